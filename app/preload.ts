@@ -1,0 +1,2 @@
+// The bridge script every application page receives.
+export {};

@@ -1,0 +1,84 @@
+// Bundles the main process, the preload bridge and one bundle per application page into dist/.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, relative, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const production = process.env.NODE_ENV === 'production';
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const common = {
+  bundle: true,
+  sourcemap: production ? false : 'linked',
+  minify: production,
+  logLevel: 'warning',
+  legalComments: 'none',
+  define: { 'process.env.VELMORA_PACKAGED': production ? '"1"' : '""' },
+};
+
+/** Every app/renderer/pages/<name>/index.ts is one page bundle. */
+function pageEntries() {
+  const pagesDir = join(root, 'app', 'renderer', 'pages');
+  if (!existsSync(pagesDir)) return {};
+  const entries = {};
+  for (const name of readdirSync(pagesDir)) {
+    const entry = join(pagesDir, name, 'index.ts');
+    if (existsSync(entry)) entries[`${name}/index`] = entry;
+  }
+  return entries;
+}
+
+/** Copies the non-TypeScript files of a tree (pages' HTML, CSS, images) beside the bundles. */
+function copyStatic(from, to) {
+  if (!existsSync(from)) return;
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    const dst = join(to, name);
+    if (statSync(src).isDirectory()) copyStatic(src, dst);
+    else if (!name.endsWith('.ts')) {
+      mkdirSync(dirname(dst), { recursive: true });
+      cpSync(src, dst);
+    }
+  }
+}
+
+const jobs = [
+  build({
+    ...common,
+    entryPoints: { index: join(root, 'app', 'main', 'index.ts') },
+    outdir: join(out, 'main'),
+    platform: 'node',
+    target: 'node22',
+    format: 'cjs',
+    external: ['electron', '@napi-rs/keyring'],
+  }),
+  // A sandboxed preload may only require 'electron': everything else is bundled in.
+  build({
+    ...common,
+    entryPoints: { preload: join(root, 'app', 'preload.ts') },
+    outdir: out,
+    platform: 'browser',
+    target: 'chrome130',
+    format: 'cjs',
+    external: ['electron'],
+  }),
+];
+const pages = pageEntries();
+if (Object.keys(pages).length > 0) {
+  jobs.push(build({
+    ...common,
+    entryPoints: pages,
+    outdir: join(out, 'renderer'),
+    platform: 'browser',
+    target: 'chrome130',
+    format: 'iife',
+  }));
+}
+await Promise.all(jobs);
+copyStatic(join(root, 'app', 'renderer'), join(out, 'renderer'));
+copyStatic(join(root, 'app', 'assets'), join(out, 'assets'));
+console.log(`built ${relative(root, out)}/: main, preload, ${Object.keys(pages).length} page(s)`);
