@@ -1,0 +1,179 @@
+// The local diagnostic log: "logs/velmora.log" in the user-data folder, one older
+// ".1" file, secrets masked, every warning and error of the main process copied in.
+// Logging never fails its caller.
+import * as nodeFs from 'node:fs';
+import { inspect } from 'node:util';
+import { join } from 'node:path';
+
+/** What modules receive as their log: info goes to the file only, warn/error also to stderr. */
+export interface Logger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export type Level = 'INFO' | 'WARN' | 'ERROR' | 'FATAL';
+
+/** A log file above this size is rotated before the next line; exactly this size is kept. */
+export const MAX_LOG_BYTES = 512 * 1024;
+export const LOG_DIR = 'logs';
+export const LOG_NAME = 'velmora.log';
+
+export interface LogFs {
+  mkdirSync(path: string, options: { recursive: true }): unknown;
+  statSync(path: string): { size: number };
+  renameSync(from: string, to: string): void;
+  appendFileSync(path: string, data: string, encoding: 'utf8'): void;
+  readFileSync(path: string, encoding: 'utf8'): string;
+  existsSync(path: string): boolean;
+}
+
+export interface LogDeps {
+  fs?: LogFs;
+  now?: () => number;
+  /** The process whose uncaught errors and rejections are taken over. */
+  process?: { on(event: 'uncaughtException' | 'unhandledRejection', fn: (err: unknown) => void): unknown };
+  /** The diagnostic stream whose warn/error are copied into the file. */
+  console?: Pick<Console, 'warn' | 'error'>;
+}
+
+export interface LogService extends Logger {
+  install(dir: string, onFatal?: (error: unknown) => void): void;
+  tail(lines?: number): string[];
+  logPath(): string | null;
+  redact(text: string): string;
+  handleFatal(error: unknown, onFatal?: (error: unknown) => void): void;
+}
+
+// The log's own masking first, then the wider net for keys that look like secrets.
+const KEY_CHARS = 'A-Za-z0-9_\\-';
+type Replacement = string | ((match: string, ...groups: string[]) => string);
+const MASKS: Array<[RegExp, Replacement]> = [
+  [new RegExp(`[${KEY_CHARS}]{40,}\\.[${KEY_CHARS}]{40,}`, 'g'), '[token]'],
+  [/[^\s@"'<>]{1,64}@[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/g, '[email]'],
+  // Header values: "Authorization: Bearer x", "x-api-key: x", also in key=value form.
+  [/\b(authorization|proxy-authorization|x-api-key|x-goog-api-key)(["']?\s*[:=]\s*["']?)(?:(bearer|basic|token)\s+)?[^\s,;"'&]+/gi,
+    (_m, name: string, sep: string, scheme?: string) => `${name}${sep}${scheme ? `${scheme} ` : ''}[secret]`],
+  // "key=…" as in a query string (key=, api_key=, apikey=, access_key=).
+  [/\b([A-Za-z_-]*key)=[^\s&"'#,;]+/gi, '$1=[secret]'],
+  // Well-known API key prefixes: OpenAI, Google, GitHub, Slack, AWS.
+  [/\b(?:sk-[A-Za-z0-9_-]{16,}|AIza[0-9A-Za-z_-]{20,}|gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,}|xox[abposr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})/g,
+    '[key]'],
+  [new RegExp(`[${KEY_CHARS}]{32,}`, 'g'), '[secret]'],
+];
+
+/** Masks tokens, e-mail addresses and key-like values. */
+export function redact(text: string): string {
+  let out = String(text);
+  for (const [re, replacement] of MASKS) out = out.replace(re, replacement as string);
+  return out;
+}
+
+/** One part of a message: texts as they are, numbers in decimal, errors by their stack. */
+export function formatPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (typeof part === 'number') return String(part);
+  if (part instanceof Error) return part.stack ?? String(part);
+  return inspect(part, { depth: 4, breakLength: Infinity });
+}
+
+export function formatMessage(parts: unknown[]): string {
+  return parts.map(formatPart).join(' ');
+}
+
+function stackOf(value: unknown): string {
+  if (value instanceof Error && value.stack) return value.stack;
+  const stack = (value as { stack?: unknown } | null)?.stack;
+  return typeof stack === 'string' ? stack : formatPart(value);
+}
+
+export function createLog(deps: LogDeps = {}): LogService {
+  const fs = deps.fs ?? (nodeFs as unknown as LogFs);
+  const now = deps.now ?? Date.now;
+  const proc = deps.process ?? process;
+  const stream = deps.console ?? console;
+  // The stream as it was, so the copy into the file never loops through itself.
+  const original = { warn: stream.warn.bind(stream), error: stream.error.bind(stream) };
+  let path: string | null = null;
+  let fatalRan = false;
+  let installed = false;
+
+  function write(level: Level, message: string): void {
+    if (path === null) return;
+    try {
+      const line = `${new Date(now()).toISOString()} ${level} ${redact(message)}\n`;
+      try {
+        if (fs.statSync(path).size > MAX_LOG_BYTES) fs.renameSync(path, `${path}.1`);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
+      }
+      fs.appendFileSync(path, line, 'utf8');
+    } catch {
+      // A full disk or a vanished folder loses this line and nothing else.
+    }
+  }
+
+  function handleFatal(error: unknown, onFatal?: (error: unknown) => void): void {
+    write('FATAL', stackOf(error));
+    if (fatalRan || !onFatal) return;
+    fatalRan = true;
+    try {
+      onFatal(error);
+    } catch {
+      // The fatal path must not raise a second fatal error.
+    }
+  }
+
+  const service: LogService = {
+    install(dir, onFatal) {
+      if (installed) return;
+      installed = true;
+      proc.on('uncaughtException', (err) => handleFatal(err, onFatal));
+      proc.on('unhandledRejection', (reason) => {
+        const message = `unhandled rejection: ${stackOf(reason)}`;
+        try { original.error(message); } catch { /* stream gone */ }
+        write('ERROR', message);
+      });
+      const logs = join(dir, LOG_DIR);
+      try {
+        fs.mkdirSync(logs, { recursive: true });
+      } catch {
+        return; // no log this run; warnings and errors still reach the stream
+      }
+      path = join(logs, LOG_NAME);
+      stream.warn = (...parts: unknown[]) => {
+        try { original.warn(...parts); } catch { /* stream gone */ }
+        write('WARN', formatMessage(parts));
+      };
+      stream.error = (...parts: unknown[]) => {
+        try { original.error(...parts); } catch { /* stream gone */ }
+        write('ERROR', formatMessage(parts));
+      };
+    },
+    info(...parts) {
+      write('INFO', formatMessage(parts));
+    },
+    warn(...parts) {
+      try { stream.warn(...parts); } catch { /* never fail the caller */ }
+    },
+    error(...parts) {
+      try { stream.error(...parts); } catch { /* never fail the caller */ }
+    },
+    tail(lines = 20) {
+      if (path === null) return [];
+      try {
+        const pieces = fs.readFileSync(path, 'utf8').trimEnd().split('\n');
+        return pieces.slice(Math.max(0, pieces.length - lines));
+      } catch {
+        return [];
+      }
+    },
+    logPath: () => path,
+    redact,
+    handleFatal,
+  };
+  return service;
+}
+
+/** The process's log. The composition root installs it; modules receive it as a parameter. */
+export const log: LogService = createLog();

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { JsonFile, type JsonFs } from '../../app/modules/jsonFile';
+
+let dir: string;
+let errors: string[];
+const log = { error: (msg: string) => errors.push(msg) };
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-json-'));
+  errors = [];
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+type Step = 'mkdir' | 'open' | 'write' | 'sync' | 'close' | 'rename';
+
+/** The real file system, failing at one step of a write. */
+function failingAt(step: Step): JsonFs & { synced: string[] } {
+  const real = fs as unknown as JsonFs;
+  const fail = (s: Step) => { if (s === step) throw Object.assign(new Error(`EIO: ${s} failed`), { code: 'EIO' }); };
+  const fake = {
+    synced: [] as string[],
+    readFileSync: real.readFileSync,
+    mkdirSync: (p: string, o: { recursive: true }) => { fail('mkdir'); return real.mkdirSync(p, o); },
+    openSync: (p: string, f: string) => { if (f === 'w') fail('open'); return real.openSync(p, f); },
+    writeSync: (fd: number, b: Uint8Array, off: number, len: number) => {
+      fail('write');
+      // A failing disk may take part of the data first.
+      return real.writeSync(fd, b, off, Math.max(1, Math.floor(len / 2)));
+    },
+    fsyncSync: (fd: number) => { fail('sync'); real.fsyncSync(fd); fake.synced.push(String(fd)); },
+    closeSync: (fd: number) => { fail('close'); real.closeSync(fd); },
+    renameSync: (a: string, b: string) => { fail('rename'); real.renameSync(a, b); },
+    copyFileSync: real.copyFileSync,
+    rmSync: real.rmSync,
+  };
+  return fake;
+}
+
+describe('JsonFile.read', () => {
+  it.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a text', '"hello"'],
+    ['true', 'true'],
+  ])('answers the defaults, silently, for valid JSON that is %s', (_label, content) => {
+    fs.writeFileSync(join(dir, 'a.json'), content);
+    const file = new JsonFile(dir, 'a.json', { x: 1 }, { log });
+    expect(file.read()).toEqual({ x: 1 });
+    expect(errors).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual(['a.json']);
+  });
+
+  it('answers a stored array as it is', () => {
+    fs.writeFileSync(join(dir, 'a.json'), '[1, {"b": 2}]');
+    expect(new JsonFile(dir, 'a.json', {}, { log }).read()).toEqual([1, { b: 2 }]);
+  });
+
+  it('answers the defaults silently when the file is missing', () => {
+    expect(new JsonFile(dir, 'missing.json', { a: [] }, { log }).read()).toEqual({ a: [] });
+    expect(errors).toEqual([]);
+  });
+
+  it('gives a fresh copy of the defaults at each call', () => {
+    const defaults = { list: [1] };
+    const file = new JsonFile(dir, 'a.json', defaults, { log });
+    (file.read() as { list: number[] }).list.push(2);
+    expect(file.read()).toEqual({ list: [1] });
+    expect(defaults).toEqual({ list: [1] });
+  });
+
+  it('keeps a damaged file aside, reports it, and a later write does not destroy it', () => {
+    const damaged = '{"workspaces": [{"id": "ws_1", "name": "Shop"}';
+    fs.writeFileSync(join(dir, 'workspaces.json'), damaged);
+    const at = Date.UTC(2026, 11, 25, 20, 46, 0, 123);
+    const file = new JsonFile(dir, 'workspaces.json', { workspaces: [] }, { log, now: () => at });
+
+    expect(file.read()).toEqual({ workspaces: [] });
+    expect(errors).toHaveLength(1);
+    expect(errors[0].startsWith(`[store] cannot read ${join(dir, 'workspaces.json')}: `)).toBe(true);
+
+    expect(file.write({ workspaces: [] })).toBe(true);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('workspaces.json.corrupt-'));
+    expect(aside).toEqual(['workspaces.json.corrupt-2026-12-25T20-46-00-123Z']);
+    expect(fs.readFileSync(join(dir, aside[0]), 'utf8')).toBe(damaged);
+  });
+
+  it('reports an empty file as unreadable and answers the defaults', () => {
+    fs.writeFileSync(join(dir, 'a.json'), '');
+    expect(new JsonFile(dir, 'a.json', { d: true }, { log }).read()).toEqual({ d: true });
+    expect(errors[0]).toMatch(/^\[store\] cannot read .*a\.json: /);
+  });
+
+  it('copies a damaged file aside when it cannot be moved', () => {
+    fs.writeFileSync(join(dir, 'a.json'), '{oops');
+    const real = fs as unknown as JsonFs;
+    const noRename: JsonFs = { ...real, renameSync: () => { throw new Error('EBUSY'); } };
+    new JsonFile(dir, 'a.json', {}, { log, fs: noRename, now: () => 0 }).read();
+    expect(fs.readFileSync(join(dir, 'a.json.corrupt-1970-01-01T00-00-00-000Z'), 'utf8')).toBe('{oops');
+  });
+});
+
+describe('JsonFile.write', () => {
+  it('creates missing folders and writes two-space JSON without a final line feed', () => {
+    const nested = join(dir, 'a', 'b');
+    const file = new JsonFile(nested, 'p.json', {}, { log });
+    expect(file.write({ name: 'Café ☕', list: [1, 2] })).toBe(true);
+    expect(fs.readFileSync(join(nested, 'p.json'), 'utf8')).toBe('{\n  "name": "Café ☕",\n  "list": [\n    1,\n    2\n  ]\n}');
+    expect(file.read()).toEqual({ name: 'Café ☕', list: [1, 2] });
+    expect(fs.readdirSync(nested)).toEqual(['p.json']);
+  });
+
+  it('forces the data to disk before the rename', () => {
+    const order: string[] = [];
+    const real = fs as unknown as JsonFs;
+    const tracing: JsonFs = {
+      ...real,
+      fsyncSync: (fd) => { order.push('sync'); real.fsyncSync(fd); },
+      renameSync: (a, b) => { order.push('rename'); real.renameSync(a, b); },
+    };
+    new JsonFile(dir, 'p.json', {}, { log, fs: tracing }).write({ a: 1 });
+    expect(order.slice(0, 2)).toEqual(['sync', 'rename']);
+  });
+
+  it.each<Step>(['mkdir', 'open', 'write', 'sync', 'close', 'rename'])(
+    'keeps the old file when the %s step fails, and reports it',
+    (step) => {
+      const path = join(dir, 'prefs.json');
+      fs.writeFileSync(path, '{\n  "old": true\n}');
+      const file = new JsonFile(dir, 'prefs.json', {}, { log, fs: failingAt(step) });
+
+      expect(file.write({ old: false, big: 'x'.repeat(10_000) })).toBe(false);
+      expect(fs.readFileSync(path, 'utf8')).toBe('{\n  "old": true\n}');
+      expect(errors).toEqual([expect.stringMatching(new RegExp(`^\\[store\\] cannot write .*prefs\\.json: .*${step} failed`))]);
+      // A healthy write afterwards still succeeds over any leftover.
+      expect(new JsonFile(dir, 'prefs.json', {}, { log }).write({ next: 1 })).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path, 'utf8'))).toEqual({ next: 1 });
+    },
+  );
+
+  it('refuses a value that has no JSON form without touching the file', () => {
+    const path = join(dir, 'p.json');
+    fs.writeFileSync(path, '{"keep": 1}');
+    expect(new JsonFile(dir, 'p.json', {}, { log }).write(undefined)).toBe(false);
+    expect(fs.readFileSync(path, 'utf8')).toBe('{"keep": 1}');
+  });
+
+  it('survives a directory that cannot be synced (as on Windows)', () => {
+    const real = fs as unknown as JsonFs;
+    const noDirSync: JsonFs = {
+      ...real,
+      openSync: (p, f) => { if (f === 'r') throw new Error('EISDIR'); return real.openSync(p, f); },
+    };
+    expect(new JsonFile(dir, 'p.json', {}, { log, fs: noDirSync }).write({ a: 1 })).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

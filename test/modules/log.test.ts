@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { createLog, MAX_LOG_BYTES, redact, type LogDeps } from '../../app/modules/log';
+
+const run = (c: string, n: number) => c.repeat(n);
+
+describe('redact', () => {
+  it.each([
+    ['two 40-character runs joined by a dot', `t=${run('a', 40)}.${run('B', 40)} end`, 't=[token] end'],
+    ['a JWT-like token with a signature', `${run('x', 45)}.${run('y', 50)}.abc`, '[token].abc'],
+    ['an e-mail address', 'mail from jane.doe+work@example.co.uk today', 'mail from [email] today'],
+    ['an address inside angle brackets', 'To: <bob@mail.example.com>', 'To: <[email]>'],
+    ['a last label of one letter', 'user@host.c', 'user@host.c'],
+    ['a bearer header', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer [secret]'],
+    ['a header without a scheme', 'authorization=xyz123', 'authorization=[secret]'],
+    ['a Google key header', 'x-goog-api-key: someValue', 'x-goog-api-key: [secret]'],
+    ['a key in a query string', 'GET /v1/models?key=short1&alt=json', 'GET /v1/models?key=[secret]&alt=json'],
+    ['an api_key parameter', 'api_key=abc', 'api_key=[secret]'],
+    ['an OpenAI key', 'using sk-proj-abcdEFGH12345678 now', 'using [key] now'],
+    ['a Google API key', 'AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStU', '[key]'],
+    ['a GitHub token', 'ghp_abcdefghijklmnopqrstuv', '[key]'],
+    ['a Slack token', 'xoxb-1234-5678-abcdefgh', '[key]'],
+    ['a run of 32 key characters', `id ${run('Z', 32)}`, 'id [secret]'],
+    ['a run of 31 key characters', `id ${run('Z', 31)}`, `id ${run('Z', 31)}`],
+    ['a workspace identifier', '[sessions] ws_lq2w3e4r9f8e7d6c wiped', '[sessions] ws_lq2w3e4r9f8e7d6c wiped'],
+    ['ordinary text', 'Velmora 0.1.0 starting (Electron 40.0.0, arm64)', 'Velmora 0.1.0 starting (Electron 40.0.0, arm64)'],
+  ])('%s', (_label, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it('does not take 39 characters before the dot as a token', () => {
+    // Still masked as long key-like runs, but not as one token.
+    expect(redact(`${run('a', 39)}.${run('b', 40)}`)).toBe('[secret].[secret]');
+  });
+
+  it('counts the local part of an address in code units, at most 64', () => {
+    const local = run('l', 70);
+    expect(redact(`${local}@example.com`)).toBe(`${run('l', 6)}[email]`);
+  });
+});
+
+describe('log', () => {
+  let dir: string;
+  let stderr: string[];
+  let handlers: Record<string, (e: unknown) => void>;
+  let clock: number;
+  let deps: LogDeps;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-log-'));
+    stderr = [];
+    handlers = {};
+    clock = Date.UTC(2026, 11, 25, 20, 46, 0, 123);
+    deps = {
+      now: () => clock,
+      process: { on: (ev, fn) => { handlers[ev] = fn; } },
+      console: { warn: (...a: unknown[]) => stderr.push(`W:${a.join(' ')}`), error: (...a: unknown[]) => stderr.push(`E:${a.join(' ')}`) },
+    };
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const file = () => join(dir, 'logs', 'velmora.log');
+  const lines = () => fs.readFileSync(file(), 'utf8').split('\n').filter(Boolean);
+
+  it('writes time, level and masked message; info stays off the stream, warnings reach both', () => {
+    const log = createLog(deps);
+    log.info('before install');
+    log.install(dir);
+    log.info('[store] saved', 3, { a: 1 }, 'for me@example.com');
+    log.warn('[update] slow');
+    deps.console!.error('[x] from a module', new Error('boom'));
+
+    const text = fs.readFileSync(file(), 'utf8');
+    expect(text.startsWith('2026-12-25T20:46:00.123Z INFO [store] saved 3 { a: 1 } for [email]\n')).toBe(true);
+    expect(text).toContain('2026-12-25T20:46:00.123Z WARN [update] slow\n');
+    expect(text).toMatch(/ERROR \[x\] from a module Error: boom\n\s+at /);
+    expect(text).not.toContain('before install');
+    expect(stderr[0]).toBe('W:[update] slow');
+    expect(stderr[1]).toMatch(/^E:\[x\] from a module/);
+    expect(stderr).toHaveLength(2);
+  });
+
+  it('rotates only once the file is over 512 KiB', () => {
+    const log = createLog(deps);
+    log.install(dir);
+    fs.writeFileSync(file(), 'x'.repeat(MAX_LOG_BYTES));
+    log.info('one');
+    expect(fs.existsSync(`${file()}.1`)).toBe(false);
+    expect(lines().at(-1)).toMatch(/INFO one$/);
+
+    log.info('two');
+    expect(fs.statSync(`${file()}.1`).size).toBe(MAX_LOG_BYTES + '2026-12-25T20:46:00.123Z INFO one\n'.length);
+    expect(lines()).toEqual(['2026-12-25T20:46:00.123Z INFO two']);
+  });
+
+  it('replaces an older ".1" file on rotation', () => {
+    const log = createLog(deps);
+    log.install(dir);
+    fs.writeFileSync(`${file()}.1`, 'ancient');
+    fs.writeFileSync(file(), 'y'.repeat(MAX_LOG_BYTES + 1));
+    log.info('fresh');
+    expect(fs.readFileSync(`${file()}.1`, 'utf8')).toBe('y'.repeat(MAX_LOG_BYTES + 1));
+  });
+
+  it('never fails its caller when the file cannot be written', () => {
+    const log = createLog(deps);
+    log.install(dir);
+    fs.rmSync(join(dir, 'logs'), { recursive: true });
+    fs.writeFileSync(join(dir, 'logs'), 'not a folder');
+    expect(() => log.info('lost')).not.toThrow();
+    expect(() => log.error('lost too')).not.toThrow();
+  });
+
+  it('tail answers the last lines of the current file only', () => {
+    const log = createLog(deps);
+    expect(log.tail()).toEqual([]);
+    log.install(dir);
+    for (let i = 1; i <= 25; i++) log.info(`line ${i}`);
+    expect(log.tail()).toHaveLength(20);
+    expect(log.tail(2)).toEqual(['2026-12-25T20:46:00.123Z INFO line 24', '2026-12-25T20:46:00.123Z INFO line 25']);
+    expect(log.tail(100)).toHaveLength(25);
+  });
+
+  it('hands the first uncaught error to the fatal callback once, logging every one', () => {
+    const seen: unknown[] = [];
+    const log = createLog(deps);
+    log.install(dir, (e) => { seen.push(e); throw new Error('callback fails too'); });
+    const first = new Error('first');
+    handlers.uncaughtException(first);
+    handlers.uncaughtException('second');
+    expect(seen).toEqual([first]);
+    const fatal = lines().filter((l) => l.includes(' FATAL '));
+    expect(fatal[0]).toMatch(/FATAL Error: first/);
+    expect(fatal.at(-1)).toMatch(/FATAL second$/);
+  });
+
+  it('logs an unhandled rejection as an ERROR line and goes on', () => {
+    const log = createLog(deps);
+    log.install(dir);
+    handlers.unhandledRejection(new Error('nobody waited'));
+    handlers.unhandledRejection(42);
+    expect(fs.readFileSync(file(), 'utf8')).toMatch(/ERROR unhandled rejection: Error: nobody waited\n\s+at /);
+    expect(lines().at(-1)).toMatch(/ERROR unhandled rejection: 42$/);
+  });
+
+  it('without a log folder: no path, empty tail, and the fatal callback still runs', () => {
+    const blocker = join(dir, 'blocker');
+    fs.writeFileSync(blocker, '');
+    const seen: unknown[] = [];
+    const log = createLog(deps);
+    log.install(blocker, (e) => seen.push(e));
+    expect(log.logPath()).toBeNull();
+    log.info('nowhere');
+    expect(log.tail()).toEqual([]);
+    handlers.uncaughtException(new Error('late'));
+    expect(seen).toHaveLength(1);
+    log.warn('still on the stream');
+    expect(stderr).toContain('W:still on the stream');
+  });
+});
