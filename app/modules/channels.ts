@@ -3,6 +3,11 @@
 // and the pages' fake bridge are all derived from this file, so it must stay free of Node and
 // Electron imports: it is bundled into the sandboxed preload and into the pages.
 
+/** The only errors that cross the bridge. */
+export const BLOCKED = 'Blocked channel: ';
+export const UNAUTHORIZED = 'Unauthorized IPC sender';
+export const LOCKED = 'locked';
+
 // ---------------------------------------------------------------------------------------------
 // Records that cross the bridge
 // ---------------------------------------------------------------------------------------------
@@ -460,4 +465,37 @@ export const ALLOWED_WHILE_LOCKED: readonly RequestName[] = Object.freeze(INVOKE
 export interface VelmoraBridge {
   invoke<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K>>;
   on<K extends EventName>(name: K, callback: (payload: EventPayloads[K]) => void): () => void;
+}
+
+/** How the page side reaches the main process: the preload gives the shell's messaging. */
+export interface BridgeTransport {
+  invoke(name: RequestName, args: unknown[]): Promise<unknown>;
+  /** Adds one listener that receives the payload alone; returns its removal. */
+  listen(name: EventName, listener: (payload: unknown) => void): () => void;
+}
+
+const noop = (): void => {};
+
+/**
+ * The page's bridge object over a transport: a request outside the table fails at once without
+ * reaching the main process; an event outside the table, or a callback that is not a function,
+ * adds nothing.
+ */
+export function createPageBridge(transport: BridgeTransport): VelmoraBridge {
+  return {
+    invoke(name: string, ...args: unknown[]) {
+      if (!isRequestName(name)) return Promise.reject(new Error(BLOCKED + String(name)));
+      return transport.invoke(name, args) as Promise<never>;
+    },
+    on(name: string, callback: unknown) {
+      if (!isEventName(name) || typeof callback !== 'function') return noop;
+      let removed = false;
+      const remove = transport.listen(name, (payload) => { (callback as (p: unknown) => void)(payload); });
+      return () => {
+        if (removed) return;
+        removed = true;
+        remove();
+      };
+    },
+  } as VelmoraBridge;
 }

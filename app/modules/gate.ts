@@ -3,11 +3,9 @@
 // Every doubt answers "refused": an unknown sender, a missing or detached frame, an address that
 // does not parse, a policy check that throws. Do not loosen it to make a page work.
 import path from 'node:path';
-import { allowedWhileLocked } from './channels';
+import { allowedWhileLocked, BLOCKED, LOCKED, UNAUTHORIZED } from './channels';
 
-export const UNAUTHORIZED = 'Unauthorized IPC sender';
-export const LOCKED = 'locked';
-export const BLOCKED = 'Blocked channel: ';
+export { BLOCKED, LOCKED, UNAUTHORIZED };
 
 export type GateError = typeof UNAUTHORIZED | typeof LOCKED;
 
