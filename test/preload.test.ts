@@ -46,7 +46,7 @@ function load(): Loaded {
   new Function('require', 'module', 'exports', code)(sandboxRequire, module, module.exports);
   return {
     exposed, invoked, listeners,
-    emit: (channel, ...args) => { for (const fn of [...(listeners.get(channel) ?? [])]) fn(...args); },
+    emit: (channel, ...args) => { for (const fn of [...(listeners.get(channel) ?? [])]) fn(args[0], ...args.slice(1)); },
   };
 }
 
