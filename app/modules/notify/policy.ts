@@ -1,0 +1,330 @@
+// Notification rules: what a new message of each workspace does right now.
+// Pure: the clock (`now`, ms since the epoch), the preferences and the registry are passed in.
+// Schedules are read in the process's local time; opening hours in the workspace's own zone.
+import { isOpen, nextChange } from '../../renderer/hours';
+
+export const TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+export interface Schedule {
+  on: boolean;
+  from: string;
+  to: string;
+  weekends: boolean;
+}
+
+export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
+
+export type Bell = 'sound' | 'silent' | 'off';
+export const BELL_ORDER: readonly Bell[] = Object.freeze(['sound', 'silent', 'off'] as Bell[]);
+export const MORNING_HOUR = 8;
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const HALF_HOUR = 30 * MINUTE;
+const DAY = 86_400_000;
+const SCHEDULE_END_MINUTES = 3 * 24 * 60;
+const SCHEDULE_SCAN_DAYS = 8;
+
+/** Structural view of the preferences: anything with `get(key)`. */
+export interface NotifyPrefs {
+  get(key: string): unknown;
+}
+
+/** The fields of a workspace record that the rules read. */
+export interface NotifyWorkspace {
+  id: string;
+  notify?: unknown;
+  sound?: unknown;
+  quiet?: unknown;
+  dndUntil?: unknown;
+  hours?: unknown;
+  timeZone?: unknown;
+  archived?: unknown;
+}
+
+/** Structural view of the registry: the workspaces in use in display order, and a lookup. */
+export interface NotifyWorkspaces {
+  active(): readonly NotifyWorkspace[];
+  get(id: string): NotifyWorkspace | null | undefined;
+}
+
+export interface DndState {
+  active: boolean;
+  reason: 'snooze' | 'schedule' | null;
+  until: number | null;
+  paused: boolean;
+}
+
+export type ModeReason =
+  | 'global_off'
+  | 'workspace_off'
+  | 'snooze'
+  | 'schedule'
+  | 'workspace_snooze'
+  | 'workspace_schedule'
+  | 'workspace_hours'
+  | 'global_sound'
+  | 'workspace_sound';
+
+export interface WorkspaceMode {
+  setting: Bell;
+  mode: Bell;
+  reason: ModeReason | null;
+  until: number | null;
+}
+
+export interface NotifyState {
+  now: number;
+  dnd: DndState;
+  byId: Record<string, WorkspaceMode>;
+}
+
+export interface NotifySources {
+  prefs: NotifyPrefs;
+  workspaces: NotifyWorkspaces;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number later than `now`. */
+function inFuture(value: unknown, now: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > now;
+}
+
+function minutesOf(time: unknown): number {
+  if (typeof time !== 'string' || !TIME_RE.test(time)) return 0;
+  return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+}
+
+export function isSchedule(value: unknown): value is Schedule {
+  if (!isPlainObject(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== 4) return false;
+  return (
+    typeof value.on === 'boolean' &&
+    typeof value.weekends === 'boolean' &&
+    typeof value.from === 'string' &&
+    TIME_RE.test(value.from) &&
+    typeof value.to === 'string' &&
+    TIME_RE.test(value.to)
+  );
+}
+
+export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {
+  const v = isPlainObject(value) ? value : {};
+  const fb = isPlainObject(fallback) ? fallback : DEFAULT_SCHEDULE;
+  const time = (x: unknown, d: string): string => (typeof x === 'string' && TIME_RE.test(x) ? x : d);
+  return {
+    on: typeof v.on === 'boolean' ? v.on : fb.on === true,
+    from: time(v.from, time(fb.from, DEFAULT_SCHEDULE.from)),
+    to: time(v.to, time(fb.to, DEFAULT_SCHEDULE.to)),
+    weekends: typeof v.weekends === 'boolean' ? v.weekends : fb.weekends === true,
+  };
+}
+
+// One reusable Date keeps the per-minute scans cheap; everything runs on one thread.
+const probe = new Date(0);
+
+interface ScheduleView {
+  on: boolean;
+  weekends: boolean;
+  f: number;
+  t: number;
+}
+
+function viewOf(schedule: unknown): ScheduleView | null {
+  if (!isPlainObject(schedule) || schedule.on !== true) return null;
+  return { on: true, weekends: schedule.weekends === true, f: minutesOf(schedule.from), t: minutesOf(schedule.to) };
+}
+
+function insideView(s: ScheduleView, now: number): boolean {
+  probe.setTime(now);
+  if (s.weekends) {
+    const wd = probe.getDay();
+    if (wd === 0 || wd === 6) return true;
+  }
+  if (s.f === s.t) return false;
+  const m = probe.getHours() * 60 + probe.getMinutes();
+  return s.f < s.t ? s.f <= m && m < s.t : m >= s.f || m < s.t;
+}
+
+export function inSchedule(schedule: unknown, now: number): boolean {
+  const s = viewOf(schedule);
+  return s !== null && insideView(s, now);
+}
+
+export function scheduleEnd(schedule: unknown, now: number): number | null {
+  const s = viewOf(schedule);
+  if (s === null || !insideView(s, now)) return null;
+  const start = Math.floor(now / MINUTE) * MINUTE + MINUTE;
+  for (let i = 0; i < SCHEDULE_END_MINUTES; i++) {
+    const at = start + i * MINUTE;
+    if (!insideView(s, at)) return at;
+  }
+  return null;
+}
+
+export function snoozeUntil(kind: unknown, now: number): number | null {
+  if (kind === 'hour') return now + HOUR;
+  if (kind === 'tomorrow') {
+    const d = new Date(now);
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, MORNING_HOUR, 0, 0, 0).getTime();
+  }
+  return null;
+}
+
+export function nextScheduleChange(schedule: unknown, now: number): number | null {
+  const s = viewOf(schedule);
+  if (s === null) return null;
+  const wasInside = insideView(s, now);
+  const horizon = now + SCHEDULE_SCAN_DAYS * DAY;
+  const marks = [s.f, s.t, 0];
+  const candidates: number[] = [];
+  const today = new Date(now);
+  const y = today.getFullYear();
+  const mo = today.getMonth();
+  const d = today.getDate();
+  for (let day = 0; day <= SCHEDULE_SCAN_DAYS; day++) {
+    for (const mark of marks) {
+      // Local-time construction reads a skipped time with the offset before the change and a repeated one as its first occurrence.
+      const at = new Date(y, mo, d + day, Math.floor(mark / 60), mark % 60, 0, 0).getTime();
+      candidates.push(at, at + HOUR);
+    }
+  }
+  // Clock changes happen on a half hour; the grid catches them whatever the marks are.
+  for (let at = Math.floor(now / HALF_HOUR) * HALF_HOUR + HALF_HOUR; at <= horizon; at += HALF_HOUR) candidates.push(at);
+  candidates.sort((a, b) => a - b);
+  for (const at of candidates) {
+    if (at > now && insideView(s, at) !== wasInside) return at;
+  }
+  return null;
+}
+
+export function globalDnd(prefs: NotifyPrefs, now: number): DndState {
+  const until = prefs.get('dndUntil');
+  if (inFuture(until, now)) return { active: true, reason: 'snooze', until, paused: false };
+  const schedule = prefs.get('dndSchedule');
+  if (inSchedule(schedule, now)) {
+    if (inFuture(prefs.get('dndResumeUntil'), now)) return { active: false, reason: null, until: null, paused: true };
+    return { active: true, reason: 'schedule', until: scheduleEnd(schedule, now), paused: false };
+  }
+  return { active: false, reason: null, until: null, paused: false };
+}
+
+export function bellSetting(ws: NotifyWorkspace | null | undefined): Bell {
+  if (!ws || ws.notify === false) return 'off';
+  if (ws.sound === false) return 'silent';
+  return 'sound';
+}
+
+export function nextBell(setting: unknown): Bell {
+  const i = BELL_ORDER.indexOf(setting as Bell);
+  return i < 0 ? 'sound' : BELL_ORDER[(i + 1) % BELL_ORDER.length];
+}
+
+export function bellPatch(setting: Bell): { notify: boolean; sound?: boolean } {
+  if (setting === 'off') return { notify: false };
+  return { notify: true, sound: setting === 'sound' };
+}
+
+function hoursSilence(ws: NotifyWorkspace): boolean {
+  const h = ws.hours;
+  return isPlainObject(h) && h.on === true && h.dnd === true;
+}
+
+function zoneOf(ws: NotifyWorkspace): string {
+  return typeof ws.timeZone === 'string' ? ws.timeZone : '';
+}
+
+export function workspaceMode(
+  ws: NotifyWorkspace | null | undefined,
+  prefs: NotifyPrefs,
+  now: number,
+  dnd: DndState = globalDnd(prefs, now),
+): WorkspaceMode {
+  const setting = bellSetting(ws);
+  const off = (reason: ModeReason, until: number | null = null): WorkspaceMode => ({ setting, mode: 'off', reason, until });
+  if (prefs.get('notificationsEnabled') === false) return off('global_off');
+  if (setting === 'off' || !ws) return off('workspace_off');
+  if (dnd.active && dnd.reason) return off(dnd.reason, dnd.until);
+  if (inFuture(ws.dndUntil, now)) return off('workspace_snooze', ws.dndUntil);
+  if (inSchedule(ws.quiet, now)) return off('workspace_schedule', scheduleEnd(ws.quiet, now));
+  if (hoursSilence(ws)) {
+    const zone = zoneOf(ws);
+    // Only a definite "closed" silences; an undecidable answer lets the message through.
+    if (isOpen(ws.hours as Parameters<typeof isOpen>[0], zone, now) === false) {
+      return off('workspace_hours', nextChange(ws.hours as Parameters<typeof nextChange>[0], zone, now));
+    }
+  }
+  if (prefs.get('notificationSound') === false) return { setting, mode: 'silent', reason: 'global_sound', until: null };
+  if (setting === 'silent') return { setting, mode: 'silent', reason: 'workspace_sound', until: null };
+  return { setting, mode: 'sound', reason: null, until: null };
+}
+
+export function notifyState(sources: NotifySources, now: number): NotifyState {
+  const dnd = globalDnd(sources.prefs, now);
+  const byId: Record<string, WorkspaceMode> = {};
+  for (const ws of sources.workspaces.active()) {
+    if (!ws || typeof ws.id !== 'string' || ws.archived) continue;
+    byId[ws.id] = workspaceMode(ws, sources.prefs, now, dnd);
+  }
+  return { now, dnd, byId };
+}
+
+function keyPart(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function stateKey(state: NotifyState): string {
+  const parts: string[] = [
+    keyPart(state.dnd.active),
+    keyPart(state.dnd.reason),
+    keyPart(state.dnd.until),
+    keyPart(state.dnd.paused),
+  ];
+  for (const [id, m] of Object.entries(state.byId)) {
+    parts.push(id, keyPart(m.setting), keyPart(m.mode), keyPart(m.reason), keyPart(m.until));
+  }
+  return parts.join('|');
+}
+
+/** The global part of a change key: whether Do Not Disturb itself changed. */
+export function dndKeyOf(key: string): string {
+  return key.split('|', 4).join('|');
+}
+
+export function nextNotifyChange(sources: NotifySources, now: number): number | null {
+  let best: number | null = null;
+  const consider = (at: unknown): void => {
+    if (inFuture(at, now) && (best === null || at < best)) best = at;
+  };
+  const { prefs, workspaces } = sources;
+  consider(prefs.get('dndUntil'));
+  consider(prefs.get('dndResumeUntil'));
+  consider(nextScheduleChange(prefs.get('dndSchedule'), now));
+  for (const ws of workspaces.active()) {
+    if (!ws || ws.archived) continue;
+    consider(nextScheduleChange(ws.quiet, now));
+    consider(ws.dndUntil);
+    if (hoursSilence(ws)) consider(nextChange(ws.hours as Parameters<typeof nextChange>[0], zoneOf(ws), now));
+  }
+  return best;
+}
+
+export function badgeTotal(
+  counts: Record<string, unknown> | Map<string, unknown> | null | undefined,
+  workspaces: Pick<NotifyWorkspaces, 'get'>,
+  options: { ignoreMuted?: boolean } = {},
+): number {
+  if (!counts || typeof counts !== 'object') return 0;
+  const entries = counts instanceof Map ? [...counts.entries()] : Object.entries(counts);
+  let total = 0;
+  for (const [id, count] of entries) {
+    if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) continue;
+    if (options.ignoreMuted === true && bellSetting(workspaces.get(id)) === 'off') continue;
+    total += count;
+  }
+  return total;
+}
