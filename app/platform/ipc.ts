@@ -1,0 +1,37 @@
+// The shell's request registrar, seen as the gate needs it: a name bound to a function of the
+// request context and the arguments. The raw event never leaves this file.
+import { ipcMain, type IpcMain, type IpcMainInvokeEvent } from 'electron';
+import type { RequestContext } from '../modules/gate';
+
+export type RequestFn = (context: RequestContext, ...args: unknown[]) => unknown;
+
+export interface Registrar {
+  handle(name: string, fn: RequestFn): void;
+}
+
+type SenderEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
+
+/** The sender of a request; a frame that is gone, detached or unreadable is no frame. */
+export function requestContext(event: SenderEvent): RequestContext {
+  let frame: RequestContext['frame'] = null;
+  try {
+    const f = event.senderFrame;
+    if (f && !f.isDestroyed() && !f.detached) frame = { url: String(f.url), hasParent: f.parent !== null };
+  } catch {
+    frame = null;
+  }
+  return { sender: event.sender, frame };
+}
+
+export function createRegistrar(ipc: Pick<IpcMain, 'handle'>): Registrar {
+  return {
+    handle(name, fn) {
+      ipc.handle(name, (event, ...args: unknown[]) => fn(requestContext(event), ...args));
+    },
+  };
+}
+
+/** The registrar over Electron's own ipcMain. */
+export function electronRegistrar(): Registrar {
+  return createRegistrar(ipcMain);
+}
