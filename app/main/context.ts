@@ -1,0 +1,110 @@
+// The shared application context: the one object of the main process that holds
+// the running state, the services (added by the boot in its order; absent until
+// their step has run) and the actions that menus, tray, windows and handlers call.
+import type { BrowserWindow } from 'electron';
+import type {
+  AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkRouter, NotesStore, ScamGuard, Timer, Tray,
+  Translator, UpdateController, Writer,
+} from '../modules/neighbours';
+
+/** The localisation object as the composition root uses it. */
+export interface ContextI18n {
+  t(key: string, vars?: Record<string, unknown>): string;
+}
+
+/** The preferences as the composition root reads them. */
+export interface ContextPrefs {
+  get(key: string): unknown;
+}
+
+/** The window manager as the composition root drives it. */
+export interface ContextWindows {
+  getMain(): BrowserWindow | null;
+  showMain(): BrowserWindow | null | void;
+}
+
+export interface AppContext {
+  // ---- state
+  /** True from the first quit request on. */
+  quitting: boolean;
+  restartingForUpdate: boolean;
+  /** Wall clock in integer milliseconds plus `clockOffset`; handed to every store, timer and rule. */
+  now(): number;
+  /** Only the end-to-end test hook moves it. */
+  clockOffset: number;
+  i18n?: ContextI18n;
+  systemLanguages(): string[];
+  unreadTotal: number;
+  unreadByWorkspace: Map<string, number>;
+  phoneOffline: Set<string>;
+  webviewOwners: Map<number, string>;
+  demo: boolean;
+  nav: { back: boolean; forward: boolean };
+  unlockedWs: Set<string>;
+  pendingTask: null | { focus: string | null };
+
+  // ---- services (each present once its boot step has run)
+  prefs?: ContextPrefs;
+  windows?: ContextWindows;
+  lock?: { stop?(): void };
+  notes?: NotesStore;
+  reminderTimer?: Timer;
+  taskTimer?: Timer;
+  inbox?: Inbox;
+  translator?: Translator;
+  scamGuard?: ScamGuard;
+  transcriber?: AssistantProviderService;
+  writer?: Writer;
+  ephemeral?: { wipeOnQuit(): Promise<number | null> | number | null };
+  autoUpdate?: AutoUpdate;
+  updates?: UpdateController;
+  linkRouter?: LinkRouter;
+  menu?: AppMenu;
+  tray?: Tray;
+  /** The Do Not Disturb timer of the notification rules, made in the load phase. */
+  notifyTimer?: { stop(): void };
+
+  // ---- actions (each present once the part that tells it is built)
+  /** Writes every session's storage to disk; answers how many were reached. */
+  flushSessions?(why: string): Promise<number> | number;
+  /** The application's own link actions ("velmora:" links). */
+  runAppUrl?(url: string): void;
+  /** Takes or gives back the system role of `whatsapp:` handler; answers whether it is held. */
+  applyLinkRegistration?(on: boolean): boolean;
+  scheduleWhatsNew?(mainWindow: BrowserWindow | null): void;
+}
+
+export interface ContextDeps {
+  /** The wall clock; Date.now by default. */
+  wallClock?: () => number;
+  i18n?: ContextI18n;
+  systemLanguages?: () => string[];
+  demo?: boolean;
+}
+
+export function createContext(deps: ContextDeps = {}): AppContext {
+  const wallClock = deps.wallClock ?? Date.now;
+  const ctx: AppContext = {
+    quitting: false,
+    restartingForUpdate: false,
+    clockOffset: 0,
+    now: () => Math.trunc(wallClock() + ctx.clockOffset),
+    i18n: deps.i18n,
+    systemLanguages: () => {
+      try {
+        return deps.systemLanguages?.() ?? [];
+      } catch {
+        return [];
+      }
+    },
+    unreadTotal: 0,
+    unreadByWorkspace: new Map(),
+    phoneOffline: new Set(),
+    webviewOwners: new Map(),
+    demo: deps.demo === true,
+    nav: { back: false, forward: false },
+    unlockedWs: new Set(),
+    pendingTask: null,
+  };
+  return ctx;
+}

@@ -1,0 +1,206 @@
+// What the main process requires of the subsystems that are built beside it:
+// menus, links, updates and Settings; the assistant layer; the organiser and
+// backup. Only types live here. The composition root calls each service only
+// once it exists in the shared context, so a subsystem not built yet is absent.
+import type { BrowserWindow } from 'electron';
+
+export type Result<T extends object = object, E extends string = string> =
+  | ({ ok: true } & T)
+  | { ok: false; error: E };
+
+// ---------------------------------------------------------------- menus, links, updates, Settings
+
+/** Application menu (with the Dock menu on macOS), rebuilt after every change it shows. */
+export interface AppMenu {
+  build(ctx: unknown): void;
+}
+
+/** Tray icon and Dock menu. */
+export interface Tray {
+  update(ctx: unknown): void;
+}
+
+export type NavigationKey = 'back' | 'forward' | null;
+
+export interface ShortcutItem { id: string; keys: string[]; range: boolean }
+export interface ShortcutGroup { group: string; items: ShortcutItem[] }
+
+export interface MenusAndLinks {
+  navigationKey(input: { type?: string; key?: string; meta?: boolean; control?: boolean; shift?: boolean; alt?: boolean }, platform: string): NavigationKey;
+  shortcutGroups(): ShortcutGroup[];
+  windowsKeysInText(text: string): string;
+  /** Hands a link to the application's own actions ("velmora") or the link router ("whatsapp"). */
+  handleIncomingUrl(url: string): void;
+  runAppUrl(url: string): void;
+  applyRegistration(app: unknown, on: boolean): boolean;
+  linkMessage(kind: string): void;
+  feedbackUrl(kind: string, locale: string): string | null;
+  safeDownloadUrl(address: string, arch: string, platform: string): string;
+}
+
+export interface AppUrlExample { id: 'open' | 'lock' | 'dnd' | 'dndWorkspace' | 'dndOff' | 'layout'; url: string }
+
+export interface LinkRouterState { enabled: boolean; handler: boolean; remembered: number }
+
+export interface LinkRouter {
+  state(): LinkRouterState;
+  set(on: boolean, window?: BrowserWindow | null): Promise<Result<{ state: LinkRouterState }> & { state?: LinkRouterState }>;
+  handle(url: string): unknown;
+  route(token: string, workspaceId: string, remember: boolean): Result<{ url: string; workspaceId: string }, 'expired' | 'invalid'>;
+  syncRegistration(): void;
+  forget(): number;
+  resume(): boolean;
+}
+
+export interface LinkChoices {
+  removeForWorkspaces(keepIds: string[]): number;
+}
+
+export type UpdatePhase = 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'installing' | 'error' | string;
+
+export interface AutoUpdate {
+  init(): void;
+  state(): { phase: UpdatePhase; version?: string | null } & Record<string, unknown>;
+  settingsChanged(key: string): void;
+  install?(): unknown;
+}
+
+export interface UpdateCheckAnswer {
+  status: 'available' | 'current' | 'error' | 'os_too_old' | 'downloading' | 'ready' | 'checking';
+  version?: string | null;
+  url?: string;
+  notes?: unknown;
+  required?: boolean;
+  minMacos?: string | null;
+}
+
+export interface UpdateController {
+  check(options?: { manual?: boolean; inline?: boolean }): Promise<UpdateCheckAnswer>;
+  showReady(): boolean;
+  download(): unknown;
+  install(): unknown;
+  readonly autoState: unknown;
+  readonly lastCheck: { at: number; status: string; version?: string | null; url?: string; minMacos?: string | null } | null;
+}
+
+export type UpdateNoticeAnswer = 'not_ready' | 'already' | 'notifications_off' | 'locked' | 'dnd' | 'unsupported' | 'shown';
+
+export interface UpdateNotice {
+  check(state: unknown): UpdateNoticeAnswer;
+}
+
+export interface TourState { auto: boolean; done: boolean; steps: unknown[] }
+
+export interface Tour {
+  initTour(): void;
+  tourState(): TourState;
+  tourClosed(o: { how: 'finish' | 'skip' | 'setup'; dontShow?: boolean }): { ok: true; done: boolean };
+  scheduleWhatsNew(mainWindow: BrowserWindow | null): void;
+  notesFor(version: string): unknown;
+}
+
+// ---------------------------------------------------------------- assistant layer
+
+/** A periodic reader or writer of the assistant layer; stopped at the first quit request. */
+export interface AssistantPass {
+  stop(): void;
+  refresh(): void;
+}
+
+export interface AssistantProviderService extends AssistantPass {
+  providerChanged(): void;
+  state(): unknown;
+  resume(): void;
+  setVisible(ids: string[]): void;
+}
+
+export interface Inbox extends AssistantPass {
+  view(): unknown;
+  openChat(key: string): Promise<Result<object, 'unavailable' | 'not-found' | 'not-loaded' | 'error'>>;
+}
+
+export interface Translator extends AssistantProviderService {
+  toggle(id: string): Promise<Result<{ on: boolean }>>;
+}
+
+export interface ScamGuard extends AssistantPass {
+  state(): unknown;
+  resume(): void;
+  setVisible(ids: string[]): void;
+  unmuteAll(): unknown;
+}
+
+export interface Writer {
+  stop(): void;
+  refresh(): void;
+  providerChanged(): void;
+  state(): unknown;
+  discard(): void;
+  resultFor(token: string): string | null;
+}
+
+export interface SelectorRules {
+  refresh(): void;
+}
+
+export interface LocalAssistantConsent {
+  switched(feature: 'translate' | 'transcribe' | 'writer'): void;
+}
+
+export interface AssistantLayer {
+  installAssistant(): void;
+  assistantSwitched(on: boolean): void;
+}
+
+// ---------------------------------------------------------------- organiser and backup
+
+export interface Timer {
+  /** Marks what came due while the program was closed; answers how many. */
+  start(): number;
+  check(): void;
+  schedule(): void;
+  stop(): void;
+  due(): unknown[];
+}
+
+export interface Templates {
+  removeForWorkspaces(keepIds: string[]): number;
+}
+
+export interface Reminders {
+  removeForWorkspaces(keepIds: string[]): number;
+  all(): unknown[];
+  overdue(now: number): unknown[];
+}
+
+export interface Tasks {
+  unlinkWorkspaces(keepIds: string[]): number | void;
+  counts(now: number): { open: number; done: number; overdue: number };
+}
+
+export interface NotesStore {
+  removeForWorkspaces(keepIds: string[]): Promise<number>;
+  /** Writes a staged note now, before returning; true when one was written. */
+  flushPending(): boolean;
+  stage(id: string, text: string): boolean;
+  wipe(): unknown;
+}
+
+export interface NotificationText { title: string; body: string; hidden: boolean }
+
+export type WorkspaceTransferAnswer = 'locked' | 'canceled' | 'failed' | 'done';
+
+export interface WorkspaceTransfer {
+  exportTo(parent?: BrowserWindow | null): Promise<WorkspaceTransferAnswer>;
+  importFrom(parent?: BrowserWindow | null): Promise<'locked' | 'canceled' | Result<{ count: number }>>;
+}
+
+export interface BackupFlow {
+  exportTo(window: BrowserWindow | null, passphrase: string): Promise<Result<{ name: string }>>;
+  pick(window: BrowserWindow | null): Promise<Result<{ token: string; name: string }>>;
+  preview(token: string, passphrase: string): Promise<Result<{ summary: unknown }>>;
+  apply(token: string, mode: 'merge' | 'replace'): Promise<Result<{ result: unknown }>>;
+  cancel(token: string): boolean;
+  undoState(): { available: boolean; at: number | null };
+  undo(): Promise<Result<{ result: unknown }>>;
+}

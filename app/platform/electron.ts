@@ -1,0 +1,17 @@
+// The real platform, built from Electron's values. Each area adds its adapter here.
+import { app, crashReporter, dialog, powerMonitor } from 'electron';
+import type { Platform } from './types';
+
+export function createElectronPlatform(): Platform {
+  return {
+    app,
+    dialog,
+    crashReporter,
+    // Electron refuses powerMonitor before the app is ready; hand out a lazy view.
+    powerMonitor: {
+      on: ((...args: Parameters<typeof powerMonitor.on>) => powerMonitor.on(...args)) as typeof powerMonitor.on,
+      getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
+    },
+    versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
+  };
+}

@@ -1,0 +1,24 @@
+// The platform services the main process receives. Only app/platform/ builds
+// them from Electron's values; everything else takes them as parameters, which
+// is what lets the main process run under test in plain Node.
+import type { App, CrashReporter, Dialog, PowerMonitor } from 'electron';
+
+/** The shell's application object, as far as the main process uses it. */
+export type PlatformApp = Pick<App,
+  | 'on' | 'once' | 'quit' | 'exit' | 'relaunch' | 'whenReady' | 'isPackaged'
+  | 'getVersion' | 'getName' | 'getPath' | 'setPath' | 'getAppPath'
+  | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'setAsDefaultProtocolClient'
+  | 'getPreferredSystemLanguages' | 'commandLine' | 'dock'>;
+
+export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
+export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;
+export type PlatformPowerMonitor = Pick<PowerMonitor, 'on' | 'getSystemIdleTime'>;
+
+export interface Platform {
+  app: PlatformApp;
+  dialog: PlatformDialog;
+  crashReporter: PlatformCrashReporter;
+  powerMonitor: PlatformPowerMonitor;
+  /** The shell's own version and the processor architecture. */
+  versions: { shell: string; arch: string };
+}
