@@ -1,0 +1,83 @@
+// Dates, times and schedules as a page shows them, in the page's language at the moment of the call.
+import type { LanguageInfo, Schedule } from '../../modules/channels';
+import type { Vars } from './text';
+
+type Lookup = (key: string, vars?: Vars) => string;
+
+const FORMAT_LOCALE: Record<string, string> = {
+  fr: 'fr-FR',
+  es: 'es-ES',
+  de: 'de-DE',
+  hi: 'hi-IN',
+  'pt-BR': 'pt-BR',
+  id: 'id-ID',
+  ar: 'ar-u-nu-latn',
+  he: 'he-IL',
+};
+const TWO_DIGIT_HOURS = new Set(['fr', 'de', 'pt-BR', 'id']);
+const HHMM = /^(\d{2}):(\d{2})$/;
+
+export function formatLocale(locale: string): string {
+  return FORMAT_LOCALE[locale] ?? 'en-US';
+}
+
+/** A date or a time never breaks across two lines. */
+function noBreak(text: string): string {
+  return text.replace(/[\u0020\u202f]/g, '\u00a0');
+}
+
+function timeOptions(locale: string): Intl.DateTimeFormatOptions {
+  return TWO_DIGIT_HOURS.has(locale)
+    ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+    : { hour: 'numeric', minute: '2-digit' };
+}
+
+export function fmtDate(locale: string, ms: unknown): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  return noBreak(new Intl.DateTimeFormat(formatLocale(locale), { year: 'numeric', month: 'long', day: 'numeric' }).format(ms));
+}
+
+export function fmtTime(locale: string, ms: unknown): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  return noBreak(new Intl.DateTimeFormat(formatLocale(locale), timeOptions(locale)).format(ms));
+}
+
+function dayStart(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** The end of a Do Not Disturb period: the time today, "tomorrow" and the time, else the weekday and the time. */
+export function fmtUntil(locale: string, t: Lookup, end: unknown, now?: unknown): string {
+  if (typeof end !== 'number' || !Number.isFinite(end)) return '';
+  const ref = typeof now === 'number' && Number.isFinite(now) ? now : Date.now();
+  const refDay = new Date(dayStart(ref));
+  const endDay = dayStart(end);
+  if (endDay === refDay.getTime()) return fmtTime(locale, end);
+  const next = new Date(refDay);
+  next.setDate(next.getDate() + 1);
+  if (endDay === next.getTime()) return t('dnd.tomorrowAt', { time: fmtTime(locale, end) });
+  return noBreak(new Intl.DateTimeFormat(formatLocale(locale), { weekday: 'long', ...timeOptions(locale) }).format(end));
+}
+
+export function fmtHhmm(locale: string, hhmm: unknown): string {
+  if (typeof hhmm !== 'string') return '';
+  const m = HHMM.exec(hhmm);
+  if (!m) return '';
+  return fmtTime(locale, new Date(2000, 0, 1, Number(m[1]), Number(m[2])).getTime());
+}
+
+export function scheduleText(locale: string, t: Lookup, schedule: Partial<Schedule> | null | undefined): string {
+  if (!schedule || schedule.on !== true) return '';
+  if (schedule.from === schedule.to) return schedule.weekends === true ? t('schedule.weekendsOnly') : '';
+  const from = fmtHhmm(locale, schedule.from);
+  const to = fmtHhmm(locale, schedule.to);
+  return t(schedule.weekends === true ? 'schedule.summaryWeekends' : 'schedule.summary', { from, to });
+}
+
+export function systemLanguageLabel(t: Lookup, language: LanguageInfo): string {
+  const names = language.names ?? {};
+  const own = Object.prototype.hasOwnProperty.call(names, language.systemLocale) ? names[language.systemLocale] : undefined;
+  return typeof own === 'string' && own ? t('prefs.languageSystemNamed', { language: own }) : t('prefs.languageSystem');
+}
