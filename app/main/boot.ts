@@ -1,0 +1,86 @@
+// The boot: every service of the main process, created in one fixed order once
+// the shell is ready. This table is the one place where that order lives. Each
+// step's body is in steps/<area>.ts; a service not built yet is simply a no-op
+// step, so a subsystem fills its own step without moving the others.
+//
+// Only step 17 yields (the lock reads the credential store); every other step
+// completes before the next one starts.
+import { END_BOOT, type BootEnv, type BootStepRun } from './bootEnv';
+import * as bridge from './steps/bridge';
+import * as core from './steps/core';
+import * as later from './steps/later';
+import * as prefs from './steps/prefs';
+import * as security from './steps/security';
+import * as windows from './steps/windows';
+import * as workspaces from './steps/workspaces';
+
+export interface BootStep {
+  n: number;
+  name: string;
+  run: BootStepRun;
+}
+
+const step = (n: number, name: string, run: BootStepRun): BootStep => Object.freeze({ n, name, run });
+
+export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
+  step(1, 'start line', core.startLine),
+  step(2, 'development icon', core.devIcon),
+  step(3, 'preferences', prefs.preferences),
+  step(4, 'appearance and language', prefs.appearanceAndLanguage),
+  step(5, 'language line', prefs.languageLine),
+  step(6, 'workspaces', workspaces.workspaces),
+  step(7, 'session diagnostics', later.sessionDiagnostics),
+  step(8, 'welcome tour', later.welcomeTour),
+  step(9, 'partitions', later.partitions),
+  step(10, 'ephemeral', later.ephemeral),
+  step(11, 'ephemeral links', workspaces.ephemeralLinks),
+  step(12, 'organiser', later.organiser),
+  step(13, 'layouts, access log, link choices', later.layoutsAccessLogLinkChoices),
+  step(14, 'window manager', windows.windowManager),
+  step(15, 'screen shield', later.screenShield),
+  step(16, 'sessions', later.sessions),
+  step(17, 'lock', windows.lock),
+  step(18, 'automatic updates', later.autoUpdate),
+  step(19, 'update controller', later.updateController),
+  step(20, 'update notice', later.updateNotice),
+  step(21, 'workspace transfer', later.transfer),
+  step(22, 'backup', later.backup),
+  step(23, 'link router', later.linkRouter),
+  step(24, 'web-view security', security.webviewSecurity),
+  step(25, 'assistant layer', later.assistantLayer),
+  step(26, 'bridge handlers', bridge.bridgeHandlers),
+  step(27, 'change listeners', bridge.changeListeners),
+  step(28, 'organiser clean-up', later.organiserCleanup),
+  step(29, 'workspace changes', bridge.workspaceChanges),
+  step(30, 'lock changes', bridge.lockChanges),
+  step(31, 'notification rules', workspaces.notificationRules),
+  step(32, 'reminder and task timers', later.reminderAndTaskTimers),
+  step(33, 'resume', workspaces.resume),
+  step(34, 'clock and time zone', workspaces.clockAndTimeZone),
+  step(35, 'sleep, shutdown, screen lock', windows.sleepShutdownScreenLock),
+  step(36, 'test hooks', core.testHooks),
+  step(37, 'system presence', later.systemPresence),
+  step(38, 'main window', windows.mainWindow),
+  step(39, 'screenshot run', core.screenshotRun),
+  step(40, 'links', core.links),
+  step(41, "what's new", core.whatsNew),
+  step(42, 'update checks', core.updateChecks),
+]);
+
+/** The step after which held requests to show the main window are let through. */
+export const MAIN_WINDOW_STEP = 38;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+/** Runs the steps in order; fails with the error of the step that failed. */
+export async function runBoot(env: BootEnv, steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
+  for (const { n, run } of steps) {
+    let result = run(env);
+    // Steps are synchronous but for the lock; only a step that answers pending work gives the loop back.
+    if (isThenable(result)) result = await result;
+    if (n === MAIN_WINDOW_STEP) env.mainWindowCreated();
+    if (result === END_BOOT) return;
+  }
+}

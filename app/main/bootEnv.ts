@@ -1,0 +1,35 @@
+// What every boot step receives. A step reads the services made before it from
+// `ctx`, adds its own there, and takes its clock, log and timers from here.
+import type { Logger } from '../modules/log';
+import type { QuitKeychain } from '../modules/quitGuard';
+import type { Platform } from '../platform/types';
+import type { AppContext } from './context';
+import type { TestModes } from './testModes';
+import type { TimerHandle } from './timers';
+
+export interface BootEnv {
+  ctx: AppContext;
+  platform: Platform;
+  /** The profile folder settled in the load phase (the user-data folder of every store). */
+  userData: string;
+  log: Logger;
+  /** The shared clock, `ctx.now`. */
+  now: () => number;
+  /** Repeating and one-shot timers that the first quit request clears. */
+  every(ms: number, fn: () => void): TimerHandle;
+  later(ms: number, fn: () => void): TimerHandle;
+  /** Screenshot / end-to-end / smoke run and whether this is a development build. */
+  modes: TestModes;
+  /** The credential store, chosen when its module loaded. */
+  keychain: QuitKeychain;
+  /** Marks the boot's end for links: registration, then the queued links are handled. */
+  links: { finishBoot(): void };
+  /** Lets held "show the main window" requests through; called once the main window exists. */
+  mainWindowCreated(): void;
+}
+
+/** A step ends the boot early by answering this (the screenshot run). */
+export const END_BOOT = 'end-boot' as const;
+
+export type StepResult = void | typeof END_BOOT | Promise<void | typeof END_BOOT>;
+export type BootStepRun = (env: BootEnv) => StepResult;

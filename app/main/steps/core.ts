@@ -1,0 +1,71 @@
+// Boot steps of the composition root itself.
+import { join } from 'node:path';
+import { PRODUCT_NAME } from '../../modules/config';
+import { isMac } from '../../modules/platform';
+import { END_BOOT, type BootEnv } from '../bootEnv';
+
+export const FIRST_UPDATE_CHECK_MS = 15_000;
+export const DAILY_UPDATE_CHECK_MS = 86_400_000;
+
+/** Step 1: the start line. */
+export function startLine(env: BootEnv): void {
+  const { app, versions } = env.platform;
+  env.log.info(PRODUCT_NAME, app.getVersion(), 'starting', `(Electron ${versions.shell}, ${versions.arch})`);
+}
+
+/** Step 2: a development executable carries no icon of its own on macOS. */
+export function devIcon(env: BootEnv): void {
+  if (!env.modes.dev || !isMac()) return;
+  try {
+    env.platform.app.dock?.setIcon(join(env.platform.app.getAppPath(), 'app', 'assets', 'icon.png'));
+  } catch {
+    // cosmetic only
+  }
+}
+
+/** Step 36: the end-to-end test hooks; nothing outside an end-to-end run. */
+export function testHooks(_env: BootEnv): void {}
+
+/** Step 39: a screenshot run ends the boot here; its script drives the windows. */
+export function screenshotRun(env: BootEnv): typeof END_BOOT | undefined {
+  return env.modes.snapshot !== null ? END_BOOT : undefined;
+}
+
+/** Step 40: scheme registration (packaged builds only), then the queued links. */
+export function links(env: BootEnv): void {
+  const { ctx, platform } = env;
+  if (!env.modes.dev) {
+    try {
+      platform.app.setAsDefaultProtocolClient('velmora');
+    } catch {
+      // the scheme is also declared in the application's bundle
+    }
+    try {
+      ctx.applyLinkRegistration?.(ctx.prefs?.get('linkRouter') === true);
+    } catch (err) {
+      env.log.warn('[links] registration failed:', err);
+    }
+  }
+  env.links.finishBoot();
+}
+
+/** Step 41: What's New, once the main window is visible. */
+export function whatsNew(env: BootEnv): void {
+  env.ctx.scheduleWhatsNew?.(env.ctx.windows?.getMain() ?? null);
+}
+
+/** The quiet update check; reads `autoCheckUpdates` at each run, the timer keeps running. */
+export function quietUpdateCheck(env: BootEnv): void {
+  const { ctx } = env;
+  const updates = ctx.updates;
+  if (!updates || ctx.prefs?.get('autoCheckUpdates') === false) return;
+  Promise.resolve()
+    .then(() => updates.check({ manual: false }))
+    .catch((err) => env.log.warn('[update] check failed:', err));
+}
+
+/** Step 42: the first update check after 15 s, then daily. */
+export function updateChecks(env: BootEnv): void {
+  env.later(FIRST_UPDATE_CHECK_MS, () => quietUpdateCheck(env));
+  env.every(DAILY_UPDATE_CHECK_MS, () => quietUpdateCheck(env));
+}

@@ -1,0 +1,57 @@
+// Boot steps of subsystems that are not built yet. Each stays a no-op, so its
+// service is simply absent from `ctx`, until its subsystem fills it here.
+import type { BootEnv } from '../bootEnv';
+
+/** Step 7: the launch report of the session diagnostics, as `ctx.sessionDiag`. */
+export function sessionDiagnostics(_env: BootEnv): void {}
+
+/** Step 8: the welcome tour's audience (`initTour`). */
+export function welcomeTour(_env: BootEnv): void {}
+
+/** Step 9: partition folders of deleted workspaces removed, as `ctx.partitions`. */
+export function partitions(_env: BootEnv): void {}
+
+/** Step 10: ephemeral workspaces and their wipe at launch, as `ctx.ephemeral`. */
+export function ephemeral(_env: BootEnv): void {}
+
+/** Step 12: quick replies, reminders, notes, tasks and their timers. */
+export function organiser(_env: BootEnv): void {}
+
+/** Step 13: saved layouts, the access log and the remembered link choices. */
+export function layoutsAccessLogLinkChoices(_env: BootEnv): void {}
+
+/** Step 15: the screen-capture shield. */
+export function screenShield(_env: BootEnv): void {}
+
+/** Step 16: the session service, as `ctx.sessions`. */
+export function sessions(_env: BootEnv): void {}
+
+/** Step 18: automatic updates (absent outside a packaged build). */
+export function autoUpdate(_env: BootEnv): void {}
+
+/** Step 19: the update controller and its actions. */
+export function updateController(_env: BootEnv): void {}
+
+/** Step 20: the update-ready notice. */
+export function updateNotice(_env: BootEnv): void {}
+
+/** Step 21: workspace list export and import. */
+export function transfer(_env: BootEnv): void {}
+
+/** Step 22: the encrypted configuration backup. */
+export function backup(_env: BootEnv): void {}
+
+/** Step 23: the `whatsapp:` link router. */
+export function linkRouter(_env: BootEnv): void {}
+
+/** Step 25: the assistant layer (`installAssistant`). */
+export function assistantLayer(_env: BootEnv): void {}
+
+/** Step 28: organiser data of workspaces that no longer exist. */
+export function organiserCleanup(_env: BootEnv): void {}
+
+/** Step 32: the reminder and task timers, with what came due while closed. */
+export function reminderAndTaskTimers(_env: BootEnv): void {}
+
+/** Step 37: login item, Dock or taskbar, application menu and tray. */
+export function systemPresence(_env: BootEnv): void {}
