@@ -2,6 +2,9 @@
 // the running state, the services (added by the boot in its order; absent until
 // their step has run) and the actions that menus, tray, windows and handlers call.
 import type { BrowserWindow } from 'electron';
+import type { Workspaces } from '../modules/workspaces';
+import type { NotifyControl } from '../modules/notify/control';
+import type { NotifyState } from '../modules/notify/policy';
 import type {
   AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkRouter, NotesStore, ScamGuard, Timer, Tray,
   Translator, UpdateController, Writer,
@@ -63,6 +66,15 @@ export interface AppContext {
   tray?: Tray;
   /** The Do Not Disturb timer of the notification rules, made in the load phase. */
   notifyTimer?: { stop(): void };
+  /** The workspace registry (boot step 6). */
+  workspaces?: Workspaces;
+  /** The notification rules' control (load phase); its `setHooks` attaches the publishers. */
+  notify?: NotifyControl;
+  notifyState?(): NotifyState | null;
+  refreshNotify?(opts?: { force?: boolean }): NotifyState | null;
+  snooze?(kind: unknown): NotifyState | null;
+  /** Re-reads the system's time zone for the local clock and forgets cached zone converters. */
+  timeZoneChanged?(): void;
 
   // ---- actions (each present once the part that tells it is built)
   /** Writes every session's storage to disk; answers how many were reached. */

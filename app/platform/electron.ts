@@ -1,5 +1,5 @@
 // The real platform, built from Electron's values. Each area adds its adapter here.
-import { app, crashReporter, dialog, powerMonitor } from 'electron';
+import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'electron';
 import type { Platform } from './types';
 
 export function createElectronPlatform(): Platform {
@@ -12,6 +12,7 @@ export function createElectronPlatform(): Platform {
       on: ((...args: Parameters<typeof powerMonitor.on>) => powerMonitor.on(...args)) as typeof powerMonitor.on,
       getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
+    systemPreferences: process.platform === 'darwin' ? systemPreferences : undefined,
     versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
   };
 }

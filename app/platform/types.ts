@@ -1,7 +1,7 @@
 // The platform services the main process receives. Only app/platform/ builds
 // them from Electron's values; everything else takes them as parameters, which
 // is what lets the main process run under test in plain Node.
-import type { App, CrashReporter, Dialog, PowerMonitor } from 'electron';
+import type { App, CrashReporter, Dialog, PowerMonitor, SystemPreferences } from 'electron';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -13,12 +13,16 @@ export type PlatformApp = Pick<App,
 export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
 export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;
 export type PlatformPowerMonitor = Pick<PowerMonitor, 'on' | 'getSystemIdleTime'>;
+/** macOS system notices (clock and time-zone changes). */
+export type PlatformSystemNotices = Pick<SystemPreferences, 'subscribeNotification'>;
 
 export interface Platform {
   app: PlatformApp;
   dialog: PlatformDialog;
   crashReporter: PlatformCrashReporter;
   powerMonitor: PlatformPowerMonitor;
+  /** Present on macOS only: the clock and time-zone notices of the system. */
+  systemPreferences?: PlatformSystemNotices;
   /** The shell's own version and the processor architecture. */
   versions: { shell: string; arch: string };
 }

@@ -1,17 +1,135 @@
-// Boot steps of the workspace registry and the notification rules.
+// Boot steps of the workspace registry and the notification rules, and the
+// notification control that the load phase builds before the boot runs.
 import type { BootEnv } from '../bootEnv';
+import type { AppContext, ContextI18n } from '../context';
+import { Workspaces } from '../../modules/workspaces';
+import { createNotifyControl } from '../../modules/notify/control';
+import type { NotifyControl, NotifyControlOptions, NotifyControlPrefs } from '../../modules/notify/control';
+import { clearCache } from '../../renderer/hours';
+
+/** The safety ticker: catches any change the timer missed (a failing rule, a zone change on Windows). */
+export const NOTIFY_TICK_MS = 15_000;
+
+const ISOLATES_RE = /[\u2068\u2069]/g;
+
+/**
+ * The default name of the n-th workspace in the interface language of the moment,
+ * without the isolate marks that the texts put around inserted values.
+ */
+export function defaultWorkspaceName(i18n: ContextI18n | undefined, n: number): string {
+  try {
+    const text = i18n?.t('workspaceForm.defaultName', { n });
+    if (typeof text === 'string' && text !== 'workspaceForm.defaultName') {
+      const clean = text.replace(ISOLATES_RE, '').trim();
+      if (clean) return clean;
+    }
+  } catch {
+    // fall through to the built-in English name
+  }
+  return `Workspace ${n}`;
+}
+
+function prefsOf(ctx: AppContext): NotifyControlPrefs | null {
+  const prefs = ctx.prefs as Partial<NotifyControlPrefs> | undefined;
+  return prefs && typeof prefs.get === 'function' && typeof prefs.set === 'function' ? (prefs as NotifyControlPrefs) : null;
+}
+
+/**
+ * Load phase, step 10: the notification control with its Do Not Disturb timer.
+ * Sets `ctx.notify`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
+ * `snooze` and `timeZoneChanged`. The preferences, the registry and the window manager
+ * are looked up when used, so it can be made before the boot. Publishing hooks are
+ * attached later through `ctx.notify.setHooks` by the areas that own them.
+ */
+export function createNotifyRules(
+  ctx: AppContext,
+  opts: Pick<NotifyControlOptions, 'timer' | 'resetZone' | 'log' | 'hooks'> = {},
+): NotifyControl {
+  const control = createNotifyControl({
+    now: () => ctx.now(),
+    prefs: () => prefsOf(ctx),
+    workspaces: () => ctx.workspaces ?? null,
+    ready: () => ctx.windows !== undefined,
+    quitting: () => ctx.quitting,
+    clearZoneCache: clearCache,
+    hooks: {
+      rebuildMenu: () => ctx.menu?.build(ctx),
+      updateTray: () => ctx.tray?.update(ctx),
+      ...opts.hooks,
+    },
+    timer: opts.timer,
+    resetZone: opts.resetZone,
+    log: opts.log,
+  });
+  ctx.notify = control;
+  ctx.notifyTimer = control.timer;
+  ctx.notifyState = control.notifyState;
+  ctx.refreshNotify = control.refreshNotify;
+  ctx.snooze = control.snooze;
+  ctx.timeZoneChanged = control.timeZoneChanged;
+  return control;
+}
 
 /** Step 6: the workspace registry over the profile folder, as `ctx.workspaces`. */
-export function workspaces(_env: BootEnv): void {}
+export function workspaces(env: BootEnv): void {
+  const { ctx } = env;
+  ctx.workspaces = new Workspaces(env.userData, {
+    // Read at each use, so a new name follows the interface language of that moment.
+    defaultName: (n) => defaultWorkspaceName(ctx.i18n, n),
+    now: env.now,
+    log: env.log,
+  });
+}
 
-/** Step 11: ephemeral workspaces whose link is "linked" are set to "none". */
-export function ephemeralLinks(_env: BootEnv): void {}
+/** Step 11: ephemeral workspaces whose link is "linked" are set to "none": their QR code at this launch is expected. */
+export function ephemeralLinks(env: BootEnv): void {
+  const registry = env.ctx.workspaces;
+  if (!registry) return;
+  for (const ws of registry.all()) {
+    if (ws.ephemeral && ws.link === 'linked') registry.setLink(ws.id, 'none');
+  }
+}
 
-/** Step 31: the rules refreshed at once (forced), then every 15 s through `env.every`. */
-export function notificationRules(_env: BootEnv): void {}
+/** Step 31: the rules refreshed at once (forced), then every 15 s. */
+export function notificationRules(env: BootEnv): void {
+  const { ctx } = env;
+  ctx.refreshNotify?.({ force: true });
+  env.every(NOTIFY_TICK_MS, () => {
+    ctx.refreshNotify?.();
+  });
+}
 
-/** Step 33: on every resume from sleep, the time zone again, then a refresh. */
-export function resume(_env: BootEnv): void {}
+/** Step 33: on every resume from sleep, the time zone again (the computer may wake elsewhere), then a refresh. */
+export function resume(env: BootEnv): void {
+  const { ctx } = env;
+  env.platform.powerMonitor.on('resume', () => {
+    ctx.timeZoneChanged?.();
+    ctx.refreshNotify?.();
+  });
+}
 
-/** Step 34: the macOS clock and time-zone notices. */
-export function clockAndTimeZone(_env: BootEnv): void {}
+export const CLOCK_NOTICE = 'NSSystemClockDidChangeNotification';
+export const ZONE_NOTICE = 'NSSystemTimeZoneDidChangeNotification';
+
+/** Step 34: the macOS clock and time-zone notices; without them the 15 s ticker catches the change. */
+export function clockAndTimeZone(env: BootEnv): void {
+  const { ctx } = env;
+  const notices = env.platform.systemPreferences;
+  if (!notices || typeof notices.subscribeNotification !== 'function') return;
+  const onNotice = (zone: boolean) => () => {
+    if (zone) ctx.timeZoneChanged?.();
+    ctx.refreshNotify?.({ force: true });
+    ctx.reminderTimer?.check();
+    ctx.taskTimer?.check();
+  };
+  for (const [name, zone] of [
+    [CLOCK_NOTICE, false],
+    [ZONE_NOTICE, true],
+  ] as const) {
+    try {
+      notices.subscribeNotification(name, onNotice(zone));
+    } catch (error) {
+      env.log.info(`[notify] cannot subscribe to ${name}:`, error instanceof Error ? error.message : String(error));
+    }
+  }
+}

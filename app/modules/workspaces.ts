@@ -1,0 +1,741 @@
+// The workspace registry: the one owner of the workspace list and the sidebar groups,
+// kept in "workspaces.json". Every value that enters is cleaned; callers get copies.
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import * as nodeFs from 'node:fs';
+import { JsonFile } from './jsonFile';
+import type { Logger } from './log';
+import {
+  LEGACY_COLORS,
+  MAX_BACKGROUND_DEFAULT,
+  NAME_MAX_LENGTH,
+  WORKSPACE_COLORS,
+  ZOOM_MAX,
+  ZOOM_MIN,
+  ZOOM_STEP,
+} from './config';
+import { cleanSchedule } from './notify/policy';
+import type { Schedule } from './notify/policy';
+import { cleanHours, cleanLanguage, cleanTimeZone } from '../renderer/hours';
+
+export type OpeningHours = ReturnType<typeof cleanHours>;
+export type LinkState = 'none' | 'linked' | 'lost';
+export const LINK_STATES: readonly LinkState[] = Object.freeze(['none', 'linked', 'lost'] as LinkState[]);
+
+export interface Workspace {
+  id: string;
+  name: string;
+  color: string;
+  keepInBackground: boolean;
+  notify: boolean;
+  sound: boolean;
+  quiet: Schedule;
+  link: LinkState;
+  initials: string;
+  zoom: number;
+  archived: false | 'user';
+  group: string | null;
+  protect: boolean;
+  phone: string;
+  country: string;
+  sensitive: boolean;
+  timeZone: string;
+  language: string;
+  translateTo: string;
+  hours: OpeningHours;
+  screenShield: boolean;
+  ephemeral: boolean;
+  dndUntil: number | null;
+  createdAt: number;
+}
+
+export interface WorkspaceGroup {
+  id: string;
+  name: string;
+  collapsed: boolean;
+}
+
+/** What `create` accepts; anything else is ignored. */
+export interface WorkspaceInput {
+  name?: unknown;
+  color?: unknown;
+  keepInBackground?: unknown;
+  notify?: unknown;
+  sound?: unknown;
+  quiet?: unknown;
+  initials?: unknown;
+  group?: unknown;
+  protect?: unknown;
+  phone?: unknown;
+  country?: unknown;
+  sensitive?: unknown;
+  timeZone?: unknown;
+  language?: unknown;
+  translateTo?: unknown;
+  hours?: unknown;
+  screenShield?: unknown;
+  ephemeral?: unknown;
+}
+
+export interface WorkspacesFile {
+  version: 1;
+  legacyMigrated: boolean;
+  groups: WorkspaceGroup[];
+  workspaces: Workspace[];
+}
+
+/** The file store as the registry uses it; tests may hand in one that fails. */
+export interface WorkspacesStore {
+  readonly path: string;
+  read(): unknown;
+  write(data: unknown): boolean;
+}
+
+export interface WorkspacesOptions {
+  defaultName?: (n: number) => string;
+  now?: () => number;
+  log?: Pick<Logger, 'warn' | 'error'>;
+  file?: WorkspacesStore;
+  /** Draws random bytes for new identifiers. */
+  random?: (size: number) => Buffer;
+}
+
+export type GroupResult =
+  | { ok: true; group: WorkspaceGroup; existed: boolean }
+  | { ok: false; error: 'invalid' | 'too_many' };
+
+export type ActiveResult = { ok: true; workspace: Workspace } | { ok: false; error: 'not_found' };
+
+export const FILE_NAME = 'workspaces.json';
+export const ID_RE = /^ws_[A-Za-z0-9_-]{1,64}$/;
+export const GROUP_ID_RE = /^grp_[A-Za-z0-9_-]{1,64}$/;
+export const MAX_GROUPS = 50;
+export const GROUP_NAME_MAX = 30;
+export const PHONE_MAX = 24;
+export const LEGACY_MAX = 200;
+export const DEFAULT_NAME_TRIES = 199;
+export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
+
+const MAX_SNOOZE = Number.MAX_SAFE_INTEGER;
+const CONTROL_RE = /[\u0000-\u001F\u007F]/g;
+const WHITE_RUN_RE = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
+// Bidirectional embeddings, overrides and isolates can make a name read as something else.
+const BIDI_CONTROL_RE = /[\u202A-\u202E\u2066-\u2069]/g;
+const PHONE_OTHER_RE = /[^0-9+().\- ]/g;
+
+export function partitionFor(id: string): string {
+  return `persist:${id}`;
+}
+
+/** Cuts to `max` UTF-16 units without leaving half of a surrogate pair at the end. */
+function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+function cleanText(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  const text = value.replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
+  return cutUnits(text, max);
+}
+
+export function cleanName(value: unknown, fallback: string): string {
+  return cleanText(value, NAME_MAX_LENGTH) || fallback;
+}
+
+export function cleanGroupName(value: unknown): string {
+  return cleanText(value, GROUP_NAME_MAX);
+}
+
+const LEGACY_MAP: ReadonlyMap<string, string> = new Map(
+  Object.entries(LEGACY_COLORS as Readonly<Record<string, string>>).map(([k, v]) => [k.toUpperCase(), v]),
+);
+
+export function cleanColor(value: unknown, index: number): string {
+  let color = value;
+  if (typeof color === 'string') color = LEGACY_MAP.get(color.toUpperCase()) ?? color;
+  if (typeof color === 'string' && (WORKSPACE_COLORS as readonly string[]).includes(color)) return color;
+  const n = WORKSPACE_COLORS.length;
+  const i = Number.isInteger(index) ? ((index % n) + n) % n : 0;
+  return WORKSPACE_COLORS[i];
+}
+
+export function cleanZoom(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  const stepped = Math.floor(value / ZOOM_STEP + 0.5) * ZOOM_STEP;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, stepped)) || 0;
+}
+
+let segmenter: Intl.Segmenter | null = null;
+function graphemes(text: string): string[] {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const out: string[] = [];
+  for (const { segment } of segmenter.segment(text)) {
+    out.push(segment);
+    if (out.length === 2) break;
+  }
+  return out;
+}
+
+export function cleanInitials(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = value.replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
+  if (text === '') return '';
+  return cutUnits(graphemes(text).join(''), 16).toLocaleUpperCase();
+}
+
+export function cleanPhone(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = cutUnits(value.replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
+  return /[0-9]/.test(text) ? text : '';
+}
+
+export function cleanCountry(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const code = value.trim().toUpperCase();
+  return /^[A-Z]{2}$/.test(code) ? code : '';
+}
+
+export function cleanLink(value: unknown): LinkState {
+  return LINK_STATES.includes(value as LinkState) ? (value as LinkState) : 'none';
+}
+
+function cleanArchived(value: unknown): false | 'user' {
+  return value === 'user' || value === true ? 'user' : false;
+}
+
+function cleanSnooze(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_SNOOZE ? value : null;
+}
+
+export function avatarText(ws: Pick<Workspace, 'initials' | 'name'> | null | undefined): string {
+  if (ws && typeof ws.initials === 'string' && ws.initials !== '') return ws.initials;
+  const name = ws && typeof ws.name === 'string' ? ws.name.trim() : '';
+  const first = name.codePointAt(0);
+  return first === undefined ? '?' : String.fromCodePoint(first).toLocaleUpperCase();
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isJsonObjectOrArray(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function has(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
+function copyHours(h: OpeningHours): OpeningHours {
+  return { ...h, days: h.days.map((d) => ({ ...d })) } as OpeningHours;
+}
+
+function copyWorkspace(w: Workspace): Workspace {
+  return { ...w, quiet: { ...w.quiet }, hours: copyHours(w.hours) };
+}
+
+function copyGroup(g: WorkspaceGroup): WorkspaceGroup {
+  return { id: g.id, name: g.name, collapsed: g.collapsed };
+}
+
+function englishDefaultName(n: number): string {
+  return `Workspace ${n}`;
+}
+
+/** Cleans the fields after `id` and `name`, shared by load and create. */
+type Fields = Omit<Workspace, 'id' | 'name' | 'color' | 'keepInBackground' | 'link' | 'zoom' | 'archived' | 'group' | 'dndUntil' | 'createdAt'>;
+function cleanedCommon(v: Record<string, unknown>): Fields {
+  return {
+    notify: v.notify !== false,
+    sound: v.sound !== false,
+    quiet: cleanSchedule(v.quiet, QUIET_DEFAULT),
+    initials: cleanInitials(v.initials),
+    protect: v.protect === true,
+    phone: cleanPhone(v.phone),
+    country: cleanCountry(v.country),
+    sensitive: v.sensitive === true,
+    timeZone: cleanTimeZone(v.timeZone),
+    language: cleanLanguage(v.language),
+    translateTo: cleanLanguage(v.translateTo),
+    hours: cleanHours(v.hours),
+    screenShield: v.screenShield === true,
+    ephemeral: v.ephemeral === true,
+  };
+}
+
+export class Workspaces extends EventEmitter {
+  /** The default name of the n-th workspace; replaced when the interface language changes. */
+  defaultName: (n: number) => string;
+  private list: Workspace[] = [];
+  private groups: WorkspaceGroup[] = [];
+  private legacyMigrated = false;
+  private readonly file: WorkspacesStore;
+  private readonly now: () => number;
+  private readonly log: Pick<Logger, 'warn' | 'error'>;
+  private readonly random: (size: number) => Buffer;
+  /** Stored entries that could not be loaded; the original file is kept aside before it is replaced. */
+  private unloaded = 0;
+
+  constructor(dir: string, opts: WorkspacesOptions = {}) {
+    super();
+    this.defaultName = opts.defaultName ?? englishDefaultName;
+    this.now = opts.now ?? Date.now;
+    this.log = opts.log ?? { warn: (m) => console.warn(m), error: (m) => console.error(m) };
+    this.random = opts.random ?? randomBytes;
+    this.file = opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] });
+    this.load();
+  }
+
+  // ── reading ────────────────────────────────────────────────────────────
+
+  all(): Workspace[] {
+    return this.list.map(copyWorkspace);
+  }
+
+  active(): Workspace[] {
+    return this.list.filter((w) => w.archived === false).map(copyWorkspace);
+  }
+
+  activeCount(): number {
+    let n = 0;
+    for (const w of this.list) if (w.archived === false) n++;
+    return n;
+  }
+
+  /** The stored record itself, for reading only. */
+  get(id: unknown): Workspace | null {
+    if (typeof id !== 'string') return null;
+    return this.list.find((w) => w.id === id) ?? null;
+  }
+
+  has(id: unknown): boolean {
+    return this.get(id) !== null;
+  }
+
+  groupsList(): WorkspaceGroup[] {
+    return this.groups.map(copyGroup);
+  }
+
+  getGroup(id: unknown): WorkspaceGroup | null {
+    if (typeof id !== 'string') return null;
+    return this.groups.find((g) => g.id === id) ?? null;
+  }
+
+  groupIdOf(id: unknown): string | null {
+    return this.getGroup(id) ? (id as string) : null;
+  }
+
+  isLegacyMigrated(): boolean {
+    return this.legacyMigrated;
+  }
+
+  setDefaultName(fn: (n: number) => string): void {
+    if (typeof fn === 'function') this.defaultName = fn;
+  }
+
+  nextDefaultName(): string {
+    const taken = new Set(this.list.map((w) => w.name.toLowerCase()));
+    const count = this.list.length;
+    for (let n = count + 1; n <= count + DEFAULT_NAME_TRIES; n++) {
+      const name = this.nameFor(n);
+      if (!taken.has(name.toLowerCase())) return name;
+    }
+    return this.nameFor(count + 1);
+  }
+
+  // ── groups ─────────────────────────────────────────────────────────────
+
+  createGroup(name: unknown, opts: { silent?: boolean } = {}): GroupResult {
+    const clean = cleanGroupName(name);
+    if (!clean) return { ok: false, error: 'invalid' };
+    const lower = clean.toLowerCase();
+    const existing = this.groups.find((g) => g.name.toLowerCase() === lower);
+    if (existing) return { ok: true, group: copyGroup(existing), existed: true };
+    if (this.groups.length >= MAX_GROUPS) return { ok: false, error: 'too_many' };
+    let id: string;
+    do id = this.newId('grp_'); while (this.getGroup(id));
+    const group: WorkspaceGroup = { id, name: clean, collapsed: false };
+    this.groups.push(group);
+    if (opts?.silent !== true) this.save();
+    return { ok: true, group: copyGroup(group), existed: false };
+  }
+
+  updateGroup(id: unknown, patch: unknown): WorkspaceGroup | null {
+    const group = this.getGroup(id);
+    if (!group) return null;
+    const p = isObject(patch) ? patch : {};
+    if (has(p, 'name')) {
+      const clean = cleanGroupName(p.name);
+      const lower = clean.toLowerCase();
+      if (!clean || this.groups.some((g) => g !== group && g.name.toLowerCase() === lower)) return null;
+      group.name = clean;
+    }
+    if (typeof p.collapsed === 'boolean') group.collapsed = p.collapsed;
+    this.save();
+    return copyGroup(group);
+  }
+
+  deleteGroup(id: unknown): boolean {
+    const group = this.getGroup(id);
+    if (!group) return false;
+    this.groups = this.groups.filter((g) => g !== group);
+    for (const w of this.list) if (w.group === group.id) w.group = null;
+    this.sortByGroup();
+    this.save();
+    return true;
+  }
+
+  moveGroup(id: unknown, delta: unknown): boolean {
+    const group = this.getGroup(id);
+    if (!group) return false;
+    const i = this.groups.indexOf(group);
+    const j = typeof delta === 'number' && delta < 0 ? i - 1 : i + 1;
+    if (j < 0 || j >= this.groups.length) return false;
+    [this.groups[i], this.groups[j]] = [this.groups[j], this.groups[i]];
+    this.sortByGroup();
+    this.save();
+    return true;
+  }
+
+  setGroup(id: unknown, groupId: unknown, opts: { before?: unknown } = {}): boolean {
+    const ws = this.get(id);
+    if (!ws) return false;
+    if (groupId !== null && !this.getGroup(groupId)) return false;
+    const target = groupId as string | null;
+    ws.group = target;
+    this.list = this.list.filter((w) => w !== ws);
+    const before = isObject(opts) ? opts.before : undefined;
+    let at = -1;
+    if (typeof before === 'string' && before !== ws.id) {
+      at = this.list.findIndex((w) => w.id === before && w.group === target);
+    }
+    if (at < 0) {
+      let last = -1;
+      this.list.forEach((w, i) => {
+        if (w.group === target) last = i;
+      });
+      at = last < 0 ? this.list.length : last + 1;
+    }
+    this.list.splice(at, 0, ws);
+    this.sortByGroup();
+    this.save();
+    return true;
+  }
+
+  // ── workspaces ─────────────────────────────────────────────────────────
+
+  create(data: unknown, opts: { id?: unknown; silent?: boolean } = {}): Workspace {
+    const v = isObject(data) ? data : {};
+    const o = isObject(opts) ? opts : {};
+    const n = this.list.length;
+    let background = 0;
+    for (const w of this.list) if (w.archived === false && w.keepInBackground) background++;
+    const askedId = o.id;
+    const id = typeof askedId === 'string' && ID_RE.test(askedId) && !this.has(askedId) ? askedId : this.newId('ws_');
+    const common = cleanedCommon(v);
+    const ws: Workspace = {
+      id,
+      name: cleanName(v.name, '') || this.nextDefaultName(),
+      color: cleanColor(v.color, n),
+      keepInBackground: typeof v.keepInBackground === 'boolean' ? v.keepInBackground : background < MAX_BACKGROUND_DEFAULT,
+      notify: common.notify,
+      sound: common.sound,
+      quiet: common.quiet,
+      link: 'none',
+      initials: common.initials,
+      zoom: 0,
+      archived: false,
+      group: this.groupIdOf(v.group),
+      protect: common.protect,
+      phone: common.phone,
+      country: common.country,
+      sensitive: common.sensitive,
+      timeZone: common.timeZone,
+      language: common.language,
+      translateTo: common.translateTo,
+      hours: common.hours,
+      screenShield: common.screenShield,
+      ephemeral: common.ephemeral,
+      dndUntil: null,
+      createdAt: this.now(),
+    };
+    this.list.push(ws);
+    if (this.groups.length > 0) this.sortByGroup();
+    if (o.silent !== true) this.save();
+    return copyWorkspace(ws);
+  }
+
+  update(id: unknown, patch: unknown): Workspace | null {
+    const ws = this.get(id);
+    if (!ws) return null;
+    const p = isObject(patch) ? patch : {};
+    if (has(p, 'name')) ws.name = cleanName(p.name, ws.name);
+    if (has(p, 'color') && (WORKSPACE_COLORS as readonly unknown[]).includes(p.color)) ws.color = p.color as string;
+    if (typeof p.keepInBackground === 'boolean') ws.keepInBackground = p.keepInBackground;
+    if (typeof p.notify === 'boolean') ws.notify = p.notify;
+    if (typeof p.sound === 'boolean') ws.sound = p.sound;
+    if (isJsonObjectOrArray(p.quiet)) ws.quiet = cleanSchedule(p.quiet, ws.quiet);
+    if (has(p, 'initials')) ws.initials = cleanInitials(p.initials);
+    if (typeof p.zoom === 'number' && Number.isFinite(p.zoom)) ws.zoom = cleanZoom(p.zoom);
+    if (has(p, 'phone')) ws.phone = cleanPhone(p.phone);
+    if (has(p, 'country')) ws.country = cleanCountry(p.country);
+    if (typeof p.sensitive === 'boolean') ws.sensitive = p.sensitive;
+    if (has(p, 'timeZone')) ws.timeZone = cleanTimeZone(p.timeZone);
+    if (has(p, 'language')) ws.language = cleanLanguage(p.language);
+    if (has(p, 'translateTo')) ws.translateTo = cleanLanguage(p.translateTo);
+    if (isJsonObjectOrArray(p.hours)) ws.hours = cleanHours(p.hours);
+    if (typeof p.screenShield === 'boolean') ws.screenShield = p.screenShield;
+    if (typeof p.ephemeral === 'boolean') ws.ephemeral = p.ephemeral;
+    if (has(p, 'group') && (p.group === null || this.getGroup(p.group)) && p.group !== ws.group) {
+      ws.group = p.group as string | null;
+      this.list = this.list.filter((w) => w !== ws);
+      this.list.push(ws);
+      this.sortByGroup();
+    }
+    this.save();
+    return copyWorkspace(ws);
+  }
+
+  setActive(id: unknown, active: unknown): ActiveResult {
+    const ws = this.get(id);
+    if (!ws) return { ok: false, error: 'not_found' };
+    if (active === true && ws.archived !== false) {
+      ws.archived = false;
+      this.save();
+    } else if (active === false && ws.archived === false) {
+      ws.archived = 'user';
+      this.save();
+    }
+    return { ok: true, workspace: copyWorkspace(ws) };
+  }
+
+  setProtect(id: unknown, on: unknown): Workspace | null {
+    const ws = this.get(id);
+    if (!ws || typeof on !== 'boolean') return null;
+    if (ws.protect !== on) {
+      ws.protect = on;
+      this.save();
+    }
+    return copyWorkspace(ws);
+  }
+
+  clearProtect(): string[] {
+    const ids = this.list.filter((w) => w.protect).map((w) => w.id);
+    if (ids.length === 0) return ids;
+    for (const w of this.list) w.protect = false;
+    this.save();
+    return ids;
+  }
+
+  setLink(id: unknown, link: unknown): { changed: boolean; prev: LinkState | null } {
+    const ws = this.get(id);
+    if (!ws || !LINK_STATES.includes(link as LinkState)) return { changed: false, prev: null };
+    const prev = ws.link;
+    if (prev === link) return { changed: false, prev };
+    ws.link = link as LinkState;
+    this.save();
+    return { changed: true, prev };
+  }
+
+  setSnooze(id: unknown, until: unknown): Workspace | null {
+    const ws = this.get(id);
+    if (!ws) return null;
+    if (until !== null && cleanSnooze(until) === null) return null;
+    const value = until as number | null;
+    if (ws.dndUntil !== value) {
+      ws.dndUntil = value;
+      this.save();
+    }
+    return copyWorkspace(ws);
+  }
+
+  remove(id: unknown): boolean {
+    const ws = this.get(id);
+    if (!ws) return false;
+    this.list = this.list.filter((w) => w !== ws);
+    this.save();
+    return true;
+  }
+
+  removeAll(): string[] {
+    const ids = this.list.map((w) => w.id);
+    if (ids.length === 0) return ids;
+    this.list = [];
+    this.save();
+    return ids;
+  }
+
+  reorder(ids: unknown): boolean {
+    if (!Array.isArray(ids)) return false;
+    const byId = new Map(this.list.map((w) => [w.id, w]));
+    const placed = new Set<Workspace>();
+    const next: Workspace[] = [];
+    for (const id of ids) {
+      const ws = typeof id === 'string' ? byId.get(id) : undefined;
+      if (ws && !placed.has(ws)) {
+        placed.add(ws);
+        next.push(ws);
+      }
+    }
+    for (const w of this.list) if (!placed.has(w)) next.push(w);
+    this.list = next;
+    this.sortByGroup();
+    this.save();
+    return true;
+  }
+
+  migrateLegacy(items: unknown): number {
+    if (this.legacyMigrated) return 0;
+    let count = 0;
+    if (Array.isArray(items)) {
+      for (const item of items.slice(0, LEGACY_MAX)) {
+        if (!isObject(item) || typeof item.id !== 'string' || !ID_RE.test(item.id) || this.has(item.id)) continue;
+        this.create({ name: item.name }, { id: item.id, silent: true });
+        count++;
+      }
+    }
+    this.legacyMigrated = true;
+    this.save();
+    return count;
+  }
+
+  save(): void {
+    this.keepOriginalOnce();
+    const data: WorkspacesFile = {
+      version: 1,
+      legacyMigrated: this.legacyMigrated,
+      groups: this.groups,
+      workspaces: this.list,
+    };
+    this.file.write(data);
+    const copies = this.all();
+    // Each listener runs even when an earlier one fails: no registry operation throws.
+    for (const listener of this.listeners('change')) {
+      try {
+        (listener as (list: Workspace[]) => void).call(this, copies);
+      } catch (error) {
+        this.log.error(`[workspaces] change listener failed: ${error instanceof Error ? error.stack : String(error)}`);
+      }
+    }
+  }
+
+  /** The cleaned record of a stored entry at position i among the kept entries. */
+  normalize(w: unknown, i: number): Workspace {
+    const v = isObject(w) ? w : {};
+    const common = cleanedCommon(v);
+    const createdAt = v.createdAt;
+    return {
+      id: typeof v.id === 'string' ? v.id : this.newId('ws_'),
+      name: cleanName(v.name, '') || this.nameFor(i + 1),
+      color: cleanColor(v.color, i),
+      keepInBackground: typeof v.keepInBackground === 'boolean' ? v.keepInBackground : i < MAX_BACKGROUND_DEFAULT,
+      notify: common.notify,
+      sound: common.sound,
+      quiet: common.quiet,
+      link: cleanLink(v.link),
+      initials: common.initials,
+      zoom: cleanZoom(v.zoom),
+      archived: cleanArchived(v.archived),
+      group: this.groupIdOf(v.group),
+      protect: common.protect,
+      phone: common.phone,
+      country: common.country,
+      sensitive: common.sensitive,
+      timeZone: common.timeZone,
+      language: common.language,
+      translateTo: common.translateTo,
+      hours: common.hours,
+      screenShield: common.screenShield,
+      ephemeral: common.ephemeral,
+      dndUntil: cleanSnooze(v.dndUntil),
+      createdAt: typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : this.now(),
+    };
+  }
+
+  /** Ungrouped workspaces first, then each group's in group order; a stable sort. */
+  sortByGroup(): void {
+    const rank = new Map<string, number>(this.groups.map((g, i) => [g.id, i + 1]));
+    const indexed = this.list.map((w, i) => ({ w, i, r: w.group === null ? 0 : (rank.get(w.group) ?? 0) }));
+    indexed.sort((a, b) => a.r - b.r || a.i - b.i);
+    this.list = indexed.map((x) => x.w);
+  }
+
+  // ── internals ──────────────────────────────────────────────────────────
+
+  private nameFor(n: number): string {
+    try {
+      const name = this.defaultName(n);
+      if (typeof name === 'string' && name.trim() !== '') return name;
+    } catch {
+      // a broken locale text must not break the registry
+    }
+    return englishDefaultName(n);
+  }
+
+  private newId(prefix: 'ws_' | 'grp_'): string {
+    return `${prefix}${Math.max(0, Math.floor(this.now())).toString(36)}${this.random(4).toString('hex')}`;
+  }
+
+  private load(): void {
+    const data = this.file.read();
+    const d = isObject(data) ? data : {};
+    if (!isObject(data) && data !== undefined && data !== null) this.unloaded++;
+    this.legacyMigrated = Boolean(d.legacyMigrated);
+
+    const groups: WorkspaceGroup[] = [];
+    if (Array.isArray(d.groups)) {
+      if (d.groups.length > MAX_GROUPS) this.unloaded += d.groups.length - MAX_GROUPS;
+      for (const g of d.groups.slice(0, MAX_GROUPS)) {
+        const name = isObject(g) ? cleanGroupName(g.name) : '';
+        if (!isObject(g) || typeof g.id !== 'string' || !GROUP_ID_RE.test(g.id) || !name || groups.some((x) => x.id === g.id)) {
+          this.unloaded++;
+          continue;
+        }
+        groups.push({ id: g.id, name, collapsed: g.collapsed === true });
+      }
+    } else if (d.groups !== undefined) {
+      this.unloaded++;
+    }
+    this.groups = groups;
+
+    const list: Workspace[] = [];
+    const seen = new Set<string>();
+    if (Array.isArray(d.workspaces)) {
+      for (const w of d.workspaces) {
+        // A second entry of one id would share the first one's session; the first wins.
+        if (!isObject(w) || typeof w.id !== 'string' || !ID_RE.test(w.id) || seen.has(w.id)) {
+          this.unloaded++;
+          continue;
+        }
+        seen.add(w.id);
+        list.push(this.normalize(w, list.length));
+      }
+    } else if (d.workspaces !== undefined) {
+      this.unloaded++;
+    }
+    this.list = list;
+    this.sortByGroup();
+  }
+
+  /** Before the first save replaces a file that held entries we could not load, keep it aside. */
+  private keepOriginalOnce(): void {
+    if (this.unloaded === 0) return;
+    const count = this.unloaded;
+    this.unloaded = 0;
+    const path = this.file.path;
+    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
+    const aside = `${path}.unloaded-${stamp}`;
+    try {
+      nodeFs.copyFileSync(path, aside, nodeFs.constants.COPYFILE_EXCL);
+      this.log.warn(`[workspaces] ${count} stored entr${count === 1 ? 'y' : 'ies'} could not be loaded; the previous file is kept as ${aside}`);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') {
+        this.log.error(`[workspaces] cannot keep the previous file aside: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,477 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WORKSPACE_COLORS } from '../../app/modules/config';
+import { MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
+import type { Workspace } from '../../app/modules/workspaces';
+
+const T = Date.UTC(2026, 2, 27, 12, 0);
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-ws-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const open = (opts: ConstructorParameters<typeof Workspaces>[1] = {}) => new Workspaces(dir, { now: () => T, log: { warn() {}, error() {} }, ...opts });
+const fileText = (): string => {
+  try {
+    return readFileSync(join(dir, 'workspaces.json'), 'utf8');
+  } catch {
+    return '<missing>';
+  }
+};
+const names = (reg: Workspaces) => reg.all().map((w) => w.name);
+/** Counts the saves through the change event. */
+function saves(reg: Workspaces): { count: number; last: Workspace[] | null } {
+  const seen = { count: 0, last: null as Workspace[] | null };
+  reg.on('change', (list: Workspace[]) => {
+    seen.count++;
+    seen.last = list;
+  });
+  return seen;
+}
+/** Whatever the registry holds must be what a fresh registry reads back from the file. */
+function expectRoundTrip(reg: Workspaces): void {
+  const again = open();
+  expect(again.all()).toEqual(reg.all());
+  expect(again.groupsList()).toEqual(reg.groupsList());
+}
+
+describe('create', () => {
+  it('builds a full record with defaults, saves it and hands out a copy', () => {
+    const reg = open();
+    const seen = saves(reg);
+    const ws = reg.create({});
+    expect(ws).toMatchObject({
+      name: 'Workspace 1',
+      color: WORKSPACE_COLORS[0],
+      keepInBackground: true,
+      notify: true,
+      sound: true,
+      quiet: { ...QUIET_DEFAULT },
+      link: 'none',
+      initials: '',
+      zoom: 0,
+      archived: false,
+      group: null,
+      protect: false,
+      phone: '',
+      country: '',
+      sensitive: false,
+      timeZone: '',
+      language: '',
+      translateTo: '',
+      screenShield: false,
+      ephemeral: false,
+      dndUntil: null,
+      createdAt: T,
+    });
+    expect(ws.id).toMatch(/^ws_[0-9a-z]+[0-9a-f]{8}$/);
+    expect(Object.keys(ws)).toEqual(Object.keys(JSON.parse(fileText()).workspaces[0]));
+    expect(Object.keys(JSON.parse(fileText()))).toEqual(['version', 'legacyMigrated', 'groups', 'workspaces']);
+    expect(seen.count).toBe(1);
+    ws.name = 'changed';
+    ws.quiet.on = true;
+    (ws.hours as { days: Array<{ open: boolean }> }).days[0].open = true;
+    expect(reg.get(ws.id)!.name).toBe('Workspace 1');
+    expect(reg.get(ws.id)!.quiet.on).toBe(false);
+    expect((reg.get(ws.id)!.hours as { days: Array<{ open: boolean }> }).days[0].open).toBe(false);
+    expect(partitionFor(ws.id)).toBe(`persist:${ws.id}`);
+    expectRoundTrip(reg);
+  });
+
+  it('keeps an asked identifier only when it is valid and free', () => {
+    const reg = open();
+    expect(reg.create({}, { id: 'ws_legacy-1' }).id).toBe('ws_legacy-1');
+    expect(reg.create({}, { id: 'ws_legacy-1' }).id).not.toBe('ws_legacy-1');
+    expect(reg.create({}, { id: 'ws_bad id' }).id).toMatch(/^ws_[0-9a-z]+$/);
+    expect(new Set(reg.all().map((w) => w.id)).size).toBe(3);
+  });
+
+  it('colours by position, archived ones included, and keeps five pages loaded by default', () => {
+    const reg = open();
+    for (let i = 0; i < 5; i++) reg.create({});
+    reg.setActive(reg.all()[0].id, false);
+    // Four active workspaces keep their page: one more may.
+    const sixth = reg.create({});
+    expect(sixth.color).toBe(WORKSPACE_COLORS[5]);
+    expect(sixth.keepInBackground).toBe(true);
+    expect(reg.create({}).keepInBackground).toBe(false);
+    expect(reg.create({ keepInBackground: true }).keepInBackground).toBe(true);
+    expect(reg.all().map((w) => w.color)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => WORKSPACE_COLORS[i]));
+    expect(reg.create({}).color).toBe(WORKSPACE_COLORS[0]);
+  });
+
+  it('cleans what it is given and never fails on hostile data', () => {
+    const reg = open();
+    const ws = reg.create({
+      name: '\u202Egnp.exe\u0007  Sales\tteam ',
+      color: '#7c5cff',
+      notify: 0,
+      sound: false,
+      quiet: { on: true, from: '25:00' },
+      initials: ' a b ',
+      group: 'grp_missing',
+      protect: 'true',
+      phone: '+33 (1) 23-45.67 ext abc',
+      country: ' fr ',
+      timeZone: 'Mars/Olympus',
+      language: ' FR ',
+      translateTo: 'pt-BR',
+      screenShield: true,
+      ephemeral: 1,
+      zoom: 3,
+      link: 'linked',
+      archived: 'user',
+      dndUntil: T + 1000,
+    });
+    expect(ws).toMatchObject({
+      name: 'gnp.exe Sales team',
+      color: '#7856FF',
+      notify: true,
+      sound: false,
+      quiet: { on: true, from: QUIET_DEFAULT.from, to: QUIET_DEFAULT.to, weekends: false },
+      initials: 'AB',
+      group: null,
+      protect: false,
+      phone: '+33 (1) 23-45.67',
+      country: 'FR',
+      timeZone: '',
+      language: 'fr',
+      translateTo: '',
+      screenShield: true,
+      ephemeral: false,
+      zoom: 0,
+      link: 'none',
+      archived: false,
+      dndUntil: null,
+    });
+    for (const bad of [null, 42, 'x', [], undefined]) expect(reg.create(bad).name).toMatch(/^Workspace \d+$/);
+  });
+});
+
+describe('default names', () => {
+  it('picks the first number not taken, ignoring case, and follows the function it is given', () => {
+    const reg = open();
+    reg.create({ name: 'workspace 3' });
+    reg.create({ name: 'Workspace 4' });
+    expect(reg.nextDefaultName()).toBe('Workspace 5');
+    reg.setDefaultName((n) => `Espace ${n}`);
+    expect(reg.create({}).name).toBe('Espace 3');
+    // Names already given keep their text.
+    expect(names(reg)).toEqual(['workspace 3', 'Workspace 4', 'Espace 3']);
+  });
+
+  it('falls back to the next number when all 199 tried are taken', () => {
+    const reg = open({ defaultName: () => 'Same' });
+    reg.create({ name: 'Same' });
+    expect(reg.nextDefaultName()).toBe('Same');
+  });
+
+  it('survives a default-name function that throws', () => {
+    const reg = open({
+      defaultName: () => {
+        throw new Error('missing text');
+      },
+    });
+    expect(reg.create({}).name).toBe('Workspace 1');
+  });
+});
+
+describe('update', () => {
+  it('applies each member under its condition and saves every time', () => {
+    const reg = open();
+    const { id } = reg.create({ name: 'Shop', quiet: { on: true, from: '20:00', to: '07:00', weekends: true } });
+    reg.update(id, { hours: { on: true, dnd: true, days: [{ open: true, from: '10:00', to: '12:00' }] } });
+    const seen = saves(reg);
+    const before = reg.get(id)!;
+    const after = reg.update(id, {
+      name: '   ',
+      color: '#25D366',
+      quiet: { from: '21:00' },
+      hours: { on: true },
+      zoom: '1',
+      keepInBackground: 'yes',
+      id: 'ws_other',
+      link: 'linked',
+      archived: 'user',
+      protect: true,
+      dndUntil: T + 1,
+      createdAt: 5,
+      unknown: 1,
+    })!;
+    expect(seen.count).toBe(1);
+    expect(after.name).toBe('Shop');
+    expect(after.color).toBe(before.color);
+    expect(after.quiet).toEqual({ on: true, from: '21:00', to: '07:00', weekends: true });
+    // Partial hours reset what is missing to the defaults, not to the current value.
+    expect(after.hours).toMatchObject({ on: true, dnd: false });
+    expect((after.hours as { days: Array<{ from: string }> }).days[0].from).toBe('09:00');
+    expect(after).toMatchObject({ zoom: 0, keepInBackground: true, id, link: 'none', archived: false, protect: false, dndUntil: null, createdAt: T });
+    expect(reg.update(id, {})).not.toBeNull();
+    expect(seen.count).toBe(2);
+    expect(reg.update(id, { zoom: 1.25, color: WORKSPACE_COLORS[3], initials: 'éa', ephemeral: true })).toMatchObject({
+      zoom: 1.5,
+      color: WORKSPACE_COLORS[3],
+      initials: 'ÉA',
+      ephemeral: true,
+    });
+    expectRoundTrip(reg);
+  });
+
+  it('moves a workspace to the end of its new section only when the group changes', () => {
+    const reg = open();
+    const g = reg.createGroup('Work');
+    if (!g.ok) throw new Error('group');
+    const [a, b, c] = ['A', 'B', 'C'].map((name) => reg.create({ name, group: g.group.id }));
+    const d = reg.create({ name: 'D' });
+    expect(names(reg)).toEqual(['D', 'A', 'B', 'C']);
+    reg.update(a.id, { group: g.group.id });
+    expect(names(reg)).toEqual(['D', 'A', 'B', 'C']);
+    reg.update(a.id, { group: null });
+    expect(names(reg)).toEqual(['D', 'A', 'B', 'C']);
+    reg.update(b.id, { group: null });
+    expect(names(reg)).toEqual(['D', 'A', 'B', 'C']);
+    reg.update(d.id, { group: g.group.id });
+    expect(names(reg)).toEqual(['A', 'B', 'C', 'D']);
+    reg.update(c.id, { group: 'grp_unknown' });
+    expect(reg.get(c.id)!.group).toBe(g.group.id);
+    expectRoundTrip(reg);
+  });
+});
+
+describe('groups and display order', () => {
+  it('creates groups with unique names ignoring case, the lookup before the limit', () => {
+    const reg = open();
+    const work = reg.createGroup('  Work  ');
+    expect(work).toMatchObject({ ok: true, existed: false, group: { name: 'Work', collapsed: false } });
+    if (!work.ok) return;
+    expect(work.group.id).toMatch(/^grp_/);
+    for (let i = 1; i < MAX_GROUPS; i++) reg.createGroup(`G${i}`, { silent: i < MAX_GROUPS - 1 });
+    const before = fileText();
+    const seen = saves(reg);
+    expect(reg.createGroup('work')).toEqual({ ok: true, group: work.group, existed: true });
+    expect(reg.createGroup('One more')).toEqual({ ok: false, error: 'too_many' });
+    expect(reg.createGroup(' \u0000 ')).toEqual({ ok: false, error: 'invalid' });
+    expect(seen.count).toBe(0);
+    expect(fileText()).toBe(before);
+    expect(open().groupsList()).toHaveLength(MAX_GROUPS);
+  });
+
+  it('renames and folds, refusing a name another group has in other letters', () => {
+    const reg = open();
+    const a = reg.createGroup('Work');
+    const b = reg.createGroup('Home');
+    if (!a.ok || !b.ok) throw new Error('groups');
+    const before = fileText();
+    expect(reg.updateGroup(b.group.id, { name: 'WORK', collapsed: true })).toBeNull();
+    expect(reg.updateGroup(b.group.id, { name: '' })).toBeNull();
+    expect(reg.updateGroup('grp_nope', { collapsed: true })).toBeNull();
+    expect(fileText()).toBe(before);
+    expect(reg.getGroup(b.group.id)!.collapsed).toBe(false);
+    expect(reg.updateGroup(a.group.id, { name: 'WORK', collapsed: true })).toEqual({ id: a.group.id, name: 'WORK', collapsed: true });
+    expectRoundTrip(reg);
+  });
+
+  it('keeps ungrouped workspaces first and each group in group order through every move', () => {
+    const reg = open();
+    const g1 = reg.createGroup('One');
+    const g2 = reg.createGroup('Two');
+    if (!g1.ok || !g2.ok) throw new Error('groups');
+    const mk = (name: string, group: string | null) => reg.create({ name, group });
+    const a = mk('a1', g1.group.id);
+    mk('b1', g2.group.id);
+    const u = mk('u1', null);
+    mk('a2', g1.group.id);
+    const v = mk('u2', null);
+    expect(names(reg)).toEqual(['u1', 'u2', 'a1', 'a2', 'b1']);
+
+    expect(reg.moveGroup(g2.group.id, -1)).toBe(true);
+    expect(names(reg)).toEqual(['u1', 'u2', 'b1', 'a1', 'a2']);
+    const before = fileText();
+    expect(reg.moveGroup(g2.group.id, -1)).toBe(false);
+    expect(reg.moveGroup(g1.group.id, 1)).toBe(false);
+    expect(reg.moveGroup('grp_x', 1)).toBe(false);
+    expect(fileText()).toBe(before);
+
+    // `before` naming a workspace of another section: the end of the target group.
+    expect(reg.setGroup(u.id, g1.group.id, { before: v.id })).toBe(true);
+    expect(names(reg)).toEqual(['u2', 'b1', 'a1', 'a2', 'u1']);
+    expect(reg.setGroup(v.id, g1.group.id, { before: a.id })).toBe(true);
+    expect(names(reg)).toEqual(['b1', 'u2', 'a1', 'a2', 'u1']);
+    expect(reg.setGroup(v.id, null)).toBe(true);
+    expect(names(reg)).toEqual(['u2', 'b1', 'a1', 'a2', 'u1']);
+    expect(reg.setGroup('ws_nope', null)).toBe(false);
+    expect(reg.setGroup(v.id, 'grp_nope')).toBe(false);
+
+    // Reorder: repeated and unknown ids skipped, groups still win.
+    expect(reg.reorder([reg.all()[4].id, 'ws_ghost', reg.all()[4].id, reg.all()[2].id])).toBe(true);
+    expect(names(reg)).toEqual(['u2', 'b1', 'u1', 'a1', 'a2']);
+    expect(reg.reorder('nope')).toBe(false);
+
+    // Deleting a group puts its workspaces, in order, after the ungrouped ones.
+    expect(reg.deleteGroup(g1.group.id)).toBe(true);
+    expect(names(reg)).toEqual(['u2', 'u1', 'a1', 'a2', 'b1']);
+    expect(reg.all().filter((w) => w.group === g1.group.id)).toEqual([]);
+    expect(reg.deleteGroup(g1.group.id)).toBe(false);
+    expectRoundTrip(reg);
+  });
+});
+
+describe('archive, protection, link, snooze and removal', () => {
+  it('saves only when the value changes and answers the refusals the registry defines', () => {
+    const reg = open();
+    const a = reg.create({ name: 'A' });
+    reg.create({ name: 'B', protect: true });
+    const refusals: Array<[string, () => unknown, unknown]> = [
+      ['setActive unknown', () => reg.setActive('ws_none', false), { ok: false, error: 'not_found' }],
+      ['setActive already active', () => reg.setActive(a.id, true), { ok: true, workspace: reg.all()[0] }],
+      ['update unknown', () => reg.update('ws_none', { name: 'x' }), null],
+      ['setProtect unknown', () => reg.setProtect('ws_none', true), null],
+      ['setProtect not a boolean', () => reg.setProtect(a.id, 'yes'), null],
+      ['setProtect unchanged', () => reg.setProtect(a.id, false), reg.all()[0]],
+      ['setLink unknown', () => reg.setLink('ws_none', 'linked'), { changed: false, prev: null }],
+      ['setLink invalid state', () => reg.setLink(a.id, 'connected'), { changed: false, prev: null }],
+      ['setLink unchanged', () => reg.setLink(a.id, 'none'), { changed: false, prev: 'none' }],
+      ...[0, -5, 1.5, 2 ** 53, '123', Number.NaN, true].map(
+        (until): [string, () => unknown, unknown] => [`setSnooze ${String(until)}`, () => reg.setSnooze(a.id, until), null],
+      ),
+      ['setSnooze unknown', () => reg.setSnooze('ws_none', T), null],
+      ['setSnooze unchanged', () => reg.setSnooze(a.id, null), reg.all()[0]],
+      ['remove unknown', () => reg.remove('ws_none'), false],
+      ['remove not a string', () => reg.remove({ id: a.id }), false],
+      ['migrateLegacy after a migration', () => reg.migrateLegacy([{ id: 'ws_old', name: 'Old' }]), 0],
+    ];
+    reg.migrateLegacy([]);
+    const before = fileText();
+    const seen = saves(reg);
+    for (const [label, run, expected] of refusals) {
+      expect(run(), label).toEqual(expected);
+    }
+    expect(seen.count).toBe(0);
+    expect(fileText()).toBe(before);
+  });
+
+  it('round-trips every change it allows', () => {
+    const reg = open();
+    const a = reg.create({ name: 'A', ephemeral: true });
+    const b = reg.create({ name: 'B', protect: true });
+    const c = reg.create({ name: 'C' });
+    const steps: Array<[string, () => unknown, unknown]> = [
+      ['archive', () => reg.setActive(a.id, false), { ok: true, workspace: expect.objectContaining({ archived: 'user' }) }],
+      ['unarchive', () => reg.setActive(a.id, true), { ok: true, workspace: expect.objectContaining({ archived: false }) }],
+      ['protect', () => reg.setProtect(c.id, true)?.protect, true],
+      ['link', () => reg.setLink(a.id, 'linked'), { changed: true, prev: 'none' }],
+      ['lost', () => reg.setLink(a.id, 'lost'), { changed: true, prev: 'linked' }],
+      ['snooze', () => reg.setSnooze(b.id, T + 3_600_000)?.dndUntil, T + 3_600_000],
+      ['largest snooze', () => reg.setSnooze(c.id, 2 ** 53 - 1)?.dndUntil, 2 ** 53 - 1],
+      ['snooze off', () => reg.setSnooze(c.id, null)?.dndUntil, null],
+      ['clearProtect', () => reg.clearProtect(), [b.id, c.id]],
+      ['clearProtect again', () => reg.clearProtect(), []],
+      ['remove', () => reg.remove(b.id), true],
+    ];
+    for (const [label, run, expected] of steps) {
+      expect(run(), label).toEqual(expected);
+      expectRoundTrip(reg);
+    }
+    expect(reg.activeCount()).toBe(2);
+    const g = reg.createGroup('Kept');
+    expect(reg.removeAll()).toEqual([a.id, c.id]);
+    expect(reg.all()).toEqual([]);
+    expect(reg.groupsList()).toHaveLength(1);
+    expectRoundTrip(reg);
+    const before = fileText();
+    expect(reg.removeAll()).toEqual([]);
+    expect(fileText()).toBe(before);
+    expect(g.ok).toBe(true);
+  });
+
+  it('counts only active workspaces in active()', () => {
+    const reg = open();
+    const a = reg.create({ name: 'A' });
+    reg.create({ name: 'B' });
+    reg.setActive(a.id, false);
+    expect(reg.active().map((w) => w.name)).toEqual(['B']);
+    expect(reg.all().map((w) => w.name)).toEqual(['A', 'B']);
+    expect(reg.activeCount()).toBe(1);
+    expect(reg.has(a.id)).toBe(true);
+    expect(reg.get('ws_none')).toBeNull();
+  });
+});
+
+describe('legacy migration', () => {
+  it('takes over the first 200 valid entries once, keeping their identifiers and sessions', () => {
+    const reg = open();
+    reg.create({ name: 'Existing' }, { id: 'ws_dup' });
+    const items: unknown[] = [
+      { id: 'ws_old1', name: 'Old one', color: '#25D366', protect: true },
+      { id: 'ws_dup', name: 'Duplicate' },
+      { id: 'bad id', name: 'Bad' },
+      'not an object',
+      { name: 'No id' },
+      ...Array.from({ length: 300 }, (_, i) => ({ id: `ws_bulk${i}`, name: `Bulk ${i}` })),
+    ];
+    // 200 entries are looked at: 5 above and 195 of the bulk.
+    expect(reg.migrateLegacy(items)).toBe(196);
+    const old = reg.get('ws_old1')!;
+    expect(old).toMatchObject({ name: 'Old one', protect: false, color: WORKSPACE_COLORS[1] });
+    expect(reg.get('ws_dup')!.name).toBe('Existing');
+    expect(reg.has('ws_bulk194')).toBe(true);
+    expect(reg.has('ws_bulk195')).toBe(false);
+    expect(reg.migrateLegacy(items)).toBe(0);
+    const again = open();
+    expect(again.isLegacyMigrated()).toBe(true);
+    expect(again.all()).toHaveLength(197);
+  });
+
+  it('marks the migration done and saves even when nothing was taken over', () => {
+    const reg = open();
+    const seen = saves(reg);
+    expect(reg.migrateLegacy('garbage')).toBe(0);
+    expect(seen.count).toBe(1);
+    expect(JSON.parse(fileText()).legacyMigrated).toBe(true);
+  });
+});
+
+describe('change event', () => {
+  it('hands every listener its own copies of all workspaces, even when one listener fails', () => {
+    const reg = open();
+    const a = reg.create({ name: 'A' });
+    reg.setActive(a.id, false);
+    const got: Workspace[][] = [];
+    reg.on('change', (list: Workspace[]) => {
+      list[0].name = 'tampered by a listener';
+      throw new Error('listener bug');
+    });
+    reg.on('change', (list: Workspace[]) => got.push(list));
+    expect(() => reg.update(a.id, { name: 'B' })).not.toThrow();
+    expect(reg.get(a.id)!.name).toBe('B');
+    expect(got[0][0].archived).toBe('user');
+  });
+
+  it('still emits when the write fails, keeps the state, and the next save writes everything', () => {
+    let fail = true;
+    const written: unknown[] = [];
+    const reg = open({
+      file: {
+        path: join(dir, 'workspaces.json'),
+        read: () => ({}),
+        write: (data) => {
+          if (fail) return false;
+          written.push(JSON.parse(JSON.stringify(data)));
+          return true;
+        },
+      },
+    });
+    const seen = saves(reg);
+    reg.create({ name: 'A' });
+    reg.create({ name: 'B' });
+    expect(seen.count).toBe(2);
+    fail = false;
+    reg.save();
+    expect((written[0] as { workspaces: Workspace[] }).workspaces.map((w) => w.name)).toEqual(['A', 'B']);
+  });
+});
