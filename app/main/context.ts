@@ -9,6 +9,8 @@ import type {
   AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkRouter, NotesStore, ScamGuard, Timer, Tray,
   Translator, UpdateController, Writer,
 } from '../modules/neighbours';
+import type { LockState } from '../modules/channels';
+import type { LockLike } from '../modules/ipc';
 
 /** The localisation object as the composition root uses it. */
 export interface ContextI18n {
@@ -18,12 +20,32 @@ export interface ContextI18n {
 /** The preferences as the composition root reads them. */
 export interface ContextPrefs {
   get(key: string): unknown;
+  all(): Record<string, unknown>;
+  set(key: string, value: unknown): boolean;
+  reset(): string[];
+  on(event: 'change', listener: (key: string, value: unknown) => void): unknown;
 }
 
 /** The window manager as the composition root drives it. */
 export interface ContextWindows {
   getMain(): BrowserWindow | null;
   showMain(): BrowserWindow | null | void;
+  openPreferences(tab?: string): unknown;
+  openAbout(): unknown;
+  openWhatsNew(): unknown;
+  openShortcuts(): unknown;
+  /** Sends an event to the main window and every open secondary window. */
+  broadcast(channel: string, payload: unknown): void;
+  /** The page of one of the application's windows still open. */
+  isAppWindowContents(contents: unknown): boolean;
+  /** Closes the windows that must not stay open while locked (Settings). */
+  closeSensitive(): void;
+}
+
+/** The lock service as the bridge and the change wiring use it. */
+export interface ContextLock extends LockLike {
+  stop?(): void;
+  on(event: 'change', listener: (state: LockState) => void): unknown;
 }
 
 export interface AppContext {
@@ -49,7 +71,7 @@ export interface AppContext {
   // ---- services (each present once its boot step has run)
   prefs?: ContextPrefs;
   windows?: ContextWindows;
-  lock?: { stop?(): void };
+  lock?: ContextLock;
   notes?: NotesStore;
   reminderTimer?: Timer;
   taskTimer?: Timer;
@@ -77,6 +99,13 @@ export interface AppContext {
   timeZoneChanged?(): void;
 
   // ---- actions (each present once the part that tells it is built)
+  /** Opens one of the product's site pages by key; never an address a page supplies. */
+  openLink?(key: string): boolean;
+  openSupportMail?(): void;
+  /** Stores the main window's unread counts and applies the badge rule. */
+  setUnread?(byId: Record<string, number>): void;
+  setNavState?(state: { back: boolean; forward: boolean }): void;
+  navigate?(direction: string): void;
   /** Writes every session's storage to disk; answers how many were reached. */
   flushSessions?(why: string): Promise<number> | number;
   /** The application's own link actions ("velmora:" links). */
