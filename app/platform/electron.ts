@@ -1,5 +1,6 @@
 // The real platform, built from Electron's values. Each area adds its adapter here.
 import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'electron';
+import { createMediaSystem, createWebShell } from './session';
 import type { Platform } from './types';
 
 export function createElectronPlatform(): Platform {
@@ -14,5 +15,7 @@ export function createElectronPlatform(): Platform {
     },
     systemPreferences: process.platform === 'darwin' ? systemPreferences : undefined,
     versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
+    webShell: createWebShell(),
+    mediaSystem: createMediaSystem(),
   };
 }

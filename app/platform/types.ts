@@ -2,6 +2,8 @@
 // them from Electron's values; everything else takes them as parameters, which
 // is what lets the main process run under test in plain Node.
 import type { App, CrashReporter, Dialog, PowerMonitor, SystemPreferences } from 'electron';
+import type { MediaSystem } from '../modules/media';
+import type { WebShell } from '../modules/webviewSecurity';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -25,4 +27,8 @@ export interface Platform {
   systemPreferences?: PlatformSystemNotices;
   /** The shell's own version and the processor architecture. */
   versions: { shell: string; arch: string };
+  /** Pages and sessions for the web-view hardening (app/platform/session.ts). */
+  webShell?: WebShell;
+  /** Microphone and camera access of the system (app/platform/session.ts). */
+  mediaSystem?: MediaSystem;
 }
