@@ -174,14 +174,21 @@ function wall(y: number, mo: number, d: number, h: number, mi: number): WallCloc
   return { y, mo, d, h, mi, wd, m: h * 60 + mi };
 }
 
+const QUICK_RE = /^(\d{1,2})\/(\d{1,2})\/(\d{1,6}), (\d{1,2}):(\d{2})$/;
+
 /** The wall clock at `now` in `zone` (empty: this computer's own zone, read afresh). */
 export function zoned(now: number, zone: string): WallClock {
   if (!zone) {
     const t = new Date(now);
     return wall(t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes());
   }
+  const fmt = converter(zone);
+  // The fixed en-US form "M/D/YYYY, HH:MM" is parsed directly: a refresh makes
+  // thousands of these calls and formatToParts costs several times more.
+  const quick = QUICK_RE.exec(fmt.format(now));
+  if (quick) return wall(Number(quick[3]), Number(quick[1]) - 1, Number(quick[2]), Number(quick[4]) % 24, Number(quick[5]));
   let y = 1970, mo = 0, d = 1, h = 0, mi = 0;
-  for (const part of converter(zone).formatToParts(now)) {
+  for (const part of fmt.formatToParts(now)) {
     switch (part.type) {
       case 'year': y = Number(part.value); break;
       case 'month': mo = Number(part.value) - 1; break;
@@ -213,10 +220,12 @@ export function wallToUtc(zone: string, y: number, mo: number, d: number, h: num
 function clockChanges(zone: string, from: number, to: number): number[] {
   const STEP = 6 * HOUR;
   const found: number[] = [];
+  let after = offsetAt(zone, from);
   for (let start = from; start < to; start += STEP) {
     const end = start + STEP;
-    const before = offsetAt(zone, start);
-    if (offsetAt(zone, end) === before) continue;
+    const before = after;
+    after = offsetAt(zone, end);
+    if (after === before) continue;
     let lo = start;
     let hi = end;
     while (hi - lo > MINUTE) {
@@ -278,10 +287,20 @@ export function nextChange(hours: unknown, zone: unknown, now: number): number |
     }
   }
   const horizon = now + 8 * DAY;
-  const candidates = new Set<number>(clockChanges(z, now, horizon));
+  const changes = clockChanges(z, now, horizon);
+  const candidates = new Set<number>(changes);
+  // Without a change of the clocks anywhere near the window every wall time has
+  // one reading at the same offset, which spares two offset probes per mark.
+  const steady = changes.length === 0
+    && clockChanges(z, now - 2 * DAY, now).length === 0
+    && clockChanges(z, horizon, horizon + 2 * DAY).length === 0;
+  const offset = steady ? offsetAt(z, now) : 0;
   for (let k = -1; k <= 8; k++) {
     for (const mark of marks) {
-      for (const at of wallToUtc(z, w.y, w.mo, w.d + k, Math.floor(mark / 60), mark % 60)) candidates.add(at);
+      const h = Math.floor(mark / 60);
+      const mi = mark % 60;
+      if (steady) candidates.add(Date.UTC(w.y, w.mo, w.d + k, h, mi) - offset);
+      else for (const at of wallToUtc(z, w.y, w.mo, w.d + k, h, mi)) candidates.add(at);
     }
   }
   const sorted = [...candidates].filter((at) => at > now && at <= horizon).sort((a, b) => a - b);
