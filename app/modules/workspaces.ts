@@ -117,7 +117,9 @@ export const DEFAULT_NAME_TRIES = 199;
 export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
 
 const MAX_SNOOZE = Number.MAX_SAFE_INTEGER;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what these clean out
 const CONTROL_RE = /[\u0000-\u001F\u007F]/g;
+// eslint-disable-next-line no-control-regex -- tab to carriage return count as white space
 const WHITE_RUN_RE = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
 // Bidirectional embeddings, overrides and isolates can make a name read as something else.
 const BIDI_CONTROL_RE = /[\u202A-\u202E\u2066-\u2069]/g;

@@ -156,7 +156,10 @@ describe('next change of a schedule', () => {
     ['a start inside the skipped hour', sched('02:30', '06:00'), at(2026, 3, 29, 1, 0), Date.UTC(2026, 2, 29, 1, 0)],
     // 02:30 happens twice when the clocks go back; the first occurrence counts.
     ['a start inside the repeated hour', sched('02:30', '04:00'), at(2026, 10, 25, 0, 0), Date.UTC(2026, 9, 25, 0, 30)],
-    ['the end after the repeated hour', sched('02:30', '04:00'), Date.UTC(2026, 9, 25, 0, 30), Date.UTC(2026, 9, 25, 3, 0)],
+    // When the clocks go back at 03:00 the wall clock reads 02:00 again: outside for half an hour, then inside until 04:00.
+    ['the clocks going back leave the period', sched('02:30', '04:00'), Date.UTC(2026, 9, 25, 0, 30), Date.UTC(2026, 9, 25, 1, 0)],
+    ['and re-enter it', sched('02:30', '04:00'), Date.UTC(2026, 9, 25, 1, 0), Date.UTC(2026, 9, 25, 1, 30)],
+    ['until 04:00 winter time', sched('02:30', '04:00'), Date.UTC(2026, 9, 25, 1, 30), Date.UTC(2026, 9, 25, 3, 0)],
   ])('%s', (_label, schedule, now, expected) => {
     expect(iso(nextScheduleChange(schedule, now))).toBe(iso(expected));
   });
@@ -297,7 +300,7 @@ describe('next change of all rules', () => {
       [{ dndResumeUntil: t + HOUR }, [ws('a', { dndUntil: t + 2 * HOUR })], t + HOUR],
       [{ dndSchedule: sched('12:30', '13:00') }, [ws('a', { dndUntil: t + 2 * HOUR })], at(2026, 3, 26, 12, 30)],
       [{}, [ws('a', { quiet: sched('12:10', '13:00') }), ws('b', { dndUntil: t + HOUR })], at(2026, 3, 26, 12, 10)],
-      [{}, [ws('a', { hours, timeZone: 'America/New_York' })], Date.UTC(2026, 2, 26, 22, 0)],
+      [{}, [ws('a', { hours, timeZone: 'America/New_York' })], Date.UTC(2026, 2, 26, 13, 0)], // 09:00 in New York
       [{}, [ws('a', { archived: 'user', dndUntil: t + MIN }), ws('b', { dndUntil: t + HOUR })], t + HOUR],
     ];
     for (const [prefs, list, expected] of cases) {
