@@ -1,0 +1,234 @@
+// Keeps everything in step with the workspace registry and the lock: the two change handlers,
+// the other change listeners of the composition root, and the generic actions of the context.
+// Each step calls a service only when the boot has made it, so a subsystem not built yet is skipped.
+import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
+import { sendCommand, type CommandTarget } from '../modules/commands';
+
+type Maybe<T> = T | null | undefined;
+
+/** What the wiring reads of the shared context, by shape. */
+export interface WiringContext {
+  quitting?: boolean;
+  unlockedWs: Set<string>;
+  phoneOffline: Set<string>;
+  unreadByWorkspace: Map<string, number>;
+  nav: { back: boolean; forward: boolean };
+  pendingTask: null | { focus: string | null };
+  i18n?: { t(key: string, vars?: Record<string, unknown>): string; locale?: string };
+  windows?: {
+    broadcast(channel: string, payload: unknown): void;
+    getMain(): Maybe<CommandTarget & { isVisible?(): boolean; focus?(): void }>;
+    closeSensitive(): void;
+  };
+  workspaces?: {
+    groupsList(): { id: string }[];
+    clearProtect(): string[];
+  };
+  lock?: { readonly locked: boolean };
+  translator?: Maybe<{ refresh(): void }>;
+  scamGuard?: Maybe<{ refresh(): void }>;
+  transcriber?: Maybe<{ refresh(): void }>;
+  writer?: Maybe<{ refresh(): void }>;
+  inbox?: Maybe<{ refresh(): void }>;
+  reminders?: Maybe<{ removeForWorkspaces(keep: string[]): number }>;
+  reminderTimer?: Maybe<{ schedule(): void }>;
+  tasks?: Maybe<{ unlinkWorkspaces(keep: string[]): unknown }>;
+  templates?: Maybe<{ removeForWorkspaces(keep: string[]): unknown }>;
+  notes?: Maybe<{ removeForWorkspaces(keep: string[]): Promise<unknown>; flushPending(): boolean }>;
+  linkChoices?: Maybe<{ removeForWorkspaces(keep: string[]): unknown }>;
+  accessLog?: Maybe<{ record(type: string, extra?: { detail?: string; count?: number }): boolean }>;
+  layouts?: Maybe<{ removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown }>;
+  ephemeral?: Maybe<{ closed?(id: string): Promise<unknown> | unknown }>;
+  screenShield?: Maybe<{ refresh(): void }>;
+  menu?: Maybe<{ build(ctx: never): void }>;
+  tray?: Maybe<{ update(ctx: never): void }>;
+  security?: Maybe<{ pushNotificationConfig(): void }>;
+  linkRouter?: Maybe<{ resume(): unknown }>;
+  applyBadge?(): void;
+  applyUnreadTotal?(): unknown;
+  refreshNotify?(opts?: { force?: boolean }): unknown;
+  relockWorkspaces?(id?: string | null): unknown;
+  /** Closes the application's own notifications and withdraws the delivered ones. */
+  withdrawNotifications?(): unknown;
+  showTask?(focus: string | null): unknown;
+}
+
+export interface WiringLog {
+  info(line: string): void;
+  warn?(line: string): void;
+}
+
+/** Sends an event of the table to every application window. */
+export function broadcast<K extends EventName>(ctx: Pick<WiringContext, 'windows'>, name: K, payload: EventPayloads[K]): void {
+  ctx.windows?.broadcast(name, payload);
+}
+
+function quietly(fn: () => unknown): void {
+  try {
+    const out = fn();
+    if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(() => {});
+  } catch {
+    // the step has gone on; a background failure has nowhere to go
+  }
+}
+
+function menuAndTray(ctx: WiringContext): void {
+  ctx.menu?.build(ctx as never);
+  ctx.tray?.update(ctx as never);
+}
+
+/** The unread total computed again, which applies the badge. */
+function unreadTotal(ctx: WiringContext): void {
+  if (ctx.applyUnreadTotal) ctx.applyUnreadTotal();
+  else ctx.applyBadge?.();
+}
+
+/** The badge alone (it shows no count while locked). */
+function badge(ctx: WiringContext): void {
+  if (ctx.applyBadge) ctx.applyBadge();
+  else ctx.applyUnreadTotal?.();
+}
+
+/**
+ * The handler of the registry's `change` events. Takes its two snapshots (known ids, archived
+ * ids) from the list as it is when installed.
+ */
+export function createWorkspaceChangeHandler(ctx: WiringContext, initial: readonly Workspace[]) {
+  let known = new Set(initial.map((w) => w.id));
+  let archived = new Set(initial.filter((w) => w.archived !== false).map((w) => w.id));
+
+  return (list: Workspace[]): void => {
+    const ids = new Set(list.map((w) => w.id));
+    const keep = [...ids];
+    broadcast(ctx, 'workspaces:changed', list);
+    for (const c of [ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
+    const groups = ctx.workspaces?.groupsList() ?? [];
+    broadcast(ctx, 'groups:changed', groups as EventPayloads['groups:changed']);
+    for (const id of [...ctx.unlockedWs]) if (!ids.has(id)) ctx.unlockedWs.delete(id);
+
+    const missing = [...known].filter((id) => !ids.has(id)).length;
+    if (missing > 0) {
+      if ((ctx.reminders?.removeForWorkspaces(keep) ?? 0) > 0) ctx.reminderTimer?.schedule();
+      ctx.tasks?.unlinkWorkspaces(keep);
+      ctx.templates?.removeForWorkspaces(keep);
+      const notes = ctx.notes;
+      if (notes) quietly(() => notes.removeForWorkspaces(keep));
+      ctx.linkChoices?.removeForWorkspaces(keep);
+      ctx.accessLog?.record('workspace_deleted', { count: missing });
+    }
+    known = ids;
+
+    ctx.layouts?.removeForWorkspaces(keep, groups.map((g) => g.id));
+    const ephemeral = ctx.ephemeral;
+    for (const w of list) {
+      if (w.ephemeral && w.archived !== false && !archived.has(w.id) && ephemeral?.closed) {
+        quietly(() => ephemeral.closed!(w.id));
+      }
+    }
+    archived = new Set(list.filter((w) => w.archived !== false).map((w) => w.id));
+    ctx.screenShield?.refresh();
+
+    const linked = new Set(list.filter((w) => w.archived === false && w.link === 'linked').map((w) => w.id));
+    for (const id of [...ctx.phoneOffline]) if (!linked.has(id)) ctx.phoneOffline.delete(id);
+    ctx.menu?.build(ctx as never);
+    unreadTotal(ctx);
+    ctx.refreshNotify?.();
+  };
+}
+
+/** The handler of the lock service's `change` events; remembers the last locked value it saw. */
+export function createLockChangeHandler(ctx: WiringContext, initialLocked: boolean, log: WiringLog) {
+  let lastLocked = initialLocked;
+
+  return (state: LockState): void => {
+    broadcast(ctx, 'lock:changed', state);
+    if (state.hasPasscode === false && ctx.workspaces) {
+      const cleared = ctx.workspaces.clearProtect();
+      if (cleared.length > 0) log.info(`[protect] passcode removed: ${cleared.length} workspace(s) no longer protected`);
+    }
+    if (state.locked === lastLocked) return;
+    lastLocked = state.locked;
+
+    if (state.locked) {
+      ctx.notes?.flushPending();
+      ctx.relockWorkspaces?.();
+      if (ctx.withdrawNotifications) quietly(() => ctx.withdrawNotifications!());
+      ctx.windows?.closeSensitive();
+      const main = ctx.windows?.getMain();
+      if (main && !main.isDestroyed() && main.isVisible?.()) main.focus?.();
+    }
+    for (const c of [ctx.inbox, ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
+    menuAndTray(ctx);
+    badge(ctx);
+    ctx.security?.pushNotificationConfig();
+    ctx.refreshNotify?.({ force: true });
+    if (!state.locked) {
+      ctx.linkRouter?.resume();
+      const pending = ctx.pendingTask;
+      if (pending) ctx.showTask?.(pending.focus);
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Generic actions of the context
+// ---------------------------------------------------------------------------------------------
+
+export interface ActionDeps {
+  /** Site pages by key, and their French versions. */
+  links: Readonly<Record<string, string>>;
+  linksFr: Readonly<Record<string, string>>;
+  /** Opens an address of the product's own site in the browser; false when it refuses it. */
+  openAppLink(url: string): boolean;
+  /** The feedback page of a kind in a language, when that service exists. */
+  feedbackUrl?(kind: string, locale: string): string | null;
+  /** Asks the system to open an address with its default handler. */
+  openExternal(url: string): unknown;
+  supportEmail: string;
+  version: string;
+}
+
+export interface Actions {
+  openLink(key: unknown): boolean;
+  openSupportMail(): void;
+  setUnread(byId: Record<string, number>): void;
+  setNavState(state: { back: boolean; forward: boolean }): void;
+  navigate(direction: unknown): void;
+}
+
+export function createActions(ctx: WiringContext & { lock?: { readonly locked: boolean } }, d: ActionDeps): Actions {
+  const locale = () => ctx.i18n?.locale ?? 'en';
+  return {
+    openLink(key) {
+      if (key === 'review' || key === 'suggest') {
+        const url = d.feedbackUrl?.(key, locale());
+        return url ? d.openAppLink(url) === true : false;
+      }
+      if (typeof key !== 'string' || !Object.prototype.hasOwnProperty.call(d.links, key)) return false;
+      const url = locale() === 'fr' && Object.prototype.hasOwnProperty.call(d.linksFr, key) ? d.linksFr[key] : d.links[key];
+      d.openAppLink(url);
+      return true;
+    },
+    openSupportMail() {
+      const subject = `Velmora ${d.version} — ${ctx.i18n?.t('menu.supportSubject') ?? 'Support request'}`;
+      quietly(() => d.openExternal(`mailto:${d.supportEmail}?subject=${encodeURIComponent(subject)}`));
+    },
+    setUnread(byId) {
+      ctx.unreadByWorkspace = new Map(Object.entries(byId));
+      unreadTotal(ctx);
+    },
+    setNavState(state) {
+      const back = state.back === true;
+      const forward = state.forward === true;
+      if (ctx.nav.back === back && ctx.nav.forward === forward) return;
+      ctx.nav = { back, forward };
+      ctx.menu?.build(ctx as never);
+    },
+    navigate(direction) {
+      if (ctx.lock?.locked === true) return;
+      if (direction !== 'back' && direction !== 'forward') return;
+      const main = ctx.windows?.getMain();
+      if (main) sendCommand(main, 'nav', direction);
+    },
+  };
+}

@@ -1,0 +1,256 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { LockState, Workspace } from '../../app/modules/channels';
+import {
+  createActions, createLockChangeHandler, createWorkspaceChangeHandler, type WiringContext,
+} from '../../app/main/wiring';
+
+function ws(id: string, over: Partial<Workspace> = {}): Workspace {
+  return {
+    id, name: id, color: '#34C759', keepInBackground: true, notify: true, sound: true,
+    quiet: { on: false, from: '19:00', to: '08:00', weekends: false }, link: 'linked', initials: '', zoom: 0,
+    archived: false, group: null, protect: false, phone: '', country: '', sensitive: false, timeZone: '',
+    language: '', translateTo: '', hours: null, screenShield: false, ephemeral: false, dndUntil: null, createdAt: 1,
+    ...over,
+  };
+}
+
+const LOCK: LockState = {
+  locked: false, touchID: false, touchIDSupported: false, hasPasscode: true, available: true, enabled: true,
+  suspended: false, authRequired: true, authorized: false, retryInMs: 0,
+};
+
+/** A context whose every service writes what it was asked into one journal. */
+function recorder(opts: { visible?: boolean; removedReminders?: number; notesFail?: boolean } = {}) {
+  const journal: string[] = [];
+  const rec = (name: string, answer?: unknown) => (...args: unknown[]) => {
+    journal.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
+    return answer;
+  };
+  const registry = new EventEmitter();
+  const ctx: WiringContext & { registry: EventEmitter } = {
+    registry,
+    unlockedWs: new Set(),
+    phoneOffline: new Set(),
+    unreadByWorkspace: new Map(),
+    nav: { back: false, forward: false },
+    pendingTask: null,
+    windows: {
+      broadcast: (channel) => { journal.push(`broadcast ${channel}`); },
+      getMain: () => ({
+        isDestroyed: () => false,
+        isVisible: () => opts.visible !== false,
+        focus: rec('main.focus'),
+        webContents: { send: (channel: string, msg: unknown) => { journal.push(`main.send ${channel} ${JSON.stringify(msg)}`); } },
+      }),
+      closeSensitive: rec('windows.closeSensitive'),
+    },
+    workspaces: { groupsList: () => [{ id: 'grp_a' }], clearProtect: rec('workspaces.clearProtect', []) as () => string[] },
+    translator: { refresh: rec('translator.refresh') },
+    scamGuard: { refresh: rec('scamGuard.refresh') },
+    transcriber: { refresh: rec('transcriber.refresh') },
+    writer: { refresh: rec('writer.refresh') },
+    inbox: { refresh: rec('inbox.refresh') },
+    reminders: { removeForWorkspaces: rec('reminders.removeForWorkspaces', opts.removedReminders ?? 1) as () => number },
+    reminderTimer: { schedule: rec('reminderTimer.schedule') },
+    tasks: { unlinkWorkspaces: rec('tasks.unlinkWorkspaces') },
+    templates: { removeForWorkspaces: rec('templates.removeForWorkspaces') },
+    notes: {
+      removeForWorkspaces: (...a: unknown[]) => {
+        journal.push(`notes.removeForWorkspaces ${JSON.stringify(a)}`);
+        return opts.notesFail ? Promise.reject(new Error('keychain')) : Promise.resolve(0);
+      },
+      flushPending: rec('notes.flushPending', true) as () => boolean,
+    },
+    linkChoices: { removeForWorkspaces: rec('linkChoices.removeForWorkspaces') },
+    accessLog: { record: rec('accessLog.record', true) as () => boolean },
+    layouts: { removeForWorkspaces: rec('layouts.removeForWorkspaces') },
+    ephemeral: { closed: rec('ephemeral.closed', Promise.resolve(true)) },
+    screenShield: { refresh: rec('screenShield.refresh') },
+    menu: { build: rec('menu.build') },
+    tray: { update: rec('tray.update') },
+    security: { pushNotificationConfig: rec('security.pushNotificationConfig') },
+    linkRouter: { resume: rec('linkRouter.resume') },
+    applyBadge: rec('applyBadge'),
+    applyUnreadTotal: rec('applyUnreadTotal'),
+    refreshNotify: rec('refreshNotify'),
+    relockWorkspaces: rec('relockWorkspaces'),
+    withdrawNotifications: rec('withdrawNotifications'),
+    showTask: rec('showTask'),
+  };
+  return { ctx, journal };
+}
+
+const names = (journal: string[]) => journal.map((line) => line.split(' ')[0] + (line.startsWith('broadcast') ? ` ${line.split(' ')[1]}` : ''));
+
+describe('workspace change handler', () => {
+  it('runs its steps in order when two workspaces are deleted in one save', () => {
+    const { ctx, journal } = recorder();
+    const handler = createWorkspaceChangeHandler(ctx, [ws('ws_a'), ws('ws_b'), ws('ws_c')]);
+    handler([ws('ws_a')]);
+    expect(names(journal)).toEqual([
+      'broadcast workspaces:changed',
+      'translator.refresh', 'scamGuard.refresh', 'transcriber.refresh', 'writer.refresh',
+      'broadcast groups:changed',
+      'reminders.removeForWorkspaces', 'reminderTimer.schedule', 'tasks.unlinkWorkspaces',
+      'templates.removeForWorkspaces', 'notes.removeForWorkspaces', 'linkChoices.removeForWorkspaces',
+      'accessLog.record',
+      'layouts.removeForWorkspaces',
+      'screenShield.refresh',
+      'menu.build',
+      'applyUnreadTotal',
+      'refreshNotify',
+    ]);
+    expect(journal).toContain('reminders.removeForWorkspaces [["ws_a"]]');
+    expect(journal).toContain('accessLog.record ["workspace_deleted",{"count":2}]');
+    expect(journal).toContain('layouts.removeForWorkspaces [["ws_a"],["grp_a"]]');
+  });
+
+  it('touches no organiser item and records nothing for a rename, and keeps the timer when no reminder went', () => {
+    const { ctx, journal } = recorder({ removedReminders: 0 });
+    const handler = createWorkspaceChangeHandler(ctx, [ws('ws_a'), ws('ws_b')]);
+    handler([ws('ws_a', { name: 'Shop' }), ws('ws_b')]);
+    for (const touched of ['reminders', 'tasks', 'templates', 'notes', 'linkChoices', 'accessLog']) {
+      expect(journal.some((l) => l.startsWith(touched))).toBe(false);
+    }
+    journal.length = 0;
+    handler([ws('ws_a')]);
+    expect(journal.some((l) => l.startsWith('reminderTimer'))).toBe(false);
+    // the deleted id is no longer known: the next save deletes nothing more
+    journal.length = 0;
+    handler([ws('ws_a')]);
+    expect(journal.some((l) => l.startsWith('accessLog'))).toBe(false);
+  });
+
+  it('closes an archived ephemeral workspace once, and a failed note removal does not stop the handler', () => {
+    const { ctx, journal } = recorder({ notesFail: true });
+    const handler = createWorkspaceChangeHandler(ctx, [ws('ws_e', { ephemeral: true }), ws('ws_x')]);
+    handler([ws('ws_e', { ephemeral: true, archived: 'user' })]);
+    handler([ws('ws_e', { ephemeral: true, archived: 'user', link: 'none' })]);
+    expect(journal.filter((l) => l.startsWith('ephemeral.closed'))).toEqual(['ephemeral.closed ["ws_e"]']);
+    expect(journal.at(-1)).toBe('refreshNotify');
+  });
+
+  it('prunes the opened and phone-offline sets', () => {
+    const { ctx } = recorder();
+    ctx.unlockedWs = new Set(['ws_a', 'ws_gone']);
+    ctx.phoneOffline = new Set(['ws_a', 'ws_b', 'ws_c', 'ws_gone']);
+    const handler = createWorkspaceChangeHandler(ctx, []);
+    handler([ws('ws_a'), ws('ws_b', { link: 'none' }), ws('ws_c', { archived: 'user' })]);
+    expect([...ctx.unlockedWs]).toEqual(['ws_a']);
+    expect([...ctx.phoneOffline]).toEqual(['ws_a']);
+  });
+});
+
+describe('lock change handler', () => {
+  const log = () => { const lines: string[] = []; return { lines, info: (l: string) => { lines.push(l); } }; };
+
+  it('locking runs the lock steps in order', () => {
+    const { ctx, journal } = recorder();
+    createLockChangeHandler(ctx, false, log())({ ...LOCK, locked: true });
+    expect(names(journal)).toEqual([
+      'broadcast lock:changed',
+      'notes.flushPending', 'relockWorkspaces', 'withdrawNotifications', 'windows.closeSensitive', 'main.focus',
+      'inbox.refresh', 'translator.refresh', 'scamGuard.refresh', 'transcriber.refresh', 'writer.refresh',
+      'menu.build', 'tray.update', 'applyBadge',
+      'security.pushNotificationConfig',
+      'refreshNotify',
+    ]);
+    expect(journal).toContain('refreshNotify [{"force":true}]');
+  });
+
+  it('unlocking hands over the waiting link, then the waiting task', () => {
+    const { ctx, journal } = recorder();
+    ctx.pendingTask = { focus: 'task_1' };
+    createLockChangeHandler(ctx, true, log())({ ...LOCK, locked: false });
+    expect(names(journal)).toEqual([
+      'broadcast lock:changed',
+      'inbox.refresh', 'translator.refresh', 'scamGuard.refresh', 'transcriber.refresh', 'writer.refresh',
+      'menu.build', 'tray.update', 'applyBadge',
+      'security.pushNotificationConfig',
+      'refreshNotify',
+      'linkRouter.resume', 'showTask',
+    ]);
+    expect(journal.at(-1)).toBe('showTask ["task_1"]');
+  });
+
+  it('a state that does not change locked only reaches the windows; a hidden main window is not focused', () => {
+    const { ctx, journal } = recorder({ visible: false });
+    const handler = createLockChangeHandler(ctx, false, log());
+    handler({ ...LOCK, touchID: true });
+    expect(journal).toEqual(['broadcast lock:changed']);
+    handler({ ...LOCK, locked: true });
+    expect(journal).not.toContain('main.focus');
+  });
+
+  it('removing the passcode clears every protection inside its step, and the registry change runs at once', () => {
+    const { ctx, journal } = recorder();
+    const lines = log();
+    const onChange = createWorkspaceChangeHandler(ctx, [ws('ws_a', { protect: true })]);
+    ctx.registry.on('change', onChange);
+    ctx.workspaces!.clearProtect = () => {
+      journal.push('workspaces.clearProtect');
+      ctx.registry.emit('change', [ws('ws_a')]);
+      return ['ws_a', 'ws_b'];
+    };
+    createLockChangeHandler(ctx, false, lines)({ ...LOCK, hasPasscode: false, available: false });
+    expect(names(journal).slice(0, 3)).toEqual(['broadcast lock:changed', 'workspaces.clearProtect', 'broadcast workspaces:changed']);
+    expect(lines.lines).toEqual(['[protect] passcode removed: 2 workspace(s) no longer protected']);
+  });
+
+  it('a state with a passcode clears nothing', () => {
+    const { ctx, journal } = recorder();
+    createLockChangeHandler(ctx, false, log())({ ...LOCK });
+    expect(journal).not.toContain('workspaces.clearProtect');
+  });
+});
+
+describe('generic actions', () => {
+  const deps = (opened: string[]) => ({
+    links: { site: 'https://velmora.example/', support: 'https://velmora.example/support' },
+    linksFr: { site: 'https://velmora.example/fr/' },
+    openAppLink: (url: string) => { opened.push(url); return true; },
+    openExternal: (url: string) => { opened.push(url); },
+    supportEmail: 'help@velmora.example',
+    version: '1.2.3',
+  });
+
+  it('openLink opens the French page when the interface is French, and nothing for an unknown key', () => {
+    const { ctx } = recorder();
+    const opened: string[] = [];
+    ctx.i18n = { t: (k) => k, locale: 'fr' };
+    const actions = createActions(ctx, deps(opened));
+    expect(actions.openLink('site')).toBe(true);
+    expect(actions.openLink('support')).toBe(true);
+    expect(actions.openLink('toString')).toBe(false);
+    expect(actions.openLink({ key: 'site' })).toBe(false);
+    expect(actions.openLink('review')).toBe(false);
+    expect(opened).toEqual(['https://velmora.example/fr/', 'https://velmora.example/support']);
+  });
+
+  it('setNavState rebuilds the menu only for a new pair; navigate sends nothing while locked or for another direction', () => {
+    const { ctx, journal } = recorder();
+    const actions = createActions(ctx, deps([]));
+    actions.setNavState({ back: false, forward: false });
+    expect(journal).toEqual([]);
+    actions.setNavState({ back: true, forward: false });
+    expect(names(journal)).toEqual(['menu.build']);
+    expect(ctx.nav).toEqual({ back: true, forward: false });
+    journal.length = 0;
+    actions.navigate('sideways');
+    ctx.lock = { locked: true };
+    actions.navigate('back');
+    expect(journal).toEqual([]);
+    ctx.lock = { locked: false };
+    actions.navigate('forward');
+    expect(journal).toEqual(['main.send menu:command {"cmd":"nav","arg":"forward"}']);
+  });
+
+  it('openSupportMail writes the version and the translated subject', () => {
+    const { ctx } = recorder();
+    const opened: string[] = [];
+    ctx.i18n = { t: () => 'Support request' };
+    createActions(ctx, deps(opened)).openSupportMail();
+    expect(opened).toEqual([`mailto:help@velmora.example?subject=${encodeURIComponent('Velmora 1.2.3 — Support request')}`]);
+  });
+});
