@@ -11,6 +11,7 @@ import type {
 } from '../modules/neighbours';
 import type { LockState } from '../modules/channels';
 import type { LockLike } from '../modules/ipc';
+import type { SecurityHandle } from '../modules/webviewSecurity';
 
 /** The localisation object as the composition root uses it. */
 export interface ContextI18n {
@@ -113,6 +114,19 @@ export interface AppContext {
   /** Takes or gives back the system role of `whatsapp:` handler; answers whether it is held. */
   applyLinkRegistration?(on: boolean): boolean;
   scheduleWhatsNew?(mainWindow: BrowserWindow | null): void;
+
+  // ---- web-view hardening and media access (boot step 24)
+  /** Pushes the notification configuration into every WhatsApp page; lists the set-up partitions. */
+  security?: SecurityHandle;
+  /** Tells the windows, once per device and run, that the system blocks it. */
+  onMediaBlocked?(device: unknown): boolean;
+  /** Opens the system's privacy page of the microphone or the camera. */
+  openMediaSettings?(device: unknown): Promise<boolean>;
+  /** From the lock service: true unless the protected workspace was opened since the last lock. */
+  isWorkspaceLocked?(id: string): boolean;
+  /** A clicked or shown notification of the WhatsApp page with this id. */
+  onNotificationClick?(pageId: number): void;
+  onNotificationShown?(pageId: number): void;
 }
 
 export interface ContextDeps {

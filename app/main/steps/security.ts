@@ -1,5 +1,106 @@
 // Boot step of the web-view hardening.
 import type { BootEnv } from '../bootEnv';
+import type { AppContext } from '../context';
+import type { Platform } from '../../platform/types';
+import type { Logger } from '../../modules/log';
+import { isLinkHost, WHATSAPP_ORIGIN } from '../../modules/config';
+import { current } from '../../modules/platform';
+import { askMedia, createMediaActions, mediaAllowed, type MediaDevice } from '../../modules/media';
+import { notificationConfig } from '../../modules/notifyWrapper';
+import { workspaceMode, type NotifyWorkspace } from '../../modules/notify/policy';
+import { ID_RE } from '../../modules/workspaces';
+import { installWebviewSecurity, type SecurityDeps, type WebShell } from '../../modules/webviewSecurity';
 
-/** Step 24: `install` of the web-view hardening with `ctx`, as `ctx.security`. */
-export function webviewSecurity(_env: BootEnv): void {}
+type Listener = (...args: unknown[]) => void;
+interface Emitter {
+  on(event: 'change', listener: Listener): unknown;
+}
+
+function subscribe(source: unknown, listener: Listener): void {
+  const emitter = source as Partial<Emitter> | undefined;
+  if (typeof emitter?.on === 'function') emitter.on('change', listener);
+}
+
+/** The media actions of the shared context, unless another part already made them. */
+function ensureMediaActions(ctx: AppContext, shell: WebShell, log: Logger): void {
+  if (ctx.onMediaBlocked && ctx.openMediaSettings) return;
+  const actions = createMediaActions({
+    info: (m) => log.info(m),
+    broadcastBlocked: (device: MediaDevice) => ctx.windows?.broadcast('media:blocked', { device }),
+    openExternal: (url) => shell.openExternal(url),
+    platform: current,
+  });
+  ctx.onMediaBlocked ??= actions.onMediaBlocked;
+  ctx.openMediaSettings ??= actions.openMediaSettings;
+}
+
+/** What the hardening reads of the shared context, each looked up when used. */
+export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, now: () => number): SecurityDeps {
+  const media = () => ({
+    systemPreferences: platform.mediaSystem,
+    platform: current(),
+    onBlocked: (device: MediaDevice) => ctx.onMediaBlocked?.(device),
+  });
+  const prefs = { get: (key: string) => ctx.prefs?.get(key) };
+  const t = (key: string) => ctx.i18n?.t(key) ?? key;
+  return {
+    whatsappOrigin: WHATSAPP_ORIGIN,
+    isLinkHost: (host) => isLinkHost(host),
+    mainPageId: () => {
+      const main = ctx.windows?.getMain();
+      return main && !main.isDestroyed() ? main.webContents.id : null;
+    },
+    showMain: () => {
+      ctx.windows?.showMain();
+    },
+    isWorkspaceId: (id) => ID_RE.test(id),
+    workspace: (id) => ctx.workspaces?.get(id) ?? null,
+    systemLanguages: () => ctx.systemLanguages(),
+    t,
+    isLocked: () => ctx.lock?.locked === true,
+    notificationConfig: (wsId) =>
+      notificationConfig(
+        {
+          isLocked: () => ctx.lock?.locked === true,
+          prefs,
+          workspaces: ctx.workspaces ?? null,
+          t,
+          now,
+          isWorkspaceLocked: (id) => (ctx.isWorkspaceLocked ? ctx.isWorkspaceLocked(id) : !ctx.unlockedWs.has(id)),
+          // No workspace counts as an empty record, whose bell rings.
+          modeOf: (ws, at) => workspaceMode((ws as NotifyWorkspace | null) ?? { id: '' }, prefs, at).mode,
+        },
+        wsId,
+      ),
+    askMedia: (types) => askMedia(types, media()),
+    mediaAllowed: (type) => mediaAllowed(type, media()),
+    onNotificationClick: (pageId) => {
+      if (ctx.onNotificationClick) ctx.onNotificationClick(pageId);
+      else ctx.windows?.showMain();
+    },
+    onNotificationShown: (pageId) => ctx.onNotificationShown?.(pageId),
+    navigate: (direction) => ctx.navigate?.(direction),
+    onPrefChange: (listener) => subscribe(ctx.prefs, (key) => listener(String(key))),
+    onWorkspacesChange: (listener) => subscribe(ctx.workspaces, listener),
+    onLanguageChange: (listener) => subscribe(ctx.i18n, listener),
+    warn: (m) => log.warn(m),
+    error: (m) => log.error(m),
+    now,
+  };
+}
+
+/**
+ * Step 24: `install` of the web-view hardening with `ctx`, as `ctx.security`. It runs
+ * before the change handlers of steps 27, 29 and 30, so a WhatsApp page receives its
+ * new notification configuration before the windows hear of a change.
+ */
+export function webviewSecurity(env: BootEnv): void {
+  const shell = env.platform.webShell;
+  if (!shell) {
+    // Only a test platform has no shell; without pages there is nothing to guard.
+    env.log.warn('[security] no web shell: web-view hardening not installed');
+    return;
+  }
+  ensureMediaActions(env.ctx, shell, env.log);
+  env.ctx.security = installWebviewSecurity(securityDeps(env.ctx, env.platform, env.log, env.now), shell);
+}
