@@ -1,0 +1,38 @@
+// The program's own pre-quit steps, which the quit guard runs once.
+import type { Logger } from '../modules/log';
+import type { AppContext } from './context';
+import type { Background } from './timers';
+
+function attempt(log: Pick<Logger, 'warn'>, what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    log.warn(`[quit] ${what} failed:`, err);
+  }
+}
+
+/** Stops every background activity at the first quit request, in this order. */
+export function stopBackground(ctx: AppContext, background: Background, log: Pick<Logger, 'warn'>): void {
+  attempt(log, 'clearing timers', () => background.clearAll());
+  for (const name of ['inbox', 'translator', 'scamGuard', 'transcriber', 'writer'] as const) {
+    attempt(log, `stopping ${name}`, () => ctx[name]?.stop());
+  }
+  attempt(log, 'stopping the idle check', () => ctx.lock?.stop?.());
+  attempt(log, 'stopping the Do Not Disturb timer', () => ctx.notifyTimer?.stop());
+  attempt(log, 'stopping the reminder timer', () => ctx.reminderTimer?.stop());
+  attempt(log, 'stopping the task timer', () => ctx.taskTimer?.stop());
+}
+
+/**
+ * Writes the note being typed, then starts the session flush and the erasure of
+ * the ephemeral sessions; answers one pending result for both.
+ */
+export function beforeQuit(ctx: AppContext, log: Pick<Logger, 'warn'>): Promise<void> {
+  attempt(log, 'writing the note being typed', () => { ctx.notes?.flushPending(); });
+  const flush = Promise.resolve().then(() => ctx.flushSessions?.('quit'));
+  const wipe = Promise.resolve().then(() => ctx.ephemeral?.wipeOnQuit());
+  return Promise.allSettled([flush, wipe]).then((results) => {
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+}

@@ -1,0 +1,227 @@
+// The load phase: everything between the program's start and the shell's
+// "ready", in this order; then the boot. Platform services, the credential store
+// and the localisation are passed in, so the whole of it runs under test.
+import { mkdirSync } from 'node:fs';
+import { APP_USER_MODEL_ID } from '../modules/config';
+import { log as processLog, type LogService } from '../modules/log';
+import { isMac, isWindows } from '../modules/platform';
+import { installQuitGuard, type QuitGuard, type QuitKeychain } from '../modules/quitGuard';
+import type { Platform } from '../platform/types';
+import { BOOT_STEPS, runBoot, type BootStep } from './boot';
+import type { BootEnv } from './bootEnv';
+import { createContext, type AppContext, type ContextI18n } from './context';
+import { bootFailed, createFatalHandler } from './fatal';
+import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
+import { beforeQuit, stopBackground } from './quit';
+import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from './testModes';
+import { textOf } from './texts';
+import { createBackground, type Background, type TimerApi } from './timers';
+
+type Env = Record<string, string | undefined>;
+
+export interface StartDeps {
+  platform: Platform;
+  /** The credential store, chosen when its module loaded. */
+  keychain: QuitKeychain;
+  i18n?: ContextI18n;
+  env?: Env;
+  /** This process's own command line. */
+  argv?: string[];
+  log?: LogService;
+  timers?: TimerApi;
+  wallClock?: () => number;
+  /** Milliseconds since the process started. */
+  uptimeMs?: () => number;
+  e2eConfig?: (o: { isPackaged: boolean; env: Env }) => E2EConfig | null;
+  /** Makes the Do Not Disturb timer of the notification rules, with the context's clock. */
+  makeNotifyTimer?: (ctx: AppContext) => { stop(): void };
+  steps?: readonly BootStep[];
+  quitTimeoutMs?: number;
+}
+
+export interface Started {
+  /** "second-instance": another instance holds the lock and this one ended with 0. */
+  state: 'running' | 'second-instance' | 'failed';
+  ctx: AppContext | null;
+  links: LinkIntake | null;
+  background: Background | null;
+  guard: QuitGuard | null;
+  modes: TestModes | null;
+  userData: string | null;
+  /** Settles once the boot has run: true when it completed, false when it failed. */
+  booted: Promise<boolean>;
+}
+
+type ShowRequest = 'second-instance' | 'activate';
+
+export function start(deps: StartDeps): Started {
+  const { platform } = deps;
+  const { app } = platform;
+  const env = deps.env ?? {};
+  const log = deps.log ?? processLog;
+  const notStarted = (state: Started['state']): Started => ({
+    state, ctx: null, links: null, background: null, guard: null, modes: null, userData: null,
+    booted: Promise.resolve(false),
+  });
+
+  // 1. Test modes and the profile folder. A failure here stops the start-up unlogged.
+  let modes: TestModes;
+  let userData: string;
+  try {
+    modes = settleTestModes(app.isPackaged, env, deps.e2eConfig);
+    userData = profileFolder(modes, app.getPath('userData'), env);
+    if (modes.e2e) mkdirSync(userData, { recursive: true });
+    app.setPath('userData', userData);
+    // Test runs never touch the engine's own safe-storage entry.
+    if (modes.testRun) app.commandLine.appendSwitch('use-mock-keychain');
+  } catch (err) {
+    console.error(`Velmora cannot start: ${err instanceof Error ? err.message : String(err)}`);
+    app.exit(1);
+    return notStarted('failed');
+  }
+
+  // 3. One instance per profile; a second hands its arguments over and ends at once.
+  if (modes.snapshot === null && !app.requestSingleInstanceLock()) {
+    app.exit(0);
+    return notStarted('second-instance');
+  }
+
+  // 4. Link intake, armed before anything else can deliver a link.
+  let ctx: AppContext | null = null;
+  const links = createLinkIntake(
+    (url) => handleIncomingUrl(url, {
+      runAppUrl: (u) => ctx?.runAppUrl?.(u),
+      routeWhatsapp: (u) => { void ctx?.linkRouter?.handle(u); },
+    }),
+    (err) => log.error('[links] handling failed:', err),
+  );
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    links.receiveUrl(url);
+  });
+
+  // 5. Background timers.
+  const background = createBackground(deps.timers);
+
+  // 6. The quit guard.
+  const guard = installQuitGuard({
+    app,
+    keychain: deps.keychain,
+    log: (line) => log.info(line),
+    timeoutMs: deps.quitTimeoutMs,
+    onQuitting: () => {
+      if (ctx) {
+        ctx.quitting = true;
+        stopBackground(ctx, background, log);
+      } else {
+        background.clearAll();
+      }
+    },
+    beforeQuit: () => (ctx ? beforeQuit(ctx, log) : undefined),
+  });
+
+  // 7. The log, with what a fatal error does.
+  log.install(userData, createFatalHandler({
+    dialog: platform.dialog,
+    app,
+    text: (key) => textOf(ctx?.i18n ? (k) => ctx!.i18n!.t(k) : undefined, key),
+    uptimeMs: deps.uptimeMs ?? (() => process.uptime() * 1000),
+    snapshot: modes.snapshot !== null,
+    exit: (code) => guard.exit(code),
+  }));
+
+  // 8. Crash reports stay on this computer.
+  try {
+    platform.crashReporter.start({ uploadToServer: false, compress: true });
+  } catch {
+    // the start-up goes on without it
+  }
+
+  // 9. The shared context and its clock.
+  ctx = createContext({
+    wallClock: deps.wallClock,
+    i18n: deps.i18n,
+    systemLanguages: () => app.getPreferredSystemLanguages(),
+  });
+  const context = ctx;
+
+  // 10. The Do Not Disturb timer.
+  if (deps.makeNotifyTimer) context.notifyTimer = deps.makeNotifyTimer(context);
+
+  // 11. Application events. Requests to show the main window are held until the
+  // boot has created it: the boot yields while the lock reads the credential
+  // store, and a window made in that gap would skip the steps before its own.
+  const held = new Set<ShowRequest>();
+  let mainCreated = false;
+  const showMain = (): void => {
+    try {
+      context.windows?.showMain();
+    } catch (err) {
+      log.error('[windows] cannot show the main window:', err);
+    }
+  };
+  const requestShow = (kind: ShowRequest): void => {
+    if (!mainCreated) held.add(kind);
+    else showMain();
+  };
+  app.on('second-instance', (_event, argv) => {
+    const link = urlInArgs(argv);
+    if (link !== undefined) links.receiveUrl(link);
+    else requestShow('second-instance');
+  });
+  app.on('activate', () => requestShow('activate'));
+  app.on('window-all-closed', () => {
+    if (!isMac()) app.quit();
+  });
+
+  // 12. Windows groups notifications and the taskbar button under this identity.
+  if (isWindows()) {
+    try {
+      app.setAppUserModelId(APP_USER_MODEL_ID);
+    } catch {
+      // cosmetic only
+    }
+  }
+
+  const bootEnv: BootEnv = {
+    ctx: context,
+    platform,
+    userData,
+    log,
+    now: () => context.now(),
+    every: (ms, fn) => background.every(ms, fn),
+    later: (ms, fn) => background.later(ms, fn),
+    modes,
+    keychain: deps.keychain,
+    links: {
+      // A screenshot run never handles links.
+      finishBoot: () => { if (modes.snapshot === null) links.open(urlInArgs(deps.argv ?? process.argv)); },
+    },
+    mainWindowCreated: () => {
+      if (mainCreated) return;
+      mainCreated = true;
+      const requests = new Set(held);
+      held.clear();
+      if (modes.snapshot !== null) return; // the boot never shows it
+      // A relaunch asked for the window; an activate only re-asks for what startHidden declined.
+      const startHidden = context.prefs?.get('startHidden') === true;
+      if (requests.has('second-instance') || (requests.has('activate') && !startHidden)) showMain();
+    },
+  };
+
+  // 13. The boot, once the shell is ready.
+  const steps = deps.steps ?? BOOT_STEPS;
+  const booted = app.whenReady()
+    .then(() => runBoot(bootEnv, steps))
+    .then(() => true, (err: unknown) => {
+      bootFailed(err, {
+        log,
+        dialog: platform.dialog,
+        text: (key) => textOf(context.i18n ? (k) => context.i18n!.t(k) : undefined, key),
+        exit: (code) => guard.exit(code),
+      });
+      return false;
+    });
+
+  return { state: 'running', ctx: context, links, background, guard, modes, userData, booted };
+}

@@ -1,0 +1,108 @@
+// Starts the composition root on the typed Electron fakes, in a fresh profile folder.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { BOOT_STEPS, type BootStep } from '../../app/main/boot';
+import type { BootEnv, BootStepRun } from '../../app/main/bootEnv';
+import { start, type StartDeps, type Started } from '../../app/main/start';
+import { createLog } from '../../app/modules/log';
+import type { QuitKeychain } from '../../app/modules/quitGuard';
+import { createFakePlatform, type FakePlatform } from '../fakes/electron/app';
+
+/** A credential store whose operations the test starts and finishes. */
+export function fakeKeychain(): QuitKeychain & { begin(): () => void; closed: boolean } {
+  let running = 0;
+  const waiters: Array<() => void> = [];
+  const store = {
+    closed: false,
+    close() { store.closed = true; },
+    pending: () => running,
+    drain(ms: number) {
+      if (running === 0) return Promise.resolve({ drained: true, pending: 0 });
+      return new Promise<{ drained: boolean; pending: number }>((resolve) => {
+        const timer = setTimeout(() => resolve({ drained: false, pending: running }), ms);
+        waiters.push(() => { clearTimeout(timer); resolve({ drained: true, pending: 0 }); });
+      });
+    },
+    /** Starts one operation; call the answer to finish it. */
+    begin() {
+      running++;
+      return () => {
+        running--;
+        if (running === 0) for (const w of waiters.splice(0)) w();
+      };
+    },
+  };
+  return store;
+}
+
+/** The boot table with every body replaced: the given ones run, the rest only record their number. */
+export function stepsWith(order: number[], bodies: Record<number, BootStepRun> = {}, keep: number[] = []): BootStep[] {
+  return BOOT_STEPS.map((s) => ({
+    ...s,
+    run: (env: BootEnv) => {
+      order.push(s.n);
+      if (bodies[s.n]) return bodies[s.n](env);
+      return keep.includes(s.n) ? s.run(env) : undefined;
+    },
+  }));
+}
+
+export interface Launched {
+  platform: FakePlatform;
+  started: Started;
+  dir: string;
+  stderr: string[];
+  handlers: Record<string, (e: unknown) => void>;
+  uptime: { ms: number };
+  keychain: ReturnType<typeof fakeKeychain>;
+  logText(): string;
+  cleanup(): void;
+}
+
+export interface LaunchOptions extends Partial<StartDeps> {
+  gotLock?: boolean;
+  packaged?: boolean;
+  /** Changes the fake platform before the start. */
+  tweak?: (platform: FakePlatform) => void;
+}
+
+export function launch(o: LaunchOptions = {}): Launched {
+  const dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-main-'));
+  const platform = createFakePlatform();
+  platform.app.paths.userData = join(dir, 'Velmora');
+  platform.app.gotLock = o.gotLock ?? true;
+  platform.app.isPackaged = o.packaged ?? false;
+  const stderr: string[] = [];
+  const handlers: Record<string, (e: unknown) => void> = {};
+  const log = createLog({
+    process: { on: (ev, fn) => { handlers[ev] = fn; } },
+    console: {
+      warn: (...a: unknown[]) => { stderr.push(a.map(String).join(' ')); },
+      error: (...a: unknown[]) => { stderr.push(a.map(String).join(' ')); },
+    },
+  });
+  o.tweak?.(platform);
+  const env = { ...o.env };
+  // A screenshot run keeps its throw-away profile inside this test's folder.
+  if (env.VELMORA_SNAPSHOT && !env.VELMORA_SNAPSHOT_USERDATA) env.VELMORA_SNAPSHOT_USERDATA = join(dir, 'snapshot');
+  const uptime = { ms: 1000 };
+  const keychain = fakeKeychain();
+  const started = start({
+    platform,
+    keychain,
+    log,
+    argv: ['/Applications/Velmora.app/Contents/MacOS/Velmora'],
+    uptimeMs: () => uptime.ms,
+    ...o,
+    env,
+  });
+  return {
+    platform, started, dir, stderr, handlers, uptime, keychain,
+    logText: () => {
+      const path = log.logPath();
+      return path && fs.existsSync(path) ? fs.readFileSync(path, 'utf8') : '';
+    },
+    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,394 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fs from 'node:fs';
+import { join } from 'node:path';
+import { BOOT_STEPS } from '../../app/main/boot';
+import type { BootEnv } from '../../app/main/bootEnv';
+import type { ContextWindows } from '../../app/main/context';
+import { platform as probe } from '../../app/modules/platform';
+import { launch, stepsWith, type Launched } from './harness';
+
+let run: Launched | null = null;
+const go = (...args: Parameters<typeof launch>): Launched => (run = launch(...args));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  probe.setPlatformForTests('darwin');
+});
+afterEach(() => {
+  run?.cleanup();
+  run = null;
+  vi.useRealTimers();
+  probe.setPlatformForTests(null);
+});
+
+/** Lets pending promise work run (fake timers leave microtasks alone). */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function fakeWindows() {
+  const shown: number[] = [];
+  const windows: ContextWindows & { shown: number[] } = {
+    shown,
+    getMain: () => null,
+    showMain: () => { shown.push(Date.now()); return null; },
+  };
+  return windows;
+}
+
+describe('the boot table', () => {
+  it('holds steps 1 to 42, each once, in order', () => {
+    expect(BOOT_STEPS.map((s) => s.n)).toEqual(Array.from({ length: 42 }, (_, i) => i + 1));
+    expect(new Set(BOOT_STEPS.map((s) => s.name)).size).toBe(42);
+  });
+
+  it('runs once the shell is ready, in the table order, and logs the start line', async () => {
+    const order: number[] = [];
+    const r = go({ steps: stepsWith(order, {}, [1]) });
+    await settle();
+    expect(order).toEqual([]);
+    r.platform.app.emitReady();
+    expect(await r.started.booted).toBe(true);
+    expect(order).toEqual(BOOT_STEPS.map((s) => s.n));
+    expect(r.logText()).toMatch(/INFO Velmora 0\.1\.0 starting \(Electron 40\.0\.0, arm64\)\n/);
+  });
+
+  it('gives the loop back only where a step answers pending work', async () => {
+    const order: number[] = [];
+    let finishLock!: () => void;
+    const r = go({
+      steps: stepsWith(order, { 17: () => new Promise<void>((resolve) => { finishLock = resolve; }) }),
+    });
+    r.platform.app.emitReady();
+    await settle();
+    expect(order.at(-1)).toBe(17);
+    finishLock();
+    expect(await r.started.booted).toBe(true);
+    expect(order).toHaveLength(42);
+  });
+});
+
+describe('requests to show the main window during the boot', () => {
+  function bootWithLockGap(prefs: Record<string, unknown> = {}) {
+    const windows = fakeWindows();
+    const order: number[] = [];
+    let finishLock!: () => void;
+    const r = go({
+      steps: stepsWith(order, {
+        3: (env: BootEnv) => { env.ctx.prefs = { get: (k: string) => prefs[k] }; },
+        14: (env: BootEnv) => { env.ctx.windows = windows; },
+        17: () => new Promise<void>((resolve) => { finishLock = resolve; }),
+        38: () => { windows.shown.push(-38); },
+      }),
+    });
+    r.platform.app.emitReady();
+    return { r, windows, order, finishLock: () => finishLock() };
+  }
+
+  it.each([
+    ['a second launch', 'second-instance', {}, true],
+    ['an activate', 'activate', {}, true],
+    ['a second launch with startHidden', 'second-instance', { startHidden: true }, true],
+    ['an activate with startHidden', 'activate', { startHidden: true }, false],
+  ] as const)('%s while the lock reads the credential store waits for the main window step', async (_l, event, prefs, shows) => {
+    const { r, windows, finishLock } = bootWithLockGap(prefs);
+    await settle();
+    r.platform.app.emitPreventable(event, ['/path/Velmora'], '/');
+    r.platform.app.emitPreventable(event, ['/path/Velmora'], '/');
+    expect(windows.shown).toEqual([]);
+    finishLock();
+    await r.started.booted;
+    // Created by its own step first; then at most one show for the held requests.
+    expect(windows.shown).toEqual(shows ? [-38, expect.any(Number)] : [-38]);
+  });
+
+  it('after the boot, a second launch without a link shows the main window at once', async () => {
+    const { r, windows, finishLock } = bootWithLockGap();
+    await settle();
+    finishLock();
+    await r.started.booted;
+    r.platform.app.emitPreventable('second-instance', ['/path/Velmora', '--flag'], '/');
+    expect(windows.shown).toHaveLength(2);
+  });
+
+  it('a second launch with a link hands the link over and does not show the window itself', async () => {
+    const seen: string[] = [];
+    const windows = fakeWindows();
+    const r = go({
+      steps: stepsWith([], {
+        14: (env) => { env.ctx.windows = windows; },
+        23: (env) => { env.ctx.runAppUrl = (u) => seen.push(u); },
+      }, [40]),
+    });
+    r.platform.app.emitReady();
+    await r.started.booted;
+    r.platform.app.emitPreventable('second-instance', ['/path/Velmora', 'VELMORA://lock'], '/');
+    expect(seen).toEqual(['VELMORA://lock']);
+    expect(windows.shown).toEqual([]);
+  });
+});
+
+describe('links', () => {
+  function bootWithLinks(extra: { argv?: string[]; env?: Record<string, string> } = {}) {
+    const app: string[] = [];
+    const router: string[] = [];
+    let finish!: () => void;
+    const r = go({
+      ...extra,
+      steps: stepsWith([], {
+        17: () => new Promise<void>((resolve) => { finish = resolve; }),
+        23: (env) => {
+          env.ctx.runAppUrl = (u) => app.push(u);
+          env.ctx.linkRouter = { handle: (u: string) => router.push(u) } as never;
+        },
+      }, [39, 40]),
+    });
+    const openUrl = (url: unknown) => r.platform.app.emitPreventable('open-url', url);
+    return { r, app, router, openUrl, ready: () => { r.platform.app.emitReady(); }, finish: () => finish() };
+  }
+
+  it('queues five before the boot ends, drops the sixth, and hands them over in order', async () => {
+    const { r, app, router, openUrl, ready, finish } = bootWithLinks();
+    expect(openUrl('velmora://open?workspace=1')).toBe(true);
+    openUrl('whatsapp://send?phone=2');
+    ready();
+    await settle();
+    for (const n of [3, 4, 5, 6]) openUrl(`velmora://open?workspace=${n}`);
+    expect(app).toEqual([]);
+    finish();
+    await r.started.booted;
+    expect(app).toEqual(['velmora://open?workspace=1', 'velmora://open?workspace=3', 'velmora://open?workspace=4', 'velmora://open?workspace=5']);
+    expect(router).toEqual(['whatsapp://send?phone=2']);
+    openUrl('velmora://lock');
+    expect(app.at(-1)).toBe('velmora://lock');
+  });
+
+  it('drops a link over 4096 code units at any time and accepts one of 4096', async () => {
+    const { r, app, openUrl, ready, finish } = bootWithLinks();
+    const sized = (n: number) => `velmora://open?workspace=${'x'.repeat(n - 'velmora://open?workspace='.length)}`;
+    openUrl(sized(4097));
+    openUrl(sized(4096));
+    openUrl(42);
+    ready();
+    await settle();
+    finish();
+    await r.started.booted;
+    openUrl(sized(4097));
+    expect(app.map((u) => u.length)).toEqual([4096]);
+  });
+
+  it("handles the program's own command-line link after the queued ones, outside the limits", async () => {
+    const { r, app, openUrl, ready, finish } = bootWithLinks({
+      argv: ['/path/Velmora.exe', '--hidden', `velmora://open?workspace=${'y'.repeat(5000)}`],
+    });
+    for (let n = 1; n <= 6; n++) openUrl(`velmora://open?workspace=${n}`);
+    ready();
+    await settle();
+    finish();
+    await r.started.booted;
+    expect(app).toHaveLength(6);
+    expect(app.slice(0, 5)).toEqual([1, 2, 3, 4, 5].map((n) => `velmora://open?workspace=${n}`));
+    expect(app[5]).toHaveLength(5025);
+  });
+
+  it('never handles links in a screenshot run, and takes no single-instance lock', async () => {
+    const { r, app, openUrl, ready, finish } = bootWithLinks({ env: { VELMORA_SNAPSHOT: 'shots' } });
+    openUrl('velmora://lock');
+    ready();
+    await settle();
+    finish();
+    await r.started.booted;
+    openUrl('velmora://lock');
+    expect(app).toEqual([]);
+    expect(r.platform.app.lockRequests).toBe(0);
+    expect(r.started.userData).toBe(join(r.dir, 'snapshot'));
+  });
+});
+
+describe('the load phase', () => {
+  it('a second instance ends at once with 0, writes no log and starts nothing', async () => {
+    const r = go({ gotLock: false });
+    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.started.state).toBe('second-instance');
+    expect(r.platform.app.events.eventNames()).toEqual([]);
+    expect(r.handlers).toEqual({});
+    expect(fs.existsSync(join(r.dir, 'Velmora-dev'))).toBe(false);
+    expect(await r.started.booted).toBe(false);
+  });
+
+  it.each([
+    [false, 'Velmora-dev'],
+    [true, 'Velmora'],
+  ])('settles the profile folder (packaged %s) and logs into it', async (packaged, folder) => {
+    const r = go({ packaged, steps: stepsWith([], {}, [1]) });
+    expect(r.started.userData).toBe(join(r.dir, folder));
+    expect(r.platform.app.paths.userData).toBe(join(r.dir, folder));
+    r.platform.app.emitReady();
+    await r.started.booted;
+    expect(fs.existsSync(join(r.dir, folder, 'logs', 'velmora.log'))).toBe(true);
+  });
+
+  it('keeps crash reports on the computer', () => {
+    const r = go();
+    expect(r.platform.crashReporter.started).toEqual([{ uploadToServer: false, compress: true }]);
+  });
+
+  it('goes on when the crash reporter cannot start', async () => {
+    const r = go({ tweak: (p) => { p.crashReporter.fail = true; }, steps: stepsWith([]) });
+    r.platform.app.emitReady();
+    expect(await r.started.booted).toBe(true);
+  });
+
+  it.each([
+    ['win32', true, 'com.velmora.app'],
+    ['darwin', false, null],
+  ] as const)('on %s: closing the last window quits: %s; user model id %s', (os, quits, id) => {
+    probe.setPlatformForTests(os);
+    const r = go();
+    r.platform.app.events.emit('window-all-closed');
+    expect(r.platform.app.quitCalls).toBe(quits ? 1 : 0);
+    expect(r.platform.app.appUserModelId).toBe(id);
+  });
+});
+
+describe('a failed boot', () => {
+  it('logs "[boot] fatal:", shows a box titled Velmora, ends with 1 and never relaunches', async () => {
+    const order: number[] = [];
+    const r = go({ steps: stepsWith(order, { 6: () => { throw new Error('registry unreadable'); } }) });
+    r.uptime.ms = 500_000;
+    r.platform.app.emitReady();
+    expect(await r.started.booted).toBe(false);
+    await settle();
+    expect(order).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(r.logText()).toMatch(/ERROR \[boot\] fatal: Error: registry unreadable\n\s+at /);
+    expect(r.platform.dialog.errorBoxes).toHaveLength(1);
+    expect(r.platform.dialog.errorBoxes[0].title).toBe('Velmora');
+    expect(r.platform.dialog.errorBoxes[0].content).toMatch(/^Velmora could not start\.[^\n]*\n\nError: registry unreadable\n\s+at /);
+    expect(r.platform.app.exitCode).toBe(1);
+    expect(r.platform.app.relaunches).toBe(0);
+  });
+
+  it('a step that rejects later fails the boot the same way', async () => {
+    const r = go({ steps: stepsWith([], { 17: () => Promise.reject(new Error('keychain gone')) }) });
+    r.platform.app.emitReady();
+    expect(await r.started.booted).toBe(false);
+    await settle();
+    expect(r.platform.app.exitCode).toBe(1);
+  });
+});
+
+describe('an error that nothing caught', () => {
+  it.each([
+    ['60 s after the start', 60_000, {}, 0],
+    ['200 s after the start', 200_000, {}, 1],
+    ['200 s after the start of a screenshot run', 200_000, { VELMORA_SNAPSHOT: 'x' }, 0],
+  ])('%s: FATAL line, box, status 1, relaunches %d', async (_l, uptime, env, relaunches) => {
+    const r = go({ env });
+    r.uptime.ms = uptime;
+    r.handlers.uncaughtException(new Error('boom '.repeat(120)));
+    await settle();
+    expect(r.logText()).toMatch(/FATAL Error: (boom )+\n/);
+    expect(r.platform.dialog.errorBoxes).toEqual([{
+      title: 'Velmora must quit',
+      content: expect.stringMatching(/^An unexpected error occurred\.[^\n]*Help › Report a Problem\.\n\n(boom ){100}$/),
+    }]);
+    expect(r.platform.app.exitCode).toBe(1);
+    expect(r.platform.app.relaunches).toBe(relaunches);
+  });
+
+  it('a second uncaught error is only logged', async () => {
+    const r = go();
+    r.handlers.uncaughtException(new Error('first'));
+    r.handlers.uncaughtException(new Error('second'));
+    await settle();
+    expect(r.platform.dialog.errorBoxes).toHaveLength(1);
+    expect(r.logText()).toMatch(/FATAL Error: second/);
+  });
+
+  it('still exits when no box can be shown', async () => {
+    const r = go();
+    r.platform.dialog.failErrorBox = true;
+    r.handlers.uncaughtException('plain text');
+    await settle();
+    expect(r.platform.app.exitCode).toBe(1);
+  });
+});
+
+describe('the quit', () => {
+  async function booted(bodies: Parameters<typeof stepsWith>[1] = {}) {
+    const r = go({ steps: stepsWith([], bodies) });
+    r.platform.app.emitReady();
+    await r.started.booted;
+    return r;
+  }
+
+  it('stops the background, closes the credential store and waits for the session flush', async () => {
+    let flushed!: () => void;
+    const ticks: number[] = [];
+    const stopped: string[] = [];
+    const r = await booted({
+      12: (env) => {
+        env.ctx.reminderTimer = { stop: () => stopped.push('reminders') } as never;
+        env.ctx.notes = { flushPending: () => { stopped.push('note'); return true; } } as never;
+      },
+      16: (env) => {
+        env.ctx.flushSessions = (why) => new Promise<number>((resolve) => { stopped.push(`flush:${why}`); flushed = () => resolve(1); });
+      },
+      31: (env) => { env.every(15_000, () => ticks.push(1)); },
+    });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(ticks).toEqual([1]);
+
+    r.platform.app.quit();
+    await settle();
+    expect(r.started.ctx!.quitting).toBe(true);
+    expect(r.keychain.closed).toBe(true);
+    expect(stopped).toEqual(['reminders', 'note', 'flush:quit']);
+    expect(r.platform.app.ended()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ticks).toEqual([1]);
+    flushed();
+    await settle();
+    expect(r.platform.app.exitCode).toBe(0);
+  });
+
+  it('never waits much more than 5 s for a flush or a credential operation that never ends', async () => {
+    const r = await booted({ 16: (env) => { env.ctx.flushSessions = () => new Promise<number>(() => {}); } });
+    r.keychain.begin();
+    r.platform.app.quit();
+    r.platform.app.quit();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(r.platform.app.ended()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.logText()).toContain('[quit] 1 Keychain operation(s) still running after 5000 ms: quitting anyway');
+  });
+
+  it('with nothing running, the quit still waits for the flush to complete, then goes on once', async () => {
+    const r = await booted();
+    r.platform.app.quit();
+    expect(r.platform.app.ended()).toBe(false);
+    await settle();
+    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.platform.app.quitCalls).toBe(2);
+  });
+});
+
+describe('update checks', () => {
+  it('run after 15 s and daily while autoCheckUpdates is not false, read at each run', async () => {
+    const prefs: Record<string, unknown> = { autoCheckUpdates: false };
+    const checks: unknown[] = [];
+    const r = go({
+      steps: stepsWith([], {
+        3: (env) => { env.ctx.prefs = { get: (k) => prefs[k] }; },
+        19: (env) => { env.ctx.updates = { check: async (o: unknown) => { checks.push(o); return { status: 'current' }; } } as never; },
+      }, [42]),
+    });
+    r.platform.app.emitReady();
+    await r.started.booted;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(checks).toEqual([]);
+    prefs.autoCheckUpdates = true;
+    await vi.advanceTimersByTimeAsync(86_400_000 - 15_000);
+    expect(checks).toEqual([{ manual: false }]);
+  });
+});
