@@ -235,6 +235,7 @@ const WRAPPER_SOURCE = String.raw`(function (cfg, key) {
       };
       try { setPrototypeOf(Wrapped, Object.getPrototypeOf(Orig)); } catch (e) { /* keeps Function */ }
       defineProperty(Wrapped, 'prototype', { value: Orig.prototype, writable: false });
+      defineProperty(Wrapped, 'length', { value: Orig.length, configurable: true });
       defineProperty(Wrapped, 'permission', { get: function () { return Orig.permission; }, enumerable: true });
       defineProperty(Wrapped, 'requestPermission', { value: Orig.requestPermission, enumerable: true });
       if ('maxActions' in Orig) defineProperty(Wrapped, 'maxActions', { get: function () { return Orig.maxActions; }, enumerable: true });

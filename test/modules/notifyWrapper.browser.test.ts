@@ -278,6 +278,7 @@ describe('notification wrapper in a real page', () => {
       });
       tryIt('permission', () => Notification.permission);
       tryIt('requestPermission', () => typeof Notification.requestPermission);
+      tryIt('shape', () => [Notification.name, Notification.length, typeof (Notification as unknown as { maxActions: unknown }).maxActions].join(' '));
       return outcome;
     });
     expect(attempts).toEqual({
@@ -293,6 +294,7 @@ describe('notification wrapper in a real page', () => {
       instances: true,
       permission: 'granted',
       requestPermission: 'function',
+      shape: 'Notification 1 number',
     });
     // Nothing the page tried brought a real notification out of the muted workspace.
     await settle(chat);
