@@ -11,6 +11,7 @@ import { BOOT_STEPS, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
 import { createContext, type AppContext, type ContextI18n } from './context';
 import { bootFailed, createFatalHandler } from './fatal';
+import { createNotifyRules } from './steps/workspaces';
 import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
 import { beforeQuit, stopBackground } from './quit';
 import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from './testModes';
@@ -33,8 +34,6 @@ export interface StartDeps {
   /** Milliseconds since the process started. */
   uptimeMs?: () => number;
   e2eConfig?: (o: { isPackaged: boolean; env: Env }) => E2EConfig | null;
-  /** Makes the Do Not Disturb timer of the notification rules, with the context's clock. */
-  makeNotifyTimer?: (ctx: AppContext) => { stop(): void };
   steps?: readonly BootStep[];
   quitTimeoutMs?: number;
 }
@@ -145,8 +144,8 @@ export function start(deps: StartDeps): Started {
   });
   const context = ctx;
 
-  // 10. The Do Not Disturb timer.
-  if (deps.makeNotifyTimer) context.notifyTimer = deps.makeNotifyTimer(context);
+  // 10. The notification rules' control with its Do Not Disturb timer.
+  createNotifyRules(context, { log: (...parts) => log.info(...parts) });
 
   // 11. Application events. Requests to show the main window are held until the
   // boot has created it: the boot yields while the lock reads the credential

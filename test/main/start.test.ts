@@ -26,12 +26,12 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function fakeWindows() {
   const shown: number[] = [];
-  const windows: ContextWindows & { shown: number[] } = {
+  const windows = {
     shown,
     getMain: () => null,
     showMain: () => { shown.push(Date.now()); return null; },
   };
-  return windows;
+  return windows as typeof windows & ContextWindows;
 }
 
 describe('the boot table', () => {
@@ -73,7 +73,7 @@ describe('requests to show the main window during the boot', () => {
     let finishLock!: () => void;
     const r = go({
       steps: stepsWith(order, {
-        3: (env: BootEnv) => { env.ctx.prefs = { get: (k: string) => prefs[k] }; },
+        3: (env: BootEnv) => { env.ctx.prefs = { get: (k: string) => prefs[k] } as never; },
         14: (env: BootEnv) => { env.ctx.windows = windows; },
         17: () => new Promise<void>((resolve) => { finishLock = resolve; }),
         38: () => { windows.shown.push(-38); },
@@ -379,7 +379,7 @@ describe('update checks', () => {
     const checks: unknown[] = [];
     const r = go({
       steps: stepsWith([], {
-        3: (env) => { env.ctx.prefs = { get: (k) => prefs[k] }; },
+        3: (env) => { env.ctx.prefs = { get: (k: string) => prefs[k] } as never; },
         19: (env) => { env.ctx.updates = { check: async (o: unknown) => { checks.push(o); return { status: 'current' }; } } as never; },
       }, [42]),
     });
