@@ -78,7 +78,27 @@ if (Object.keys(pages).length > 0) {
     format: 'iife',
   }));
 }
+// Fixture pages of the browser tests: test/fixtures/pages/<name>/index.ts, never in a packaged build.
+const testPagesDir = join(root, 'test', 'fixtures', 'pages');
+const testPages = {};
+if (!production && existsSync(testPagesDir)) {
+  for (const name of readdirSync(testPagesDir)) {
+    const entry = join(testPagesDir, name, 'index.ts');
+    if (existsSync(entry)) testPages[`${name}/index`] = entry;
+  }
+}
+if (Object.keys(testPages).length > 0) {
+  jobs.push(build({
+    ...common,
+    entryPoints: testPages,
+    outdir: join(out, 'test-pages'),
+    platform: 'browser',
+    target: 'chrome130',
+    format: 'iife',
+  }));
+}
 await Promise.all(jobs);
+if (Object.keys(testPages).length > 0) copyStatic(testPagesDir, join(out, 'test-pages'));
 copyStatic(join(root, 'app', 'renderer'), join(out, 'renderer'));
 copyStatic(join(root, 'app', 'assets'), join(out, 'assets'));
 console.log(`built ${relative(root, out)}/: main, preload, ${Object.keys(pages).length} page(s)`);

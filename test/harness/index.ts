@@ -1,0 +1,126 @@
+// Browser harness for the application's pages: real headless Chromium, the built pages served from
+// dist/ under their real Content-Security-Policy, and a fake bridge built from the channel table.
+//
+//   const h = await startHarness();
+//   const p = await h.open('test-pages/toolkit/index.html', { answers: { 'app:get-info': { value: appInfoFor('ar') } } });
+//   await p.emit('i18n:changed', languageChange('fr'));
+//   await p.screenshot('toolkit-ar-dark');
+//   await h.close();
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+import { servePages, type PageServer } from './server';
+import { fakeBridgeSetup, installFakeBridge, type Answer, type RecordedCall } from './bridge';
+
+export { appInfoFor, languageChange, localeStrings } from './appInfo';
+export type { Answer, RecordedCall } from './bridge';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const DIST = join(ROOT, 'dist');
+export const OUTPUT = join(ROOT, 'test-output');
+
+export interface OpenOptions {
+  /** Fixture answers by request name. */
+  answers?: Record<string, Answer>;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  /** Installs Playwright's fake clock before the page loads (timers run only when the test says). */
+  fakeClock?: boolean | { time: number };
+  /** Extra script run before the page's own, after the fake bridge (for platform stand-ins). */
+  initScript?: string;
+}
+
+export interface TestPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors, console errors and policy violations seen so far. */
+  problems: string[];
+  calls(name?: string): Promise<RecordedCall[]>;
+  blocked(): Promise<string[]>;
+  emit(name: string, payload: unknown): Promise<number>;
+  setAnswer(name: string, answer: Answer): Promise<void>;
+  settle(name: string, answer: { value?: unknown; error?: string }): Promise<boolean>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface Harness {
+  origin: string;
+  open(path: string, options?: OpenOptions): Promise<TestPage>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!existsSync(join(DIST, 'test-pages'))) {
+    throw new Error('dist/test-pages is missing: run `npm run build` before the browser tests (npm test does).');
+  }
+  const server: PageServer = await servePages(DIST);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const open = async (path: string, options: OpenOptions = {}): Promise<TestPage> => {
+    const context = await browser.newContext({
+      colorScheme: options.colorScheme ?? 'light',
+      viewport: options.viewport ?? { width: 900, height: 640 },
+      deviceScaleFactor: 1,
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
+    });
+    await page.addInitScript(installFakeBridge, fakeBridgeSetup({ answers: options.answers ?? {} }));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`csp-violation: ${e.violatedDirective} ${e.blockedURI}`);
+      });
+    });
+    if (options.initScript) await page.addInitScript({ content: options.initScript });
+    if (options.fakeClock) {
+      await page.clock.install(typeof options.fakeClock === 'object' ? { time: options.fakeClock.time } : {});
+    }
+    const response = await page.goto(`${server.origin}/${path.replace(/^\/+/, '')}`);
+    if (!response || !response.ok()) throw new Error(`page ${path} did not load (${response?.status() ?? 'no answer'})`);
+    type Fake = {
+      calls(): RecordedCall[]; blocked(): string[]; emit(n: string, p: unknown): number;
+      setAnswer(n: string, a: unknown): void; settle(n: string, a: unknown): boolean;
+    };
+    return {
+      page,
+      context,
+      problems,
+      async calls(name) {
+        const all = await page.evaluate(() => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.calls());
+        return name ? all.filter((c) => c.name === name) : all;
+      },
+      blocked: () => page.evaluate(() => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.blocked()),
+      emit: (name, payload) => page.evaluate(([n, p]) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.emit(n as string, p), [name, payload] as const),
+      setAnswer: (name, answer) => page.evaluate(([n, a]) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.setAnswer(n as string, a), [name, answer] as const),
+      settle: (name, answer) => page.evaluate(([n, a]) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.settle(n as string, a), [name, answer] as const),
+      async screenshot(name) {
+        mkdirSync(OUTPUT, { recursive: true });
+        const file = join(OUTPUT, `${name}.png`);
+        await page.screenshot({ path: file, fullPage: true });
+        return file;
+      },
+      close: () => context.close(),
+    };
+  };
+  return {
+    origin: server.origin,
+    open,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
