@@ -21,26 +21,14 @@ export interface ContextI18n {
 /** The preferences as the composition root reads them. */
 export interface ContextPrefs {
   get(key: string): unknown;
-  all(): Record<string, unknown>;
-  set(key: string, value: unknown): boolean;
-  reset(): string[];
-  on(event: 'change', listener: (key: string, value: unknown) => void): unknown;
 }
 
 /** The window manager as the composition root drives it. */
 export interface ContextWindows {
   getMain(): BrowserWindow | null;
   showMain(): BrowserWindow | null | void;
-  openPreferences(tab?: string): unknown;
-  openAbout(): unknown;
-  openWhatsNew(): unknown;
-  openShortcuts(): unknown;
   /** Sends an event to the main window and every open secondary window. */
   broadcast(channel: string, payload: unknown): void;
-  /** The page of one of the application's windows still open. */
-  isAppWindowContents(contents: unknown): boolean;
-  /** Closes the windows that must not stay open while locked (Settings). */
-  closeSensitive(): void;
 }
 
 /** The lock service as the bridge and the change wiring use it. */

@@ -7,7 +7,8 @@ import {
   type NotifyState, type PrefsRecord, type RequestName, type ResultOf, type Workspace, type Group,
   type MediaDevice, type ReportedLink, type WindowName, type AppInfo,
 } from './channels';
-import { gate, type GatePolicy, type RequestContext } from './gate';
+import { sendCommand, type CommandTarget } from './commands';
+import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from './gate';
 import { bellPatch, bellSetting, nextBell } from './notify/policy';
 
 export { gate, trustedFrame, RENDERER_DIR, createTrustPolicy } from './gate';
@@ -35,10 +36,8 @@ export const NO_LOCK: Readonly<LockState> = Object.freeze({
 // ---------------------------------------------------------------------------------------------
 
 /** An application window as the handlers use it. */
-export interface AppWindow {
+export interface AppWindow extends CommandTarget {
   close(): void;
-  isDestroyed(): boolean;
-  webContents: unknown;
 }
 
 export interface WindowsLike {
@@ -417,4 +416,119 @@ export function bind<K extends RequestName>(name: K, handler: HandlerMap[K], isM
 /** Binds every request of the table, in table order, behind the gate. Called once. */
 export function register(registrar: Registrar, handlers: HandlerMap, policy: GatePolicy, isMain: (context: RequestContext) => boolean): void {
   for (const name of INVOKE) registrar.handle(name, gate(name, bind(name, handlers[name], isMain), policy));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The injection (`registerIpc`)
+// ---------------------------------------------------------------------------------------------
+
+/** What the shell gives the bridge. */
+export interface IpcShell {
+  registrar: Registrar;
+  pageById(id: number): PageRef | null;
+  /** The application window that holds a page, or null. */
+  windowOf(sender: unknown): AppWindow | null;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Where the application's own pages live; the gate trusts no page from anywhere else. */
+  rendererDir?: string;
+  platform?: string;
+}
+
+type Opt<T> = T | null | undefined;
+
+/** The members of the shared context that the handler table is given. */
+export interface IpcSource {
+  i18n?: { t(key: string, vars?: Record<string, unknown>): string };
+  windows?: WindowsLike & { isAppWindowContents(contents: unknown): boolean };
+  prefs?: PrefsLike;
+  lock?: LockLike;
+  workspaces?: WorkspacesLike;
+  partitions?: Opt<{ queue(id: string): void }>;
+  sessions?: Opt<SessionsLike>;
+  webviewOwners: Map<number, string>;
+  info?: () => AppInfo;
+  openLink?(key: string): boolean;
+  openSupportMail?(): void;
+  setUnread?(byId: Record<string, number>): void;
+  workspaceMetrics?(): Record<string, { memoryKB: number }>;
+  notifyState?(): NotifyState | null;
+  snooze?(kind: string): NotifyState | null;
+  linkState?(id: string, state: ReportedLink): boolean;
+  unlockWorkspace?(id: string, options?: { justProtected?: boolean }): unknown;
+  relockWorkspaces?(id?: string | null): unknown;
+  unlockedWorkspaces?(): string[];
+  testNotification?: HandlerDeps['testNotification'];
+  openSystemNotificationSettings?: HandlerDeps['openSystemNotificationSettings'];
+  systemNotificationState?: HandlerDeps['systemNotificationState'];
+  openMediaSettings?: HandlerDeps['openMediaSettings'];
+  notes?: Opt<{ wipe(): unknown }>;
+  reminders?: Opt<{ clear(): unknown }>;
+  reminderTimer?: Opt<{ schedule(): unknown }>;
+  tasks?: Opt<{ clear(): unknown }>;
+  taskTimer?: Opt<{ schedule(): unknown }>;
+}
+
+/** The main window's page is the sender, by identity. */
+export function fromMain(windows: Pick<WindowsLike, 'getMain'>, context: RequestContext): boolean {
+  const main = windows.getMain();
+  return !!main && !main.isDestroyed() && main.webContents === context.sender;
+}
+
+/**
+ * Builds the handler table from the context and binds it behind the gate. Runs once, after
+ * every service exists: the preferences, the registry and the window manager are required.
+ */
+export function registerIpc(ctx: IpcSource, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
+  const { prefs, workspaces, windows, i18n } = ctx;
+  const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
+  if (!prefs || !workspaces || !windows || missing.length > 0) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
+
+  const handlers = createHandlers({
+    info: () => (ctx.info ?? fallbackInfo)(),
+    t: (key, vars) => (i18n ? i18n.t(key, vars) : key),
+    windows,
+    windowOf: (context) => shell.windowOf(context.sender),
+    openLink: (key) => ctx.openLink?.(key) === true,
+    openSupportMail: () => ctx.openSupportMail?.(),
+    showMessageBox: (win, options) => shell.showMessageBox(win, options),
+    prefs,
+    lock: ctx.lock ?? null,
+    workspaces,
+    partitions: ctx.partitions ?? null,
+    sessions: ctx.sessions ?? null,
+    pageById: (id) => shell.pageById(id),
+    webviewOwners: ctx.webviewOwners,
+    setUnread: (byId) => ctx.setUnread?.(byId),
+    workspaceMetrics: () => ctx.workspaceMetrics?.() ?? {},
+    notifyState: () => ctx.notifyState?.() ?? null,
+    snooze: (kind) => ctx.snooze?.(kind) ?? null,
+    linkState: (id, state) => ctx.linkState?.(id, state) === true,
+    unlockWorkspace: (id, options) => ctx.unlockWorkspace?.(id, options),
+    relockWorkspaces: (id) => ctx.relockWorkspaces?.(id),
+    unlockedWorkspaces: () => ctx.unlockedWorkspaces?.() ?? [],
+    sendToMain: (cmd, arg, options) => {
+      const show = options?.show !== false;
+      const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
+      sendCommand(main ?? null, cmd, arg);
+    },
+    // Looked up at each call: these arrive later in the boot than the table.
+    get testNotification() { return ctx.testNotification; },
+    get openSystemNotificationSettings() { return ctx.openSystemNotificationSettings; },
+    get systemNotificationState() { return ctx.systemNotificationState; },
+    get openMediaSettings() { return ctx.openMediaSettings; },
+    notes: ctx.notes ?? null,
+    reminders: ctx.reminders ?? null,
+    reminderTimer: ctx.reminderTimer ?? null,
+    tasks: ctx.tasks ?? null,
+    taskTimer: ctx.taskTimer ?? null,
+  });
+
+  const policy = createTrustPolicy({
+    isAppWindowContents: (contents) => windows.isAppWindowContents(contents),
+    isLocked: () => ctx.lock?.locked === true,
+    rendererDir: shell.rendererDir,
+    platform: shell.platform,
+  });
+  register(shell.registrar, handlers, policy, (context) => fromMain(windows, context));
+  return handlers;
 }

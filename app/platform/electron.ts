@@ -1,6 +1,8 @@
 // The real platform, built from Electron's values. Each area adds its adapter here.
 import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'electron';
+import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
+import { electronIpc } from './ipc';
 import type { Platform } from './types';
 
 export function createElectronPlatform(): Platform {
@@ -17,5 +19,7 @@ export function createElectronPlatform(): Platform {
     versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
     webShell: createWebShell(),
     mediaSystem: createMediaSystem(),
+    loadKeyring,
+    ipc: electronIpc(),
   };
 }

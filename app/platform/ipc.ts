@@ -1,7 +1,8 @@
 // The shell's request registrar, seen as the gate needs it: a name bound to a function of the
 // request context and the arguments. The raw event never leaves this file.
-import { ipcMain, type IpcMain, type IpcMainInvokeEvent } from 'electron';
-import type { RequestContext } from '../modules/gate';
+import { BrowserWindow, dialog, ipcMain, webContents, type IpcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import { RENDERER_DIR, type RequestContext } from '../modules/gate';
+import type { IpcShell } from '../modules/ipc';
 
 export type RequestFn = (context: RequestContext, ...args: unknown[]) => unknown;
 
@@ -34,4 +35,34 @@ export function createRegistrar(ipc: Pick<IpcMain, 'handle'>): Registrar {
 /** The registrar over Electron's own ipcMain. */
 export function electronRegistrar(): Registrar {
   return createRegistrar(ipcMain);
+}
+
+/** The page lookup, the window of a page and the message box, from Electron. */
+export function electronIpc(): IpcShell {
+  return {
+    registrar: electronRegistrar(),
+    pageById(id) {
+      const wc = webContents.fromId(id);
+      if (!wc) return null;
+      return {
+        kind: wc.getType(),
+        host: wc.hostWebContents ?? null,
+        isDestroyed: () => wc.isDestroyed(),
+        onceDestroyed: (fn) => { wc.once('destroyed', fn); },
+      };
+    },
+    windowOf(sender) {
+      try {
+        return BrowserWindow.fromWebContents(sender as WebContents);
+      } catch {
+        return null;
+      }
+    },
+    showMessageBox(win, options) {
+      // Only windows that windowOf gave come back here.
+      return win ? dialog.showMessageBox(win as BrowserWindow, options) : dialog.showMessageBox(options);
+    },
+    rendererDir: RENDERER_DIR,
+    platform: process.platform,
+  };
 }

@@ -2,8 +2,10 @@
 // them from Electron's values; everything else takes them as parameters, which
 // is what lets the main process run under test in plain Node.
 import type { App, CrashReporter, Dialog, PowerMonitor, SystemPreferences } from 'electron';
+import type { KeyringBinding } from '../modules/credentials';
 import type { MediaSystem } from '../modules/media';
 import type { WebShell } from '../modules/webviewSecurity';
+import type { IpcShell } from '../modules/ipc';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -31,4 +33,8 @@ export interface Platform {
   webShell?: WebShell;
   /** Microphone and camera access of the system (app/platform/session.ts). */
   mediaSystem?: MediaSystem;
+  /** Loads the system credential store's binding; throws where it cannot (app/platform/keyring.ts). */
+  loadKeyring?: () => KeyringBinding;
+  /** Requests of the application's pages, page lookup and message boxes (app/platform/ipc.ts). */
+  ipc?: IpcShell;
 }
