@@ -133,7 +133,15 @@ describe('attaching a web view', () => {
 
   it('forces the settings of an accepted web view and sets up its session once', async () => {
     const s = setup({ languages: ['de-DE', 'fr-FR'] });
-    const asked = { contextIsolation: false, sandbox: false, webSecurity: false, webviewTag: true, enableBlinkFeatures: 'X', experimentalFeatures: true };
+    const asked = {
+      contextIsolation: false,
+      sandbox: false,
+      webSecurity: false,
+      webviewTag: true,
+      enableBlinkFeatures: 'X',
+      experimentalFeatures: true,
+      disablePopups: false,
+    };
     const result = s.attach(s.main, { ...ok, allowpopups: 'on', useragent: 'Velmora/1' }, asked);
     expect(result.refused).toBe(false);
     expect(result.prefs).toEqual({
@@ -147,6 +155,7 @@ describe('attaching a web view', () => {
       experimentalFeatures: false,
       webviewTag: false,
       spellcheck: true,
+      disablePopups: true,
     });
     expect(result.params).toEqual({ ...ok, useragent: UA });
 

@@ -133,6 +133,8 @@ export function createAttachGuard(deps: AttachGuardDeps) {
   function harden(prefs: Record<string, unknown>, params: Record<string, string>): void {
     for (const key of ['preload', 'preloadURL', 'enableBlinkFeatures', 'additionalArguments']) delete prefs[key];
     Object.assign(prefs, forcedPreferences());
+    // The shell derives this from the allowpopups attribute before the guard runs.
+    prefs.disablePopups = true;
     for (const key of ['preload', 'allowpopups', 'nodeintegration', 'nodeintegrationinsubframes', 'blinkfeatures', 'webpreferences']) {
       delete params[key];
     }
