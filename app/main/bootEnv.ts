@@ -1,7 +1,7 @@
 // What every boot step receives. A step reads the services made before it from
 // `ctx`, adds its own there, and takes its clock, log and timers from here.
 import type { Logger } from '../modules/log';
-import type { QuitKeychain } from '../modules/quitGuard';
+import type { CredentialStore } from '../modules/credentials';
 import type { Platform } from '../platform/types';
 import type { AppContext } from './context';
 import type { TestModes } from './testModes';
@@ -21,7 +21,7 @@ export interface BootEnv {
   /** Screenshot / end-to-end / smoke run and whether this is a development build. */
   modes: TestModes;
   /** The credential store, chosen when its module loaded. */
-  keychain: QuitKeychain;
+  keychain: CredentialStore;
   /** Marks the boot's end for links: registration, then the queued links are handled. */
   links: { finishBoot(): void };
   /** Lets held "show the main window" requests through; called once the main window exists. */

@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { APP_USER_MODEL_ID } from '../modules/config';
 import { log as processLog, type LogService } from '../modules/log';
 import { isMac, isWindows } from '../modules/platform';
-import { installQuitGuard, type QuitGuard, type QuitKeychain } from '../modules/quitGuard';
+import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
+import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
 import type { Platform } from '../platform/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
@@ -22,8 +23,8 @@ type Env = Record<string, string | undefined>;
 
 export interface StartDeps {
   platform: Platform;
-  /** The credential store, chosen when its module loaded. */
-  keychain: QuitKeychain;
+  /** The credential store; by default chosen from the run's mode once that is settled. */
+  keychain?: CredentialStore;
   i18n?: ContextI18n;
   env?: Env;
   /** This process's own command line. */
@@ -79,6 +80,16 @@ export function start(deps: StartDeps): Started {
     return notStarted('failed');
   }
 
+  // 2. The credential store, chosen once for the whole run.
+  const keychain = deps.keychain ?? chooseCredentialStore({
+    dev: modes.dev,
+    snapshot: modes.snapshot,
+    smoke: modes.smoke,
+    e2e: modes.e2e,
+    log,
+    load: platform.loadKeyring ?? (() => { throw new Error('no credential store on this platform'); }),
+  });
+
   // 3. One instance per profile; a second hands its arguments over and ends at once.
   if (modes.snapshot === null && !app.requestSingleInstanceLock()) {
     app.exit(0);
@@ -105,7 +116,7 @@ export function start(deps: StartDeps): Started {
   // 6. The quit guard.
   const guard = installQuitGuard({
     app,
-    keychain: deps.keychain,
+    keychain,
     log: (line) => log.info(line),
     timeoutMs: deps.quitTimeoutMs,
     onQuitting: () => {
@@ -191,7 +202,7 @@ export function start(deps: StartDeps): Started {
     every: (ms, fn) => background.every(ms, fn),
     later: (ms, fn) => background.later(ms, fn),
     modes,
-    keychain: deps.keychain,
+    keychain,
     links: {
       // A screenshot run never handles links.
       finishBoot: () => { if (modes.snapshot === null) links.open(urlInArgs(deps.argv ?? process.argv)); },

@@ -6,21 +6,28 @@ import { BOOT_STEPS, type BootStep } from '../../app/main/boot';
 import type { BootEnv, BootStepRun } from '../../app/main/bootEnv';
 import { start, type StartDeps, type Started } from '../../app/main/start';
 import { createLog } from '../../app/modules/log';
-import type { QuitKeychain } from '../../app/modules/quitGuard';
+import type { CredentialStore } from '../../app/modules/credentials';
 import { createFakePlatform, type FakePlatform } from '../fakes/electron/app';
 
 /** A credential store whose operations the test starts and finishes. */
-export function fakeKeychain(): QuitKeychain & { begin(): () => void; closed: boolean } {
+export function fakeKeychain(): CredentialStore & { begin(): () => void; closed: boolean } {
   let running = 0;
   const waiters: Array<() => void> = [];
   const store = {
     closed: false,
+    available: true,
+    memory: true,
+    read: async () => ({ ok: !store.closed, value: null }),
+    get: async () => null,
+    set: async () => !store.closed,
+    delete: async () => false,
+    isClosed: () => store.closed,
     close() { store.closed = true; },
     pending: () => running,
-    drain(ms: number) {
+    drain(ms?: unknown) {
       if (running === 0) return Promise.resolve({ drained: true, pending: 0 });
       return new Promise<{ drained: boolean; pending: number }>((resolve) => {
-        const timer = setTimeout(() => resolve({ drained: false, pending: running }), ms);
+        const timer = setTimeout(() => resolve({ drained: false, pending: running }), Number(ms ?? 5000));
         waiters.push(() => { clearTimeout(timer); resolve({ drained: true, pending: 0 }); });
       });
     },
