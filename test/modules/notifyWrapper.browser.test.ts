@@ -1,6 +1,6 @@
 // The wrapper is page code: it runs here in a real Chromium, in the main world of a
 // small chat-like page of our own, as the application runs it in a WhatsApp page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, serveFolder, type FixtureServer } from '../browser/chromium';
@@ -229,6 +229,12 @@ describe('notification wrapper in a real page', () => {
     expect(list.map((n) => [n.title, n.body])).toEqual([['Sales', 'New message']]);
     await settle(chat);
     expect(chat.markers).toEqual([NOTIFICATION_SHOWN]);
+
+    // previews going away close what the service worker shows as well
+    await chat.run({ hide: false });
+    await show('Bob', { body: 'visible' });
+    await chat.run({ hide: true });
+    await vi.waitFor(async () => expect(await chat.closed()).toEqual(expect.arrayContaining(['Sales', 'Bob \u2014 Sales'])));
   });
 
   it('cannot be unwrapped, replaced or reconfigured by the page', async () => {
