@@ -18,7 +18,8 @@ export interface WiringContext {
   windows?: {
     broadcast(channel: string, payload: unknown): void;
     getMain(): Maybe<CommandTarget & { isVisible?(): boolean; focus?(): void }>;
-    closeSensitive(): void;
+    /** Closes the windows that must not stay open while locked (Settings). */
+    closeSensitive?(): void;
   };
   workspaces?: {
     groupsList(): { id: string }[];
@@ -38,7 +39,7 @@ export interface WiringContext {
   linkChoices?: Maybe<{ removeForWorkspaces(keep: string[]): unknown }>;
   accessLog?: Maybe<{ record(type: string, extra?: { detail?: string; count?: number }): boolean }>;
   layouts?: Maybe<{ removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown }>;
-  ephemeral?: Maybe<{ closed?(id: string): Promise<unknown> | unknown }>;
+  ephemeral?: Maybe<{ closed?(id: string): Promise<unknown> | unknown; wipeOnQuit?(): unknown }>;
   screenShield?: Maybe<{ refresh(): void }>;
   menu?: Maybe<{ build(ctx: never): void }>;
   tray?: Maybe<{ update(ctx: never): void }>;
@@ -153,7 +154,7 @@ export function createLockChangeHandler(ctx: WiringContext, initialLocked: boole
       ctx.notes?.flushPending();
       ctx.relockWorkspaces?.();
       if (ctx.withdrawNotifications) quietly(() => ctx.withdrawNotifications!());
-      ctx.windows?.closeSensitive();
+      ctx.windows?.closeSensitive?.();
       const main = ctx.windows?.getMain();
       if (main && !main.isDestroyed() && main.isVisible?.()) main.focus?.();
     }
