@@ -1,7 +1,7 @@
 // Main-process side of the notification rules: evaluate, publish on change, snooze,
 // and keep the Do Not Disturb timer armed. Publishing goes through hooks that the
 // web-view hardening, the window manager and the menus attach; nothing here reaches into them.
-import { dndKeyOf, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from './policy';
+import { clearRulesCache, dndKeyOf, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from './policy';
 import type { NotifyPrefs, NotifySources, NotifyState, NotifyWorkspaces } from './policy';
 import { createNotifyTimer } from './timer';
 import type { NotifyTimer, NotifyTimerOptions } from './timer';
@@ -147,6 +147,7 @@ export function createNotifyControl(opts: NotifyControlOptions): NotifyControl {
     } catch (error) {
       opts.log?.('[notify] time zone reset failed:', error);
     }
+    clearRulesCache();
     opts.clearZoneCache?.();
   }
 

@@ -24,6 +24,9 @@ const HALF_HOUR = 30 * MINUTE;
 const DAY = 86_400_000;
 const SCHEDULE_END_MINUTES = 3 * 24 * 60;
 const SCHEDULE_SCAN_DAYS = 8;
+const CLOCK_STEP = 6 * HOUR;
+/** Local days whose marks can fall inside the 3-day search of `scheduleEnd`. */
+const SCHEDULE_END_DAYS = 4;
 
 /** Structural view of the preferences: anything with `get(key)`. */
 export interface NotifyPrefs {
@@ -139,15 +142,58 @@ function viewOf(schedule: unknown): ScheduleView | null {
   return { on: true, weekends: schedule.weekends === true, f: minutesOf(schedule.from), t: minutesOf(schedule.to) };
 }
 
-function insideView(s: ScheduleView, now: number): boolean {
+/** Local weekday (0 = Sunday) and minute of the day, from one local-time lookup. */
+function localDayMinute(now: number): { wd: number; m: number } {
   probe.setTime(now);
-  if (s.weekends) {
-    const wd = probe.getDay();
-    if (wd === 0 || wd === 6) return true;
-  }
+  const local = now - probe.getTimezoneOffset() * MINUTE;
+  const days = Math.floor(local / DAY);
+  // 1 January 1970 was a Thursday.
+  return { wd: (((days + 4) % 7) + 7) % 7, m: Math.floor((local - days * DAY) / MINUTE) };
+}
+
+function insideView(s: ScheduleView, now: number): boolean {
+  const { wd, m } = localDayMinute(now);
+  if (s.weekends && (wd === 0 || wd === 6)) return true;
   if (s.f === s.t) return false;
-  const m = probe.getHours() * 60 + probe.getMinutes();
   return s.f < s.t ? s.f <= m && m < s.t : m >= s.f || m < s.t;
+}
+
+function offsetAt(at: number): number {
+  probe.setTime(at);
+  return probe.getTimezoneOffset();
+}
+
+/**
+ * Every instant in [from, to] at which a schedule can change state: its marks (from, to and
+ * midnight) on each local day, each also one hour later (the second pass of a repeated hour),
+ * and, around a change of the clocks, every half hour of the epoch's grid (clocks change on one).
+ * The state is constant between two consecutive points, so the first one that differs is exact.
+ */
+function changePoints(s: ScheduleView, from: number, to: number, days: number): number[] {
+  const points: number[] = [];
+  const first = new Date(from);
+  const y = first.getFullYear();
+  const mo = first.getMonth();
+  const d = first.getDate();
+  const marks = [s.f, s.t, 0];
+  for (let day = 0; day <= days; day++) {
+    for (const mark of marks) {
+      // Local-time construction reads a skipped time with the offset before the change and a repeated one as its first occurrence.
+      const at = new Date(y, mo, d + day, Math.floor(mark / 60), mark % 60, 0, 0).getTime();
+      points.push(at, at + HOUR);
+    }
+  }
+  let before = offsetAt(from);
+  for (let w = from; w < to; w += CLOCK_STEP) {
+    const end = Math.min(w + CLOCK_STEP, to);
+    const after = offsetAt(end);
+    if (after !== before) {
+      for (let at = Math.floor(w / HALF_HOUR) * HALF_HOUR + HALF_HOUR; at <= end; at += HALF_HOUR) points.push(at);
+    }
+    before = after;
+  }
+  points.sort((a, b) => a - b);
+  return points;
 }
 
 export function inSchedule(schedule: unknown, now: number): boolean {
@@ -158,10 +204,12 @@ export function inSchedule(schedule: unknown, now: number): boolean {
 export function scheduleEnd(schedule: unknown, now: number): number | null {
   const s = viewOf(schedule);
   if (s === null || !insideView(s, now)) return null;
+  // The first whole minute from the next one that is outside, looking at most 3 days ahead.
   const start = Math.floor(now / MINUTE) * MINUTE + MINUTE;
-  for (let i = 0; i < SCHEDULE_END_MINUTES; i++) {
-    const at = start + i * MINUTE;
-    if (!insideView(s, at)) return at;
+  if (!insideView(s, start)) return start;
+  const last = start + (SCHEDULE_END_MINUTES - 1) * MINUTE;
+  for (const at of changePoints(s, start, last, SCHEDULE_END_DAYS)) {
+    if (at > start && at <= last && at % MINUTE === 0 && !insideView(s, at)) return at;
   }
   return null;
 }
@@ -180,23 +228,7 @@ export function nextScheduleChange(schedule: unknown, now: number): number | nul
   if (s === null) return null;
   const wasInside = insideView(s, now);
   const horizon = now + SCHEDULE_SCAN_DAYS * DAY;
-  const marks = [s.f, s.t, 0];
-  const candidates: number[] = [];
-  const today = new Date(now);
-  const y = today.getFullYear();
-  const mo = today.getMonth();
-  const d = today.getDate();
-  for (let day = 0; day <= SCHEDULE_SCAN_DAYS; day++) {
-    for (const mark of marks) {
-      // Local-time construction reads a skipped time with the offset before the change and a repeated one as its first occurrence.
-      const at = new Date(y, mo, d + day, Math.floor(mark / 60), mark % 60, 0, 0).getTime();
-      candidates.push(at, at + HOUR);
-    }
-  }
-  // Clock changes happen on a half hour; the grid catches them whatever the marks are.
-  for (let at = Math.floor(now / HALF_HOUR) * HALF_HOUR + HALF_HOUR; at <= horizon; at += HALF_HOUR) candidates.push(at);
-  candidates.sort((a, b) => a - b);
-  for (const at of candidates) {
+  for (const at of changePoints(s, now, horizon, SCHEDULE_SCAN_DAYS)) {
     if (at > now && insideView(s, at) !== wasInside) return at;
   }
   return null;
@@ -238,6 +270,38 @@ function zoneOf(ws: NotifyWorkspace): string {
   return typeof ws.timeZone === 'string' ? ws.timeZone : '';
 }
 
+// The next change of opening hours is the costly part of a refresh, and a refresh asks for it
+// twice (the mode's end and the timer's next instant), every 15 s. A change found at t0 stays the
+// answer for every instant before it, so it is kept until then. Only named zones are kept: this
+// computer's own zone can change under us, and then the 15 s refresh must see it at once.
+const HOURS_MEMO_MAX = 512;
+const hoursMemo = new Map<string, { from: number; at: number }>();
+
+function hoursNextChange(hours: unknown, zone: string, now: number): number | null {
+  if (zone === '') return nextChange(hours, zone, now);
+  let key: string;
+  try {
+    key = `${zone}\u0000${JSON.stringify(hours)}`;
+  } catch {
+    return nextChange(hours, zone, now);
+  }
+  const hit = hoursMemo.get(key);
+  if (hit && hit.from <= now && now < hit.at) return hit.at;
+  const at = nextChange(hours, zone, now);
+  if (at !== null && Number.isFinite(at) && at > now) {
+    if (hoursMemo.size >= HOURS_MEMO_MAX) hoursMemo.clear();
+    hoursMemo.set(key, { from: now, at });
+  } else {
+    hoursMemo.delete(key);
+  }
+  return at;
+}
+
+/** Forgets remembered opening-hours changes (the time-zone database may have changed). */
+export function clearRulesCache(): void {
+  hoursMemo.clear();
+}
+
 export function workspaceMode(
   ws: NotifyWorkspace | null | undefined,
   prefs: NotifyPrefs,
@@ -254,8 +318,8 @@ export function workspaceMode(
   if (hoursSilence(ws)) {
     const zone = zoneOf(ws);
     // Only a definite "closed" silences; an undecidable answer lets the message through.
-    if (isOpen(ws.hours as Parameters<typeof isOpen>[0], zone, now) === false) {
-      return off('workspace_hours', nextChange(ws.hours as Parameters<typeof nextChange>[0], zone, now));
+    if (isOpen(ws.hours, zone, now) === false) {
+      return off('workspace_hours', hoursNextChange(ws.hours, zone, now));
     }
   }
   if (prefs.get('notificationSound') === false) return { setting, mode: 'silent', reason: 'global_sound', until: null };
@@ -308,7 +372,7 @@ export function nextNotifyChange(sources: NotifySources, now: number): number | 
     if (!ws || ws.archived) continue;
     consider(nextScheduleChange(ws.quiet, now));
     consider(ws.dndUntil);
-    if (hoursSilence(ws)) consider(nextChange(ws.hours as Parameters<typeof nextChange>[0], zoneOf(ws), now));
+    if (hoursSilence(ws)) consider(hoursNextChange(ws.hours, zoneOf(ws), now));
   }
   return best;
 }

@@ -23,6 +23,7 @@ import {
   workspaceMode,
 } from '../../../app/modules/notify/policy';
 import type { NotifyWorkspace, Schedule } from '../../../app/modules/notify/policy';
+import { nextChange as hoursNextChange } from '../../../app/renderer/hours';
 
 afterAll(() => {
   if (savedTz === undefined) delete process.env.TZ;
@@ -179,6 +180,44 @@ describe('next change of a schedule', () => {
   });
 });
 
+describe('schedule ends and changes match a minute-by-minute scan', () => {
+  /** The first whole minute after `from` (included when `include`) at which `pred` holds, within `minutes`. */
+  function scan(from: number, minutes: number, pred: (t: number) => boolean): number | null {
+    for (let i = 0; i < minutes; i++) {
+      const t = from + i * MIN;
+      if (pred(t)) return t;
+    }
+    return null;
+  }
+  const schedules = [NIGHT, NIGHT_WE, DAY_WE, sched('01:30', '02:30'), sched('02:00', '03:00', true), sched('23:59', '00:00'), sched('02:15', '02:45'), sched('05:00', '05:00', true)];
+  // Around both clock changes of each zone, plus a zone with a 30-minute change and one with a 45-minute offset.
+  const zones: Array<[string, number[]]> = [
+    ['Europe/Paris', [Date.UTC(2026, 2, 28, 18, 7), Date.UTC(2026, 2, 29, 0, 59), Date.UTC(2026, 9, 24, 22, 0), Date.UTC(2026, 9, 25, 0, 45)]],
+    ['America/New_York', [Date.UTC(2026, 2, 8, 5, 0), Date.UTC(2026, 10, 1, 4, 30)]],
+    ['Australia/Lord_Howe', [Date.UTC(2026, 3, 4, 12, 0), Date.UTC(2026, 9, 3, 14, 0)]],
+    ['Asia/Kathmandu', [Date.UTC(2026, 5, 1, 17, 50)]],
+  ];
+  it.each(zones)('in %s', (zone, instants) => {
+    process.env.TZ = zone;
+    try {
+      for (const s of schedules) {
+        for (const base of instants) {
+          for (const now of [base, base + 17 * MIN + 3_000, base + 5 * HOUR]) {
+            const inside = inSchedule(s, now);
+            const start = Math.floor(now / MIN) * MIN + MIN;
+            const end = inside ? scan(start, 4320, (t) => !inSchedule(s, t)) : null;
+            expect(scheduleEnd(s, now), `${zone} ${JSON.stringify(s)} end from ${iso(now)}`).toBe(end);
+            const change = scan(start, 8 * 1440, (t) => inSchedule(s, t) !== inside);
+            expect(nextScheduleChange(s, now), `${zone} ${JSON.stringify(s)} change from ${iso(now)}`).toBe(change);
+          }
+        }
+      }
+    } finally {
+      process.env.TZ = 'Europe/Paris';
+    }
+  });
+});
+
 describe('snooze ends', () => {
   it.each([
     ['hour', at(2026, 3, 27, 10, 17), at(2026, 3, 27, 10, 17) + HOUR],
@@ -305,6 +344,25 @@ describe('next change of all rules', () => {
     ];
     for (const [prefs, list, expected] of cases) {
       expect(iso(nextNotifyChange({ prefs: prefsOf(prefs), workspaces: registry(list) }, t))).toBe(iso(expected));
+    }
+  });
+});
+
+describe('opening hours across a run', () => {
+  it('answers what the hours library answers at every instant, before and after each change', () => {
+    const hours = { on: true, dnd: true, days: Array.from({ length: 7 }, (_, d) => ({ open: d !== 0, from: '09:00', to: d === 5 ? '02:00' : '17:30' })) };
+    for (const zone of ['Asia/Tokyo', 'America/New_York', '']) {
+      const w = ws('a', { hours, timeZone: zone });
+      const sources = { prefs: prefsOf(), workspaces: registry([w]) };
+      let now = Date.UTC(2026, 2, 26, 0, 0);
+      for (let i = 0; i < 12; i++) {
+        const expected = hoursNextChange(hours, zone, now);
+        expect(nextNotifyChange(sources, now), `${zone} at ${iso(now)}`).toBe(expected);
+        expect(nextNotifyChange(sources, expected! - 1)).toBe(expected);
+        const mode = workspaceMode(w, sources.prefs, now);
+        expect(mode.reason === 'workspace_hours' ? mode.until : expected).toBe(expected);
+        now = expected!;
+      }
     }
   });
 });
