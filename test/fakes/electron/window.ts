@@ -1,0 +1,212 @@
+// Typed fakes of BrowserWindow, its page, screen and nativeTheme, written against Electron's
+// own types: the manager's window type is a Pick of BrowserWindow, so a call the fake lacks
+// fails to compile.
+import { EventEmitter } from 'node:events';
+import type {
+  BrowserWindowConstructorOptions, Display, HandlerDetails, LoadFileOptions, NativeTheme, Rectangle, Screen,
+  TitleBarOverlayOptions, WindowOpenHandlerResponse,
+} from 'electron';
+import type { AppWebContents, AppWindow } from '../../../app/modules/windows';
+import { fakeEvent } from './app';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Listener = (...args: any[]) => void;
+
+export class FakeWebContents implements AppWebContents {
+  readonly events = new EventEmitter();
+  readonly sent: Array<[string, unknown]> = [];
+  destroyed = false;
+  openHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
+
+  constructor(readonly owner: string, private readonly journal: string[]) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push([channel, structuredClone(args[0])]);
+    this.journal.push(`${this.owner}:${channel}`);
+  }
+
+  setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
+    this.openHandler = handler;
+  }
+
+  on = ((event: string, listener: Listener) => {
+    this.events.on(event, listener);
+    return this;
+  }) as unknown as AppWebContents['on'];
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Emits a navigation the page asked for; answers whether it was refused. */
+  navigate(event: 'will-navigate' | 'will-redirect', url: string): boolean {
+    const e = fakeEvent();
+    this.events.emit(event, e, url);
+    return e.prevented();
+  }
+}
+
+export class FakeBrowserWindow implements AppWindow {
+  readonly events = new EventEmitter();
+  readonly webContents: FakeWebContents;
+  destroyed = false;
+  visible = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  focused = false;
+  title: string;
+  background: string | undefined;
+  overlay: TitleBarOverlayOptions | null = null;
+  menuBarVisible = true;
+  loaded: { file: string; options?: LoadFileOptions } | null = null;
+  normalBounds: Rectangle;
+
+  constructor(readonly options: BrowserWindowConstructorOptions, readonly name: string, journal: string[]) {
+    this.webContents = new FakeWebContents(name, journal);
+    this.title = options.title ?? '';
+    this.background = options.backgroundColor;
+    this.normalBounds = { x: options.x ?? 100, y: options.y ?? 80, width: options.width ?? 800, height: options.height ?? 600 };
+  }
+
+  isDestroyed() { return this.destroyed; }
+  show() {
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) this.events.emit('show');
+  }
+  hide() {
+    if (!this.visible) return;
+    this.visible = false;
+    this.events.emit('hide');
+  }
+  focus() { this.focused = true; }
+  restore() { this.minimized = false; this.events.emit('restore'); }
+  minimize() { this.minimized = true; this.events.emit('minimize'); }
+  isMinimized() { return this.minimized; }
+  isVisible() { return this.visible; }
+  maximize() {
+    this.maximized = true;
+    // As in Electron: maximizing a hidden window shows it.
+    this.show();
+  }
+  isMaximized() { return this.maximized; }
+  isFullScreen() { return this.fullScreen; }
+  setFullScreen(flag: boolean) {
+    const was = this.fullScreen;
+    this.fullScreen = flag;
+    if (was && !flag) queueMicrotask(() => this.events.emit('leave-full-screen'));
+  }
+  getNormalBounds(): Rectangle { return { ...this.normalBounds }; }
+  setBackgroundColor(color: string) { this.background = color; }
+  setTitle(title: string) { this.title = title; }
+  setTitleBarOverlay(options: TitleBarOverlayOptions) { this.overlay = options; }
+  setMenuBarVisibility(visible: boolean) { this.menuBarVisible = visible; }
+  async loadFile(file: string, options?: LoadFileOptions) {
+    this.loaded = options ? { file, options } : { file };
+  }
+
+  on = ((event: string, listener: Listener) => {
+    this.events.on(event, listener);
+    return this;
+  }) as unknown as AppWindow['on'];
+
+  once = ((event: string, listener: Listener) => {
+    this.events.once(event, listener);
+    return this;
+  }) as unknown as AppWindow['once'];
+
+  /** A close request as the system makes it: 'close' (preventable), then 'closed' unless prevented. */
+  close() {
+    if (this.destroyed) return;
+    const e = fakeEvent();
+    this.events.emit('close', e);
+    if (e.prevented()) return;
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.visible = false;
+    this.events.emit('closed');
+  }
+
+  /** The page is ready to be shown. */
+  ready() { this.events.emit('ready-to-show'); }
+
+  /** The window moved or was resized by the user to these normal bounds. */
+  moveTo(bounds: Rectangle) {
+    this.normalBounds = { ...bounds };
+    this.events.emit('move');
+  }
+
+  swipe(direction: string) { this.events.emit('swipe', fakeEvent(), direction); }
+}
+
+/** Creates fake windows and keeps them, with one journal of every event sent to any of them. */
+export class FakeWindowFactory {
+  readonly created: FakeBrowserWindow[] = [];
+  readonly journal: string[] = [];
+
+  create = (options: BrowserWindowConstructorOptions): FakeBrowserWindow => {
+    const name = options.webPreferences?.webviewTag ? 'main' : (options.title ?? `window${this.created.length}`);
+    const win = new FakeBrowserWindow(options, name, this.journal);
+    this.created.push(win);
+    return win;
+  };
+}
+
+function display(id: number, bounds: Rectangle, workArea: Rectangle): Display {
+  return {
+    id, bounds, workArea, size: { width: bounds.width, height: bounds.height },
+    workAreaSize: { width: workArea.width, height: workArea.height }, scaleFactor: 2, rotation: 0,
+    accelerometerSupport: 'unknown', monochrome: false, colorDepth: 24, colorSpace: '', depthPerComponent: 8,
+    displayFrequency: 60, internal: id === 1, touchSupport: 'unknown', label: `display ${id}`, maximumCursorSize: { width: 0, height: 0 },
+    nativeOrigin: { x: bounds.x, y: bounds.y }, detected: true,
+  };
+}
+
+export class FakeScreen implements Pick<Screen, 'getDisplayMatching'> {
+  displays: Display[];
+
+  /** One 1440 × 900 display with a 25-pixel menu bar. */
+  constructor(displays?: Display[]) {
+    this.displays = displays ?? [display(1, { x: 0, y: 0, width: 1440, height: 900 }, { x: 0, y: 25, width: 1440, height: 875 })];
+  }
+
+  static display = display;
+
+  /** As Electron: the display with the largest overlap, else the primary one. */
+  getDisplayMatching(rect: Rectangle): Display {
+    let best = this.displays[0];
+    let bestArea = 0;
+    for (const d of this.displays) {
+      const w = Math.min(rect.x + rect.width, d.bounds.x + d.bounds.width) - Math.max(rect.x, d.bounds.x);
+      const h = Math.min(rect.y + rect.height, d.bounds.y + d.bounds.height) - Math.max(rect.y, d.bounds.y);
+      const area = w > 0 && h > 0 ? w * h : 0;
+      if (area > bestArea) { best = d; bestArea = area; }
+    }
+    return best;
+  }
+}
+
+export class FakeNativeTheme implements Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'> {
+  readonly events = new EventEmitter();
+  shouldUseDarkColors = false;
+
+  on = ((event: string, listener: Listener) => {
+    this.events.on(event, listener);
+    return this;
+  }) as unknown as NativeTheme['on'];
+
+  removeListener = ((event: string, listener: Listener) => {
+    this.events.removeListener(event, listener);
+    return this;
+  }) as unknown as NativeTheme['removeListener'];
+
+  setDark(dark: boolean) {
+    this.shouldUseDarkColors = dark;
+    this.events.emit('updated');
+  }
+
+  listenerCount(): number {
+    return this.events.listenerCount('updated');
+  }
+}
