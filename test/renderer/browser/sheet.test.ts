@@ -1,0 +1,227 @@
+// Sheets own the keyboard while open and give the focus back when they close.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appInfoFor, startHarness, type Harness, type TestPage } from '../../harness';
+
+let harness: Harness;
+let p: TestPage;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+beforeEach(async () => {
+  p = await harness.open('test-pages/toolkit/index.html', {
+    answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
+  });
+  await p.page.evaluate(() => window.toolkitReady);
+});
+afterEach(async () => {
+  expect(p.problems).toEqual([]);
+  await p.close();
+});
+
+type W = Window & { result?: unknown; results?: unknown[]; pageEscapes?: number; submits?: number; release?: (v: unknown) => void };
+
+const focused = () => p.page.evaluate(() => {
+  const a = document.activeElement as HTMLElement | null;
+  return a?.id || a?.textContent || a?.tagName || null;
+});
+
+/** Opens a sheet with a check box, a text field, a select and three actions; the opener is #open-sheet. */
+async function openForm(extra: { danger?: boolean } = {}): Promise<void> {
+  await p.page.focus('#open-sheet');
+  await p.page.evaluate((danger) => {
+    const { el, showModal } = window.UI;
+    const w = window as W;
+    w.pageEscapes = 0;
+    document.addEventListener('keydown', (e) => { if (e.key === 'Escape') w.pageEscapes = (w.pageEscapes ?? 0) + 1; }, true);
+    void showModal({
+      title: 'Rename',
+      body: [
+        el('label', {}, [el('input', { type: 'checkbox', id: 'cb' }), 'Remember']),
+        el('input', { id: 'name', value: 'Sales' }),
+        el('select', { id: 'pick' }, [el('option', { text: 'a' })]),
+        el('input', { id: 'gone', hidden: true }),
+        el('button', { id: 'dead', type: 'button', disabled: true, text: 'dead' }),
+      ],
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        danger ? { label: 'Delete', value: 'delete', variant: 'danger' } : { label: 'Save', value: 'save', variant: 'primary', submit: true },
+      ],
+      dismissValue: 'dismissed',
+    }).then((v) => { w.result = v; });
+  }, extra.danger === true);
+  await p.page.waitForFunction(() => document.activeElement?.closest('.modal') || document.querySelector('.modal [role]'));
+}
+
+describe('sheet keyboard', () => {
+  it('focuses the first field that is not a check box and keeps Tab inside the sheet', async () => {
+    await openForm();
+    expect(await focused()).toBe('name');
+    await p.page.keyboard.press('Tab');
+    expect(await focused()).toBe('pick');
+    await p.page.keyboard.press('Tab');
+    expect(await focused()).toBe('Cancel');
+    await p.page.keyboard.press('Tab');
+    expect(await focused()).toBe('Save');
+    await p.page.keyboard.press('Tab');
+    expect(await focused()).toBe('cb');
+    await p.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Save');
+    expect(await p.page.evaluate(() => window.UI.isModalOpen())).toBe(true);
+  });
+
+  it('takes Escape before the page, dismisses, and gives the focus back to the opener', async () => {
+    await openForm();
+    await p.page.keyboard.press('Escape');
+    const after = await p.page.evaluate(() => {
+      const w = window as W;
+      return { result: w.result, escapes: w.pageEscapes, open: window.UI.isModalOpen(), sheets: document.querySelectorAll('.modal-backdrop').length };
+    });
+    expect(after).toEqual({ result: 'dismissed', escapes: 0, open: false, sheets: 0 });
+    expect(await focused()).toBe('open-sheet');
+  });
+
+  it('resolves with the submit action on Return in a text field', async () => {
+    await openForm();
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForFunction(() => (window as W).result !== undefined);
+    expect(await p.page.evaluate(() => (window as W).result)).toBe('save');
+  });
+
+  it('announces a destructive sheet as an alert and never focuses the destructive button first', async () => {
+    await p.page.focus('#open-sheet');
+    await p.page.evaluate(() => {
+      void window.UI.showModal({
+        title: 'Delete?',
+        body: 'First paragraph\nstill first.\n\nSecond paragraph.',
+        actions: [{ label: 'Delete', value: 'delete', variant: 'danger' }, { label: 'Keep', value: 'keep' }],
+      }).then((v) => { (window as W).result = v; });
+    });
+    await p.page.waitForFunction(() => document.activeElement?.closest('.modal'));
+    expect(await focused()).toBe('Keep');
+    const shape = await p.page.evaluate(() => {
+      const form = document.querySelector('.modal') as HTMLElement;
+      const title = form.querySelector('h2') as HTMLElement;
+      return {
+        role: form.getAttribute('role'), modal: form.getAttribute('aria-modal'),
+        named: form.getAttribute('aria-labelledby') === title.id && /^modal-title-[0-9a-z]+$/.test(title.id),
+        paragraphs: Array.from(form.querySelectorAll('.modal-body p'), (n) => n.textContent),
+        classes: Array.from(form.querySelectorAll('.modal-actions button'), (b) => b.className),
+      };
+    });
+    expect(shape).toEqual({
+      role: 'alertdialog', modal: 'true', named: true,
+      paragraphs: ['First paragraph\nstill first.', 'Second paragraph.'],
+      classes: ['btn btn-danger', 'btn'],
+    });
+    await p.page.click('.modal .btn-danger');
+    expect(await p.page.evaluate(() => (window as W).result)).toBe('delete');
+    expect(await focused()).toBe('open-sheet');
+  });
+});
+
+describe('sheet life cycle', () => {
+  it('closes an open sheet with its own dismiss value when another opens', async () => {
+    const results = await p.page.evaluate(async () => {
+      const { showModal } = window.UI;
+      const first = showModal({ title: 'One', dismissValue: 'first-dismissed', actions: [{ label: 'x', value: 1 }] });
+      const second = showModal({ title: 'Two', dismissValue: 'second-dismissed', actions: [{ label: 'y', value: 2 }] });
+      const firstValue = await first;
+      const count = document.querySelectorAll('.modal').length;
+      window.UI.closeAll();
+      return [firstValue, count, await second, window.UI.isModalOpen()];
+    });
+    expect(results).toEqual(['first-dismissed', 1, 'second-dismissed', false]);
+  });
+
+  it('ignores a second submission while the first is handled, and stays open when it answers false', async () => {
+    await p.page.evaluate(() => {
+      const w = window as W;
+      w.submits = 0;
+      void window.UI.showModal({
+        title: 'Passcode',
+        body: window.UI.el('input', { id: 'code' }),
+        actions: [{ label: 'Cancel', value: null }, { label: 'Create', value: 'create', variant: 'primary', submit: true }],
+        onSubmit: () => {
+          w.submits = (w.submits ?? 0) + 1;
+          return new Promise<boolean>((resolve) => { w.release = resolve as (v: unknown) => void; });
+        },
+      }).then((v) => { w.result = v; });
+    });
+    await p.page.waitForFunction(() => document.activeElement?.id === 'code');
+    await p.page.keyboard.press('Enter');
+    await p.page.keyboard.press('Enter');
+    expect(await p.page.evaluate(() => [(window as W).submits, (document.querySelector('.modal .btn-primary') as HTMLButtonElement).disabled]))
+      .toEqual([1, true]);
+    await p.page.evaluate(() => (window as W).release?.(false));
+    await p.page.waitForFunction(() => !(document.querySelector('.modal .btn-primary') as HTMLButtonElement).disabled);
+    expect(await p.page.evaluate(() => [window.UI.isModalOpen(), (window as W).result])).toEqual([true, undefined]);
+    await p.page.click('.modal .btn-primary');
+    await p.page.evaluate(() => (window as W).release?.(true));
+    await p.page.waitForFunction(() => (window as W).result !== undefined);
+    expect(await p.page.evaluate(() => [(window as W).submits, (window as W).result, window.UI.isModalOpen()])).toEqual([2, 'create', false]);
+  });
+
+  it('closes with the value of a data-modal-value control, not when it is disabled, and on a press on the backdrop', async () => {
+    const values = await p.page.evaluate(async () => {
+      const { el, showModal } = window.UI;
+      const body = () => [
+        el('button', { type: 'button', id: 'off', disabled: true, dataset: { modalValue: 'off' }, text: 'off' }),
+        el('div', { dataset: { modalValue: 'card' } }, el('span', { id: 'inner', text: 'inner' })),
+      ];
+      const one = showModal({ title: 'Pick', body: body(), dismissValue: 'none' });
+      (document.getElementById('off') as HTMLButtonElement).click();
+      const stillOpen = window.UI.isModalOpen();
+      (document.getElementById('inner') as HTMLElement).click();
+      const picked = await one;
+      const two = showModal({ title: 'Pick', body: body(), dismissValue: 'none' });
+      const backdrop = document.querySelector('.modal-backdrop') as HTMLElement;
+      (document.querySelector('.modal') as HTMLElement).dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      const afterInside = window.UI.isModalOpen();
+      backdrop.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      return [stillOpen, picked, afterInside, await two];
+    });
+    expect(values).toEqual([true, 'card', true, 'none']);
+  });
+});
+
+describe('focus after a sheet', () => {
+  it('lands on the rebuilt control with the same focus key, else runs the page fallback', async () => {
+    const outcome = await p.page.evaluate(async () => {
+      const { el, showModal } = window.UI;
+      const list = el('div', { id: 'list' });
+      document.body.append(list);
+      const row = (fk: string, text: string) => el('button', { type: 'button', dataset: { fk }, text });
+      list.append(row('ws:1', 'old row'));
+      (list.firstChild as HTMLElement).focus();
+      const first = showModal({ title: 'Edit', actions: [{ label: 'Done', value: 'done' }] });
+      await new Promise((r) => setTimeout(r, 0));
+      list.replaceChildren(row('ws:1', 'new row'));
+      window.UI.closeAll();
+      await first;
+      const landed = document.activeElement?.textContent;
+
+      let fallbacks = 0;
+      window.UI.setFocusFallback(() => { fallbacks += 1; });
+      (list.firstChild as HTMLElement).focus();
+      const second = showModal({ title: 'Edit', actions: [{ label: 'Done', value: 'done' }] });
+      list.replaceChildren();
+      window.UI.closeAll();
+      await second;
+      window.UI.setFocusFallback(null);
+      return { landed, fallbacks };
+    });
+    expect(outcome).toEqual({ landed: 'new row', fallbacks: 1 });
+  });
+
+  it('drops a target inside an inert part of the page', async () => {
+    const outcome = await p.page.evaluate(() => {
+      const { el } = window.UI;
+      const box = el('div', { inert: true }, el('button', { type: 'button', id: 'inside', text: 'inside' }));
+      document.body.append(box);
+      let fallbacks = 0;
+      window.UI.setFocusFallback(() => { fallbacks += 1; });
+      window.UI.restoreFocus(document.getElementById('inside'));
+      return { active: document.activeElement?.id ?? '', fallbacks };
+    });
+    expect(outcome).toEqual({ active: '', fallbacks: 1 });
+  });
+});
