@@ -1,0 +1,131 @@
+// The user's preferences: one valid value for every schema key, kept in
+// "preferences.json" and rewritten whole after each accepted change. No other
+// module ever sees an invalid preference; windows go through the bridge, which
+// also keeps the internal keys for the main process.
+import { EventEmitter } from 'node:events';
+import { JsonFile, type JsonFileOptions } from './jsonFile';
+import {
+  KEPT_ON_RESET, SCHEMA, copyValue, defaultOf, entryOf, isValid, same,
+  type PlatformProbe, type PrefKey, type PrefValues,
+} from './schema';
+import { platform } from './platform';
+
+export {
+  SCHEMA, INTERNAL_PREFS, KEPT_ON_RESET, LOCK_KEYS, PANE_ID_RE, isValid, isLayout, isSchedule, defaultOf, same,
+} from './schema';
+export type { PrefKey, PrefValues, Schedule, ViewLayout, SchemaEntry, PlatformProbe } from './schema';
+
+export const PREFS_FILE = 'preferences.json';
+
+/** The earlier versions' built-in model names, cleared once so the provider's default applies. */
+const OLD_MODEL_DEFAULTS: ReadonlyArray<[PrefKey, string]> = [
+  ['translateModelOpenai', 'gpt-4o-mini'],
+  ['transcribeModelOpenai', 'gpt-4o-mini-transcribe'],
+];
+
+export interface PrefsOptions extends JsonFileOptions {
+  platform?: PlatformProbe;
+}
+
+type Data = { [K in PrefKey]: PrefValues[K] };
+
+export class Prefs extends EventEmitter {
+  private readonly file: JsonFile<Record<string, unknown>>;
+  private readonly probe: PlatformProbe;
+  private readonly data: Data;
+
+  constructor(dir: string, options: PrefsOptions = {}) {
+    super();
+    this.probe = options.platform ?? platform;
+    this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
+    this.data = this.load();
+  }
+
+  private load(): Data {
+    const read = this.file.read();
+    const stored: Record<string, unknown> = read && typeof read === 'object' && !Array.isArray(read) ? read : {};
+    const has = (k: string): boolean => Object.prototype.hasOwnProperty.call(stored, k);
+    const data = {} as Record<string, unknown>;
+    for (const entry of SCHEMA) data[entry.key] = defaultOf(entry, this.probe);
+
+    if (typeof stored.startMinimized === 'boolean' && !has('startHidden')) stored.startHidden = stored.startMinimized;
+
+    for (const entry of SCHEMA) {
+      if (has(entry.key) && isValid(entry.key, stored[entry.key], this.probe)) data[entry.key] = copyValue(stored[entry.key]);
+    }
+
+    if (stored.modelDefaultsMigrated !== true) {
+      for (const [key, old] of OLD_MODEL_DEFAULTS) if (data[key] === old) data[key] = '';
+      data.modelDefaultsMigrated = true;
+    }
+    if (this.probe.isWindows() && stored.trayDefaultMigrated !== true) {
+      data.showInMenuBar = true;
+      data.trayDefaultMigrated = true;
+    }
+    if (data.showInDock === false) data.showInMenuBar = true;
+
+    this.file.write(data);
+    return data as Data;
+  }
+
+  /** A copy of the key's value; undefined for a key outside the schema. */
+  get<K extends PrefKey>(key: K): PrefValues[K];
+  get(key: string): unknown;
+  get(key: string): unknown {
+    return entryOf(key) ? copyValue(this.data[key as PrefKey]) : undefined;
+  }
+
+  all(): PrefValues {
+    return copyValue(this.data);
+  }
+
+  /** False for an unknown key or an invalid value, with nothing changed; true otherwise. */
+  set<K extends PrefKey>(key: K, value: PrefValues[K]): boolean;
+  set(key: string, value: unknown): boolean;
+  set(key: string, value: unknown): boolean {
+    if (!isValid(key, value, this.probe)) return false;
+    const k = key as PrefKey;
+    if (same(this.data[k], value)) return true;
+    this.store(k, value);
+    // Always leave the user a way back to the application: a Dock icon or a menu-bar icon.
+    let partner: PrefKey | null = null;
+    if (k === 'showInDock' && value === false && !this.data.showInMenuBar) partner = 'showInMenuBar';
+    if (k === 'showInMenuBar' && value === false && !this.data.showInDock) partner = 'showInDock';
+    if (partner) this.store(partner, true);
+    this.file.write(this.data);
+    this.emit('change', k, this.get(k));
+    if (partner) this.emit('change', partner, this.get(partner));
+    return true;
+  }
+
+  /** Reset Settings: every key but the kept ones back to its default; answers the keys that changed. */
+  reset(): PrefKey[] {
+    const changed: PrefKey[] = [];
+    for (const entry of SCHEMA) {
+      const key = entry.key as PrefKey;
+      if (KEPT_ON_RESET.includes(key)) continue;
+      const dflt = defaultOf(entry, this.probe);
+      if (same(this.data[key], dflt)) continue;
+      this.store(key, dflt);
+      changed.push(key);
+    }
+    if (changed.length === 0) return [];
+    this.file.write(this.data);
+    for (const key of changed) this.emit('change', key, this.get(key));
+    return changed;
+  }
+
+  private store(key: PrefKey, value: unknown): void {
+    (this.data as Record<string, unknown>)[key] = copyValue(value);
+  }
+
+  override on(event: 'change', listener: (key: PrefKey, value: unknown) => void): this;
+  override on(event: string | symbol, listener: (...args: never[]) => void): this;
+  override on(event: string | symbol, listener: (...args: never[]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+export function createPrefs(dir: string, options: PrefsOptions = {}): Prefs {
+  return new Prefs(dir, options);
+}
