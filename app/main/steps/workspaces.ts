@@ -37,9 +37,10 @@ function prefsOf(ctx: AppContext): NotifyControlPrefs | null {
 /**
  * Load phase, step 10: the notification control with its Do Not Disturb timer.
  * Sets `ctx.notify`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
- * `snooze` and `timeZoneChanged`. The preferences, the registry and the window manager
- * are looked up when used, so it can be made before the boot. Publishing hooks are
- * attached later through `ctx.notify.setHooks` by the areas that own them.
+ * `snooze` and `timeZoneChanged`. The preferences, the registry, the window manager and
+ * the publishers (web-view hardening, windows, menu, tray) are looked up when used, so it
+ * can be made before the boot; `ctx.notify.setHooks` adds or replaces a publisher (such as
+ * the update-ready notice's retry).
  */
 export function createNotifyRules(
   ctx: AppContext,
@@ -52,7 +53,10 @@ export function createNotifyRules(
     ready: () => ctx.windows !== undefined,
     quitting: () => ctx.quitting,
     clearZoneCache: clearCache,
+    // Each publisher is looked up when a change goes out: they arrive later in the boot.
     hooks: {
+      pushPages: () => ctx.security?.pushNotificationConfig(),
+      broadcast: (state) => ctx.windows?.broadcast('notify:changed', state),
       rebuildMenu: () => ctx.menu?.build(ctx),
       updateTray: () => ctx.tray?.update(ctx),
       ...opts.hooks,
