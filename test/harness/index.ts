@@ -26,7 +26,7 @@ export interface OpenOptions {
   answers?: Record<string, Answer>;
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
-  /** Installs Playwright's fake clock before the page loads (timers run only when the test says). */
+  /** Installs Playwright's fake clock, paused, before the page loads: timers run only when the test says. */
   fakeClock?: boolean | { time: number };
   /** Extra script run before the page's own, after the fake bridge (for platform stand-ins). */
   initScript?: string;
@@ -86,7 +86,10 @@ export async function startHarness(): Promise<Harness> {
     });
     if (options.initScript) await page.addInitScript({ content: options.initScript });
     if (options.fakeClock) {
-      await page.clock.install(typeof options.fakeClock === 'object' ? { time: options.fakeClock.time } : {});
+      const time = typeof options.fakeClock === 'object' ? options.fakeClock.time : Date.UTC(2026, 0, 1, 9);
+      await page.clock.install({ time });
+      // Paused: time moves only by the test's runFor / fastForward (the bridge's answers too).
+      await page.clock.pauseAt(time + 1);
     }
     const response = await page.goto(`${server.origin}/${path.replace(/^\/+/, '')}`);
     if (!response || !response.ok()) throw new Error(`page ${path} did not load (${response?.status() ?? 'no answer'})`);
