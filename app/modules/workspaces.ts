@@ -616,7 +616,8 @@ export class Workspaces extends EventEmitter {
     this.file.write(data);
     const copies = this.all();
     // Each listener runs even when an earlier one fails: no registry operation throws.
-    for (const listener of this.listeners('change')) {
+    // rawListeners keeps `once` working: its wrapper removes itself when called.
+    for (const listener of this.rawListeners('change')) {
       try {
         (listener as (list: Workspace[]) => void).call(this, copies);
       } catch (error) {

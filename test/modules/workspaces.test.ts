@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORKSPACE_COLORS } from '../../app/modules/config';
 import { MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
 import type { Workspace } from '../../app/modules/workspaces';
@@ -450,6 +450,15 @@ describe('change event', () => {
     expect(() => reg.update(a.id, { name: 'B' })).not.toThrow();
     expect(reg.get(a.id)!.name).toBe('B');
     expect(got[0][0].archived).toBe('user');
+  });
+
+  it('runs a once listener only for the next save', () => {
+    const reg = open();
+    const once = vi.fn();
+    reg.once('change', once);
+    reg.create({});
+    reg.create({});
+    expect(once).toHaveBeenCalledTimes(1);
   });
 
   it('still emits when the write fails, keeps the state, and the next save writes everything', () => {
