@@ -112,6 +112,11 @@ export interface AppContext {
   openMediaSettings?(device: unknown): Promise<boolean>;
   /** From the lock service: true unless the protected workspace was opened since the last lock. */
   isWorkspaceLocked?(id: string): boolean;
+  /** Opens a protected workspace until the next lock (after a `verify`, or when just protected). */
+  unlockWorkspace?(id: string, options?: { justProtected?: boolean }): void;
+  /** Covers one opened protected workspace again, or all of them with null; always true. */
+  relockWorkspaces?(id?: string | null): true;
+  unlockedWorkspaces?(): string[];
   /** A clicked or shown notification of the WhatsApp page with this id. */
   onNotificationClick?(pageId: number): void;
   onNotificationShown?(pageId: number): void;

@@ -88,6 +88,8 @@ export function hardenPage(contents: AppWebContents): void {
 export class Windows<W extends AppWindow = BrowserWindow> {
   main: W | null = null;
   readonly secondary = new Map<SecondaryName, Secondary<W>>();
+  /** Run for every main window made from now on, right after it is made (the boot adds its listeners). */
+  readonly mainHooks: Array<(win: W) => void> = [];
   readonly stateFile: { read(): unknown; write(data: unknown): boolean };
   private boundsTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly platform: string;
@@ -139,6 +141,13 @@ export class Windows<W extends AppWindow = BrowserWindow> {
     });
     this.main = win;
     hardenPage(win.webContents);
+    for (const hook of this.mainHooks) {
+      try {
+        hook(win);
+      } catch (err) {
+        this.deps.log?.error('[windows] main window hook failed:', err);
+      }
+    }
 
     if (bounds.maximized) {
       // Maximizing a hidden window would show it: a hidden launch waits for the first show.

@@ -3,6 +3,8 @@ import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'ele
 import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
+import { createTouchId } from './touchid';
+import { createWindowShell } from './windows';
 import type { Platform } from './types';
 
 export function createElectronPlatform(): Platform {
@@ -21,5 +23,7 @@ export function createElectronPlatform(): Platform {
     mediaSystem: createMediaSystem(),
     loadKeyring,
     ipc: electronIpc(),
+    windowShell: createWindowShell(),
+    touchId: createTouchId(),
   };
 }

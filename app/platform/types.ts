@@ -6,6 +6,8 @@ import type { KeyringBinding } from '../modules/credentials';
 import type { MediaSystem } from '../modules/media';
 import type { WebShell } from '../modules/webviewSecurity';
 import type { IpcShell } from '../modules/ipc';
+import type { WindowShell } from './windows';
+import type { TouchId } from '../modules/lock';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -37,4 +39,8 @@ export interface Platform {
   loadKeyring?: () => KeyringBinding;
   /** Requests of the application's pages, page lookup and message boxes (app/platform/ipc.ts). */
   ipc?: IpcShell;
+  /** Application windows, displays and the system theme (app/platform/windows.ts). */
+  windowShell?: WindowShell;
+  /** Touch ID for the lock; macOS only (app/platform/touchid.ts). */
+  touchId?: TouchId;
 }

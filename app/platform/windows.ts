@@ -1,0 +1,18 @@
+// The windows of the application from Electron's values, for the window manager.
+import { BrowserWindow, nativeTheme, screen } from 'electron';
+import type { BrowserWindowConstructorOptions, NativeTheme, Screen } from 'electron';
+
+export interface WindowShell {
+  createWindow(options: BrowserWindowConstructorOptions): BrowserWindow;
+  screen: Pick<Screen, 'getDisplayMatching'>;
+  nativeTheme: Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'>;
+}
+
+export function createWindowShell(): WindowShell {
+  return {
+    createWindow: (options) => new BrowserWindow(options),
+    // Electron refuses the screen module before the application is ready; look it up at each use.
+    screen: { getDisplayMatching: (rect) => screen.getDisplayMatching(rect) },
+    nativeTheme,
+  };
+}
