@@ -325,10 +325,13 @@ describe('archive, protection, link, snooze and removal', () => {
   it('saves only when the value changes and answers the refusals the registry defines', () => {
     const reg = open();
     const a = reg.create({ name: 'A' });
-    reg.create({ name: 'B', protect: true });
+    const b = reg.create({ name: 'B', protect: true });
+    reg.setActive(b.id, false);
     const refusals: Array<[string, () => unknown, unknown]> = [
       ['setActive unknown', () => reg.setActive('ws_none', false), { ok: false, error: 'not_found' }],
       ['setActive already active', () => reg.setActive(a.id, true), { ok: true, workspace: reg.all()[0] }],
+      ['setActive already archived', () => reg.setActive(b.id, false), { ok: true, workspace: reg.all()[1] }],
+      ['setActive not a boolean', () => reg.setActive(b.id, 'yes'), { ok: true, workspace: reg.all()[1] }],
       ['update unknown', () => reg.update('ws_none', { name: 'x' }), null],
       ['setProtect unknown', () => reg.setProtect('ws_none', true), null],
       ['setProtect not a boolean', () => reg.setProtect(a.id, 'yes'), null],
