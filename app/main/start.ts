@@ -6,6 +6,7 @@ import { APP_USER_MODEL_ID } from '../modules/config';
 import { log as processLog, type LogService } from '../modules/log';
 import { isMac, isWindows } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
+import { i18n as processI18n } from '../modules/i18n';
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
 import type { Platform } from '../platform/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
@@ -25,6 +26,7 @@ export interface StartDeps {
   platform: Platform;
   /** The credential store; by default chosen from the run's mode once that is settled. */
   keychain?: CredentialStore;
+  /** The localisation object; the process's own by default. */
   i18n?: ContextI18n;
   env?: Env;
   /** This process's own command line. */
@@ -150,7 +152,7 @@ export function start(deps: StartDeps): Started {
   // 9. The shared context and its clock.
   ctx = createContext({
     wallClock: deps.wallClock,
-    i18n: deps.i18n,
+    i18n: deps.i18n ?? processI18n,
     systemLanguages: () => app.getPreferredSystemLanguages(),
   });
   const context = ctx;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BOOT_STEPS } from '../../app/main/boot';
 import type { BootEnv } from '../../app/main/bootEnv';
 import type { ContextWindows } from '../../app/main/context';
+import { createI18n } from '../../app/modules/i18n';
 import { platform as probe } from '../../app/modules/platform';
 import { launch, stepsWith, type Launched } from './harness';
 
@@ -292,6 +293,16 @@ describe('an error that nothing caught', () => {
     }]);
     expect(r.platform.app.exitCode).toBe(1);
     expect(r.platform.app.relaunches).toBe(relaunches);
+  });
+
+  it('speaks the current interface language', async () => {
+    const i18n = createI18n();
+    i18n.setLocale('fr', []);
+    const r = go({ i18n });
+    r.handlers.uncaughtException(new Error('panne'));
+    await settle();
+    expect(r.platform.dialog.errorBoxes[0].title).toBe('Velmora doit se fermer');
+    expect(r.platform.dialog.errorBoxes[0].content).toMatch(/^Une erreur inattendue.*\n\npanne$/s);
   });
 
   it('a second uncaught error is only logged', async () => {
