@@ -13,7 +13,7 @@ describe('toolkit screenshots', () => {
       it(`${locale} ${scheme}`, async () => {
         const p = await harness.open('test-pages/toolkit/index.html', {
           colorScheme: scheme,
-          viewport: { width: 960, height: 720 },
+          viewport: { width: 960, height: 760 },
           answers: {
             'app:get-info': { value: appInfoFor(locale) },
             'workspaces:list': { value: hostileWorkspaces() },

@@ -1,0 +1,53 @@
+// The element builder and icons in a real page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appInfoFor, startHarness, type Harness } from '../../harness';
+
+let harness: Harness;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+
+describe('el and icon', () => {
+  it('applies attributes in order, skips missing ones, appends children, and draws icons in the SVG namespace', async () => {
+    const p = await harness.open('test-pages/toolkit/index.html', {
+      answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
+    });
+    await p.page.evaluate(() => window.toolkitReady);
+    const out = await p.page.evaluate(() => {
+      const { el, icon } = window.UI;
+      let clicks = 0;
+      const child = el('b', { text: 'child' });
+      const node = el('div', {
+        class: 'a b', text: 'first', hidden: true, disabled: false, tabindex: 0, title: '', 'aria-label': null,
+        dataset: { focusKey: 'ws:1', off: null, zero: 0 }, vars: { '--ws-color': '#34C759' }, on: { click: () => { clicks += 1; } },
+      }, [null, 'text', child, false, undefined, 3]);
+      node.click();
+      const back = icon('back', 'icon chevron');
+      const tasks = icon('tasks');
+      return {
+        html: node.outerHTML,
+        color: node.style.getPropertyValue('--ws-color'),
+        clicks,
+        nodes: Array.from(node.childNodes, (n) => n.nodeName),
+        svg: [back.namespaceURI, back.firstElementChild?.namespaceURI, el('div').namespaceURI],
+        backClass: back.getAttribute('class'),
+        tasksClass: tasks.getAttribute('class'),
+        distinct: icon('plus') !== icon('plus'),
+        plus: icon('plus').innerHTML,
+        box: [back.getAttribute('viewBox'), back.getAttribute('fill'), back.getAttribute('stroke'), back.getAttribute('aria-hidden')],
+      };
+    });
+    expect(out.html).toBe('<div class="a b" hidden="" tabindex="0" title="" data-focus-key="ws:1" data-zero="0" style="--ws-color: #34C759;">first'
+      + 'text<b>child</b>3</div>');
+    expect(out.color).toBe('#34C759');
+    expect(out.clicks).toBe(1);
+    expect(out.nodes).toEqual(['#text', '#text', 'B', '#text']);
+    expect(out.svg).toEqual(['http://www.w3.org/2000/svg', 'http://www.w3.org/2000/svg', 'http://www.w3.org/1999/xhtml']);
+    expect(out.backClass).toBe('icon chevron icon-dir');
+    expect(out.tasksClass).toBe('icon');
+    expect(out.distinct).toBe(true);
+    expect(out.plus).toBe('<line x1="12" y1="5" x2="12" y2="19"></line><line x1="5" y1="12" x2="19" y2="12"></line>');
+    expect(out.box).toEqual(['0 0 24 24', 'none', 'currentColor', 'true']);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});
