@@ -204,3 +204,33 @@ export interface BackupFlow {
   undoState(): { available: boolean; at: number | null };
   undo(): Promise<Result<{ result: unknown }>>;
 }
+
+type Translate = (key: string, vars?: Record<string, unknown>) => string;
+
+/** Pure builders of the organiser's notification texts; the caller shows them. */
+export interface OrganiserNotifications {
+  reminderNotification(o: {
+    reminder: { text: string }; workspace: { name?: string } | null;
+    locked: boolean; guarded: boolean; previews: boolean; t: Translate;
+  }): NotificationText;
+  taskNotification(o: {
+    task: { text: string }; workspace: { name?: string } | null;
+    locked: boolean; guarded: boolean; previews: boolean; overdue: boolean; t: Translate;
+  }): NotificationText;
+  tasksSummaryNotification(o: { count: number; locked: boolean; t: Translate }): NotificationText;
+}
+
+/** The factories the boot calls once their subsystems exist. */
+export interface NeighbourFactories {
+  createLinkRouter(d: Record<string, unknown>): LinkRouter;
+  createAutoUpdate(userData: string): AutoUpdate | null;
+  createUpdateController(d: Record<string, unknown>): UpdateController;
+  createUpdateNotice(d: Record<string, unknown>): UpdateNotice;
+  createNotesStore(d: { dir: string; keychain: unknown; now: () => number }): NotesStore;
+  createReminderTimer(d: { store: Reminders; now: () => number; onDue: (reminder: unknown) => void }): Timer;
+  createTaskTimer(d: {
+    store: Tasks; now: () => number; onDue: (task: unknown, overdue: boolean) => void; onMany: (tasks: unknown[]) => void;
+  }): Timer;
+  createWorkspaceTransfer(d: Record<string, unknown>): WorkspaceTransfer;
+  createBackupFlow(d: Record<string, unknown>): BackupFlow;
+}
