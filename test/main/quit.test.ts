@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createContext } from '../../app/main/context';
+import { beforeQuit, stopBackground } from '../../app/main/quit';
+import { createBackground } from '../../app/main/timers';
+
+const silent = { warn: () => undefined };
+
+describe('stopping the background', () => {
+  it('stops every service that exists, in order, even when one fails', () => {
+    const ctx = createContext();
+    const order: string[] = [];
+    const stopper = (name: string, fail = false) => ({ stop: () => { order.push(name); if (fail) throw new Error(name); } });
+    Object.assign(ctx, {
+      inbox: stopper('inbox', true),
+      writer: stopper('writer'),
+      lock: stopper('lock'),
+      notifyTimer: stopper('dnd'),
+      taskTimer: stopper('tasks'),
+    });
+    const warnings: unknown[] = [];
+    stopBackground(ctx, createBackground(), { warn: (...a: unknown[]) => warnings.push(a[0]) });
+    expect(order).toEqual(['inbox', 'writer', 'lock', 'dnd', 'tasks']);
+    expect(warnings).toEqual(['[quit] stopping inbox failed:']);
+  });
+});
+
+describe('work before quitting', () => {
+  it('writes the note first, then waits for both the flush and the erasure even when one fails', async () => {
+    const ctx = createContext();
+    const order: string[] = [];
+    let erase!: (n: number | null) => void;
+    Object.assign(ctx, {
+      notes: { flushPending: () => { order.push('note'); return true; } },
+      flushSessions: (why: string) => { order.push(`flush ${why}`); return Promise.reject(new Error('disk full')); },
+      ephemeral: { wipeOnQuit: () => { order.push('erase'); return new Promise<number | null>((r) => { erase = r; }); } },
+    });
+    let settled: unknown = 'pending';
+    const work = beforeQuit(ctx, silent).then(() => 'ok', (e: Error) => e.message);
+    void work.then((v) => { settled = v; });
+    await new Promise((r) => setImmediate(r));
+    expect(order).toEqual(['note', 'flush quit', 'erase']);
+    expect(settled).toBe('pending');
+    erase(null);
+    expect(await work).toBe('disk full');
+  });
+
+  it('completes at once when no session service exists yet', async () => {
+    await expect(beforeQuit(createContext(), silent)).resolves.toBeUndefined();
+  });
+});
