@@ -94,13 +94,15 @@ function setStrings(record: StringsRecord | null | undefined): void {
   root.dir = record.dir === 'rtl' || record.dir === 'ltr' ? record.dir : textDirection(text.locale);
 }
 
-function applyI18n(root: ParentNode = document, vars?: Vars | null): void {
+function translateMarkup(root: ParentNode, vars: Vars | null | undefined, keep: (node: Element) => boolean): void {
   const self = root instanceof Element ? [root] : [];
   for (const node of [...self, ...root.querySelectorAll('[data-i18n]')]) {
+    if (keep(node)) continue;
     const key = node.getAttribute('data-i18n');
     if (key) node.textContent = t(key, vars);
   }
   for (const node of [...self, ...root.querySelectorAll('*')]) {
+    if (keep(node)) continue;
     for (const attr of Array.from(node.attributes)) {
       if (!attr.name.startsWith('data-i18n-')) continue;
       const target = attr.name.slice('data-i18n-'.length);
@@ -109,6 +111,10 @@ function applyI18n(root: ParentNode = document, vars?: Vars | null): void {
       node.setAttribute(target, t(attr.value, vars));
     }
   }
+}
+
+function applyI18n(root: ParentNode = document, vars?: Vars | null): void {
+  translateMarkup(root, vars, () => false);
 }
 
 function logicalArrow(key: string): string {
@@ -148,7 +154,8 @@ function measureOverlay(): void {
 function onLanguageChange(payload: unknown): void {
   if (!isObject(payload)) return;
   setStrings({ strings: payload.strings, locale: payload.locale, language: payload.language, dir: payload.dir });
-  applyI18n(document);
+  // An open sheet stays as it was opened, with what the user typed.
+  translateMarkup(document, null, (node) => node.closest('.modal-backdrop') !== null);
   relocalizeToasts();
   document.dispatchEvent(new Event('i18n-changed'));
 }

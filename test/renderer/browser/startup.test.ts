@@ -128,6 +128,29 @@ describe('page start-up', () => {
     await p.close();
   });
 
+  it('leaves an open sheet in the language it was opened in, with what the user typed', async () => {
+    const p = await start('en');
+    await p.page.evaluate(() => {
+      const { el, showModal } = window.UI;
+      void showModal({
+        title: window.UI.t('common.ok'),
+        body: [el('span', { id: 'in-sheet', 'data-i18n': 'common.cancel', text: 'Cancel' }), el('input', { id: 'typed', 'data-i18n-placeholder': 'common.close' })],
+        actions: [{ label: 'OK', value: 1 }],
+      });
+    });
+    await p.page.fill('#typed', 'half typed');
+    await p.emit('i18n:changed', languageChange('de'));
+    const sheet = await p.page.evaluate(() => ({
+      open: window.UI.isModalOpen(),
+      span: document.getElementById('in-sheet')?.textContent,
+      placeholder: document.getElementById('typed')?.getAttribute('placeholder') ?? null,
+      value: (document.getElementById('typed') as HTMLInputElement).value,
+      page: document.querySelector('#buttons .btn')?.textContent,
+    }));
+    expect(sheet).toEqual({ open: true, span: 'Cancel', placeholder: null, value: 'half typed', page: lookup('de', 'common.cancel') });
+    await p.close();
+  });
+
   it('takes the direction from the locale when a language change carries none', async () => {
     const p = await start('en');
     const change: Partial<ReturnType<typeof languageChange>> = languageChange('he');
