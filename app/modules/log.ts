@@ -55,7 +55,7 @@ const MASKS: Array<[RegExp, Replacement]> = [
   [/\b(authorization|proxy-authorization|x-api-key|x-goog-api-key)(["']?\s*[:=]\s*["']?)(?:(bearer|basic|token)\s+)?[^\s,;"'&]+/gi,
     (_m, name: string, sep: string, scheme?: string) => `${name}${sep}${scheme ? `${scheme} ` : ''}[secret]`],
   // "key=…" as in a query string (key=, api_key=, apikey=, access_key=).
-  [/\b([A-Za-z_-]*key)=[^\s&"'#,;]+/gi, '$1=[secret]'],
+  [/\b((?:[A-Za-z]+[_-])*(?:api)?key)=[^\s&"'#,;]+/gi, '$1=[secret]'],
   // Well-known API key prefixes: OpenAI, Google, GitHub, Slack, AWS.
   [/\b(?:sk-[A-Za-z0-9_-]{16,}|AIza[0-9A-Za-z_-]{20,}|gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,}|xox[abposr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})/g,
     '[key]'],

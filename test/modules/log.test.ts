@@ -18,6 +18,8 @@ describe('redact', () => {
     ['a Google key header', 'x-goog-api-key: someValue', 'x-goog-api-key: [secret]'],
     ['a key in a query string', 'GET /v1/models?key=short1&alt=json', 'GET /v1/models?key=[secret]&alt=json'],
     ['an api_key parameter', 'api_key=abc', 'api_key=[secret]'],
+    ['an apikey and an access-key parameter', 'apikey=a x-access-key=b', 'apikey=[secret] x-access-key=[secret]'],
+    ['a word that only ends in key', 'hotkey=Cmd+K monkey=1', 'hotkey=Cmd+K monkey=1'],
     ['an OpenAI key', 'using sk-proj-abcdEFGH12345678 now', 'using [key] now'],
     ['a Google API key', 'AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStU', '[key]'],
     ['a GitHub token', 'ghp_abcdefghijklmnopqrstuv', '[key]'],
