@@ -1,4 +1,5 @@
 // Boot steps of the composition root itself.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../modules/config';
 import { isMac } from '../../modules/platform';
@@ -17,7 +18,8 @@ export function startLine(env: BootEnv): void {
 export function devIcon(env: BootEnv): void {
   if (!env.modes.dev || !isMac()) return;
   try {
-    env.platform.app.dock?.setIcon(join(env.platform.app.getAppPath(), 'app', 'assets', 'icon.png'));
+    const icon = join(env.platform.app.getAppPath(), 'app', 'assets', 'icon.png');
+    if (existsSync(icon)) env.platform.app.dock?.setIcon(icon);
   } catch {
     // cosmetic only
   }
