@@ -6,7 +6,7 @@ import { APP_USER_MODEL_ID } from '../modules/config';
 import { log as processLog, type LogService } from '../modules/log';
 import { isMac, isWindows } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
-import { i18n as processI18n } from '../modules/i18n';
+import { i18n as processI18n, preferredLanguages } from '../modules/i18n';
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
 import type { Platform } from '../platform/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
@@ -153,7 +153,7 @@ export function start(deps: StartDeps): Started {
   ctx = createContext({
     wallClock: deps.wallClock,
     i18n: deps.i18n ?? processI18n,
-    systemLanguages: () => app.getPreferredSystemLanguages(),
+    systemLanguages: () => preferredLanguages({ getPreferredSystemLanguages: () => app.getPreferredSystemLanguages() }),
   });
   const context = ctx;
 
