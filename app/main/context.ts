@@ -34,6 +34,8 @@ export interface ContextWindows {
 /** The lock service as the bridge and the change wiring use it. */
 export interface ContextLock extends LockLike {
   stop?(): void;
+  /** Raises `change` again with the current state. */
+  changed?(): void;
   on(event: 'change', listener: (state: LockState) => void): unknown;
 }
 

@@ -171,6 +171,71 @@ export function createLockChangeHandler(ctx: WiringContext, initialLocked: boole
   };
 }
 
+/** What the preference side effects reach beyond the wiring context. */
+export interface PrefEffects {
+  /** Snapshot of every preference with the lock state, for the windows. */
+  snapshot(): EventPayloads['prefs:changed'];
+  packaged: boolean;
+  applyLanguage?(): void;
+  applyAppearance?(): void;
+  applyDock?(): void;
+  applyLoginItem?(): void;
+  showMain?(): void;
+  applyLinkRegistration?(on: boolean): unknown;
+  autoUpdate?: Maybe<{ settingsChanged(key: string): void }>;
+  /** Raises the lock's change event again with its current state. */
+  lockChanged?(): void;
+}
+
+const NOTIFY_KEYS = new Set(['notificationsEnabled', 'notificationSound', 'dndSchedule', 'dndUntil', 'dndResumeUntil']);
+const VIEW_KEYS = new Set(['sidebarVisible', 'lockAfterMinutes', 'lockOnSleep', 'lockOnLaunch', 'lockTouchId', 'privacyBlur']);
+
+/**
+ * The root's listener of the preferences' `change` (one event per changed key, after the file
+ * was written). Effects of services not built yet are skipped; every key ends with the windows
+ * receiving the preferences and the lock state.
+ */
+export function createPrefChangeHandler(ctx: WiringContext & { screenShield?: Maybe<{ refresh(): void }> }, fx: PrefEffects) {
+  return (key: string, value: unknown): void => {
+    switch (key) {
+      case 'launchAtLogin': fx.applyLoginItem?.(); break;
+      case 'showInDock':
+        fx.applyDock?.();
+        ctx.tray?.update(ctx as never);
+        if (value === true) fx.showMain?.();
+        break;
+      case 'showInMenuBar':
+      case 'notificationPreview':
+        ctx.tray?.update(ctx as never);
+        break;
+      case 'dockBadge':
+      case 'badgeIgnoreMuted':
+        unreadTotal(ctx);
+        break;
+      case 'language': fx.applyLanguage?.(); break;
+      case 'appearance': fx.applyAppearance?.(); break;
+      case 'viewLayout': menuAndTray(ctx); break;
+      case 'screenShareProtection': ctx.screenShield?.refresh(); break;
+      case 'linkRouter':
+        if (fx.packaged) fx.applyLinkRegistration?.(value === true);
+        break;
+      case 'updateMode':
+      case 'betaUpdates':
+        quietly(() => fx.autoUpdate?.settingsChanged(key));
+        break;
+      default:
+        if (NOTIFY_KEYS.has(key)) ctx.refreshNotify?.({ force: true });
+        if (VIEW_KEYS.has(key)) {
+          for (const c of [ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
+          menuAndTray(ctx);
+        }
+    }
+    // Touch ID changes what the lock screen offers.
+    if (key === 'lockTouchId') fx.lockChanged?.();
+    broadcast(ctx, 'prefs:changed', fx.snapshot());
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Generic actions of the context
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { LockState, Workspace } from '../../app/modules/channels';
 import {
-  createActions, createLockChangeHandler, createWorkspaceChangeHandler, type WiringContext,
+  createActions, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler, type WiringContext,
 } from '../../app/main/wiring';
 
 function ws(id: string, over: Partial<Workspace> = {}): Workspace {
@@ -252,5 +252,48 @@ describe('generic actions', () => {
     ctx.i18n = { t: () => 'Support request' };
     createActions(ctx, deps(opened)).openSupportMail();
     expect(opened).toEqual([`mailto:help@velmora.example?subject=${encodeURIComponent('Velmora 1.2.3 — Support request')}`]);
+  });
+});
+
+describe('preference change handler', () => {
+  function setup() {
+    const { ctx, journal } = recorder();
+    const lockHandler = createLockChangeHandler(ctx, false, { info: () => {} });
+    const onPref = createPrefChangeHandler(ctx, {
+      snapshot: () => ({ prefs: {}, lock: LOCK }),
+      packaged: false,
+      applyDock: () => { journal.push('applyDock'); },
+      showMain: () => { journal.push('showMain'); },
+      applyLinkRegistration: () => { journal.push('applyLinkRegistration'); },
+      lockChanged: () => lockHandler({ ...LOCK, touchID: false }),
+    });
+    return { journal, onPref };
+  }
+
+  it('a key without effects only sends the preferences', () => {
+    const { journal, onPref } = setup();
+    onPref('startHidden', true);
+    expect(journal).toEqual(['broadcast prefs:changed']);
+  });
+
+  it('turning Touch ID off sends the lock state, then the preferences', () => {
+    const { journal, onPref } = setup();
+    onPref('lockTouchId', false);
+    expect(names(journal)).toEqual([
+      'translator.refresh', 'scamGuard.refresh', 'transcriber.refresh', 'writer.refresh', 'menu.build', 'tray.update',
+      'broadcast lock:changed', 'broadcast prefs:changed',
+    ]);
+  });
+
+  it('a Do Not Disturb setting re-evaluates the rules with force; showing the Dock icon shows the main window', () => {
+    const { journal, onPref } = setup();
+    onPref('dndSchedule', { on: true, from: '22:00', to: '08:00', weekends: false });
+    expect(journal).toEqual(['refreshNotify [{"force":true}]', 'broadcast prefs:changed']);
+    journal.length = 0;
+    onPref('showInDock', true);
+    expect(names(journal)).toEqual(['applyDock', 'tray.update', 'showMain', 'broadcast prefs:changed']);
+    journal.length = 0;
+    onPref('linkRouter', true);
+    expect(journal).toEqual(['broadcast prefs:changed']);
   });
 });

@@ -2,14 +2,14 @@
 import os from 'node:os';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { AppInfo, LanguageInfo, LockState, PrefsSnapshot, Strings, TextDir } from '../../modules/channels';
+import type { AppInfo, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../../modules/config';
 import { NO_LOCK, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
 import { localAssistant, localAssistantGap } from '../../modules/platform';
-import { broadcast, createActions, createLockChangeHandler, createWorkspaceChangeHandler } from '../wiring';
+import { broadcast, createActions, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 type Emitter = { on(event: string, listener: (...args: never[]) => void): unknown };
 
@@ -162,14 +162,25 @@ export function changeListeners(env: BootEnv): void {
   const prefs = asPrefs(ctx.prefs);
   const prefsEvents = ctx.prefs as Partial<Emitter> | undefined;
   if (prefs && typeof prefsEvents?.on === 'function') {
-    // After the effects of each key, every window receives the whole preferences with the lock.
-    prefsEvents.on('change', () => {
-      const snapshot: PrefsSnapshot = { prefs: prefs.all(), lock: lockState(ctx) };
-      broadcast(ctx, 'prefs:changed', snapshot);
+    // Actions that the appearance and language step, the updates and the links may have set.
+    const root = ctx as unknown as Partial<Record<'applyLanguage' | 'applyAppearance' | 'applyDock' | 'applyLoginItem', () => void>>;
+    const onPrefChange = createPrefChangeHandler(ctx, {
+      snapshot: () => ({ prefs: prefs.all(), lock: lockState(ctx) }),
+      packaged: env.platform.app.isPackaged === true,
+      applyLanguage: () => root.applyLanguage?.(),
+      applyAppearance: () => root.applyAppearance?.(),
+      applyDock: () => root.applyDock?.(),
+      applyLoginItem: () => root.applyLoginItem?.(),
+      showMain: () => { ctx.windows?.showMain(); },
+      applyLinkRegistration: (on) => ctx.applyLinkRegistration?.(on),
+      get autoUpdate() { return ctx.autoUpdate; },
+      lockChanged: () => ctx.lock?.changed?.(),
     });
+    prefsEvents.on('change', onPrefChange as (...args: never[]) => void);
   }
   const i18n = ctx.i18n as (I18nView & Partial<Emitter>) | undefined;
   if (typeof i18n?.on === 'function') {
+    // The last of the language chain: the windows redraw in the new language.
     i18n.on('change', () => {
       const locale = i18n.locale ?? 'en';
       const dir = i18n.dir ?? dirOf(locale);
