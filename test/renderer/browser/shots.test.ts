@@ -1,4 +1,5 @@
-// Screenshots of the toolkit's pieces for a reviewer, in light and dark, English and Arabic.
+// Screenshots of the toolkit's pieces for a reviewer (test-output/): light and dark, English and
+// Arabic, and Hindi. Fonts come from the system: without Devanagari or emoji fonts those glyphs show as boxes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appInfoFor, startHarness, type Harness } from '../../harness';
 import { hostileWorkspaces } from './workspaces';
@@ -8,8 +9,9 @@ beforeAll(async () => { harness = await startHarness(); });
 afterAll(async () => { await harness?.close(); });
 
 describe('toolkit screenshots', () => {
-  for (const locale of ['en', 'ar']) {
-    for (const scheme of ['light', 'dark'] as const) {
+  const runs: [string, 'light' | 'dark'][] = [['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark'], ['hi', 'light']];
+  for (const [locale, scheme] of runs) {
+    {
       it(`${locale} ${scheme}`, async () => {
         const p = await harness.open('test-pages/toolkit/index.html', {
           colorScheme: scheme,

@@ -1,0 +1,61 @@
+// The harness itself: pages run under the application's policy, and the fake bridge behaves like
+// the preload's (copies on the wire, refused names never recorded, events only to listeners).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CSP } from '../../app/modules/csp';
+import { appInfoFor, startHarness, type Harness } from './index';
+
+let harness: Harness;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+
+describe('harness', () => {
+  it('serves pages with the real policy, which blocks inline script and outside requests', async () => {
+    const p = await harness.open('test-pages/toolkit/index.html', {
+      answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
+    });
+    const response = await p.page.request.get(`${harness.origin}/test-pages/toolkit/index.html`);
+    expect(response.headers()['content-security-policy']).toBe(CSP);
+    const ran = await p.page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = 1';
+      document.body.append(script);
+      const fetched = await fetch('https://example.invalid/').then(() => 'fetched', () => 'refused');
+      await new Promise((r) => setTimeout(r, 50));
+      return [(window as unknown as { __inline?: number }).__inline ?? null, fetched];
+    });
+    expect(ran).toEqual([null, 'refused']);
+    expect(p.problems.some((line) => line.includes('csp-violation: script-src'))).toBe(true);
+    expect(p.problems.some((line) => line.includes('csp-violation: connect-src'))).toBe(true);
+    await p.close();
+  });
+
+  it('copies arguments and answers as the wire does, and delivers events to listeners until removed', async () => {
+    const p = await harness.open('test-pages/toolkit/index.html', {
+      answers: {
+        'app:get-info': { value: appInfoFor('en') },
+        'workspaces:list': { value: [] },
+        'prefs:get': { value: { prefs: { a: 1 }, lock: null } },
+        'lock:state': { pending: true },
+      },
+    });
+    await p.page.evaluate(() => window.toolkitReady);
+    const result = await p.page.evaluate(async () => {
+      const arg = { nested: { n: 1 } };
+      const first = await window.velmora?.invoke('prefs:get', arg) as { prefs: { a: number } };
+      arg.nested.n = 2;
+      first.prefs.a = 99;
+      const second = await window.velmora?.invoke('prefs:get') as { prefs: { a: number } };
+      const bad = await window.velmora?.invoke('prefs:get', () => 1).then(() => 'sent', (e: Error) => e.message);
+      const seen: unknown[] = [];
+      const off = window.velmora?.on('lock:changed', (payload) => seen.push(payload));
+      const pending = window.velmora?.invoke('lock:state');
+      return { second: second.prefs.a, bad, hasOff: typeof off, pendingIsPromise: pending instanceof Promise, seen };
+    });
+    expect(result).toEqual({ second: 1, bad: 'An object could not be cloned.', hasOff: 'function', pendingIsPromise: true, seen: [] });
+    expect((await p.calls('prefs:get'))[0].args).toEqual([{ nested: { n: 1 } }]);
+    expect(await p.emit('lock:changed', { locked: true })).toBe(1);
+    expect(await p.settle('lock:state', { value: { locked: false } })).toBe(true);
+    expect(await p.settle('lock:state', { value: null })).toBe(false);
+    await p.close();
+  });
+});
