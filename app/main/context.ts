@@ -88,6 +88,10 @@ export interface AppContext {
   snooze?(kind: unknown): NotifyState | null;
   /** Re-reads the system's time zone for the local clock and forgets cached zone converters. */
   timeZoneChanged?(): void;
+  /** Sets the interface language from the `language` preference and the system's languages (boot step 4). */
+  applyLanguage?(): void;
+  /** Applies the `appearance` preference to the theme source. */
+  applyAppearance?(): void;
 
   // ---- actions (each present once the part that tells it is built)
   /** Opens one of the product's site pages by key; never an address a page supplies. */
