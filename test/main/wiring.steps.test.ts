@@ -1,0 +1,99 @@
+// The bridge's boot steps on the typed fakes: the table registered from the shared context,
+// the preference and language broadcasts, the two change handlers subscribed.
+import { EventEmitter } from 'node:events';
+import { describe, expect, it, vi } from 'vitest';
+import type { BootEnv } from '../../app/main/bootEnv';
+import { createContext, type AppContext } from '../../app/main/context';
+import { bridgeHandlers, changeListeners, lockChanges, workspaceChanges } from '../../app/main/steps/bridge';
+import { INVOKE } from '../../app/modules/channels';
+import { Workspaces } from '../../app/modules/workspaces';
+import { createRegistrar } from '../../app/platform/ipc';
+import { createFakePlatform } from '../fakes/electron/app';
+import { FakeIpcMain, fakeFrame, fakeWebContents } from '../fakes/electron/ipc';
+import { fakeLock, fakePrefs, memoryFile, pageUrl, RENDERER } from '../modules/ipc.harness';
+
+vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
+
+function setup() {
+  const ipc = new FakeIpcMain();
+  const sent: [string, unknown][] = [];
+  const mainPage = fakeWebContents();
+  const mainWin = { webContents: mainPage, isDestroyed: () => false, close: () => {} };
+  const platform = Object.assign(createFakePlatform(), {
+    ipc: {
+      registrar: createRegistrar(ipc),
+      pageById: () => null,
+      windowOf: () => mainWin,
+      showMessageBox: async () => ({ response: 1 }),
+      rendererDir: RENDERER,
+      platform: 'darwin',
+    },
+  });
+  const ctx: AppContext = createContext({ systemLanguages: () => ['ar-EG'] });
+  const prefs = Object.assign(new EventEmitter(), fakePrefs(), { get: () => undefined });
+  ctx.prefs = prefs;
+  ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
+  const lock = Object.assign(new EventEmitter(), fakeLock({ locked: false }));
+  ctx.lock = lock;
+  const windows = {
+    getMain: () => mainWin,
+    showMain: () => mainWin,
+    openPreferences: () => {},
+    openAbout: () => {},
+    openWhatsNew: () => {},
+    openShortcuts: () => {},
+    isAppWindowContents: (c: unknown) => c === mainPage,
+    broadcast: (channel: string, payload: unknown) => { sent.push([channel, structuredClone(payload)]); },
+  };
+  ctx.windows = windows as unknown as AppContext['windows'];
+  const i18n = Object.assign(new EventEmitter(), {
+    locale: 'fr', dir: 'ltr' as const, t: (k: string) => k,
+    strings: () => ({ common: { ok: 'OK' } }),
+    languageInfo: () => ({ setting: 'fr', systemLocale: 'ar', names: { fr: 'Français' }, dir: 'ltr' as const }),
+  });
+  ctx.i18n = i18n;
+  const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
+  const from = { sender: mainPage, frame: fakeFrame(pageUrl('main')) };
+  return { ipc, env, ctx, sent, prefs, lock, i18n, from };
+}
+
+describe('bridge boot steps', () => {
+  it('registers every channel and answers the application information from the context', async () => {
+    const s = setup();
+    bridgeHandlers(s.env);
+    expect([...s.ipc.handlers.keys()]).toEqual([...INVOKE]);
+    const info = await s.ipc.invoke('app:get-info', s.from) as Record<string, unknown>;
+    expect(info).toMatchObject({
+      locale: 'fr', dir: 'ltr', platform: process.platform, strings: { common: { ok: 'OK' } },
+      language: { setting: 'fr' }, colors: expect.any(Array), zoom: { min: -3, max: 3, step: 0.5 }, demo: false,
+    });
+    await expect(s.ipc.invoke('links:open', s.from, 'https://evil.example')).resolves.toBe(false);
+  });
+
+  it('refuses to boot without the services the table needs', () => {
+    const s = setup();
+    s.ctx.workspaces = undefined;
+    expect(() => bridgeHandlers(s.env)).toThrow('workspaces');
+  });
+
+  it('sends the preferences with the lock state, and the new language, to every window', () => {
+    const s = setup();
+    changeListeners(s.env);
+    s.prefs.set('language', 'fr');
+    s.prefs.emit('change', 'language', 'fr');
+    s.i18n.emit('change', 'fr');
+    expect(s.sent.map(([c]) => c)).toEqual(['prefs:changed', 'i18n:changed']);
+    expect(s.sent[0][1]).toMatchObject({ prefs: { language: 'fr' }, lock: { locked: false } });
+    expect(s.sent[1][1]).toEqual({ locale: 'fr', dir: 'ltr', language: expect.objectContaining({ setting: 'fr' }), strings: { common: { ok: 'OK' } } });
+  });
+
+  it('subscribes the change handlers, which start from the state at installation', () => {
+    const s = setup();
+    workspaceChanges(s.env);
+    lockChanges(s.env);
+    s.ctx.workspaces!.create({ name: 'Shop' });
+    s.lock.emit('change', { ...s.lock.state(), locked: false });
+    s.lock.emit('change', { ...s.lock.state(), locked: true });
+    expect(s.sent.map(([c]) => c)).toEqual(['workspaces:changed', 'groups:changed', 'lock:changed', 'lock:changed']);
+  });
+});
