@@ -18,16 +18,18 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-csp-'));
   mkdirSync(join(dir, 'about'));
   writeFileSync(join(dir, 'about', 'index.html'), `<!doctype html>
-<html><head>${CSP_META}<link rel="stylesheet" href="page.css"></head>
+<html><head>${CSP_META}<script src="early.js"></script><link rel="stylesheet" href="page.css"></head>
 <body>
 <script>window.inlineRan = true;</script>
 <iframe src="https://example.com/"></iframe>
 <script src="index.js"></script>
 </body></html>`);
   writeFileSync(join(dir, 'about', 'page.css'), 'body { color: rgb(1, 2, 3); }');
-  writeFileSync(join(dir, 'about', 'index.js'), `
+  writeFileSync(join(dir, 'about', 'early.js'), `
 window.violations = [];
 document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective));
+`);
+  writeFileSync(join(dir, 'about', 'index.js'), `
 window.ownRan = true;
 try { eval('1'); window.evalRan = true; } catch { window.evalRan = false; }
 fetch('http://127.0.0.1:9/').then(() => { window.fetched = true; }, () => { window.fetched = false; });
@@ -49,7 +51,7 @@ describe('the pages’ Content-Security-Policy', () => {
       return { own: w.ownRan, inline: w.inlineRan ?? false, evalRan: w.evalRan, fetched: w.fetched, color: getComputedStyle(document.body).color, violations: w.violations };
     });
     expect(seen).toMatchObject({ own: true, inline: false, evalRan: false, fetched: false, color: 'rgb(1, 2, 3)' });
-    expect(seen.violations).toContain('connect-src');
+    expect(seen.violations).toEqual(expect.arrayContaining(['script-src-elem', 'frame-src', 'connect-src']));
     await page.close();
   });
 
