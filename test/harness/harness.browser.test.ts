@@ -41,10 +41,10 @@ describe('harness', () => {
     await p.page.evaluate(() => window.toolkitReady);
     const result = await p.page.evaluate(async () => {
       const arg = { nested: { n: 1 } };
-      const first = await window.velmora?.invoke('prefs:get', arg) as { prefs: { a: number } };
+      const first = await window.velmora?.invoke('prefs:get', arg) as unknown as { prefs: { a: number } };
       arg.nested.n = 2;
       first.prefs.a = 99;
-      const second = await window.velmora?.invoke('prefs:get') as { prefs: { a: number } };
+      const second = await window.velmora?.invoke('prefs:get') as unknown as { prefs: { a: number } };
       const bad = await window.velmora?.invoke('prefs:get', () => 1).then(() => 'sent', (e: Error) => e.message);
       const seen: unknown[] = [];
       const off = window.velmora?.on('lock:changed', (payload) => seen.push(payload));
