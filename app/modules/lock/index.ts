@@ -492,7 +492,7 @@ export class LockService extends EventEmitter {
   /** Raises `change`; a failing listener is logged and never undoes the lock's own state. */
   changed(): void {
     const state = this.state();
-    for (const listener of this.listeners('change')) {
+    for (const listener of this.rawListeners('change')) {
       try {
         (listener as (s: LockState) => void)(state);
       } catch (err) {
@@ -502,7 +502,7 @@ export class LockService extends EventEmitter {
   }
 
   private record(type: AccessType, detail: string | null): void {
-    for (const listener of this.listeners('access')) {
+    for (const listener of this.rawListeners('access')) {
       try {
         (listener as (t: AccessType, d: string | null) => void)(type, detail);
       } catch {

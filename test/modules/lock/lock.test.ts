@@ -420,6 +420,16 @@ describe('locking and the authorisation window', () => {
     expect(r.lock.locked).toBe(false);
   });
 
+  it('a listener added with once hears one change only', async () => {
+    const r = rig({ passcode: true });
+    await r.lock.init({ timers: false });
+    const heard: boolean[] = [];
+    r.lock.once('change', (s) => heard.push(s.locked));
+    r.lock.lock();
+    await r.lock.unlockWithPasscode('1234');
+    expect(heard).toEqual([true]);
+  });
+
   it('a failing listener never changes what the lock does', async () => {
     const r = rig({ passcode: true, prefs: { lockOnLaunch: true } });
     await r.lock.init({ timers: false });
