@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DAY, HOUR, LANGUAGES, MINUTE, FALLBACK_ZONES, cleanHours, cleanLanguage, cleanTimeZone, clearCache,
   clockText, defaultHours, hoursLine, isOpen, languageName, languageOptions, nextChange, timeZones,
@@ -191,6 +191,21 @@ describe('zone list and labels', () => {
     expect(zones.filter((z) => z === 'UTC')).toHaveLength(1);
     expect(zones).toContain('Europe/Paris');
     expect(FALLBACK_ZONES).toHaveLength(25);
+  });
+
+  it('falls back to its own list when the platform cannot list zones', () => {
+    const intl = Intl as unknown as { supportedValuesOf: (k: string) => string[] };
+    const spy = vi.spyOn(intl, 'supportedValuesOf');
+    try {
+      spy.mockImplementation(() => { throw new RangeError('unsupported'); });
+      expect(timeZones()).toEqual([...FALLBACK_ZONES]);
+      spy.mockImplementation(() => []);
+      expect(timeZones()).toEqual([...FALLBACK_ZONES]);
+      spy.mockImplementation(() => ['Europe/Paris', 'UTC', 'Asia/Tokyo']);
+      expect(timeZones()).toEqual(['UTC', 'Europe/Paris', 'Asia/Tokyo']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('builds menu labels sorted west to east', () => {
