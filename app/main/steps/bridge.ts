@@ -1,5 +1,4 @@
 // Boot steps of the bridge and the change wiring.
-import os from 'node:os';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { AppInfo, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
@@ -73,7 +72,7 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     isPackaged: platform.app.isPackaged === true,
     shellVersion: platform.versions.shell,
     engineVersion: process.versions.chrome ?? '',
-    osVersion: safe(() => os.release(), ''),
+    osVersion: safe(() => (process as { getSystemVersion?(): string }).getSystemVersion?.() ?? '', ''),
     shortcuts: [],
     whatsNew: {},
     appUrls: [],
