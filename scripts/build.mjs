@@ -20,14 +20,14 @@ const common = {
   define: { 'process.env.VELMORA_PACKAGED': production ? '"1"' : '""' },
 };
 
-/** Every app/renderer/pages/<name>/index.ts is one page bundle. */
+/** Every app/renderer/pages/<name>/index.ts is one page bundle, written beside its HTML in dist/renderer/pages/<name>/. */
 function pageEntries() {
   const pagesDir = join(root, 'app', 'renderer', 'pages');
   if (!existsSync(pagesDir)) return {};
   const entries = {};
   for (const name of readdirSync(pagesDir)) {
     const entry = join(pagesDir, name, 'index.ts');
-    if (existsSync(entry)) entries[`${name}/index`] = entry;
+    if (existsSync(entry)) entries[`pages/${name}/index`] = entry;
   }
   return entries;
 }
