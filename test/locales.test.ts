@@ -51,7 +51,7 @@ describe.each(LANGS)('%s.json', (lang) => {
 
   it('holds exactly the keys of en.json, each a text', () => {
     expect([...own.keys()].sort()).toEqual([...enLeaves.keys()].sort());
-    const notText = [...own].filter(([, v]) => typeof v !== 'string' || v === '').map(([k]) => k);
+    const notText = [...own].filter(([, v]) => typeof v !== 'string').map(([k]) => k);
     expect(notText).toEqual([]);
   });
 

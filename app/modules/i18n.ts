@@ -165,7 +165,7 @@ const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   '↩': 'Enter', '⏎': 'Enter', '⌤': 'Enter', '⎋': 'Esc', '⇥': 'Tab', '⌫': 'Backspace', '⌦': 'Del', '−': '-',
 });
 
-const GLYPH_RUN_RE = /([⌘⌥⇧⌃]+)([^⌘⌥⇧⌃]?)/gu;
+const GLYPH_RUN_RE = /([⌘⌥⇧⌃]+)([^⌘⌥⇧⌃\s]?)/gu;
 
 /** Each run of ⌘ ⌥ ⇧ ⌃ with the key after it, as Windows writes the shortcut. */
 export function windowsKeysInText(text: string): string {

@@ -154,6 +154,7 @@ describe('Windows wording', () => {
   it.each([
     ['⌘N', 'Ctrl+N'], ['⇧⌘E', 'Ctrl+Shift+E'], ['⌥⌘,', 'Ctrl+Shift+,'], ['⌃⌘S', 'Ctrl+Shift+S'], ['⌃⌘F', 'F11'],
     ['⌥↑', 'Alt+↑'], ['⌘−', 'Ctrl+-'], ['⌘+', 'Ctrl++'], ['⌘↩', 'Ctrl+Enter'], ['⌃⌘X', 'Ctrl+Alt+X'], ['⌃a', 'Ctrl+A'],
+    ['⌘1 … ⌘9', 'Ctrl+1 … Ctrl+9'], ['hold ⌘ and click', 'hold Ctrl and click'], ['\u2066⇧⌘B\u2069', '\u2066Ctrl+Shift+B\u2069'],
     ['no glyphs', 'no glyphs'],
   ])('%s is written %s', (text, expected) => {
     expect(windowsKeysInText(text)).toBe(expected);
