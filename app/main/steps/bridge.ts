@@ -7,6 +7,7 @@ import {
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../../modules/config';
 import { NO_LOCK, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
+import { dictFor } from '../../modules/i18n';
 import { localAssistant, localAssistantGap } from '../../modules/platform';
 import { broadcast, createActions, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
@@ -30,7 +31,6 @@ interface I18nView {
   dir?: TextDir;
   strings?(): Strings;
   languageInfo?(): LanguageInfo;
-  dictFor?(lang: string, plat?: string): Strings | undefined;
 }
 
 const RTL = new Set(['ar', 'he', 'iw']);
@@ -59,7 +59,7 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     localAssistantGap: localAssistantGap(),
     language: i18n.languageInfo?.() ?? { setting: 'system', systemLocale: locale, names: {}, dir },
     strings: i18n.strings?.() ?? {},
-    fallback: i18n.dictFor?.('en', plat) ?? {},
+    fallback: dictFor('en', plat) ?? {},
     colors: [...WORKSPACE_COLORS],
     company: COMPANY,
     copyrightYear: COPYRIGHT_YEAR,
