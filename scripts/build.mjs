@@ -20,22 +20,23 @@ const common = {
   define: { 'process.env.VELMORA_PACKAGED': production ? '"1"' : '""' },
 };
 
-/** Every app/renderer/pages/<name>/index.ts is one page bundle, written beside its HTML in dist/renderer/pages/<name>/. */
+/** Every app/renderer/pages/<name>/index.ts is one page bundle, written beside its HTML in dist/renderer/<name>/. */
 function pageEntries() {
   const pagesDir = join(root, 'app', 'renderer', 'pages');
   if (!existsSync(pagesDir)) return {};
   const entries = {};
   for (const name of readdirSync(pagesDir)) {
     const entry = join(pagesDir, name, 'index.ts');
-    if (existsSync(entry)) entries[`pages/${name}/index`] = entry;
+    if (existsSync(entry)) entries[`${name}/index`] = entry;
   }
   return entries;
 }
 
 /** Copies the non-TypeScript files of a tree (pages' HTML, CSS, images) beside the bundles. */
-function copyStatic(from, to) {
+function copyStatic(from, to, skip = []) {
   if (!existsSync(from)) return;
   for (const name of readdirSync(from)) {
+    if (skip.includes(name)) continue;
     const src = join(from, name);
     const dst = join(to, name);
     if (statSync(src).isDirectory()) copyStatic(src, dst);
@@ -99,6 +100,8 @@ if (Object.keys(testPages).length > 0) {
 }
 await Promise.all(jobs);
 if (Object.keys(testPages).length > 0) copyStatic(testPagesDir, join(out, 'test-pages'));
-copyStatic(join(root, 'app', 'renderer'), join(out, 'renderer'));
+// Pages sit directly under dist/renderer/<name>/, where the window manager loads them.
+copyStatic(join(root, 'app', 'renderer'), join(out, 'renderer'), ['pages']);
+copyStatic(join(root, 'app', 'renderer', 'pages'), join(out, 'renderer'));
 copyStatic(join(root, 'app', 'assets'), join(out, 'assets'));
 console.log(`built ${relative(root, out)}/: main, preload, ${Object.keys(pages).length} page(s)`);
