@@ -8,6 +8,7 @@ import { createContext } from '../../app/main/context';
 import type { BootEnv } from '../../app/main/bootEnv';
 import { appearanceAndLanguage, languageLine, preferences } from '../../app/main/steps/prefs';
 import { I18n } from '../../app/modules/i18n';
+import type { Prefs } from '../../app/modules/prefs';
 
 let dir: string;
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'velmora-prefs-boot-')); });
@@ -39,7 +40,7 @@ describe('preference and language steps', () => {
     expect(i18n.locale).toBe('he');
     expect(info).toEqual(['Language: he (setting: he; macOS: unknown)']);
     // A later change of the preference is applied through the same function.
-    ctx.prefs?.set('language', 'de');
+    (ctx.prefs as Prefs).set('language', 'de');
     ctx.applyLanguage?.();
     expect(i18n.locale).toBe('de');
   });
