@@ -2,7 +2,7 @@
 // already checked and cut by the channel table; they call one service and answer plain values.
 // Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`.
 import {
-  INVOKE, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
+  INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
   type NotifyState, type PrefsRecord, type RequestName, type ResultOf, type Workspace, type Group,
   type MediaDevice, type ReportedLink, type WindowName, type AppInfo,
@@ -12,6 +12,7 @@ import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from '.
 import { bellPatch, bellSetting, nextBell } from './notify/policy';
 
 export { gate, trustedFrame, RENDERER_DIR, createTrustPolicy } from './gate';
+export { isGroupId, isId, LINK_STATES, SNOOZE, str, WINDOWS, WS_ACTIONS, WS_ACTIONS_GLOBAL, WS_DESTRUCTIVE } from './channels';
 export type { RequestContext, GatePolicy } from './gate';
 
 /** Preferences only the main process writes. */
@@ -258,7 +259,7 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
           name: data.name, color: data.color, keepInBackground: data.keepInBackground, notify: data.notify,
           sound: data.sound, quiet: data.quiet, initials: data.initials, phone: data.phone, country: data.country,
           timeZone: data.timeZone, language: data.language, hours: data.hours, translateTo: data.translateTo,
-          group: typeof data.group === 'string' && /^grp_[A-Za-z0-9_-]{1,64}$/.test(data.group) ? data.group : null,
+          group: isGroupId(data.group) ? data.group : null,
           protect: data.protect === true && d.lock?.hasPasscode === true,
           sensitive: data.sensitive === true,
           screenShield: data.screenShield === true,
