@@ -1,0 +1,63 @@
+// The real boot table, every filled step included, on the typed fakes of the platform.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../../app/modules/credentials';
+import { platform as probe } from '../../app/modules/platform';
+import type { IpcShell } from '../../app/modules/ipc';
+import type { WindowShell } from '../../app/platform/windows';
+import { FakeShell } from '../fakes/electron/session';
+import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
+import { launch, type Launched } from './harness';
+
+let run: Launched | null = null;
+beforeEach(() => {
+  vi.useFakeTimers();
+  probe.setPlatformForTests('darwin');
+});
+afterEach(() => {
+  run?.cleanup();
+  run = null;
+  vi.useRealTimers();
+  probe.setPlatformForTests(null);
+});
+
+function fullLaunch() {
+  const factory = new FakeWindowFactory();
+  const requests = new Map<string, unknown>();
+  const ipc: IpcShell = {
+    registrar: { handle: (name, fn) => { requests.set(name, fn); } },
+    pageById: () => null,
+    windowOf: () => null,
+    showMessageBox: async () => ({ response: 0 }),
+  };
+  run = launch({
+    keychain: createMemoryStore(),
+    tweak: (p) => {
+      p.windowShell = {
+        createWindow: factory.create as unknown as WindowShell['createWindow'],
+        screen: new FakeScreen(),
+        nativeTheme: new FakeNativeTheme(),
+      };
+      p.webShell = new FakeShell();
+      p.ipc = ipc;
+    },
+  });
+  return { r: run, factory, requests };
+}
+
+it('runs every step to the end, then quits through the guard', async () => {
+  const { r, factory, requests } = fullLaunch();
+  r.platform.app.emitReady();
+  const ok = await r.started.booted;
+  expect(r.stderr.filter((l) => l.startsWith('[boot]'))).toEqual([]);
+  expect(ok).toBe(true);
+  const ctx = r.started.ctx!;
+  for (const member of ['prefs', 'workspaces', 'windows', 'lock', 'notify'] as const) expect(ctx[member], member).toBeDefined();
+  expect(factory.created.filter((w) => w.name === 'main')).toHaveLength(1);
+  expect(requests.size).toBeGreaterThan(0);
+  expect(r.started.links!.ready()).toBe(true);
+
+  r.platform.app.quit();
+  await vi.advanceTimersByTimeAsync(5_000);
+  expect(ctx.quitting).toBe(true);
+  expect(r.platform.app.exitCode).toBe(0);
+});
