@@ -101,13 +101,14 @@ describe('requests to show the main window during the boot', () => {
     expect(windows.shown).toEqual(shows ? [-38, expect.any(Number)] : [-38]);
   });
 
-  it('after the boot, a second launch without a link shows the main window at once', async () => {
-    const { r, windows, finishLock } = bootWithLockGap();
+  it.each(['second-instance', 'activate'])('after the boot, %s shows the main window at once, even with startHidden', async (event) => {
+    const { r, windows, finishLock } = bootWithLockGap({ startHidden: true });
     await settle();
     finishLock();
     await r.started.booted;
-    r.platform.app.emitPreventable('second-instance', ['/path/Velmora', '--flag'], '/');
-    expect(windows.shown).toHaveLength(2);
+    expect(windows.shown).toEqual([-38]);
+    r.platform.app.emitPreventable(event, ['/path/Velmora', '--flag'], '/');
+    expect(windows.shown).toEqual([-38, expect.any(Number)]);
   });
 
   it('a second launch with a link hands the link over and does not show the window itself', async () => {
