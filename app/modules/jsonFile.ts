@@ -36,7 +36,13 @@ function reason(err: unknown): string {
 }
 
 function copyOf<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  if (value === undefined) return value;
+  try {
+    return structuredClone(value);
+  } catch {
+    // Defaults are JSON values; anything else is copied by its JSON form.
+    return JSON.parse(JSON.stringify(value)) as T;
+  }
 }
 
 export class JsonFile<T = unknown> {
