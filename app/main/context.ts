@@ -1,7 +1,7 @@
 // The shared application context: the one object of the main process that holds
 // the running state, the services (added by the boot in its order; absent until
 // their step has run) and the actions that menus, tray, windows and handlers call.
-import type { BrowserWindow } from 'electron';
+import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { Workspaces } from '../modules/workspaces';
 import type { NotifyControl } from '../modules/notify/control';
 import type { NotifyState } from '../modules/notify/policy';
@@ -101,6 +101,10 @@ export interface AppContext {
   setUnread?(byId: Record<string, number>): void;
   setNavState?(state: { back: boolean; forward: boolean }): void;
   navigate?(direction: string): void;
+  /** The main window when it exists and is visible: the parent of the application's boxes. */
+  dialogParent?(): BrowserWindow | null;
+  /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
+  messageBox?(options: MessageBoxOptions, parent?: BrowserWindow | null): Promise<MessageBoxReturnValue>;
   /** Writes every session's storage to disk; answers how many were reached. */
   flushSessions?(why: string): Promise<number> | number;
   /** The application's own link actions ("velmora:" links). */

@@ -298,3 +298,22 @@ export function createActions(ctx: WiringContext & { lock?: { readonly locked: b
     },
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs of the composition root
+// ---------------------------------------------------------------------------------------------
+
+export interface DialogWindow {
+  isDestroyed(): boolean;
+  isVisible?(): boolean;
+}
+
+/** `dialogParent` and `messageBox`: boxes go over the visible main window unless told otherwise. */
+export function createDialogs<W extends DialogWindow, O, R>(getMain: () => W | null | undefined, show: (win: W | null, options: O) => Promise<R>) {
+  const dialogParent = (): W | null => {
+    const main = getMain();
+    return main && !main.isDestroyed() && main.isVisible?.() === true ? main : null;
+  };
+  const messageBox = (options: O, parent?: W | null): Promise<R> => show(parent && !parent.isDestroyed() ? parent : dialogParent(), options);
+  return { dialogParent, messageBox };
+}

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { LockState, Workspace } from '../../app/modules/channels';
 import {
-  createActions, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler, type WiringContext,
+  createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler, type WiringContext,
 } from '../../app/main/wiring';
 
 function ws(id: string, over: Partial<Workspace> = {}): Workspace {
@@ -295,5 +295,24 @@ describe('preference change handler', () => {
     journal.length = 0;
     onPref('linkRouter', true);
     expect(journal).toEqual(['broadcast prefs:changed']);
+  });
+});
+
+describe('dialogs of the composition root', () => {
+  it('puts a box over the given window, else over the visible main window, else free-standing', async () => {
+    const shown: unknown[] = [];
+    let visible = true;
+    type Win = { label: string; isDestroyed(): boolean; isVisible(): boolean };
+    const main: Win = { label: 'main', isDestroyed: () => false, isVisible: () => visible };
+    const about = { label: 'about', isDestroyed: () => false, isVisible: () => true };
+    const gone = { label: 'gone', isDestroyed: () => true, isVisible: () => true };
+    const { dialogParent, messageBox } = createDialogs(() => main, async (win: Win | null, _options: object) => { shown.push(win?.label ?? null); return 0; });
+    await messageBox({}, about);
+    await messageBox({});
+    await messageBox({}, gone);
+    visible = false;
+    expect(dialogParent()).toBeNull();
+    await messageBox({});
+    expect(shown).toEqual(['about', 'main', 'main', null]);
   });
 });

@@ -1,4 +1,5 @@
 // Boot steps of the bridge and the change wiring.
+import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { AppInfo, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
@@ -9,7 +10,7 @@ import {
 import { NO_LOCK, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
 import { dictFor } from '../../modules/i18n';
 import { localAssistant, localAssistantGap } from '../../modules/platform';
-import { broadcast, createActions, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
+import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 type Emitter = { on(event: string, listener: (...args: never[]) => void): unknown };
 
@@ -105,6 +106,13 @@ export function attachActions(env: BootEnv): void {
   ctx.setUnread ??= actions.setUnread;
   ctx.setNavState ??= actions.setNavState;
   ctx.navigate ??= actions.navigate;
+  const { dialog } = env.platform;
+  const dialogs = createDialogs(
+    () => ctx.windows?.getMain() ?? null,
+    (win, options: MessageBoxOptions) => (win ? dialog.showMessageBox(win, options) : dialog.showMessageBox(options)),
+  );
+  ctx.dialogParent ??= dialogs.dialogParent;
+  ctx.messageBox ??= dialogs.messageBox;
 }
 
 /** The context as the handler table reads it; every member is looked up when used. */
