@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
+import type { LinkState, Workspace as WireWorkspace } from './channels';
 import {
   LEGACY_COLORS,
   MAX_BACKGROUND_DEFAULT,
@@ -19,34 +20,12 @@ import type { Schedule } from './notify/policy';
 import { cleanHours, cleanLanguage, cleanTimeZone } from '../renderer/hours';
 
 export type OpeningHours = ReturnType<typeof cleanHours>;
-export type LinkState = 'none' | 'linked' | 'lost';
+export type { LinkState };
 export const LINK_STATES: readonly LinkState[] = Object.freeze(['none', 'linked', 'lost'] as LinkState[]);
 
-export interface Workspace {
-  id: string;
-  name: string;
-  color: string;
-  keepInBackground: boolean;
-  notify: boolean;
-  sound: boolean;
-  quiet: Schedule;
-  link: LinkState;
-  initials: string;
-  zoom: number;
-  archived: false | 'user';
-  group: string | null;
-  protect: boolean;
-  phone: string;
-  country: string;
-  sensitive: boolean;
-  timeZone: string;
-  language: string;
-  translateTo: string;
+/** The stored record: the wire record of the channel table, with its opening hours typed. */
+export interface Workspace extends WireWorkspace {
   hours: OpeningHours;
-  screenShield: boolean;
-  ephemeral: boolean;
-  dndUntil: number | null;
-  createdAt: number;
 }
 
 export interface WorkspaceGroup {
@@ -248,14 +227,24 @@ function englishDefaultName(n: number): string {
   return `Workspace ${n}`;
 }
 
-/** Cleans the fields after `id` and `name`, shared by load and create. */
-type Fields = Omit<Workspace, 'id' | 'name' | 'color' | 'keepInBackground' | 'link' | 'zoom' | 'archived' | 'group' | 'dndUntil' | 'createdAt'>;
-function cleanedCommon(v: Record<string, unknown>): Fields {
+/** The fields whose rule differs between a stored entry and a new workspace. */
+type OwnFields = Pick<Workspace, 'id' | 'name' | 'color' | 'keepInBackground' | 'link' | 'zoom' | 'archived' | 'group' | 'dndUntil' | 'createdAt'>;
+
+/** A full record in stored field order: `own` as given, every other field cleaned from `v` (the same at load and create). */
+function buildRecord(v: Record<string, unknown>, own: OwnFields): Workspace {
   return {
+    id: own.id,
+    name: own.name,
+    color: own.color,
+    keepInBackground: own.keepInBackground,
     notify: v.notify !== false,
     sound: v.sound !== false,
     quiet: cleanSchedule(v.quiet, QUIET_DEFAULT),
+    link: own.link,
     initials: cleanInitials(v.initials),
+    zoom: own.zoom,
+    archived: own.archived,
+    group: own.group,
     protect: v.protect === true,
     phone: cleanPhone(v.phone),
     country: cleanCountry(v.country),
@@ -266,6 +255,8 @@ function cleanedCommon(v: Record<string, unknown>): Fields {
     hours: cleanHours(v.hours),
     screenShield: v.screenShield === true,
     ephemeral: v.ephemeral === true,
+    dndUntil: own.dndUntil,
+    createdAt: own.createdAt,
   };
 }
 
@@ -438,33 +429,18 @@ export class Workspaces extends EventEmitter {
     for (const w of this.list) if (w.archived === false && w.keepInBackground) background++;
     const askedId = o.id;
     const id = typeof askedId === 'string' && ID_RE.test(askedId) && !this.has(askedId) ? askedId : this.newId('ws_');
-    const common = cleanedCommon(v);
-    const ws: Workspace = {
+    const ws = buildRecord(v, {
       id,
       name: cleanName(v.name, '') || this.nextDefaultName(),
       color: cleanColor(v.color, n),
       keepInBackground: typeof v.keepInBackground === 'boolean' ? v.keepInBackground : background < MAX_BACKGROUND_DEFAULT,
-      notify: common.notify,
-      sound: common.sound,
-      quiet: common.quiet,
       link: 'none',
-      initials: common.initials,
       zoom: 0,
       archived: false,
       group: this.groupIdOf(v.group),
-      protect: common.protect,
-      phone: common.phone,
-      country: common.country,
-      sensitive: common.sensitive,
-      timeZone: common.timeZone,
-      language: common.language,
-      translateTo: common.translateTo,
-      hours: common.hours,
-      screenShield: common.screenShield,
-      ephemeral: common.ephemeral,
       dndUntil: null,
       createdAt: this.now(),
-    };
+    });
     this.list.push(ws);
     if (this.groups.length > 0) this.sortByGroup();
     if (o.silent !== true) this.save();
@@ -629,34 +605,19 @@ export class Workspaces extends EventEmitter {
   /** The cleaned record of a stored entry at position i among the kept entries. */
   normalize(w: unknown, i: number): Workspace {
     const v = isObject(w) ? w : {};
-    const common = cleanedCommon(v);
     const createdAt = v.createdAt;
-    return {
+    return buildRecord(v, {
       id: typeof v.id === 'string' ? v.id : this.newId('ws_'),
       name: cleanName(v.name, '') || this.nameFor(i + 1),
       color: cleanColor(v.color, i),
       keepInBackground: typeof v.keepInBackground === 'boolean' ? v.keepInBackground : i < MAX_BACKGROUND_DEFAULT,
-      notify: common.notify,
-      sound: common.sound,
-      quiet: common.quiet,
       link: cleanLink(v.link),
-      initials: common.initials,
       zoom: cleanZoom(v.zoom),
       archived: cleanArchived(v.archived),
       group: this.groupIdOf(v.group),
-      protect: common.protect,
-      phone: common.phone,
-      country: common.country,
-      sensitive: common.sensitive,
-      timeZone: common.timeZone,
-      language: common.language,
-      translateTo: common.translateTo,
-      hours: common.hours,
-      screenShield: common.screenShield,
-      ephemeral: common.ephemeral,
       dndUntil: cleanSnooze(v.dndUntil),
       createdAt: typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : this.now(),
-    };
+    });
   }
 
   /** Ungrouped workspaces first, then each group's in group order; a stable sort. */

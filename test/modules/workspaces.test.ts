@@ -70,7 +70,13 @@ describe('create', () => {
       createdAt: T,
     });
     expect(ws.id).toMatch(/^ws_[0-9a-z]+[0-9a-f]{8}$/);
-    expect(Object.keys(ws)).toEqual(Object.keys(JSON.parse(fileText()).workspaces[0]));
+    const stored = JSON.parse(fileText()).workspaces[0];
+    expect(Object.keys(stored)).toEqual([
+      'id', 'name', 'color', 'keepInBackground', 'notify', 'sound', 'quiet', 'link', 'initials', 'zoom', 'archived', 'group',
+      'protect', 'phone', 'country', 'sensitive', 'timeZone', 'language', 'translateTo', 'hours', 'screenShield', 'ephemeral',
+      'dndUntil', 'createdAt',
+    ]);
+    expect(Object.keys(ws)).toEqual(Object.keys(stored));
     expect(Object.keys(JSON.parse(fileText()))).toEqual(['version', 'legacyMigrated', 'groups', 'workspaces']);
     expect(seen.count).toBe(1);
     ws.name = 'changed';
