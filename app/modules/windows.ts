@@ -7,11 +7,10 @@ import path from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeTheme, Screen, WebContents } from 'electron';
 import type { EventName, EventPayloads } from './channels';
 import { sendCommand as defaultSendCommand } from './commands';
-import { SETTINGS_TABS } from './config';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
-  BOUNDS_SAVE_DELAY_MS, MAIN_MIN, MAIN_TITLE, SECONDARY, SENSITIVE, backgroundColor,
+  BOUNDS_SAVE_DELAY_MS, MAIN_MIN, MAIN_TITLE, PREF_TABS, SECONDARY, SENSITIVE, backgroundColor,
   boundsFromRecord, overlay, pageFile, securePrefs, snapshotScale, snapshotSize, titleBarOptions,
   type PageName, type RestoredBounds, type SecondaryName,
 } from './windows/options';
@@ -255,7 +254,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   }
 
   openPreferences(tab?: unknown): W | null {
-    const valid = typeof tab === 'string' && (SETTINGS_TABS as readonly string[]).includes(tab);
+    const valid = typeof tab === 'string' && PREF_TABS.includes(tab);
     return this.openSecondary('preferences', {
       ...SECONDARY.preferences,
       query: valid ? { tab: tab as string } : undefined,

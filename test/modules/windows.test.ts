@@ -22,7 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function rig(o: { platform?: string; screen?: FakeScreen; snapshot?: boolean; env?: Record<string, string> } = {}) {
+function rig(o: { platform?: string; screen?: FakeScreen; snapshot?: boolean; dev?: boolean; env?: Record<string, string> } = {}) {
   const factory = new FakeWindowFactory();
   const theme = new FakeNativeTheme();
   const screen = o.screen ?? new FakeScreen();
@@ -41,7 +41,7 @@ function rig(o: { platform?: string; screen?: FakeScreen; snapshot?: boolean; en
     rendererDir: '/opt/velmora/dist/renderer',
     preload: '/opt/velmora/dist/preload.js',
     platform: o.platform ?? 'darwin',
-    dev: false,
+    dev: o.dev === true,
     snapshot: o.snapshot === true,
     env: o.env,
     log: { warn: (...p) => errors.push(p), error: (...p) => errors.push(p) },
@@ -84,6 +84,14 @@ describe('remembered bounds', () => {
     saveState({ x: 2000, y: 100, width: 1200, height: 800 });
     const { windows } = rig({ screen: new FakeScreen([new FakeScreen().displays[0], second]) });
     expect(windows.restoreBounds()).toMatchObject({ x: 2000, y: 100 });
+  });
+
+  it('a window saved on a display that is gone opens where the system puts it, with its saved size', () => {
+    saveState({ x: 2000, y: 100, width: 1200, height: 800 });
+    const { windows, factory } = rig();
+    windows.createMain();
+    const { x, y, width, height } = factory.created[0].options;
+    expect({ x, y, width, height }).toEqual({ x: undefined, y: undefined, width: 1200, height: 800 });
   });
 
   it('a damaged file still opens the main window, and the next save replaces it', () => {
@@ -310,7 +318,7 @@ describe('every window', () => {
       expect(win.options.webPreferences).toMatchObject({
         preload: '/opt/velmora/dist/preload.js', contextIsolation: true, sandbox: true, nodeIntegration: false,
         nodeIntegrationInWorker: false, nodeIntegrationInSubFrames: false, webSecurity: true,
-        allowRunningInsecureContent: false, spellcheck: false, devTools: false,
+        allowRunningInsecureContent: false, experimentalFeatures: false, spellcheck: false, devTools: false,
         webviewTag: win.name === 'main',
       });
       expect(win.options.webPreferences?.offscreen).toBeUndefined();
@@ -318,5 +326,12 @@ describe('every window', () => {
       expect(win.webContents.navigate('will-redirect', 'file:///etc/passwd')).toBe(true);
       expect(win.webContents.openHandler?.({ url: 'https://example.com/' } as never)).toEqual({ action: 'deny' });
     }
+    expect(Object.keys(factory.created[0].options.webPreferences ?? {})).not.toContain('enableBlinkFeatures');
+  });
+
+  it('offers the developer tools in a development build only', () => {
+    const { windows } = rig({ dev: true });
+    expect(windows.showMain().options.webPreferences?.devTools).toBe(true);
+    expect(windows.openAbout()?.options.webPreferences?.devTools).toBe(true);
   });
 });

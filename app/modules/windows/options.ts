@@ -2,6 +2,7 @@
 // platform, the theme's background, the secondary windows' table and the remembered bounds.
 import path from 'node:path';
 import type { BrowserWindowConstructorOptions, Rectangle, Screen, WebPreferences } from 'electron';
+import { SETTINGS_TABS } from '../config';
 
 export const MAIN_DEFAULT = Object.freeze({ width: 1280, height: 820 });
 export const MAIN_MIN = Object.freeze({ width: 900, height: 600 });
@@ -26,6 +27,9 @@ export const SECONDARY: Readonly<Record<SecondaryName, SecondarySpec>> = Object.
 
 /** Never opened while the application is locked, and closed when it locks. */
 export const SENSITIVE: readonly SecondaryName[] = Object.freeze(['preferences']);
+
+/** The Settings tabs that can be opened directly, in display order. */
+export const PREF_TABS: readonly string[] = SETTINGS_TABS;
 
 export const PAGES: readonly PageName[] = Object.freeze(['main', 'preferences', 'about', 'whatsnew', 'shortcuts']);
 
