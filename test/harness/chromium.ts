@@ -1,6 +1,9 @@
-// The system's Chromium for the browser tests: never a downloaded one.
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// What every browser test needs from the machine: the system's Chromium (never a downloaded one)
+// and a static server for a folder on loopback. The page harness serves dist/ with the pages'
+// policy; fixture pages of WhatsApp-like sites are served as they are.
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { delimiter, extname, join, normalize, sep } from 'node:path';
 
 const INSTALL_HINT = 'Install it with: apt-get install chromium';
 const NAMES = ['chromium', 'chromium-browser'];
@@ -29,4 +32,62 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(`No Chromium for the browser tests on PATH or in VELMORA_CHROMIUM. ${INSTALL_HINT}`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface FolderServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** Content-Security-Policy sent with every HTML page, so pages run under the policy they ship with. */
+  policy?: string;
+}
+
+/** Serves one folder on 127.0.0.1 only, on a free port; a folder's address serves its index.html. */
+export async function serveFolder(root: string, options: ServeOptions = {}): Promise<FolderServer> {
+  const base = normalize(root + sep);
+  const server = createServer((req, res) => {
+    if (req.url === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
+    let file: string;
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    if (options.policy && type.startsWith('text/html')) headers['content-security-policy'] = options.policy;
+    res.writeHead(200, headers);
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('folder server has no port');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -10,8 +10,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
-import { servePages, type PageServer } from './server';
+import { CSP } from '../../app/modules/csp';
+import { findChromium, serveFolder, type FolderServer } from './chromium';
 import { fakeBridgeSetup, installFakeBridge, type Answer, type RecordedCall } from './bridge';
 
 export { appInfoFor, languageChange, localeStrings } from './appInfo';
@@ -57,7 +57,7 @@ export async function startHarness(): Promise<Harness> {
   if (!existsSync(join(DIST, 'test-pages'))) {
     throw new Error('dist/test-pages is missing: run `npm run build` before the browser tests (npm test does).');
   }
-  const server: PageServer = await servePages(DIST);
+  const server: FolderServer = await serveFolder(DIST, { policy: CSP });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, headless: true });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, serveFolder, type FixtureServer } from '../browser/chromium';
+import { findChromium, serveFolder, type FolderServer } from '../harness/chromium';
 import {
   NOTIFICATION_CLICK,
   NOTIFICATION_SHOWN,
@@ -38,12 +38,12 @@ interface ChatPage {
 const base: NotificationConfig = { silent: false, hide: false, mute: false, wsName: 'Sales', title: 'Sales', body: 'New message' };
 
 let browser: Browser;
-let server: FixtureServer;
+let server: FolderServer;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   server = await serveFolder(FIXTURE);
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 });
 
 afterAll(async () => {
