@@ -307,14 +307,7 @@ export class LockService extends EventEmitter {
     const check = await this.checkPasscode(current);
     if (!check.ok) return check;
     if (this.locked) return fail('locked');
-    const record = await makeRecord(next);
-    if (!(await this.deps.keychain.set(PASSCODE_ACCOUNT, record))) return fail('keychain');
-    this.hasPasscode = true;
-    this.passcodeKnown = true;
-    this.authorizedUntil = this.now() + AUTH_WINDOW_MS;
-    this.changed();
-    this.record('passcode_changed', null);
-    return ok();
+    return this.storeRecord(await makeRecord(next), 'passcode_changed');
   }
 
   async createPasscode(next: string): Promise<LockResult> {
@@ -328,13 +321,7 @@ export class LockService extends EventEmitter {
       const record = await makeRecord(next);
       if (this.hasPasscode) return fail('exists');
       if (this.locked) return fail('locked');
-      if (!(await this.deps.keychain.set(PASSCODE_ACCOUNT, record))) return fail('keychain');
-      this.hasPasscode = true;
-      this.passcodeKnown = true;
-      this.authorizedUntil = this.now() + AUTH_WINDOW_MS;
-      this.changed();
-      this.record('passcode_set', null);
-      return ok();
+      return await this.storeRecord(record, 'passcode_set');
     } finally {
       this.creatingPasscode = false;
     }
@@ -387,7 +374,6 @@ export class LockService extends EventEmitter {
     if (wait > 0) this.blockedUntil = start + wait;
     this.saveCounters();
 
-    const wasKnown = this.passcodeKnown;
     const entry = await this.deps.keychain.read(PASSCODE_ACCOUNT);
     if (!entry.ok) {
       // Counted all the same: a store that fails on demand must not become a way round the wait.
@@ -395,7 +381,8 @@ export class LockService extends EventEmitter {
       return fail('keychain', this.retryInMs());
     }
     const record = typeof entry.value === 'string' && entry.value !== '' ? entry.value : null;
-    if (!wasKnown) {
+    // Settled only if nothing (a retry, a new passcode) settled it while this read was out.
+    if (!this.passcodeKnown) {
       this.passcodeKnown = true;
       if (record === null) this.passcodeGone();
     }
@@ -408,6 +395,17 @@ export class LockService extends EventEmitter {
   }
 
   // ------------------------------------------------------------------------------ internals
+
+  /** Saves a new passcode record; a fresh passcode opens the authorisation window. */
+  private async storeRecord(record: string, access: 'passcode_set' | 'passcode_changed'): Promise<LockResult> {
+    if (!(await this.deps.keychain.set(PASSCODE_ACCOUNT, record))) return fail('keychain');
+    this.hasPasscode = true;
+    this.passcodeKnown = true;
+    this.authorizedUntil = this.now() + AUTH_WINDOW_MS;
+    this.changed();
+    this.record(access, null);
+    return ok();
+  }
 
   private async readPasscodeEntry(): Promise<void> {
     const entry = await this.deps.keychain.read(PASSCODE_ACCOUNT);

@@ -299,6 +299,16 @@ describe('failing closed', () => {
     expect(r.changes.at(-1)).toMatchObject({ hasPasscode: false, locked: false });
   });
 
+  it('a retry and a check that both find the store empty settle it once', async () => {
+    const keychain = new MemoryKeychain();
+    keychain.failReads = true;
+    const r = rig({ keychain });
+    await r.lock.init({ timers: false });
+    keychain.failReads = false;
+    await Promise.all([r.lock.settlePasscode(), r.lock.checkPasscode('1234')]);
+    expect(r.changes).toEqual([expect.objectContaining({ hasPasscode: false })]);
+  });
+
   it('removing the passcode fails when the entry survives the delete, and changes nothing', async () => {
     const r = rig({ passcode: true, prefs: { lockAfterMinutes: 5, lockOnSleep: true } });
     await r.lock.init({ timers: false });
