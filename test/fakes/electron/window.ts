@@ -12,6 +12,14 @@ import { fakeEvent } from './app';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (...args: any[]) => void;
 
+/** An Electron-style listener method (on, once, removeListener) kept in `events`, answering `self`. */
+function relay<T>(events: EventEmitter, method: 'on' | 'once' | 'removeListener', self: object): T {
+  return ((event: string, listener: Listener) => {
+    events[method](event, listener);
+    return self;
+  }) as unknown as T;
+}
+
 export class FakeWebContents implements AppWebContents {
   readonly events = new EventEmitter();
   readonly sent: Array<[string, unknown]> = [];
@@ -29,10 +37,7 @@ export class FakeWebContents implements AppWebContents {
     this.openHandler = handler;
   }
 
-  on = ((event: string, listener: Listener) => {
-    this.events.on(event, listener);
-    return this;
-  }) as unknown as AppWebContents['on'];
+  on = relay<AppWebContents['on']>(this.events, 'on', this);
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -106,15 +111,8 @@ export class FakeBrowserWindow implements AppWindow {
     this.loaded = options ? { file, options } : { file };
   }
 
-  on = ((event: string, listener: Listener) => {
-    this.events.on(event, listener);
-    return this;
-  }) as unknown as AppWindow['on'];
-
-  once = ((event: string, listener: Listener) => {
-    this.events.once(event, listener);
-    return this;
-  }) as unknown as AppWindow['once'];
+  on = relay<AppWindow['on']>(this.events, 'on', this);
+  once = relay<AppWindow['once']>(this.events, 'once', this);
 
   /** A close request as the system makes it: 'close' (preventable), then 'closed' unless prevented. */
   close() {
@@ -191,15 +189,8 @@ export class FakeNativeTheme implements Pick<NativeTheme, 'shouldUseDarkColors' 
   readonly events = new EventEmitter();
   shouldUseDarkColors = false;
 
-  on = ((event: string, listener: Listener) => {
-    this.events.on(event, listener);
-    return this;
-  }) as unknown as NativeTheme['on'];
-
-  removeListener = ((event: string, listener: Listener) => {
-    this.events.removeListener(event, listener);
-    return this;
-  }) as unknown as NativeTheme['removeListener'];
+  on = relay<NativeTheme['on']>(this.events, 'on', this);
+  removeListener = relay<NativeTheme['removeListener']>(this.events, 'removeListener', this);
 
   setDark(dark: boolean) {
     this.shouldUseDarkColors = dark;
