@@ -70,9 +70,25 @@ async function openChat(): Promise<ChatPage> {
         title,
         options,
       ] as const),
-    run: (cfg, key = KEY) => page.evaluate(notificationScript({ ...base, ...cfg }, key)),
+    run: (cfg, key = KEY) => inMainWorld(page, notificationScript({ ...base, ...cfg }, key)),
     closed: () => page.evaluate(() => (window as unknown as { chatPage: { closed(): string[] } }).chatPage.closed()),
   };
+}
+
+/**
+ * Runs a script as the shell's executeJavaScript does: one classic script in the page's
+ * main world, its completion value (awaited when a promise) handed back. Playwright's own
+ * evaluate would route it through its helper script instead.
+ */
+async function inMainWorld(page: Page, script: string): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: script, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** Console messages arrive asynchronously; a round trip through the page lets them in. */
