@@ -96,7 +96,10 @@ const WRAPPER_SOURCE = String.raw`(function (cfg, key) {
   }
   try {
     if (w.__velmoraWrapped === true) {
-      w.__velmoraCfg = { key: key, cfg: cfg };
+      // The key goes only to the locked accessor an earlier run defined: a page that set
+      // the flag itself would otherwise read it back from a plain property.
+      var own = Object.getOwnPropertyDescriptor(w, '__velmoraCfg');
+      if (own && typeof own.set === 'function' && own.configurable === false) w.__velmoraCfg = { key: key, cfg: cfg };
       return answer();
     }
     var defineProperty = Object.defineProperty;

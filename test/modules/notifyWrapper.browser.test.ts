@@ -332,6 +332,9 @@ describe('notification wrapper in a real page', () => {
       (window as unknown as Record<string, unknown>).__velmoraWrapped = true;
     });
     expect(await chat.run({})).toBe(false);
+    // the run's key never lands where such a page can read it
+    const seen = await chat.page.evaluate(() => JSON.stringify((window as unknown as Record<string, unknown>).__velmoraCfg) ?? '');
+    expect(seen).not.toContain(KEY);
 
     const bare = await openChat();
     await bare.page.evaluate(() => {
