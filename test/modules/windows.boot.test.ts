@@ -111,6 +111,16 @@ describe('the window and lock steps', () => {
     expect(b.notes.flushPending).toHaveBeenCalledTimes(3);
   });
 
+  it('each change of the opened set reaches the WhatsApp pages’ notification config, already in its new state', async () => {
+    const b = await boot({ passcode: true });
+    const seen: boolean[] = [];
+    b.ctx.security = { pushNotificationConfig: () => { seen.push(b.ctx.isWorkspaceLocked?.('ws_a') === true); } } as never;
+    b.ctx.unlockWorkspace?.('ws_a');
+    b.ctx.relockWorkspaces?.('ws_b');
+    b.ctx.relockWorkspaces?.(null);
+    expect(seen).toEqual([false, true]);
+  });
+
   it('on sleep the lock locks first, then the workspaces are covered, then the sessions are flushed', async () => {
     vi.useFakeTimers();
     const b = await boot({ passcode: true, prefs: { lockOnSleep: true } });
