@@ -70,7 +70,7 @@ export interface LockLike {
   setPasscode(next: string, current: string): LockResult | Promise<LockResult>;
   createPasscode(next: string): LockResult | Promise<LockResult>;
   removePasscode(current: string): LockResult | Promise<LockResult>;
-  resetAfterWipe(): unknown;
+  resetAfterWipe(): LockResult | Promise<LockResult>;
 }
 
 export interface WorkspacesLike {
@@ -247,8 +247,9 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       d.reminderTimer?.schedule();
       d.tasks?.clear();
       d.taskTimer?.schedule();
-      await d.lock.resetAfterWipe();
-      return { ok: true };
+      // A passcode the credential store still holds keeps the application locked: not a success.
+      const done = await d.lock.resetAfterWipe();
+      return done.ok ? { ok: true } : { ok: false };
     },
 
     // Workspaces

@@ -52,7 +52,7 @@ export function fakePrefs(): PrefsLike & { values: Record<string, unknown>; writ
 export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean } = {}) {
   const calls: string[] = [];
   const ok: LockResult = { ok: true };
-  const lock: LockLike & { calls: string[]; locked: boolean; hasPasscode: boolean; authorized: boolean; changes: number } = {
+  const lock: LockLike & { calls: string[]; locked: boolean; hasPasscode: boolean; authorized: boolean; changes: number; keepPasscode: boolean } = {
     calls,
     locked: opts.locked === true,
     hasPasscode: opts.hasPasscode !== false,
@@ -84,7 +84,14 @@ export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; author
     setPasscode: () => ({ ok: false, error: 'wrong', retryInMs: 0 }),
     createPasscode: (p) => (p.length >= 4 && p.length <= 64 ? { ok: false, error: 'exists' } : { ok: false, error: 'too_short' }),
     removePasscode: () => ({ ok: false, error: 'wrong', retryInMs: 0 }),
-    resetAfterWipe() { calls.push('resetAfterWipe'); lock.hasPasscode = false; lock.locked = false; lock.changes++; },
+    /** Set to make the credential store keep the passcode. */
+    keepPasscode: false,
+    resetAfterWipe(): LockResult {
+      calls.push('resetAfterWipe');
+      if (lock.keepPasscode) return { ok: false, error: 'keychain' };
+      lock.hasPasscode = false; lock.locked = false; lock.changes++;
+      return ok;
+    },
   };
   return lock;
 }

@@ -166,6 +166,13 @@ describe('handlers', () => {
     expect(b.workspaces.all().map((w) => w.link)).toEqual(['none', 'none']);
   });
 
+  it('answers a reset as failed when the credential store kept the passcode', async () => {
+    const b = bridge({ locked: true, workspaces: WS });
+    b.lock.keepPasscode = true;
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
+    expect(b.lock.locked).toBe(true);
+  });
+
   it('registers only a web view hosted by the sender, and forgets it when its page ends', async () => {
     const b = bridge();
     const { webviewPage, otherWebview, settingsPage } = b.pages;
