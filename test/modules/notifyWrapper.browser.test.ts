@@ -240,9 +240,15 @@ describe('notification wrapper in a real page', () => {
     await chat.run({ mute: true });
     expect(await show('Anna', { body: 'muted text' })).toEqual([]);
 
-    await chat.run({ mute: false, hide: true, title: 'Sales', body: 'New message' });
-    const list = await show('Anna', { body: 'secret' });
-    expect(list.map((n) => [n.title, n.body])).toEqual([['Sales', 'New message']]);
+    await chat.run({ mute: false, hide: true, silent: true, title: 'Sales', body: 'New message' });
+    const list = await show('Anna', {
+      body: 'secret',
+      icon: '/a.png',
+      data: { chat: 'anna' },
+      actions: [{ action: 'reply', title: 'Reply' }],
+      vibrate: [100],
+    });
+    expect(list).toEqual([{ title: 'Sales', body: 'New message', silent: true, icon: '', actions: 0, data: null }]);
     await settle(chat);
     expect(chat.markers).toEqual([NOTIFICATION_SHOWN]);
 
@@ -289,6 +295,12 @@ describe('notification wrapper in a real page', () => {
         w.__velmoraCfg = { key: 'guess', cfg: { mute: false } };
         return (w.__velmoraCfg as { mute: boolean }).mute;
       });
+      tryIt('swShow', () => {
+        const proto = ServiceWorkerRegistration.prototype as unknown as Record<string, unknown>;
+        const wrapped = proto.showNotification;
+        proto.showNotification = function fake() {};
+        return proto.showNotification === wrapped;
+      });
       tryIt('viaPrototype', () => Notification.prototype.constructor === Wrapped);
       tryIt('viaInstance', () => {
         const Ctor = Object.getPrototypeOf(new Notification('x')).constructor;
@@ -311,6 +323,7 @@ describe('notification wrapper in a real page', () => {
       unwrapFlag: true,
       config: true,
       configWithGuess: true,
+      swShow: true,
       viaPrototype: true,
       viaInstance: true,
       instances: true,
