@@ -51,6 +51,9 @@ export function installQuitGuard(options: QuitGuardOptions): QuitGuard {
   let released = false;
   let extra: Promise<void> | null = null;
   let extraDone = true;
+  // An exit asked for during the wait ends the process with its own status once
+  // the wait is over; the quit that the wait would request must not beat it.
+  let exitAsked = false;
 
   function prepare(): void {
     if (prepared) return;
@@ -128,7 +131,7 @@ export function installQuitGuard(options: QuitGuardOptions): QuitGuard {
     if (released || !busy()) return;
     event.preventDefault();
     if (waitPromise) return;
-    void wait().then(() => app.quit());
+    void wait().then(() => { if (!exitAsked) app.quit(); });
   }
 
   app.on('before-quit', onQuitNotice);
@@ -137,7 +140,10 @@ export function installQuitGuard(options: QuitGuardOptions): QuitGuard {
   return {
     async exit(code: number): Promise<void> {
       prepare();
-      if (!released && busy()) await wait();
+      if (!released && busy()) {
+        exitAsked = true;
+        await wait();
+      }
       app.exit(code);
     },
     quitting: () => prepared,

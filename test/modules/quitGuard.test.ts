@@ -108,6 +108,19 @@ describe('quit guard', () => {
     expect(busy.app.exitCode).toBe(1);
   });
 
+  it('an exit asked for during the wait of a quit ends with its own status once that wait is over', async () => {
+    const { app, keychain, guard } = guarded();
+    const finish = keychain.begin();
+    app.quit();
+    const done = guard.exit(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.ended()).toBe(false);
+    finish();
+    await done;
+    expect(app.exitCode).toBe(1);
+    expect(app.quitCalls).toBe(1);
+  });
+
   it('exit while stuck ends after the time-out', async () => {
     const { app, keychain, guard } = guarded();
     keychain.begin();
