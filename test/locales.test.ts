@@ -1,6 +1,7 @@
 // The locale files: every language holds exactly the English keys, every leaf is a
-// text, plural pairs and placeholders agree with English, and the Windows overlays
-// name only keys that exist.
+// text, plural pairs and placeholders agree with English, no English is left in
+// another language, French and right-to-left typography hold, and the Windows
+// overlays name only keys that exist.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -25,6 +26,65 @@ const placeholders = (text: string): string[] => [...new Set([...text.matchAll(/
 
 const en = load(join(DIR, 'en.json'));
 const enLeaves = new Map(leaves(en));
+
+/** Names that stay as they are in every language. */
+const NAMES = ['WhatsApp Web', 'WhatsApp', 'Velmora', 'Touch ID', 'macOS', 'Mac', 'Windows', 'PC', 'OK', 'OpenAI', 'Gemini', 'Ctrl', 'Shift', 'Alt'];
+const NAME_RE = new RegExp(`(?<![A-Za-z])(?:${NAMES.map((n) => n.replace(' ', '\\s')).join('|')})(?![A-Za-z])`, 'g');
+/** Words no other interface language uses: two of them mean English was left in. */
+const ENGLISH_MARKERS = new Set(['the', 'and', 'your', 'you', 'with', 'this', 'that', 'please', 'again', 'from', 'could', 'can’t', 'isn’t', 'doesn’t', 'didn’t', 'couldn’t', 'won’t']);
+const NON_LATIN = new Set(['hi', 'ar', 'he']);
+
+/** Why `text` looks like English left in `lang` (its English counterpart given), or null. */
+function englishLeft(lang: string, text: string, english: string | undefined): string | null {
+  const bare = text.replace(/\{[A-Za-z0-9_]+\}/g, ' ').replace(NAME_RE, ' ');
+  const words = bare.match(/[A-Za-z][A-Za-z’']+/g) ?? [];
+  if (NON_LATIN.has(lang)) return words.length > 0 ? `Latin words ${words.join(' ')}` : null;
+  if (text === english && words.length >= 2) return 'same as English';
+  const markers = new Set(words.map((w) => w.toLowerCase().replace(/'/g, '’')).filter((w) => ENGLISH_MARKERS.has(w)));
+  return markers.size >= 2 ? `English words ${[...markers].join(' ')}` : null;
+}
+
+/** French punctuation: a narrow no-break space (U+202F) before ";", ":", "!" and "?" and inside « ». */
+function frenchFaults(text: string): string[] {
+  const faults: string[] = [];
+  for (const m of text.matchAll(/(.)([:;?!])(?=\s|$)/gsu)) {
+    const [, before, mark] = m;
+    if (before !== '\u202F') faults.push(`${mark} after U+${before.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
+  }
+  if (/«(?!\u202F)/u.test(text)) faults.push('« without U+202F');
+  if (/(?<!\u202F)»/u.test(text)) faults.push('» without U+202F');
+  return faults;
+}
+
+describe('the text checks themselves', () => {
+  it.each([
+    ['fr', 'Something went wrong. Please try again.', 'Something went wrong. Please try again.', true],
+    ['fr', 'Une erreur s’est produite. Please try again with this.', 'x', true],
+    ['de', 'Open Privacy Settings', 'Open Privacy Settings', true],
+    ['de', 'System ({language})', 'System ({language})', false],
+    ['de', 'OK', 'OK', false],
+    ['es', 'Conectando con WhatsApp…', 'Connecting to WhatsApp…', false],
+    ['id', 'Buka Tautan di Browser', 'Open Link in Browser', false],
+    ['he', 'פתיחת הגדרות הפרטיות', 'Open Privacy Settings', false],
+    ['he', 'WhatsApp Web לא הגיב', 'x', false],
+    ['ar', 'فتح Privacy Settings', 'Open Privacy Settings', true],
+    ['hi', 'Velmora के बारे में {name}', 'About Velmora', false],
+  ])('%s %j (English %j) counts as English left: %s', (lang, text, english, expected) => {
+    expect(englishLeft(lang, text, english) !== null).toBe(expected);
+  });
+
+  it.each([
+    ['Rechargez-le\u202F: votre session', []],
+    ['Rechargez-le : votre session', [': after U+0020']],
+    ['Rechargez-le\u00A0: votre session', [': after U+00A0']],
+    ['Rouvrir Velmora\u202F; vos espaces\u202F? Oui\u202F!', []],
+    ['Vraiment ? Oui; non', ['? after U+0020', '; after U+0069']],
+    ['l’espace « {name} »', ['« without U+202F', '» without U+202F']],
+    ['l’espace «\u202F{name}\u202F» à 09:40 sur https://x', []],
+  ])('French %j has faults %j', (text, faults) => {
+    expect(frenchFaults(text)).toEqual(faults);
+  });
+});
 
 describe('English reference', () => {
   it('uses keys of two to four lower-camel-case parts, plural pairs complete, no plain name beside a pair', () => {
@@ -69,12 +129,27 @@ describe.each(LANGS)('%s.json', (lang) => {
     expect(mismatched).toEqual([]);
   });
 
+  if (lang !== 'en') {
+    it('is translated, not an English copy', () => {
+      const left = [...own]
+        .map(([k, v]) => [k, typeof v === 'string' ? englishLeft(lang, v, enLeaves.get(k) as string | undefined) : null])
+        .filter(([, why]) => why !== null);
+      expect(left).toEqual([]);
+    });
+  }
+
   if (lang === 'fr') {
     it('follows French typography', () => {
-      const faults = [...own]
-        .filter(([, v]) => typeof v === 'string' && (/ [:;!?»]/.test(v) || /« /.test(v) || /[A-Za-zÀ-ÿ)][:;!?](?:\s|$)/.test(v)))
-        .map(([k, v]) => `${k}: ${v}`);
+      const faults = [...own].flatMap(([k, v]) => (typeof v === 'string' ? frenchFaults(v).map((f) => `${k}: ${f}`) : []));
       expect(faults).toEqual([]);
+    });
+  }
+
+  if (lang === 'ar' || lang === 'he') {
+    it('isolates shortcut glyphs left to right', () => {
+      // "⇧⌘E" inside a right-to-left sentence is shown reversed unless it sits in its own isolate.
+      const bare = [...own].filter(([, v]) => typeof v === 'string' && /[⌘⌥⇧⌃]/.test(v.replace(/\u2066[^\u2069]*\u2069/gu, '')));
+      expect(bare.map(([k]) => k)).toEqual([]);
     });
   }
 });
@@ -95,4 +170,16 @@ describe.each(LANGS)('win/%s.json', (lang) => {
       .map(([k]) => k);
     expect(mismatched).toEqual([]);
   });
+
+  if (lang !== 'en') {
+    it('is translated and, in French, typeset', () => {
+      const enOverlay = new Map(leaves(load(join(DIR, 'win', 'en.json'))));
+      const texts = leaves(load(path)).filter(([k, v]) => k !== '_comment' && typeof v === 'string') as Array<[string, string]>;
+      const left = texts
+        .map(([k, v]) => [k, englishLeft(lang, v, (enOverlay.get(k) ?? enLeaves.get(k)) as string | undefined)])
+        .filter(([, why]) => why !== null);
+      expect(left).toEqual([]);
+      if (lang === 'fr') expect(texts.flatMap(([k, v]) => frenchFaults(v).map((f) => `${k}: ${f}`))).toEqual([]);
+    });
+  }
 });
