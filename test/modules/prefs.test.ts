@@ -21,19 +21,27 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const file = (): string => join(dir, PREFS_FILE);
 const stored = (): Record<string, unknown> => JSON.parse(readFileSync(file(), 'utf8'));
 const writeStored = (data: unknown): void => writeFileSync(file(), typeof data === 'string' ? data : JSON.stringify(data));
-const open = (probe: PlatformProbe = MAC): Prefs => new Prefs(dir, { platform: probe, log: silent });
+/** Every completed write of the preferences file, counted even when it writes the same text again. */
+let fileWrites = 0;
+const countingFs = {
+  ...nodeFs,
+  renameSync: (from: nodeFs.PathLike, to: nodeFs.PathLike) => {
+    nodeFs.renameSync(from, to);
+    if (String(to) === file()) fileWrites++;
+  },
+} as unknown as JsonFs;
+const open = (probe: PlatformProbe = MAC): Prefs => new Prefs(dir, { platform: probe, log: silent, fs: countingFs });
 
 /** Records every change event and every rewrite of the file. */
 function watch(prefs: Prefs) {
   const events: Array<[string, unknown]> = [];
   prefs.on('change', (key, value) => events.push([key, value]));
-  let text = readFileSync(file(), 'utf8');
+  let seen = fileWrites;
   return {
     events,
     writes(): boolean {
-      const now = readFileSync(file(), 'utf8');
-      const changed = now !== text;
-      text = now;
+      const changed = fileWrites !== seen;
+      seen = fileWrites;
       return changed;
     },
   };
