@@ -153,7 +153,10 @@ export function start(deps: StartDeps): Started {
   ctx = createContext({
     wallClock: deps.wallClock,
     i18n: deps.i18n ?? processI18n,
-    systemLanguages: () => preferredLanguages({ getPreferredSystemLanguages: () => app.getPreferredSystemLanguages() }),
+    systemLanguages: () => preferredLanguages({
+      getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
+      getLocale: () => app.getLocale(),
+    }),
   });
   const context = ctx;
 

@@ -14,7 +14,7 @@ export type PlatformApp = Pick<App,
   | 'on' | 'once' | 'quit' | 'exit' | 'relaunch' | 'whenReady' | 'isPackaged'
   | 'getVersion' | 'getName' | 'getPath' | 'setPath' | 'getAppPath'
   | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'setAsDefaultProtocolClient'
-  | 'getPreferredSystemLanguages' | 'commandLine' | 'dock'>;
+  | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'>;
 
 export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
 export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;

@@ -228,6 +228,15 @@ describe('the load phase', () => {
     expect(fs.existsSync(join(r.dir, folder, 'logs', 'velmora.log'))).toBe(true);
   });
 
+  it("reads the system's languages, or the shell's locale when the system lists none", () => {
+    const r = go();
+    r.platform.app.systemLanguages = ['pt-BR', 'en-GB'];
+    r.platform.app.locale = 'de-DE';
+    expect(r.started.ctx!.systemLanguages()).toEqual(['pt-BR', 'en-GB']);
+    r.platform.app.systemLanguages = [];
+    expect(r.started.ctx!.systemLanguages()).toEqual(['de-DE']);
+  });
+
   it('keeps crash reports on the computer', () => {
     const r = go();
     expect(r.platform.crashReporter.started).toEqual([{ uploadToServer: false, compress: true }]);

@@ -121,8 +121,17 @@ export class FakeApp implements PlatformApp {
     return true;
   }
 
+  /** What the system reports; empty as on a system that tells nothing. */
+  systemLanguages: string[] = ['en-US'];
+  /** The locale the shell chose for the application. */
+  locale = 'en-US';
+
   getPreferredSystemLanguages(): string[] {
-    return ['en-US'];
+    return this.systemLanguages;
+  }
+
+  getLocale(): string {
+    return this.locale;
   }
 }
 
