@@ -19,9 +19,9 @@ import {
   ZONE_NOTICE,
 } from '../../app/main/steps/workspaces';
 import { Workspaces } from '../../app/modules/workspaces';
-import { DEFAULT_SCHEDULE } from '../../app/modules/notify/policy';
 import type { PlatformSystemNotices } from '../../app/platform/types';
 import { createFakePlatform } from '../fakes/electron/app';
+import { rulePrefValues } from './notify/fixtures';
 
 const T = Date.UTC(2026, 2, 26, 11, 0);
 let dir: string;
@@ -46,14 +46,7 @@ class FakeNotices implements PlatformSystemNotices {
 }
 
 function prefsStore(values: Record<string, unknown> = {}) {
-  const data: Record<string, unknown> = {
-    notificationsEnabled: true,
-    notificationSound: true,
-    dndSchedule: { ...DEFAULT_SCHEDULE },
-    dndUntil: null,
-    dndResumeUntil: null,
-    ...values,
-  };
+  const data = rulePrefValues(values);
   return { get: (k: string) => data[k], set: (k: string, v: unknown) => ((data[k] = v), true) };
 }
 

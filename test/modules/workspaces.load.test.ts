@@ -17,6 +17,7 @@ import {
   MAX_GROUPS,
   Workspaces,
 } from '../../app/modules/workspaces';
+import { defaultRecord } from '../fixtures/workspaces';
 
 const T = Date.UTC(2026, 2, 27, 12, 0);
 let dir: string;
@@ -166,30 +167,7 @@ describe('loading a damaged or hostile file', () => {
     );
     const reg = open();
     const w = reg.get('ws_x')!;
-    expect(w).toMatchObject({
-      name: 'Workspace 1',
-      color: WORKSPACE_COLORS[0],
-      notify: true,
-      sound: true,
-      quiet: { on: false, from: '19:00', to: '08:00', weekends: false },
-      link: 'none',
-      initials: '',
-      zoom: 0,
-      archived: false,
-      group: null,
-      protect: false,
-      phone: '',
-      country: '',
-      sensitive: false,
-      timeZone: '',
-      language: '',
-      translateTo: '',
-      hours: expect.objectContaining({ on: false, dnd: false }),
-      screenShield: false,
-      ephemeral: false,
-      dndUntil: null,
-      createdAt: T,
-    });
+    expect(w).toMatchObject(defaultRecord({ hours: expect.objectContaining({ on: false, dnd: false }), createdAt: T }));
     expect(({} as Record<string, unknown>).protect).toBeUndefined();
     expect(Object.keys(w)).toHaveLength(24);
   });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORKSPACE_COLORS } from '../../app/modules/config';
 import { MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
 import type { Workspace } from '../../app/modules/workspaces';
+import { defaultRecord } from '../fixtures/workspaces';
 
 const T = Date.UTC(2026, 2, 27, 12, 0);
 let dir: string;
@@ -45,30 +46,7 @@ describe('create', () => {
     const reg = open();
     const seen = saves(reg);
     const ws = reg.create({});
-    expect(ws).toMatchObject({
-      name: 'Workspace 1',
-      color: WORKSPACE_COLORS[0],
-      keepInBackground: true,
-      notify: true,
-      sound: true,
-      quiet: { ...QUIET_DEFAULT },
-      link: 'none',
-      initials: '',
-      zoom: 0,
-      archived: false,
-      group: null,
-      protect: false,
-      phone: '',
-      country: '',
-      sensitive: false,
-      timeZone: '',
-      language: '',
-      translateTo: '',
-      screenShield: false,
-      ephemeral: false,
-      dndUntil: null,
-      createdAt: T,
-    });
+    expect(ws).toMatchObject(defaultRecord({ createdAt: T }));
     expect(ws.id).toMatch(/^ws_[0-9a-z]+[0-9a-f]{8}$/);
     const stored = JSON.parse(fileText()).workspaces[0];
     expect(Object.keys(stored)).toEqual([

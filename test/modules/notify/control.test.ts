@@ -1,20 +1,14 @@
-const savedTz = process.env.TZ;
-process.env.TZ = 'Europe/Paris';
-
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNotifyControl, resetProcessZone } from '../../../app/modules/notify/control';
 import type { NotifyHooks } from '../../../app/modules/notify/control';
-import { DEFAULT_SCHEDULE, inSchedule } from '../../../app/modules/notify/policy';
+import { inSchedule } from '../../../app/modules/notify/policy';
 import type { NotifyState, NotifyWorkspace } from '../../../app/modules/notify/policy';
+import { localTime as at, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from './fixtures';
 
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+pinLocalZone('Europe/Paris');
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
-const at = (y: number, mo: number, d: number, h = 0, mi = 0): number => new Date(y, mo - 1, d, h, mi).getTime();
 const START = at(2026, 3, 26, 12, 0);
 
 beforeEach(() => {
@@ -27,14 +21,7 @@ afterEach(() => {
 
 /** Preferences that accept what the schema accepts for the keys written here, and tell each change. */
 function fakePrefs(values: Record<string, unknown> = {}) {
-  const data: Record<string, unknown> = {
-    notificationsEnabled: true,
-    notificationSound: true,
-    dndSchedule: { ...DEFAULT_SCHEDULE },
-    dndUntil: null,
-    dndResumeUntil: null,
-    ...values,
-  };
+  const data = rulePrefValues(values);
   const writes: Array<[string, unknown]> = [];
   let onChange: ((key: string) => void) | null = null;
   return {
@@ -55,25 +42,10 @@ function fakePrefs(values: Record<string, unknown> = {}) {
   };
 }
 
-const ws = (id: string, extra: Partial<NotifyWorkspace> = {}): NotifyWorkspace => ({
-  id,
-  notify: true,
-  sound: true,
-  quiet: { on: false, from: '19:00', to: '08:00', weekends: false },
-  dndUntil: null,
-  hours: { on: false, dnd: false, days: [] },
-  timeZone: '',
-  archived: false,
-  ...extra,
-});
-
 function setup(opts: { prefs?: Record<string, unknown>; list?: NotifyWorkspace[]; ready?: boolean } = {}) {
   const prefs = fakePrefs(opts.prefs);
   let list = opts.list ?? [ws('a'), ws('b')];
-  const registry = {
-    active: () => list.filter((w) => !w.archived),
-    get: (id: string) => list.find((w) => w.id === id) ?? null,
-  };
+  const registry = ruleRegistry(() => list);
   const calls: string[] = [];
   const published: NotifyState[] = [];
   const hooks: NotifyHooks = {

@@ -1,8 +1,4 @@
-// The rules read schedules in the process's local time: pin it to a zone with summer time.
-const savedTz = process.env.TZ;
-process.env.TZ = 'Europe/Paris';
-
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   badgeTotal,
   bellPatch,
@@ -24,46 +20,24 @@ import {
 } from '../../../app/modules/notify/policy';
 import type { NotifyWorkspace, Schedule } from '../../../app/modules/notify/policy';
 import { nextChange as hoursNextChange } from '../../../app/renderer/hours';
+import { localTime, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from './fixtures';
 
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+// The rules read schedules in the process's local time: pin it to a zone with summer time.
+pinLocalZone('Europe/Paris');
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 /** Local wall time in Europe/Paris (month 1–12). */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0): number => new Date(y, mo - 1, d, h, mi).getTime();
+const at = localTime;
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 const sched = (from: string, to: string, weekends = false, on = true): Schedule => ({ on, from, to, weekends });
 
 function prefsOf(values: Record<string, unknown> = {}) {
-  const data: Record<string, unknown> = {
-    notificationsEnabled: true,
-    notificationSound: true,
-    dndSchedule: { ...DEFAULT_SCHEDULE },
-    dndUntil: null,
-    dndResumeUntil: null,
-    ...values,
-  };
+  const data = rulePrefValues(values);
   return { get: (k: string) => data[k] };
 }
 
-function registry(list: NotifyWorkspace[]) {
-  return { active: () => list.filter((w) => !w.archived), get: (id: string) => list.find((w) => w.id === id) ?? null };
-}
-
-const ws = (id: string, extra: Partial<NotifyWorkspace> = {}): NotifyWorkspace => ({
-  id,
-  notify: true,
-  sound: true,
-  quiet: sched('19:00', '08:00', false, false),
-  dndUntil: null,
-  hours: { on: false, dnd: false, days: [] },
-  timeZone: '',
-  archived: false,
-  ...extra,
-});
+const registry = (list: NotifyWorkspace[]) => ruleRegistry(() => list);
 
 // 2026-03-27 is a Friday; Paris moves to summer time on Sunday 2026-03-29 at 02:00 and back on Sunday 2026-10-25 at 03:00.
 const NIGHT = sched('22:00', '08:00');
