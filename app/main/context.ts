@@ -29,6 +29,8 @@ export interface ContextWindows {
   showMain(): BrowserWindow | null | void;
   /** Sends an event to the main window and every open secondary window. */
   broadcast(channel: string, payload: unknown): void;
+  /** Gives the open secondary windows their titles in the interface language. */
+  retitle?(): void;
 }
 
 /** The lock service as the bridge and the change wiring use it. */

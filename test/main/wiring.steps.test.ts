@@ -87,6 +87,20 @@ describe('bridge boot steps', () => {
     expect(s.sent[1][1]).toEqual({ locale: 'fr', dir: 'ltr', language: expect.objectContaining({ setting: 'fr' }), strings: { common: { ok: 'OK' } } });
   });
 
+  it('a new language rebuilds the menu and the tray and retitles the windows before they get the new texts', () => {
+    const s = setup();
+    const order: string[] = [];
+    s.ctx.menu = { build: () => { order.push('menu'); } } as unknown as AppContext['menu'];
+    s.ctx.tray = { update: () => { order.push('tray'); } } as unknown as AppContext['tray'];
+    Object.assign(s.ctx.windows!, {
+      retitle: () => { order.push('retitle'); },
+      broadcast: (channel: string) => { order.push(channel); },
+    });
+    changeListeners(s.env);
+    s.i18n.emit('change', 'fr');
+    expect(order).toEqual(['menu', 'tray', 'retitle', 'i18n:changed']);
+  });
+
   it('subscribes the change handlers, which start from the state at installation', () => {
     const s = setup();
     workspaceChanges(s.env);

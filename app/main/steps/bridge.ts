@@ -187,8 +187,13 @@ export function changeListeners(env: BootEnv): void {
   }
   const i18n = ctx.i18n as (I18nView & Partial<Emitter>) | undefined;
   if (typeof i18n?.on === 'function') {
-    // The last of the language chain: the windows redraw in the new language.
+    // The language chain after the hardening's own listener: the registry reads its default
+    // name from the localisation at each use, so menus, tray and window titles follow, and
+    // last the windows redraw in the new language.
     i18n.on('change', () => {
+      ctx.menu?.build(ctx);
+      ctx.tray?.update(ctx);
+      ctx.windows?.retitle?.();
       const locale = i18n.locale ?? 'en';
       const dir = i18n.dir ?? dirOf(locale);
       broadcast(ctx, 'i18n:changed', {
