@@ -76,6 +76,9 @@ export interface Operations {
   isClosed(): boolean;
 }
 
+/** The longest delay a timer keeps; a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function drainTimeout(value: unknown): number {
   if (value === undefined) return DEFAULT_DRAIN_MS;
   return typeof value === 'number' && value >= 0 ? value : 0;
@@ -110,13 +113,16 @@ export function createOperations(timers: Timers = realTimers): Operations {
         const answer = (r: DrainResult): void => {
           if (done) return;
           done = true;
-          timers.clearTimeout(timer);
+          if (timer !== undefined) timers.clearTimeout(timer);
           const at = waiting.indexOf(answer);
           if (at >= 0) waiting.splice(at, 1);
           resolve(r);
         };
         waiting.push(answer);
-        const timer = timers.setTimeout(() => answer({ drained: running === 0, pending: running }), ms);
+        // An endless time-out waits for the last operation alone.
+        const timer = ms === Infinity
+          ? undefined
+          : timers.setTimeout(() => answer({ drained: running === 0, pending: running }), Math.min(ms, MAX_TIMER_MS));
       });
     },
     close: () => {

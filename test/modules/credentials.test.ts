@@ -153,6 +153,19 @@ describe('in-flight tracker time-outs', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toEqual({ drained: false, pending: 1 });
   });
+
+  it.each([['an endless', Infinity], ['a 35-day', 3e9]])('%s time-out waits for the operation', async (_label, timeout) => {
+    const ops = createOperations();
+    let finish!: () => void;
+    void ops.run(() => new Promise<void>((r) => { finish = r; }));
+    let answer: unknown = null;
+    void ops.drain(timeout).then((r) => { answer = r; });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answer).toBeNull();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toEqual({ drained: true, pending: 0 });
+  });
 });
 
 describe('memory variants', () => {
