@@ -101,6 +101,15 @@ describe('bridge boot steps', () => {
     expect(order).toEqual(['menu', 'tray', 'retitle', 'i18n:changed']);
   });
 
+  it('turning Touch ID off raises the lock state again, which the windows get before the preferences', () => {
+    const s = setup();
+    Object.assign(s.lock, { changed: () => { s.lock.emit('change', s.lock.state()); } });
+    changeListeners(s.env);
+    lockChanges(s.env);
+    s.prefs.emit('change', 'lockTouchId', false);
+    expect(s.sent.map(([c]) => c)).toEqual(['lock:changed', 'prefs:changed']);
+  });
+
   it('subscribes the change handlers, which start from the state at installation', () => {
     const s = setup();
     workspaceChanges(s.env);

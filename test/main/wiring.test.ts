@@ -285,6 +285,15 @@ describe('preference change handler', () => {
     ]);
   });
 
+  it.each(['notificationsEnabled', 'notificationSound', 'dndSchedule', 'dndUntil', 'dndResumeUntil'])(
+    '%s re-evaluates the notification rules with force before the windows hear of it',
+    (key) => {
+      const { journal, onPref } = setup();
+      onPref(key, null);
+      expect(journal).toEqual(['refreshNotify [{"force":true}]', 'broadcast prefs:changed']);
+    },
+  );
+
   it('a Do Not Disturb setting re-evaluates the rules with force; showing the Dock icon shows the main window', () => {
     const { journal, onPref } = setup();
     onPref('dndSchedule', { on: true, from: '22:00', to: '08:00', weekends: false });
