@@ -1,24 +1,13 @@
 // The real boot table, every filled step included, on the typed fakes of the platform.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../app/modules/credentials';
-import { platform as probe } from '../../app/modules/platform';
 import type { IpcShell } from '../../app/modules/ipc';
 import type { WindowShell } from '../../app/platform/windows';
 import { FakeShell } from '../fakes/electron/session';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
-import { launch, type Launched } from './harness';
+import { launchesPerTest } from './harness';
 
-let run: Launched | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-  probe.setPlatformForTests('darwin');
-});
-afterEach(() => {
-  run?.cleanup();
-  run = null;
-  vi.useRealTimers();
-  probe.setPlatformForTests(null);
-});
+const go = launchesPerTest();
 
 function fullLaunch() {
   const factory = new FakeWindowFactory();
@@ -29,7 +18,7 @@ function fullLaunch() {
     windowOf: () => null,
     showMessageBox: async () => ({ response: 0 }),
   };
-  run = launch({
+  const run = go({
     keychain: createMemoryStore(),
     tweak: (p) => {
       p.windowShell = {

@@ -2,10 +2,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { BOOT_STEPS, type BootStep } from '../../app/main/boot';
 import type { BootEnv, BootStepRun } from '../../app/main/bootEnv';
 import { start, type StartDeps, type Started } from '../../app/main/start';
 import { createLog } from '../../app/modules/log';
+import { platform as probe } from '../../app/modules/platform';
 import type { CredentialStore } from '../../app/modules/credentials';
 import { createFakePlatform, type FakePlatform } from '../fakes/electron/app';
 
@@ -111,5 +113,27 @@ export function launch(o: LaunchOptions = {}): Launched {
       return path && fs.existsSync(path) ? fs.readFileSync(path, 'utf8') : '';
     },
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * For a test file whose tests each start the composition root: fake timers, the
+ * platform probe on macOS, and every launch's profile folder removed afterwards.
+ */
+export function launchesPerTest(): (o?: LaunchOptions) => Launched {
+  const runs: Launched[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    probe.setPlatformForTests('darwin');
+  });
+  afterEach(() => {
+    for (const r of runs.splice(0)) r.cleanup();
+    vi.useRealTimers();
+    probe.setPlatformForTests(null);
+  });
+  return (o) => {
+    const r = launch(o);
+    runs.push(r);
+    return r;
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { BOOT_STEPS } from '../../app/main/boot';
@@ -6,21 +6,9 @@ import type { BootEnv } from '../../app/main/bootEnv';
 import type { ContextWindows } from '../../app/main/context';
 import { createI18n } from '../../app/modules/i18n';
 import { platform as probe } from '../../app/modules/platform';
-import { launch, stepsWith, type Launched } from './harness';
+import { launchesPerTest, stepsWith } from './harness';
 
-let run: Launched | null = null;
-const go = (...args: Parameters<typeof launch>): Launched => (run = launch(...args));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  probe.setPlatformForTests('darwin');
-});
-afterEach(() => {
-  run?.cleanup();
-  run = null;
-  vi.useRealTimers();
-  probe.setPlatformForTests(null);
-});
+const go = launchesPerTest();
 
 /** Lets pending promise work run (fake timers leave microtasks alone). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -226,6 +214,30 @@ describe('the load phase', () => {
     r.platform.app.emitReady();
     await r.started.booted;
     expect(fs.existsSync(join(r.dir, folder, 'logs', 'velmora.log'))).toBe(true);
+  });
+
+  it('a refused end-to-end configuration stops the start-up with its message, before the lock, the log and any credential store', async () => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const chooser = vi.fn();
+      const r = go({
+        keychain: undefined,
+        tweak: (p) => { p.loadKeyring = chooser; },
+        env: { VELMORA_E2E: '1' },
+        e2eConfig: () => { throw new Error('VELMORA_E2E=1 needs VELMORA_E2E_PROFILE set to an absolute, throw-away folder'); },
+      });
+      expect(r.started.state).toBe('failed');
+      expect(r.platform.app.exitCode).toBe(1);
+      expect(said.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('VELMORA_E2E=1 needs VELMORA_E2E_PROFILE')]);
+      expect(r.platform.app.lockRequests).toBe(0);
+      expect(chooser).not.toHaveBeenCalled();
+      expect(r.handlers).toEqual({});
+      expect(r.platform.app.events.eventNames()).toEqual([]);
+      expect(fs.readdirSync(r.dir)).toEqual([]);
+      expect(await r.started.booted).toBe(false);
+    } finally {
+      said.mockRestore();
+    }
   });
 
   it("reads the system's languages, or the shell's locale when the system lists none", () => {
