@@ -41,7 +41,7 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
       ws_p: { id: 'ws_p', name: 'Private', archived: false, protect: true },
     }),
     lock: { locked: false },
-    i18n: Object.assign(new EventEmitter(), { t: (k: string) => `«${k}»` }),
+    i18n: Object.assign(new EventEmitter(), { t: (k: string) => `«${k}»`, locale: 'de' }),
   });
   const platform = {
     webShell: o.withShell === false ? undefined : shell,
@@ -95,6 +95,12 @@ describe('boot step of the web-view hardening', () => {
     (b.ctx.prefs as unknown as Store).set('notificationsEnabled', true);
     stray.emit('dom-ready');
     expect(b.config(stray)).toMatchObject({ mute: false, silent: false, title: 'Velmora', wsName: '' });
+  });
+
+  it('tells WhatsApp the system’s languages, never the interface language', () => {
+    const b = boot();
+    b.guest('ws_a');
+    expect(b.shell.sessions.get('persist:ws_a')!.acceptLanguages).toBe('en-GB,en');
   });
 
   it('refuses web views once the main window is destroyed', () => {
