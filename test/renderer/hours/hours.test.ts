@@ -255,3 +255,36 @@ describe('page texts', () => {
     expect(hoursLine(null, nineForty, t)).toBeNull();
   });
 });
+
+describe('nextChange against a minute-by-minute walk', () => {
+  // The answer must be the first whole minute at which isOpen differs; walking ten days
+  // minute by minute checks it in zones with and without a change of the clocks in sight.
+  const week = hours({ 1: ['09:00', '18:00'], 2: ['08:30', '12:15'], 3: ['09:00', '09:00'], 5: ['18:00', '02:30'], 0: ['01:45', '03:15'] });
+  it.each([
+    ['Asia/Tokyo', '2026-01-02T03:17:42Z'],
+    ['Asia/Kathmandu', '2026-01-02T00:00:00Z'],
+    ['America/Sao_Paulo', '2026-03-04T10:00:00Z'],
+    ['Europe/Paris', '2026-01-10T12:00:00Z'],
+    ['Europe/Paris', '2026-03-25T12:00:00Z'],
+    ['America/New_York', '2026-10-29T05:30:00Z'],
+    ['Australia/Lord_Howe', '2026-04-01T00:00:00Z'],
+    ['UTC', '2026-06-01T00:00:00Z'],
+  ])('in %s from %s', (zone, start) => {
+    const from = iso(start);
+    const end = from + 10 * DAY;
+    let at = from;
+    let changes = 0;
+    while (at < end) {
+      const open = isOpen(week, zone, at);
+      let expected: number | null = null;
+      for (let m = Math.floor(at / MINUTE) * MINUTE + MINUTE; m <= at + 8 * DAY; m += MINUTE) {
+        if (isOpen(week, zone, m) !== open) { expected = m; break; }
+      }
+      expect(nextChange(week, zone, at), `${zone} after ${new Date(at).toISOString()}`).toBe(expected);
+      if (expected === null) break;
+      at = expected;
+      changes++;
+    }
+    expect(changes).toBeGreaterThan(8);
+  });
+});
