@@ -98,7 +98,7 @@ export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; author
 
 export interface Sender { sender: FakeWebContents | null; frame: FakeFrame | null }
 
-export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[] } = {}) {
+export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockLike } = {}) {
   const ipc = new FakeIpcMain();
   const journal: string[] = [];
   const mainPage = fakeWebContents();
@@ -136,7 +136,7 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
     },
     i18n: { t: (key, vars) => (vars ? `${key} ${JSON.stringify(vars)}` : key) },
     prefs,
-    lock,
+    lock: opts.lock ?? lock,
     workspaces,
     webviewOwners,
     partitions: { queue: (id) => { journal.push(`queue ${id}`); } },
