@@ -1,19 +1,15 @@
 // The harness itself: pages run under the application's policy, and the fake bridge behaves like
 // the preload's (copies on the wire, refused names never recorded, events only to listeners).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CSP } from '../../app/modules/csp';
-import { appInfoFor, startHarness, type Harness } from './index';
+import { openToolkit, TOOLKIT_PAGE, useHarness } from './suite';
 
-let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+const harness = useHarness();
 
 describe('harness', () => {
   it('serves pages with the real policy, which blocks inline script and outside requests', async () => {
-    const p = await harness.open('test-pages/toolkit/index.html', {
-      answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
-    });
-    const response = await p.page.request.get(`${harness.origin}/test-pages/toolkit/index.html`);
+    const p = await openToolkit(harness());
+    const response = await p.page.request.get(`${harness().origin}/${TOOLKIT_PAGE}`);
     expect(response.headers()['content-security-policy']).toBe(CSP);
     const ran = await p.page.evaluate(async () => {
       const script = document.createElement('script');
@@ -30,15 +26,9 @@ describe('harness', () => {
   });
 
   it('copies arguments and answers as the wire does, and delivers events to listeners until removed', async () => {
-    const p = await harness.open('test-pages/toolkit/index.html', {
-      answers: {
-        'app:get-info': { value: appInfoFor('en') },
-        'workspaces:list': { value: [] },
-        'prefs:get': { value: { prefs: { a: 1 }, lock: null } },
-        'lock:state': { pending: true },
-      },
+    const p = await openToolkit(harness(), {
+      answers: { 'prefs:get': { value: { prefs: { a: 1 }, lock: null } }, 'lock:state': { pending: true } },
     });
-    await p.page.evaluate(() => window.toolkitReady);
     const result = await p.page.evaluate(async () => {
       const arg = { nested: { n: 1 } };
       const first = await window.velmora?.invoke('prefs:get', arg) as unknown as { prefs: { a: number } };

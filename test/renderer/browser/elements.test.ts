@@ -1,17 +1,12 @@
 // The element builder and icons in a real page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appInfoFor, startHarness, type Harness } from '../../harness';
+import { describe, expect, it } from 'vitest';
+import { openToolkit, useHarness } from '../../harness/suite';
 
-let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+const harness = useHarness();
 
 describe('el and icon', () => {
   it('applies attributes in order, skips missing ones, appends children, and draws icons in the SVG namespace', async () => {
-    const p = await harness.open('test-pages/toolkit/index.html', {
-      answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
-    });
-    await p.page.evaluate(() => window.toolkitReady);
+    const p = await openToolkit(harness());
     const out = await p.page.evaluate(() => {
       const { el, icon } = window.UI;
       let clicks = 0;

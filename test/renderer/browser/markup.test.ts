@@ -1,22 +1,17 @@
 // Names typed by users or read from chats are data: every surface of the toolkit shows them as
 // plain text and runs nothing, whatever markup they hold.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isRequestName } from '../../../app/modules/channels';
-import { appInfoFor, startHarness, type Harness } from '../../harness';
+import { openToolkit, useHarness } from '../../harness/suite';
 import { hostileWorkspaces, MARKUP_NAME } from './workspaces';
 
-let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+const harness = useHarness();
 
 const CHAT_NAME = '<svg onload="window.__pwned=2"></svg><script>window.__pwned=3</script>Mum';
 
 describe('names full of markup', () => {
   it('show as text in workspace rows, sheets, toasts, translated markup and attributes, and run nothing', async () => {
-    const p = await harness.open('test-pages/toolkit/index.html', {
-      answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: hostileWorkspaces() } },
-    });
-    await p.page.evaluate(() => window.toolkitReady);
+    const p = await openToolkit(harness(), { workspaces: hostileWorkspaces() });
     const seen = await p.page.evaluate(async ([name, chat]) => {
       const { el, showModal, toast, t, applyI18n } = window.UI;
       toast(() => t('prefs.languageSystemNamed', { language: chat }), { timeout: 0, action: name });
@@ -69,10 +64,7 @@ describe('names full of markup', () => {
 
 describe('native surfaces', () => {
   it('confirms only on an exact true, with the default label, and counts a failed call as no', async () => {
-    const p = await harness.open('test-pages/toolkit/index.html', {
-      answers: { 'app:get-info': { value: appInfoFor('fr') }, 'workspaces:list': { value: [] }, 'dialog:confirm': { value: true } },
-    });
-    await p.page.evaluate(() => window.toolkitReady);
+    const p = await openToolkit(harness(), { locale: 'fr', answers: { 'dialog:confirm': { value: true } } });
     const yes = await p.page.evaluate(() => window.UI.confirmDialog({ title: 'Supprimer ?', message: 'Définitivement.', danger: true }));
     await p.setAnswer('dialog:confirm', { value: 'true' });
     const truthy = await p.page.evaluate(() => window.UI.confirmDialog({ title: 'a', message: 'b' }));
@@ -88,10 +80,7 @@ describe('native surfaces', () => {
   });
 
   it('pops up the native menu with clean items, at the pointer unless both coordinates are given', async () => {
-    const p = await harness.open('test-pages/toolkit/index.html', {
-      answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] }, 'menu:popup': { value: 'rename' } },
-    });
-    await p.page.evaluate(() => window.toolkitReady);
+    const p = await openToolkit(harness(), { answers: { 'menu:popup': { value: 'rename' } } });
     const items = [
       { id: 'rename', label: 'Rename', extra: 'dropped' },
       'separator',

@@ -1,21 +1,11 @@
 // Sheets own the keyboard while open and give the focus back when they close.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appInfoFor, startHarness, type Harness, type TestPage } from '../../harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestPage } from '../../harness';
+import { useToolkitPage } from '../../harness/suite';
 
-let harness: Harness;
+const page = useToolkitPage();
 let p: TestPage;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
-beforeEach(async () => {
-  p = await harness.open('test-pages/toolkit/index.html', {
-    answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
-  });
-  await p.page.evaluate(() => window.toolkitReady);
-});
-afterEach(async () => {
-  expect(p.problems).toEqual([]);
-  await p.close();
-});
+beforeEach(() => { p = page(); });
 
 type W = Window & { result?: unknown; results?: unknown[]; pageEscapes?: number; submits?: number; release?: (v: unknown) => void };
 

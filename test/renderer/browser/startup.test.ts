@@ -1,28 +1,17 @@
 // A page starts on the toolkit: one request for the application information, texts in the user's
 // language and reading direction, and a re-render when the language changes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appInfoFor, languageChange, localeStrings, startHarness, type Harness, type OpenOptions, type TestPage } from '../../harness';
+import { describe, expect, it } from 'vitest';
+import { appInfoFor, languageChange, localeStrings, type TestPage } from '../../harness';
+import { openToolkit, TOOLKIT_PAGE as PAGE, useHarness, type ToolkitOptions } from '../../harness/suite';
 import { hostileWorkspaces } from './workspaces';
 
-const PAGE = 'test-pages/toolkit/index.html';
 const FSI = '\u2068';
 const PDI = '\u2069';
 
-let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+const harness = useHarness();
 
-async function start(locale: string, options: OpenOptions = {}): Promise<TestPage> {
-  const p = await harness.open(PAGE, {
-    ...options,
-    answers: {
-      'app:get-info': { value: appInfoFor(locale) },
-      'workspaces:list': { value: hostileWorkspaces() },
-      ...options.answers,
-    },
-  });
-  await p.page.evaluate(() => window.toolkitReady);
-  return p;
+function start(locale: string, options: ToolkitOptions = {}): Promise<TestPage> {
+  return openToolkit(harness(), { locale, workspaces: hostileWorkspaces(), ...options });
 }
 
 function text(p: TestPage, selector: string): Promise<string> {
@@ -161,7 +150,7 @@ describe('page start-up', () => {
   });
 
   it('fails to start when the application information cannot be read', async () => {
-    const p = await harness.open(PAGE, { answers: { 'app:get-info': { error: 'locked' } } });
+    const p = await harness().open(PAGE, { answers: { 'app:get-info': { error: 'locked' } } });
     const failure = await p.page.evaluate(() => window.toolkitReady?.then(() => 'started', (e: Error) => e.message));
     expect(failure).toContain('locked');
     await p.close();
@@ -191,7 +180,7 @@ describe('title bar on Windows', () => {
     })();`;
 
   it.each([[9, 'left'], [8, 'right'], [0, 'right']])('free area at x = %i puts the buttons on the %s', async (x, side) => {
-    const p = await harness.open(PAGE, {
+    const p = await harness().open(PAGE, {
       initScript: overlay(x),
       answers: { 'app:get-info': { value: appInfoFor('en', { platform: 'win32', titlebar: 'right' }) }, 'workspaces:list': { value: [] } },
     });
@@ -202,7 +191,7 @@ describe('title bar on Windows', () => {
   });
 
   it('measures again when the overlay moves, and clamps the room it keeps', async () => {
-    const p = await harness.open(PAGE, {
+    const p = await harness().open(PAGE, {
       initScript: overlay(0),
       viewport: { width: 900, height: 600 },
       answers: { 'app:get-info': { value: appInfoFor('en', { platform: 'win32' }) }, 'workspaces:list': { value: [] } },

@@ -1,23 +1,11 @@
 // Toasts stack, time out on the page's clock (a fake one here), and close by tag or by hand.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appInfoFor, startHarness, type Harness, type TestPage } from '../../harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestPage } from '../../harness';
+import { useToolkitPage } from '../../harness/suite';
 
-let harness: Harness;
+const page = useToolkitPage({ fakeClock: { time: new Date(2026, 2, 14, 9).getTime() } });
 let p: TestPage;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
-beforeEach(async () => {
-  p = await harness.open('test-pages/toolkit/index.html', {
-    fakeClock: { time: new Date(2026, 2, 14, 9).getTime() },
-    answers: { 'app:get-info': { value: appInfoFor('en') }, 'workspaces:list': { value: [] } },
-  });
-  await p.page.clock.runFor(10); // lets the fake bridge answer the start-up requests
-  await p.page.evaluate(() => window.toolkitReady);
-});
-afterEach(async () => {
-  expect(p.problems).toEqual([]);
-  await p.close();
-});
+beforeEach(() => { p = page(); });
 
 const shown = () => p.page.evaluate(() => Array.from(document.querySelectorAll('.toasts .toast .toast-text'), (n) => n.textContent));
 
