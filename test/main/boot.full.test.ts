@@ -2,6 +2,7 @@
 import { expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../app/modules/credentials';
 import type { IpcShell } from '../../app/modules/ipc';
+import type { NotifyTimer } from '../../app/modules/notify/timer';
 import type { WindowShell } from '../../app/platform/windows';
 import { FakeShell } from '../fakes/electron/session';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
@@ -45,8 +46,16 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect(requests.size).toBeGreaterThan(0);
   expect(r.started.links!.ready()).toBe(true);
 
+  // A snooze arms the Do Not Disturb timer for the instant it ends.
+  ctx.snooze!('hour');
+  expect((ctx.notifyTimer as NotifyTimer).due()).toBeGreaterThan(ctx.now());
+
   r.platform.app.quit();
   await vi.advanceTimersByTimeAsync(5_000);
   expect(ctx.quitting).toBe(true);
   expect(r.platform.app.exitCode).toBe(0);
+  // Nothing keeps ticking after the quit: the ticker is cleared and the Do Not Disturb timer stopped for good.
+  expect(r.started.background!.timers.size).toBe(0);
+  expect((ctx.notifyTimer as NotifyTimer).schedule()).toBeNull();
+  expect(vi.getTimerCount()).toBe(0);
 });
