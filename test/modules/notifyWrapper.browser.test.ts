@@ -331,12 +331,31 @@ describe('notification wrapper in a real page', () => {
       requestPermission: 'function',
       shape: 'Notification 1 number',
     });
+    // the real permission request answers through the wrapper
+    expect(await chat.page.evaluate(() => Notification.requestPermission())).toBe('granted');
     // Nothing the page tried brought a real notification out of the muted workspace.
     await settle(chat);
     expect(chat.markers).toEqual([]);
     expect(await chat.run({ mute: true })).toBe(true);
     expect(await chat.run({ mute: false }, 'not-the-key')).toBe(true);
     expect(await chat.page.evaluate(() => (window as unknown as { __velmoraCfg: { mute: boolean } }).__velmoraCfg.mute)).toBe(true);
+  });
+
+  it('keeps reporting and closing when the page later replaces the built-ins it uses', async () => {
+    const chat = await openChat();
+    await chat.run({ wsName: '' });
+    await chat.page.evaluate(() => {
+      console.debug = () => undefined;
+      EventTarget.prototype.addEventListener = () => undefined;
+      Notification.prototype.close = () => undefined;
+      Reflect.apply = () => undefined;
+    });
+    await chat.raise('Anna');
+    await chat.page.evaluate(() => (window as unknown as { chatPage: { click(i: number): void } }).chatPage.click(0));
+    await chat.run({ hide: true });
+    await settle(chat);
+    expect(chat.markers).toEqual([NOTIFICATION_SHOWN, NOTIFICATION_CLICK]);
+    expect(await chat.closed()).toEqual(['Anna']);
   });
 
   it('answers false for a page that claimed to be wrapped before the wrapper ran, true without notifications', async () => {
