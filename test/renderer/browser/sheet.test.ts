@@ -76,6 +76,37 @@ describe('sheet keyboard', () => {
     expect(await p.page.evaluate(() => (window as W).result)).toBe('save');
   });
 
+  it('brings Tab back into the sheet when the focus has left it, forwards to the first control, backwards to the last', async () => {
+    await openForm();
+    await p.page.evaluate(() => { (document.activeElement as HTMLElement).blur(); });
+    expect(await p.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await p.page.keyboard.press('Tab');
+    expect(await focused()).toBe('cb');
+    await p.page.evaluate(() => { (document.activeElement as HTMLElement).blur(); });
+    await p.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Save');
+  });
+
+  it('ignores Return in a field of a sheet that has no submit action', async () => {
+    await p.page.evaluate(() => {
+      const { el, showModal } = window.UI;
+      void showModal({
+        title: 'Note',
+        body: el('input', { id: 'only' }),
+        actions: [{ label: 'Close', value: 'closed' }],
+        dismissValue: 'dismissed',
+      }).then((v) => { (window as W).result = v; });
+    });
+    await p.page.waitForFunction(() => document.activeElement?.id === 'only');
+    await p.page.keyboard.type('kept');
+    await p.page.keyboard.press('Enter');
+    await p.page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+    expect(await p.page.evaluate(() => [window.UI.isModalOpen(), (window as W).result ?? null, (document.getElementById('only') as HTMLInputElement).value]))
+      .toEqual([true, null, 'kept']);
+    await p.page.click('.modal-actions button');
+    expect(await p.page.evaluate(() => (window as W).result)).toBe('closed');
+  });
+
   it('announces a destructive sheet as an alert and never focuses the destructive button first', async () => {
     await p.page.focus('#open-sheet');
     await p.page.evaluate(() => {
@@ -148,6 +179,37 @@ describe('sheet life cycle', () => {
     await p.page.evaluate(() => (window as W).release?.(true));
     await p.page.waitForFunction(() => (window as W).result !== undefined);
     expect(await p.page.evaluate(() => [(window as W).submits, (window as W).result, window.UI.isModalOpen()])).toEqual([2, 'create', false]);
+  });
+
+  it('stays open with its buttons usable when onSubmit fails, and a plain button closes it while onSubmit still runs', async () => {
+    await p.page.evaluate(() => {
+      const w = window as W;
+      w.submits = 0;
+      void window.UI.showModal({
+        title: 'Save',
+        body: window.UI.el('input', { id: 'code' }),
+        actions: [{ label: 'Cancel', value: 'cancel' }, { label: 'Save', value: 'save', variant: 'primary', submit: true }],
+        onSubmit: () => {
+          w.submits = (w.submits ?? 0) + 1;
+          if (w.submits === 1) return Promise.reject(new Error('refused by the main process'));
+          return new Promise<boolean>((resolve) => { w.release = resolve as (v: unknown) => void; });
+        },
+      }).then((v) => { w.result = v; });
+    });
+    await p.page.waitForFunction(() => document.activeElement?.id === 'code');
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForFunction(() => (window as W).submits === 1 && !(document.querySelector('.modal .btn-primary') as HTMLButtonElement).disabled);
+    expect(await p.page.evaluate(() => window.UI.isModalOpen())).toBe(true);
+    // The failure is left to the page (it is not caught by the sheet).
+    expect(p.problems.splice(0)).toEqual([expect.stringContaining('refused by the main process')]);
+
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForFunction(() => (window as W).submits === 2);
+    await p.page.click('.modal-actions button:not(.btn-primary)');
+    expect(await p.page.evaluate(() => [(window as W).result, window.UI.isModalOpen()])).toEqual(['cancel', false]);
+    await p.page.evaluate(() => (window as W).release?.(true));
+    await p.page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+    expect(await p.page.evaluate(() => [(window as W).result, document.querySelectorAll('.modal-backdrop').length])).toEqual(['cancel', 0]);
   });
 
   it('closes with the value of a data-modal-value control, not when it is disabled, and on a press on the backdrop', async () => {

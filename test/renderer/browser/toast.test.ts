@@ -34,6 +34,26 @@ describe('toasts', () => {
     expect(await shown()).toEqual(['kept']);
   });
 
+  it('sit 18 px from the bottom and the end edge, newest lowest, 8 px apart, at most 400 px wide', async () => {
+    const layout = async () => p.page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (n) => {
+      const r = n.getBoundingClientRect();
+      return { top: r.top, end: r.bottom, bottom: innerHeight - r.bottom, left: r.left, right: innerWidth - r.right, width: r.width };
+    }));
+    await p.page.evaluate(() => {
+      window.UI.toast('first', { timeout: 0 });
+      window.UI.toast('a much longer message '.repeat(12), { timeout: 0 });
+    });
+    const [older, newer] = await layout();
+    expect(newer.bottom).toBe(18);
+    expect(newer.right).toBe(18);
+    expect(older.right).toBe(18);
+    expect(newer.top - older.end).toBe(8);
+    expect(newer.width).toBe(400);
+    await p.page.evaluate(() => { document.documentElement.dir = 'rtl'; });
+    const [, rtl] = await layout();
+    expect([rtl.left, rtl.bottom]).toEqual([18, 18]);
+  });
+
   it('replaces a toast of the same tag, and closes by tag or all at once', async () => {
     await p.page.evaluate(() => {
       window.UI.toast('saving', { tag: 'save', timeout: 0 });
