@@ -107,7 +107,7 @@ function translateMarkup(root: ParentNode, vars: Vars | null | undefined, keep: 
       if (!attr.name.startsWith('data-i18n-')) continue;
       const target = attr.name.slice('data-i18n-'.length);
       // Translations name texts, never behaviour.
-      if (!target || target.startsWith('on')) continue;
+      if (!target || target.toLowerCase().startsWith('on')) continue;
       node.setAttribute(target, t(attr.value, vars));
     }
   }

@@ -2,6 +2,7 @@
 // plain text and runs nothing, whatever markup they hold.
 import { describe, expect, it } from 'vitest';
 import { isRequestName } from '../../../app/modules/channels';
+import { appInfoFor, localeStrings } from '../../harness';
 import { openToolkit, useHarness } from '../../harness/suite';
 import { hostileWorkspaces, MARKUP_NAME } from './workspaces';
 
@@ -58,6 +59,25 @@ describe('names full of markup', () => {
       pwned: null,
     });
     expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});
+
+describe('translated markup', () => {
+  it('sets the named attributes only, never an event handler, whatever a text holds', async () => {
+    const p = await openToolkit(harness(), {
+      answers: { 'app:get-info': { value: appInfoFor('en', { strings: { ...localeStrings('en'), hostile: { code: 'window.__pwned=4' } } }) } },
+    });
+    const seen = await p.page.evaluate(() => {
+      const node = window.UI.el('img', {
+        'data-i18n-onerror': 'hostile.code', 'data-i18n-ONLOAD': 'hostile.code', 'data-i18n-alt': 'hostile.code', 'data-i18n-': 'hostile.code',
+      });
+      document.body.append(node);
+      window.UI.applyI18n(node);
+      return { attrs: node.getAttributeNames().filter((n) => !n.startsWith('data-i18n')), alt: node.getAttribute('alt') };
+    });
+    expect(seen).toEqual({ attrs: ['alt'], alt: 'window.__pwned=4' });
+    expect(await p.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null)).toBeNull();
     await p.close();
   });
 });
