@@ -44,6 +44,9 @@ function englishLeft(lang: string, text: string, english: string | undefined): s
   return markers.size >= 2 ? `English words ${[...markers].join(' ')}` : null;
 }
 
+/** Straight quotes or apostrophes, three dots for an ellipsis, or blanks at an end or doubled. */
+const typographyFault = (text: string): boolean => /['"]|\.\.\.|^\s|\s$| {2}/.test(text);
+
 /** French punctuation: a narrow no-break space (U+202F) before ";", ":", "!" and "?" and inside « ». */
 function frenchFaults(text: string): string[] {
   const faults: string[] = [];
@@ -71,6 +74,12 @@ describe('the text checks themselves', () => {
     ['hi', 'Velmora के बारे में {name}', 'About Velmora', false],
   ])('%s %j (English %j) counts as English left: %s', (lang, text, english, expected) => {
     expect(englishLeft(lang, text, english) !== null).toBe(expected);
+  });
+
+  it.each([
+    ['Couldn’t load “{name}”…', false], ["Couldn't load", true], ['Open "{name}"', true], ['Connecting...', true], ['Two  blanks', true], ['End ', true],
+  ])('typography of %j is faulty: %s', (text, faulty) => {
+    expect(typographyFault(text)).toBe(faulty);
   });
 
   it.each([
@@ -129,6 +138,10 @@ describe.each(LANGS)('%s.json', (lang) => {
     expect(mismatched).toEqual([]);
   });
 
+  it('writes typographic quotes, apostrophes and ellipses, without stray blanks', () => {
+    expect([...own].filter(([, v]) => typeof v === 'string' && typographyFault(v)).map(([k]) => k)).toEqual([]);
+  });
+
   if (lang !== 'en') {
     it('is translated, not an English copy', () => {
       const left = [...own]
@@ -179,6 +192,7 @@ describe.each(LANGS)('win/%s.json', (lang) => {
         .map(([k, v]) => [k, englishLeft(lang, v, (enOverlay.get(k) ?? enLeaves.get(k)) as string | undefined)])
         .filter(([, why]) => why !== null);
       expect(left).toEqual([]);
+      expect(texts.filter(([, v]) => typographyFault(v)).map(([k]) => k)).toEqual([]);
       if (lang === 'fr') expect(texts.flatMap(([k, v]) => frenchFaults(v).map((f) => `${k}: ${f}`))).toEqual([]);
     });
   }
