@@ -187,12 +187,17 @@ export function cleanRecord(value: unknown): Record<string, unknown> | null {
 /** Limits of the texts a page sends. */
 export const LIMITS = {
   groupName: 200,
+  // Well above the longest valid passcode, so that a too-long one reaches the lock as too long
+  // and is never cut into a valid one.
   passcode: 256,
   dialogTitle: 200,
   dialogMessage: 1200,
   dialogLabel: 60,
   tab: 40,
   linkKey: 64,
+  menuItems: 30,
+  menuId: 40,
+  menuLabel: 120,
 } as const;
 
 export const WINDOWS = ['main', 'preferences', 'about', 'whatsnew', 'shortcuts'] as const;
@@ -222,6 +227,42 @@ function authOptions(value: unknown): AuthOptions {
     method: rec.method === 'touchid' ? 'touchid' : 'passcode',
     passcode: str(rec.passcode, LIMITS.passcode),
   };
+}
+
+/** One item of a native context menu, as the main process builds it. */
+export type MenuItem =
+  | { type: 'separator' }
+  | { id: string; label: string; type: 'normal' | 'checkbox'; checked?: boolean; enabled: boolean };
+
+/** A point in the window's coordinates; null puts the menu at the pointer. */
+export interface MenuPosition { x: number; y: number }
+
+/**
+ * The items of a page's context menu: the first 30 entries looked at, "separator" (or a record of
+ * that type) kept as a separator, entries without a text id and label dropped, texts cut.
+ */
+export function cleanMenuItems(items: unknown): MenuItem[] {
+  if (!Array.isArray(items)) return [];
+  const out: MenuItem[] = [];
+  for (const entry of items.slice(0, LIMITS.menuItems)) {
+    if (entry === 'separator' || (isRecord(entry) && entry.type === 'separator')) {
+      out.push({ type: 'separator' });
+      continue;
+    }
+    if (!isRecord(entry) || typeof entry.id !== 'string' || typeof entry.label !== 'string') continue;
+    const base = { id: entry.id.slice(0, LIMITS.menuId), label: entry.label.slice(0, LIMITS.menuLabel), enabled: entry.enabled !== false };
+    out.push(typeof entry.checked === 'boolean' ? { ...base, type: 'checkbox', checked: entry.checked } : { ...base, type: 'normal' });
+  }
+  return out;
+}
+
+/** A position kept only when both coordinates are finite numbers, rounded to whole ones. */
+function menuPosition(value: unknown): MenuPosition | null {
+  if (!isRecord(value)) return null;
+  const { x, y } = value;
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)
+    ? { x: Math.round(x), y: Math.round(y) }
+    : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -284,6 +325,7 @@ export const REQUESTS = {
     FALSE,
   ),
   'window:close': open<boolean>()(none, L),
+  'menu:popup': open<string | null>()((a) => [cleanMenuItems(a[0]), menuPosition(a[1])] as [MenuItem[], MenuPosition | null]),
   'dialog:confirm': open<boolean>()((a) => {
     const rec = isRecord(a[0]) ? a[0] : {};
     const options: ConfirmOptions = {

@@ -5,14 +5,14 @@ import {
   INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
   type NotifyState, type PrefsRecord, type RequestName, type ResultOf, type Workspace, type Group,
-  type MediaDevice, type ReportedLink, type WindowName, type AppInfo,
+  type MediaDevice, type ReportedLink, type WindowName, type AppInfo, type MenuItem, type MenuPosition,
 } from './channels';
 import { sendCommand, type CommandTarget } from './commands';
 import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from './gate';
 import { bellPatch, bellSetting, nextBell } from './notify/policy';
 
 export { gate, trustedFrame, RENDERER_DIR, createTrustPolicy } from './gate';
-export { isGroupId, isId, LINK_STATES, SNOOZE, str, WINDOWS, WS_ACTIONS, WS_ACTIONS_GLOBAL, WS_DESTRUCTIVE } from './channels';
+export { cleanMenuItems, isGroupId, isId, LINK_STATES, SNOOZE, str, WINDOWS, WS_ACTIONS, WS_ACTIONS_GLOBAL, WS_DESTRUCTIVE } from './channels';
 export type { RequestContext, GatePolicy } from './gate';
 
 /** Preferences only the main process writes. */
@@ -129,6 +129,8 @@ export interface HandlerDeps {
   openLink(key: string): boolean;
   openSupportMail(): void;
   showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  /** A native context menu over the window; the chosen item's id, or null. */
+  popupMenu?: PopupMenu;
   prefs: PrefsLike;
   lock: LockLike | null;
   workspaces: WorkspacesLike;
@@ -197,6 +199,12 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       const win = d.windowOf(c);
       if (win && win !== d.windows.getMain() && !win.isDestroyed()) win.close();
       return true;
+    },
+    'menu:popup': async (c, items, position) => {
+      const win = d.windowOf(c);
+      if (!win || win.isDestroyed() || items.length === 0 || !d.popupMenu) return null;
+      const id = await d.popupMenu(win, items, position);
+      return typeof id === 'string' ? id : null;
     },
     'dialog:confirm': async (c, o: ConfirmOptions) => {
       const { response } = await d.showMessageBox(d.windowOf(c), {
@@ -393,6 +401,40 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Native context menus
+// ---------------------------------------------------------------------------------------------
+
+export type PopupMenu = (window: AppWindow, items: MenuItem[], position: MenuPosition | null) => Promise<string | null>;
+
+/** What the shell does for a context menu: show it, then report a chosen item and the close. */
+export interface NativeMenuShell {
+  popup(window: AppWindow, items: MenuItem[], position: MenuPosition | null, on: { chosen(id: string): void; closed(): void }): void;
+}
+
+/** The system may report the close before the click on the chosen item. */
+export const POPUP_CLOSE_WAIT_MS = 150;
+
+/** `popupMenu` over the shell: the first answer counts; a close without a choice answers null. */
+export function createPopupMenu(shell: NativeMenuShell, later: (ms: number, fn: () => void) => unknown = (ms, fn) => setTimeout(fn, ms)): PopupMenu {
+  return (window, items, position) => new Promise((resolve) => {
+    let answered = false;
+    const answer = (id: string | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(id);
+    };
+    try {
+      shell.popup(window, items, position, {
+        chosen: (id) => answer(id),
+        closed: () => { later(POPUP_CLOSE_WAIT_MS, () => answer(null)); },
+      });
+    } catch {
+      answer(null);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // Binding
 // ---------------------------------------------------------------------------------------------
 
@@ -431,6 +473,8 @@ export interface IpcShell {
   /** The application window that holds a page, or null. */
   windowOf(sender: unknown): AppWindow | null;
   showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Native context menus; without them the menu request answers null. */
+  nativeMenu?: NativeMenuShell;
   /** Where the application's own pages live; the gate trusts no page from anywhere else. */
   rendererDir?: string;
   platform?: string;
@@ -493,6 +537,7 @@ export function registerIpc(ctx: IpcSource, shell: IpcShell, fallbackInfo: () =>
     openLink: (key) => ctx.openLink?.(key) === true,
     openSupportMail: () => ctx.openSupportMail?.(),
     showMessageBox: (win, options) => shell.showMessageBox(win, options),
+    ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
     prefs,
     lock: ctx.lock ?? null,
     workspaces,

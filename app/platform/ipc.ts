@@ -1,8 +1,12 @@
 // The shell's request registrar, seen as the gate needs it: a name bound to a function of the
 // request context and the arguments. The raw event never leaves this file.
-import { BrowserWindow, dialog, ipcMain, webContents, type IpcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import {
+  BrowserWindow, dialog, ipcMain, Menu, webContents,
+  type IpcMain, type IpcMainInvokeEvent, type MenuItemConstructorOptions, type WebContents,
+} from 'electron';
+import type { MenuItem } from '../modules/channels';
 import { RENDERER_DIR, type RequestContext } from '../modules/gate';
-import type { IpcShell } from '../modules/ipc';
+import type { IpcShell, NativeMenuShell } from '../modules/ipc';
 
 export type RequestFn = (context: RequestContext, ...args: unknown[]) => unknown;
 
@@ -37,7 +41,29 @@ export function electronRegistrar(): Registrar {
   return createRegistrar(ipcMain);
 }
 
-/** The page lookup, the window of a page and the message box, from Electron. */
+function template(item: MenuItem, chosen: (id: string) => void): MenuItemConstructorOptions {
+  if (item.type === 'separator') return { type: 'separator' };
+  return {
+    label: item.label,
+    type: item.type,
+    ...(item.type === 'checkbox' ? { checked: item.checked === true } : {}),
+    enabled: item.enabled,
+    click: () => chosen(item.id),
+  };
+}
+
+/** Context menus built from cleaned items and shown over an application window. */
+export function electronMenus(): NativeMenuShell {
+  return {
+    popup(win, items, position, on) {
+      const built = Menu.buildFromTemplate(items.map((item) => template(item, on.chosen)));
+      // Only windows that windowOf gave come back here.
+      built.popup({ window: win as unknown as BrowserWindow, ...(position ?? {}), callback: () => on.closed() });
+    },
+  };
+}
+
+/** The page lookup, the window of a page, message boxes and context menus, from Electron. */
 export function electronIpc(): IpcShell {
   return {
     registrar: electronRegistrar(),
@@ -62,6 +88,7 @@ export function electronIpc(): IpcShell {
       // Only windows that windowOf gave come back here.
       return win ? dialog.showMessageBox(win as BrowserWindow, options) : dialog.showMessageBox(options);
     },
+    nativeMenu: electronMenus(),
     rendererDir: RENDERER_DIR,
     platform: process.platform,
   };

@@ -2,7 +2,7 @@
 // preferences and lock fakes, the main window, Settings and a WhatsApp web view.
 import { Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
 import type { AppInfo, LockResult, LockState } from '../../app/modules/channels';
-import { registerIpc, type IpcSource, type LockLike, type PrefsLike, type WipeReason } from '../../app/modules/ipc';
+import { registerIpc, type IpcSource, type LockLike, type NativeMenuShell, type PrefsLike, type WipeReason } from '../../app/modules/ipc';
 import { createRegistrar } from '../../app/platform/ipc';
 import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../fakes/electron/ipc';
 
@@ -156,7 +156,10 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
     relockWorkspaces: (id) => { journal.push(`relock ${id}`); },
   };
   const boxes: unknown[] = [];
+  /** Menus shown, with what the test lets the user do in each. */
+  const menus: { window: unknown; items: unknown[]; position: unknown; on: Parameters<NativeMenuShell['popup']>[3] }[] = [];
   registerIpc(ctx, {
+    nativeMenu: { popup: (window, items, position, on) => { menus.push({ window, items, position, on }); } },
     registrar: createRegistrar(ipc),
     pageById: (id) => {
       const p = pages.get(id);
@@ -179,7 +182,7 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   } satisfies Record<string, Sender>;
 
   return {
-    ipc, journal, wipes, unread, boxes, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
+    ipc, journal, wipes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
     call: (name: string, from: Sender, ...args: unknown[]) => ipc.invoke(name, from, ...args),
   };
 }

@@ -7,6 +7,7 @@ const shell = vi.hoisted(() => ({
   windows: new Map<unknown, unknown>(),
   boxes: [] as unknown[][],
   ipcMain: null as unknown,
+  menus: [] as { template: Record<string, unknown>[]; shown: Record<string, unknown>[] }[],
 }));
 
 vi.mock('electron', () => ({
@@ -14,6 +15,13 @@ vi.mock('electron', () => ({
   webContents: { fromId: (id: number) => shell.pages.get(id) },
   BrowserWindow: { fromWebContents: (wc: unknown) => shell.windows.get(wc) ?? null },
   dialog: { showMessageBox: (...args: unknown[]) => { shell.boxes.push(args); return Promise.resolve({ response: 0 }); } },
+  Menu: {
+    buildFromTemplate: (template: Record<string, unknown>[]) => {
+      const menu = { template, shown: [] as Record<string, unknown>[] };
+      shell.menus.push(menu);
+      return { popup: (options: Record<string, unknown>) => { menu.shown.push(options); } };
+    },
+  },
 }));
 
 const { electronIpc } = await import('../../app/platform/ipc');
@@ -33,6 +41,7 @@ describe('electron ipc adapter', () => {
     shell.windows.clear();
     shell.boxes.length = 0;
     shell.ipcMain = new FakeIpcMain();
+    shell.menus.length = 0;
   });
 
   it('hands the registered function the request context and the arguments, never the event', async () => {
@@ -70,5 +79,24 @@ describe('electron ipc adapter', () => {
     await ipc.showMessageBox(win, options);
     await ipc.showMessageBox(null, options);
     expect(shell.boxes).toEqual([[win, options], [options]]);
+  });
+
+  it('builds a context menu from the cleaned items and reports the click and the close', () => {
+    const win = { webContents: fakeWebContents(), isDestroyed: () => false, close: () => {} };
+    const events: string[] = [];
+    electronIpc().nativeMenu!.popup(win, [
+      { id: 'copy', label: 'Copy', type: 'normal', enabled: true },
+      { type: 'separator' },
+      { id: 'pin', label: 'Pin', type: 'checkbox', checked: false, enabled: false },
+    ], { x: 4, y: 9 }, { chosen: (id) => events.push(`chosen ${id}`), closed: () => events.push('closed') });
+    const [{ template, shown }] = shell.menus;
+    expect(template.map(({ click: _click, ...rest }) => rest)).toEqual([
+      { label: 'Copy', type: 'normal', enabled: true },
+      { type: 'separator' },
+      { label: 'Pin', type: 'checkbox', checked: false, enabled: false },
+    ]);
+    (template[2].click as () => void)();
+    (shown[0].callback as () => void)();
+    expect([shown[0].window, shown[0].x, shown[0].y, events]).toEqual([win, 4, 9, ['chosen pin', 'closed']]);
   });
 });

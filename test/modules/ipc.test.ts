@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ALLOWED_WHILE_LOCKED, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../app/modules/channels';
-import { createHandlers, type HandlerDeps } from '../../app/modules/ipc';
+import { cleanMenuItems, createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../app/modules/ipc';
 import { requestContext } from '../../app/platform/ipc';
 import { fakeFrame, fakeWebContents } from '../fakes/electron/ipc';
 import { bridge, pageUrl } from './ipc.harness';
@@ -210,6 +210,66 @@ describe('handlers', () => {
     await expect(b.call('links:open', b.senders.main, 'mailSupport')).resolves.toBe(true);
     await expect(b.call('links:open', b.senders.main, 42)).resolves.toBe(false);
     expect(b.journal).toEqual(['mail']);
+  });
+});
+
+describe('context menus', () => {
+  it('looks at the first 30 entries, keeps separators, drops entries without a text id and label, and cuts', () => {
+    const entries: unknown[] = [
+      'separator', { type: 'separator', id: 'x', label: 'y' }, { id: 'a'.repeat(50), label: 'L'.repeat(200), checked: true },
+      { id: 'off', label: 'Off', enabled: false }, { id: 'on', label: 'On', enabled: 0, checked: 'yes' }, { id: 5, label: 'n' }, { label: 'no id' }, null,
+      ...Array.from({ length: 27 }, (_, i) => ({ id: `i${i}`, label: `Item ${i}` })),
+    ];
+    const items = cleanMenuItems(entries);
+    expect(items).toHaveLength(30 - 3);
+    expect(items.slice(0, 5)).toEqual([
+      { type: 'separator' }, { type: 'separator' },
+      { id: 'a'.repeat(40), label: 'L'.repeat(120), type: 'checkbox', checked: true, enabled: true },
+      { id: 'off', label: 'Off', type: 'normal', enabled: false },
+      { id: 'on', label: 'On', type: 'normal', enabled: true },
+    ]);
+    expect(items.at(-1)).toEqual({ id: 'i21', label: 'Item 21', type: 'normal', enabled: true });
+    expect(cleanMenuItems({ 0: { id: 'a', label: 'b' } })).toEqual([]);
+  });
+
+  it('shows the menu over the sender\'s window and answers the chosen id; nothing to show answers null', async () => {
+    const b = bridge();
+    const asked = b.call('menu:popup', b.senders.main, [{ id: 'copy', label: 'Copy' }], { x: 10.6, y: 'top' });
+    await vi.waitFor(() => expect(b.menus).toHaveLength(1));
+    expect([b.menus[0].window, b.menus[0].position]).toEqual([b.mainWin, null]);
+    b.menus[0].on.chosen('copy');
+    await expect(asked).resolves.toBe('copy');
+    const placed = b.call('menu:popup', b.senders.main, ['separator', { id: 'x', label: 'X' }], { x: 10.6, y: -2.2 });
+    await vi.waitFor(() => expect(b.menus).toHaveLength(2));
+    expect(b.menus[1].position).toEqual({ x: 11, y: -2 });
+    b.menus[1].on.chosen('x');
+    await placed;
+    await expect(b.call('menu:popup', b.senders.main, [{ label: 'no id' }], null)).resolves.toBeNull();
+    await expect(b.call('menu:popup', b.senders.main, 'separator')).resolves.toBeNull();
+    expect(b.menus).toHaveLength(2);
+  });
+
+  it('answers null a moment after a close without a choice, takes a click that comes just after the close, and only the first answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const shown: { chosen(id: string): void; closed(): void }[] = [];
+      const popup = createPopupMenu({ popup: (_w, _i, _p, on) => { shown.push(on); } });
+      const win = { webContents: { send: () => {} }, isDestroyed: () => false, close: () => {} };
+      const dismissed = popup(win, [], null);
+      shown[0].closed();
+      await vi.advanceTimersByTimeAsync(POPUP_CLOSE_WAIT_MS - 1);
+      shown[0].chosen('late but in time');
+      shown[0].chosen('second');
+      await expect(dismissed).resolves.toBe('late but in time');
+      const escaped = popup(win, [], null);
+      shown[1].closed();
+      await vi.advanceTimersByTimeAsync(POPUP_CLOSE_WAIT_MS);
+      shown[1].chosen('too late');
+      await expect(escaped).resolves.toBeNull();
+      await expect(createPopupMenu({ popup: () => { throw new Error('no menu'); } })(win, [], null)).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
