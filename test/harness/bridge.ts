@@ -40,7 +40,7 @@ export function installFakeBridge(setup: FakeBridgeSetup): void {
     invoke(name: string, ...args: unknown[]): Promise<unknown> {
       if (!allowedInvoke.has(name)) {
         blocked.push(String(name));
-        return Promise.reject(new Error(`Blocked channel: ${name}`));
+        return Promise.reject(new Error(`Blocked channel: ${String(name)}`));
       }
       let wire: unknown[];
       try {
