@@ -337,6 +337,14 @@ describe('opening hours across a run', () => {
         expect(mode.reason === 'workspace_hours' ? mode.until : expected).toBe(expected);
         now = expected!;
       }
+      // The clock set back before what was remembered, and the hours edited: both answered afresh.
+      const back = Date.UTC(2026, 2, 20, 3, 0);
+      expect(nextNotifyChange(sources, back), `${zone} set back`).toBe(hoursNextChange(hours, zone, back));
+      const edited = { ...hours, days: hours.days.map((d) => ({ ...d, from: '11:00' })) };
+      const later = Date.UTC(2026, 2, 26, 0, 0);
+      expect(nextNotifyChange({ prefs: prefsOf(), workspaces: registry([ws('a', { hours: edited, timeZone: zone })]) }, later)).toBe(
+        hoursNextChange(edited, zone, later),
+      );
     }
   });
 });
