@@ -4,8 +4,9 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../app/main/bootEnv';
 import { createContext, type AppContext } from '../../app/main/context';
-import { bridgeHandlers, changeListeners, lockChanges, workspaceChanges } from '../../app/main/steps/bridge';
+import { bridgeHandlers, buildAppInfo, changeListeners, lockChanges, titlebarSide, workspaceChanges } from '../../app/main/steps/bridge';
 import { INVOKE } from '../../app/modules/channels';
+import { setPlatformForTests } from '../../app/modules/platform';
 import { Workspaces } from '../../app/modules/workspaces';
 import { createRegistrar } from '../../app/platform/ipc';
 import { createFakePlatform } from '../fakes/electron/app';
@@ -68,6 +69,29 @@ describe('bridge boot steps', () => {
       language: { setting: 'fr' }, colors: expect.any(Array), zoom: { min: -3, max: 3, step: 0.5 }, demo: false,
     });
     await expect(s.ipc.invoke('links:open', s.from, 'https://evil.example')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['win32', 'ar-EG', 'left'], ['win32', 'en-US', 'right'], ['win32', undefined, 'right'],
+    ['darwin', 'he', 'right'], ['darwin', 'fr-FR', 'left'], ['linux', 'ar', 'left'],
+  ] as const)('window buttons on %s with the system locale %s: %s', (platform, locale, side) => {
+    expect(titlebarSide(platform, locale)).toBe(side);
+  });
+
+  it('takes the window buttons\' side from the locale the system chose, not from the interface language', () => {
+    const s = setup();
+    const app = s.env.platform.app as unknown as { locale: string };
+    const side = (locale: string) => { app.locale = locale; return buildAppInfo(s.env).titlebar; };
+    setPlatformForTests('darwin');
+    try {
+      // The interface is French (left to right) throughout.
+      expect([side('ar'), side('en-US'), side('')]).toEqual(['right', 'left', 'right']);
+      setPlatformForTests('win32');
+      expect([side('he-IL'), side('de')]).toEqual(['left', 'right']);
+      expect(buildAppInfo(s.env)).toMatchObject({ platform: 'win32', dir: 'ltr', localAssistantGap: 'windows' });
+    } finally {
+      setPlatformForTests(null);
+    }
   });
 
   it('refuses to boot without the services the table needs', () => {

@@ -9,7 +9,7 @@ import {
 } from '../../modules/config';
 import { NO_LOCK, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
 import { dictFor } from '../../modules/i18n';
-import { localAssistant, localAssistantGap } from '../../modules/platform';
+import { current, localAssistant, localAssistantGap } from '../../modules/platform';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 type Emitter = { on(event: string, listener: (...args: never[]) => void): unknown };
@@ -38,17 +38,33 @@ const RTL = new Set(['ar', 'he', 'iw']);
 const dirOf = (tag: string | undefined): TextDir => (RTL.has(String(tag ?? '').split('-')[0].toLowerCase()) ? 'rtl' : 'ltr');
 
 /**
+ * The side of the window buttons, from the locale the system chose for the application (never
+ * the `language` preference): Windows puts them left for a right-to-left locale, macOS mirrors
+ * its title bar for one, elsewhere they stay left.
+ */
+export function titlebarSide(platform: string, systemLocale: string | undefined): 'left' | 'right' {
+  const rtl = dirOf(systemLocale) === 'rtl';
+  if (platform === 'win32') return rtl ? 'left' : 'right';
+  return platform === 'darwin' && rtl ? 'right' : 'left';
+}
+
+/** The locale the system chose for the application; its first preferred language failing that. */
+function systemLocale(env: BootEnv): string | undefined {
+  const chosen = safe(() => env.platform.app.getLocale(), '');
+  return typeof chosen === 'string' && chosen !== '' ? chosen : env.ctx.systemLanguages()[0];
+}
+
+/**
  * The application information, built at every request. Fields of subsystems not built yet
  * (shortcuts, What's New, URL examples) are empty until they are.
  */
 export function buildAppInfo(env: BootEnv): AppInfo {
   const { ctx, platform } = env;
   const i18n = (ctx.i18n ?? {}) as I18nView;
-  const plat = process.platform;
+  const plat = current();
   const locale = typeof i18n.locale === 'string' ? i18n.locale : 'en';
   const dir = i18n.dir === 'rtl' || i18n.dir === 'ltr' ? i18n.dir : dirOf(locale);
-  const systemDir = dirOf(ctx.systemLanguages()[0]);
-  const titlebar = plat === 'win32' ? (systemDir === 'rtl' ? 'left' : 'right') : plat === 'darwin' && systemDir === 'rtl' ? 'right' : 'left';
+  const titlebar = titlebarSide(plat, systemLocale(env));
   const security = (ctx as { security?: { userAgent?: string | null } }).security;
   return {
     version: platform.app.getVersion(),
