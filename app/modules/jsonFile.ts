@@ -2,8 +2,8 @@
 //
 // A write goes to "<name>.tmp", is forced to disk, and only then renamed over
 // the file, so a crash or power cut leaves either the old or the new document,
-// never a torn one. A document that cannot be parsed is moved aside before the
-// defaults are answered, so the next write cannot destroy the only copy.
+// never a torn one. A document that cannot be read or parsed is moved aside
+// before the defaults are answered, so the next write cannot destroy the only copy.
 import * as nodeFs from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Logger } from './log';
@@ -66,6 +66,8 @@ export class JsonFile<T = unknown> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
         this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
+        // What cannot be read now may be whole: keep it from the next write too.
+        this.keepAside(null);
       }
       return copyOf(this.defaults);
     }
@@ -128,9 +130,12 @@ export class JsonFile<T = unknown> {
     }
   }
 
-  /** Keeps an unparseable document as "<name>.corrupt-<time>" so nothing overwrites it. */
-  private keepAside(text: string): void {
-    if (text.trim() === '') return; // nothing there worth keeping
+  /**
+   * Keeps a document that could not be parsed (`text`) or not even read (null) as
+   * "<name>.corrupt-<time>", so that nothing overwrites it.
+   */
+  private keepAside(text: string | null): void {
+    if (text !== null && text.trim() === '') return; // nothing there worth keeping
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
     const aside = `${this.path}.corrupt-${stamp}`;
     try {

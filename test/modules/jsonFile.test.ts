@@ -93,6 +93,21 @@ describe('JsonFile.read', () => {
     expect(errors[0]).toMatch(/^\[store\] cannot read .*a\.json: /);
   });
 
+  it('keeps a file that cannot be read aside too, so the next write leaves it whole', () => {
+    const path = join(dir, 'prefs.json');
+    fs.writeFileSync(path, '{"language": "fr"}');
+    const real = fs as unknown as JsonFs;
+    const failingRead: JsonFs = {
+      ...real,
+      readFileSync: () => { throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }); },
+    };
+    const file = new JsonFile(dir, 'prefs.json', { language: 'system' }, { log, fs: failingRead, now: () => 0 });
+    expect(file.read()).toEqual({ language: 'system' });
+    expect(errors).toEqual([`[store] cannot read ${path}: EIO: i/o error, read`]);
+    expect(file.write({ language: 'system' })).toBe(true);
+    expect(fs.readFileSync(`${path}.corrupt-1970-01-01T00-00-00-000Z`, 'utf8')).toBe('{"language": "fr"}');
+  });
+
   it('copies a damaged file aside when it cannot be moved', () => {
     fs.writeFileSync(join(dir, 'a.json'), '{oops');
     const real = fs as unknown as JsonFs;
