@@ -51,4 +51,30 @@ describe('listener order', () => {
     ctx.workspaces.create({ name: 'Shop' });
     expect(journal.slice(0, 2)).toEqual(['page: notification configuration', 'windows: workspaces:changed']);
   });
+
+  it('a sound preference and a new language reach the WhatsApp page before the windows', () => {
+    const journal: string[] = [];
+    const ctx = createContext();
+    const shell = new FakeShell();
+    const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
+    const run = page.executeJavaScript.bind(page);
+    page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
+    shell.pages.push(page);
+    const platform = Object.assign(createFakePlatform(), { webShell: shell });
+    ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
+    ctx.workspaces.create({ name: 'Shop' });
+    const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
+    ctx.prefs = prefs;
+    const i18n = Object.assign(new EventEmitter(), { locale: 'fr', t: (k: string) => k });
+    ctx.i18n = i18n;
+    ctx.windows = { getMain: () => null, showMain: () => null, broadcast: (channel: string) => { journal.push(channel); } };
+    const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
+    for (const step of BOOT_STEPS.filter((s) => ['web-view security', 'change listeners'].includes(s.name))) step.run(env);
+
+    prefs.emit('change', 'notificationSound', false);
+    expect(journal).toEqual(['page', 'prefs:changed']);
+    journal.length = 0;
+    i18n.emit('change', 'fr');
+    expect(journal).toEqual(['page', 'i18n:changed']);
+  });
 });
