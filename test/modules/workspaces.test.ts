@@ -331,6 +331,13 @@ describe('archive, protection, link, snooze and removal', () => {
       ['remove unknown', () => reg.remove('ws_none'), false],
       ['remove not a string', () => reg.remove({ id: a.id }), false],
       ['migrateLegacy after a migration', () => reg.migrateLegacy([{ id: 'ws_old', name: 'Old' }]), 0],
+      ['reorder not a list', () => reg.reorder({ 0: a.id }), false],
+      ['setGroup unknown workspace', () => reg.setGroup('ws_none', null), false],
+      ['setGroup unknown group', () => reg.setGroup(a.id, 'grp_none'), false],
+      ['createGroup blank', () => reg.createGroup('\u202E \u0000'), { ok: false, error: 'invalid' }],
+      ['updateGroup unknown', () => reg.updateGroup('grp_none', { name: 'X' }), null],
+      ['deleteGroup unknown', () => reg.deleteGroup('grp_none'), false],
+      ['moveGroup unknown', () => reg.moveGroup('grp_none', -1), false],
     ];
     reg.migrateLegacy([]);
     const before = fileText();
