@@ -364,7 +364,11 @@ export const REQUESTS = {
     const patch = cleanRecord(a[1]);
     return isId(a[0]) && patch ? [a[0], patch] as [string, Record<string, unknown>] : null;
   }, null),
-  'workspaces:reorder': guarded<boolean>()((a) => (Array.isArray(a[0]) && a[0].every(isId) ? [[...a[0]] as string[]] as [string[]] : null), FALSE),
+  'workspaces:reorder': guarded<boolean>()((a) => {
+    // Array.from turns holes into undefined, which `every` would otherwise skip.
+    const ids: unknown[] | null = Array.isArray(a[0]) ? Array.from(a[0] as unknown[]) : null;
+    return ids && ids.every(isId) ? [ids as string[]] as [string[]] : null;
+  }, FALSE),
   'workspaces:bell': guarded<{ setting: Bell; workspace: Workspace } | null>()((a) => {
     if (!isId(a[0])) return null;
     if (a[1] === undefined || a[1] === null) return [a[0], null] as [string, Bell | null];

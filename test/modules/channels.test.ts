@@ -30,6 +30,10 @@ describe('channel table checks', () => {
     const [o] = REQUESTS['dialog:confirm'].parse([{ title: 't'.repeat(300), message: 5, confirmLabel: 'c'.repeat(99), danger: 'yes' }])!;
     expect(o).toEqual({ title: 't'.repeat(200), message: '', confirmLabel: 'c'.repeat(60), danger: false });
     expect(REQUESTS['workspaces:reorder'].parse([['ws_a', 'nope']])).toBeNull();
+    const holes: string[] = [];
+    holes[1] = 'ws_a';
+    expect(REQUESTS['workspaces:reorder'].parse([structuredClone(holes)])).toBeNull();
+    expect(REQUESTS['workspaces:reorder'].parse([['ws_b', 'ws_a']])).toEqual([['ws_b', 'ws_a']]);
     expect(REQUESTS['workspaces:set-group'].parse(['ws_a', null, 'ws_b'])).toEqual(['ws_a', null, 'ws_b']);
     expect(REQUESTS['workspaces:set-group'].parse(['ws_a', 'grp_x', 7])).toBeNull();
     expect(REQUESTS['workspaces:request'].parse(['edit', null])).toBeNull();
