@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonFs } from '../../app/modules/jsonFile';
 import {
-  INTERNAL_PREFS, KEPT_ON_RESET, PREFS_FILE, Prefs, SCHEMA, defaultOf, isLayout, isValid, same,
+  INTERNAL_PREFS, KEPT_ON_RESET, LOCK_KEYS, PREFS_FILE, Prefs, SCHEMA, defaultOf, isLayout, isValid, same,
   type PlatformProbe,
 } from '../../app/modules/prefs';
+import { INTERNAL_PREFS as handlerInternal, LOCK_KEYS as handlerLockKeys } from '../../app/modules/ipc';
+import { LOCK_KEYS as lockServiceKeys } from '../../app/modules/lock';
 
 const MAC: PlatformProbe = { isWindows: () => false, localAssistant: () => true };
 const OLD_MAC: PlatformProbe = { isWindows: () => false, localAssistant: () => false };
@@ -55,6 +57,13 @@ describe('schema', () => {
     expect(SCHEMA.filter((e) => e.internal).map((e) => e.key).sort()).toEqual([...INTERNAL_PREFS].sort());
     expect(KEPT_ON_RESET).toHaveLength(14);
     expect(KEPT_ON_RESET).toEqual(expect.arrayContaining(['lockAfterMinutes', 'lockOnSleep', 'lockOnLaunch', 'lockTouchId', 'diagCanary']));
+  });
+
+  it('marks as internal the keys the request handlers refuse, and as lock keys those the lock guards', () => {
+    expect([...handlerInternal].sort()).toEqual([...INTERNAL_PREFS].sort());
+    expect([...handlerLockKeys].sort()).toEqual([...LOCK_KEYS].sort());
+    expect([...lockServiceKeys].sort()).toEqual([...LOCK_KEYS].sort());
+    expect(LOCK_KEYS.every((k) => KEPT_ON_RESET.includes(k))).toBe(true);
   });
 
   it.each([
