@@ -138,6 +138,12 @@ describe.each(LANGS)('%s.json', (lang) => {
     expect(mismatched).toEqual([]);
   });
 
+  it('names the eight preset colours, separated by commas', () => {
+    const names = String(own.get('workspaceForm.colorNames')).split(',').map((n) => n.trim());
+    expect(names).toHaveLength(8);
+    expect(names.filter((n) => n === '')).toEqual([]);
+  });
+
   it('writes typographic quotes, apostrophes and ellipses, without stray blanks', () => {
     expect([...own].filter(([, v]) => typeof v === 'string' && typographyFault(v)).map(([k]) => k)).toEqual([]);
   });
