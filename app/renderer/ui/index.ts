@@ -72,11 +72,6 @@ const api = Object.freeze({
   },
 });
 
-/** Requests the table may not list yet are sent by name; the bridge refuses unknown names itself. */
-function invokeByName(name: string, ...args: unknown[]): Promise<unknown> {
-  return api.invoke(name as RequestName, ...args);
-}
-
 function t(key: string, vars?: Vars | null): string {
   return translate(text, key, vars);
 }
@@ -204,7 +199,7 @@ async function nativeMenu(items: NativeMenuItem[], x?: number, y?: number): Prom
   });
   const position = typeof x === 'number' && Number.isFinite(x) && typeof y === 'number' && Number.isFinite(y) ? { x, y } : null;
   try {
-    const chosen = await invokeByName('menu:popup', clean, position);
+    const chosen = await api.invoke('menu:popup', clean, position);
     return typeof chosen === 'string' ? chosen : null;
   } catch {
     return null;

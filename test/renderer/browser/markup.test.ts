@@ -1,7 +1,6 @@
 // Names typed by users or read from chats are data: every surface of the toolkit shows them as
 // plain text and runs nothing, whatever markup they hold.
 import { describe, expect, it } from 'vitest';
-import { isRequestName } from '../../../app/modules/channels';
 import { appInfoFor, localeStrings } from '../../harness';
 import { openToolkit, useHarness } from '../../harness/suite';
 import { hostileWorkspaces, MARKUP_NAME } from './workspaces';
@@ -110,15 +109,11 @@ describe('native surfaces', () => {
       await window.UI.nativeMenu(list as never, 10),
       await window.UI.nativeMenu(list as never, 10.4, 20),
     ], items);
-    if (isRequestName('menu:popup')) {
-      expect([atPointer, placed]).toEqual(['rename', 'rename']);
-      const clean = [{ id: 'rename', label: 'Rename' }, 'separator', { id: 'mute', label: 'Mute', checked: false, enabled: false }];
-      expect((await p.calls('menu:popup')).map((c) => c.args)).toEqual([[clean, null], [clean, { x: 10.4, y: 20 }]]);
-    } else {
-      // Until the bridge lists the request, the menu answers "no choice", as for any refused call.
-      expect([atPointer, placed]).toEqual([null, null]);
-      expect(await p.blocked()).toEqual(['menu:popup', 'menu:popup']);
-    }
+    expect([atPointer, placed]).toEqual(['rename', 'rename']);
+    const clean = [{ id: 'rename', label: 'Rename' }, 'separator', { id: 'mute', label: 'Mute', checked: false, enabled: false }];
+    expect((await p.calls('menu:popup')).map((c) => c.args)).toEqual([[clean, null], [clean, { x: 10.4, y: 20 }]]);
+    await p.setAnswer('menu:popup', { error: 'locked' });
+    expect(await p.page.evaluate((list) => window.UI.nativeMenu(list as never, 1, 2), items)).toBeNull();
     await p.close();
   });
 });
