@@ -22,7 +22,7 @@ export function countryCode(value: unknown): string {
   return KNOWN.has(code) ? code : '';
 }
 
-/** Two regional indicator symbols; only for a code written exactly as stored or typed. */
+/** Two regional indicator symbols for a valid code (any case, spaces around ignored); else the empty text. */
 export function flag(code: unknown): string {
   const valid = countryCode(code);
   if (!valid) return '';
