@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { createContext } from '../../app/main/context';
+
+describe('shared context', () => {
+  it('starts with the state the Parts name and a clock read at each use, in whole milliseconds plus the offset', () => {
+    let wall = 1_700_000_000_000.75;
+    const ctx = createContext({ wallClock: () => wall });
+    expect([ctx.quitting, ctx.restartingForUpdate, ctx.unreadTotal, ctx.nav, ctx.pendingTask, ctx.demo])
+      .toEqual([false, false, 0, { back: false, forward: false }, null, false]);
+    expect([ctx.unreadByWorkspace.size, ctx.phoneOffline.size, ctx.webviewOwners.size, ctx.unlockedWs.size]).toEqual([0, 0, 0, 0]);
+    const now = ctx.now;
+    expect(now()).toBe(1_700_000_000_000);
+    ctx.clockOffset = 86_400_000;
+    wall += 1000;
+    expect(now()).toBe(1_700_086_401_000);
+  });
+
+  it('gives the system languages most preferred first, and an empty list when the system tells nothing or fails', () => {
+    expect(createContext({ systemLanguages: () => ['he-IL', 'en-US'] }).systemLanguages()).toEqual(['he-IL', 'en-US']);
+    expect(createContext().systemLanguages()).toEqual([]);
+    expect(createContext({ systemLanguages: () => { throw new Error('no locale service'); } }).systemLanguages()).toEqual([]);
+  });
+
+  it('marks a screenshot run with the demo scenario only when told so', () => {
+    expect(createContext({ demo: true }).demo).toBe(true);
+  });
+});
