@@ -74,12 +74,19 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
 
-/** Runs the steps in order; fails with the error of the step that failed. */
+/**
+ * Runs the steps in order; fails with the error of the step that failed. A quit
+ * that began while a step gave the loop back ends the boot there: nothing is
+ * created (no window shown) for a program that is on its way out.
+ */
 export async function runBoot(env: BootEnv, steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
   for (const { n, run } of steps) {
     let result = run(env);
     // Steps are synchronous but for the lock; only a step that answers pending work gives the loop back.
-    if (isThenable(result)) result = await result;
+    if (isThenable(result)) {
+      result = await result;
+      if (env.ctx.quitting) return;
+    }
     if (n === MAIN_WINDOW_STEP) env.mainWindowCreated();
     if (result === END_BOOT) return;
   }

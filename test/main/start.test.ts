@@ -396,6 +396,29 @@ describe('the quit', () => {
     expect(r.logText()).toContain('[quit] 1 Keychain operation(s) still running after 5000 ms: quitting anyway');
   });
 
+  it('a quit while the lock reads the credential store ends the boot there: no window is made on the way out', async () => {
+    const order: number[] = [];
+    const windows = fakeWindows();
+    let finishLock!: () => void;
+    const r = go({
+      steps: stepsWith(order, {
+        14: (env) => { env.ctx.windows = windows; },
+        17: () => new Promise<void>((resolve) => { finishLock = resolve; }),
+        38: () => { windows.shown.push(-38); },
+      }),
+    });
+    r.platform.app.emitReady();
+    await settle();
+    r.platform.app.emitPreventable('activate');
+    r.platform.app.quit();
+    finishLock();
+    await r.started.booted;
+    await settle();
+    expect(order.at(-1)).toBe(17);
+    expect(windows.shown).toEqual([]);
+    expect(r.platform.app.exitCode).toBe(0);
+  });
+
   it('with nothing running, the quit still waits for the flush to complete, then goes on once', async () => {
     const r = await booted();
     r.platform.app.quit();
