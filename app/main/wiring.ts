@@ -276,7 +276,8 @@ export function createActions(ctx: WiringContext & { lock?: { readonly locked: b
       return true;
     },
     openSupportMail() {
-      const subject = `Velmora ${d.version} — ${ctx.i18n?.t('menu.supportSubject') ?? 'Support request'}`;
+      const topic = ctx.i18n?.t('menu.supportSubject');
+      const subject = topic ? `Velmora ${d.version} — ${topic}` : `Velmora ${d.version}`;
       quietly(() => d.openExternal(`mailto:${d.supportEmail}?subject=${encodeURIComponent(subject)}`));
     },
     setUnread(byId) {
