@@ -164,6 +164,14 @@ describe.each(LANGS)('%s.json', (lang) => {
     });
   }
 
+  if (lang === 'ar') {
+    it('punctuates with the Arabic comma, semicolon and question mark', () => {
+      // The colour names are a list the program splits at its commas.
+      const latin = [...own].filter(([k, v]) => k !== 'workspaceForm.colorNames' && typeof v === 'string' && /[,;?]/.test(v));
+      expect(latin.map(([k]) => k)).toEqual([]);
+    });
+  }
+
   if (lang === 'ar' || lang === 'he') {
     it('isolates shortcut glyphs left to right', () => {
       // "⇧⌘E" inside a right-to-left sentence is shown reversed unless it sits in its own isolate.
