@@ -172,6 +172,12 @@ describe.each(LANGS)('%s.json', (lang) => {
     });
   }
 
+  if (lang === 'hi') {
+    it('ends Hindi sentences with the danda', () => {
+      expect([...own].filter(([, v]) => typeof v === 'string' && /[\u0900-\u097F]\./u.test(v)).map(([k]) => k)).toEqual([]);
+    });
+  }
+
   if (lang === 'ar' || lang === 'he') {
     it('isolates shortcut glyphs left to right', () => {
       // "⇧⌘E" inside a right-to-left sentence is shown reversed unless it sits in its own isolate.
