@@ -250,7 +250,8 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       const ids = d.workspaces.all().map((w) => w.id);
       for (const id of ids) unlink(id);
       await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
-      d.notes?.wipe();
+      // The notes go before the passcode does (their key sits in the credential store).
+      await d.notes?.wipe();
       d.reminders?.clear();
       d.reminderTimer?.schedule();
       d.tasks?.clear();

@@ -182,7 +182,7 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   } satisfies Record<string, Sender>;
 
   return {
-    ipc, journal, wipes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
+    ipc, ctx, journal, wipes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
     call: (name: string, from: Sender, ...args: unknown[]) => ipc.invoke(name, from, ...args),
   };
 }

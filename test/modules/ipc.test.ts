@@ -166,6 +166,22 @@ describe('handlers', () => {
     expect(b.workspaces.all().map((w) => w.link)).toEqual(['none', 'none']);
   });
 
+  it('removes the passcode only once the notes are wiped, and keeps it when they cannot be', async () => {
+    for (const fails of [false, true]) {
+      const b = bridge({ locked: true, workspaces: WS });
+      const ctxNotes = b.ctx.notes as { wipe(): unknown };
+      let finish!: () => void;
+      ctxNotes.wipe = () => new Promise<void>((resolve, reject) => { finish = () => (fails ? reject(new Error('keychain')) : resolve()); });
+      const reset = b.call('lock:reset', b.senders.main);
+      await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+      expect(b.lock.calls).not.toContain('resetAfterWipe');
+      finish();
+      if (fails) await expect(reset).rejects.toThrow('keychain');
+      else await expect(reset).resolves.toEqual({ ok: true });
+      expect([b.lock.calls.includes('resetAfterWipe'), b.lock.hasPasscode]).toEqual([!fails, fails]);
+    }
+  });
+
   it('answers a reset as failed when the credential store kept the passcode', async () => {
     const b = bridge({ locked: true, workspaces: WS });
     b.lock.keepPasscode = true;
