@@ -20,6 +20,30 @@ function stepNo(name: string): number {
   return BOOT_STEPS.indexOf(s);
 }
 
+/**
+ * The named boot steps run on the fakes, with one workspace whose WhatsApp page is loaded; the
+ * journal shows what reaches that page ("page") and what the windows receive (the event name).
+ */
+function boot(steps: string[]) {
+  const journal: string[] = [];
+  const ctx = createContext();
+  const shell = new FakeShell();
+  const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
+  const run = page.executeJavaScript.bind(page);
+  page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
+  shell.pages.push(page);
+  const platform = Object.assign(createFakePlatform(), { webShell: shell });
+  ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
+  const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
+  ctx.prefs = prefs;
+  const i18n = Object.assign(new EventEmitter(), { locale: 'fr', t: (k: string) => k });
+  ctx.i18n = i18n;
+  ctx.windows = { getMain: () => null, showMain: () => null, broadcast: (channel: string) => { journal.push(channel); } };
+  const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
+  for (const step of BOOT_STEPS.filter((s) => steps.includes(s.name))) step.run(env);
+  return { ctx, journal, prefs, i18n };
+}
+
 describe('listener order', () => {
   it('the boot installs the hardening before the bridge and the change handlers', () => {
     const security = stepNo('web-view security');
@@ -30,47 +54,13 @@ describe('listener order', () => {
   });
 
   it('a registry save reaches the WhatsApp page before the windows', () => {
-    const journal: string[] = [];
-    const ctx = createContext();
-    const shell = new FakeShell();
-    const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
-    const run = page.executeJavaScript.bind(page);
-    page.executeJavaScript = (code: string) => { journal.push('page: notification configuration'); return run(code); };
-    shell.pages.push(page);
-    const platform = Object.assign(createFakePlatform(), { webShell: shell });
-    ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
-    ctx.prefs = Object.assign(new EventEmitter(), { get: () => undefined });
-    ctx.windows = {
-      getMain: () => null,
-      showMain: () => null,
-      broadcast: (channel: string) => { journal.push(`windows: ${channel}`); },
-    };
-    const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
-    for (const step of BOOT_STEPS.filter((s) => ['web-view security', 'workspace changes'].includes(s.name))) step.run(env);
-
-    ctx.workspaces.create({ name: 'Shop' });
-    expect(journal.slice(0, 2)).toEqual(['page: notification configuration', 'windows: workspaces:changed']);
+    const { ctx, journal } = boot(['web-view security', 'workspace changes']);
+    ctx.workspaces!.create({ name: 'Shop' });
+    expect(journal.slice(0, 2)).toEqual(['page', 'workspaces:changed']);
   });
 
   it('a sound preference and a new language reach the WhatsApp page before the windows', () => {
-    const journal: string[] = [];
-    const ctx = createContext();
-    const shell = new FakeShell();
-    const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
-    const run = page.executeJavaScript.bind(page);
-    page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
-    shell.pages.push(page);
-    const platform = Object.assign(createFakePlatform(), { webShell: shell });
-    ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
-    ctx.workspaces.create({ name: 'Shop' });
-    const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
-    ctx.prefs = prefs;
-    const i18n = Object.assign(new EventEmitter(), { locale: 'fr', t: (k: string) => k });
-    ctx.i18n = i18n;
-    ctx.windows = { getMain: () => null, showMain: () => null, broadcast: (channel: string) => { journal.push(channel); } };
-    const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
-    for (const step of BOOT_STEPS.filter((s) => ['web-view security', 'change listeners'].includes(s.name))) step.run(env);
-
+    const { journal, prefs, i18n } = boot(['web-view security', 'change listeners']);
     prefs.emit('change', 'notificationSound', false);
     expect(journal).toEqual(['page', 'prefs:changed']);
     journal.length = 0;
