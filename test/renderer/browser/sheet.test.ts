@@ -41,6 +41,28 @@ async function openForm(extra: { danger?: boolean } = {}): Promise<void> {
   await p.page.waitForFunction(() => document.activeElement?.closest('.modal') || document.querySelector('.modal [role]'));
 }
 
+/**
+ * A sheet with one field (#code), Cancel and the submit action Create, whose onSubmit counts its
+ * calls and waits for `release`; with failFirst its first call fails instead.
+ */
+async function openPendingSubmit(failFirst = false): Promise<void> {
+  await p.page.evaluate((fail) => {
+    const w = window as W;
+    w.submits = 0;
+    void window.UI.showModal({
+      title: 'Passcode',
+      body: window.UI.el('input', { id: 'code' }),
+      actions: [{ label: 'Cancel', value: 'cancel' }, { label: 'Create', value: 'create', variant: 'primary', submit: true }],
+      onSubmit: () => {
+        w.submits = (w.submits ?? 0) + 1;
+        if (fail && w.submits === 1) return Promise.reject(new Error('refused by the main process'));
+        return new Promise<boolean>((resolve) => { w.release = resolve as (v: unknown) => void; });
+      },
+    }).then((v) => { w.result = v; });
+  }, failFirst);
+  await p.page.waitForFunction(() => document.activeElement?.id === 'code');
+}
+
 describe('sheet keyboard', () => {
   it('focuses the first field that is not a check box and keeps Tab inside the sheet', async () => {
     await openForm();
@@ -154,20 +176,7 @@ describe('sheet life cycle', () => {
   });
 
   it('ignores a second submission while the first is handled, and stays open when it answers false', async () => {
-    await p.page.evaluate(() => {
-      const w = window as W;
-      w.submits = 0;
-      void window.UI.showModal({
-        title: 'Passcode',
-        body: window.UI.el('input', { id: 'code' }),
-        actions: [{ label: 'Cancel', value: null }, { label: 'Create', value: 'create', variant: 'primary', submit: true }],
-        onSubmit: () => {
-          w.submits = (w.submits ?? 0) + 1;
-          return new Promise<boolean>((resolve) => { w.release = resolve as (v: unknown) => void; });
-        },
-      }).then((v) => { w.result = v; });
-    });
-    await p.page.waitForFunction(() => document.activeElement?.id === 'code');
+    await openPendingSubmit();
     await p.page.keyboard.press('Enter');
     await p.page.keyboard.press('Enter');
     expect(await p.page.evaluate(() => [(window as W).submits, (document.querySelector('.modal .btn-primary') as HTMLButtonElement).disabled]))
@@ -182,25 +191,12 @@ describe('sheet life cycle', () => {
   });
 
   it('stays open with its buttons usable when onSubmit fails, and a plain button closes it while onSubmit still runs', async () => {
-    await p.page.evaluate(() => {
-      const w = window as W;
-      w.submits = 0;
-      void window.UI.showModal({
-        title: 'Save',
-        body: window.UI.el('input', { id: 'code' }),
-        actions: [{ label: 'Cancel', value: 'cancel' }, { label: 'Save', value: 'save', variant: 'primary', submit: true }],
-        onSubmit: () => {
-          w.submits = (w.submits ?? 0) + 1;
-          if (w.submits === 1) return Promise.reject(new Error('refused by the main process'));
-          return new Promise<boolean>((resolve) => { w.release = resolve as (v: unknown) => void; });
-        },
-      }).then((v) => { w.result = v; });
-    });
-    await p.page.waitForFunction(() => document.activeElement?.id === 'code');
+    await openPendingSubmit(true);
     await p.page.keyboard.press('Enter');
     await p.page.waitForFunction(() => (window as W).submits === 1 && !(document.querySelector('.modal .btn-primary') as HTMLButtonElement).disabled);
     expect(await p.page.evaluate(() => window.UI.isModalOpen())).toBe(true);
     // The failure is left to the page (it is not caught by the sheet).
+    await expect.poll(() => p.problems.length).toBe(1);
     expect(p.problems.splice(0)).toEqual([expect.stringContaining('refused by the main process')]);
 
     await p.page.keyboard.press('Enter');
