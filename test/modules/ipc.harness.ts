@@ -156,10 +156,10 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
     relockWorkspaces: (id) => { journal.push(`relock ${id}`); },
   };
   const boxes: unknown[] = [];
-  /** Menus shown, with what the test lets the user do in each. */
+  /** Menus shown; each closes at once, and a test may still choose an item within the close's grace. */
   const menus: { window: unknown; items: unknown[]; position: unknown; on: Parameters<NativeMenuShell['popup']>[3] }[] = [];
   registerIpc(ctx, {
-    nativeMenu: { popup: (window, items, position, on) => { menus.push({ window, items, position, on }); } },
+    nativeMenu: { popup: (window, items, position, on) => { menus.push({ window, items, position, on }); on.closed(); } },
     registrar: createRegistrar(ipc),
     pageById: (id) => {
       const p = pages.get(id);

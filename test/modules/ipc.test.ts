@@ -251,12 +251,14 @@ describe('context menus', () => {
   it('shows the menu over the sender\'s window and answers the chosen id; nothing to show answers null', async () => {
     const b = bridge();
     const asked = b.call('menu:popup', b.senders.main, [{ id: 'copy', label: 'Copy' }], { x: 10.6, y: 'top' });
-    await vi.waitFor(() => expect(b.menus).toHaveLength(1));
+    await new Promise((r) => setImmediate(r));
+    expect(b.menus).toHaveLength(1);
     expect([b.menus[0].window, b.menus[0].position]).toEqual([b.mainWin, null]);
     b.menus[0].on.chosen('copy');
     await expect(asked).resolves.toBe('copy');
     const placed = b.call('menu:popup', b.senders.main, ['separator', { id: 'x', label: 'X' }], { x: 10.6, y: -2.2 });
-    await vi.waitFor(() => expect(b.menus).toHaveLength(2));
+    await new Promise((r) => setImmediate(r));
+    expect(b.menus).toHaveLength(2);
     expect(b.menus[1].position).toEqual({ x: 11, y: -2 });
     b.menus[1].on.chosen('x');
     await placed;
