@@ -6,13 +6,23 @@ import { startHarness, type Harness, type OpenOptions, type TestPage } from './i
 
 export const TOOLKIT_PAGE = 'test-pages/toolkit/index.html';
 
-/** Starts one harness before the file's tests and closes it after them. */
+/**
+ * Starts one harness before the file's tests and closes it after them. A harness that cannot
+ * start (no Chromium, no build) fails every test with its reason, so none counts as skipped.
+ */
 export function useHarness(): () => Harness {
   let harness: Harness | undefined;
-  beforeAll(async () => { harness = await startHarness(); });
+  let failure: unknown = new Error('the harness did not start');
+  beforeAll(async () => {
+    try {
+      harness = await startHarness();
+    } catch (error) {
+      failure = error;
+    }
+  });
   afterAll(async () => { await harness?.close(); });
   return () => {
-    if (!harness) throw new Error('the harness did not start');
+    if (!harness) throw failure;
     return harness;
   };
 }
