@@ -31,6 +31,8 @@ export interface ContextWindows {
   broadcast(channel: string, payload: unknown): void;
   /** Gives the open secondary windows their titles in the interface language. */
   retitle?(): void;
+  /** Repaints every window's background for the system's light or dark theme. */
+  applyTheme?(): void;
 }
 
 /** The lock service as the bridge and the change wiring use it. */

@@ -134,6 +134,19 @@ describe('bridge boot steps', () => {
     expect(s.sent.map(([c]) => c)).toEqual(['lock:changed', 'prefs:changed']);
   });
 
+  it('the system turning dark repaints the windows, and no earlier than the switch', () => {
+    const s = setup();
+    const theme = Object.assign(new EventEmitter(), { shouldUseDarkColors: false });
+    const painted: boolean[] = [];
+    Object.assign(s.env.platform, { windowShell: { nativeTheme: theme } });
+    Object.assign(s.ctx.windows!, { applyTheme: () => { painted.push(theme.shouldUseDarkColors); } });
+    changeListeners(s.env);
+    expect(painted).toEqual([]);
+    theme.shouldUseDarkColors = true;
+    theme.emit('updated');
+    expect(painted).toEqual([true]);
+  });
+
   it('subscribes the change handlers, which start from the state at installation', () => {
     const s = setup();
     workspaceChanges(s.env);

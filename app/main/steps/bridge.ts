@@ -201,6 +201,8 @@ export function changeListeners(env: BootEnv): void {
     });
     prefsEvents.on('change', onPrefChange as (...args: never[]) => void);
   }
+  // The system switching between light and dark repaints the windows' backgrounds.
+  env.platform.windowShell?.nativeTheme.on('updated', () => ctx.windows?.applyTheme?.());
   const i18n = ctx.i18n as (I18nView & Partial<Emitter>) | undefined;
   if (typeof i18n?.on === 'function') {
     // The language chain after the hardening's own listener: the registry reads its default
