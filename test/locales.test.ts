@@ -47,15 +47,16 @@ function englishLeft(lang: string, text: string, english: string | undefined): s
 /** Straight quotes or apostrophes, three dots for an ellipsis, or blanks at an end or doubled. */
 const typographyFault = (text: string): boolean => /['"]|\.\.\.|^\s|\s$| {2}/.test(text);
 
-/** French punctuation: a narrow no-break space (U+202F) before ";", ":", "!" and "?" and inside « ». */
+/** French punctuation: a no-break space (U+00A0) before ":" and inside « », a narrow one (U+202F) before ";", "!" and "?". */
 function frenchFaults(text: string): string[] {
   const faults: string[] = [];
   for (const m of text.matchAll(/(.)([:;?!])(?=\s|$)/gsu)) {
     const [, before, mark] = m;
-    if (before !== '\u202F') faults.push(`${mark} after U+${before.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
+    const wanted = mark === ':' ? '\u00A0' : '\u202F';
+    if (before !== wanted) faults.push(`${mark} after U+${before.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
   }
-  if (/«(?!\u202F)/u.test(text)) faults.push('« without U+202F');
-  if (/(?<!\u202F)»/u.test(text)) faults.push('» without U+202F');
+  if (/«(?!\u00A0)/u.test(text)) faults.push('« without U+00A0');
+  if (/(?<!\u00A0)»/u.test(text)) faults.push('» without U+00A0');
   return faults;
 }
 
@@ -83,13 +84,14 @@ describe('the text checks themselves', () => {
   });
 
   it.each([
-    ['Rechargez-le\u202F: votre session', []],
+    ['Rechargez-le\u00A0: votre session', []],
     ['Rechargez-le : votre session', [': after U+0020']],
-    ['Rechargez-le\u00A0: votre session', [': after U+00A0']],
+    ['Rechargez-le\u202F: votre session', [': after U+202F']],
     ['Rouvrir Velmora\u202F; vos espaces\u202F? Oui\u202F!', []],
     ['Vraiment ? Oui; non', ['? after U+0020', '; after U+0069']],
-    ['l’espace « {name} »', ['« without U+202F', '» without U+202F']],
-    ['l’espace «\u202F{name}\u202F» à 09:40 sur https://x', []],
+    ['l’espace « {name} »', ['« without U+00A0', '» without U+00A0']],
+    ['l’espace «\u00A0{name}\u00A0» à 09:40 sur https://x', []],
+    ['Vraiment\u00A0? Oui\u00A0!', ['? after U+00A0', '! after U+00A0']],
   ])('French %j has faults %j', (text, faults) => {
     expect(frenchFaults(text)).toEqual(faults);
   });

@@ -25,11 +25,11 @@ describe('toolkit texts', () => {
     }
   });
 
-  it('puts a narrow no-break space before French ; : ! ?', () => {
+  it('puts a no-break space before French ":" and a narrow one before ; ! ?', () => {
     const fr = dict('fr');
     for (const key of KEYS) {
-      for (const m of (read(fr, key) as string).matchAll(/(.)([;:!?])/gu)) {
-        expect(m[1], `${key}: before ${m[2]}`).toBe('\u202f');
+      for (const m of (read(fr, key) as string).matchAll(/(.)([;:!?])(?=\s|$)/gu)) {
+        expect(m[1], `${key}: before ${m[2]}`).toBe(m[2] === ':' ? '\u00a0' : '\u202f');
       }
     }
   });
