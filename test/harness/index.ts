@@ -87,9 +87,11 @@ export async function startHarness(): Promise<Harness> {
     if (options.initScript) await page.addInitScript({ content: options.initScript });
     if (options.fakeClock) {
       const time = typeof options.fakeClock === 'object' ? options.fakeClock.time : Date.UTC(2026, 0, 1, 9);
-      await page.clock.install({ time });
-      // Paused: time moves only by the test's runFor / fastForward (the bridge's answers too).
-      await page.clock.pauseAt(time + 1);
+      // Installed a minute early so that a slow machine between the two calls never finds the
+      // pause point already behind it; paused at `time`, the clock then moves only by the test's
+      // runFor / fastForward (the bridge's answers too).
+      await page.clock.install({ time: time - 60_000 });
+      await page.clock.pauseAt(time);
     }
     const response = await page.goto(`${server.origin}/${path.replace(/^\/+/, '')}`);
     if (!response || !response.ok()) throw new Error(`page ${path} did not load (${response?.status() ?? 'no answer'})`);
