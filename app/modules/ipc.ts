@@ -12,19 +12,13 @@ import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from '.
 import { bellPatch, bellSetting, nextBell } from './notify/policy';
 
 export { gate, trustedFrame, RENDERER_DIR, createTrustPolicy } from './gate';
+import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from './schema';
 export { cleanMenuItems, isGroupId, isId, LINK_STATES, SNOOZE, str, WINDOWS, WS_ACTIONS, WS_ACTIONS_GLOBAL, WS_DESTRUCTIVE } from './channels';
 export type { RequestContext, GatePolicy } from './gate';
 
-/** Preferences only the main process writes. */
-export const INTERNAL_PREFS: ReadonlySet<string> = new Set([
-  'onboardingDone', 'tourDone', 'tourAudience', 'notificationsWelcomed', 'updateNotifiedVersion', 'lastSeenVersion',
-  'dndUntil', 'dndResumeUntil', 'linkRouter', 'lastLaunchVersion', 'diagCanary', 'modelDefaultsMigrated',
-  'trayDefaultMigrated', 'translateConsentOpenai', 'translateConsentGemini', 'transcribeConsentOpenai',
-  'writerConsentOpenai', 'writerConsentGemini', 'translateConsentApple', 'transcribeConsentApple', 'writerConsentApple',
-]);
-
-/** Lock preferences: the lock service decides whether a page may change them. */
-export const LOCK_KEYS: ReadonlySet<string> = new Set(['lockAfterMinutes', 'lockOnSleep', 'lockOnLaunch', 'lockTouchId']);
+/** Preferences only the main process writes; the lock preferences, which the lock service guards. */
+export const INTERNAL_PREFS: ReadonlySet<string> = new Set(SCHEMA_INTERNAL);
+export const LOCK_KEYS: ReadonlySet<string> = new Set(SCHEMA_LOCK_KEYS);
 
 /** The lock state reported when no lock service exists. */
 export const NO_LOCK: Readonly<LockState> = Object.freeze({

@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import type { PowerMonitor } from 'electron';
 import type { LockResult, LockState } from '../channels';
 import { JsonFile } from '../jsonFile';
+import { LOCK_KEYS } from '../schema';
 import type { Logger } from '../log';
 import {
   MAX_BACKOFF_MS, PASSCODE_ACCOUNT, backoffMs, makeRecord, validPasscode, verifyPasscode,
@@ -20,7 +21,7 @@ export const POLL_MS = 30_000;
 export const AUTH_WINDOW_MS = 2 * 60_000;
 export const MAX_STORED_FAILURES = 1000;
 export const LOCK_STATE_FILE = 'lock-state.json';
-export const LOCK_KEYS: readonly string[] = Object.freeze(['lockAfterMinutes', 'lockOnSleep', 'lockOnLaunch', 'lockTouchId']);
+export { LOCK_KEYS } from '../schema';
 
 export type LockError =
   | 'wait' | 'wrong' | 'unavailable' | 'failed' | 'locked' | 'passcode_required' | 'auth_required'
@@ -288,7 +289,7 @@ export class LockService extends EventEmitter {
   }
 
   canChangeSetting(key: string, value: unknown): LockResult {
-    if (!LOCK_KEYS.includes(key)) return ok();
+    if (!(LOCK_KEYS as readonly string[]).includes(key)) return ok();
     if (this.locked) return fail('locked');
     const turningOn = (key === 'lockAfterMinutes' && typeof value === 'number' && value > 0)
       || ((key === 'lockOnSleep' || key === 'lockOnLaunch') && value === true);
