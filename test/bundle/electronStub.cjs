@@ -7,6 +7,7 @@
 //   ELECTRON_STUB_REPORT  the report file
 //   ELECTRON_STUB_HOME    the folder under which the system folders (userData, temp, …) sit
 //   ELECTRON_STUB_LOCK    "held": another instance holds the single-instance lock
+//   ELECTRON_STUB_LANGUAGES  the system's preferred languages, comma-separated ("en-US" if unset)
 'use strict';
 /* eslint-disable @typescript-eslint/no-require-imports -- plain CommonJS, loaded by Node itself */
 
@@ -100,6 +101,8 @@ const paths = {
   downloads: path.join(home, 'Downloads'),
 };
 
+const languages = (process.env.ELECTRON_STUB_LANGUAGES || 'en-US').split(',');
+
 let ready = false;
 let quitting = false;
 function needReady(what) {
@@ -134,8 +137,8 @@ class App extends EventEmitter {
   getVersion() { return pkg.version; }
   getName() { return appName; }
   getAppPath() { return appPath; }
-  getLocale() { return 'en-US'; }
-  getPreferredSystemLanguages() { return ['en-US']; }
+  getLocale() { return languages[0]; }
+  getPreferredSystemLanguages() { return [...languages]; }
   getPath(name) {
     if (!(name in paths)) throw new Error(`Failed to get '${name}' path`);
     return paths[name];

@@ -35,18 +35,22 @@ interface Run {
 }
 
 const runs: Run[] = [];
+let launches = 0;
 
-afterEach(() => {
-  for (const run of runs.splice(0)) {
-    if (run.status.code === undefined) run.child.kill('SIGKILL');
-    rmSync(run.home, { recursive: true, force: true });
-  }
+afterEach(async () => {
+  const ended = runs.splice(0);
+  for (const run of ended) if (run.status.code === undefined) run.child.kill('SIGKILL');
+  await Promise.all(ended.map((run) => run.exited));
+  for (const home of new Set(ended.map((run) => run.home))) rmSync(home, { recursive: true, force: true });
 });
 
-/** Starts the bundle as the shell would, over a fresh home folder, with none of the test modes set. */
-function launch(extraEnv: Record<string, string> = {}): Run {
-  const home = mkdtempSync(join(tmpdir(), 'velmora-bundle-'));
-  const reportFile = join(home, 'report.json');
+/**
+ * Starts the bundle as the shell would, with none of the test modes set, over a fresh home folder
+ * unless it is given the one of an earlier run.
+ */
+function launch(extraEnv: Record<string, string> = {}, home = mkdtempSync(join(tmpdir(), 'velmora-bundle-'))): Run {
+  // Its own report, so a run over an earlier run's folder never reads the earlier one.
+  const reportFile = join(home, `report-${++launches}.json`);
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && !key.startsWith('VELMORA_')) env[key] = value;
@@ -65,6 +69,11 @@ function launch(extraEnv: Record<string, string> = {}): Run {
     child.on('exit', (code) => {
       status.code = code;
       done(code);
+    });
+    child.on('error', (err) => {
+      output.push(`cannot start: ${err.message}\n`);
+      status.code = null;
+      done(null);
     });
   });
   const run: Run = {
@@ -155,7 +164,7 @@ describe('the main-process bundle under a stand-in shell', () => {
     const stores = ['preferences.json', 'workspaces.json'].filter((name) => existsSync(join(profile, name)));
     expect(stores).toContain('preferences.json');
     for (const name of stores) expect(JSON.parse(readFileSync(join(profile, name), 'utf8'))).toBeTypeOf('object');
-    expect(readdirSync(run.home).filter((n) => !n.startsWith('report.json'))).toEqual(['config']);
+    expect(readdirSync(run.home).filter((n) => !n.startsWith('report-'))).toEqual(['config']);
 
     const windows = callsNamed(report, 'BrowserWindow.new');
     expect(windows).toHaveLength(1);
@@ -202,6 +211,25 @@ describe('the main-process bundle under a stand-in shell', () => {
     expect(callsNamed(report, 'app.quitCancelled'), 'a window refused to close during the quit').toEqual([]);
     const log = readFileSync(join(profileOf(report), 'logs', 'velmora.log'), 'utf8');
     expect(log.split('\n').filter((line) => /^\S+ (FATAL|ERROR) /.test(line)), log).toEqual([]);
+  });
+
+  it('starts again over the profile a quit left: the saved window place, the system language of now', async () => {
+    const first = launch();
+    const profile = profileOf(await started(first));
+    first.child.send('quit');
+    expect(await exitWithin(first, QUIT_MS), describeRun(first)).toBe(0);
+    const saved = JSON.parse(readFileSync(join(profile, 'window-state.json'), 'utf8')) as Record<string, unknown>;
+
+    const again = launch({ ELECTRON_STUB_LANGUAGES: 'fr-FR,en-US' }, first.home);
+    const report = await started(again);
+    expect(profileOf(report)).toBe(profile);
+    const [, options] = callsNamed(report, 'BrowserWindow.new')[0].args as [number, Record<string, unknown>];
+    expect(options).toMatchObject({ x: saved.x, y: saved.y, width: saved.width, height: saved.height });
+
+    const log = readFileSync(join(profile, 'logs', 'velmora.log'), 'utf8').trimEnd().split('\n');
+    expect(log.filter((line) => / INFO Velmora \S+ starting /.test(line))).toHaveLength(2);
+    expect(log.filter((line) => / INFO Language: /.test(line)).at(-1)).toMatch(/ INFO Language: fr \(setting: system; /);
+    expect(log.filter((line) => /^\S+ (FATAL|ERROR) /.test(line)), log.join('\n')).toEqual([]);
   });
 
   it('as a second instance, ends with status 0 at once and writes no log', async () => {
