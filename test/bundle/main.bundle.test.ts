@@ -125,8 +125,7 @@ const indexOf = (report: Report, test: (c: Call) => boolean): number => report.c
 
 /** Waits until the main window has been shown: the boot has run to its end by then. */
 async function started(run: Run): Promise<Report> {
-  await until(run, 'main window shown', (r) => (r.calls.some((c) => /^window\d+\.show$/.test(c.name)) ? true : undefined));
-  return run.report() as Report;
+  return until(run, 'main window shown', (r) => (r.calls.some((c) => /^window\d+\.show$/.test(c.name)) ? r : undefined));
 }
 
 /** The profile folder the app chose for itself, from its own setPath call. */
