@@ -37,6 +37,8 @@ export interface WindowsContext {
   restartingForUpdate: boolean;
   lock?: { locked: boolean } | null;
   i18n?: { t(key: string, vars?: Record<string, unknown>): string } | null;
+  /** The web-view hardening: opens only parsed http and https addresses in the default browser. */
+  security?: { openExternalSafe(url: unknown): boolean } | null;
 }
 
 export interface WindowsDeps<W extends AppWindow> {
@@ -75,11 +77,15 @@ interface Secondary<W> { win: W; titleKey: string }
 const alive = <W extends AppWindow>(win: W | null | undefined): win is W => !!win && !win.isDestroyed();
 
 /**
- * SECURITY: an application page never navigates away from itself and never opens a window; links
- * go through the bridge, which opens only addresses it knows.
+ * SECURITY: an application page never navigates away from itself and never opens a window. A
+ * request for one is refused; its address goes to `openExternal`, which opens only http and https
+ * addresses in the default browser.
  */
-export function hardenPage(contents: AppWebContents): void {
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+export function hardenPage(contents: AppWebContents, openExternal: (url: string) => void = () => {}): void {
+  contents.setWindowOpenHandler(({ url }) => {
+    openExternal(url);
+    return { action: 'deny' };
+  });
   contents.on('will-navigate', (event) => event.preventDefault());
   contents.on('will-redirect', (event) => event.preventDefault());
 }
@@ -139,7 +145,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       webPreferences: this.webPreferences(true),
     });
     this.main = win;
-    hardenPage(win.webContents);
+    hardenPage(win.webContents, (url) => { this.ctx.security?.openExternalSafe(url); });
     for (const hook of this.mainHooks) {
       try {
         hook(win);
@@ -242,7 +248,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       backgroundColor: backgroundColor(this.dark()),
       webPreferences: this.webPreferences(false),
     });
-    hardenPage(win.webContents);
+    hardenPage(win.webContents, (url) => { this.ctx.security?.openExternalSafe(url); });
     win.setMenuBarVisibility(false);
     this.load(win, name, o.query);
     win.once('ready-to-show', () => win.show());
