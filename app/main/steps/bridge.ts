@@ -2,13 +2,13 @@
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { AppInfo, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
+import type { AppInfo, LanguageChange, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../../modules/config';
 import { NO_LOCK, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
-import { dictFor } from '../../modules/i18n';
+import { dictFor, textDirection } from '../../modules/i18n';
 import { current, localAssistant, localAssistantGap } from '../../modules/platform';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
@@ -34,8 +34,17 @@ interface I18nView {
   languageInfo?(): LanguageInfo;
 }
 
-const RTL = new Set(['ar', 'he', 'iw']);
-const dirOf = (tag: string | undefined): TextDir => (RTL.has(String(tag ?? '').split('-')[0].toLowerCase()) ? 'rtl' : 'ltr');
+/** The interface language as the pages receive it, at start and at every change. */
+function languageOf(i18n: I18nView): LanguageChange {
+  const locale = typeof i18n.locale === 'string' ? i18n.locale : 'en';
+  const dir = i18n.dir === 'rtl' || i18n.dir === 'ltr' ? i18n.dir : textDirection(locale);
+  return {
+    locale,
+    dir,
+    language: i18n.languageInfo?.() ?? { setting: 'system', systemLocale: locale, names: {}, dir },
+    strings: i18n.strings?.() ?? {},
+  };
+}
 
 /**
  * The side of the window buttons, from the locale the system chose for the application (never
@@ -43,7 +52,7 @@ const dirOf = (tag: string | undefined): TextDir => (RTL.has(String(tag ?? '').s
  * its title bar for one, elsewhere they stay left.
  */
 export function titlebarSide(platform: string, systemLocale: string | undefined): 'left' | 'right' {
-  const rtl = dirOf(systemLocale) === 'rtl';
+  const rtl = textDirection(systemLocale) === 'rtl';
   if (platform === 'win32') return rtl ? 'left' : 'right';
   return platform === 'darwin' && rtl ? 'right' : 'left';
 }
@@ -60,10 +69,8 @@ function systemLocale(env: BootEnv): string | undefined {
  */
 export function buildAppInfo(env: BootEnv): AppInfo {
   const { ctx, platform } = env;
-  const i18n = (ctx.i18n ?? {}) as I18nView;
+  const { locale, dir, language, strings } = languageOf((ctx.i18n ?? {}) as I18nView);
   const plat = current();
-  const locale = typeof i18n.locale === 'string' ? i18n.locale : 'en';
-  const dir = i18n.dir === 'rtl' || i18n.dir === 'ltr' ? i18n.dir : dirOf(locale);
   const titlebar = titlebarSide(plat, systemLocale(env));
   const security = (ctx as { security?: { userAgent?: string | null } }).security;
   return {
@@ -74,8 +81,8 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     platform: plat,
     localAssistant: localAssistant(),
     localAssistantGap: localAssistantGap(),
-    language: i18n.languageInfo?.() ?? { setting: 'system', systemLocale: locale, names: {}, dir },
-    strings: i18n.strings?.() ?? {},
+    language,
+    strings,
     fallback: dictFor('en', plat) ?? {},
     colors: [...WORKSPACE_COLORS],
     company: COMPANY,
@@ -212,14 +219,7 @@ export function changeListeners(env: BootEnv): void {
       ctx.menu?.build(ctx);
       ctx.tray?.update(ctx);
       ctx.windows?.retitle?.();
-      const locale = i18n.locale ?? 'en';
-      const dir = i18n.dir ?? dirOf(locale);
-      broadcast(ctx, 'i18n:changed', {
-        locale,
-        dir,
-        language: i18n.languageInfo?.() ?? { setting: 'system', systemLocale: locale, names: {}, dir },
-        strings: i18n.strings?.() ?? {},
-      });
+      broadcast(ctx, 'i18n:changed', languageOf(i18n));
     });
   }
 }
