@@ -2,24 +2,17 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AppInfo, LanguageChange, Strings } from '../../app/modules/channels';
+import { LANGUAGE_NAMES, textDirection } from '../../app/modules/i18n';
 
 const LOCALES = fileURLToPath(new URL('../../app/locales/', import.meta.url));
-const NAMES: Record<string, string> = {
-  en: 'English', fr: 'Français', es: 'Español', de: 'Deutsch', hi: 'हिन्दी',
-  'pt-BR': 'Português (Brasil)', id: 'Bahasa Indonesia', ar: 'العربية', he: 'עברית',
-};
 
 export function localeStrings(locale: string): Strings {
   return JSON.parse(readFileSync(`${LOCALES}${locale}.json`, 'utf8')) as Strings;
 }
 
-function dirOf(locale: string): 'ltr' | 'rtl' {
-  return locale === 'ar' || locale === 'he' ? 'rtl' : 'ltr';
-}
-
 export function languageChange(locale: string, setting = locale): LanguageChange {
-  const dir = dirOf(locale);
-  return { locale, dir, language: { setting, systemLocale: 'en', names: { ...NAMES }, dir }, strings: localeStrings(locale) };
+  const dir = textDirection(locale);
+  return { locale, dir, language: { setting, systemLocale: 'en', names: { ...LANGUAGE_NAMES }, dir }, strings: localeStrings(locale) };
 }
 
 export function appInfoFor(locale = 'en', overrides: Partial<AppInfo> = {}): AppInfo {
