@@ -175,7 +175,9 @@ describe('title bar on Windows', () => {
       let rect = { x: ${x}, y: 0, width: 700, height: 32 };
       target.visible = true;
       target.getTitlebarAreaRect = () => rect;
-      target.move = (nx) => { rect = { ...rect, x: nx }; target.dispatchEvent(new Event('geometrychange')); };
+      const change = (patch) => { rect = { ...rect, ...patch }; target.dispatchEvent(new Event('geometrychange')); };
+      target.move = (nx) => change({ x: nx });
+      target.resize = (width) => change({ width });
       Object.defineProperty(navigator, 'windowControlsOverlay', { value: target });
     })();`;
 
@@ -197,10 +199,16 @@ describe('title bar on Windows', () => {
       answers: { 'app:get-info': { value: appInfoFor('en', { platform: 'win32' }) }, 'workspaces:list': { value: [] } },
     });
     await p.page.evaluate(() => window.toolkitReady);
+    type Overlay = { windowControlsOverlay: { move(x: number): void; resize(width: number): void } };
     const room = () => p.page.evaluate(() => document.documentElement.style.getPropertyValue('--titlebar-room'));
     expect(await room()).toBe('200px');
-    await p.page.evaluate(() => (navigator as unknown as { windowControlsOverlay: { move(x: number): void } }).windowControlsOverlay.move(200));
+    await p.page.evaluate(() => (navigator as unknown as Overlay).windowControlsOverlay.move(200));
     expect(await p.page.evaluate(() => document.documentElement.dataset.titlebar)).toBe('left');
+    // 100 px of caption buttons still keeps the smallest room, 400 px only the largest
+    await p.page.evaluate(() => (navigator as unknown as Overlay).windowControlsOverlay.resize(800));
+    expect(await room()).toBe('150px');
+    await p.page.evaluate(() => (navigator as unknown as Overlay).windowControlsOverlay.resize(500));
+    expect(await room()).toBe('260px');
     await p.close();
   });
 });
