@@ -136,6 +136,12 @@ export interface AppContext {
   onNotificationShown?(pageId: number): void;
 }
 
+/** Whether a context member the boot added has the methods a step is about to call. */
+export function hasMethods<T>(value: unknown, names: readonly string[]): value is T {
+  return typeof value === 'object' && value !== null
+    && names.every((n) => typeof (value as Record<string, unknown>)[n] === 'function');
+}
+
 export interface ContextDeps {
   /** The wall clock; Date.now by default. */
   wallClock?: () => number;

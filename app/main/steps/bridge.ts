@@ -1,7 +1,7 @@
 // Boot steps of the bridge and the change wiring.
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
-import type { AppContext } from '../context';
+import { hasMethods, type AppContext } from '../context';
 import type { AppInfo, LanguageChange, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
@@ -13,11 +13,6 @@ import { current, localAssistant, localAssistantGap } from '../../modules/platfo
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 type Emitter = { on(event: string, listener: (...args: never[]) => void): unknown };
-
-function hasMethods<T>(value: unknown, names: readonly string[]): value is T {
-  return typeof value === 'object' && value !== null
-    && names.every((n) => typeof (value as Record<string, unknown>)[n] === 'function');
-}
 
 const asPrefs = (p: unknown): PrefsLike | undefined => (hasMethods<PrefsLike>(p, ['all', 'set', 'reset']) ? p : undefined);
 const asWindows = (w: unknown): (WindowsLike & { isAppWindowContents(c: unknown): boolean }) | undefined => (

@@ -2,18 +2,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BootEnv } from '../bootEnv';
-import type { AppContext } from '../context';
+import { hasMethods, type AppContext } from '../context';
 import { RENDERER_DIR } from '../../modules/gate';
 import { LockService, type AccessType, type LockKeychain, type LockPrefs } from '../../modules/lock';
 import { createProtectedWorkspaces } from '../../modules/lock/protect';
 import { PRELOAD_PATH, Windows, type AppWindow } from '../../modules/windows';
 
 export const SESSION_FLUSH_MS = 600_000;
-
-function hasMethods<T>(value: unknown, names: readonly string[]): value is T {
-  return typeof value === 'object' && value !== null
-    && names.every((n) => typeof (value as Record<string, unknown>)[n] === 'function');
-}
 
 /** Members of later subsystems that these steps use when they exist. */
 interface Later {
