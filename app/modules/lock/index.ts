@@ -510,7 +510,3 @@ export class LockService extends EventEmitter {
     }
   }
 }
-
-export function createLockService(deps: LockDeps): LockService {
-  return new LockService(deps);
-}
