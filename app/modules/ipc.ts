@@ -522,7 +522,7 @@ export function fromMain(windows: Pick<WindowsLike, 'getMain'>, context: Request
 export function registerIpc(ctx: IpcSource, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
   const { prefs, workspaces, windows, i18n } = ctx;
   const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
-  if (!prefs || !workspaces || !windows || missing.length > 0) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
+  if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
 
   const handlers = createHandlers({
     info: () => (ctx.info ?? fallbackInfo)(),
