@@ -195,7 +195,7 @@ const VIEW_KEYS = new Set(['sidebarVisible', 'lockAfterMinutes', 'lockOnSleep', 
  * was written). Effects of services not built yet are skipped; every key ends with the windows
  * receiving the preferences and the lock state.
  */
-export function createPrefChangeHandler(ctx: WiringContext & { screenShield?: Maybe<{ refresh(): void }> }, fx: PrefEffects) {
+export function createPrefChangeHandler(ctx: WiringContext, fx: PrefEffects) {
   return (key: string, value: unknown): void => {
     switch (key) {
       case 'launchAtLogin': fx.applyLoginItem?.(); break;
@@ -262,7 +262,7 @@ export interface Actions {
   navigate(direction: unknown): void;
 }
 
-export function createActions(ctx: WiringContext & { lock?: { readonly locked: boolean } }, d: ActionDeps): Actions {
+export function createActions(ctx: WiringContext, d: ActionDeps): Actions {
   const locale = () => ctx.i18n?.locale ?? 'en';
   return {
     openLink(key) {
