@@ -199,7 +199,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
 
   function isLiveGuest(page: PageLike): boolean {
     try {
-      return page.getType() === 'webview' && !page.isDestroyed() && isWhatsAppUrl(page.getURL());
+      return page.getType() === 'webview' && isWhatsAppUrl(pageUrl(page));
     } catch {
       return false;
     }
