@@ -43,6 +43,7 @@ export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, n
   });
   const prefs = { get: (key: string) => ctx.prefs?.get(key) };
   const t = (key: string) => ctx.i18n?.t(key) ?? key;
+  const isLocked = () => ctx.lock?.locked === true;
   return {
     whatsappOrigin: WHATSAPP_ORIGIN,
     isLinkHost: (host) => isLinkHost(host),
@@ -57,11 +58,11 @@ export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, n
     workspace: (id) => ctx.workspaces?.get(id) ?? null,
     systemLanguages: () => ctx.systemLanguages(),
     t,
-    isLocked: () => ctx.lock?.locked === true,
+    isLocked,
     notificationConfig: (wsId) =>
       notificationConfig(
         {
-          isLocked: () => ctx.lock?.locked === true,
+          isLocked,
           prefs,
           workspaces: ctx.workspaces ?? null,
           t,
