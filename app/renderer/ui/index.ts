@@ -126,10 +126,14 @@ function fillIcons(): void {
   }
 }
 
+function controlsOverlay(): WindowControlsOverlay | undefined {
+  return (navigator as Navigator & { windowControlsOverlay?: WindowControlsOverlay }).windowControlsOverlay;
+}
+
 /** On Windows the caption buttons sit in the title-bar overlay; its free area tells their side. */
 function measureOverlay(): void {
   const root = document.documentElement;
-  const overlay = (navigator as Navigator & { windowControlsOverlay?: WindowControlsOverlay }).windowControlsOverlay;
+  const overlay = controlsOverlay();
   let room = WIN_ROOM_DEFAULT;
   try {
     if (overlay?.visible) {
@@ -162,8 +166,7 @@ async function init(): Promise<AppInfo> {
   if (info.platform === 'win32') {
     root.dataset.chrome = 'win';
     measureOverlay();
-    const overlay = (navigator as Navigator & { windowControlsOverlay?: WindowControlsOverlay }).windowControlsOverlay;
-    overlay?.addEventListener?.('geometrychange', measureOverlay);
+    controlsOverlay()?.addEventListener?.('geometrychange', measureOverlay);
   }
   setStrings(info);
   fillIcons();
