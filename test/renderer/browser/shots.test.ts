@@ -7,24 +7,21 @@ import { hostileWorkspaces } from './workspaces';
 const harness = useHarness();
 
 describe('toolkit screenshots', () => {
-  const runs: [string, 'light' | 'dark'][] = [['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark'], ['hi', 'light']];
-  for (const [locale, scheme] of runs) {
-    {
-      it(`${locale} ${scheme}`, async () => {
-        const p = await openToolkit(harness(), {
-          locale, colorScheme: scheme, viewport: { width: 960, height: 760 }, workspaces: hostileWorkspaces(),
-        });
-        await p.page.evaluate(() => {
-          window.UI.toast(() => window.UI.t('errors.generic'), { timeout: 0 });
-          window.UI.toast(() => window.UI.t('workspace.offlineTitle'), { error: true, timeout: 0, action: () => window.UI.t('common.ok') });
-        });
-        await p.screenshot(`toolkit-${locale}-${scheme}`);
-        await p.page.click('#open-sheet');
-        await p.page.waitForSelector('.modal');
-        await p.screenshot(`toolkit-${locale}-${scheme}-sheet`);
-        expect(p.problems).toEqual([]);
-        await p.close();
-      });
-    }
-  }
+  it.each([
+    ['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark'], ['hi', 'light'],
+  ] as const)('%s %s', async (locale, scheme) => {
+    const p = await openToolkit(harness(), {
+      locale, colorScheme: scheme, viewport: { width: 960, height: 760 }, workspaces: hostileWorkspaces(),
+    });
+    await p.page.evaluate(() => {
+      window.UI.toast(() => window.UI.t('errors.generic'), { timeout: 0 });
+      window.UI.toast(() => window.UI.t('workspace.offlineTitle'), { error: true, timeout: 0, action: () => window.UI.t('common.ok') });
+    });
+    await p.screenshot(`toolkit-${locale}-${scheme}`);
+    await p.page.click('#open-sheet');
+    await p.page.waitForSelector('.modal');
+    await p.screenshot(`toolkit-${locale}-${scheme}-sheet`);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
 });
