@@ -125,7 +125,3 @@ export class Prefs extends EventEmitter {
     return super.on(event, listener as (...args: unknown[]) => void);
   }
 }
-
-export function createPrefs(dir: string, options: PrefsOptions = {}): Prefs {
-  return new Prefs(dir, options);
-}

@@ -194,10 +194,6 @@ export function entryOf(key: unknown): SchemaEntry | undefined {
   return typeof key === 'string' ? BY_KEY.get(key) : undefined;
 }
 
-export function isPrefKey(key: unknown): key is PrefKey {
-  return entryOf(key) !== undefined;
-}
-
 /** The 21 keys only the main process writes; the request handlers refuse a window's write. */
 export const INTERNAL_PREFS: readonly PrefKey[] = Object.freeze([
   'onboardingDone', 'tourDone', 'tourAudience', 'notificationsWelcomed', 'updateNotifiedVersion',
