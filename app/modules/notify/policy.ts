@@ -1,27 +1,22 @@
 // Notification rules: what a new message of each workspace does right now.
 // Pure: the clock (`now`, ms since the epoch), the preferences and the registry are passed in.
 // Schedules are read in the process's local time; opening hours in the workspace's own zone.
-import { isOpen, nextChange } from '../../renderer/hours';
+import { DAY, HOUR, MINUTE, TIME_RE, isOpen, minutesOf, nextChange } from '../../renderer/hours';
+import type { Schedule } from '../schema';
+import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from '../channels';
 
-export const TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-
-export interface Schedule {
-  on: boolean;
-  from: string;
-  to: string;
-  weekends: boolean;
-}
+// The preferences' schema already checks a stored schedule; the rules use the same check.
+export { isSchedule } from '../schema';
+export type { Schedule };
+export { TIME_RE };
 
 export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
 
-export type Bell = 'sound' | 'silent' | 'off';
+export type { Bell, DndState };
 export const BELL_ORDER: readonly Bell[] = Object.freeze(['sound', 'silent', 'off'] as Bell[]);
 export const MORNING_HOUR = 8;
 
-const MINUTE = 60_000;
-const HOUR = 3_600_000;
 const HALF_HOUR = 30 * MINUTE;
-const DAY = 86_400_000;
 const SCHEDULE_END_MINUTES = 3 * 24 * 60;
 const SCHEDULE_SCAN_DAYS = 8;
 const CLOCK_STEP = 6 * HOUR;
@@ -51,13 +46,6 @@ export interface NotifyWorkspaces {
   get(id: string): NotifyWorkspace | null | undefined;
 }
 
-export interface DndState {
-  active: boolean;
-  reason: 'snooze' | 'schedule' | null;
-  until: number | null;
-  paused: boolean;
-}
-
 export type ModeReason =
   | 'global_off'
   | 'workspace_off'
@@ -69,16 +57,12 @@ export type ModeReason =
   | 'global_sound'
   | 'workspace_sound';
 
-export interface WorkspaceMode {
-  setting: Bell;
-  mode: Bell;
+/** The wire record of a workspace's mode, with the rules' own reasons. */
+export interface WorkspaceMode extends WireWorkspaceMode {
   reason: ModeReason | null;
-  until: number | null;
 }
 
-export interface NotifyState {
-  now: number;
-  dnd: DndState;
+export interface NotifyState extends WireNotifyState {
   byId: Record<string, WorkspaceMode>;
 }
 
@@ -94,25 +78,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** A finite number later than `now`. */
 function inFuture(value: unknown, now: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > now;
-}
-
-function minutesOf(time: unknown): number {
-  if (typeof time !== 'string' || !TIME_RE.test(time)) return 0;
-  return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
-}
-
-export function isSchedule(value: unknown): value is Schedule {
-  if (!isPlainObject(value)) return false;
-  const keys = Object.keys(value);
-  if (keys.length !== 4) return false;
-  return (
-    typeof value.on === 'boolean' &&
-    typeof value.weekends === 'boolean' &&
-    typeof value.from === 'string' &&
-    TIME_RE.test(value.from) &&
-    typeof value.to === 'string' &&
-    TIME_RE.test(value.to)
-  );
 }
 
 export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {

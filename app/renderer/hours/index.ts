@@ -160,7 +160,8 @@ export function cleanHours(value: unknown): OpeningHours {
   return out;
 }
 
-function minutesOf(text: unknown): number {
+/** The minutes since midnight of a time "HH:MM"; a text that is not one reads as 0. */
+export function minutesOf(text: unknown): number {
   if (typeof text !== 'string' || !TIME_RE.test(text)) return 0;
   return Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 }
