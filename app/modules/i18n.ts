@@ -137,10 +137,10 @@ export function pluralForm(locale: string, count: number): 'one' | 'other' {
   }
 }
 
+/** By the interface language of the tag's primary subtag, so old codes ("iw") read as their language. */
 export function textDirection(locale: unknown): 'rtl' | 'ltr' {
-  if (typeof locale !== 'string') return 'ltr';
-  const primary = locale.trim().split(/[-_]/)[0].toLowerCase();
-  return primary === 'ar' || primary === 'he' || primary === 'iw' ? 'rtl' : 'ltr';
+  const lang = supportedLanguage(locale);
+  return lang !== null && RTL_LANGUAGES.includes(lang) ? 'rtl' : 'ltr';
 }
 
 export function isolate(value: unknown): string {
