@@ -100,6 +100,8 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   private readonly platform: string;
   private readonly preload: string;
   private readonly send: (win: W, cmd: string, arg?: unknown) => void;
+  /** Looked up at each request: the hardening arrives after the first windows may exist. */
+  private readonly openOutside = (url: string): void => { this.ctx.security?.openExternalSafe(url); };
 
   constructor(private readonly ctx: WindowsContext, private readonly deps: WindowsDeps<W>) {
     this.platform = deps.platform ?? process.platform;
@@ -145,7 +147,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       webPreferences: this.webPreferences(true),
     });
     this.main = win;
-    hardenPage(win.webContents, (url) => { this.ctx.security?.openExternalSafe(url); });
+    hardenPage(win.webContents, this.openOutside);
     for (const hook of this.mainHooks) {
       try {
         hook(win);
@@ -248,7 +250,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       backgroundColor: backgroundColor(this.dark()),
       webPreferences: this.webPreferences(false),
     });
-    hardenPage(win.webContents, (url) => { this.ctx.security?.openExternalSafe(url); });
+    hardenPage(win.webContents, this.openOutside);
     win.setMenuBarVisibility(false);
     this.load(win, name, o.query);
     win.once('ready-to-show', () => win.show());
