@@ -1,8 +1,9 @@
 // Microphone and camera access for WhatsApp pages: a page is answered by what the
 // operating system allows the application itself, so it never believes it holds a
 // device that the system blocks. Pure: the system's facilities are passed in.
+import { MEDIA_DEVICES, type MediaDevice } from './channels';
 
-export type MediaDevice = 'microphone' | 'camera';
+export type { MediaDevice };
 export type MediaStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
 
 /** The web engine's media types and the devices they mean. */
@@ -44,7 +45,7 @@ export interface AskDeps extends MediaDeps {
 }
 
 function isDevice(value: unknown): value is MediaDevice {
-  return value === 'microphone' || value === 'camera';
+  return (MEDIA_DEVICES as readonly unknown[]).includes(value);
 }
 
 export function mediaStatus(device: MediaDevice, deps: MediaDeps): MediaStatus {
