@@ -132,11 +132,15 @@ export function start(deps: StartDeps): Started {
     beforeQuit: () => (ctx ? beforeQuit(ctx, log) : undefined),
   });
 
-  // 7. The log, with what a fatal error does.
+  // 7. The log, with what a fatal error does. Its texts follow the interface language once there is one.
+  const text = (key: string): string => {
+    const i18n = ctx?.i18n;
+    return textOf(i18n ? (k) => i18n.t(k) : undefined, key);
+  };
   log.install(userData, createFatalHandler({
     dialog: platform.dialog,
     app,
-    text: (key) => textOf(ctx?.i18n ? (k) => ctx!.i18n!.t(k) : undefined, key),
+    text,
     uptimeMs: deps.uptimeMs ?? (() => process.uptime() * 1000),
     snapshot: modes.snapshot !== null,
     exit: (code) => guard.exit(code),
@@ -232,7 +236,7 @@ export function start(deps: StartDeps): Started {
       bootFailed(err, {
         log,
         dialog: platform.dialog,
-        text: (key) => textOf(context.i18n ? (k) => context.i18n!.t(k) : undefined, key),
+        text,
         exit: (code) => guard.exit(code),
       });
       return false;
