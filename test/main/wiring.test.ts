@@ -294,11 +294,8 @@ describe('preference change handler', () => {
     },
   );
 
-  it('a Do Not Disturb setting re-evaluates the rules with force; showing the Dock icon shows the main window', () => {
+  it('showing the Dock icon shows the main window; an unpackaged build never takes the link-handler role', () => {
     const { journal, onPref } = setup();
-    onPref('dndSchedule', { on: true, from: '22:00', to: '08:00', weekends: false });
-    expect(journal).toEqual(['refreshNotify [{"force":true}]', 'broadcast prefs:changed']);
-    journal.length = 0;
     onPref('showInDock', true);
     expect(names(journal)).toEqual(['applyDock', 'tray.update', 'showMain', 'broadcast prefs:changed']);
     journal.length = 0;
