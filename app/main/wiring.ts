@@ -3,6 +3,7 @@
 // Each step calls a service only when the boot has made it, so a subsystem not built yet is skipped.
 import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
 import { sendCommand, type CommandTarget } from '../modules/commands';
+import { PRODUCT_NAME } from '../modules/config';
 
 type Maybe<T> = T | null | undefined;
 
@@ -277,7 +278,7 @@ export function createActions(ctx: WiringContext, d: ActionDeps): Actions {
     },
     openSupportMail() {
       const topic = ctx.i18n?.t('menu.supportSubject');
-      const subject = topic ? `Velmora ${d.version} — ${topic}` : `Velmora ${d.version}`;
+      const subject = topic ? `${PRODUCT_NAME} ${d.version} — ${topic}` : `${PRODUCT_NAME} ${d.version}`;
       quietly(() => d.openExternal(`mailto:${d.supportEmail}?subject=${encodeURIComponent(subject)}`));
     },
     setUnread(byId) {
