@@ -4,6 +4,7 @@
 // The configuration and the script text are pure; running them is webviewSecurity's job.
 
 import { randomBytes } from 'node:crypto';
+import type { Bell } from './channels';
 
 export const NOTIFICATION_CLICK = '__VELMORA_NOTIFICATION_CLICK__';
 export const NOTIFICATION_SHOWN = '__VELMORA_NOTIFICATION_SHOWN__';
@@ -21,8 +22,6 @@ export interface NotificationConfig {
   body: string;
 }
 
-export type NotifyMode = 'sound' | 'silent' | 'off';
-
 export interface WrapperWorkspace {
   name?: unknown;
   protect?: unknown;
@@ -36,7 +35,7 @@ export interface ConfigDeps<W extends WrapperWorkspace = WrapperWorkspace> {
   now?: () => number;
   isWorkspaceLocked?: (id: string) => boolean;
   /** The workspace's notification mode at `now`; null stands for an empty record (bell "sound"). */
-  modeOf(ws: W | null, now: number): NotifyMode;
+  modeOf(ws: W | null, now: number): Bell;
 }
 
 /** First `max` UTF-16 code units, without leaving half a surrogate pair at the end. */

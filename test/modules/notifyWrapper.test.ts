@@ -4,13 +4,13 @@ import {
   notificationConfig,
   notificationScript,
   type ConfigDeps,
-  type NotifyMode,
 } from '../../app/modules/notifyWrapper';
+import type { Bell } from '../../app/modules/channels';
 
 interface Ws {
   name: string;
   protect?: boolean;
-  mode?: NotifyMode;
+  mode?: Bell;
 }
 
 const TEXTS: Record<string, string> = {
