@@ -58,6 +58,8 @@ describe('the pages’ Content-Security-Policy', () => {
   it('is declared, exactly, by every application page', () => {
     const pages = join(__dirname, '..', '..', 'app', 'renderer', 'pages');
     const names = existsSync(pages) ? readdirSync(pages).filter((n) => existsSync(join(pages, n, 'index.html'))) : [];
+    // Never a pass over no page at all.
+    expect(names).toContain('main');
     for (const name of names) {
       expect(declaresCsp(readFileSync(join(pages, name, 'index.html'), 'utf8')), name).toBe(true);
     }
