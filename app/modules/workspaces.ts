@@ -18,9 +18,9 @@ import {
 import { cleanSchedule } from './notify/policy';
 import type { Schedule } from './notify/policy';
 import { cleanHours, cleanLanguage, cleanTimeZone } from '../renderer/hours';
+import type { OpeningHours } from '../renderer/hours';
 
-export type OpeningHours = ReturnType<typeof cleanHours>;
-export type { LinkState };
+export type { LinkState, OpeningHours };
 export const LINK_STATES: readonly LinkState[] = Object.freeze(['none', 'linked', 'lost'] as LinkState[]);
 
 /** The stored record: the wire record of the channel table, with its opening hours typed. */
@@ -32,28 +32,6 @@ export interface WorkspaceGroup {
   id: string;
   name: string;
   collapsed: boolean;
-}
-
-/** What `create` accepts; anything else is ignored. */
-export interface WorkspaceInput {
-  name?: unknown;
-  color?: unknown;
-  keepInBackground?: unknown;
-  notify?: unknown;
-  sound?: unknown;
-  quiet?: unknown;
-  initials?: unknown;
-  group?: unknown;
-  protect?: unknown;
-  phone?: unknown;
-  country?: unknown;
-  sensitive?: unknown;
-  timeZone?: unknown;
-  language?: unknown;
-  translateTo?: unknown;
-  hours?: unknown;
-  screenShield?: unknown;
-  ephemeral?: unknown;
 }
 
 export interface WorkspacesFile {
@@ -212,7 +190,7 @@ function has(obj: object, key: string): boolean {
 }
 
 function copyHours(h: OpeningHours): OpeningHours {
-  return { ...h, days: h.days.map((d) => ({ ...d })) } as OpeningHours;
+  return { ...h, days: h.days.map((d) => ({ ...d })) };
 }
 
 function copyWorkspace(w: Workspace): Workspace {
