@@ -257,7 +257,8 @@ export class Workspaces extends EventEmitter {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? { warn: (m) => console.warn(m), error: (m) => console.error(m) };
     this.random = opts.random ?? randomBytes;
-    this.file = opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] });
+    this.file =
+      opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
     this.load();
   }
 

@@ -224,18 +224,22 @@ describe('loading a damaged or hostile file', () => {
     expect(asideFiles()).toEqual([]);
   });
 
+  // An unparseable file is moved aside by the file store as it is read; the registry keeps the others at its first save.
   it.each([
-    ['a truncated file', '{"version":1,"workspaces":[{"id":"ws_a","name":"Sh'],
-    ['an array', '[{"id":"ws_a"}]'],
-    ['workspaces of the wrong type', '{"workspaces":{"ws_a":{"name":"A"}},"groups":"none"}'],
-    ['entries that could not be loaded', '{"workspaces":[{"id":"ws_ok"},{"id":"ws bad","name":"Lost"}]}'],
-  ])('keeps %s aside before the first save replaces it', (_label, text) => {
+    ['a truncated file', '{"version":1,"workspaces":[{"id":"ws_a","name":"Sh', true],
+    ['an array', '[{"id":"ws_a"}]', false],
+    ['workspaces of the wrong type', '{"workspaces":{"ws_a":{"name":"A"}},"groups":"none"}', false],
+    ['entries that could not be loaded', '{"workspaces":[{"id":"ws_ok"},{"id":"ws bad","name":"Lost"}]}', false],
+  ])('keeps %s aside before the first save replaces it', (_label, text, movedOnRead) => {
     put(text);
     const reg = open();
     const kept = reg.all().length;
-    // Either the file is untouched or the file store already moved an unparseable one aside.
-    const untouched = asideFiles().length === 0 && readFileSync(file(), 'utf8') === text;
-    expect(untouched || asideFiles().length === 1).toBe(true);
+    if (movedOnRead) {
+      expect(asideFiles()).toEqual([expect.stringMatching(/^workspaces\.json\.corrupt-/)]);
+    } else {
+      expect(asideFiles()).toEqual([]);
+      expect(readFileSync(file(), 'utf8')).toBe(text);
+    }
     reg.create({ name: 'New' });
     const aside = asideFiles();
     expect(aside).toHaveLength(1);
@@ -244,7 +248,8 @@ describe('loading a damaged or hostile file', () => {
     // Only once: the next save does not copy the new file aside.
     reg.create({ name: 'Newer' });
     expect(asideFiles()).toHaveLength(1);
-    expect(logged.join('\n')).not.toMatch(/Sh|Lost/);
+    // The stored text itself never reaches the log (the folder's random name might hold any two letters).
+    expect(logged.join('\n')).not.toMatch(/"Sh|Lost/);
   });
 
   it('does not keep a clean file aside', () => {
