@@ -10,11 +10,7 @@ import {
 import { sendCommand, type CommandTarget } from './commands';
 import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from './gate';
 import { bellPatch, bellSetting, nextBell } from './notify/policy';
-
-export { gate, trustedFrame, RENDERER_DIR, createTrustPolicy } from './gate';
 import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from './schema';
-export { cleanMenuItems, isGroupId, isId, LINK_STATES, SNOOZE, str, WINDOWS, WS_ACTIONS, WS_ACTIONS_GLOBAL, WS_DESTRUCTIVE } from './channels';
-export type { RequestContext, GatePolicy } from './gate';
 
 /** Preferences only the main process writes; the lock preferences, which the lock service guards. */
 export const INTERNAL_PREFS: ReadonlySet<string> = new Set(SCHEMA_INTERNAL);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALLOWED_WHILE_LOCKED, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../app/modules/channels';
-import { cleanMenuItems, createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../app/modules/ipc';
+import { ALLOWED_WHILE_LOCKED, cleanMenuItems, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../app/modules/channels';
+import { createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../app/modules/ipc';
 import { requestContext } from '../../app/platform/ipc';
 import { fakeFrame, fakeWebContents } from '../fakes/electron/ipc';
 import { bridge, pageUrl } from './ipc.harness';
