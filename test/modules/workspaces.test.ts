@@ -59,10 +59,10 @@ describe('create', () => {
     expect(seen.count).toBe(1);
     ws.name = 'changed';
     ws.quiet.on = true;
-    (ws.hours as { days: Array<{ open: boolean }> }).days[0].open = true;
+    ws.hours.days[0].open = true;
     expect(reg.get(ws.id)!.name).toBe('Workspace 1');
     expect(reg.get(ws.id)!.quiet.on).toBe(false);
-    expect((reg.get(ws.id)!.hours as { days: Array<{ open: boolean }> }).days[0].open).toBe(false);
+    expect(reg.get(ws.id)!.hours.days[0].open).toBe(false);
     expect(partitionFor(ws.id)).toBe(`persist:${ws.id}`);
     expectRoundTrip(reg);
   });
@@ -193,7 +193,7 @@ describe('update', () => {
     expect(after.quiet).toEqual({ on: true, from: '21:00', to: '07:00', weekends: true });
     // Partial hours reset what is missing to the defaults, not to the current value.
     expect(after.hours).toMatchObject({ on: true, dnd: false });
-    expect((after.hours as { days: Array<{ from: string }> }).days[0].from).toBe('09:00');
+    expect(after.hours.days[0].from).toBe('09:00');
     expect(after).toMatchObject({ zoom: 0, keepInBackground: true, id, link: 'none', archived: false, protect: false, dndUntil: null, createdAt: T });
     expect(reg.update(id, {})).not.toBeNull();
     expect(seen.count).toBe(2);
@@ -431,7 +431,7 @@ describe('legacy migration', () => {
 });
 
 describe('change event', () => {
-  it('hands every listener its own copies of all workspaces, even when one listener fails', () => {
+  it('hands the listeners copies of all workspaces, archived ones included, even when one listener fails', () => {
     const reg = open();
     const a = reg.create({ name: 'A' });
     reg.setActive(a.id, false);
