@@ -1,25 +1,12 @@
 // Dates, times and schedules as a page shows them, in the page's language at the moment of the call.
 import type { LanguageInfo, Schedule } from '../../modules/channels';
+import { dateLocale } from '../hours';
 import type { Vars } from './text';
 
 type Lookup = (key: string, vars?: Vars) => string;
 
-const FORMAT_LOCALE: Record<string, string> = {
-  fr: 'fr-FR',
-  es: 'es-ES',
-  de: 'de-DE',
-  hi: 'hi-IN',
-  'pt-BR': 'pt-BR',
-  id: 'id-ID',
-  ar: 'ar-u-nu-latn',
-  he: 'he-IL',
-};
 const TWO_DIGIT_HOURS = new Set(['fr', 'de', 'pt-BR', 'id']);
 const HHMM = /^(\d{2}):(\d{2})$/;
-
-export function formatLocale(locale: string): string {
-  return FORMAT_LOCALE[locale] ?? 'en-US';
-}
 
 /** A date or a time never breaks across two lines. */
 function noBreak(text: string): string {
@@ -34,12 +21,12 @@ function timeOptions(locale: string): Intl.DateTimeFormatOptions {
 
 export function fmtDate(locale: string, ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  return noBreak(new Intl.DateTimeFormat(formatLocale(locale), { year: 'numeric', month: 'long', day: 'numeric' }).format(ms));
+  return noBreak(new Intl.DateTimeFormat(dateLocale(locale), { year: 'numeric', month: 'long', day: 'numeric' }).format(ms));
 }
 
 export function fmtTime(locale: string, ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  return noBreak(new Intl.DateTimeFormat(formatLocale(locale), timeOptions(locale)).format(ms));
+  return noBreak(new Intl.DateTimeFormat(dateLocale(locale), timeOptions(locale)).format(ms));
 }
 
 function dayStart(ms: number): number {
@@ -58,7 +45,7 @@ export function fmtUntil(locale: string, t: Lookup, end: unknown, now?: unknown)
   const next = new Date(refDay);
   next.setDate(next.getDate() + 1);
   if (endDay === next.getTime()) return t('dnd.tomorrowAt', { time: fmtTime(locale, end) });
-  return noBreak(new Intl.DateTimeFormat(formatLocale(locale), { weekday: 'long', ...timeOptions(locale) }).format(end));
+  return noBreak(new Intl.DateTimeFormat(dateLocale(locale), { weekday: 'long', ...timeOptions(locale) }).format(end));
 }
 
 export function fmtHhmm(locale: string, hhmm: unknown): string {
