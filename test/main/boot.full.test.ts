@@ -6,6 +6,7 @@ import type { NotifyTimer } from '../../app/modules/notify/timer';
 import type { WindowShell } from '../../app/platform/windows';
 import { FakeShell } from '../fakes/electron/session';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
+import { platform as probe } from '../../app/modules/platform';
 import { launchesPerTest } from './harness';
 
 const go = launchesPerTest();
@@ -59,3 +60,17 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect((ctx.notifyTimer as NotifyTimer).schedule()).toBeNull();
   expect(vi.getTimerCount()).toBe(0);
 });
+
+it.each([['win32', 1], ['darwin', 0]] as const)(
+  'on %s the taskbar button is set up %i time(s), once the main window exists', async (os, times) => {
+    probe.setPlatformForTests(os);
+    const { r, factory } = fullLaunch();
+    const mainAtDock: number[] = [];
+    Object.assign(r.started.ctx!, {
+      applyDock: () => { mainAtDock.push(factory.created.filter((w) => w.name === 'main').length); },
+    });
+    r.platform.app.emitReady();
+    expect(await r.started.booted).toBe(true);
+    expect(mainAtDock).toEqual(Array(times).fill(1));
+  },
+);

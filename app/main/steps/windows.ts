@@ -6,6 +6,7 @@ import { hasMethods, type AppContext } from '../context';
 import { RENDERER_DIR } from '../../modules/gate';
 import { LockService, type AccessType, type LockKeychain, type LockPrefs } from '../../modules/lock';
 import { createProtectedWorkspaces } from '../../modules/lock/protect';
+import { current, isWindows } from '../../modules/platform';
 import { PRELOAD_PATH, Windows, type AppWindow } from '../../modules/windows';
 
 export const SESSION_FLUSH_MS = 600_000;
@@ -80,7 +81,7 @@ export async function lock(env: BootEnv): Promise<void> {
     power: env.platform.powerMonitor,
     touchId: env.platform.touchId ?? null,
     userData: env.userData,
-    platform: process.platform,
+    platform: current(),
     log: env.log,
   });
   await service.init({ timers: env.modes.snapshot === null });
@@ -134,6 +135,6 @@ export function mainWindow(env: BootEnv): void {
   const show = env.modes.snapshot === null && ctx.prefs?.get('startHidden') !== true;
   wm.createMain({ show });
   // The taskbar button belongs to the main window, which exists only now.
-  if (process.platform === 'win32') quietly(env, 'dock', () => later(ctx).applyDock?.());
+  if (isWindows()) quietly(env, 'dock', () => later(ctx).applyDock?.());
   env.mainWindowCreated();
 }
