@@ -1,8 +1,5 @@
 // The registry's and the notification rules' boot steps, driven with a fake platform and clock.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../app/main/bootEnv';
 import { createContext } from '../../app/main/context';
 import type { AppContext, ContextWindows } from '../../app/main/context';
@@ -21,19 +18,10 @@ import {
 import { Workspaces } from '../../app/modules/workspaces';
 import type { PlatformSystemNotices } from '../../app/platform/types';
 import { createFakePlatform } from '../fakes/electron/app';
-import { rulePrefValues } from './notify/fixtures';
+import { profileUnderFakeClock, rulePrefValues } from './notify/fixtures';
 
 const T = Date.UTC(2026, 2, 26, 11, 0);
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-wsboot-'));
-  vi.useFakeTimers();
-  vi.setSystemTime(T);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-});
+const profile = profileUnderFakeClock('velmora-wsboot-', T);
 
 class FakeNotices implements PlatformSystemNotices {
   readonly handlers = new Map<string, () => void>();
@@ -69,7 +57,7 @@ function makeEnv(opts: { mac?: boolean; lang?: () => string } = {}) {
   const env = {
     ctx,
     platform,
-    userData: dir,
+    userData: profile(),
     log: { info, warn: vi.fn(), error: vi.fn() },
     now: () => ctx.now(),
     every: background.every,
@@ -123,7 +111,7 @@ describe('ephemeral links at launch', () => {
     reg.setLink(b.id, 'linked');
     reg.setLink(c.id, 'lost');
     ephemeralLinks(env);
-    expect(new Workspaces(dir).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost']);
+    expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost']);
   });
 });
 

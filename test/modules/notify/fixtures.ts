@@ -1,6 +1,10 @@
 // Shared pieces of the notification-rule tests: the preferences the rules read, a workspace as the
-// rules see it, a registry over a list, and a local zone with summer time pinned for the file.
-import { afterAll } from 'vitest';
+// rules see it, a registry over a list, a local zone with summer time pinned for the file, and a
+// fresh profile folder under a fake clock for the boot-step tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { DEFAULT_SCHEDULE } from '../../../app/modules/notify/policy';
 import type { NotifyWorkspace } from '../../../app/modules/notify/policy';
 
@@ -15,6 +19,24 @@ export function pinLocalZone(zone = 'Europe/Paris'): void {
     if (saved === undefined) delete process.env.TZ;
     else process.env.TZ = saved;
   });
+}
+
+/**
+ * Gives each test of the file a fresh profile folder (named after `prefix`) and fake timers set to `at`;
+ * both are undone after each test. Call it at the top of the file; the answer reads the current folder.
+ */
+export function profileUnderFakeClock(prefix: string, at: number): () => string {
+  let dir = '';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    vi.useFakeTimers();
+    vi.setSystemTime(at);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return () => dir;
 }
 
 /** Local wall time (month 1–12) in the pinned zone. */

@@ -2,10 +2,7 @@
 // the real registry and the boot's own steps, so a listener that forgets a refresh (or forgets to
 // force it) shows up as a state that never reaches the windows.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import { createContext, type AppContext } from '../../../app/main/context';
 import { changeListeners, lockChanges, workspaceChanges } from '../../../app/main/steps/bridge';
@@ -14,22 +11,15 @@ import { Prefs } from '../../../app/modules/prefs';
 import type { NotifyState } from '../../../app/modules/notify/policy';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { fakeLock } from '../ipc.harness';
+import { profileUnderFakeClock } from './fixtures';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
 const T = Date.UTC(2026, 2, 26, 11, 0);
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-notifywiring-'));
-  vi.useFakeTimers();
-  vi.setSystemTime(T);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-});
+const profile = profileUnderFakeClock('velmora-notifywiring-', T);
 
 function boot() {
+  const dir = profile();
   const ctx: AppContext = createContext({ i18n: { t: (k: string) => k } });
   const log = { info: () => {}, warn: () => {}, error: () => {} };
   const env = { ctx, platform: createFakePlatform(), userData: dir, log, now: () => ctx.now() } as unknown as BootEnv;
