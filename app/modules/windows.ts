@@ -15,8 +15,6 @@ import {
   type PageName, type RestoredBounds, type SecondaryName,
 } from './windows/options';
 
-export * from './windows/options';
-
 export const WINDOW_STATE_FILE = 'window-state.json';
 /** The bridge script, beside the main bundle's folder (dist/preload.js). */
 export const PRELOAD_PATH: string = typeof __dirname === 'string' ? path.join(__dirname, '..', 'preload.js') : '';

@@ -15,8 +15,6 @@ import {
   MAX_BACKOFF_MS, PASSCODE_ACCOUNT, backoffMs, makeRecord, validPasscode, verifyPasscode,
 } from './passcode';
 
-export { PASSCODE_ACCOUNT, SCRYPT, MAX_BACKOFF_MS, backoffMs, validPasscode } from './passcode';
-
 export const POLL_MS = 30_000;
 export const AUTH_WINDOW_MS = 2 * 60_000;
 export const MAX_STORED_FAILURES = 1000;
