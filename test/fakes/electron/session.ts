@@ -2,6 +2,7 @@
 // installs and let a test drive them as the shell would.
 import type { HandlerDetails, MenuItemConstructorOptions, Session, WebContents, WindowOpenHandlerResponse } from 'electron';
 import type { PageLike, SessionLike, WebShell } from '../../../app/modules/webviewSecurity';
+import { fakeEvent as preventableEvent } from './app';
 
 type RequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type CheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
@@ -71,15 +72,9 @@ export interface FakeEvent {
   preventDefault(): void;
 }
 
+/** A preventable event carrying the fields the shell puts on it (its url, a console message…). */
 export function fakeEvent<T extends object>(fields: T = {} as T): T & FakeEvent {
-  const event = {
-    ...fields,
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
+  return Object.assign(preventableEvent(), fields);
 }
 
 type Listener = (...args: unknown[]) => void;
