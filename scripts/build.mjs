@@ -20,9 +20,8 @@ const common = {
   define: { 'process.env.VELMORA_PACKAGED': production ? '"1"' : '""' },
 };
 
-/** Every app/renderer/pages/<name>/index.ts is one page bundle, written beside its HTML in dist/renderer/<name>/. */
-function pageEntries() {
-  const pagesDir = join(root, 'app', 'renderer', 'pages');
+/** Every <pagesDir>/<name>/index.ts is one page bundle, written beside its HTML in <outdir>/<name>/. */
+function pageEntries(pagesDir) {
   if (!existsSync(pagesDir)) return {};
   const entries = {};
   for (const name of readdirSync(pagesDir)) {
@@ -68,36 +67,16 @@ const jobs = [
     external: ['electron'],
   }),
 ];
-const pages = pageEntries();
-if (Object.keys(pages).length > 0) {
-  jobs.push(build({
-    ...common,
-    entryPoints: pages,
-    outdir: join(out, 'renderer'),
-    platform: 'browser',
-    target: 'chrome130',
-    format: 'iife',
-  }));
+function buildPages(entries, outdir) {
+  if (Object.keys(entries).length === 0) return;
+  jobs.push(build({ ...common, entryPoints: entries, outdir, platform: 'browser', target: 'chrome130', format: 'iife' }));
 }
+const pages = pageEntries(join(root, 'app', 'renderer', 'pages'));
+buildPages(pages, join(out, 'renderer'));
 // Fixture pages of the browser tests: test/fixtures/pages/<name>/index.ts, never in a packaged build.
 const testPagesDir = join(root, 'test', 'fixtures', 'pages');
-const testPages = {};
-if (!production && existsSync(testPagesDir)) {
-  for (const name of readdirSync(testPagesDir)) {
-    const entry = join(testPagesDir, name, 'index.ts');
-    if (existsSync(entry)) testPages[`${name}/index`] = entry;
-  }
-}
-if (Object.keys(testPages).length > 0) {
-  jobs.push(build({
-    ...common,
-    entryPoints: testPages,
-    outdir: join(out, 'test-pages'),
-    platform: 'browser',
-    target: 'chrome130',
-    format: 'iife',
-  }));
-}
+const testPages = production ? {} : pageEntries(testPagesDir);
+buildPages(testPages, join(out, 'test-pages'));
 await Promise.all(jobs);
 if (Object.keys(testPages).length > 0) copyStatic(testPagesDir, join(out, 'test-pages'));
 // Pages sit directly under dist/renderer/<name>/, where the window manager loads them.
