@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fmtDate, fmtHhmm, fmtTime, fmtUntil, scheduleText, systemLanguageLabel } from '../../../app/renderer/ui/format';
 import { emptyTextState, translate, type Vars } from '../../../app/renderer/ui/text';
+import { localeStrings } from '../../harness/appInfo';
 
-const en = JSON.parse(readFileSync(new URL('../../../app/locales/en.json', import.meta.url), 'utf8'));
-const fr = JSON.parse(readFileSync(new URL('../../../app/locales/fr.json', import.meta.url), 'utf8'));
+const en = localeStrings('en');
+const fr = localeStrings('fr');
 const tEn = (key: string, vars?: Vars) => translate({ ...emptyTextState(), strings: en, fallback: en }, key, vars);
 const tFr = (key: string, vars?: Vars) => translate({ ...emptyTextState(), locale: 'fr', strings: fr, fallback: en }, key, vars);
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).getTime();

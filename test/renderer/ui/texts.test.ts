@@ -1,6 +1,6 @@
 // The toolkit's own texts: present in every language, and French punctuation set as French sets it.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { localeStrings as dict } from '../../harness/appInfo';
 
 const LANGS = ['en', 'fr', 'es', 'de', 'hi', 'pt-BR', 'id', 'ar', 'he'];
 const KEYS = [
@@ -10,7 +10,6 @@ const KEYS = [
   ...['error', 'crashed', 'offline', 'unsupported'].flatMap((s) => [`workspace.${s}Title`, `workspace.${s}Text`]),
 ];
 
-const dict = (lang: string) => JSON.parse(readFileSync(new URL(`../../../app/locales/${lang}.json`, import.meta.url), 'utf8'));
 const read = (d: unknown, key: string) => key.split('.').reduce<unknown>((cur, part) => (cur as Record<string, unknown> | undefined)?.[part], d);
 
 describe('toolkit texts', () => {
