@@ -1,7 +1,7 @@
 // Main-process side of the notification rules: evaluate, publish on change, snooze,
 // and keep the Do Not Disturb timer armed. Publishing goes through hooks that the
 // web-view hardening, the window manager and the menus attach; nothing here reaches into them.
-import { clearRulesCache, dndKeyOf, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from './policy';
+import { clearRulesCache, dndKeyOf, inFuture, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from './policy';
 import type { NotifyPrefs, NotifySources, NotifyState, NotifyWorkspaces } from './policy';
 import { createNotifyTimer } from './timer';
 import type { NotifyTimer, NotifyTimerOptions } from './timer';
@@ -61,10 +61,6 @@ export function resetProcessZone(env: NodeJS.ProcessEnv = process.env): void {
   else env.TZ = tz;
 }
 
-function isFutureInstant(value: unknown, now: number): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && value > now;
-}
-
 export function createNotifyControl(opts: NotifyControlOptions): NotifyControl {
   const hooks: NotifyHooks = { ...opts.hooks };
   const ready = opts.ready ?? (() => true);
@@ -90,8 +86,7 @@ export function createNotifyControl(opts: NotifyControlOptions): NotifyControl {
   });
 
   // A failing hook must not keep the others (or the timer) from running.
-  const run = (name: string, fn: (() => void) | undefined): void => {
-    if (!fn) return;
+  const run = (name: string, fn: () => void): void => {
     try {
       fn();
     } catch (error) {
@@ -110,19 +105,19 @@ export function createNotifyControl(opts: NotifyControlOptions): NotifyControl {
     const now = opts.now();
     for (const key of ['dndUntil', 'dndResumeUntil']) {
       const value = s.prefs.get(key);
-      if (value !== null && value !== undefined && !isFutureInstant(value, now)) s.prefs.set(key, null);
+      if (value !== null && value !== undefined && !inFuture(value, now)) s.prefs.set(key, null);
     }
-    run('update notice', hooks.retryUpdateNotice);
+    run('update notice', () => hooks.retryUpdateNotice?.());
     const state = computeState(s, opts.now());
     const key = stateKey(state);
     if (!quitting()) timer.schedule();
     if (o.force !== true && key === lastKey) return state;
     const dndChanged = lastKey === null || dndKeyOf(lastKey) !== dndKeyOf(key);
     lastKey = key;
-    run('page push', hooks.pushPages && (() => hooks.pushPages?.(state)));
-    run('broadcast', hooks.broadcast && (() => hooks.broadcast?.(state)));
-    if (dndChanged) run('menu', hooks.rebuildMenu && (() => hooks.rebuildMenu?.(state)));
-    run('tray', hooks.updateTray && (() => hooks.updateTray?.(state)));
+    run('page push', () => hooks.pushPages?.(state));
+    run('broadcast', () => hooks.broadcast?.(state));
+    if (dndChanged) run('menu', () => hooks.rebuildMenu?.(state));
+    run('tray', () => hooks.updateTray?.(state));
     return state;
   }
 

@@ -76,7 +76,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A finite number later than `now`. */
-function inFuture(value: unknown, now: number): value is number {
+export function inFuture(value: unknown, now: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > now;
 }
 
