@@ -4,7 +4,7 @@
 import {
   INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
-  type NotifyState, type PrefsRecord, type RequestName, type ResultOf, type Workspace, type Group,
+  type NotifyState, type PrefsRecord, type PrefsSnapshot, type RequestName, type ResultOf, type Workspace, type Group,
   type MediaDevice, type ReportedLink, type WindowName, type AppInfo, type MenuItem, type MenuPosition,
 } from './channels';
 import { sendCommand, type CommandTarget } from './commands';
@@ -17,10 +17,19 @@ export const INTERNAL_PREFS: ReadonlySet<string> = new Set(SCHEMA_INTERNAL);
 export const LOCK_KEYS: ReadonlySet<string> = new Set(SCHEMA_LOCK_KEYS);
 
 /** The lock state reported when no lock service exists. */
-export const NO_LOCK: Readonly<LockState> = Object.freeze({
+const NO_LOCK: Readonly<LockState> = Object.freeze({
   locked: false, touchID: false, touchIDSupported: false, hasPasscode: false, available: false,
   enabled: false, suspended: false, authRequired: false, authorized: true, retryInMs: 0,
 });
+
+export function lockStateOf(lock: Pick<LockLike, 'state'> | null | undefined): LockState {
+  return lock ? lock.state() : { ...NO_LOCK };
+}
+
+/** What the windows receive of the preferences, on request and at every change. */
+export function prefsSnapshot(prefs: Pick<PrefsLike, 'all'>, lock: Pick<LockLike, 'state'> | null | undefined): PrefsSnapshot {
+  return { prefs: prefs.all(), lock: lockStateOf(lock) };
+}
 
 // ---------------------------------------------------------------------------------------------
 // What the handlers need, by shape
@@ -161,7 +170,6 @@ const origin = (name: RequestName) => `ipc:${name}`;
 // ---------------------------------------------------------------------------------------------
 
 export function createHandlers(d: HandlerDeps): HandlerMap {
-  const lockState = (): LockState => (d.lock ? d.lock.state() : { ...NO_LOCK });
   const unlink = (id: string) => { d.workspaces.setLink(id, 'none'); };
   const noLock: LockResult = { ok: false, error: 'unavailable' };
 
@@ -210,7 +218,7 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     },
 
     // Preferences
-    'prefs:get': () => ({ prefs: d.prefs.all(), lock: lockState() }),
+    'prefs:get': () => prefsSnapshot(d.prefs, d.lock),
     'prefs:set': (_c, key, value) => {
       if (INTERNAL_PREFS.has(key)) return INVALID;
       if (LOCK_KEYS.has(key)) {
@@ -223,7 +231,7 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     'prefs:reset': () => ({ ok: true, changed: d.prefs.reset() }),
 
     // Lock
-    'lock:state': () => lockState(),
+    'lock:state': () => lockStateOf(d.lock),
     'lock:now': () => (d.lock ? d.lock.lock() === true : false),
     'lock:unlock-touchid': () => (d.lock ? d.lock.unlockWithTouchID(d.t('lock.touchIdReason')) : noLock),
     'lock:unlock-passcode': (_c, passcode) => (d.lock ? d.lock.unlockWithPasscode(passcode) : noLock),

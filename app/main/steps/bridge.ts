@@ -2,12 +2,12 @@
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import { hasMethods, type AppContext } from '../context';
-import type { AppInfo, LanguageChange, LanguageInfo, LockState, Strings, TextDir } from '../../modules/channels';
+import type { AppInfo, LanguageChange, LanguageInfo, Strings, TextDir } from '../../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../../modules/config';
-import { NO_LOCK, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
+import { prefsSnapshot, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
 import { dictFor, textDirection } from '../../modules/i18n';
 import { current, localAssistant, localAssistantGap } from '../../modules/platform';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
@@ -177,10 +177,6 @@ export function bridgeHandlers(env: BootEnv): void {
   registerIpc(ipcSource(env.ctx), shell, () => buildAppInfo(env));
 }
 
-function lockState(ctx: AppContext): LockState {
-  return ctx.lock ? ctx.lock.state() : { ...NO_LOCK };
-}
-
 /** Step 27: preference, theme, language, layouts and access-log change listeners. */
 export function changeListeners(env: BootEnv): void {
   const { ctx } = env;
@@ -190,7 +186,7 @@ export function changeListeners(env: BootEnv): void {
     // Actions that the appearance and language step, the updates and the links may have set.
     const root = ctx as unknown as Partial<Record<'applyLanguage' | 'applyAppearance' | 'applyDock' | 'applyLoginItem', () => void>>;
     const onPrefChange = createPrefChangeHandler(ctx, {
-      snapshot: () => ({ prefs: prefs.all(), lock: lockState(ctx) }),
+      snapshot: () => prefsSnapshot(prefs, ctx.lock),
       packaged: env.platform.app.isPackaged === true,
       applyLanguage: () => root.applyLanguage?.(),
       applyAppearance: () => root.applyAppearance?.(),
