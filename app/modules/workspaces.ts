@@ -201,7 +201,8 @@ function copyGroup(g: WorkspaceGroup): WorkspaceGroup {
   return { id: g.id, name: g.name, collapsed: g.collapsed };
 }
 
-function englishDefaultName(n: number): string {
+/** The built-in default name, for when no locale text can be had. */
+export function englishDefaultName(n: number): string {
   return `Workspace ${n}`;
 }
 

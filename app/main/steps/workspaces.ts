@@ -2,7 +2,7 @@
 // notification control that the load phase builds before the boot runs.
 import type { BootEnv } from '../bootEnv';
 import type { AppContext, ContextI18n } from '../context';
-import { Workspaces } from '../../modules/workspaces';
+import { englishDefaultName, Workspaces } from '../../modules/workspaces';
 import { createNotifyControl } from '../../modules/notify/control';
 import type { NotifyControl, NotifyControlOptions, NotifyControlPrefs } from '../../modules/notify/control';
 import { clearCache } from '../../renderer/hours';
@@ -26,7 +26,7 @@ export function defaultWorkspaceName(i18n: ContextI18n | undefined, n: number): 
   } catch {
     // fall through to the built-in English name
   }
-  return `Workspace ${n}`;
+  return englishDefaultName(n);
 }
 
 function prefsOf(ctx: AppContext): NotifyControlPrefs | null {
