@@ -67,9 +67,6 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(42, 'update checks', core.updateChecks),
 ]);
 
-/** The step after which held requests to show the main window are let through. */
-export const MAIN_WINDOW_STEP = 38;
-
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
@@ -80,14 +77,13 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * created (no window shown) for a program that is on its way out.
  */
 export async function runBoot(env: BootEnv, steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
-  for (const { n, run } of steps) {
+  for (const { run } of steps) {
     let result = run(env);
     // Steps are synchronous but for the lock; only a step that answers pending work gives the loop back.
     if (isThenable(result)) {
       result = await result;
       if (env.ctx.quitting) return;
     }
-    if (n === MAIN_WINDOW_STEP) env.mainWindowCreated();
     if (result === END_BOOT) return;
   }
 }

@@ -65,7 +65,7 @@ describe('requests to show the main window during the boot', () => {
         3: (env: BootEnv) => { env.ctx.prefs = { get: (k: string) => prefs[k] } as never; },
         14: (env: BootEnv) => { env.ctx.windows = windows; },
         17: () => new Promise<void>((resolve) => { finishLock = resolve; }),
-        38: () => { windows.shown.push(-38); },
+        38: (env: BootEnv) => { windows.shown.push(-38); env.mainWindowCreated(); },
       }),
     });
     r.platform.app.emitReady();
@@ -404,7 +404,7 @@ describe('the quit', () => {
       steps: stepsWith(order, {
         14: (env) => { env.ctx.windows = windows; },
         17: () => new Promise<void>((resolve) => { finishLock = resolve; }),
-        38: () => { windows.shown.push(-38); },
+        38: (env: BootEnv) => { windows.shown.push(-38); env.mainWindowCreated(); },
       }),
     });
     r.platform.app.emitReady();
