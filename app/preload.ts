@@ -4,16 +4,11 @@
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { createPageBridge } from './modules/channels';
 
-const bridge = createPageBridge({
+contextBridge.exposeInMainWorld('velmora', createPageBridge({
   invoke: (name, args) => ipcRenderer.invoke(name, ...args),
   listen: (name, listener) => {
     const onEvent = (_event: IpcRendererEvent, payload: unknown) => listener(payload);
     ipcRenderer.on(name, onEvent);
     return () => { ipcRenderer.removeListener(name, onEvent); };
   },
-});
-
-contextBridge.exposeInMainWorld('velmora', {
-  invoke: (name: string, ...args: unknown[]) => bridge.invoke(name as never, ...args),
-  on: (name: string, callback: unknown) => bridge.on(name as never, callback as never),
-});
+}));
