@@ -361,7 +361,8 @@ describe('badge total', () => {
     expect(badgeTotal(counts, list, { ignoreMuted })).toBe(expected);
   });
 
-  it('does not change during Do Not Disturb', () => {
-    expect(badgeTotal(new Map([['b', 2], ['c', 1]]), list)).toBe(3);
+  it('reads a Map of counts as it reads a record', () => {
+    expect(badgeTotal(new Map<string, unknown>([['a', 3], ['b', 2], ['c', 0.5]]), list)).toBe(5);
+    expect(badgeTotal(new Map<string, unknown>([['a', 3], ['b', 2]]), list, { ignoreMuted: true })).toBe(2);
   });
 });
