@@ -8,8 +8,6 @@
 export const DEPLOYMENT = Object.freeze({
   /** The maker's web site: "https" and the host, no trailing "/". */
   siteRoot: 'https://velmora.app',
-  /** Host of the maker's site; the application may open it in the browser. */
-  siteHost: 'velmora.app',
   /** Domains inside which every sub-domain may be opened too (none by default). */
   linkDomains: [] as readonly string[],
   /** Root of the automatic-update feed on the download server, ending in "/". */
@@ -78,7 +76,8 @@ export const KEYCHAIN_SERVICE = 'com.velmora.app';
 export const APP_USER_MODEL_ID = 'com.velmora.app';
 export const LINKS = addresses(LINK_PATHS) as Readonly<Record<LinkKey, string>>;
 export const LINKS_FR = addresses(LINK_PATHS_FR);
-export const APP_LINK_HOSTS: readonly string[] = Object.freeze([DEPLOYMENT.siteHost.toLowerCase()]);
+/** The maker's own host, taken from the site root so the two cannot disagree. */
+export const APP_LINK_HOSTS: readonly string[] = Object.freeze([new URL(SITE).hostname]);
 export const APP_LINK_DOMAINS: readonly string[] = Object.freeze(DEPLOYMENT.linkDomains.map((d) => d.toLowerCase()));
 export const WORKSPACE_COLORS: readonly string[] = Object.freeze([
   '#34C759', '#34B7F1', '#7856FF', '#FF5C8A', '#FF8A3D', '#F5C518', '#14B8A6', '#8E8E93',

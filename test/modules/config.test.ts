@@ -11,7 +11,11 @@ describe('config', () => {
     expect(WHATSAPP_URL).toBe(`${WHATSAPP_ORIGIN}/`);
     expect(UPDATE_FEED_URL.endsWith('/')).toBe(true);
     expect(APPLE_TEAM_ID).toMatch(/^[A-Z0-9]{10}$/);
-    expect(new URL(SITE).host).toBe(APP_LINK_HOSTS[0]);
+  });
+
+  it('lets the application open every site page it names', () => {
+    const pages = [...Object.values(LINKS), ...Object.values(LINKS_FR)];
+    expect(pages.filter((url) => !isLinkHost(new URL(url).hostname))).toEqual([]);
   });
 
   it('builds site pages under the site root, with French counterparts', () => {
