@@ -306,10 +306,6 @@ export class Workspaces extends EventEmitter {
     return this.legacyMigrated;
   }
 
-  setDefaultName(fn: (n: number) => string): void {
-    if (typeof fn === 'function') this.defaultName = fn;
-  }
-
   nextDefaultName(): string {
     const taken = new Set(this.list.map((w) => w.name.toLowerCase()));
     const count = this.list.length;

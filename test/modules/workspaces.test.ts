@@ -143,7 +143,7 @@ describe('default names', () => {
     reg.create({ name: 'workspace 3' });
     reg.create({ name: 'Workspace 4' });
     expect(reg.nextDefaultName()).toBe('Workspace 5');
-    reg.setDefaultName((n) => `Espace ${n}`);
+    reg.defaultName = (n) => `Espace ${n}`;
     expect(reg.create({}).name).toBe('Espace 3');
     // Names already given keep their text.
     expect(names(reg)).toEqual(['workspace 3', 'Workspace 4', 'Espace 3']);
