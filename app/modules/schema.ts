@@ -195,13 +195,7 @@ export function entryOf(key: unknown): SchemaEntry | undefined {
 }
 
 /** The 21 keys only the main process writes; the request handlers refuse a window's write. */
-export const INTERNAL_PREFS: readonly PrefKey[] = Object.freeze([
-  'onboardingDone', 'tourDone', 'tourAudience', 'notificationsWelcomed', 'updateNotifiedVersion',
-  'lastSeenVersion', 'dndUntil', 'dndResumeUntil', 'linkRouter', 'lastLaunchVersion', 'diagCanary',
-  'modelDefaultsMigrated', 'trayDefaultMigrated', 'translateConsentOpenai', 'translateConsentGemini',
-  'transcribeConsentOpenai', 'writerConsentOpenai', 'writerConsentGemini', 'translateConsentApple',
-  'transcribeConsentApple', 'writerConsentApple',
-] as PrefKey[]);
+export const INTERNAL_PREFS: readonly PrefKey[] = Object.freeze(SCHEMA.filter((e) => e.internal).map((e) => e.key as PrefKey));
 
 /** The 14 keys Reset Settings never touches. */
 export const KEPT_ON_RESET: readonly PrefKey[] = Object.freeze(SCHEMA.filter((e) => e.kept).map((e) => e.key as PrefKey));

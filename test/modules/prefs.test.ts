@@ -54,7 +54,14 @@ describe('schema', () => {
     expect(SCHEMA).toHaveLength(61);
     expect(new Set(SCHEMA.map((e) => e.key)).size).toBe(61);
     expect(INTERNAL_PREFS).toHaveLength(21);
-    expect(SCHEMA.filter((e) => e.internal).map((e) => e.key).sort()).toEqual([...INTERNAL_PREFS].sort());
+    // What a window must never write: application state, consents given in native sheets, Do Not Disturb times.
+    expect([...INTERNAL_PREFS].sort()).toEqual([
+      'onboardingDone', 'tourDone', 'tourAudience', 'notificationsWelcomed', 'updateNotifiedVersion',
+      'lastSeenVersion', 'dndUntil', 'dndResumeUntil', 'linkRouter', 'lastLaunchVersion', 'diagCanary',
+      'modelDefaultsMigrated', 'trayDefaultMigrated', 'translateConsentOpenai', 'translateConsentGemini',
+      'transcribeConsentOpenai', 'writerConsentOpenai', 'writerConsentGemini', 'translateConsentApple',
+      'transcribeConsentApple', 'writerConsentApple',
+    ].sort());
     expect(KEPT_ON_RESET).toHaveLength(14);
     expect(KEPT_ON_RESET).toEqual(expect.arrayContaining(['lockAfterMinutes', 'lockOnSleep', 'lockOnLaunch', 'lockTouchId', 'diagCanary']));
   });
