@@ -2,6 +2,7 @@
 // main process keeps it for itself or Reset Settings leaves it alone. The order
 // is the file's order and the order in which a reset works.
 import { LANGUAGES } from '../renderer/hours';
+import { SUPPORTED, type LanguageSetting } from './i18n';
 import { platform } from './platform';
 
 export interface Schedule {
@@ -16,7 +17,7 @@ export interface ViewLayout {
   panes: [string | null, string | null, string | null, string | null];
 }
 
-export type Language = 'system' | 'en' | 'fr' | 'es' | 'de' | 'hi' | 'pt-BR' | 'id' | 'ar' | 'he';
+export type Language = LanguageSetting;
 export type Provider = 'apple' | 'openai' | 'gemini';
 
 /** What the schema needs to know about the computer. */
@@ -43,7 +44,7 @@ export interface SchemaEntry {
   kept?: boolean;
 }
 
-const UI_LANGUAGES: readonly Language[] = ['system', 'en', 'fr', 'es', 'de', 'hi', 'pt-BR', 'id', 'ar', 'he'];
+const UI_LANGUAGES: readonly Language[] = ['system', ...SUPPORTED];
 const PROVIDERS: readonly Provider[] = ['apple', 'openai', 'gemini'];
 
 const bool = (key: string, dflt: boolean, flags: Partial<SchemaEntry> = {}): SchemaEntry =>
