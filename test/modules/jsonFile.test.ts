@@ -17,11 +17,10 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 type Step = 'mkdir' | 'open' | 'write' | 'sync' | 'close' | 'rename';
 
 /** The real file system, failing at one step of a write. */
-function failingAt(step: Step): JsonFs & { synced: string[] } {
+function failingAt(step: Step): JsonFs {
   const real = fs as unknown as JsonFs;
   const fail = (s: Step) => { if (s === step) throw Object.assign(new Error(`EIO: ${s} failed`), { code: 'EIO' }); };
-  const fake = {
-    synced: [] as string[],
+  return {
     readFileSync: real.readFileSync,
     mkdirSync: (p: string, o: { recursive: true }) => { fail('mkdir'); return real.mkdirSync(p, o); },
     openSync: (p: string, f: string) => { if (f === 'w') fail('open'); return real.openSync(p, f); },
@@ -30,13 +29,12 @@ function failingAt(step: Step): JsonFs & { synced: string[] } {
       // A failing disk may take part of the data first.
       return real.writeSync(fd, b, off, Math.max(1, Math.floor(len / 2)));
     },
-    fsyncSync: (fd: number) => { fail('sync'); real.fsyncSync(fd); fake.synced.push(String(fd)); },
+    fsyncSync: (fd: number) => { fail('sync'); real.fsyncSync(fd); },
     closeSync: (fd: number) => { fail('close'); real.closeSync(fd); },
     renameSync: (a: string, b: string) => { fail('rename'); real.renameSync(a, b); },
     copyFileSync: real.copyFileSync,
     rmSync: real.rmSync,
   };
-  return fake;
 }
 
 describe('JsonFile.read', () => {
