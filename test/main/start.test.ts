@@ -179,6 +179,28 @@ describe('links', () => {
     expect(app[5]).toHaveLength(5025);
   });
 
+  it.each([
+    [true, ['velmora'], [true]],
+    [false, [], []],
+  ] as const)('packaged %s: registers the scheme %j and the link-handler role %j before the queued links', async (packaged, schemes, roles) => {
+    const order: string[] = [];
+    const r = go({
+      packaged,
+      steps: stepsWith([], {
+        3: (env) => { env.ctx.prefs = { get: (k: string) => (k === 'linkRouter' ? true : undefined) } as never; },
+        23: (env) => {
+          env.ctx.runAppUrl = (u) => order.push(`link ${u}`);
+          env.ctx.applyLinkRegistration = (on) => { order.push(`role ${on}`); return on; };
+        },
+      }, [40]),
+    });
+    r.platform.app.emitPreventable('open-url', 'velmora://lock');
+    r.platform.app.emitReady();
+    await r.started.booted;
+    expect(r.platform.app.protocolClients).toEqual(schemes);
+    expect(order).toEqual([...roles.map((on) => `role ${on}`), 'link velmora://lock']);
+  });
+
   it('never handles links in a screenshot run, and takes no single-instance lock', async () => {
     const { r, app, openUrl, ready, finish } = bootWithLinks({ env: { VELMORA_SNAPSHOT: 'shots' } });
     openUrl('velmora://lock');
