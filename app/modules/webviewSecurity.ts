@@ -260,9 +260,14 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     });
   }
 
+  // SECURITY: an application page never leaves the local page the window manager loaded and never
+  // opens a window; this is the one place that says so for every window.
   function hardenAppWindow(page: PageLike): void {
     refuseWindows(page);
     page.on('will-navigate', (event) => {
+      if (navigation.appNavigate(event.url).cancel) event.preventDefault();
+    });
+    page.on('will-redirect', (event) => {
       if (navigation.appNavigate(event.url).cancel) event.preventDefault();
     });
     page.on('will-attach-webview', (event, webPreferences, params) => {

@@ -20,7 +20,7 @@ export const WINDOW_STATE_FILE = 'window-state.json';
 export const PRELOAD_PATH: string = typeof __dirname === 'string' ? path.join(__dirname, '..', 'preload.js') : '';
 
 /** A page of an application window, as far as the manager touches it. */
-export type AppWebContents = Pick<WebContents, 'send' | 'setWindowOpenHandler' | 'on' | 'isDestroyed'>;
+export type AppWebContents = Pick<WebContents, 'send' | 'isDestroyed'>;
 
 /** An application window, as far as the manager touches it; Electron's BrowserWindow fits. */
 export type AppWindow = Pick<BrowserWindow,
@@ -35,8 +35,6 @@ export interface WindowsContext {
   restartingForUpdate: boolean;
   lock?: { locked: boolean } | null;
   i18n?: { t(key: string, vars?: Record<string, unknown>): string } | null;
-  /** The web-view hardening: opens only parsed http and https addresses in the default browser. */
-  security?: { openExternalSafe(url: unknown): boolean } | null;
 }
 
 export interface WindowsDeps<W extends AppWindow> {
@@ -74,20 +72,6 @@ interface Secondary<W> { win: W; titleKey: string }
 
 const alive = <W extends AppWindow>(win: W | null | undefined): win is W => !!win && !win.isDestroyed();
 
-/**
- * SECURITY: an application page never navigates away from itself and never opens a window. A
- * request for one is refused; its address goes to `openExternal`, which opens only http and https
- * addresses in the default browser.
- */
-export function hardenPage(contents: AppWebContents, openExternal: (url: string) => void = () => {}): void {
-  contents.setWindowOpenHandler(({ url }) => {
-    openExternal(url);
-    return { action: 'deny' };
-  });
-  contents.on('will-navigate', (event) => event.preventDefault());
-  contents.on('will-redirect', (event) => event.preventDefault());
-}
-
 export class Windows<W extends AppWindow = BrowserWindow> {
   main: W | null = null;
   readonly secondary = new Map<SecondaryName, Secondary<W>>();
@@ -99,8 +83,6 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   private readonly preload: string;
   private readonly send: (win: W, cmd: string, arg?: unknown) => void;
   /** Looked up at each request: the hardening arrives after the first windows may exist. */
-  private readonly openOutside = (url: string): void => { this.ctx.security?.openExternalSafe(url); };
-
   constructor(private readonly ctx: WindowsContext, private readonly deps: WindowsDeps<W>) {
     this.platform = deps.platform ?? process.platform;
     this.preload = deps.preload ?? PRELOAD_PATH;
@@ -145,7 +127,6 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       webPreferences: this.webPreferences(true),
     });
     this.main = win;
-    hardenPage(win.webContents, this.openOutside);
     for (const hook of this.mainHooks) {
       try {
         hook(win);
@@ -248,7 +229,6 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       backgroundColor: backgroundColor(this.dark()),
       webPreferences: this.webPreferences(false),
     });
-    hardenPage(win.webContents, this.openOutside);
     win.setMenuBarVisibility(false);
     this.load(win, name, o.query);
     win.once('ready-to-show', () => win.show());

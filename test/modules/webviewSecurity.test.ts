@@ -305,12 +305,16 @@ describe('navigation and popups', () => {
     expect(nested.defaultPrevented).toBe(true);
   });
 
-  it('keeps every application window on the page it was given', () => {
+  it('keeps every application window on the page it was given, through navigations and redirects', () => {
     const s = setup();
-    for (const url of [`${ORIGIN}/`, 'https://example.com/', 'file:///tmp/x.html']) {
-      const event = fakeEvent({ url });
-      s.main.emit('will-navigate', event);
-      expect(event.defaultPrevented).toBe(true);
+    for (const page of [s.main, s.settings]) {
+      for (const kind of ['will-navigate', 'will-redirect']) {
+        for (const url of [`${ORIGIN}/`, 'https://example.com/', 'file:///tmp/x.html']) {
+          const event = fakeEvent({ url });
+          page.emit(kind, event);
+          expect(event.defaultPrevented, `${kind} ${url}`).toBe(true);
+        }
+      }
     }
     expect(s.shell.opened).toEqual([]);
   });

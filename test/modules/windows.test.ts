@@ -322,25 +322,8 @@ describe('every window', () => {
         webviewTag: win.name === 'main',
       });
       expect(win.options.webPreferences?.offscreen).toBeUndefined();
-      expect(win.webContents.navigate('will-navigate', 'https://example.com/')).toBe(true);
-      expect(win.webContents.navigate('will-redirect', 'file:///etc/passwd')).toBe(true);
-      expect(win.webContents.openHandler?.({ url: 'https://example.com/' } as never)).toEqual({ action: 'deny' });
     }
     expect(Object.keys(factory.created[0].options.webPreferences ?? {})).not.toContain('enableBlinkFeatures');
-  });
-
-  it('refuses every new window of a page and hands its address to the safe opener of the hardening', () => {
-    const { windows, factory, ctx } = rig();
-    const handed: unknown[] = [];
-    windows.showMain();
-    windows.openAbout();
-    // The hardening arrives after the windows may exist: it is looked up at each request.
-    ctx.security = { openExternalSafe: (url) => { handed.push(url); return true; } };
-    for (const win of factory.created) {
-      expect(win.webContents.openHandler?.({ url: 'https://example.com/help' } as never)).toEqual({ action: 'deny' });
-      expect(win.webContents.openHandler?.({ url: 'javascript:alert(1)' } as never)).toEqual({ action: 'deny' });
-    }
-    expect(handed).toEqual(['https://example.com/help', 'javascript:alert(1)', 'https://example.com/help', 'javascript:alert(1)']);
   });
 
   it('offers the developer tools in a development build only', () => {

@@ -3,8 +3,8 @@
 // fails to compile.
 import { EventEmitter } from 'node:events';
 import type {
-  BrowserWindowConstructorOptions, Display, HandlerDetails, LoadFileOptions, NativeTheme, Rectangle, Screen,
-  TitleBarOverlayOptions, WindowOpenHandlerResponse,
+  BrowserWindowConstructorOptions, Display, LoadFileOptions, NativeTheme, Rectangle, Screen,
+  TitleBarOverlayOptions,
 } from 'electron';
 import type { AppWebContents, AppWindow } from '../../../app/modules/windows';
 import { fakeEvent } from './app';
@@ -21,10 +21,8 @@ function relay<T>(events: EventEmitter, method: 'on' | 'once' | 'removeListener'
 }
 
 export class FakeWebContents implements AppWebContents {
-  readonly events = new EventEmitter();
   readonly sent: Array<[string, unknown]> = [];
   destroyed = false;
-  openHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
 
   constructor(readonly owner: string, private readonly journal: string[]) {}
 
@@ -33,21 +31,8 @@ export class FakeWebContents implements AppWebContents {
     this.journal.push(`${this.owner}:${channel}`);
   }
 
-  setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
-    this.openHandler = handler;
-  }
-
-  on = relay<AppWebContents['on']>(this.events, 'on', this);
-
   isDestroyed(): boolean {
     return this.destroyed;
-  }
-
-  /** Emits a navigation the page asked for; answers whether it was refused. */
-  navigate(event: 'will-navigate' | 'will-redirect', url: string): boolean {
-    const e = fakeEvent();
-    this.events.emit(event, e, url);
-    return e.prevented();
   }
 }
 
