@@ -8,13 +8,12 @@ import type { BootEnv, BootStepRun } from '../../app/main/bootEnv';
 import { start, type StartDeps, type Started } from '../../app/main/start';
 import { createLog } from '../../app/modules/log';
 import { platform as probe } from '../../app/modules/platform';
-import type { CredentialStore } from '../../app/modules/credentials';
+import { createOperations, type CredentialStore } from '../../app/modules/credentials';
 import { createFakePlatform, type FakePlatform } from '../fakes/electron/app';
 
-/** A credential store whose operations the test starts and finishes. */
+/** A credential store whose operations the test starts and finishes; counted and drained as the real one. */
 export function fakeKeychain(): CredentialStore & { begin(): () => void; closed: boolean } {
-  let running = 0;
-  const waiters: Array<() => void> = [];
+  const ops = createOperations();
   const store = {
     closed: false,
     available: true,
@@ -25,21 +24,13 @@ export function fakeKeychain(): CredentialStore & { begin(): () => void; closed:
     delete: async () => false,
     isClosed: () => store.closed,
     close() { store.closed = true; },
-    pending: () => running,
-    drain(ms?: unknown) {
-      if (running === 0) return Promise.resolve({ drained: true, pending: 0 });
-      return new Promise<{ drained: boolean; pending: number }>((resolve) => {
-        const timer = setTimeout(() => resolve({ drained: false, pending: running }), Number(ms ?? 5000));
-        waiters.push(() => { clearTimeout(timer); resolve({ drained: true, pending: 0 }); });
-      });
-    },
+    pending: ops.pending,
+    drain: ops.drain,
     /** Starts one operation; call the answer to finish it. */
     begin() {
-      running++;
-      return () => {
-        running--;
-        if (running === 0) for (const w of waiters.splice(0)) w();
-      };
+      let finish!: () => void;
+      void ops.run(() => new Promise<void>((resolve) => { finish = resolve; }));
+      return () => finish();
     },
   };
   return store;
