@@ -1,7 +1,7 @@
 // Boot steps of the workspace registry and the notification rules, and the
 // notification control that the load phase builds before the boot runs.
 import type { BootEnv } from '../bootEnv';
-import type { AppContext, ContextI18n } from '../context';
+import { hasMethods, type AppContext, type ContextI18n } from '../context';
 import { englishDefaultName, Workspaces } from '../../modules/workspaces';
 import { createNotifyControl } from '../../modules/notify/control';
 import type { NotifyControl, NotifyControlOptions, NotifyControlPrefs } from '../../modules/notify/control';
@@ -30,8 +30,7 @@ export function defaultWorkspaceName(i18n: ContextI18n | undefined, n: number): 
 }
 
 function prefsOf(ctx: AppContext): NotifyControlPrefs | null {
-  const prefs = ctx.prefs as Partial<NotifyControlPrefs> | undefined;
-  return prefs && typeof prefs.get === 'function' && typeof prefs.set === 'function' ? (prefs as NotifyControlPrefs) : null;
+  return hasMethods<NotifyControlPrefs>(ctx.prefs, ['get', 'set']) ? ctx.prefs : null;
 }
 
 /**
