@@ -2,6 +2,7 @@
 import { Prefs } from '../../modules/prefs';
 import type { LanguageSetting } from '../../modules/i18n';
 import type { BootEnv } from '../bootEnv';
+import { hasMethods } from '../context';
 
 /** What the language steps need of the localisation object in `ctx.i18n`. */
 interface LanguageTarget {
@@ -12,8 +13,8 @@ interface LanguageTarget {
 }
 
 function languageTarget(env: BootEnv): LanguageTarget | null {
-  const loc = env.ctx.i18n as Partial<LanguageTarget> | undefined;
-  return loc && typeof loc.setLocale === 'function' ? (loc as LanguageTarget) : null;
+  const loc = env.ctx.i18n;
+  return hasMethods<LanguageTarget>(loc, ['setLocale']) ? loc : null;
 }
 
 /** Step 3: the preferences store over the profile folder, as `ctx.prefs`. */
