@@ -143,17 +143,18 @@ export type Fail<E extends string = string> = { ok: false; error: E };
 // Argument checks shared by the table and the handlers
 // ---------------------------------------------------------------------------------------------
 
-const ID_RE = /^ws_[A-Za-z0-9_-]{1,64}$/;
-const GROUP_RE = /^grp_[A-Za-z0-9_-]{1,64}$/;
+/** Identifiers of a workspace and of a group, as the registry makes them. */
+export const WS_ID_RE = /^ws_[A-Za-z0-9_-]{1,64}$/;
+export const GROUP_ID_RE = /^grp_[A-Za-z0-9_-]{1,64}$/;
 
 /** A workspace identifier. */
 export function isId(value: unknown): value is string {
-  return typeof value === 'string' && ID_RE.test(value);
+  return typeof value === 'string' && WS_ID_RE.test(value);
 }
 
 /** A group identifier. */
 export function isGroupId(value: unknown): value is string {
-  return typeof value === 'string' && GROUP_RE.test(value);
+  return typeof value === 'string' && GROUP_ID_RE.test(value);
 }
 
 /** A text cut to its first `max` UTF-16 code units; anything else is the empty text. */

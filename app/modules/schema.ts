@@ -1,7 +1,8 @@
 // The preferences' schema: every key with its type, its default and whether the
 // main process keeps it for itself or Reset Settings leaves it alone. The order
 // is the file's order and the order in which a reset works.
-import { LANGUAGES } from '../renderer/hours';
+import { LANGUAGES, TIME_RE } from '../renderer/hours';
+import { WS_ID_RE } from './channels';
 import { SUPPORTED, type LanguageSetting } from './i18n';
 import { platform } from './platform';
 
@@ -11,6 +12,9 @@ export interface Schedule {
   to: string;
   weekends: boolean;
 }
+
+/** Do Not Disturb's schedule until the user sets one: off, 22:00 to 08:00, weekends not silenced. */
+export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
 
 export interface ViewLayout {
   mode: 1 | 2 | 4;
@@ -71,7 +75,7 @@ export const SCHEMA: readonly SchemaEntry[] = Object.freeze([
   bool('notificationPreview', true),
   bool('dockBadge', true),
   bool('badgeIgnoreMuted', false),
-  of('dndSchedule', 'schedule', { on: false, from: '22:00', to: '08:00', weekends: false }),
+  of('dndSchedule', 'schedule', DEFAULT_SCHEDULE),
   of('dndUntil', 'timestamp', null, INTERNAL),
   of('dndResumeUntil', 'timestamp', null, INTERNAL),
   oneOf('lockAfterMinutes', [0, 1, 5, 15, 30, 60], 0, KEPT),
@@ -207,11 +211,10 @@ export const LOCK_KEYS: readonly PrefKey[] = Object.freeze(['lockAfterMinutes', 
 // ---------------------------------------------------------------------------
 // Value rules
 
-const TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const VERSION_RE = /^\d{1,4}\.\d{1,4}\.\d{1,4}(?:-[A-Za-z0-9][A-Za-z0-9.-]{0,19})?$/;
 const CANARY_RE = /^[A-Za-z0-9+/]{4,1024}={0,2}$/;
 const MODEL_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/;
-export const PANE_ID_RE = /^ws_[A-Za-z0-9_-]{1,64}$/;
+export const PANE_ID_RE = WS_ID_RE;
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;

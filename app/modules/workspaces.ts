@@ -64,8 +64,8 @@ export type GroupResult =
 export type ActiveResult = { ok: true; workspace: Workspace } | { ok: false; error: 'not_found' };
 
 export const FILE_NAME = 'workspaces.json';
-export const ID_RE = /^ws_[A-Za-z0-9_-]{1,64}$/;
-export const GROUP_ID_RE = /^grp_[A-Za-z0-9_-]{1,64}$/;
+export { WS_ID_RE as ID_RE, GROUP_ID_RE } from './channels';
+import { WS_ID_RE as ID_RE, GROUP_ID_RE } from './channels';
 export const MAX_GROUPS = 50;
 export const GROUP_NAME_MAX = 30;
 export const PHONE_MAX = 24;

@@ -6,11 +6,10 @@ import type { Schedule } from '../schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from '../channels';
 
 // The preferences' schema already checks a stored schedule; the rules use the same check.
-export { isSchedule } from '../schema';
+export { DEFAULT_SCHEDULE, isSchedule } from '../schema';
+import { DEFAULT_SCHEDULE } from '../schema';
 export type { Schedule };
 export { TIME_RE };
-
-export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
 
 export type { Bell, DndState };
 export const BELL_ORDER: readonly Bell[] = Object.freeze(['sound', 'silent', 'off'] as Bell[]);
