@@ -276,7 +276,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
         event.preventDefault();
         return;
       }
-      guard.harden(webPreferences as Record<string, unknown>, params);
+      guard.harden(webPreferences as Record<string, unknown>, params, decision.partition);
       configureSession(decision.partition, decision.wsId);
     });
   }

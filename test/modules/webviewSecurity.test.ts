@@ -117,6 +117,12 @@ describe('attaching a web view', () => {
     ['asking for Node integration', 'main', ok, { nodeIntegration: true }],
     ['asking for Node in sub-frames', 'main', ok, { nodeIntegrationInSubFrames: true }],
     ['asking for Node by attribute', 'main', { ...ok, nodeintegration: 'on' }, {}],
+    // the settings' partition overrides the attribute when the shell creates the session
+    ['with another workspace\'s partition in its settings', 'main', ok, { partition: 'persist:ws_b' }],
+    ['with an archived workspace\'s partition in its settings', 'main', ok, { partition: 'persist:ws_old' }],
+    ['with the default session in its settings', 'main', ok, { partition: '' }],
+    ['with an in-memory partition in its settings', 'main', ok, { partition: 'ws_a' }],
+    ['with a session object in its settings', 'main', ok, { session: {} }],
   ] as const)('is refused %s, leaving no session behind', (_label, from, params, prefs) => {
     const s = setup();
     const result = s.attach(from === 'main' ? s.main : s.settings, { ...params }, { ...prefs });
@@ -156,8 +162,11 @@ describe('attaching a web view', () => {
       webviewTag: false,
       spellcheck: true,
       disablePopups: true,
+      partition: 'persist:ws_a',
     });
     expect(result.params).toEqual({ ...ok, useragent: UA });
+    // the same partition in the settings is accepted, and the checked one is forced when absent
+    expect(s.attach(s.main, ok, { partition: 'persist:ws_a' }).refused).toBe(false);
 
     const ses = s.shell.sessions.get('persist:ws_a')!;
     expect([ses.userAgent, ses.acceptLanguages]).toEqual([UA, 'de-DE,de,fr-FR,fr']);
@@ -251,6 +260,28 @@ describe('permissions of a WhatsApp session', () => {
     const p = packaged.guest();
     await p.session.request(p, 'geolocation', { requestingUrl: 'https://evil.test/x' });
     expect(packaged.shell.out).toEqual([]);
+  });
+
+  it('grants notifications to the main frame only: never to sub-frames, workers or checks by origin alone', async () => {
+    const s = setup();
+    const g = s.guest();
+    const fromFrame = (isMainFrame: boolean) => g.session.request(g, 'notifications', { requestingUrl: `${ORIGIN}/`, isMainFrame });
+    expect([await fromFrame(true), await fromFrame(false)]).toEqual([true, false]);
+    // a same-origin about:blank or srcdoc frame reports the page's origin, and is still refused
+    expect(await g.session.request(g, 'notifications', { requestingUrl: 'about:blank', securityOrigin: ORIGIN, isMainFrame: false })).toBe(false);
+    expect(g.session.check('notifications', ORIGIN, { isMainFrame: true, requestingUrl: `${ORIGIN}/` }, g)).toBe(true);
+    expect(g.session.check('notifications', ORIGIN, { isMainFrame: false, requestingUrl: 'about:srcdoc', embeddingOrigin: ORIGIN }, g)).toBe(false);
+    expect(g.session.check('notifications', ORIGIN, { isMainFrame: false, embeddingOrigin: ORIGIN }, null)).toBe(false);
+    // other permissions keep their rules in sub-frames
+    expect(await g.session.request(g, 'fullscreen', { requestingUrl: `${ORIGIN}/`, isMainFrame: false })).toBe(true);
+  });
+
+  it('installs both rules on every WhatsApp session, which would grant everything without them', async () => {
+    const s = setup();
+    const bare = s.shell.fromPartition('persist:ws_b');
+    expect([await bare.request(null, 'geolocation'), bare.check('geolocation', 'https://evil.test')]).toEqual([true, true]);
+    s.attach(s.main, { ...ok, partition: 'persist:ws_b' });
+    expect([await bare.request(null, 'geolocation'), bare.check('geolocation', 'https://evil.test')]).toEqual([false, false]);
   });
 
   it('gives the application windows no permission at all', async () => {
