@@ -206,7 +206,11 @@ export class FakeShell implements WebShell {
 
   /** Creates a page as the shell does and announces it to the installed listeners. */
   createPage(type: PageType, session: FakeSession = this.defaultSession, url = ''): FakePage {
-    const page = new FakePage(type, session, url);
+    return this.announce(new FakePage(type, session, url));
+  }
+
+  /** Announces a page made elsewhere (one that runs its scripts in a real browser, say). */
+  announce<P extends FakePage>(page: P): P {
     this.pages.push(page);
     for (const l of this.created) l(page);
     return page;
