@@ -65,7 +65,7 @@ function shownIndex(layout: ViewLayout, id: string): number {
 }
 
 function clearHidden(layout: ViewLayout, id: string): void {
-  for (let i = layout.mode; i < SLOTS; i++) if (layout.panes[i] === id) layout.panes[i] = null;
+  for (let i: number = layout.mode; i < SLOTS; i++) if (layout.panes[i] === id) layout.panes[i] = null;
 }
 
 export function setMode(layout: unknown, mode: unknown, activeIds: readonly string[], focusId?: string | null): ViewLayout {
