@@ -77,8 +77,9 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
   on('workspaces:unlocked', (payload) => {
     const ids = idList(payload);
     if (!ids) return;
-    // Opening with the passcode counts as confirming a sensitive workspace.
-    for (const id of ids) if (!state.unlocked.has(id)) state.confirmed.add(id);
+    // Opening with the passcode counts as confirming a sensitive workspace. An id the list does
+    // not know yet stays in the set (a workspace created protected is open until the next lock).
+    for (const id of ids) if (!state.unlocked.has(id) && ws(state, id)) state.confirmed.add(id);
     state.unlocked = new Set(ids);
     render(app);
   });

@@ -15,5 +15,5 @@ window.NavHistory = NavHistory;
 
 const main = createMainWindow(UI, document);
 // A development build hands the page tests the window's object; a packaged build has none.
-if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { app: main.app, started: main.start() };
+if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
 else void main.start();

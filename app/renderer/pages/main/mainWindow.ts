@@ -11,12 +11,17 @@ import { createSidebar } from './regions/sidebar';
 import { createToolbar } from './regions/toolbar';
 import { createViews } from './regions/views';
 import { init, type StartupParts } from './startup';
-import { createState } from './state';
+import { render, renderStatusOnly } from './redraw';
+import { createState, rt, type WorkspaceRuntime } from './state';
 
 export interface MainWindow {
   app: MainApp;
   /** Resolves once the start-up has run; a start-up that failed shows the generic error. */
   start(): Promise<boolean>;
+  render(): void;
+  renderStatusOnly(id: string): void;
+  /** A workspace's runtime record, made on first use. */
+  runtime(id: string): WorkspaceRuntime;
 }
 
 export function createMainWindow(ui: Toolkit, doc: Document, now: () => number = Date.now): MainWindow {
@@ -37,6 +42,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
 
   return {
     app,
+    render: () => render(app),
+    renderStatusOnly: (id) => renderStatusOnly(app, id),
+    runtime: (id) => rt(app.state, id),
     async start() {
       try {
         await init(app, parts);

@@ -31,8 +31,9 @@ export class StartupError extends Error {}
 
 /** The list the first versions kept in the page's storage, handed over once. */
 export async function migrateLegacy(app: MainApp): Promise<void> {
-  const storage = app.doc.defaultView?.localStorage;
+  let storage: Storage | undefined;
   try {
+    storage = app.doc.defaultView?.localStorage;
     if ((await app.ui.api.invoke('workspaces:needs-legacy')) === true) {
       let items: unknown = null;
       try {

@@ -65,3 +65,12 @@ export function started(p: TestPage): Promise<boolean> {
 export function names(calls: { name: string }[]): string[] {
   return calls.map((c) => c.name);
 }
+
+/** The window's object as a development build hands it to the page tests. */
+export interface MainHandle {
+  app: { state: Record<string, unknown> & { rt: Record<string, Record<string, unknown>>; activeId: string | null; layout: { mode: number; panes: (string | null)[] } } };
+  render(): void;
+  renderStatusOnly(id: string): void;
+  runtime(id: string): Record<string, unknown>;
+}
+export type WithMain = { __velmoraMain: MainHandle };
