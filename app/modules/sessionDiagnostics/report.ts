@@ -121,7 +121,7 @@ export function startupReport(r: StartupReportInput): string[] {
 
 // Frames of the session service and of this module are never the origin of a wipe.
 const OWN_FRAME_RE = /[\\/]modules[\\/](?:sessions|sessionDiagnostics)[\\/]/;
-const FRAME_RE = /\(?((?:[A-Za-z]:)?[^():\s]+):(\d+):\d+\)?\s*$/;
+const LOCATION_RE = /^(.+):(\d+):\d+$/;
 
 /** Where a wipe came from: the first caller outside the sessions, as "file.ts:line", or "unknown". */
 export function stackOrigin(stack: unknown): string {
@@ -129,9 +129,10 @@ export function stackOrigin(stack: unknown): string {
   for (const line of stack.split('\n').slice(1)) {
     const frame = line.trim();
     if (!frame.startsWith('at ')) continue;
-    const m = FRAME_RE.exec(frame);
+    const inParens = /\(([^()]+)\)$/.exec(frame);
+    const m = LOCATION_RE.exec(inParens ? inParens[1] : frame.slice(3).trim());
     if (!m) continue;
-    const file = m[1];
+    const file = m[1].replace(/^file:\/\//, '');
     if (OWN_FRAME_RE.test(file) || file.startsWith('node:')) continue;
     const base = file.split(/[\\/]/).pop() ?? '';
     if (/^[\w.-]{1,80}$/.test(base)) return `${base}:${m[2]}`;
