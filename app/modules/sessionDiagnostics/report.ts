@@ -120,7 +120,7 @@ export function startupReport(r: StartupReportInput): string[] {
 }
 
 // Frames of the session service and of this module are never the origin of a wipe.
-const OWN_FRAME_RE = /[\\/]modules[\\/](?:sessions|sessionDiagnostics)[\\/]/;
+const OWN_FRAME_RE = /[\\/]app[\\/]modules[\\/](?:sessions|sessionDiagnostics)[\\/]/;
 const LOCATION_RE = /^(.+):(\d+):\d+$/;
 
 /** Where a wipe came from: the first caller outside the sessions, as "file.ts:line", or "unknown". */
