@@ -5,6 +5,7 @@
 //
 //   const fixtures = await useWhatsAppFixtures();          // Chromium + test/fixtures/whatsapp/ served
 //   const { page, world } = await fixtures().open('chat-list.html');
+//   await inMainWorld(page, 'fixture.removeList()');      // the page's own world, for set-up
 //   const answer = await world.run(pageScript(rules.chatList));
 import { afterAll, beforeAll } from 'vitest';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +42,21 @@ export async function createIsolatedWorld(page: Page, worldName = 'velmora-assis
       return result.value;
     },
   };
+}
+
+/**
+ * Runs an expression in the page's own world, where the fixture's scripts (and a hostile page's)
+ * live: for setting a fixture up and looking at it as the page sees it.
+ */
+export async function inMainWorld(page: Page, expression: string): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 export interface FixturePage {
