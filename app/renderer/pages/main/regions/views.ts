@@ -22,8 +22,9 @@ export function createViews(): Region {
       if (!container) return;
       const split = splitShown(state);
       const shown = state.layout.panes.slice(0, state.layout.mode);
-      const orient = orientation(container.clientWidth, container.clientHeight);
       container.classList.toggle('is-front', state.activeId !== null);
+      // Measured only when side by side is on screen: a measure forces the page's layout.
+      const orient = split ? orientation(container.clientWidth, container.clientHeight) : 'columns';
       for (const [id, record] of Object.entries(state.rt)) {
         const view = record.view;
         if (!view) continue;
