@@ -4,8 +4,20 @@
 // ignored. The program itself lives outside this code base.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 export const HELPER_NAME = 'velmora-translate';
+
+/**
+ * Where the program lies: in the resources' "native" folder of an installed
+ * application, in "native/bin" beside the main script of a development run, and
+ * nowhere in the screenshot and end-to-end runs, where every on-device request
+ * then fails as if it were missing.
+ */
+export function translationHelperPath(o: { isPackaged: boolean; resourcesPath: string; appDir: string; testRun: boolean }): string | null {
+  if (o.testRun) return null;
+  return o.isPackaged ? join(o.resourcesPath, 'native', HELPER_NAME) : join(o.appDir, 'native', 'bin', HELPER_NAME);
+}
 
 /** A run's output is cut off (and the run refused) past this many characters. */
 export const MAX_HELPER_OUTPUT = 512 * 1024;

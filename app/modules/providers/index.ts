@@ -350,3 +350,19 @@ export async function checkAndSaveKey(
   const w = checked.error;
   return { ok: true, warning: w === 'model' || w === 'quota' || w === 'limited' ? w : 'unverified' };
 }
+
+/** The locale text that tells the user how Save Key went; its values are the provider's name and the model. */
+export function keyOutcomeText(result: SaveKeyResult): string {
+  if (!result.ok) {
+    if (result.error === 'invalid-key') return 'translate.settings.keyInvalid';
+    if (result.error === 'key-refused') return 'translate.settings.keyRefused';
+    return 'errors.generic';
+  }
+  if ('verified' in result) return 'translate.settings.keyChecked';
+  switch (result.warning) {
+    case 'model': return 'translate.settings.keyWarnModel';
+    case 'quota': return 'translate.settings.keyWarnQuota';
+    case 'limited': return 'translate.settings.keyWarnLimited';
+    default: return 'translate.settings.keyWarnUnverified';
+  }
+}

@@ -2,7 +2,7 @@ import { spawn as realSpawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HELPER_TIMEOUTS, MAX_HELPER_OUTPUT, runHelper, type SpawnFn } from '../../../app/modules/providers/helper';
+import { HELPER_TIMEOUTS, MAX_HELPER_OUTPUT, runHelper, translationHelperPath, type SpawnFn } from '../../../app/modules/providers/helper';
 import { installFakeHelper, type FakeHelper, type Scenario } from './fakeHelper';
 import { manualTimers } from './loopback';
 
@@ -128,5 +128,15 @@ describe('runHelper', () => {
     const reply = (await runHelper(h.path, { op: 'ping' })) as { ok: boolean; pad: string };
     expect(reply.ok).toBe(true);
     expect(reply.pad.length).toBe(MAX_HELPER_OUTPUT - head.length - 2);
+  });
+});
+
+describe('translationHelperPath', () => {
+  it.each([
+    [{ isPackaged: true, resourcesPath: '/Applications/Velmora.app/Contents/Resources', appDir: '/x', testRun: false }, '/Applications/Velmora.app/Contents/Resources/native/velmora-translate'],
+    [{ isPackaged: false, resourcesPath: '/r', appDir: '/src/dist/main', testRun: false }, '/src/dist/main/native/bin/velmora-translate'],
+    [{ isPackaged: false, resourcesPath: '/r', appDir: '/src/dist/main', testRun: true }, null],
+  ])('%j → %s', (where, expected) => {
+    expect(translationHelperPath(where)).toBe(expected);
   });
 });

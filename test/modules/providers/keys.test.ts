@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLog } from '../../../app/modules/log';
+import { SUPPORTED, createCatalog, dicts } from '../../../app/modules/i18n';
 import {
-  KEY_ACCOUNTS, apiOrigin, checkAndSaveKey, createByokProvider, isKey, resolveApiHosts, verifyKey, type ApiHosts, type FetchFn,
+  KEY_ACCOUNTS, apiOrigin, checkAndSaveKey, keyOutcomeText, createByokProvider, isKey, resolveApiHosts, verifyKey, type ApiHosts, type FetchFn,
 } from '../../../app/modules/providers';
 import { createByokWriter } from '../../../app/modules/providers/writing';
 import { createOpenaiTranscriber } from '../../../app/modules/providers/transcription';
@@ -127,6 +128,41 @@ describe('Save Key', () => {
   }]])('a credential store that %s is keychain', async (_label, save) => {
     server.setHandler(() => ({ body: {} }));
     expect(await checkAndSaveKey({ id: 'openai', key: KEY, fetch: fetch as FetchFn, hosts, save })).toEqual({ ok: false, error: 'keychain' });
+  });
+});
+
+describe('what the user is told after Save Key', () => {
+  const catalog = createCatalog(dicts);
+  // Every answer a provider can give, its body echoing the key as providers do.
+  const replies: Reply[] = [
+    { status: 200, body: {} }, { status: 404, body: `no model for ${KEY}` }, { status: 401, body: `Incorrect API key provided: ${KEY}` },
+    { status: 400, body: `API_KEY_INVALID ${KEY}` }, { status: 403, body: KEY }, { status: 429, body: `quota ${KEY}` },
+    { status: 429, body: KEY }, { status: 400, body: `model ${KEY}` }, { status: 500, body: KEY },
+  ];
+
+  it('names a text of every language for each outcome, and no text holds the key', async () => {
+    const outcomes = new Set<string>();
+    for (const reply of replies) {
+      server.setHandler(() => reply);
+      for (const save of [async () => true, async () => false]) {
+        const result = await checkAndSaveKey({ id: 'openai', key: KEY, fetch: fetch as FetchFn, hosts, save });
+        const key = keyOutcomeText(result);
+        outcomes.add(key);
+        for (const locale of SUPPORTED) {
+          for (const plat of ['darwin', 'win32']) {
+            const text = catalog.translate(locale, key, { provider: 'OpenAI', model: 'gpt-6-luna' }, plat);
+            expect(text, `${locale} ${key}`).not.toBe(key);
+            expect(text).not.toMatch(/\{[a-z]+\}/);
+            expect(text).not.toContain(KEY);
+          }
+        }
+      }
+    }
+    outcomes.add(keyOutcomeText(await checkAndSaveKey({ id: 'openai', key: 'short', fetch: fetch as FetchFn, hosts, save: async () => true })));
+    expect([...outcomes].sort()).toEqual([
+      'errors.generic', 'translate.settings.keyChecked', 'translate.settings.keyInvalid', 'translate.settings.keyRefused',
+      'translate.settings.keyWarnLimited', 'translate.settings.keyWarnModel', 'translate.settings.keyWarnQuota', 'translate.settings.keyWarnUnverified',
+    ]);
   });
 });
 
