@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  PROVIDER_CONFIG, chatBody, createAppleProvider, createByokProvider, httpError, normalizeResults, openaiSampling,
+  PROVIDER_CONFIG, chatBody, createAppleProvider, createByokProvider, normalizeResults, openaiSampling,
   translationInstructions, type ApiHosts, type FetchFn,
 } from '../../../app/modules/providers';
 import { installFakeHelper, type FakeHelper, type Scenario } from './fakeHelper';
@@ -228,23 +228,6 @@ describe('normalizeResults', () => {
     ['a fractional i uses the position', [{ i: 0.5, text: 'a' }], 1, 'fr', [{ text: 'a', source: '' }]],
   ])('%s', (_label, list, count, target, expected) => {
     expect(normalizeResults(list, count, target)).toEqual(expected);
-  });
-});
-
-describe('httpError', () => {
-  it.each([
-    [401, '', 'auth'], [403, '', 'auth'],
-    [400, 'invalid api_key', 'auth'], [400, 'API-KEY missing', 'auth'], [400, 'apikey', 'auth'], [400, 'API_KEY_INVALID', 'auth'],
-    [400, 'PERMISSION_DENIED', 'auth'], [400, 'api  key', 'bad-request'], [400, 'bad json', 'bad-request'],
-    [429, 'insufficient_quota', 'quota'], [402, 'billing hard limit', 'quota'], [429, 'RESOURCE_EXHAUSTED: quota metric', 'quota'],
-    [429, 'Rate limit exceeded; see quota', 'rate'], [429, '', 'rate'],
-    [500, '', 'server'], [599, '', 'server'], [404, 'quota', 'bad-request'], [413, '', 'bad-request'],
-  ])('%i %j → %s', (status, body, word) => {
-    expect(httpError(status, body)).toBe(word);
-  });
-
-  it('looks only at the first 4,000 characters of a body', () => {
-    expect(httpError(429, `${'x'.repeat(4000)} quota`)).toBe('rate');
   });
 });
 

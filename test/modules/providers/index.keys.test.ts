@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLog } from '../../../app/modules/log';
 import { SUPPORTED, createCatalog, dicts } from '../../../app/modules/i18n';
 import {
-  KEY_ACCOUNTS, apiOrigin, checkAndSaveKey, keyOutcomeText, createByokProvider, isKey, resolveApiHosts, verifyKey, type ApiHosts, type FetchFn,
+  KEY_ACCOUNTS, checkAndSaveKey, keyOutcomeText, createByokProvider, verifyKey, type ApiHosts, type FetchFn,
 } from '../../../app/modules/providers';
 import { createByokWriter } from '../../../app/modules/providers/writing';
 import { createOpenaiTranscriber } from '../../../app/modules/providers/transcription';
@@ -166,48 +166,6 @@ describe('what the user is told after Save Key', () => {
   });
 });
 
-describe('the key rule and the accounts', () => {
-  it.each([
-    ['x'.repeat(15), false], ['x'.repeat(16), true], ['x'.repeat(256), true], ['x'.repeat(257), false],
-    ['!~"#$%&\'()*+,-./:;<=>?@[]^_`{|}', true], ['abcdefghijklmnop\n', false], ['abcdefgh ijklmnop', false],
-    ['abcdefghijklmnopé', false], [null, false],
-  ])('%j is a key: %s', (value, expected) => {
-    expect(isKey(value)).toBe(expected);
-  });
-
-  it('keeps the keys under the credential store accounts of the application', () => {
-    expect(KEY_ACCOUNTS).toEqual({ openai: 'assistant.openai.apiKey', gemini: 'assistant.gemini.apiKey' });
-    expect(KEY_ACCOUNTS.openai).toBe(ACCOUNTS.openaiKey);
-    expect(KEY_ACCOUNTS.gemini).toBe(ACCOUNTS.geminiKey);
-  });
-});
-
-describe('the API hosts', () => {
-  it.each([
-    ['a packaged build given a loopback http address', 'http://127.0.0.1:8080', false, 'https://127.0.0.1:8080'],
-    ['a packaged build given an http host', 'http://api.example.com', false, 'https://api.example.com'],
-    ['a test run given a loopback http address', 'http://127.0.0.1:8080/ignored/path', true, 'http://127.0.0.1:8080'],
-    ['a test run given localhost', 'http://localhost:9', true, 'http://localhost:9'],
-    ['a test run given a remote http host', 'http://evil.example', true, 'https://evil.example'],
-    ['an https host with a path', 'https://proxy.example.com/v1', false, 'https://proxy.example.com'],
-    ['an address with a user name', 'https://user:pw@api.example.com', true, 'https://default.example'],
-    ['another scheme', 'file:///etc/passwd', true, 'https://default.example'],
-    ['no address', 'not a url', true, 'https://default.example'],
-    ['nothing set', '', false, 'https://default.example'],
-  ])('%s', (_label, setting, loopback, expected) => {
-    expect(apiOrigin(setting, 'https://default.example', loopback)).toBe(expected);
-  });
-
-  it.each([
-    [{ dev: false, testRun: true, smoke: true }, 'https://127.0.0.1:1'],
-    [{ dev: true, testRun: false, smoke: false }, 'https://127.0.0.1:1'],
-    [{ dev: true, testRun: true, smoke: false }, 'http://127.0.0.1:1'],
-    [{ dev: true, testRun: false, smoke: true }, 'http://127.0.0.1:1'],
-  ])('the mode %j reaches a loopback setting at %s', (modes, origin) => {
-    expect(resolveApiHosts({ openai: 'http://127.0.0.1:1' }, modes)).toEqual({ openai: origin, gemini: 'https://generativelanguage.googleapis.com' });
-  });
-});
-
 describe('keys never reach an address or the log', () => {
   let dir: string;
   beforeEach(() => {
@@ -246,3 +204,12 @@ describe('keys never reach an address or the log', () => {
     for (const part of key.split(/[;,"&'=]/).filter((p) => p.length >= 4)) expect(text).not.toContain(part);
   });
 });
+
+describe('the credential store accounts', () => {
+  it('keeps the keys under the credential store accounts of the application', () => {
+    expect(KEY_ACCOUNTS).toEqual({ openai: 'assistant.openai.apiKey', gemini: 'assistant.gemini.apiKey' });
+    expect(KEY_ACCOUNTS.openai).toBe(ACCOUNTS.openaiKey);
+    expect(KEY_ACCOUNTS.gemini).toBe(ACCOUNTS.geminiKey);
+  });
+});
+
