@@ -48,4 +48,27 @@ describe('harness', () => {
     expect(await p.settle('lock:state', { value: null })).toBe(false);
     await p.close();
   });
+
+  it('applies the table in the page: a locked gate, main-window-only requests and argument checks', async () => {
+    const p = await openToolkit(harness(), {
+      window: 'preferences', locked: true,
+      answers: { 'workspaces:delete': { value: true }, 'prefs:reset': { value: { ok: true, changed: [] } }, 'prefs:get': { value: { prefs: {}, lock: null } } },
+    });
+    const ask = (name: string, ...args: unknown[]) => p.page.evaluate(([n, a]) => (window.velmora as unknown as { invoke(n: string, ...x: unknown[]): Promise<unknown> })
+      .invoke(n as string, ...(a as unknown[])).then((v) => ({ value: v }), (e: Error) => ({ error: e.message })), [name, args] as const);
+    expect(await ask('prefs:reset')).toEqual({ error: "Error invoking remote method 'prefs:reset': Error: locked" });
+    expect(await ask('prefs:get')).toEqual({ value: { prefs: {}, lock: null } });
+    await p.setLocked(false);
+    expect(await ask('prefs:reset')).toEqual({ value: { ok: true, changed: [] } });
+    expect(await ask('workspaces:delete', 'ws_a')).toEqual({ value: false });
+    expect(await ask('workspaces:set-active', 'ws_a', 'yes')).toEqual({ value: { ok: false, error: 'invalid' } });
+    expect((await p.calls()).map((c) => c.name)).toEqual(['app:get-info', 'workspaces:list', 'prefs:get', 'prefs:reset']);
+    expect((await p.refused()).map((c) => `${c.name} ${c.reason}`)).toEqual([
+      'prefs:reset locked', 'workspaces:delete main-only', 'workspaces:set-active arguments',
+    ]);
+    expect(p.problems).toEqual([
+      'console: bridge-refused: workspaces:delete (main-only)', 'console: bridge-refused: workspaces:set-active (arguments)',
+    ]);
+    await p.close();
+  });
 });
