@@ -13,14 +13,15 @@ describe('harness', () => {
     expect(response.headers()['content-security-policy']).toBe(CSP);
     const ran = await p.page.evaluate(async () => {
       const script = document.createElement('script');
-      script.textContent = 'window.__inline = 1';
+      script.append(document.createTextNode('window.__inline = 1'));
       document.body.append(script);
       const fetched = await fetch('https://example.invalid/').then(() => 'fetched', () => 'refused');
       await new Promise((r) => setTimeout(r, 50));
       return [(window as unknown as { __inline?: number }).__inline ?? null, fetched];
     });
     expect(ran).toEqual([null, 'refused']);
-    expect(p.problems.some((line) => line.includes('csp-violation: script-src'))).toBe(true);
+    // A script element built in code never runs: Trusted Types refuse its text before script-src is asked.
+    expect(p.problems.some((line) => line.includes('csp-violation: require-trusted-types-for'))).toBe(true);
     expect(p.problems.some((line) => line.includes('csp-violation: connect-src'))).toBe(true);
     await p.close();
   });
