@@ -1,7 +1,6 @@
 // Trusted Types in the pages' policy: a page that hands a text to every HTML and script sink is
 // refused at each one. The same page under the policy without its two Trusted Types directives
 // shows that the page does reach the sinks, so a refusal here is the policy's doing.
-import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSP } from '../../app/modules/csp';
@@ -35,8 +34,12 @@ describe('the pages’ Trusted Types', () => {
       if (sink !== 'scriptTextNode') expect(error, sink).toMatch(/^TypeError: .*Trusted/);
     }
     expect(p.problems.filter((line) => line.includes('csp-violation: require-trusted-types-for')).length).toBeGreaterThan(10);
-    expect(await p.page.evaluate(() => typeof window.trustedTypes?.createPolicy === 'function'
-      && (() => { try { window.trustedTypes?.createPolicy('mine', { createHTML: (s: string) => s }); return 'made'; } catch (e) { return (e as Error).name; } })())).toBe('TypeError');
+    // And no page can make a text trusted: there is no policy name it may use.
+    const made = await p.page.evaluate(() => {
+      const tt = (window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }).trustedTypes;
+      try { tt.createPolicy('mine', { createHTML: (s: string) => s }); return 'made'; } catch (e) { return (e as Error).name; }
+    });
+    expect(made).toBe('TypeError');
     await p.close();
   });
 
