@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageBridge, EVENT_NAMES, EVENTS, INVOKE, WINDOWS, type WindowName } from '../../app/modules/channels';
 import { register, type HandlerMap } from '../../app/modules/ipc';
-import type { RequestContext } from '../../app/modules/gate';
+import type { RequestContext } from '../../app/modules/ipc/gate';
 import { fakeBridgeSetup, installFakeBridge, type BridgeFixture, type RecordedCall, type RefusedCall } from './bridge';
 
 interface Control {

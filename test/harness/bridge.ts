@@ -5,7 +5,7 @@
 // main process would hand to its handler is recorded and answered from the fixture. The harness
 // bundles this file for the page, so it must stay free of Node imports of its own.
 import { createPageBridge, EVENTS, isEventName, isRequestName, REQUESTS, type RequestName, type WindowName } from '../../app/modules/channels';
-import { gateCheck, type GatePolicy } from '../../app/modules/gate';
+import { gateCheck, type GatePolicy } from '../../app/modules/ipc/gate';
 
 /** How the fake answers one request: a value, or a failure as the main process would raise it. */
 export type Answer = { value: unknown } | { error: string } | { pending: true };

@@ -1,64 +1,73 @@
-// Trusted Types in the pages' policy: a page that hands a text to every HTML and script sink is
-// refused at each one. The same page under the policy without its two Trusted Types directives
-// shows that the page does reach the sinks, so a refusal here is the policy's doing.
+// The pages' policy as the application applies it: a <meta> element in a page loaded from a file,
+// in a real Chromium. The page's own script runs; inline script, eval, markup from a text, network
+// and foreign frames are refused.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CSP } from '../../app/modules/csp';
-import { DIST, startHarness, type Harness } from '../harness';
-import { findChromium, serveFolder, type FolderServer } from '../harness/chromium';
-import type { SinkOutcome } from '../fixtures/pages/sinks';
+import { CSP, CSP_META, declaresCsp } from '../../app/modules/csp';
+import { findChromium } from '../harness/chromium';
 
-const PAGE = 'test-pages/sinks/index.html';
-// Sinks that the rest of the policy refuses already (no eval of any kind): refused either way.
-const SCRIPT_SRC_ONLY = ['eval', 'Function', 'setTimeoutText', 'setIntervalText'];
+let browser: Browser;
+let dir = '';
 
-let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  dir = mkdtempSync(join(tmpdir(), 'velmora-csp-'));
+  mkdirSync(join(dir, 'about'));
+  writeFileSync(join(dir, 'about', 'index.html'), `<!doctype html>
+<html><head>${CSP_META}<script src="early.js"></script><link rel="stylesheet" href="page.css"></head>
+<body>
+<script>window.inlineRan = true;</script>
+<iframe src="https://example.com/"></iframe>
+<script src="index.js"></script>
+</body></html>`);
+  writeFileSync(join(dir, 'about', 'page.css'), 'body { color: rgb(1, 2, 3); }');
+  writeFileSync(join(dir, 'about', 'early.js'), `
+window.violations = [];
+document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective));
+`);
+  writeFileSync(join(dir, 'about', 'index.js'), `
+window.ownRan = true;
+try { eval('1'); window.evalRan = true; } catch { window.evalRan = false; }
+try { document.body.insertAdjacentHTML('beforeend', '<b id="parsed"></b>'); } catch { /* refused */ }
+window.htmlParsed = document.getElementById('parsed') !== null;
+fetch('http://127.0.0.1:9/').then(() => { window.fetched = true; }, () => { window.fetched = false; });
+`);
+});
 
-describe('the pages’ Trusted Types', () => {
-  it('are required for scripts, with no policy that could make a text trusted', () => {
-    expect(CSP).toContain("require-trusted-types-for 'script'");
-    expect(CSP).toContain("trusted-types 'none'");
-  });
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
 
-  it('refuse a text at every HTML and script sink', async () => {
-    const p = await harness.open(PAGE);
-    const outcomes = await p.page.evaluate(() => window.sinkOutcomes as Promise<SinkOutcome[]>);
-    expect(outcomes.length).toBeGreaterThan(20);
-    for (const { sink, error, effect } of outcomes) {
-      expect(effect, `${sink} took effect`).toBe(false);
-      if (SCRIPT_SRC_ONLY.includes(sink)) continue;
-      // Assignments and calls throw; a script element whose text arrived as a child node is
-      // simply never run.
-      if (sink !== 'scriptTextNode') expect(error, sink).toMatch(/^TypeError: .*Trusted/);
-    }
-    expect(p.problems.filter((line) => line.includes('csp-violation: require-trusted-types-for')).length).toBeGreaterThan(10);
-    // And no page can make a text trusted: there is no policy name it may use.
-    const made = await p.page.evaluate(() => {
-      const tt = (window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }).trustedTypes;
-      try { tt.createPolicy('mine', { createHTML: (s: string) => s }); return 'made'; } catch (e) { return (e as Error).name; }
+describe('the pages’ Content-Security-Policy', () => {
+  it('lets a page loaded from a file run its own script and style, and nothing else', async () => {
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(join(dir, 'about', 'index.html')).href);
+    await page.waitForFunction(() => (window as unknown as { fetched?: boolean }).fetched !== undefined);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return {
+        own: w.ownRan, inline: w.inlineRan ?? false, evalRan: w.evalRan, htmlParsed: w.htmlParsed, fetched: w.fetched,
+        color: getComputedStyle(document.body).color, violations: w.violations,
+      };
     });
-    expect(made).toBe('TypeError');
-    await p.close();
+    expect(seen).toMatchObject({ own: true, inline: false, evalRan: false, htmlParsed: false, fetched: false, color: 'rgb(1, 2, 3)' });
+    expect(seen.violations).toEqual(expect.arrayContaining(['script-src-elem', 'frame-src', 'connect-src', 'require-trusted-types-for']));
+    await page.close();
   });
 
-  it('are what refuses them: without its two directives the policy lets the markup sinks through', async () => {
-    const lenient = CSP.split('; ').filter((d) => !d.includes('trusted-types')).join('; ');
-    let server: FolderServer | undefined;
-    let browser: Browser | undefined;
-    try {
-      server = await serveFolder(DIST, { policy: lenient });
-      browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-      const page = await browser.newPage();
-      await page.goto(`${server.origin}/${PAGE}`);
-      const outcomes = await page.evaluate(() => window.sinkOutcomes as Promise<SinkOutcome[]>);
-      const through = outcomes.filter((o) => o.effect).map((o) => o.sink);
-      expect(through).toEqual(expect.arrayContaining(['innerHTML', 'insertAdjacentHTML', 'createContextualFragment', 'DOMParser', 'iframeSrcdoc', 'scriptSrc']));
-      expect(through.filter((s) => SCRIPT_SRC_ONLY.includes(s))).toEqual([]);
-    } finally {
-      await browser?.close();
-      await server?.close();
+  it('is declared, exactly, by every application page', () => {
+    const pages = join(__dirname, '..', '..', 'app', 'renderer', 'pages');
+    const names = existsSync(pages) ? readdirSync(pages).filter((n) => existsSync(join(pages, n, 'index.html'))) : [];
+    // Never a pass over no page at all.
+    expect(names).toContain('main');
+    for (const name of names) {
+      expect(declaresCsp(readFileSync(join(pages, name, 'index.html'), 'utf8')), name).toBe(true);
     }
+    expect(declaresCsp(`<head><meta http-equiv="Content-Security-Policy" content="${CSP.replace("'none'", '*')}"></head>`)).toBe(false);
   });
 });
