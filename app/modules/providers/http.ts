@@ -69,6 +69,14 @@ export function modelOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && MODEL_RE.test(value) ? value : fallback;
 }
 
+/**
+ * The model name that may go into an address: a key pasted into the model field
+ * would otherwise end up in the request's path, so such a name gives the default.
+ */
+export function modelForAddress(model: string, key: string, fallback: string): string {
+  return model.includes(key) ? fallback : model;
+}
+
 /** Reads a key; a store that fails or answers something else counts as no key. */
 export async function readKey(getKey: () => unknown): Promise<string | null> {
   try {

@@ -5,7 +5,7 @@
 // text or a key.
 import { callHelper, replyObject, type HelperAccess } from './helper';
 import {
-  DEFAULT_API_HOSTS, authHeader, httpError, isKey, isOk, isRecord, modelOr, parseJson, readKey, replyContent, send,
+  DEFAULT_API_HOSTS, authHeader, httpError, isKey, isOk, isRecord, modelForAddress, modelOr, parseJson, readKey, replyContent, send,
   stripFence, type ApiHosts, type ByokId, type FetchFn, type HttpErrorWord,
 } from './http';
 import type { Timers } from './helper';
@@ -235,10 +235,11 @@ export async function chatJson(
 ): Promise<{ ok: true; value: unknown } | { ok: false; error: ChatError }> {
   const key = await readKey(o.getKey);
   if (key === null) return { ok: false, error: 'no-key' };
-  const outcome = await send(o, endpoint(o.id, o.model, o.hosts), {
+  const model = modelForAddress(o.model, key, PROVIDER_CONFIG[o.id].model);
+  const outcome = await send(o, endpoint(o.id, model, o.hosts), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...authHeader(o.id, key) },
-    body: JSON.stringify(chatBody(o.id, o.model, system, user, temperature)),
+    body: JSON.stringify(chatBody(o.id, model, system, user, temperature)),
   }, PROVIDER_CONFIG.timeoutMs);
   if (!outcome.ok) return outcome;
   if (!isOk(outcome.status)) return { ok: false, error: httpError(outcome.status, outcome.body) };
@@ -308,7 +309,7 @@ export async function verifyKey(o: VerifyOptions): Promise<ProviderResult<object
   if (!isKey(o.key)) return { ok: false, error: 'no-key' };
   const id = o.id;
   const hosts = o.hosts ?? DEFAULT_API_HOSTS;
-  const model = modelOr(o.model, PROVIDER_CONFIG[id].model);
+  const model = modelForAddress(modelOr(o.model, PROVIDER_CONFIG[id].model), o.key, PROVIDER_CONFIG[id].model);
   const url = `${hosts[id]}${PROVIDER_CONFIG[id].checkPath.replace('{model}', encodeURIComponent(model))}`;
   const outcome = await send(o, url, { method: 'GET', headers: authHeader(id, o.key) }, PROVIDER_CONFIG.keyCheckTimeoutMs);
   if (!outcome.ok) return { ok: false, error: 'unverified' };

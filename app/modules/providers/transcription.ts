@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { callHelper, helperPathOf, replyObject, type HelperAccess, type Timers } from './helper';
 import { PROVIDER_CONFIG, type ProviderResult } from './index';
 import {
-  DEFAULT_API_HOSTS, httpError, isOk, isRecord, modelOr, parseJson, readKey, send, type ApiHosts, type FetchFn,
+  DEFAULT_API_HOSTS, httpError, isOk, isRecord, modelForAddress, modelOr, parseJson, readKey, send, type ApiHosts, type FetchFn,
 } from './http';
 
 export const TRANSCRIBE_PROVIDERS = Object.freeze(['apple', 'openai'] as const);
@@ -252,7 +252,7 @@ export function createOpenaiTranscriber(options: OpenaiTranscriberOptions): Open
         method: 'POST',
         // No content type of our own: the client writes the multipart type with its boundary.
         headers: { Authorization: `Bearer ${key}` },
-        body: transcriptionForm(request, model()),
+        body: transcriptionForm(request, modelForAddress(model(), key, fallback)),
       }, timeoutMs);
       if (!outcome.ok) return outcome;
       if (!isOk(outcome.status)) return { ok: false, error: outcome.status === 413 ? 'too-long' : httpError(outcome.status, outcome.body) };

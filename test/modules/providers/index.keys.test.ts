@@ -205,6 +205,25 @@ describe('keys never reach an address or the log', () => {
   });
 });
 
+describe('a key pasted into the model field', () => {
+  const GKEY = 'AIzaSyPasted0123456789abcdefghijklm';
+  it('goes into no address and no body: the default model is used instead', async () => {
+    server.setHandler((req) => (req.url.includes('transcriptions') ? { body: { text: 'x' } } : { body: { candidates: [{ content: { parts: [{ text: '[]' }] } }], choices: [{ message: { content: '[]' } }] } }));
+    const f = fetch as FetchFn;
+    await createByokProvider({ id: 'gemini', getKey: async () => GKEY, fetch: f, model: () => GKEY, hosts }).translate({ texts: ['x'], target: 'fr' });
+    await createByokWriter({ id: 'gemini', getKey: async () => GKEY, fetch: f, model: () => GKEY, hosts }).rewrite({ text: 'x', action: 'fix' });
+    await verifyKey({ id: 'gemini', key: GKEY, model: GKEY, fetch: f, hosts });
+    await verifyKey({ id: 'openai', key: GKEY, model: `${GKEY}-x`, fetch: f, hosts });
+    await createByokProvider({ id: 'openai', getKey: async () => GKEY, fetch: f, model: () => GKEY, hosts }).translate({ texts: ['x'], target: 'fr' });
+    await createOpenaiTranscriber({ getKey: async () => GKEY, fetch: f, model: () => GKEY, hosts }).transcribe({ audio: new Uint8Array([1]), mime: 'audio/ogg', ext: 'ogg' });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/v1beta/models/gemini-3.5-flash-lite:generateContent', '/v1beta/models/gemini-3.5-flash-lite:generateContent',
+      '/v1beta/models/gemini-3.5-flash-lite', '/v1/models/gpt-6-luna', '/v1/chat/completions', '/v1/audio/transcriptions',
+    ]);
+    for (const req of server.requests) expect(req.body.toString('utf8')).not.toContain(GKEY);
+  });
+});
+
 describe('the credential store accounts', () => {
   it('keeps the keys under the credential store accounts of the application', () => {
     expect(KEY_ACCOUNTS).toEqual({ openai: 'assistant.openai.apiKey', gemini: 'assistant.gemini.apiKey' });
