@@ -10,15 +10,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      // Only the platform layer and the preload may touch Electron's values;
+      // Only the desktop shell layer and the preload may touch Electron's values;
       // everything else receives platform services as parameters.
       '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', message: 'Import Electron values only in app/platform/ or app/preload.ts (types are fine).', allowTypeImports: true }],
+        paths: [{ name: 'electron', message: 'Import Electron values only in app/shell/ or app/preload.ts (types are fine).', allowTypeImports: true }],
       }],
     },
   },
   {
-    files: ['app/platform/**/*.ts', 'app/preload.ts'],
+    files: ['app/shell/**/*.ts', 'app/preload.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {

@@ -2,9 +2,9 @@
 // `ctx`, adds its own there, and takes its clock, log and timers from here.
 import type { Logger } from '../modules/log';
 import type { CredentialStore } from '../modules/credentials';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../shell/types';
 import type { AppContext } from './context';
-import type { TestModes } from './testModes';
+import type { TestModes } from '../modules/e2eMode';
 import type { TimerHandle } from './timers';
 
 export interface BootEnv {

@@ -3,15 +3,15 @@
 // their step has run) and the actions that menus, tray, windows and handlers call.
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { Workspaces } from '../modules/workspaces';
-import type { NotifyControl } from '../modules/notify/control';
-import type { NotifyState } from '../modules/notify/policy';
+import type { NotifyControl } from '../modules/notifyControl';
+import type { NotifyState } from '../modules/notifyPolicy';
 import type {
   AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkRouter, NotesStore, ScamGuard, Timer, Tray,
   Translator, UpdateController, Writer,
 } from '../modules/neighbours';
 import type { LockState } from '../modules/channels';
 import type { LockLike } from '../modules/ipc';
-import type { SecurityHandle } from '../modules/webviewSecurity';
+import type { SecurityHandle } from '../modules/security';
 
 /** The localisation object as the composition root uses it. */
 export interface ContextI18n {

@@ -1,7 +1,7 @@
 // What the program does when an error escapes everything, and when the boot fails.
 import { PRODUCT_NAME } from '../modules/config';
 import type { Logger } from '../modules/log';
-import type { PlatformApp, PlatformDialog } from '../platform/types';
+import type { PlatformApp, PlatformDialog } from '../shell/types';
 
 /** A program that fails within this time is not restarted, so a start-up failure never loops. */
 export const RELAUNCH_AFTER_MS = 120_000;

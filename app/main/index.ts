@@ -1,5 +1,5 @@
 // Entry of the main process: binds the real platform, then starts.
-import { createElectronPlatform } from '../platform/electron';
+import { createElectronPlatform } from '../shell/electron';
 import { start } from './start';
 
 start({

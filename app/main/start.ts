@@ -8,7 +8,7 @@ import { isMac, isWindows } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
 import { i18n as processI18n, preferredLanguages } from '../modules/i18n';
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../shell/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
 import { createContext, type AppContext, type ContextI18n } from './context';
@@ -16,7 +16,7 @@ import { bootFailed, createFatalHandler } from './fatal';
 import { createNotifyRules } from './steps/workspaces';
 import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
 import { beforeQuit, stopBackground } from './quit';
-import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from './testModes';
+import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from '../modules/e2eMode';
 import { textOf } from './texts';
 import { createBackground, type Background, type TimerApi } from './timers';
 

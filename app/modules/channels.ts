@@ -500,14 +500,6 @@ export function isEventName(name: unknown): name is EventName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(EVENTS, name);
 }
 
-/** True when the request stays open while the application is locked; unknown names never do. */
-export function allowedWhileLocked(name: unknown): boolean {
-  return isRequestName(name) && REQUESTS[name].lockOpen;
-}
-
-/** The requests that stay open while locked, in table order. */
-export const ALLOWED_WHILE_LOCKED: readonly RequestName[] = Object.freeze(INVOKE.filter((n) => REQUESTS[n].lockOpen));
-
 /** The page's view of the bridge (`window.velmora`). */
 export interface VelmoraBridge {
   invoke<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K>>;

@@ -24,7 +24,7 @@ export const ACCOUNTS = Object.freeze({
   geminiKey: 'assistant.gemini.apiKey',
 });
 
-/** The system store's access library, as the platform layer hands it over. */
+/** The system store's access library, as the shell layer hands it over. */
 export interface KeyringBinding {
   getPassword(service: string, account: string): Promise<string | null>;
   setPassword(service: string, account: string, value: string): Promise<void>;

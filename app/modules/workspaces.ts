@@ -15,8 +15,8 @@ import {
   ZOOM_MIN,
   ZOOM_STEP,
 } from './config';
-import { cleanSchedule } from './notify/policy';
-import type { Schedule } from './notify/policy';
+import { cleanSchedule } from './notifyPolicy';
+import type { Schedule } from './notifyPolicy';
 import { cleanHours, cleanLanguage, cleanTimeZone } from '../renderer/hours';
 import type { OpeningHours } from '../renderer/hours';
 

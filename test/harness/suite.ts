@@ -2,7 +2,7 @@
 // with its start-up answers and started.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { appInfoFor } from './appInfo';
-import { startHarness, type Harness, type OpenOptions, type TestPage } from './index';
+import { startHarness, type Harness, type OpenOptions, type TestPage } from '.';
 
 export const TOOLKIT_PAGE = 'test-pages/toolkit/index.html';
 

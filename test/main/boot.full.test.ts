@@ -2,8 +2,8 @@
 import { expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../app/modules/credentials';
 import type { IpcShell } from '../../app/modules/ipc';
-import type { NotifyTimer } from '../../app/modules/notify/timer';
-import type { WindowShell } from '../../app/platform/windows';
+import type { NotifyTimer } from '../../app/modules/notifyTimer';
+import type { WindowShell } from '../../app/shell/windows';
 import { FakeShell } from '../fakes/electron/session';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
 import { platform as probe } from '../../app/modules/platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INVOKE, REQUESTS, type RequestName } from '../../app/modules/channels';
-import { bridge } from './ipc.harness';
+import { bridge } from './ipc/harness';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 

@@ -1,15 +1,15 @@
 // Boot step of the web-view hardening.
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { Platform } from '../../platform/types';
+import type { Platform } from '../../shell/types';
 import type { Logger } from '../../modules/log';
 import { isLinkHost, WHATSAPP_ORIGIN } from '../../modules/config';
 import { current } from '../../modules/platform';
-import { askMedia, createMediaActions, mediaAllowed, type MediaDevice } from '../../modules/media';
-import { notificationConfig } from '../../modules/notifyWrapper';
-import { workspaceMode, type NotifyWorkspace } from '../../modules/notify/policy';
+import { askMedia, createMediaActions, mediaAllowed, type MediaDevice } from '../../modules/mediaAccess';
+import { notificationConfig } from '../../modules/whatsappPage/notification';
+import { workspaceMode, type NotifyWorkspace } from '../../modules/notifyPolicy';
 import { ID_RE } from '../../modules/workspaces';
-import { installWebviewSecurity, type SecurityDeps, type WebShell } from '../../modules/webviewSecurity';
+import { installWebviewSecurity, type SecurityDeps, type WebShell } from '../../modules/security';
 
 type Listener = (...args: unknown[]) => void;
 interface Emitter {

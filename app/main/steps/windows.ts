@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BootEnv } from '../bootEnv';
 import { hasMethods, type AppContext } from '../context';
-import { RENDERER_DIR } from '../../modules/gate';
+import { RENDERER_DIR } from '../../modules/ipc/gate';
 import { LockService, type AccessType, type LockKeychain, type LockPrefs } from '../../modules/lock';
 import { createProtectedWorkspaces } from '../../modules/lock/protect';
 import { current, isWindows } from '../../modules/platform';

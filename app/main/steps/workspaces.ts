@@ -3,8 +3,8 @@
 import type { BootEnv } from '../bootEnv';
 import { hasMethods, type AppContext, type ContextI18n } from '../context';
 import { englishDefaultName, Workspaces } from '../../modules/workspaces';
-import { createNotifyControl } from '../../modules/notify/control';
-import type { NotifyControl, NotifyControlOptions, NotifyControlPrefs } from '../../modules/notify/control';
+import { createNotifyControl } from '../../modules/notifyControl';
+import type { NotifyControl, NotifyControlOptions, NotifyControlPrefs } from '../../modules/notifyControl';
 import { clearCache } from '../../renderer/hours';
 
 /** The safety ticker: catches any change the timer missed (a failing rule, a zone change on Windows). */

@@ -41,7 +41,7 @@ export interface LockPrefs {
   set(key: string, value: unknown): boolean;
 }
 
-/** Our own small layer over the system's Touch ID (app/platform/touchid.ts). */
+/** Our own small layer over the system's Touch ID (app/shell/touchid.ts). */
 export interface TouchId {
   /** The computer can show the prompt now. May throw; a throw is "no". */
   canPrompt(): boolean;

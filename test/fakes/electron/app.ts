@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { CrashReporterStartOptions, MessageBoxOptions, MessageBoxReturnValue, MessageBoxSyncOptions } from 'electron';
 import type {
   Platform, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
-} from '../../../app/platform/types';
+} from '../../../app/shell/types';
 
 /** An Electron event whose default can be prevented. */
 export function fakeEvent(): Electron.Event & { prevented(): boolean } {

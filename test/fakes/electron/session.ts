@@ -1,7 +1,7 @@
 // Typed fakes of Electron's sessions and pages: they capture the handlers a module
 // installs and let a test drive them as the shell would.
 import type { HandlerDetails, MenuItemConstructorOptions, Session, WebContents, WindowOpenHandlerResponse } from 'electron';
-import type { PageLike, SessionLike, WebShell } from '../../../app/modules/webviewSecurity';
+import type { PageLike, SessionLike, WebShell } from '../../../app/modules/security';
 import { fakeEvent as preventableEvent } from './app';
 
 type RequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];

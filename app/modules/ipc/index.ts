@@ -1,0 +1,581 @@
+// The handler table of the bridge and its binding behind the gate. Handlers receive arguments
+// already checked and cut by the channel table; they call one service and answer plain values.
+// Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`.
+import {
+  INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
+  type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
+  type NotifyState, type PrefsRecord, type PrefsSnapshot, type RequestName, type ResultOf, type Workspace, type Group,
+  type MediaDevice, type ReportedLink, type WindowName, type AppInfo, type MenuItem, type MenuPosition,
+} from '../channels';
+import { sendCommand, type CommandTarget } from '../commands';
+import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from './gate';
+export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
+import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
+import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from '../schema';
+
+/** Preferences only the main process writes; the lock preferences, which the lock service guards. */
+export const INTERNAL_PREFS: ReadonlySet<string> = new Set(SCHEMA_INTERNAL);
+export const LOCK_KEYS: ReadonlySet<string> = new Set(SCHEMA_LOCK_KEYS);
+
+/** The lock state reported when no lock service exists. */
+const NO_LOCK: Readonly<LockState> = Object.freeze({
+  locked: false, touchID: false, touchIDSupported: false, hasPasscode: false, available: false,
+  enabled: false, suspended: false, authRequired: false, authorized: true, retryInMs: 0,
+});
+
+export function lockStateOf(lock: Pick<LockLike, 'state'> | null | undefined): LockState {
+  return lock ? lock.state() : { ...NO_LOCK };
+}
+
+/** What the windows receive of the preferences, on request and at every change. */
+export function prefsSnapshot(prefs: Pick<PrefsLike, 'all'>, lock: Pick<LockLike, 'state'> | null | undefined): PrefsSnapshot {
+  return { prefs: prefs.all(), lock: lockStateOf(lock) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the handlers need, by shape
+// ---------------------------------------------------------------------------------------------
+
+/** An application window as the handlers use it. */
+export interface AppWindow extends CommandTarget {
+  close(): void;
+}
+
+export interface WindowsLike {
+  getMain(): AppWindow | null;
+  showMain(): AppWindow | null;
+  openPreferences(tab?: string): unknown;
+  openAbout(): unknown;
+  openWhatsNew(): unknown;
+  openShortcuts(): unknown;
+}
+
+export interface PrefsLike {
+  all(): PrefsRecord;
+  set(key: string, value: unknown): boolean;
+  reset(): string[];
+}
+
+export interface LockLike {
+  readonly locked: boolean;
+  readonly hasPasscode: boolean;
+  state(): LockState;
+  isAuthorized(): boolean;
+  lock(): boolean;
+  unlockWithTouchID(reason: string): LockResult | Promise<LockResult>;
+  unlockWithPasscode(passcode: string): LockResult | Promise<LockResult>;
+  authorize(options: { method: string; passcode: string; reason: string }): LockResult | Promise<LockResult>;
+  verify(options: { method: string; passcode: string; reason: string }): LockResult | Promise<LockResult>;
+  canChangeSetting(key: string, value: unknown): LockResult;
+  setPasscode(next: string, current: string): LockResult | Promise<LockResult>;
+  createPasscode(next: string): LockResult | Promise<LockResult>;
+  removePasscode(current: string): LockResult | Promise<LockResult>;
+  resetAfterWipe(): LockResult | Promise<LockResult>;
+}
+
+export interface WorkspacesLike {
+  all(): Workspace[];
+  get(id: unknown): Workspace | null;
+  has(id: unknown): boolean;
+  create(data: unknown): Workspace;
+  update(id: unknown, patch: unknown): Workspace | null;
+  setActive(id: unknown, active: unknown): { ok: true; workspace: Workspace } | { ok: false; error: string };
+  setProtect(id: unknown, on: unknown): Workspace | null;
+  setLink(id: unknown, link: unknown): unknown;
+  remove(id: unknown): boolean;
+  removeAll(): string[];
+  reorder(ids: unknown): boolean;
+  migrateLegacy(items: unknown): number;
+  isLegacyMigrated(): boolean;
+  groupsList(): Group[];
+  createGroup(name: unknown): { ok: true; group: Group; existed: boolean } | { ok: false; error: string };
+  updateGroup(id: unknown, patch: unknown): Group | null;
+  deleteGroup(id: unknown): boolean;
+  moveGroup(id: unknown, delta: unknown): boolean;
+  setGroup(id: unknown, groupId: unknown, opts?: { before?: unknown }): boolean;
+}
+
+export interface WipeReason { reason: 'delete' | 'logout' | 'reset' | 'ephemeral'; origin: string }
+
+export interface SessionsLike {
+  wipeWorkspace(id: string, why: WipeReason): Promise<boolean> | boolean;
+  wipeAll(ids: string[], why: WipeReason): Promise<boolean> | boolean;
+}
+
+/** A page found by its identifier. */
+export interface PageRef {
+  kind: string;
+  /** The page that hosts it (for a web view), compared by identity with the sender. */
+  host: unknown;
+  isDestroyed(): boolean;
+  onceDestroyed(fn: () => void): void;
+}
+
+export interface MessageBoxOptions {
+  type: 'warning' | 'question' | 'info' | 'error';
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  noLink: boolean;
+}
+
+export interface HandlerDeps {
+  info(): AppInfo;
+  t(key: string, vars?: Record<string, unknown>): string;
+  windows: WindowsLike;
+  windowOf(context: RequestContext): AppWindow | null;
+  openLink(key: string): boolean;
+  openSupportMail(): void;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  /** A native context menu over the window; the chosen item's id, or null. */
+  popupMenu?: PopupMenu;
+  prefs: PrefsLike;
+  lock: LockLike | null;
+  workspaces: WorkspacesLike;
+  partitions: { queue(id: string): void } | null;
+  sessions: SessionsLike | null;
+  pageById(id: number): PageRef | null;
+  webviewOwners: Map<number, string>;
+  setUnread(byId: Record<string, number>): void;
+  workspaceMetrics?: () => Record<string, { memoryKB: number }>;
+  notifyState?: () => NotifyState | null;
+  snooze?: (kind: string) => NotifyState | null;
+  linkState?: (id: string, state: ReportedLink) => boolean;
+  unlockWorkspace?: (id: string, options?: { justProtected?: boolean }) => unknown;
+  relockWorkspaces?: (id: string | null) => unknown;
+  unlockedWorkspaces?: () => string[];
+  sendToMain(cmd: string, arg?: unknown, options?: { show?: boolean }): void;
+  testNotification?: () => Promise<{ ok: true } | { ok: false; error: string }> | { ok: true } | { ok: false; error: string };
+  openSystemNotificationSettings?: () => boolean | Promise<boolean>;
+  systemNotificationState?: () => Promise<{ blocked: boolean | null }> | { blocked: boolean | null };
+  openMediaSettings?: (device: MediaDevice) => boolean | Promise<boolean>;
+  notes?: { wipe(): unknown } | null;
+  reminders?: { clear(): unknown } | null;
+  reminderTimer?: { schedule(): unknown } | null;
+  tasks?: { clear(): unknown } | null;
+  taskTimer?: { schedule(): unknown } | null;
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+/** Every request of the table has exactly one handler: a missing one fails to compile. */
+export type HandlerMap = { [K in RequestName]: (context: RequestContext, ...args: ArgsOf<K>) => Awaitable<ResultOf<K>> };
+
+const INVALID = { ok: false, error: 'invalid' } as const;
+const origin = (name: RequestName) => `ipc:${name}`;
+
+// ---------------------------------------------------------------------------------------------
+// The table
+// ---------------------------------------------------------------------------------------------
+
+export function createHandlers(d: HandlerDeps): HandlerMap {
+  const unlink = (id: string) => { d.workspaces.setLink(id, 'none'); };
+  const noLock: LockResult = { ok: false, error: 'unavailable' };
+
+  return {
+    // Application and windows
+    'app:get-info': () => d.info(),
+    'links:open': (_c, key) => {
+      if (key === 'mailSupport') {
+        d.openSupportMail();
+        return true;
+      }
+      return d.openLink(key) === true;
+    },
+    'window:open': (_c, name: WindowName, tab) => {
+      switch (name) {
+        case 'main': d.windows.showMain(); break;
+        case 'preferences': d.windows.openPreferences(tab); break;
+        case 'about': d.windows.openAbout(); break;
+        case 'whatsnew': d.windows.openWhatsNew(); break;
+        case 'shortcuts': d.windows.openShortcuts(); break;
+      }
+      return true;
+    },
+    'window:close': (c) => {
+      const win = d.windowOf(c);
+      if (win && win !== d.windows.getMain() && !win.isDestroyed()) win.close();
+      return true;
+    },
+    'menu:popup': async (c, items, position) => {
+      const win = d.windowOf(c);
+      if (!win || win.isDestroyed() || items.length === 0 || !d.popupMenu) return null;
+      const id = await d.popupMenu(win, items, position);
+      return typeof id === 'string' ? id : null;
+    },
+    'dialog:confirm': async (c, o: ConfirmOptions) => {
+      const { response } = await d.showMessageBox(d.windowOf(c), {
+        type: o.danger ? 'warning' : 'question',
+        message: o.title || 'Velmora',
+        ...(o.message ? { detail: o.message } : {}),
+        buttons: [o.confirmLabel || d.t('common.ok'), d.t('common.cancel')],
+        defaultId: o.danger ? 1 : 0,
+        cancelId: 1,
+        noLink: true,
+      });
+      return response === 0;
+    },
+
+    // Preferences
+    'prefs:get': () => prefsSnapshot(d.prefs, d.lock),
+    'prefs:set': (_c, key, value) => {
+      if (INTERNAL_PREFS.has(key)) return INVALID;
+      if (LOCK_KEYS.has(key)) {
+        if (!d.lock) return INVALID;
+        const allowed = d.lock.canChangeSetting(key, value);
+        if (!allowed.ok) return allowed;
+      }
+      return d.prefs.set(key, value) ? { ok: true } : INVALID;
+    },
+    'prefs:reset': () => ({ ok: true, changed: d.prefs.reset() }),
+
+    // Lock
+    'lock:state': () => lockStateOf(d.lock),
+    'lock:now': () => (d.lock ? d.lock.lock() === true : false),
+    'lock:unlock-touchid': () => (d.lock ? d.lock.unlockWithTouchID(d.t('lock.touchIdReason')) : noLock),
+    'lock:unlock-passcode': (_c, passcode) => (d.lock ? d.lock.unlockWithPasscode(passcode) : noLock),
+    'lock:authorize': (_c, o: AuthOptions) => (d.lock
+      ? d.lock.authorize({ method: o.method, passcode: o.passcode, reason: d.t('lock.touchIdSettingsReason') })
+      : noLock),
+    'lock:set-passcode': (_c, next, current) => (d.lock ? d.lock.setPasscode(next, current) : noLock),
+    'lock:create-passcode': (_c, next) => (d.lock ? d.lock.createPasscode(next) : noLock),
+    'lock:remove-passcode': (_c, current) => (d.lock ? d.lock.removePasscode(current) : noLock),
+    'lock:reset': async () => {
+      // Only the lock screen asks, and only while locked. Without the session service nothing
+      // could be wiped, and removing the passcode would then uncover the sessions it protects.
+      if (!d.lock || !d.lock.locked || !d.sessions) return { ok: false };
+      const ids = d.workspaces.all().map((w) => w.id);
+      for (const id of ids) unlink(id);
+      await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
+      // The notes go before the passcode does (their key sits in the credential store).
+      await d.notes?.wipe();
+      d.reminders?.clear();
+      d.reminderTimer?.schedule();
+      d.tasks?.clear();
+      d.taskTimer?.schedule();
+      // A passcode the credential store still holds keeps the application locked: not a success.
+      const done = await d.lock.resetAfterWipe();
+      return done.ok ? { ok: true } : { ok: false };
+    },
+
+    // Workspaces
+    'workspaces:list': () => d.workspaces.all(),
+    'workspaces:create': (_c, data) => {
+      try {
+        const input = {
+          name: data.name, color: data.color, keepInBackground: data.keepInBackground, notify: data.notify,
+          sound: data.sound, quiet: data.quiet, initials: data.initials, phone: data.phone, country: data.country,
+          timeZone: data.timeZone, language: data.language, hours: data.hours, translateTo: data.translateTo,
+          group: isGroupId(data.group) ? data.group : null,
+          protect: data.protect === true && d.lock?.hasPasscode === true,
+          sensitive: data.sensitive === true,
+          screenShield: data.screenShield === true,
+          ephemeral: data.ephemeral === true,
+        };
+        const workspace = d.workspaces.create(input);
+        if (workspace.protect) d.unlockWorkspace?.(workspace.id, { justProtected: true });
+        return { ok: true, workspace };
+      } catch {
+        return { ok: false, error: 'generic' };
+      }
+    },
+    'workspaces:set-active': (_c, id, active) => d.workspaces.setActive(id, active),
+    'workspaces:update': (_c, id, patch) => d.workspaces.update(id, patch),
+    'workspaces:reorder': (_c, ids) => d.workspaces.reorder(ids) === true,
+    'workspaces:bell': (_c, id, setting) => {
+      const ws = d.workspaces.get(id);
+      if (!ws) return null;
+      const next: Bell = setting ?? nextBell(bellSetting(ws));
+      const workspace = d.workspaces.update(id, bellPatch(next));
+      return workspace ? { setting: bellSetting(workspace), workspace } : null;
+    },
+    'workspaces:delete': async (_c, id) => {
+      if (!d.workspaces.has(id)) return false;
+      d.partitions?.queue(id);
+      d.workspaces.remove(id);
+      await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') });
+      return true;
+    },
+    'workspaces:logout': async (_c, id) => {
+      if (!d.workspaces.has(id)) return false;
+      unlink(id);
+      await d.sessions?.wipeWorkspace(id, { reason: 'logout', origin: origin('workspaces:logout') });
+      return true;
+    },
+    'workspaces:logout-all': async () => {
+      const ids = d.workspaces.all().map((w) => w.id);
+      for (const id of ids) unlink(id);
+      await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') });
+      return true;
+    },
+    'workspaces:delete-all': async () => {
+      const ids = d.workspaces.all().map((w) => w.id);
+      for (const id of ids) d.partitions?.queue(id);
+      const removed = d.workspaces.removeAll();
+      await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') });
+      return true;
+    },
+    'workspaces:request': (_c, action, id, confirmedAsked) => {
+      const perWorkspace = (WS_ACTIONS as readonly string[]).includes(action);
+      if (perWorkspace && !d.workspaces.has(id)) return false;
+      const confirmed = confirmedAsked && (WS_DESTRUCTIVE as readonly string[]).includes(action);
+      const word = action === 'new' ? 'new-workspace' : `ws-${action}`;
+      const arg = confirmed ? { id: isId(id) ? id : null, confirmed: true } : perWorkspace ? id : undefined;
+      d.sendToMain(word, arg, { show: !confirmed });
+      return true;
+    },
+    'workspaces:migrate-legacy': (_c, items) => d.workspaces.migrateLegacy(items),
+    'workspaces:needs-legacy': () => !d.workspaces.isLegacyMigrated(),
+    'workspaces:register-webview': (c, id, pageId) => {
+      const page = d.pageById(pageId);
+      if (!page || page.isDestroyed() || page.kind !== 'webview' || page.host !== c.sender) return false;
+      const known = d.webviewOwners.has(pageId);
+      d.webviewOwners.set(pageId, id);
+      if (!known) page.onceDestroyed(() => { d.webviewOwners.delete(pageId); });
+      return true;
+    },
+    'workspaces:link-state': (_c, id, state) => (d.linkState ? d.linkState(id, state) === true : false),
+    'workspaces:metrics': () => {
+      const byId: Record<string, { memoryKB: number }> = {};
+      const metrics = d.workspaceMetrics?.() ?? {};
+      for (const [key, value] of Object.entries(metrics)) {
+        const kb = value?.memoryKB;
+        if (isId(key) && typeof kb === 'number' && Number.isFinite(kb) && kb > 0) byId[key] = { memoryKB: Math.round(kb) };
+      }
+      return { byId };
+    },
+    'workspaces:unread': (_c, byId) => {
+      d.setUnread(byId);
+      return true;
+    },
+
+    // Groups
+    'groups:list': () => d.workspaces.groupsList(),
+    'groups:create': (_c, name, workspaceId) => {
+      const made = d.workspaces.createGroup(name);
+      if (made.ok && workspaceId !== null && d.workspaces.has(workspaceId)) d.workspaces.setGroup(workspaceId, made.group.id);
+      return made;
+    },
+    'groups:update': (_c, id, patch) => d.workspaces.updateGroup(id, patch),
+    'groups:delete': (_c, id) => d.workspaces.deleteGroup(id) === true,
+    'groups:move': (_c, id, delta) => d.workspaces.moveGroup(id, delta) === true,
+    'workspaces:set-group': (_c, id, group, before) => d.workspaces.setGroup(id, group, { before }) === true,
+
+    // Protected workspaces
+    'workspaces:protect': (_c, id, on) => {
+      const ws = d.workspaces.get(id);
+      if (!ws) return INVALID;
+      if (on && d.lock?.hasPasscode !== true) return { ok: false, error: 'passcode_required' };
+      if (!on && ws.protect && d.lock?.isAuthorized() !== true) return { ok: false, error: 'auth_required' };
+      if (on && !ws.protect) d.unlockWorkspace?.(id, { justProtected: true });
+      const workspace = d.workspaces.setProtect(id, on);
+      return workspace ? { ok: true, workspace } : INVALID;
+    },
+    'workspaces:unlock': async (_c, id, o: AuthOptions) => {
+      const ws = d.workspaces.get(id);
+      if (!ws) return INVALID;
+      if (!ws.protect) return { ok: true };
+      if (!d.lock) return noLock;
+      const answer = await d.lock.verify({
+        method: o.method, passcode: o.passcode, reason: d.t('lock.touchIdWorkspaceReason', { name: ws.name }),
+      });
+      if (answer.ok) d.unlockWorkspace?.(id);
+      return answer;
+    },
+    'workspaces:relock': (_c, id) => {
+      d.relockWorkspaces?.(id);
+      return true;
+    },
+    'workspaces:unlocked': () => [...(d.unlockedWorkspaces?.() ?? [])],
+
+    // Notifications and the system's settings
+    'notify:state': () => d.notifyState?.() ?? null,
+    'notify:snooze': (_c, kind) => d.snooze?.(kind) ?? null,
+    'notifications:test': () => (d.testNotification ? d.testNotification() : { ok: false, error: 'unsupported' }),
+    'notifications:open-settings': async () => (d.openSystemNotificationSettings ? (await d.openSystemNotificationSettings()) === true : false),
+    'notifications:system-state': () => (d.systemNotificationState ? d.systemNotificationState() : { blocked: null }),
+    'media:open-settings': async (_c, device) => (d.openMediaSettings ? (await d.openMediaSettings(device)) === true : false),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native context menus
+// ---------------------------------------------------------------------------------------------
+
+export type PopupMenu = (window: AppWindow, items: MenuItem[], position: MenuPosition | null) => Promise<string | null>;
+
+/** What the shell does for a context menu: show it, then report a chosen item and the close. */
+export interface NativeMenuShell {
+  popup(window: AppWindow, items: MenuItem[], position: MenuPosition | null, on: { chosen(id: string): void; closed(): void }): void;
+}
+
+/** The system may report the close before the click on the chosen item. */
+export const POPUP_CLOSE_WAIT_MS = 150;
+
+/** `popupMenu` over the shell: the first answer counts; a close without a choice answers null. */
+export function createPopupMenu(shell: NativeMenuShell, later: (ms: number, fn: () => void) => unknown = (ms, fn) => setTimeout(fn, ms)): PopupMenu {
+  return (window, items, position) => new Promise((resolve) => {
+    let answered = false;
+    const answer = (id: string | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(id);
+    };
+    try {
+      shell.popup(window, items, position, {
+        chosen: (id) => answer(id),
+        closed: () => { later(POPUP_CLOSE_WAIT_MS, () => answer(null)); },
+      });
+    } catch {
+      answer(null);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Binding
+// ---------------------------------------------------------------------------------------------
+
+export interface Registrar {
+  handle(name: string, fn: (context: RequestContext, ...args: unknown[]) => unknown): void;
+}
+
+/**
+ * The handler of one request with its table entry applied: the main-window-only refusal, then
+ * the argument check; the handler sees only checked arguments.
+ */
+export function bind<K extends RequestName>(name: K, handler: HandlerMap[K], isMain: (context: RequestContext) => boolean) {
+  const spec = REQUESTS[name];
+  return (context: RequestContext, ...raw: unknown[]): unknown => {
+    const refusal = spec.refuse ? spec.refuse.value : null;
+    if (spec.mainOnly && !isMain(context)) return refusal;
+    const args = spec.parse(raw);
+    if (args === null) return refusal;
+    return (handler as (c: RequestContext, ...a: unknown[]) => unknown)(context, ...args);
+  };
+}
+
+/** Binds every request of the table, in table order, behind the gate. Called once. */
+export function register(registrar: Registrar, handlers: HandlerMap, policy: GatePolicy, isMain: (context: RequestContext) => boolean): void {
+  for (const name of INVOKE) registrar.handle(name, gate(name, bind(name, handlers[name], isMain), policy));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The injection (`registerIpc`)
+// ---------------------------------------------------------------------------------------------
+
+/** What the shell gives the bridge. */
+export interface IpcShell {
+  registrar: Registrar;
+  pageById(id: number): PageRef | null;
+  /** The application window that holds a page, or null. */
+  windowOf(sender: unknown): AppWindow | null;
+  showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Native context menus; without them the menu request answers null. */
+  nativeMenu?: NativeMenuShell;
+  /** Where the application's own pages live; the gate trusts no page from anywhere else. */
+  rendererDir?: string;
+  platform?: string;
+}
+
+type Opt<T> = T | null | undefined;
+
+/** The members of the shared context that the handler table is given. */
+export interface IpcSource {
+  i18n?: { t(key: string, vars?: Record<string, unknown>): string };
+  windows?: WindowsLike & { isAppWindowContents(contents: unknown): boolean };
+  prefs?: PrefsLike;
+  lock?: LockLike;
+  workspaces?: WorkspacesLike;
+  partitions?: Opt<{ queue(id: string): void }>;
+  sessions?: Opt<SessionsLike>;
+  webviewOwners: Map<number, string>;
+  info?: () => AppInfo;
+  openLink?(key: string): boolean;
+  openSupportMail?(): void;
+  setUnread?(byId: Record<string, number>): void;
+  workspaceMetrics?(): Record<string, { memoryKB: number }>;
+  notifyState?(): NotifyState | null;
+  snooze?(kind: string): NotifyState | null;
+  linkState?(id: string, state: ReportedLink): boolean;
+  unlockWorkspace?(id: string, options?: { justProtected?: boolean }): unknown;
+  relockWorkspaces?(id?: string | null): unknown;
+  unlockedWorkspaces?(): string[];
+  testNotification?: HandlerDeps['testNotification'];
+  openSystemNotificationSettings?: HandlerDeps['openSystemNotificationSettings'];
+  systemNotificationState?: HandlerDeps['systemNotificationState'];
+  openMediaSettings?: HandlerDeps['openMediaSettings'];
+  notes?: Opt<{ wipe(): unknown }>;
+  reminders?: Opt<{ clear(): unknown }>;
+  reminderTimer?: Opt<{ schedule(): unknown }>;
+  tasks?: Opt<{ clear(): unknown }>;
+  taskTimer?: Opt<{ schedule(): unknown }>;
+}
+
+/** The main window's page is the sender, by identity. */
+export function fromMain(windows: Pick<WindowsLike, 'getMain'>, context: RequestContext): boolean {
+  const main = windows.getMain();
+  return !!main && !main.isDestroyed() && main.webContents === context.sender;
+}
+
+/**
+ * Builds the handler table from the context and binds it behind the gate. Runs once, after
+ * every service exists: the preferences, the registry and the window manager are required.
+ */
+export function registerIpc(ctx: IpcSource, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
+  const { prefs, workspaces, windows, i18n } = ctx;
+  const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
+  if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
+
+  const handlers = createHandlers({
+    info: () => (ctx.info ?? fallbackInfo)(),
+    t: (key, vars) => (i18n ? i18n.t(key, vars) : key),
+    windows,
+    windowOf: (context) => shell.windowOf(context.sender),
+    openLink: (key) => ctx.openLink?.(key) === true,
+    openSupportMail: () => ctx.openSupportMail?.(),
+    showMessageBox: (win, options) => shell.showMessageBox(win, options),
+    ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
+    prefs,
+    lock: ctx.lock ?? null,
+    workspaces,
+    partitions: ctx.partitions ?? null,
+    sessions: ctx.sessions ?? null,
+    pageById: (id) => shell.pageById(id),
+    webviewOwners: ctx.webviewOwners,
+    setUnread: (byId) => ctx.setUnread?.(byId),
+    workspaceMetrics: () => ctx.workspaceMetrics?.() ?? {},
+    notifyState: () => ctx.notifyState?.() ?? null,
+    snooze: (kind) => ctx.snooze?.(kind) ?? null,
+    linkState: (id, state) => ctx.linkState?.(id, state) === true,
+    unlockWorkspace: (id, options) => ctx.unlockWorkspace?.(id, options),
+    relockWorkspaces: (id) => ctx.relockWorkspaces?.(id),
+    unlockedWorkspaces: () => ctx.unlockedWorkspaces?.() ?? [],
+    sendToMain: (cmd, arg, options) => {
+      const show = options?.show !== false;
+      const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
+      sendCommand(main ?? null, cmd, arg);
+    },
+    // Looked up at each call: these arrive later in the boot than the table.
+    get testNotification() { return ctx.testNotification; },
+    get openSystemNotificationSettings() { return ctx.openSystemNotificationSettings; },
+    get systemNotificationState() { return ctx.systemNotificationState; },
+    get openMediaSettings() { return ctx.openMediaSettings; },
+    notes: ctx.notes ?? null,
+    reminders: ctx.reminders ?? null,
+    reminderTimer: ctx.reminderTimer ?? null,
+    tasks: ctx.tasks ?? null,
+    taskTimer: ctx.taskTimer ?? null,
+  });
+
+  const policy = createTrustPolicy({
+    isAppWindowContents: (contents) => windows.isAppWindowContents(contents),
+    isLocked: () => ctx.lock?.locked === true,
+    rendererDir: shell.rendererDir,
+    platform: shell.platform,
+  });
+  register(shell.registrar, handlers, policy, (context) => fromMain(windows, context));
+  return handlers;
+}

@@ -1,0 +1,358 @@
+// Notification rules: what a new message of each workspace does right now.
+// Pure: the clock (`now`, ms since the epoch), the preferences and the registry are passed in.
+// Schedules are read in the process's local time; opening hours in the workspace's own zone.
+import { DAY, HOUR, MINUTE, TIME_RE, isOpen, minutesOf, nextChange } from '../renderer/hours';
+import type { Schedule } from './schema';
+import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
+
+// The preferences' schema already checks a stored schedule; the rules use the same check.
+export { DEFAULT_SCHEDULE, isSchedule } from './schema';
+import { DEFAULT_SCHEDULE } from './schema';
+export type { Schedule };
+export { TIME_RE };
+
+export type { Bell, DndState };
+export const BELL_ORDER: readonly Bell[] = Object.freeze(['sound', 'silent', 'off'] as Bell[]);
+export const MORNING_HOUR = 8;
+
+const HALF_HOUR = 30 * MINUTE;
+const SCHEDULE_END_MINUTES = 3 * 24 * 60;
+const SCHEDULE_SCAN_DAYS = 8;
+const CLOCK_STEP = 6 * HOUR;
+/** Local days whose marks can fall inside the 3-day search of `scheduleEnd`. */
+const SCHEDULE_END_DAYS = 4;
+
+/** Structural view of the preferences: anything with `get(key)`. */
+export interface NotifyPrefs {
+  get(key: string): unknown;
+}
+
+/** The fields of a workspace record that the rules read. */
+export interface NotifyWorkspace {
+  id: string;
+  notify?: unknown;
+  sound?: unknown;
+  quiet?: unknown;
+  dndUntil?: unknown;
+  hours?: unknown;
+  timeZone?: unknown;
+  archived?: unknown;
+}
+
+/** Structural view of the registry: the workspaces in use in display order, and a lookup. */
+export interface NotifyWorkspaces {
+  active(): readonly NotifyWorkspace[];
+  get(id: string): NotifyWorkspace | null | undefined;
+}
+
+export type ModeReason =
+  | 'global_off'
+  | 'workspace_off'
+  | 'snooze'
+  | 'schedule'
+  | 'workspace_snooze'
+  | 'workspace_schedule'
+  | 'workspace_hours'
+  | 'global_sound'
+  | 'workspace_sound';
+
+/** The wire record of a workspace's mode, with the rules' own reasons. */
+export interface WorkspaceMode extends WireWorkspaceMode {
+  reason: ModeReason | null;
+}
+
+export interface NotifyState extends WireNotifyState {
+  byId: Record<string, WorkspaceMode>;
+}
+
+export interface NotifySources {
+  prefs: NotifyPrefs;
+  workspaces: NotifyWorkspaces;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number later than `now`. */
+export function inFuture(value: unknown, now: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > now;
+}
+
+export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {
+  const v = isPlainObject(value) ? value : {};
+  const fb = isPlainObject(fallback) ? fallback : DEFAULT_SCHEDULE;
+  const time = (x: unknown, d: string): string => (typeof x === 'string' && TIME_RE.test(x) ? x : d);
+  return {
+    on: typeof v.on === 'boolean' ? v.on : fb.on === true,
+    from: time(v.from, time(fb.from, DEFAULT_SCHEDULE.from)),
+    to: time(v.to, time(fb.to, DEFAULT_SCHEDULE.to)),
+    weekends: typeof v.weekends === 'boolean' ? v.weekends : fb.weekends === true,
+  };
+}
+
+// One reusable Date keeps the per-minute scans cheap; everything runs on one thread.
+const probe = new Date(0);
+
+interface ScheduleView {
+  on: boolean;
+  weekends: boolean;
+  f: number;
+  t: number;
+}
+
+function viewOf(schedule: unknown): ScheduleView | null {
+  if (!isPlainObject(schedule) || schedule.on !== true) return null;
+  return { on: true, weekends: schedule.weekends === true, f: minutesOf(schedule.from), t: minutesOf(schedule.to) };
+}
+
+/** Local weekday (0 = Sunday) and minute of the day, from one local-time lookup. */
+function localDayMinute(now: number): { wd: number; m: number } {
+  probe.setTime(now);
+  const local = now - probe.getTimezoneOffset() * MINUTE;
+  const days = Math.floor(local / DAY);
+  // 1 January 1970 was a Thursday.
+  return { wd: (((days + 4) % 7) + 7) % 7, m: Math.floor((local - days * DAY) / MINUTE) };
+}
+
+function insideView(s: ScheduleView, now: number): boolean {
+  const { wd, m } = localDayMinute(now);
+  if (s.weekends && (wd === 0 || wd === 6)) return true;
+  if (s.f === s.t) return false;
+  return s.f < s.t ? s.f <= m && m < s.t : m >= s.f || m < s.t;
+}
+
+function offsetAt(at: number): number {
+  probe.setTime(at);
+  return probe.getTimezoneOffset();
+}
+
+/**
+ * Every instant in [from, to] at which a schedule can change state: its marks (from, to and
+ * midnight) on each local day, each also one hour later (the second pass of a repeated hour),
+ * and, around a change of the clocks, every half hour of the epoch's grid (clocks change on one).
+ * The state is constant between two consecutive points, so the first one that differs is exact.
+ */
+function changePoints(s: ScheduleView, from: number, to: number, days: number): number[] {
+  const points: number[] = [];
+  const first = new Date(from);
+  const y = first.getFullYear();
+  const mo = first.getMonth();
+  const d = first.getDate();
+  const marks = [s.f, s.t, 0];
+  for (let day = 0; day <= days; day++) {
+    for (const mark of marks) {
+      // Local-time construction reads a skipped time with the offset before the change and a repeated one as its first occurrence.
+      const at = new Date(y, mo, d + day, Math.floor(mark / 60), mark % 60, 0, 0).getTime();
+      points.push(at, at + HOUR);
+    }
+  }
+  let before = offsetAt(from);
+  for (let w = from; w < to; w += CLOCK_STEP) {
+    const end = Math.min(w + CLOCK_STEP, to);
+    const after = offsetAt(end);
+    if (after !== before) {
+      for (let at = Math.floor(w / HALF_HOUR) * HALF_HOUR + HALF_HOUR; at <= end; at += HALF_HOUR) points.push(at);
+    }
+    before = after;
+  }
+  points.sort((a, b) => a - b);
+  return points;
+}
+
+export function inSchedule(schedule: unknown, now: number): boolean {
+  const s = viewOf(schedule);
+  return s !== null && insideView(s, now);
+}
+
+export function scheduleEnd(schedule: unknown, now: number): number | null {
+  const s = viewOf(schedule);
+  if (s === null || !insideView(s, now)) return null;
+  // The first whole minute from the next one that is outside, looking at most 3 days ahead.
+  const start = Math.floor(now / MINUTE) * MINUTE + MINUTE;
+  if (!insideView(s, start)) return start;
+  const last = start + (SCHEDULE_END_MINUTES - 1) * MINUTE;
+  for (const at of changePoints(s, start, last, SCHEDULE_END_DAYS)) {
+    if (at > start && at <= last && at % MINUTE === 0 && !insideView(s, at)) return at;
+  }
+  return null;
+}
+
+export function snoozeUntil(kind: unknown, now: number): number | null {
+  if (kind === 'hour') return now + HOUR;
+  if (kind === 'tomorrow') {
+    const d = new Date(now);
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, MORNING_HOUR, 0, 0, 0).getTime();
+  }
+  return null;
+}
+
+export function nextScheduleChange(schedule: unknown, now: number): number | null {
+  const s = viewOf(schedule);
+  if (s === null) return null;
+  const wasInside = insideView(s, now);
+  const horizon = now + SCHEDULE_SCAN_DAYS * DAY;
+  for (const at of changePoints(s, now, horizon, SCHEDULE_SCAN_DAYS)) {
+    if (at > now && insideView(s, at) !== wasInside) return at;
+  }
+  return null;
+}
+
+export function globalDnd(prefs: NotifyPrefs, now: number): DndState {
+  const until = prefs.get('dndUntil');
+  if (inFuture(until, now)) return { active: true, reason: 'snooze', until, paused: false };
+  const schedule = prefs.get('dndSchedule');
+  if (inSchedule(schedule, now)) {
+    if (inFuture(prefs.get('dndResumeUntil'), now)) return { active: false, reason: null, until: null, paused: true };
+    return { active: true, reason: 'schedule', until: scheduleEnd(schedule, now), paused: false };
+  }
+  return { active: false, reason: null, until: null, paused: false };
+}
+
+export function bellSetting(ws: NotifyWorkspace | null | undefined): Bell {
+  if (!ws || ws.notify === false) return 'off';
+  if (ws.sound === false) return 'silent';
+  return 'sound';
+}
+
+export function nextBell(setting: unknown): Bell {
+  const i = BELL_ORDER.indexOf(setting as Bell);
+  return i < 0 ? 'sound' : BELL_ORDER[(i + 1) % BELL_ORDER.length];
+}
+
+export function bellPatch(setting: Bell): { notify: boolean; sound?: boolean } {
+  if (setting === 'off') return { notify: false };
+  return { notify: true, sound: setting === 'sound' };
+}
+
+function hoursSilence(ws: NotifyWorkspace): boolean {
+  const h = ws.hours;
+  return isPlainObject(h) && h.on === true && h.dnd === true;
+}
+
+function zoneOf(ws: NotifyWorkspace): string {
+  return typeof ws.timeZone === 'string' ? ws.timeZone : '';
+}
+
+// The next change of opening hours is the costly part of a refresh, and a refresh asks for it
+// twice (the mode's end and the timer's next instant), every 15 s. A change found at t0 stays the
+// answer for every instant before it, so it is kept until then. Only named zones are kept: this
+// computer's own zone can change under us, and then the 15 s refresh must see it at once.
+const HOURS_MEMO_MAX = 512;
+const hoursMemo = new Map<string, { from: number; at: number }>();
+
+function hoursNextChange(hours: unknown, zone: string, now: number): number | null {
+  if (zone === '') return nextChange(hours, zone, now);
+  let key: string;
+  try {
+    key = `${zone}\u0000${JSON.stringify(hours)}`;
+  } catch {
+    return nextChange(hours, zone, now);
+  }
+  const hit = hoursMemo.get(key);
+  if (hit && hit.from <= now && now < hit.at) return hit.at;
+  const at = nextChange(hours, zone, now);
+  if (at !== null && Number.isFinite(at) && at > now) {
+    if (hoursMemo.size >= HOURS_MEMO_MAX) hoursMemo.clear();
+    hoursMemo.set(key, { from: now, at });
+  } else {
+    hoursMemo.delete(key);
+  }
+  return at;
+}
+
+/** Forgets remembered opening-hours changes (the time-zone database may have changed). */
+export function clearRulesCache(): void {
+  hoursMemo.clear();
+}
+
+export function workspaceMode(
+  ws: NotifyWorkspace | null | undefined,
+  prefs: NotifyPrefs,
+  now: number,
+  dnd: DndState = globalDnd(prefs, now),
+): WorkspaceMode {
+  const setting = bellSetting(ws);
+  const off = (reason: ModeReason, until: number | null = null): WorkspaceMode => ({ setting, mode: 'off', reason, until });
+  if (prefs.get('notificationsEnabled') === false) return off('global_off');
+  if (setting === 'off' || !ws) return off('workspace_off');
+  if (dnd.active && dnd.reason) return off(dnd.reason, dnd.until);
+  if (inFuture(ws.dndUntil, now)) return off('workspace_snooze', ws.dndUntil);
+  if (inSchedule(ws.quiet, now)) return off('workspace_schedule', scheduleEnd(ws.quiet, now));
+  if (hoursSilence(ws)) {
+    const zone = zoneOf(ws);
+    // Only a definite "closed" silences; an undecidable answer lets the message through.
+    if (isOpen(ws.hours, zone, now) === false) {
+      return off('workspace_hours', hoursNextChange(ws.hours, zone, now));
+    }
+  }
+  if (prefs.get('notificationSound') === false) return { setting, mode: 'silent', reason: 'global_sound', until: null };
+  if (setting === 'silent') return { setting, mode: 'silent', reason: 'workspace_sound', until: null };
+  return { setting, mode: 'sound', reason: null, until: null };
+}
+
+export function notifyState(sources: NotifySources, now: number): NotifyState {
+  const dnd = globalDnd(sources.prefs, now);
+  const byId: Record<string, WorkspaceMode> = {};
+  for (const ws of sources.workspaces.active()) {
+    if (!ws || typeof ws.id !== 'string' || ws.archived) continue;
+    byId[ws.id] = workspaceMode(ws, sources.prefs, now, dnd);
+  }
+  return { now, dnd, byId };
+}
+
+function keyPart(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function stateKey(state: NotifyState): string {
+  const parts: string[] = [
+    keyPart(state.dnd.active),
+    keyPart(state.dnd.reason),
+    keyPart(state.dnd.until),
+    keyPart(state.dnd.paused),
+  ];
+  for (const [id, m] of Object.entries(state.byId)) {
+    parts.push(id, keyPart(m.setting), keyPart(m.mode), keyPart(m.reason), keyPart(m.until));
+  }
+  return parts.join('|');
+}
+
+/** The global part of a change key: whether Do Not Disturb itself changed. */
+export function dndKeyOf(key: string): string {
+  return key.split('|', 4).join('|');
+}
+
+export function nextNotifyChange(sources: NotifySources, now: number): number | null {
+  let best: number | null = null;
+  const consider = (at: unknown): void => {
+    if (inFuture(at, now) && (best === null || at < best)) best = at;
+  };
+  const { prefs, workspaces } = sources;
+  consider(prefs.get('dndUntil'));
+  consider(prefs.get('dndResumeUntil'));
+  consider(nextScheduleChange(prefs.get('dndSchedule'), now));
+  for (const ws of workspaces.active()) {
+    if (!ws || ws.archived) continue;
+    consider(nextScheduleChange(ws.quiet, now));
+    consider(ws.dndUntil);
+    if (hoursSilence(ws)) consider(hoursNextChange(ws.hours, zoneOf(ws), now));
+  }
+  return best;
+}
+
+export function badgeTotal(
+  counts: Record<string, unknown> | Map<string, unknown> | null | undefined,
+  workspaces: Pick<NotifyWorkspaces, 'get'>,
+  options: { ignoreMuted?: boolean } = {},
+): number {
+  if (!counts || typeof counts !== 'object') return 0;
+  const entries = counts instanceof Map ? [...counts.entries()] : Object.entries(counts);
+  let total = 0;
+  for (const [id, count] of entries) {
+    if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) continue;
+    if (options.ignoreMuted === true && bellSetting(workspaces.get(id)) === 'off') continue;
+    total += count;
+  }
+  return total;
+}

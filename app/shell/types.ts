@@ -1,0 +1,46 @@
+// The platform services the main process receives. Only app/shell/ builds
+// them from Electron's values; everything else takes them as parameters, which
+// is what lets the main process run under test in plain Node.
+import type { App, CrashReporter, Dialog, PowerMonitor, SystemPreferences } from 'electron';
+import type { KeyringBinding } from '../modules/credentials';
+import type { MediaSystem } from '../modules/mediaAccess';
+import type { WebShell } from '../modules/security';
+import type { IpcShell } from '../modules/ipc';
+import type { WindowShell } from './windows';
+import type { TouchId } from '../modules/lock';
+
+/** The shell's application object, as far as the main process uses it. */
+export type PlatformApp = Pick<App,
+  | 'on' | 'once' | 'quit' | 'exit' | 'relaunch' | 'whenReady' | 'isPackaged'
+  | 'getVersion' | 'getName' | 'getPath' | 'setPath' | 'getAppPath'
+  | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'setAsDefaultProtocolClient'
+  | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'>;
+
+export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
+export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;
+export type PlatformPowerMonitor = Pick<PowerMonitor, 'on' | 'getSystemIdleTime'>;
+/** macOS system notices (clock and time-zone changes). */
+export type PlatformSystemNotices = Pick<SystemPreferences, 'subscribeNotification'>;
+
+export interface Platform {
+  app: PlatformApp;
+  dialog: PlatformDialog;
+  crashReporter: PlatformCrashReporter;
+  powerMonitor: PlatformPowerMonitor;
+  /** Present on macOS only: the clock and time-zone notices of the system. */
+  systemPreferences?: PlatformSystemNotices;
+  /** The shell's own version and the processor architecture. */
+  versions: { shell: string; arch: string };
+  /** Pages and sessions for the web-view hardening (app/shell/session.ts). */
+  webShell?: WebShell;
+  /** Microphone and camera access of the system (app/shell/session.ts). */
+  mediaSystem?: MediaSystem;
+  /** Loads the system credential store's binding; throws where it cannot (app/shell/keyring.ts). */
+  loadKeyring?: () => KeyringBinding;
+  /** Requests of the application's pages, page lookup and message boxes (app/shell/ipc.ts). */
+  ipc?: IpcShell;
+  /** Application windows, displays and the system theme (app/shell/windows.ts). */
+  windowShell?: WindowShell;
+  /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
+  touchId?: TouchId;
+}

@@ -1,0 +1,70 @@
+// The web-view hardening subscribes to the registry and the preferences at its own boot step,
+// before the change handlers of the composition root: a WhatsApp page gets its new notification
+// configuration before the windows hear of the change.
+import { EventEmitter } from 'node:events';
+import { describe, expect, it, vi } from 'vitest';
+import { BOOT_STEPS } from '../../app/main/boot';
+import type { BootEnv } from '../../app/main/bootEnv';
+import { createContext } from '../../app/main/context';
+import { Workspaces } from '../../app/modules/workspaces';
+import { WHATSAPP_URL } from '../../app/modules/config';
+import { createFakePlatform } from '../fakes/electron/app';
+import { FakePage, FakeShell } from '../fakes/electron/session';
+import { memoryFile } from '../modules/ipc/harness';
+
+vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
+
+function stepNo(name: string): number {
+  const s = BOOT_STEPS.find((x) => x.name === name);
+  if (!s) throw new Error(`no boot step ${name}`);
+  return BOOT_STEPS.indexOf(s);
+}
+
+/**
+ * The named boot steps run on the fakes, with one workspace whose WhatsApp page is loaded; the
+ * journal shows what reaches that page ("page") and what the windows receive (the event name).
+ */
+function boot(steps: string[]) {
+  const journal: string[] = [];
+  const ctx = createContext();
+  const shell = new FakeShell();
+  const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
+  const run = page.executeJavaScript.bind(page);
+  page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
+  shell.pages.push(page);
+  const platform = Object.assign(createFakePlatform(), { webShell: shell });
+  ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
+  const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
+  ctx.prefs = prefs;
+  const i18n = Object.assign(new EventEmitter(), { locale: 'fr', t: (k: string) => k });
+  ctx.i18n = i18n;
+  ctx.windows = { getMain: () => null, showMain: () => null, broadcast: (channel: string) => { journal.push(channel); } };
+  const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
+  for (const step of BOOT_STEPS.filter((s) => steps.includes(s.name))) step.run(env);
+  return { ctx, journal, prefs, i18n };
+}
+
+describe('listener order', () => {
+  it('the boot installs the hardening before the bridge and the change handlers', () => {
+    const security = stepNo('web-view security');
+    for (const later of ['bridge handlers', 'change listeners', 'workspace changes', 'lock changes']) {
+      expect(stepNo(later)).toBeGreaterThan(security);
+    }
+    expect(stepNo('workspace changes')).toBeGreaterThan(stepNo('bridge handlers'));
+  });
+
+  it('a registry save reaches the WhatsApp page before the windows', () => {
+    const { ctx, journal } = boot(['web-view security', 'workspace changes']);
+    ctx.workspaces!.create({ name: 'Shop' });
+    expect(journal.slice(0, 2)).toEqual(['page', 'workspaces:changed']);
+  });
+
+  it('a sound preference and a new language reach the WhatsApp page before the windows', () => {
+    const { journal, prefs, i18n } = boot(['web-view security', 'change listeners']);
+    prefs.emit('change', 'notificationSound', false);
+    expect(journal).toEqual(['page', 'prefs:changed']);
+    journal.length = 0;
+    i18n.emit('change', 'fr');
+    expect(journal).toEqual(['page', 'i18n:changed']);
+  });
+});

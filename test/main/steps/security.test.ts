@@ -1,0 +1,134 @@
+// Boot step 24 with the shared context: the hardening reads the registry, the
+// preferences, the lock and the texts from it, and adds its handle and the media actions.
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
+import { webviewSecurity } from '../../../app/main/steps/security';
+import { createContext, type AppContext } from '../../../app/main/context';
+import type { BootEnv } from '../../../app/main/bootEnv';
+import type { Platform } from '../../../app/shell/types';
+import { WHATSAPP_ORIGIN } from '../../../app/modules/config';
+import { setPlatformForTests } from '../../../app/modules/platform';
+import { FakeShell, fakeEvent, type FakePage } from '../../fakes/electron/session';
+
+class Store extends EventEmitter {
+  constructor(private readonly values: Record<string, unknown>) {
+    super();
+  }
+  get(key: string) {
+    return this.values[key] ?? null;
+  }
+  set(key: string, value: unknown) {
+    this.values[key] = value;
+    this.emit('change', key, value);
+  }
+}
+
+afterEach(() => setPlatformForTests(null));
+
+function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
+  setPlatformForTests('darwin');
+  const shell = new FakeShell();
+  const ctx: AppContext = createContext({ systemLanguages: () => ['en-GB'] });
+  const mainPage = { id: -1, destroyed: false };
+  const sent: [string, unknown][] = [];
+  let shows = 0;
+  const main = { isDestroyed: () => mainPage.destroyed, get webContents() { return { id: mainPage.id }; } };
+  Object.assign(ctx, {
+    windows: { getMain: () => main, showMain: () => void shows++, broadcast: (c: string, p: unknown) => sent.push([c, p]) },
+    prefs: new Store({ notificationPreview: true, privacyBlur: false, notificationSound: true, notificationsEnabled: true }),
+    workspaces: new Store({
+      ws_a: { id: 'ws_a', name: 'Sales', archived: false, notify: true, sound: false },
+      ws_p: { id: 'ws_p', name: 'Private', archived: false, protect: true },
+    }),
+    lock: { locked: false },
+    i18n: Object.assign(new EventEmitter(), { t: (k: string) => `«${k}»`, locale: 'de' }),
+  });
+  const platform = {
+    webShell: o.withShell === false ? undefined : shell,
+    mediaSystem: { getMediaAccessStatus: (d: string) => o.media?.[d] ?? 'granted', askForMediaAccess: async () => true },
+  } as unknown as Platform;
+  const warnings: string[] = [];
+  const log = { info: () => undefined, warn: (m: string) => warnings.push(m), error: () => undefined };
+  webviewSecurity({ ctx, platform, log, now: () => Date.UTC(2026, 0, 5, 12) } as unknown as BootEnv);
+
+  const window = shell.createPage('window');
+  mainPage.id = window.id;
+  function guest(wsId: string): FakePage {
+    const event = fakeEvent();
+    window.emit('will-attach-webview', event, {}, { src: `${WHATSAPP_ORIGIN}/`, partition: `persist:${wsId}` });
+    if (event.defaultPrevented) throw new Error(`refused ${wsId}`);
+    return shell.createPage('webview', shell.fromPartition(`persist:${wsId}`), `${WHATSAPP_ORIGIN}/`);
+  }
+  const config = (page: FakePage) => JSON.parse(/\((\{"silent"[^]*\}), "[0-9a-f]+"\)$/.exec(page.scripts.at(-1) ?? '')![1]);
+  return { ctx, shell, guest, config, sent, warnings, shows: () => shows, mainPage };
+}
+
+describe('boot step of the web-view hardening', () => {
+  it('computes each page’s notification configuration from the shared context', () => {
+    const b = boot();
+    const sales = b.guest('ws_a');
+    const secret = b.guest('ws_p');
+    sales.emit('dom-ready');
+    secret.emit('dom-ready');
+    expect(b.config(sales)).toEqual({ silent: true, hide: false, mute: false, wsName: 'Sales', title: 'Sales', body: '«notifications.hiddenBody»' });
+    expect(b.config(secret)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.protectedBody»' });
+
+    // opened with the passcode since the last lock: no longer guarded
+    b.ctx.unlockedWs.add('ws_p');
+    (b.ctx.prefs as unknown as Store).set('notificationPreview', true);
+    (b.ctx.prefs as unknown as Store).set('privacyBlur', true);
+    expect(b.config(secret)).toMatchObject({ hide: true, title: 'Private', wsName: '' });
+
+    (b.ctx.lock as { locked: boolean }).locked = true;
+    b.ctx.security!.pushNotificationConfig();
+    expect(b.config(sales)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.lockedBody»', wsName: '' });
+  });
+
+  it('mutes a page when notifications are off, and leaves an unknown page’s bell ringing', () => {
+    const b = boot();
+    const sales = b.guest('ws_a');
+    (b.ctx.prefs as unknown as Store).set('notificationsEnabled', false);
+    (b.ctx.workspaces as unknown as Store).emit('change', []);
+    expect(b.config(sales)).toMatchObject({ mute: true, silent: true });
+
+    const stray = b.shell.createPage('webview', b.shell.fromPartition('persist:ws_x'), `${WHATSAPP_ORIGIN}/`);
+    (b.ctx.prefs as unknown as Store).set('notificationsEnabled', true);
+    stray.emit('dom-ready');
+    expect(b.config(stray)).toMatchObject({ mute: false, silent: false, title: 'Velmora', wsName: '' });
+  });
+
+  it('tells WhatsApp the system’s languages, never the interface language', () => {
+    const b = boot();
+    b.guest('ws_a');
+    expect(b.shell.sessions.get('persist:ws_a')!.acceptLanguages).toBe('en-GB,en');
+  });
+
+  it('refuses web views once the main window is destroyed', () => {
+    const b = boot();
+    b.mainPage.destroyed = true;
+    expect(() => b.guest('ws_a')).toThrow('refused');
+  });
+
+  it('tells the windows once when the system blocks the camera', async () => {
+    const b = boot({ media: { camera: 'denied' } });
+    const g = b.guest('ws_a');
+    const ask = () => g.session.request(g, 'media', { requestingUrl: `${WHATSAPP_ORIGIN}/`, mediaTypes: ['audio', 'video'] });
+    expect(await ask()).toBe(false);
+    expect(await ask()).toBe(false);
+    expect(b.sent).toEqual([['media:blocked', { device: 'camera' }]]);
+    expect(await b.ctx.openMediaSettings!('camera')).toBe(true);
+    expect(b.shell.opened).toEqual(['x-apple.systempreferences:com.apple.preference.security?Privacy_Camera']);
+  });
+
+  it('shows the main window for a click when no notification action exists yet', () => {
+    const b = boot();
+    b.guest('ws_a').emit('console-message', fakeEvent({ message: '__VELMORA_NOTIFICATION_CLICK__' }));
+    expect(b.shows()).toBe(1);
+  });
+
+  it('installs nothing, and says so, on a platform without a web shell', () => {
+    const b = boot({ withShell: false });
+    expect(b.ctx.security).toBeUndefined();
+    expect(b.warnings).toEqual(['[security] no web shell: web-view hardening not installed']);
+  });
+});

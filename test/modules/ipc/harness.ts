@@ -1,0 +1,188 @@
+// The bridge as the main process runs it, on typed fakes: a real registry in memory, small
+// preferences and lock fakes, the main window, Settings and a WhatsApp web view.
+import { Workspaces, type WorkspacesStore } from '../../../app/modules/workspaces';
+import type { AppInfo, LockResult, LockState } from '../../../app/modules/channels';
+import { registerIpc, type IpcSource, type LockLike, type NativeMenuShell, type PrefsLike, type WipeReason } from '../../../app/modules/ipc';
+import { createRegistrar } from '../../../app/shell/ipc';
+import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../../fakes/electron/ipc';
+
+export const RENDERER = '/opt/Velmora/resources/app.asar/dist/renderer';
+export const pageUrl = (name: string) => `file://${RENDERER}/pages/${name}/index.html`;
+
+export function memoryFile(initial: unknown = null): WorkspacesStore & { data: unknown; writes: number } {
+  const file = {
+    path: '/memory/workspaces.json',
+    data: initial as unknown,
+    writes: 0,
+    read: () => (file.data === null ? null : structuredClone(file.data)),
+    write: (data: unknown) => { file.data = structuredClone(data); file.writes++; return true; },
+  };
+  return file;
+}
+
+const SCHEMA: Record<string, (v: unknown) => boolean> = {
+  language: (v) => typeof v === 'string' && ['system', 'en', 'fr', 'ar'].includes(v),
+  startHidden: (v) => typeof v === 'boolean',
+  lockOnSleep: (v) => typeof v === 'boolean',
+  lockAfterMinutes: (v) => [0, 1, 5, 15, 30, 60].includes(v as number),
+  dndUntil: (v) => v === null || Number.isSafeInteger(v),
+  onboardingDone: (v) => typeof v === 'boolean',
+};
+
+export function fakePrefs(): PrefsLike & { values: Record<string, unknown>; writes: number } {
+  const defaults = { language: 'system', startHidden: false, lockOnSleep: false, lockAfterMinutes: 0, dndUntil: null, onboardingDone: false };
+  const prefs = {
+    values: { ...defaults } as Record<string, unknown>,
+    writes: 0,
+    all: () => structuredClone(prefs.values),
+    set(key: string, value: unknown) {
+      if (!Object.prototype.hasOwnProperty.call(SCHEMA, key) || !SCHEMA[key](value)) return false;
+      if (prefs.values[key] !== value) { prefs.values[key] = value; prefs.writes++; }
+      return true;
+    },
+    reset() {
+      const changed = Object.keys(defaults).filter((k) => prefs.values[k] !== (defaults as Record<string, unknown>)[k]);
+      if (changed.length) { prefs.values = { ...defaults }; prefs.writes++; }
+      return changed;
+    },
+  };
+  return prefs;
+}
+
+export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean } = {}) {
+  const calls: string[] = [];
+  const ok: LockResult = { ok: true };
+  const lock: LockLike & { calls: string[]; locked: boolean; hasPasscode: boolean; authorized: boolean; changes: number; keepPasscode: boolean } = {
+    calls,
+    locked: opts.locked === true,
+    hasPasscode: opts.hasPasscode !== false,
+    authorized: opts.authorized === true,
+    changes: 0,
+    state(): LockState {
+      return {
+        locked: lock.locked, touchID: false, touchIDSupported: false, hasPasscode: lock.hasPasscode, available: lock.hasPasscode,
+        enabled: false, suspended: false, authRequired: lock.hasPasscode, authorized: !lock.locked && lock.authorized, retryInMs: 0,
+      };
+    },
+    isAuthorized: () => !lock.locked && lock.authorized,
+    lock() { calls.push('lock'); if (lock.locked || !lock.hasPasscode) return false; lock.locked = true; lock.changes++; return true; },
+    unlockWithTouchID(reason) { calls.push(`touchid ${reason}`); return { ok: false, error: 'unavailable' }; },
+    unlockWithPasscode(p) {
+      calls.push('passcode');
+      if (p !== '2468') return { ok: false, error: 'wrong', retryInMs: 0 };
+      if (lock.locked) { lock.locked = false; lock.changes++; }
+      return ok;
+    },
+    authorize(o) { calls.push(`authorize ${o.method} ${o.reason}`); return { ok: false, error: 'wrong', retryInMs: 0 }; },
+    verify(o) { calls.push(`verify ${o.method} ${o.reason}`); return o.passcode === '2468' ? ok : { ok: false, error: 'wrong', retryInMs: 0 }; },
+    canChangeSetting(key) {
+      calls.push(`can ${key}`);
+      if (lock.locked) return { ok: false, error: 'locked' };
+      if (!lock.hasPasscode) return { ok: false, error: 'passcode_required' };
+      return lock.authorized ? ok : { ok: false, error: 'auth_required' };
+    },
+    setPasscode: () => ({ ok: false, error: 'wrong', retryInMs: 0 }),
+    createPasscode: (p) => (p.length >= 4 && p.length <= 64 ? { ok: false, error: 'exists' } : { ok: false, error: 'too_short' }),
+    removePasscode: () => ({ ok: false, error: 'wrong', retryInMs: 0 }),
+    /** Set to make the credential store keep the passcode. */
+    keepPasscode: false,
+    resetAfterWipe(): LockResult {
+      calls.push('resetAfterWipe');
+      if (lock.keepPasscode) return { ok: false, error: 'keychain' };
+      lock.hasPasscode = false; lock.locked = false; lock.changes++;
+      return ok;
+    },
+  };
+  return lock;
+}
+
+export interface Sender { sender: FakeWebContents | null; frame: FakeFrame | null }
+
+export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockLike } = {}) {
+  const ipc = new FakeIpcMain();
+  const journal: string[] = [];
+  const mainPage = fakeWebContents();
+  const settingsPage = fakeWebContents();
+  const webviewPage = fakeWebContents({ kind: 'webview', host: mainPage });
+  const otherWebview = fakeWebContents({ kind: 'webview', host: settingsPage });
+  const win = (page: FakeWebContents, label: string) => ({
+    webContents: page,
+    isDestroyed: () => page.destroyed,
+    close: () => { journal.push(`close ${label}`); },
+  });
+  const mainWin = win(mainPage, 'main');
+  const settingsWin = win(settingsPage, 'settings');
+  const pages = new Map<number, FakeWebContents>([mainPage, settingsPage, webviewPage, otherWebview].map((p) => [p.id, p]));
+
+  const file = memoryFile();
+  const workspaces = new Workspaces('/memory', { file, log: { warn: () => {}, error: () => {} } });
+  for (const w of opts.workspaces ?? []) workspaces.create(w);
+  const prefs = fakePrefs();
+  const lock = fakeLock(opts);
+  const webviewOwners = new Map<number, string>();
+  const unread: Record<string, number>[] = [];
+  const wipes: string[] = [];
+  const info = { version: '1.0.0', locale: 'en' } as AppInfo;
+
+  const ctx: IpcSource = {
+    windows: {
+      getMain: () => mainWin,
+      showMain: () => { journal.push('showMain'); return mainWin; },
+      openPreferences: (tab) => { journal.push(`openPreferences ${tab ?? ''}`); },
+      openAbout: () => { journal.push('openAbout'); },
+      openWhatsNew: () => { journal.push('openWhatsNew'); },
+      openShortcuts: () => { journal.push('openShortcuts'); },
+      isAppWindowContents: (c) => (c === mainPage && !mainPage.destroyed) || (c === settingsPage && !settingsPage.destroyed),
+    },
+    i18n: { t: (key, vars) => (vars ? `${key} ${JSON.stringify(vars)}` : key) },
+    prefs,
+    lock: opts.lock ?? lock,
+    workspaces,
+    webviewOwners,
+    partitions: { queue: (id) => { journal.push(`queue ${id}`); } },
+    sessions: {
+      wipeWorkspace: async (id: string, why: WipeReason) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return true; },
+      wipeAll: async (ids: string[], why: WipeReason) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return true; },
+    },
+    setUnread: (byId) => { unread.push(byId); },
+    openLink: (key) => key === 'support',
+    openSupportMail: () => { journal.push('mail'); },
+    notes: { wipe: () => { journal.push('notes.wipe'); } },
+    reminders: { clear: () => { journal.push('reminders.clear'); } },
+    reminderTimer: { schedule: () => { journal.push('reminderTimer.schedule'); } },
+    tasks: { clear: () => { journal.push('tasks.clear'); } },
+    taskTimer: { schedule: () => { journal.push('taskTimer.schedule'); } },
+    unlockWorkspace: (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); },
+    relockWorkspaces: (id) => { journal.push(`relock ${id}`); },
+  };
+  const boxes: unknown[] = [];
+  /** Menus shown; each closes at once, and a test may still choose an item within the close's grace. */
+  const menus: { window: unknown; items: unknown[]; position: unknown; on: Parameters<NativeMenuShell['popup']>[3] }[] = [];
+  registerIpc(ctx, {
+    nativeMenu: { popup: (window, items, position, on) => { menus.push({ window, items, position, on }); on.closed(); } },
+    registrar: createRegistrar(ipc),
+    pageById: (id) => {
+      const p = pages.get(id);
+      return p ? { kind: p.getType(), host: p.host, isDestroyed: () => p.destroyed, onceDestroyed: (fn) => { p.destroyListeners.push(fn); } } : null;
+    },
+    windowOf: (sender) => (sender === mainPage ? mainWin : sender === settingsPage ? settingsWin : null),
+    showMessageBox: async (_w, options) => { boxes.push(options); return { response: 1 }; },
+    rendererDir: RENDERER,
+    platform: 'darwin',
+  }, () => info);
+
+  const senders = {
+    main: { sender: mainPage, frame: fakeFrame(pageUrl('main')) },
+    settings: { sender: settingsPage, frame: fakeFrame(pageUrl('settings')) },
+    subframe: { sender: mainPage, frame: fakeFrame(pageUrl('main'), { parent: fakeFrame(pageUrl('main')) }) },
+    webview: { sender: webviewPage, frame: fakeFrame('https://web.whatsapp.com/') },
+    foreign: { sender: mainPage, frame: fakeFrame('https://evil.example/index.html') },
+    destroyedFrame: { sender: mainPage, frame: fakeFrame(pageUrl('main'), { destroyed: true }) },
+    noFrame: { sender: mainPage, frame: null },
+  } satisfies Record<string, Sender>;
+
+  return {
+    ipc, ctx, journal, wipes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
+    call: (name: string, from: Sender, ...args: unknown[]) => ipc.invoke(name, from, ...args),
+  };
+}

@@ -1,0 +1,296 @@
+import { describe, expect, it, vi } from 'vitest';
+import { cleanMenuItems, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../../app/modules/channels';
+import { createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../../app/modules/ipc';
+import { requestContext } from '../../../app/shell/ipc';
+import { fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
+import { bridge, pageUrl } from './harness';
+
+vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
+
+const WS = [{ name: 'Shop' }, { name: 'Home', notify: true, sound: false }];
+
+describe('handler table', () => {
+  it('has one handler per request of the table, bound in table order', () => {
+    const handlers = createHandlers({} as HandlerDeps);
+    expect(Object.keys(handlers)).toEqual([...INVOKE]);
+    const b = bridge();
+    expect([...b.ipc.handlers.keys()]).toEqual([...INVOKE]);
+  });
+});
+
+describe('the gates on the wire', () => {
+  it('refuses a sub-frame, a web view and a foreign page whatever they ask', async () => {
+    const b = bridge({ workspaces: WS });
+    for (const from of [b.senders.subframe, b.senders.webview, b.senders.foreign, b.senders.noFrame, b.senders.destroyedFrame]) {
+      await expect(b.call('app:get-info', from)).rejects.toThrow(UNAUTHORIZED);
+      await expect(b.call('workspaces:delete-all', from)).rejects.toThrow(UNAUTHORIZED);
+    }
+    expect(b.workspaces.all()).toHaveLength(2);
+  });
+
+  it('while locked still answers the information, preferences, lock state and workspace list, and refuses Settings', async () => {
+    const b = bridge({ locked: true, workspaces: WS });
+    await expect(b.call('app:get-info', b.senders.main)).resolves.toMatchObject({ version: '1.0.0' });
+    await expect(b.call('prefs:get', b.senders.settings)).resolves.toMatchObject({ lock: { locked: true } });
+    await expect(b.call('lock:state', b.senders.main)).resolves.toMatchObject({ locked: true });
+    await expect(b.call('workspaces:list', b.senders.main)).resolves.toHaveLength(2);
+    await expect(b.call('window:open', b.senders.main, 'preferences')).rejects.toThrow(LOCKED);
+    expect(b.journal).not.toContain('openPreferences ');
+  });
+
+  it('a locked application still takes the unread counts and link reports of the main window', async () => {
+    const b = bridge({ locked: true, workspaces: WS });
+    const id = b.workspaces.all()[0].id;
+    await expect(b.call('workspaces:unread', b.senders.main, { [id]: 3 })).resolves.toBe(true);
+    expect(b.unread).toEqual([{ [id]: 3 }]);
+  });
+
+  it('answers every main-window-only request from Settings with its refusal and changes nothing', async () => {
+    const b = bridge({ locked: false, workspaces: WS });
+    const id = b.workspaces.all()[0].id;
+    const before = JSON.stringify(b.file.data);
+    for (const name of INVOKE.filter((n) => REQUESTS[n].mainOnly)) {
+      await expect(b.call(name, b.senders.settings, id, b.pages.webviewPage.id)).resolves.toEqual(REQUESTS[name].refuse!.value);
+    }
+    expect(JSON.stringify(b.file.data)).toBe(before);
+    expect(b.wipes).toEqual([]);
+    expect(b.unread).toEqual([]);
+  });
+});
+
+describe('handlers', () => {
+  it('refuses internal preferences and asks the lock about lock settings', async () => {
+    const b = bridge({ hasPasscode: false });
+    for (const key of ['dndUntil', 'linkRouter', 'writerConsentApple', 'onboardingDone']) {
+      await expect(b.call('prefs:set', b.senders.settings, key, key === 'dndUntil' ? 5 : true)).resolves.toEqual({ ok: false, error: 'invalid' });
+    }
+    await expect(b.call('prefs:set', b.senders.settings, 'lockOnSleep', true)).resolves.toEqual({ ok: false, error: 'passcode_required' });
+    b.lock.hasPasscode = true;
+    await expect(b.call('prefs:set', b.senders.settings, 'lockOnSleep', true)).resolves.toEqual({ ok: false, error: 'auth_required' });
+    await expect(b.call('prefs:set', b.senders.settings, 'language', 'klingon')).resolves.toEqual({ ok: false, error: 'invalid' });
+    await expect(b.call('prefs:set', b.senders.settings, 'language', 'fr')).resolves.toEqual({ ok: true });
+    expect(b.prefs.values).toMatchObject({ dndUntil: null, onboardingDone: false, lockOnSleep: false, language: 'fr' });
+  });
+
+  it('keeps only clean unread counts', async () => {
+    const b = bridge();
+    await b.call('workspaces:unread', b.senders.main, { ws_a: 99999, ws_b: 100000, ws_c: -1, ws_d: 1.5, 'bad id': 2, ws_e: '3', ws_f: 0 });
+    expect(b.unread).toEqual([{ ws_a: 99999, ws_f: 0 }]);
+    await expect(b.call('workspaces:unread', b.senders.main, [1, 2])).resolves.toBe(false);
+  });
+
+  it('cycles the bell sound, silent, off and back to sound, keeping the sound choice while off', async () => {
+    const b = bridge({ workspaces: [{ name: 'Home', sound: false }] });
+    const id = b.workspaces.all()[0].id;
+    await expect(b.call('workspaces:bell', b.senders.main, id)).resolves.toMatchObject({ setting: 'off', workspace: { notify: false, sound: false } });
+    await expect(b.call('workspaces:bell', b.senders.main, id)).resolves.toMatchObject({ setting: 'sound', workspace: { notify: true, sound: true } });
+    await expect(b.call('workspaces:bell', b.senders.main, id, 'loud')).resolves.toBeNull();
+    await expect(b.call('workspaces:bell', b.senders.main, 'ws_unknown')).resolves.toBeNull();
+  });
+
+  it('protects only with a passcode and keeps a newly protected workspace open', async () => {
+    const b = bridge({ hasPasscode: false, workspaces: WS });
+    const id = b.workspaces.all()[0].id;
+    await expect(b.call('workspaces:create', b.senders.main, { name: 'Bank', protect: true })).resolves.toMatchObject({ ok: true, workspace: { protect: false } });
+    await expect(b.call('workspaces:protect', b.senders.main, id, true)).resolves.toEqual({ ok: false, error: 'passcode_required' });
+    b.lock.hasPasscode = true;
+    await expect(b.call('workspaces:protect', b.senders.main, id, true)).resolves.toMatchObject({ ok: true, workspace: { protect: true } });
+    expect(b.journal).toContain(`unlockWorkspace ${id} just`);
+    await expect(b.call('workspaces:protect', b.senders.main, id, false)).resolves.toEqual({ ok: false, error: 'auth_required' });
+    await expect(b.call('workspaces:protect', b.senders.main, id, 'no')).resolves.toEqual({ ok: false, error: 'invalid' });
+    expect(b.workspaces.get(id)?.protect).toBe(true);
+  });
+
+  it('opens a protected workspace only after the lock verified the person', async () => {
+    const b = bridge({ workspaces: [{ name: 'Bank', protect: true }] });
+    const id = b.workspaces.all()[0].id;
+    await expect(b.call('workspaces:unlock', b.senders.main, id, { method: 'passcode', passcode: '1111' })).resolves.toMatchObject({ ok: false, error: 'wrong' });
+    await expect(b.call('workspaces:unlock', b.senders.main, id, { method: 'passcode', passcode: '2468' })).resolves.toEqual({ ok: true });
+    expect(b.journal.filter((l) => l.startsWith('unlockWorkspace'))).toEqual([`unlockWorkspace ${id}`]);
+    expect(b.lock.calls).toContain('verify passcode lock.touchIdWorkspaceReason {"name":"Bank"}');
+  });
+
+  it('relocks every workspace for a malformed identifier', async () => {
+    const b = bridge();
+    await expect(b.call('workspaces:relock', b.senders.main, '../x')).resolves.toBe(true);
+    await expect(b.call('workspaces:relock', b.senders.main, 'ws_a')).resolves.toBe(true);
+    expect(b.journal).toEqual(['relock null', 'relock ws_a']);
+  });
+
+  it('sends the workspace actions of Settings to the main window', async () => {
+    const b = bridge({ workspaces: WS });
+    const id = b.workspaces.all()[0].id;
+    await b.call('workspaces:request', b.senders.settings, 'reload', id, { confirmed: true });
+    await b.call('workspaces:request', b.senders.settings, 'delete', id, { confirmed: true });
+    await b.call('workspaces:request', b.senders.settings, 'new', null, { confirmed: true });
+    await expect(b.call('workspaces:request', b.senders.settings, 'delete', 'ws_nobody')).resolves.toBe(false);
+    await expect(b.call('workspaces:request', b.senders.settings, 'format')).resolves.toBe(false);
+    expect(b.pages.mainPage.sent).toEqual([
+      ['menu:command', { cmd: 'ws-reload', arg: id }],
+      ['menu:command', { cmd: 'ws-delete', arg: { id, confirmed: true } }],
+      ['menu:command', { cmd: 'new-workspace' }],
+    ]);
+    expect(b.journal).toEqual(['showMain', 'showMain']);
+  });
+
+  it('deletes in order: folder queued, record removed, then the wipe', async () => {
+    const b = bridge({ workspaces: WS });
+    const id = b.workspaces.all()[0].id;
+    await expect(b.call('workspaces:delete', b.senders.main, id)).resolves.toBe(true);
+    expect(b.journal).toEqual([`queue ${id}`]);
+    expect(b.workspaces.has(id)).toBe(false);
+    expect(b.wipes).toEqual([`${id} delete ipc:workspaces:delete`]);
+    await expect(b.call('workspaces:delete', b.senders.main, id)).resolves.toBe(false);
+  });
+
+  it('resets a forgotten passcode only from the main window while locked, wiping before the lock goes', async () => {
+    const b = bridge({ locked: false, workspaces: WS });
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
+    b.lock.locked = true;
+    await expect(b.call('lock:reset', b.senders.settings)).resolves.toEqual({ ok: false });
+    expect(b.wipes).toEqual([]);
+    const ids = b.workspaces.all().map((w) => w.id);
+    b.workspaces.setLink(ids[0], 'linked');
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: true });
+    expect(b.wipes).toEqual([`${ids.join(',')} reset ipc:lock:reset`]);
+    expect(b.journal).toEqual(['notes.wipe', 'reminders.clear', 'reminderTimer.schedule', 'tasks.clear', 'taskTimer.schedule']);
+    expect(b.lock.calls.at(-1)).toBe('resetAfterWipe');
+    expect(b.workspaces.all().map((w) => w.link)).toEqual(['none', 'none']);
+  });
+
+  it('removes the passcode only once the notes are wiped, and keeps it when they cannot be', async () => {
+    for (const fails of [false, true]) {
+      const b = bridge({ locked: true, workspaces: WS });
+      const ctxNotes = b.ctx.notes as { wipe(): unknown };
+      let finish!: () => void;
+      ctxNotes.wipe = () => new Promise<void>((resolve, reject) => { finish = () => (fails ? reject(new Error('keychain')) : resolve()); });
+      const reset = b.call('lock:reset', b.senders.main);
+      await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+      expect(b.lock.calls).not.toContain('resetAfterWipe');
+      finish();
+      if (fails) await expect(reset).rejects.toThrow('keychain');
+      else await expect(reset).resolves.toEqual({ ok: true });
+      expect([b.lock.calls.includes('resetAfterWipe'), b.lock.hasPasscode]).toEqual([!fails, fails]);
+    }
+  });
+
+  it('answers a reset as failed when the credential store kept the passcode', async () => {
+    const b = bridge({ locked: true, workspaces: WS });
+    b.lock.keepPasscode = true;
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
+    expect(b.lock.locked).toBe(true);
+  });
+
+  it('registers only a web view hosted by the sender, and forgets it when its page ends', async () => {
+    const b = bridge();
+    const { webviewPage, otherWebview, settingsPage } = b.pages;
+    await expect(b.call('workspaces:register-webview', b.senders.main, 'ws_a', otherWebview.id)).resolves.toBe(false);
+    await expect(b.call('workspaces:register-webview', b.senders.main, 'ws_a', settingsPage.id)).resolves.toBe(false);
+    await expect(b.call('workspaces:register-webview', b.senders.main, 'ws_a', 1.5)).resolves.toBe(false);
+    await expect(b.call('workspaces:register-webview', b.senders.main, 'ws_a', webviewPage.id)).resolves.toBe(true);
+    expect([...b.webviewOwners]).toEqual([[webviewPage.id, 'ws_a']]);
+    webviewPage.destroy();
+    expect(b.webviewOwners.size).toBe(0);
+  });
+
+  it('closing by request never closes the main window', async () => {
+    const b = bridge();
+    await expect(b.call('window:close', b.senders.main)).resolves.toBe(true);
+    await expect(b.call('window:close', b.senders.settings)).resolves.toBe(true);
+    expect(b.journal).toEqual(['close settings']);
+  });
+
+  it('builds the confirmation dialog from cut options, Cancel first for a dangerous one', async () => {
+    const b = bridge();
+    await expect(b.call('dialog:confirm', b.senders.main, { title: '', message: 'x'.repeat(2000), danger: true })).resolves.toBe(false);
+    await b.call('dialog:confirm', b.senders.main, 'not a record');
+    expect(b.boxes[0]).toEqual({
+      type: 'warning', message: 'Velmora', detail: 'x'.repeat(1200), buttons: ['common.ok', 'common.cancel'], defaultId: 1, cancelId: 1, noLink: true,
+    });
+    expect(b.boxes[1]).toMatchObject({ type: 'question', defaultId: 0, buttons: ['common.ok', 'common.cancel'] });
+    expect(b.boxes[1]).not.toHaveProperty('detail');
+  });
+
+  it('opens site pages by key and the support mail, never an address', async () => {
+    const b = bridge();
+    await expect(b.call('links:open', b.senders.main, 'support')).resolves.toBe(true);
+    await expect(b.call('links:open', b.senders.main, 'https://evil.example/')).resolves.toBe(false);
+    await expect(b.call('links:open', b.senders.main, 'mailSupport')).resolves.toBe(true);
+    await expect(b.call('links:open', b.senders.main, 42)).resolves.toBe(false);
+    expect(b.journal).toEqual(['mail']);
+  });
+});
+
+describe('context menus', () => {
+  it('looks at the first 30 entries, keeps separators, drops entries without a text id and label, and cuts', () => {
+    const entries: unknown[] = [
+      'separator', { type: 'separator', id: 'x', label: 'y' }, { id: 'a'.repeat(50), label: 'L'.repeat(200), checked: true },
+      { id: 'off', label: 'Off', enabled: false }, { id: 'on', label: 'On', enabled: 0, checked: 'yes' }, { id: 5, label: 'n' }, { label: 'no id' }, null,
+      ...Array.from({ length: 27 }, (_, i) => ({ id: `i${i}`, label: `Item ${i}` })),
+    ];
+    const items = cleanMenuItems(entries);
+    expect(items).toHaveLength(30 - 3);
+    expect(items.slice(0, 5)).toEqual([
+      { type: 'separator' }, { type: 'separator' },
+      { id: 'a'.repeat(40), label: 'L'.repeat(120), type: 'checkbox', checked: true, enabled: true },
+      { id: 'off', label: 'Off', type: 'normal', enabled: false },
+      { id: 'on', label: 'On', type: 'normal', enabled: true },
+    ]);
+    expect(items.at(-1)).toEqual({ id: 'i21', label: 'Item 21', type: 'normal', enabled: true });
+    expect(cleanMenuItems({ 0: { id: 'a', label: 'b' } })).toEqual([]);
+  });
+
+  it('shows the menu over the sender\'s window and answers the chosen id; nothing to show answers null', async () => {
+    const b = bridge();
+    const asked = b.call('menu:popup', b.senders.main, [{ id: 'copy', label: 'Copy' }], { x: 10.6, y: 'top' });
+    await new Promise((r) => setImmediate(r));
+    expect(b.menus).toHaveLength(1);
+    expect([b.menus[0].window, b.menus[0].position]).toEqual([b.mainWin, null]);
+    b.menus[0].on.chosen('copy');
+    await expect(asked).resolves.toBe('copy');
+    const placed = b.call('menu:popup', b.senders.main, ['separator', { id: 'x', label: 'X' }], { x: 10.6, y: -2.2 });
+    await new Promise((r) => setImmediate(r));
+    expect(b.menus).toHaveLength(2);
+    expect(b.menus[1].position).toEqual({ x: 11, y: -2 });
+    b.menus[1].on.chosen('x');
+    await placed;
+    await expect(b.call('menu:popup', b.senders.main, [{ label: 'no id' }], null)).resolves.toBeNull();
+    await expect(b.call('menu:popup', b.senders.main, 'separator')).resolves.toBeNull();
+    expect(b.menus).toHaveLength(2);
+  });
+
+  it('answers null a moment after a close without a choice, takes a click that comes just after the close, and only the first answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const shown: { chosen(id: string): void; closed(): void }[] = [];
+      const popup = createPopupMenu({ popup: (_w, _i, _p, on) => { shown.push(on); } });
+      const win = { webContents: { send: () => {} }, isDestroyed: () => false, close: () => {} };
+      const dismissed = popup(win, [], null);
+      shown[0].closed();
+      await vi.advanceTimersByTimeAsync(POPUP_CLOSE_WAIT_MS - 1);
+      shown[0].chosen('late but in time');
+      shown[0].chosen('second');
+      await expect(dismissed).resolves.toBe('late but in time');
+      const escaped = popup(win, [], null);
+      shown[1].closed();
+      await vi.advanceTimersByTimeAsync(POPUP_CLOSE_WAIT_MS);
+      shown[1].chosen('too late');
+      await expect(escaped).resolves.toBeNull();
+      await expect(createPopupMenu({ popup: () => { throw new Error('no menu'); } })(win, [], null)).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('request context from the shell', () => {
+  it('keeps a live top frame and drops a destroyed or detached one', () => {
+    const sender = fakeWebContents();
+    expect(requestContext({ sender: sender as never, senderFrame: fakeFrame(pageUrl('main')) as never }))
+      .toEqual({ sender, frame: { url: pageUrl('main'), hasParent: false } });
+    expect(requestContext({ sender: sender as never, senderFrame: fakeFrame(pageUrl('main'), { destroyed: true }) as never }).frame).toBeNull();
+    expect(requestContext({ sender: sender as never, senderFrame: fakeFrame(pageUrl('main'), { detached: true }) as never }).frame).toBeNull();
+    const throwing = { get url(): string { throw new Error('gone'); }, parent: null, detached: false, isDestroyed: () => false };
+    expect(requestContext({ sender: sender as never, senderFrame: throwing as never }).frame).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { externalUrl, isAppLink, navigationKey, originOf } from '../../../app/modules/security/policies';
+
+describe('addresses', () => {
+  it.each([
+    ['https://web.whatsapp.test/path?x', 'https://web.whatsapp.test'],
+    ['not a url', ''],
+    ['data:text/html,hi', ''],
+    [undefined, ''],
+  ])('originOf(%j) → %j', (url, want) => {
+    expect(originOf(url)).toBe(want);
+  });
+
+  it.each([
+    ['HTTPS://Example.com/a b', 'https://example.com/a%20b'],
+    ['http://example.com', 'http://example.com/'],
+    ['mailto:a@b.test', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['//example.com', null],
+  ])('externalUrl(%j) → %j', (url, want) => {
+    expect(externalUrl(url)).toBe(want);
+  });
+
+  const hosts = (h: string) => h.toLowerCase() === 'velmora.test';
+  it.each([
+    ['https://velmora.test/help', true],
+    ['https://VELMORA.test/help', true],
+    ['http://velmora.test/help', false],
+    ['https://user@velmora.test/', false],
+    ['https://velmora.test:8443/', false],
+    ['https://velmora.test.evil.test/', false],
+    ['https://evil.test/?u=https://velmora.test', false],
+    ['velmora.test', false],
+  ])('isAppLink(%j) → %s', (url, want) => {
+    expect(isAppLink(url, hosts)).toBe(want);
+  });
+});
+
+describe('navigationKey', () => {
+  const down = { type: 'keyDown' };
+  it.each([
+    [{ ...down, key: '[', meta: true }, 'darwin', 'back'],
+    [{ ...down, key: ']', meta: true }, 'darwin', 'forward'],
+    [{ ...down, key: '[', meta: true, shift: true }, 'darwin', null],
+    [{ ...down, key: '[', meta: true, control: true }, 'darwin', null],
+    [{ ...down, key: '[', control: true }, 'darwin', null],
+    [{ ...down, key: ']', control: true }, 'win32', 'forward'],
+    [{ ...down, key: ']', control: true, alt: true }, 'win32', null],
+    [{ type: 'keyUp', key: '[', meta: true }, 'darwin', null],
+    [{ ...down, key: '1', meta: true }, 'darwin', null],
+  ] as const)('%j on %s → %s', (input, platform, want) => {
+    expect(navigationKey(input, platform)).toBe(want);
+  });
+});
