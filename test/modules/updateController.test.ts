@@ -3,7 +3,7 @@ import type { MessageBoxOptions } from 'electron';
 import { createAutoUpdater, type AutoUpdaterDeps } from '../../app/modules/autoUpdate';
 import { createUpdateController, statusOf, type UpdateControllerDeps } from '../../app/modules/updateController';
 import type { UpdateCheckResult } from '../../app/modules/updates';
-import { deferred, fakeClock, FakeClient, settle } from './autoUpdate/fakes';
+import { deferred, fakeClock, FakeClient, settle } from '../fixtures/updates';
 
 const t = (key: string, vars?: Record<string, unknown>) => (vars ? `${key} ${JSON.stringify(vars)}` : key);
 

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { privateCopy, serveVerified, stageWithSquirrel, type LocalFeed, type NativeUpdater } from '../../../app/modules/autoUpdate';
-import { fakeClock, settle } from './fakes';
+import { fakeClock, settle } from '../../fixtures/updates';
 
 let tmp: string;
 beforeEach(() => { tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-staging-')); });

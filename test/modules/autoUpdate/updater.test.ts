@@ -7,7 +7,7 @@ import {
   type AutoUpdaterDeps, type PrivateCopy, type UpdateState,
 } from '../../../app/modules/autoUpdate';
 import { JsonFile } from '../../../app/modules/jsonFile';
-import { deferred, fakeClock, FakeClient, settle } from './fakes';
+import { deferred, fakeClock, FakeClient, settle } from '../../fixtures/updates';
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-updater-')); });
