@@ -17,11 +17,11 @@ import {
 } from './policies';
 import { acceptLanguages, buildUserAgent } from '../whatsappPage';
 
-export type SessionLike = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'> & {
+export type ShellSession = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'> & {
   readonly webRequest: Pick<WebRequest, 'onBeforeSendHeaders'>;
 };
 
-export type PageLike = Pick<
+export type ShellPage = Pick<
   WebContents,
   | 'id'
   | 'on'
@@ -35,20 +35,19 @@ export type PageLike = Pick<
   | 'copy'
   | 'paste'
   | 'selectAll'
-> & { readonly session: SessionLike };
+> & { readonly session: ShellSession };
 
 /** What the hardening needs of the desktop web shell. */
 export interface WebShell {
-  onPageCreated(listener: (page: PageLike) => void): void;
-  allPages(): PageLike[];
-  fromPartition(partition: string): SessionLike;
-  readonly defaultSession: SessionLike;
+  onPageCreated(listener: (page: ShellPage) => void): void;
+  allPages(): ShellPage[];
+  fromPartition(partition: string): ShellSession;
+  readonly defaultSession: ShellSession;
   openExternal(url: string): Promise<unknown> | unknown;
   writeClipboardText(text: string): void;
-  popupMenu(template: MenuItemConstructorOptions[], page: PageLike): void;
+  popupMenu(template: MenuItemConstructorOptions[], page: ShellPage): void;
   readonly engineVersions: { chrome?: string };
   readonly isPackaged: boolean;
-  readonly platform: string;
   stdout(line: string): void;
 }
 
@@ -56,6 +55,8 @@ type Listener = (...args: unknown[]) => void;
 
 export interface SecurityDeps {
   whatsappOrigin: string;
+  /** The system's short name (the probe's): the keys of Back and Forward differ on macOS. */
+  platform: string;
   isLinkHost(host: string): boolean;
   /** The main window's page id, or null when there is no main window or it is destroyed. */
   mainPageId(): number | null;
@@ -97,7 +98,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
   const origin = deps.whatsappOrigin;
   const userAgent = buildUserAgent(shell.engineVersions);
   const key = createWrapperKey();
-  const sessionOwners = new Map<SessionLike, string>();
+  const sessionOwners = new Map<ShellSession, string>();
   const configuredPartitions: string[] = [];
   const warnPage = createPageWarner({ now: deps.now, warn: deps.warn });
 
@@ -137,7 +138,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     return openExternalSafe(url);
   }
 
-  function pageUrl(page: PageLike): string {
+  function pageUrl(page: ShellPage): string {
     try {
       return page.isDestroyed() ? '' : page.getURL();
     } catch {
@@ -176,7 +177,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     }
   }
 
-  function applyNotificationScript(page: PageLike): void {
+  function applyNotificationScript(page: ShellPage): void {
     const wsId = sessionOwners.get(page.session) ?? null;
     let script: string;
     try {
@@ -197,7 +198,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     }
   }
 
-  function isLiveGuest(page: PageLike): boolean {
+  function isLiveGuest(page: ShellPage): boolean {
     try {
       return page.getType() === 'webview' && isWhatsAppUrl(pageUrl(page));
     } catch {
@@ -209,14 +210,14 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     for (const page of shell.allPages()) if (isLiveGuest(page)) applyNotificationScript(page);
   }
 
-  function refuseWindows(page: PageLike): void {
+  function refuseWindows(page: ShellPage): void {
     page.setWindowOpenHandler(({ url }) => {
       openExternalSafe(navigation.windowOpen(url).open);
       return { action: 'deny' };
     });
   }
 
-  function hardenGuest(page: PageLike): void {
+  function hardenGuest(page: ShellPage): void {
     refuseWindows(page);
     page.on('will-navigate', (event) => {
       const decision = navigation.guestNavigate(event.url);
@@ -253,7 +254,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
       shell.popupMenu(template, page);
     });
     page.on('before-input-event', (event, input) => {
-      const direction = navigationKey(input, shell.platform);
+      const direction = navigationKey(input, deps.platform);
       if (!direction) return;
       event.preventDefault();
       deps.navigate(direction);
@@ -262,7 +263,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
 
   // SECURITY: an application page never leaves the local page the window manager loaded and never
   // opens a window; this is the one place that says so for every window.
-  function hardenAppWindow(page: PageLike): void {
+  function hardenAppWindow(page: ShellPage): void {
     refuseWindows(page);
     page.on('will-navigate', (event) => {
       if (navigation.appNavigate(event.url).cancel) event.preventDefault();
