@@ -83,4 +83,6 @@ if (Object.keys(testPages).length > 0) copyStatic(testPagesDir, join(out, 'test-
 copyStatic(join(root, 'app', 'renderer'), join(out, 'renderer'), ['pages']);
 copyStatic(join(root, 'app', 'renderer', 'pages'), join(out, 'renderer'));
 copyStatic(join(root, 'app', 'assets'), join(out, 'assets'));
+// The built-in selector rules are read beside the main bundle, byte for byte as they were signed.
+for (const name of ['selectors.json', 'selectors.json.sig']) cpSync(join(root, 'app', 'modules', name), join(out, 'main', name));
 console.log(`built ${relative(root, out)}/: main, preload, ${Object.keys(pages).length} page(s)`);

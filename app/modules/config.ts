@@ -12,6 +12,8 @@ export const DEPLOYMENT = Object.freeze({
   linkDomains: [] as readonly string[],
   /** Root of the automatic-update feed on the download server, ending in "/". */
   updateFeedUrl: 'https://download.velmora.app/updates/',
+  /** The signed selectors file on the download server; its signature sits at the same address + ".sig". */
+  selectorsUrl: 'https://download.velmora.app/assistant/selectors.json',
   supportEmail: 'support@velmora.app',
   /** The maker's legal name, for the copyright line. */
   legalName: 'Velmora Software Ltd.',
@@ -66,6 +68,7 @@ export const COPYRIGHT_YEAR = 2026;
 export { SITE };
 export const VERSION_URL = `${SITE}/version.json`;
 export const UPDATE_FEED_URL = DEPLOYMENT.updateFeedUrl;
+export const SELECTORS_URL = DEPLOYMENT.selectorsUrl;
 export const APPLE_TEAM_ID = DEPLOYMENT.appleTeamId;
 export const BUNDLE_ID = 'com.velmora.app';
 export const SUPPORT_EMAIL = DEPLOYMENT.supportEmail;
@@ -115,7 +118,7 @@ export function isLinkHost(
 }
 
 export const config = Object.freeze({
-  PRODUCT_NAME, COMPANY, COPYRIGHT_YEAR, SITE, VERSION_URL, UPDATE_FEED_URL, APPLE_TEAM_ID, BUNDLE_ID,
+  PRODUCT_NAME, COMPANY, COPYRIGHT_YEAR, SITE, VERSION_URL, UPDATE_FEED_URL, SELECTORS_URL, APPLE_TEAM_ID, BUNDLE_ID,
   SUPPORT_EMAIL, WHATSAPP_ORIGIN, WHATSAPP_URL, KEYCHAIN_SERVICE, APP_USER_MODEL_ID, LINKS, LINKS_FR,
   APP_LINK_HOSTS, APP_LINK_DOMAINS, WORKSPACE_COLORS, LEGACY_COLORS, SETTINGS_TABS, MAX_BACKGROUND_DEFAULT,
   NAME_MAX_LENGTH, ZOOM_MIN, ZOOM_MAX, ZOOM_STEP, inDomain, isLinkHost,

@@ -233,14 +233,18 @@ function textAt(dict: Dict | undefined, key: string): string | undefined {
 
 const PLACEHOLDER_RE = /\{([A-Za-z0-9_]+)\}/g;
 
-function fill(text: string, vars: Vars | undefined, rtl: boolean): string {
+/**
+ * Every inserted value is isolated, in every language: a name (chat and workspace names come from
+ * other people) that ends in a direction override must not reorder the rest of the sentence.
+ */
+function fill(text: string, vars: Vars | undefined): string {
   if (!vars) return text;
   return text.replace(PLACEHOLDER_RE, (whole, name: string) => {
     if (!Object.prototype.hasOwnProperty.call(vars, name)) return whole;
     const value = vars[name];
     if (value === null || value === undefined) return whole;
     const str = String(value);
-    return rtl ? isolate(str) : str;
+    return isolate(str);
   });
 }
 
@@ -276,7 +280,7 @@ export function createCatalog(base: Readonly<Record<Locale, Dict>>, winOverlays:
     }
     const text = textAt(dictFor(locale, plat), lookup) ?? textAt(dictFor(DEFAULT_LANGUAGE, plat), lookup);
     if (text === undefined) return key;
-    return fill(text, vars, textDirection(locale) === 'rtl');
+    return fill(text, vars);
   }
 
   return { dictFor, translate };

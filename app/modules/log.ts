@@ -51,8 +51,9 @@ type Replacement = string | ((match: string, ...groups: string[]) => string);
 const MASKS: Array<[RegExp, Replacement]> = [
   [new RegExp(`[${KEY_CHARS}]{40,}\\.[${KEY_CHARS}]{40,}`, 'g'), '[token]'],
   [/[^\s@"'<>]{1,64}@[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/g, '[email]'],
-  // Header values: "Authorization: Bearer x", "x-api-key: x", also in key=value form.
-  [/\b(authorization|proxy-authorization|x-api-key|x-goog-api-key)(["']?\s*[:=]\s*["']?)(?:(bearer|basic|token)\s+)?[^\s,;"'&]+/gi,
+  // Header values: "Authorization: Bearer x", "x-api-key: x", also in key=value form. A key may
+  // hold any printable character (";", ",", quotes, "&"), so the whole blank-free rest goes.
+  [/\b(authorization|proxy-authorization|x-api-key|x-goog-api-key)(["']?\s*[:=]\s*["']?)(?:(bearer|basic|token)\s+)?\S+/gi,
     (_m, name: string, sep: string, scheme?: string) => `${name}${sep}${scheme ? `${scheme} ` : ''}[secret]`],
   // "key=…" as in a query string (key=, api_key=, apikey=, access_key=).
   [/\b((?:[A-Za-z]+[_-])*(?:api)?key)=[^\s&"'#,;]+/gi, '$1=[secret]'],

@@ -210,7 +210,8 @@ export const LOCK_KEYS: readonly PrefKey[] = Object.freeze(['lockAfterMinutes', 
 
 const VERSION_RE = /^\d{1,4}\.\d{1,4}\.\d{1,4}(?:-[A-Za-z0-9][A-Za-z0-9.-]{0,19})?$/;
 const CANARY_RE = /^[A-Za-z0-9+/]{4,1024}={0,2}$/;
-const MODEL_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/;
+/** A model name: 1 to 64 letters, digits, ".", "_", ":" or "-", the first a letter or digit. */
+export const MODEL_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/;
 export const PANE_ID_RE = WS_ID_RE;
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -16,6 +16,7 @@ describe('redact', () => {
     ['a bearer header', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer [secret]'],
     ['a header without a scheme', 'authorization=xyz123', 'authorization=[secret]'],
     ['a Google key header', 'x-goog-api-key: someValue', 'x-goog-api-key: [secret]'],
+    ['a header key holding ; , quotes and &', `Authorization: Bearer ab;c,d"e'f&g=h next`, 'Authorization: Bearer [secret] next'],
     ['a key in a query string', 'GET /v1/models?key=short1&alt=json', 'GET /v1/models?key=[secret]&alt=json'],
     ['an api_key parameter', 'api_key=abc', 'api_key=[secret]'],
     ['an apikey and an access-key parameter', 'apikey=a x-access-key=b', 'apikey=[secret] x-access-key=[secret]'],

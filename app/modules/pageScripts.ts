@@ -1,0 +1,217 @@
+// The one channel through which the assistant reads and writes inside a WhatsApp page.
+//
+// A page function is self-contained: its source text is sent to the page's isolated script world
+// (which shares the page's document but none of its scripts, variables or overridden built-ins) and
+// applied there to the document, the rules as JSON text and the call's data as JSON text or a whole
+// number. Data is never spliced in as code. The one value it answers comes back as plain data and is
+// checked here strictly before anything uses it; a script that cannot run means "not ready", never
+// a mismatch. This module holds what every page-script module shares: the script-text builder, the
+// strict-shape checks, the main-side cleaning, the run of one checked script, the mismatch counter
+// and the isolated world's own record of the user's clicks on our controls.
+import { types } from 'node:util';
+
+/** Mismatches in a row after which a feature pauses. */
+export const PAUSE_AFTER = 3;
+
+export type ReadingState = 'ok' | 'not-ready' | 'mismatch';
+
+/** What a page offers for running one script in its isolated world: the answer, or a rejection. */
+export type RunScript = (script: string) => Promise<unknown>;
+
+// ---------------------------------------------------------------- script texts
+
+export type ScriptArg = string | number;
+
+function argText(arg: ScriptArg): string {
+  // A text (JSON text, by contract) becomes a string literal, a number a 32-bit whole number:
+  // neither can ever be read as code.
+  return typeof arg === 'string' ? JSON.stringify(arg) : String(Math.trunc(arg) | 0);
+}
+
+type PageFunction = (document: Document, ...rest: never[]) => unknown;
+
+/** The script that applies a page function to the page's document and the given arguments. */
+export function callScript(fn: PageFunction, ...args: ScriptArg[]): string {
+  return `(${fn.toString()})(document${args.map((a) => `, ${argText(a)}`).join('')})`;
+}
+
+/**
+ * The same, with the world's own helpers (`pageWorld`) given as the last argument, for scripts that
+ * place controls of ours and must later know whether the user, not the page, clicked them.
+ */
+export function callScriptWithWorld(fn: PageFunction, ...args: ScriptArg[]): string {
+  return `(${fn.toString()})(document${args.map((a) => `, ${argText(a)}`).join('')}, (${pageWorld.toString()})(document))`;
+}
+
+// ---------------------------------------------------------------- strict checks
+
+/**
+ * A data object of the plain-object type, with only plain data properties: never a list, a class
+ * instance, a proxy, a getter or a symbol-keyed member.
+ */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || types.isProxy(value)) return false;
+  if (Object.prototype.toString.call(value) !== '[object Object]') return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  if (Object.getOwnPropertySymbols(value).length > 0) return false;
+  for (const d of Object.values(Object.getOwnPropertyDescriptors(value))) {
+    if (!('value' in d)) return false;
+  }
+  return true;
+}
+
+/** A plain record whose keys are all among `allowed`. */
+export function hasOnlyKeys(value: unknown, allowed: ReadonlySet<string>): value is Record<string, unknown> {
+  return isPlainRecord(value) && Object.keys(value).every((k) => allowed.has(k));
+}
+
+export function isPlainList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && !types.isProxy(value) && Object.getPrototypeOf(value) === Array.prototype;
+}
+
+/** The length of the value's JSON text, or Infinity when it has none. */
+export function jsonLength(value: unknown): number {
+  try {
+    const text = JSON.stringify(value);
+    return typeof text === 'string' ? text.length : Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+export function isWhole(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+/** Control characters, direction marks, embeddings, overrides and isolates. */
+// eslint-disable-next-line no-control-regex -- removing control characters is the point
+export const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Main-side cleaning of a page text: marks and controls removed, blanks collapsed, trimmed. */
+export function cleanPageText(text: string, control: RegExp = CONTROL_RE): string {
+  return text.replace(control, '').replace(/\s+/gu, ' ').trim();
+}
+
+// ---------------------------------------------------------------- one checked run
+
+export type ScriptOutcome<T> = { ran: false } | { ran: true; answer: T | undefined };
+
+/**
+ * Runs one script and checks its answer. `ran` false: the page could not run it (loading,
+ * navigating, gone), which counts as nothing; `answer` undefined: the check refused the answer.
+ */
+export async function runChecked<T>(
+  run: RunScript,
+  script: string,
+  check: (raw: unknown) => T | undefined,
+): Promise<ScriptOutcome<T>> {
+  let raw: unknown;
+  try {
+    raw = await run(script);
+  } catch {
+    return { ran: false };
+  }
+  let answer: T | undefined;
+  try {
+    answer = check(raw);
+  } catch {
+    answer = undefined;
+  }
+  return { ran: true, answer };
+}
+
+// ---------------------------------------------------------------- mismatch counter
+
+export interface CheckedReading {
+  state: string;
+  reason: string;
+}
+
+export interface MismatchCounter<K> {
+  /**
+   * One checked answer of `key` (undefined: refused by the check). A mismatch or a refusal adds
+   * one; "ok" and "not-ready" end the run. Answers the pause reason (the answer's, or "invalid"
+   * for a refusal) when this answer makes the run reach the limit, else null.
+   */
+  note(key: K, answer: CheckedReading | undefined): string | null;
+  count(key: K): number;
+  /** Forgets one key's run, or every run. */
+  forget(key?: K): void;
+}
+
+export function createMismatchCounter<K = string>(pauseAfter: number = PAUSE_AFTER): MismatchCounter<K> {
+  const runs = new Map<K, number>();
+  return {
+    note(key, answer) {
+      if (answer && answer.state !== 'mismatch') {
+        runs.delete(key);
+        return null;
+      }
+      const n = (runs.get(key) ?? 0) + 1;
+      runs.set(key, n);
+      if (n < pauseAfter) return null;
+      return answer ? answer.reason : 'invalid';
+    },
+    count: (key) => runs.get(key) ?? 0,
+    forget(key) {
+      if (key === undefined) runs.clear();
+      else runs.delete(key);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the world's own state
+
+export interface PageWorld {
+  /** Makes an element of ours a control whose user clicks are recorded as (kind, id). */
+  markControl(element: Element, kind: string, id: string): void;
+  /** Takes (and forgets) up to `max` recorded clicks of a kind, oldest first, no repeats. */
+  takeClicks(kind: string, max: number): string[];
+}
+
+/**
+ * Page function: the isolated world's private helpers. Their state lives on the world's own global
+ * object, which the page's scripts can neither see nor change. A click counts only when the browser
+ * marks it as the user's (`isTrusted`) and lands on an element one of our scripts marked: a click
+ * the page dispatches, an attribute it sets or a look-alike element it builds records nothing, so
+ * any `data-velmora-` marker in the page is cosmetic only.
+ */
+export function pageWorld(document: Document): PageWorld {
+  const win = document.defaultView as (Window & Record<string, unknown>) | null;
+  type Record_ = { kind: string; id: string };
+  type State = { own: WeakMap<Element, Record_>; clicks: Map<string, string[]> };
+  const KEY = '__velmoraWorld';
+  let state: State | undefined;
+  const holder: Record<string, unknown> = win ?? {};
+  const found = Object.getOwnPropertyDescriptor(holder, KEY);
+  if (found && found.value && typeof found.value === 'object') {
+    state = found.value as State;
+  } else {
+    state = { own: new WeakMap(), clicks: new Map() };
+    Object.defineProperty(holder, KEY, { value: state, enumerable: false, writable: false, configurable: true });
+  }
+  const st = state;
+  return {
+    markControl(element, kind, id) {
+      if (st.own.has(element)) {
+        st.own.set(element, { kind: String(kind), id: String(id) });
+        return;
+      }
+      st.own.set(element, { kind: String(kind), id: String(id) });
+      element.addEventListener('click', (event) => {
+        if (!event.isTrusted) return;
+        const mark = st.own.get(element);
+        if (!mark) return;
+        const list = st.clicks.get(mark.kind) ?? [];
+        if (list.indexOf(mark.id) < 0) list.push(mark.id);
+        st.clicks.set(mark.kind, list);
+      });
+    },
+    takeClicks(kind, max) {
+      const list = st.clicks.get(String(kind)) ?? [];
+      const n = Math.max(0, Math.min(list.length, Math.trunc(Number(max)) || 0));
+      return list.splice(0, n);
+    },
+  };
+}

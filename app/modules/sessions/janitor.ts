@@ -1,0 +1,152 @@
+// The partition janitor: removes, at the next launch and before any session exists, the session
+// folders of the workspaces that the user deleted, and, at once, those of ephemeral workspaces.
+//
+// Removal is the one place where a workspace identifier becomes a path that is deleted, so it is
+// fenced: an identifier must match the registry's pattern, only entries that the "Partitions"
+// folder itself lists are candidates, and each one is resolved and checked to be a real folder
+// directly inside "Partitions" before anything goes. Do not loosen these checks.
+import * as nodeFs from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { WS_ID_RE } from '../channels';
+import { JsonFile } from '../jsonFile';
+import type { Logger } from '../log';
+
+export const PARTITIONS_DIR = 'Partitions';
+export const QUEUE_FILE = 'partitions-to-delete.json';
+
+/** How often a removal is tried again when the folder is busy (a file still held open). */
+export const RM_RETRIES = 3;
+export const RM_RETRY_DELAY_MS = 100;
+
+export type JanitorFs = Pick<typeof nodeFs, 'readdirSync' | 'lstatSync' | 'rmSync'>;
+
+/** The queue file as the janitor uses it. */
+export interface QueueStore {
+  read(): unknown;
+  write(data: unknown): boolean;
+}
+
+export interface JanitorOptions {
+  log?: Pick<Logger, 'warn' | 'error'>;
+  fs?: JanitorFs;
+  file?: QueueStore;
+}
+
+const isId = (value: unknown): value is string => typeof value === 'string' && WS_ID_RE.test(value);
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class PartitionJanitor {
+  readonly root: string;
+  private readonly fs: JanitorFs;
+  private readonly file: QueueStore;
+  private readonly log: Pick<Logger, 'warn' | 'error'>;
+
+  constructor(dir: string, opts: JanitorOptions = {}) {
+    this.root = resolve(dir, PARTITIONS_DIR);
+    this.fs = opts.fs ?? nodeFs;
+    this.log = opts.log ?? { warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) };
+    this.file = opts.file ?? new JsonFile(dir, QUEUE_FILE, { ids: [] }, { log: this.log });
+  }
+
+  /** The queued identifiers, in order, without duplicates; anything else in the file is dropped. */
+  queued(): string[] {
+    let data: unknown;
+    try {
+      data = this.file.read();
+    } catch {
+      return [];
+    }
+    const ids = (data as { ids?: unknown } | null)?.ids;
+    if (!Array.isArray(ids)) return [];
+    return [...new Set(ids.filter(isId))];
+  }
+
+  queue(id: unknown): void {
+    if (!isId(id)) return;
+    const ids = this.queued();
+    if (ids.includes(id)) return;
+    this.write([...ids, id]);
+  }
+
+  /**
+   * Removes the folders of queued workspaces that no longer exist. A folder that could not be
+   * removed stays queued for the next launch; a queued id that names a live workspace is dropped
+   * and its folder kept.
+   */
+  cleanup(liveIds: readonly unknown[]): string[] {
+    const queued = this.queued();
+    const live = new Set((Array.isArray(liveIds) ? liveIds : []).filter((v): v is string => typeof v === 'string').map((v) => v.toLowerCase()));
+    const wanted = new Set(queued.map((id) => id.toLowerCase()).filter((id) => !live.has(id)));
+    if (wanted.size === 0) return [];
+
+    const listed = this.list();
+    if (listed === null) {
+      // An unreadable folder removed nothing: try again next time.
+      this.log.warn(`[partitions] "${PARTITIONS_DIR}" cannot be read: ${wanted.size} folder(s) stay queued`);
+      return [];
+    }
+    const { removed, failed } = this.removeWanted(listed, wanted);
+    const keep = queued.filter((id) => failed.has(id.toLowerCase()));
+    this.write(keep);
+    if (keep.length > 0) this.log.warn(`[partitions] ${keep.length} folder(s) stay queued for removal at the next launch`);
+    return removed;
+  }
+
+  /** Removes the folders of these workspaces now, without the queue (ephemeral workspaces). */
+  removeFolders(ids: readonly unknown[]): string[] {
+    const wanted = new Set((Array.isArray(ids) ? ids : []).filter(isId).map((id) => id.toLowerCase()));
+    if (wanted.size === 0) return [];
+    return this.removeWanted(this.list() ?? [], wanted).removed;
+  }
+
+  /** The folder entries of "Partitions"; empty when it is missing, null when it cannot be read. */
+  private list(): nodeFs.Dirent[] | null {
+    try {
+      return this.fs.readdirSync(this.root, { withFileTypes: true });
+    } catch (err) {
+      return (err as NodeJS.ErrnoException)?.code === 'ENOENT' ? [] : null;
+    }
+  }
+
+  /** The path of a listed entry, only when it is a real folder directly inside "Partitions". */
+  private folderOf(name: string): string | null {
+    if (!WS_ID_RE.test(name.toLowerCase())) return null;
+    const path = resolve(this.root, name);
+    if (dirname(path) !== this.root || path === this.root) return null;
+    try {
+      return this.fs.lstatSync(path).isDirectory() ? path : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private removeWanted(listed: nodeFs.Dirent[], wanted: Set<string>): { removed: string[]; failed: Set<string> } {
+    const removed: string[] = [];
+    const failed = new Set<string>();
+    for (const entry of listed) {
+      const name = entry.name;
+      if (!entry.isDirectory() || !wanted.has(name.toLowerCase())) continue;
+      const path = this.folderOf(name);
+      if (path === null) continue;
+      try {
+        this.fs.rmSync(path, { recursive: true, force: true, maxRetries: RM_RETRIES, retryDelay: RM_RETRY_DELAY_MS });
+        removed.push(name);
+      } catch (err) {
+        failed.add(name.toLowerCase());
+        this.log.error(`[partitions] cannot remove ${name}: ${messageOf(err)}`);
+      }
+    }
+    return { removed, failed };
+  }
+
+  private write(ids: string[]): void {
+    try {
+      this.file.write({ ids });
+    } catch {
+      // the file store logs its own failures
+    }
+  }
+}
