@@ -41,10 +41,13 @@ export class FakeSession implements ShellSession {
     },
   };
 
-  /** Drives the request handler the way the shell does and resolves with its answer. */
+  /**
+   * Drives the request handler the way the shell does and resolves with its answer. Without a
+   * handler the shell grants every request, so a session left without one shows up here.
+   */
   request(page: ShellPage | null, permission: string, details: Record<string, unknown> = {}): Promise<boolean> {
     const handler = this.requestHandler;
-    if (!handler) return Promise.resolve(false);
+    if (!handler) return Promise.resolve(true);
     return new Promise((resolve) =>
       handler(page as unknown as WebContents, permission as Parameters<NonNullable<RequestHandler>>[1], resolve, {
         isMainFrame: true,
@@ -54,10 +57,18 @@ export class FakeSession implements ShellSession {
     );
   }
 
-  check(permission: string, requestingOrigin: string, details: Record<string, unknown> = {}): boolean {
+  /**
+   * A permission check as the shell makes it: a frame's check carries its page and whether it is
+   * the main frame; a worker's, or a check by origin alone, has no page and `isMainFrame` false.
+   * Without a handler the shell grants every check but the synchronous clipboard read.
+   */
+  check(permission: string, requestingOrigin: string, details: Record<string, unknown> = {}, page: ShellPage | null = null): boolean {
     const handler = this.checkHandler;
-    if (!handler) return false;
-    return handler(null, permission as Parameters<NonNullable<CheckHandler>>[1], requestingOrigin, { isMainFrame: true, ...details });
+    if (!handler) return permission !== 'deprecated-sync-clipboard-read';
+    return handler(page as unknown as WebContents | null, permission as Parameters<NonNullable<CheckHandler>>[1], requestingOrigin, {
+      isMainFrame: true,
+      ...details,
+    } as Parameters<NonNullable<CheckHandler>>[3]);
   }
 
   sendHeaders(headers: Record<string, string>): Record<string, string> | undefined {
@@ -194,7 +205,11 @@ export class FakeShell implements WebShell {
 
   /** Creates a page as the shell does and announces it to the installed listeners. */
   createPage(type: PageType, session: FakeSession = this.defaultSession, url = ''): FakePage {
-    const page = new FakePage(type, session, url);
+    return this.announce(new FakePage(type, session, url));
+  }
+
+  /** Announces a page made elsewhere (one that runs its scripts in a real browser, say). */
+  announce<P extends FakePage>(page: P): P {
     this.pages.push(page);
     for (const l of this.created) l(page);
     return page;

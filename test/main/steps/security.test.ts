@@ -56,17 +56,20 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
     if (event.defaultPrevented) throw new Error(`refused ${wsId}`);
     return shell.createPage('webview', shell.fromPartition(`persist:${wsId}`), `${WHATSAPP_ORIGIN}/`);
   }
-  const config = (page: FakePage) => JSON.parse(/\((\{"silent"[^]*\}), "[0-9a-f]+"\)$/.exec(page.scripts.at(-1) ?? '')![1]);
+  const config = (page: FakePage) => JSON.parse(/\((\{"silent"[^]*\}), "[0-9a-f]+", (true|false)\)$/.exec(page.scripts.at(-1) ?? '')![1]);
   return { ctx, shell, guest, config, sent, warnings, shows: () => shows, mainPage };
 }
 
 describe('boot step of the web-view hardening', () => {
-  it('computes each page’s notification configuration from the shared context', () => {
+  const installed = () => new Promise((r) => setTimeout(r, 0));
+
+  it('computes each page’s notification configuration from the shared context', async () => {
     const b = boot();
     const sales = b.guest('ws_a');
     const secret = b.guest('ws_p');
     sales.emit('dom-ready');
     secret.emit('dom-ready');
+    await installed();
     expect(b.config(sales)).toEqual({ silent: true, hide: false, mute: false, wsName: 'Sales', title: 'Sales', body: '«notifications.hiddenBody»' });
     expect(b.config(secret)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.protectedBody»' });
 
@@ -81,9 +84,11 @@ describe('boot step of the web-view hardening', () => {
     expect(b.config(sales)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.lockedBody»', wsName: '' });
   });
 
-  it('mutes a page when notifications are off, and leaves an unknown page’s bell ringing', () => {
+  it('mutes a page when notifications are off, and leaves an unknown page’s bell ringing', async () => {
     const b = boot();
     const sales = b.guest('ws_a');
+    sales.emit('dom-ready');
+    await installed();
     (b.ctx.prefs as unknown as Store).set('notificationsEnabled', false);
     (b.ctx.workspaces as unknown as Store).emit('change', []);
     expect(b.config(sales)).toMatchObject({ mute: true, silent: true });

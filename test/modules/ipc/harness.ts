@@ -189,5 +189,7 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   return {
     ipc, ctx, journal, wipes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
     call: (name: string, from: Sender, ...args: unknown[]) => ipc.invoke(name, from, ...args),
+    /** As `call`, with the arguments as they arrive in the main process (not copied again). */
+    deliver: (name: string, from: Sender, ...args: unknown[]) => ipc.deliver(name, from, args),
   };
 }
