@@ -4,6 +4,7 @@ import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
+import { createDesktopShell } from './desktop';
 import { createWindowShell } from './windows';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';

@@ -8,6 +8,7 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { DesktopShell } from '../modules/diagnostics';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -43,4 +44,6 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** The mail application, the clipboard and the file manager for the support actions (app/shell/desktop.ts). */
+  desktop?: DesktopShell;
 }
