@@ -31,7 +31,14 @@ export interface Platform {
   /** Present on macOS only: the clock and time-zone notices of the system. */
   systemPreferences?: PlatformSystemNotices;
   /** The shell's own version and the processor architecture. */
-  versions: { shell: string; arch: string };
+  versions: {
+    shell: string;
+    arch: string;
+    /** The browser engine's version; the support diagnostics name it. */
+    engine?: string;
+    /** The operating system's product version; the support diagnostics name it. */
+    system?: string;
+  };
   /** Pages and sessions for the web-view hardening (app/shell/session.ts). */
   webShell?: WebShell;
   /** Microphone and camera access of the system (app/shell/session.ts). */
