@@ -18,6 +18,15 @@ import {
 /** The name of the system's key that protects the saved sessions. */
 export const SAFE_STORAGE_KEY_NAME = 'Velmora Safe Storage';
 
+/** The shell's side of the diagnostics (app/shell/sessions.ts). */
+export interface DiagShell {
+  secureStorage: SecureStorage;
+  exePath(): string;
+  home(): string;
+  /** Whether the application runs from the Applications folder (macOS only). */
+  inApplications(): boolean;
+}
+
 /** The session diagnostics of this run. */
 export interface SessionDiag {
   log: DiagLog;
