@@ -4,7 +4,9 @@
 //
 // SECURITY: pages run only their own bundled script and style. No inline script or style, no
 // eval, no network from a page (everything goes through the bridge), no plugins, no forms.
-// The one frame source is WhatsApp Web, for the main window's web views.
+// The one frame source is WhatsApp Web, for the main window's web views. Trusted Types with no
+// policy at all: no text can ever reach an HTML or script sink (innerHTML, document.write, a
+// script's source, srcdoc...), even if a page's code tried; pages build elements instead.
 import { WHATSAPP_ORIGIN } from './config';
 
 const DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
@@ -21,6 +23,8 @@ const DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
   ['object-src', "'none'"],
   ['base-uri', "'none'"],
   ['form-action', "'none'"],
+  ['require-trusted-types-for', "'script'"],
+  ['trusted-types', "'none'"],
 ];
 
 /** The policy text, as a header value or as the content of the page's <meta> element. */

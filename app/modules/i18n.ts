@@ -3,7 +3,6 @@
 // an English fallback, plurals, bidirectional isolation of inserted values in
 // Arabic and Hebrew, and the Windows wording of texts written for macOS.
 import { EventEmitter } from 'node:events';
-import { current } from './platform';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import es from '../locales/es.json';
@@ -234,29 +233,33 @@ function textAt(dict: Dict | undefined, key: string): string | undefined {
 
 const PLACEHOLDER_RE = /\{([A-Za-z0-9_]+)\}/g;
 
-function fill(text: string, vars: Vars | undefined, rtl: boolean): string {
+/**
+ * Every inserted value is isolated, in every language: a name (chat and workspace names come from
+ * other people) that ends in a direction override must not reorder the rest of the sentence.
+ */
+function fill(text: string, vars: Vars | undefined): string {
   if (!vars) return text;
   return text.replace(PLACEHOLDER_RE, (whole, name: string) => {
     if (!Object.prototype.hasOwnProperty.call(vars, name)) return whole;
     const value = vars[name];
     if (value === null || value === undefined) return whole;
     const str = String(value);
-    return rtl ? isolate(str) : str;
+    return isolate(str);
   });
 }
 
 /** The dictionaries of the nine languages with their Windows forms, and lookups in them. */
 export interface Catalog {
   /** The dictionary of a language for a platform ("win32": the Windows one); undefined when unsupported. */
-  dictFor(lang: unknown, plat?: string): Dict | undefined;
-  /** A lookup by the rules of the interface language `locale`. */
-  translate(locale: Locale, key: string, vars?: Vars, plat?: string): string;
+  dictFor(lang: unknown, plat: string): Dict | undefined;
+  /** A lookup by the rules of the interface language `locale` on a platform. */
+  translate(locale: Locale, key: string, vars: Vars | undefined, plat: string): string;
 }
 
 export function createCatalog(base: Readonly<Record<Locale, Dict>>, winOverlays: Partial<Record<Locale, unknown>> = {}): Catalog {
   const windowsDicts = new Map<Locale, Dict>();
 
-  function dictFor(lang: unknown, plat: string = current()): Dict | undefined {
+  function dictFor(lang: unknown, plat: string): Dict | undefined {
     if (!isLocale(lang)) return undefined;
     const own = asDict(base[lang]);
     if (plat !== 'win32') return own;
@@ -268,7 +271,7 @@ export function createCatalog(base: Readonly<Record<Locale, Dict>>, winOverlays:
     return dict;
   }
 
-  function translate(locale: Locale, key: string, vars?: Vars, plat: string = current()): string {
+  function translate(locale: Locale, key: string, vars: Vars | undefined, plat: string): string {
     let lookup = key;
     const count = vars?.count;
     if (typeof count === 'number') {
@@ -277,7 +280,7 @@ export function createCatalog(base: Readonly<Record<Locale, Dict>>, winOverlays:
     }
     const text = textAt(dictFor(locale, plat), lookup) ?? textAt(dictFor(DEFAULT_LANGUAGE, plat), lookup);
     if (text === undefined) return key;
-    return fill(text, vars, textDirection(locale) === 'rtl');
+    return fill(text, vars);
   }
 
   return { dictFor, translate };
@@ -296,8 +299,8 @@ export interface LanguageInfo {
 }
 
 export interface I18nOptions {
-  /** The platform identifier used for the Windows wording; asked at each use. */
-  platform?: () => string;
+  /** The platform identifier used for the Windows wording (the probe's `current`); asked at each use. */
+  platform: () => string;
   /** The dictionaries; the shipped locale files by default. */
   catalog?: Catalog;
 }
@@ -310,9 +313,9 @@ export class I18n extends EventEmitter {
   private readonly plat: () => string;
   private readonly catalog: Catalog;
 
-  constructor(options: I18nOptions = {}) {
+  constructor(options: I18nOptions) {
     super();
-    this.plat = options.platform ?? current;
+    this.plat = options.platform;
     this.catalog = options.catalog ?? catalog;
   }
 
@@ -356,9 +359,7 @@ export class I18n extends EventEmitter {
   }
 }
 
-export function createI18n(options: I18nOptions = {}): I18n {
+/** A localisation object; starts in English with the setting "system". The load phase makes the process's one. */
+export function createI18n(options: I18nOptions): I18n {
   return new I18n(options);
 }
-
-/** The main process's one localisation object; starts in English with the setting "system". */
-export const i18n = new I18n();

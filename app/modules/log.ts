@@ -210,6 +210,3 @@ export function createLog(deps: LogDeps = {}): LogService {
   };
   return service;
 }
-
-/** The process's log. The composition root installs it; modules receive it as a parameter. */
-export const log: LogService = createLog();

@@ -13,14 +13,15 @@ describe('harness', () => {
     expect(response.headers()['content-security-policy']).toBe(CSP);
     const ran = await p.page.evaluate(async () => {
       const script = document.createElement('script');
-      script.textContent = 'window.__inline = 1';
+      script.append(document.createTextNode('window.__inline = 1'));
       document.body.append(script);
       const fetched = await fetch('https://example.invalid/').then(() => 'fetched', () => 'refused');
       await new Promise((r) => setTimeout(r, 50));
       return [(window as unknown as { __inline?: number }).__inline ?? null, fetched];
     });
     expect(ran).toEqual([null, 'refused']);
-    expect(p.problems.some((line) => line.includes('csp-violation: script-src'))).toBe(true);
+    // A script element built in code never runs: Trusted Types refuse its text before script-src is asked.
+    expect(p.problems.some((line) => line.includes('csp-violation: require-trusted-types-for'))).toBe(true);
     expect(p.problems.some((line) => line.includes('csp-violation: connect-src'))).toBe(true);
     await p.close();
   });
@@ -46,6 +47,29 @@ describe('harness', () => {
     expect(await p.emit('lock:changed', { locked: true })).toBe(1);
     expect(await p.settle('lock:state', { value: { locked: false } })).toBe(true);
     expect(await p.settle('lock:state', { value: null })).toBe(false);
+    await p.close();
+  });
+
+  it('applies the table in the page: a locked gate, main-window-only requests and argument checks', async () => {
+    const p = await openToolkit(harness(), {
+      window: 'preferences', locked: true,
+      answers: { 'workspaces:delete': { value: true }, 'prefs:reset': { value: { ok: true, changed: [] } }, 'prefs:get': { value: { prefs: {}, lock: null } } },
+    });
+    const ask = (name: string, ...args: unknown[]) => p.page.evaluate(([n, a]) => (window.velmora as unknown as { invoke(n: string, ...x: unknown[]): Promise<unknown> })
+      .invoke(n as string, ...(a as unknown[])).then((v) => ({ value: v }), (e: Error) => ({ error: e.message })), [name, args] as const);
+    expect(await ask('prefs:reset')).toEqual({ error: "Error invoking remote method 'prefs:reset': Error: locked" });
+    expect(await ask('prefs:get')).toEqual({ value: { prefs: {}, lock: null } });
+    await p.setLocked(false);
+    expect(await ask('prefs:reset')).toEqual({ value: { ok: true, changed: [] } });
+    expect(await ask('workspaces:delete', 'ws_a')).toEqual({ value: false });
+    expect(await ask('workspaces:set-active', 'ws_a', 'yes')).toEqual({ value: { ok: false, error: 'invalid' } });
+    expect((await p.calls()).map((c) => c.name)).toEqual(['app:get-info', 'workspaces:list', 'prefs:get', 'prefs:reset']);
+    expect((await p.refused()).map((c) => `${c.name} ${c.reason}`)).toEqual([
+      'prefs:reset locked', 'workspaces:delete main-only', 'workspaces:set-active arguments',
+    ]);
+    expect(p.problems).toEqual([
+      'console: bridge-refused: workspaces:delete (main-only)', 'console: bridge-refused: workspaces:set-active (arguments)',
+    ]);
     await p.close();
   });
 });

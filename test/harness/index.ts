@@ -9,13 +9,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { WindowName } from '../../app/modules/channels';
 import { CSP } from '../../app/modules/csp';
 import { findChromium, serveFolder, type FolderServer } from './chromium';
-import { fakeBridgeSetup, installFakeBridge, type Answer, type RecordedCall } from './bridge';
+import { fakeBridgeSetup, type Answer, type RecordedCall, type RefusedCall } from './bridge';
 
 export { appInfoFor, languageChange, localeStrings } from './appInfo';
-export type { Answer, RecordedCall } from './bridge';
+export type { Answer, RecordedCall, RefusedCall } from './bridge';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DIST = join(ROOT, 'dist');
@@ -24,6 +26,10 @@ export const OUTPUT = join(ROOT, 'test-output');
 export interface OpenOptions {
   /** Fixture answers by request name. */
   answers?: Record<string, Answer>;
+  /** The window the page stands for (main-window-only requests are refused elsewhere); default "main". */
+  window?: WindowName;
+  /** Start with the application locked, as the gate sees it. */
+  locked?: boolean;
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   /** Installs Playwright's fake clock, paused, before the page loads: timers run only when the test says. */
@@ -37,8 +43,12 @@ export interface TestPage {
   context: BrowserContext;
   /** Uncaught errors, console errors and policy violations seen so far. */
   problems: string[];
+  /** Requests the main process handled (passed the gate and the table's checks). */
   calls(name?: string): Promise<RecordedCall[]>;
+  /** Requests refused by the gate or by the table's checks; argument and window refusals are also problems. */
+  refused(): Promise<RefusedCall[]>;
   blocked(): Promise<string[]>;
+  setLocked(locked: boolean): Promise<void>;
   emit(name: string, payload: unknown): Promise<number>;
   setAnswer(name: string, answer: Answer): Promise<void>;
   settle(name: string, answer: { value?: unknown; error?: string }): Promise<boolean>;
@@ -52,11 +62,37 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** The gate module names a folder with node:path at load; in a page it is never called. */
+const NO_NODE_PATH: Plugin = {
+  name: 'no-node-path',
+  setup(b) {
+    b.onResolve({ filter: /^(node:)?path$/ }, () => ({ path: 'path', namespace: 'no-node-path' }));
+    b.onLoad({ filter: /.*/, namespace: 'no-node-path' }, () => ({ contents: 'export default {};', loader: 'js' }));
+  },
+};
+
+/** The fake bridge with the channel table and the gate, bundled for the page from their sources. */
+async function bridgeBundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [join(ROOT, 'test', 'harness', 'bridge.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__velmoraFakeBridge',
+    platform: 'browser',
+    target: 'chrome130',
+    logLevel: 'silent',
+    plugins: [NO_NODE_PATH],
+  });
+  return out.outputFiles[0].text;
+}
+
 export async function startHarness(): Promise<Harness> {
   const executablePath = findChromium();
   if (!existsSync(join(DIST, 'test-pages'))) {
     throw new Error('dist/test-pages is missing: run `npm run build` before the browser tests (npm test does).');
   }
+  const fakeBridge = await bridgeBundle();
   const server: FolderServer = await serveFolder(DIST, { policy: CSP });
   let browser: Browser;
   try {
@@ -78,7 +114,8 @@ export async function startHarness(): Promise<Harness> {
     page.on('console', (msg) => {
       if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
     });
-    await page.addInitScript(installFakeBridge, fakeBridgeSetup({ answers: options.answers ?? {} }));
+    const setup = fakeBridgeSetup({ answers: options.answers ?? {}, window: options.window, locked: options.locked });
+    await page.addInitScript({ content: `${fakeBridge}\n__velmoraFakeBridge.installFakeBridge(${JSON.stringify(setup)});` });
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => {
         console.error(`csp-violation: ${e.violatedDirective} ${e.blockedURI}`);
@@ -96,8 +133,8 @@ export async function startHarness(): Promise<Harness> {
     const response = await page.goto(`${server.origin}/${path.replace(/^\/+/, '')}`);
     if (!response || !response.ok()) throw new Error(`page ${path} did not load (${response?.status() ?? 'no answer'})`);
     type Fake = {
-      calls(): RecordedCall[]; blocked(): string[]; emit(n: string, p: unknown): number;
-      setAnswer(n: string, a: unknown): void; settle(n: string, a: unknown): boolean;
+      calls(): RecordedCall[]; refused(): RefusedCall[]; blocked(): string[]; emit(n: string, p: unknown): number;
+      setAnswer(n: string, a: unknown): void; setLocked(l: boolean): void; settle(n: string, a: unknown): boolean;
     };
     return {
       page,
@@ -107,7 +144,9 @@ export async function startHarness(): Promise<Harness> {
         const all = await page.evaluate(() => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.calls());
         return name ? all.filter((c) => c.name === name) : all;
       },
+      refused: () => page.evaluate(() => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.refused()),
       blocked: () => page.evaluate(() => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.blocked()),
+      setLocked: (locked) => page.evaluate((l) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.setLocked(l), locked),
       emit: (name, payload) => page.evaluate(([n, p]) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.emit(n as string, p), [name, payload] as const),
       setAnswer: (name, answer) => page.evaluate(([n, a]) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.setAnswer(n as string, a), [name, answer] as const),
       settle: (name, answer) => page.evaluate(([n, a]) => (window as unknown as { __velmoraFake: Fake }).__velmoraFake.settle(n as string, a), [name, answer] as const),

@@ -1,6 +1,6 @@
 // The pages' policy as the application applies it: a <meta> element in a page loaded from a file,
-// in a real Chromium. The page's own script runs; inline script, eval, network and foreign frames
-// are refused.
+// in a real Chromium. The page's own script runs; inline script, eval, markup from a text, network
+// and foreign frames are refused.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,8 @@ document.addEventListener('securitypolicyviolation', (e) => window.violations.pu
   writeFileSync(join(dir, 'about', 'index.js'), `
 window.ownRan = true;
 try { eval('1'); window.evalRan = true; } catch { window.evalRan = false; }
+try { document.body.insertAdjacentHTML('beforeend', '<b id="parsed"></b>'); } catch { /* refused */ }
+window.htmlParsed = document.getElementById('parsed') !== null;
 fetch('http://127.0.0.1:9/').then(() => { window.fetched = true; }, () => { window.fetched = false; });
 `);
 });
@@ -48,10 +50,13 @@ describe('the pages’ Content-Security-Policy', () => {
     await page.waitForFunction(() => (window as unknown as { fetched?: boolean }).fetched !== undefined);
     const seen = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
-      return { own: w.ownRan, inline: w.inlineRan ?? false, evalRan: w.evalRan, fetched: w.fetched, color: getComputedStyle(document.body).color, violations: w.violations };
+      return {
+        own: w.ownRan, inline: w.inlineRan ?? false, evalRan: w.evalRan, htmlParsed: w.htmlParsed, fetched: w.fetched,
+        color: getComputedStyle(document.body).color, violations: w.violations,
+      };
     });
-    expect(seen).toMatchObject({ own: true, inline: false, evalRan: false, fetched: false, color: 'rgb(1, 2, 3)' });
-    expect(seen.violations).toEqual(expect.arrayContaining(['script-src-elem', 'frame-src', 'connect-src']));
+    expect(seen).toMatchObject({ own: true, inline: false, evalRan: false, htmlParsed: false, fetched: false, color: 'rgb(1, 2, 3)' });
+    expect(seen.violations).toEqual(expect.arrayContaining(['script-src-elem', 'frame-src', 'connect-src', 'require-trusted-types-for']));
     await page.close();
   });
 

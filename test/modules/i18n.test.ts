@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  I18n, LANGUAGE_NAMES, SUPPORTED, createCatalog, dictFor, dicts, i18n, isolate, pluralForm, preferredLanguages,
+  I18n, LANGUAGE_NAMES, SUPPORTED, createCatalog, createI18n, dictFor, dicts, isolate, pluralForm, preferredLanguages,
   resolveLocale, supportedLanguage, systemLanguage, textDirection, windowsKeysInText, windowsText,
   type Dict, type Locale,
 } from '../../app/modules/i18n';
@@ -46,13 +46,13 @@ describe('language rule', () => {
   it('looks only at the first ten system languages', () => {
     const tags = [...Array(10).fill('zh-CN'), 'fr-FR'];
     expect(resolveLocale('system', tags)).toBe('en');
-    const loc = new I18n();
+    const loc = new I18n({ platform: () => 'darwin' });
     loc.setLocale('system', tags);
     expect(loc.preferred).toHaveLength(10);
   });
 
   it('applies the preference, emitting only when the language changes', () => {
-    const loc = new I18n({ catalog: testCatalog() });
+    const loc = new I18n({ platform: () => 'darwin', catalog: testCatalog() });
     const changes: string[] = [];
     loc.on('change', (l) => changes.push(l));
     expect(loc.locale).toBe('en');
@@ -98,11 +98,11 @@ describe('t', () => {
   };
 
   it('picks the plural variant and fills placeholders', () => {
-    expect(inLang('fr').t('items.count', { count: 0 })).toBe('0 élément');
-    expect(inLang('en').t('items.count', { count: 0 })).toBe('0 items');
+    expect(inLang('fr').t('items.count', { count: 0 })).toBe('\u20680\u2069 élément');
+    expect(inLang('en').t('items.count', { count: 0 })).toBe('\u20680\u2069 items');
     expect(inLang('en').t('items.count', { count: 1 })).toBe('One item');
     // Indonesian has no text of its own: English's "other" variant, by Indonesian's rule.
-    expect(inLang('id').t('items.count', { count: 1 })).toBe('1 items');
+    expect(inLang('id').t('items.count', { count: 1 })).toBe('\u20681\u2069 items');
   });
 
   it('falls back to English, then to the key', () => {
@@ -117,14 +117,15 @@ describe('t', () => {
     const en = inLang('en');
     expect(en.t('workspace.openNamed')).toBe('Open {name}');
     expect(en.t('workspace.openNamed', { name: null })).toBe('Open {name}');
-    expect(en.t('workspace.pair', { from: '{to}', to: 'b' })).toBe('{to} to b');
-    expect(en.t('workspace.pair', { from: 1234567, to: 0.5 })).toBe('1234567 to 0.5');
+    expect(en.t('workspace.pair', { from: '{to}', to: 'b' })).toBe('\u2068{to}\u2069 to \u2068b\u2069');
+    expect(en.t('workspace.pair', { from: 1234567, to: 0.5 })).toBe('\u20681234567\u2069 to \u20680.5\u2069');
   });
 
-  it('isolates inserted values in Arabic and Hebrew only', () => {
+  it('isolates inserted values in every language, so that a name cannot reorder the sentence', () => {
     expect(inLang('ar').t('workspace.openNamed', { name: 'Sales' })).toBe('افتح \u2068Sales\u2069');
     expect(inLang('he').t('workspace.openNamed', { name: 'Sales' })).toBe('Open \u2068Sales\u2069');
-    expect(inLang('en').t('workspace.openNamed', { name: 'Sales' })).toBe('Open Sales');
+    expect(inLang('en').t('workspace.openNamed', { name: 'Sales' })).toBe('Open \u2068Sales\u2069');
+    expect(inLang('fr').t('workspace.openNamed', { name: 'Eve\u202E' })).toBe('Open \u2068Eve\u202E\u2069');
     expect(isolate(5)).toBe('\u20685\u2069');
   });
 
@@ -186,11 +187,12 @@ describe('Windows wording', () => {
   });
 });
 
-describe('the shipped instance', () => {
+describe('a new localisation over the shipped files', () => {
   it('starts in English with the setting "system"', () => {
+    const i18n = createI18n({ platform: () => 'darwin' });
     expect(i18n.locale).toBe('en');
     expect(i18n.setting).toBe('system');
     expect(i18n.t('errors.fatalTitle')).toBe(dicts.en.errors && (dicts.en.errors as Dict).fatalTitle);
-    expect(dictFor('en')).toBe(dicts.en);
+    expect(dictFor('en', 'darwin')).toBe(dicts.en);
   });
 });

@@ -20,6 +20,15 @@ function skipped(value: unknown): boolean {
   return value === undefined || value === null || value === false;
 }
 
+/**
+ * Attributes the builder never writes: event handlers (code belongs in the on key, as listeners)
+ * and inline style (style variables go through the vars key, by the style object).
+ */
+function refused(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower.startsWith('on') || lower === 'style';
+}
+
 function hyphenate(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -54,6 +63,7 @@ export function el(tag: string, attrs?: Attrs | null, children?: Child | Child[]
         }
         break;
       default:
+        if (refused(key)) break;
         node.setAttribute(key, value === true ? '' : String(value));
     }
   }
@@ -79,6 +89,8 @@ export function icon(name: string, cls = 'icon'): SVGSVGElement {
     'aria-hidden': 'true',
     focusable: 'false',
   }) as SVGSVGElement;
-  for (const [kind, geometry] of ICONS[name] ?? []) svg.append(el(kind, geometry));
+  // Own entries only: a name such as "constructor" is not an icon.
+  const shapes = typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : [];
+  for (const [kind, geometry] of shapes) svg.append(el(kind, geometry));
   return svg;
 }

@@ -10,7 +10,19 @@ const circle = (cx: number, cy: number, r: number): Shape => ['circle', { cx, cy
 const path = (d: string, extra: Record<string, string> = {}): Shape => ['path', { d, ...extra }];
 const poly = (points: string): Shape => ['polyline', { points }];
 
-export const ICONS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
+/** Freezes the set down to each shape's geometry, so that no page can redraw an icon for all. */
+function deepFreeze<T extends Record<string, readonly Shape[]>>(set: T): Readonly<T> {
+  for (const shapes of Object.values(set)) {
+    for (const shape of shapes) {
+      Object.freeze(shape[1]);
+      Object.freeze(shape);
+    }
+    Object.freeze(shapes);
+  }
+  return Object.freeze(set);
+}
+
+export const ICONS: Readonly<Record<string, readonly Shape[]>> = deepFreeze({
   plus: [line(12, 5, 12, 19), line(5, 12, 19, 12)],
   grid: [rect(4, 4, 7, 7, 1.5), rect(13, 4, 7, 7, 1.5), rect(4, 13, 7, 7, 1.5), rect(13, 13, 7, 7, 1.5)],
   more: [circle(5, 12, 1.2), circle(12, 12, 1.2), circle(19, 12, 1.2)],

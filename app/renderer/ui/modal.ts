@@ -22,15 +22,51 @@ interface OpenSheet { dismiss: () => void }
 
 let open: OpenSheet | null = null;
 
-const FOCUSABLE = 'button, input, select, textarea, [tabindex]';
+// Everything that can take the focus, whatever a caller puts in a sheet's body.
+const FOCUSABLE = [
+  'a[href]', 'area[href]', 'button', 'input', 'select', 'textarea', 'iframe', 'summary',
+  'audio[controls]', 'video[controls]', '[contenteditable]:not([contenteditable="false"])', '[tabindex]',
+].join(', ');
 
+/** Whether the element can really take the focus now: enabled, rendered, visible and not inert. */
+function canFocus(node: Element): node is HTMLElement {
+  if (!(node instanceof HTMLElement || node instanceof SVGElement)) return false;
+  if (node.matches(':disabled') || node.closest('[inert]')) return false;
+  if (node instanceof HTMLInputElement && node.type === 'hidden') return false;
+  if (typeof node.checkVisibility === 'function') {
+    return node.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true, contentVisibilityAuto: true });
+  }
+  return node.getClientRects().length > 0 && getComputedStyle(node).visibility === 'visible';
+}
+
+/** The sheet's controls that Tab reaches, in document order. */
 function focusables(root: Element): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((node) => {
-    if ((node as HTMLButtonElement).disabled) return false;
-    if (node.getAttribute('tabindex') === '-1') return false;
-    if (node instanceof HTMLInputElement && node.type === 'hidden') return false;
-    return node.getClientRects().length > 0;
-  });
+  return Array.from(root.querySelectorAll(FOCUSABLE)).filter((node): node is HTMLElement =>
+    canFocus(node) && node.getAttribute('tabindex') !== '-1');
+}
+
+/** Focuses the first candidate that really takes the focus; false when none does. */
+function focusFirst(candidates: (HTMLElement | undefined)[]): boolean {
+  for (const node of candidates) {
+    if (!node || !canFocus(node)) continue;
+    node.focus();
+    if (document.activeElement === node) return true;
+  }
+  return false;
+}
+
+/**
+ * Makes everything of the page beside the sheet inert, the toasts excepted (they sit above the
+ * sheet); gives back how to undo exactly that, leaving what was inert before as it was.
+ */
+function inertBehind(backdrop: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (const child of Array.from(document.body.children)) {
+    if (child === backdrop || !(child instanceof HTMLElement) || child.inert || child.classList.contains('toasts')) continue;
+    child.inert = true;
+    made.push(child);
+  }
+  return () => { for (const node of made) node.inert = false; };
 }
 
 function bodyNodes(body: ModalOptions['body']): Node[] {
@@ -71,14 +107,13 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       const button = el('button', {
         class: `btn${variant}`,
         type: action.submit ? 'submit' : 'button',
-        text: action.label,
         on: {
           click: () => {
             if (action.submit) recorded = { value: action.value };
             else close(action.value);
           },
         },
-      });
+      }, el('span', { class: 'btn-label', text: action.label }));
       return { action, button };
     });
     const submitButtons = buttons.filter((b) => b.action.submit).map((b) => b.button);
@@ -96,6 +131,8 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       role: danger ? 'alertdialog' : 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': titleId,
+      // Lets the sheet itself hold the focus when it has no control that can.
+      tabindex: -1,
       novalidate: true,
     }, [
       el('h2', { class: 'modal-title', id: titleId, text: options.title }),
@@ -142,7 +179,12 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       }
       if (event.key !== 'Tab') return;
       const list = focusables(form);
-      if (list.length === 0) return;
+      if (list.length === 0) {
+        // Nothing to move to: the sheet keeps the focus rather than handing it to the page behind.
+        event.preventDefault();
+        form.focus();
+        return;
+      }
       const active = document.activeElement;
       const first = list[0];
       const last = list[list.length - 1];
@@ -160,11 +202,22 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       if (event.target === backdrop) close(dismissValue);
     });
 
+    // Whatever reaches for the focus outside the sheet (a control added to the page meanwhile)
+    // gives it back; the toasts above the sheet may keep it.
+    function onFocusIn(event: FocusEvent): void {
+      const target = event.target;
+      if (!(target instanceof Node) || backdrop.contains(target)) return;
+      if (target instanceof Element && target.closest('.toasts')) return;
+      if (!focusFirst(focusables(form))) form.focus();
+    }
+
     function close(value: unknown): void {
       if (closed) return;
       closed = true;
       backdrop.remove();
       window.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+      releaseBehind();
       if (open === sheet) open = null;
       restoreFocus(opener);
       resolve(value);
@@ -175,19 +228,19 @@ export function showModal(options: ModalOptions): Promise<unknown> {
     // Window capture runs before any listener the page put on the document.
     window.addEventListener('keydown', onKey, true);
     document.body.append(backdrop);
+    const releaseBehind = inertBehind(backdrop);
+    document.addEventListener('focusin', onFocusIn, true);
 
     setTimeout(() => {
       if (closed) return;
-      const field = Array.from(form.querySelectorAll<HTMLElement>('[autofocus], input, select')).find((node) => {
-        if (node.hasAttribute('autofocus')) return true;
-        if (node instanceof HTMLSelectElement) return !node.disabled;
-        const input = node as HTMLInputElement;
-        return input.type !== 'checkbox' && input.type !== 'hidden' && !input.disabled;
-      });
-      const plain = buttons.filter((b) => b.action.variant !== 'danger');
-      const target = field
-        ?? (danger ? plain[0]?.button : buttons.find((b) => b.action.variant === 'primary')?.button ?? plain[0]?.button);
-      target?.focus();
+      const fields = Array.from(form.querySelectorAll<HTMLElement>('[autofocus], input, select')).filter((node) =>
+        node.hasAttribute('autofocus') || !(node instanceof HTMLInputElement) || node.type !== 'checkbox');
+      const plain = buttons.filter((b) => b.action.variant !== 'danger').map((b) => b.button);
+      const primary = buttons.filter((b) => b.action.variant === 'primary').map((b) => b.button);
+      // A destructive button never takes the first focus; with no control at all the sheet takes it,
+      // so that the focus never stays on the opener behind the sheet.
+      const fallback = danger ? plain : [...primary, ...plain];
+      if (!focusFirst([...fields, ...fallback])) form.focus();
     }, 0);
   });
 }

@@ -1,5 +1,5 @@
 // The page's text state and lookup. The rules (plural forms, English fallback, placeholders,
-// isolates in right-to-left languages) match the main process's own lookup, so a text reads the
+// isolates around inserted values) match the main process's own lookup, so a text reads the
 // same in a page as in a menu or a notification.
 import type { LanguageInfo, Strings, TextDir } from '../../modules/channels';
 
@@ -58,13 +58,14 @@ export function translate(state: TextState, key: string, vars?: Vars | null): st
   if (typeof text !== 'string') text = lookup(state.fallback, wanted);
   if (typeof text !== 'string') return key;
   if (!vars) return text;
-  const rtl = textDirection(state.locale) === 'rtl';
-  // One pass, left to right: inserted values are never scanned again.
+  // One pass, left to right: inserted values are never scanned again. Each is isolated in every
+  // language, so that a name from someone else that ends in a direction override cannot reorder
+  // the rest of the sentence, and a Latin name keeps its order inside an Arabic one.
   return text.replace(PLACEHOLDER, (whole, name: string) => {
     if (!Object.prototype.hasOwnProperty.call(vars, name)) return whole;
     const value = vars[name];
     if (value === undefined || value === null) return whole;
     const shown = String(value);
-    return rtl ? FSI + shown + PDI : shown;
+    return FSI + shown + PDI;
   });
 }

@@ -19,7 +19,14 @@ interface OpenToast {
 }
 
 const DEFAULT_TIMEOUT = 6000;
+/** Toasts shown at once; older ones wait hidden (their timers still run) until newer ones close. */
+export const MAX_VISIBLE_TOASTS = 3;
 let openToasts: OpenToast[] = [];
+
+function showNewest(): void {
+  const first = openToasts.length - MAX_VISIBLE_TOASTS;
+  openToasts.forEach((entry, i) => { entry.element.hidden = i < first; });
+}
 
 function textOf(value: Text): string {
   return typeof value === 'function' ? String(value()) : String(value);
@@ -47,17 +54,17 @@ export function toast(message: Text, options: ToastOptions = {}, t: (key: string
 
   const text = el('span', { class: 'toast-text', text: textOf(message) });
   const action = options.action === undefined || options.action === null ? null : options.action;
+  const actionLabel = action === null ? null : el('span', { class: 'btn-label', text: textOf(action) });
   const actionButton = action === null ? null : el('button', {
     class: 'btn btn-primary toast-action',
     type: 'button',
-    text: textOf(action),
     on: {
       click: () => {
         close();
         if (typeof options.onAction === 'function') options.onAction();
       },
     },
-  });
+  }, actionLabel);
   const closeButton = el('button', {
     class: 'toast-close',
     type: 'button',
@@ -78,6 +85,7 @@ export function toast(message: Text, options: ToastOptions = {}, t: (key: string
     if (timer !== null) clearTimeout(timer);
     element.remove();
     openToasts = openToasts.filter((entry) => entry !== record);
+    showNewest();
   }
 
   const canRelocalize = typeof message === 'function' && (action === null || typeof action === 'function');
@@ -88,7 +96,7 @@ export function toast(message: Text, options: ToastOptions = {}, t: (key: string
     relocalize: canRelocalize
       ? () => {
           text.textContent = textOf(message);
-          if (actionButton && action !== null) actionButton.textContent = textOf(action);
+          if (actionLabel && action !== null) actionLabel.textContent = textOf(action);
           closeButton.setAttribute('aria-label', t('common.close'));
         }
       : null,
@@ -96,14 +104,26 @@ export function toast(message: Text, options: ToastOptions = {}, t: (key: string
   openToasts.push(record);
   // Newest at the bottom; the stack grows upwards.
   container().append(element);
+  showNewest();
   if (timeout !== 0) timer = setTimeout(close, timeout);
   return element;
 }
 
-/** No text stays on screen in the former language: re-translate what can be, close the rest. */
+/**
+ * No text stays on screen in the former language: re-translate what can be, close the rest. Each
+ * toast on its own: one whose text fails is logged and closed, and the others still follow.
+ */
 export function relocalizeToasts(): void {
   for (const entry of [...openToasts]) {
-    if (entry.relocalize) entry.relocalize();
-    else entry.close();
+    if (!entry.relocalize) {
+      entry.close();
+      continue;
+    }
+    try {
+      entry.relocalize();
+    } catch (error) {
+      console.error('[toast] a toast could not be translated again and was closed:', error);
+      entry.close();
+    }
   }
 }

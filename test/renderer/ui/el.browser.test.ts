@@ -45,4 +45,55 @@ describe('el and icon', () => {
     expect(p.problems).toEqual([]);
     await p.close();
   });
+
+  it('gives the empty icon for a name outside the set, built-in object members included, and keeps the set deeply frozen', async () => {
+    const p = await openToolkit(harness());
+    const out = await p.page.evaluate(() => {
+      const { icon, ICONS } = window.UI;
+      const drawn = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'nope', ''].map((name) => {
+        try {
+          const svg = icon(name);
+          return `${name}: ${svg.tagName} ${svg.childElementCount}`;
+        } catch (error) {
+          return `${name}: threw ${(error as Error).message}`;
+        }
+      });
+      const entries = Object.values(ICONS);
+      const frozen = Object.isFrozen(ICONS) && entries.every((shapes) => Object.isFrozen(shapes)
+        && shapes.every((shape) => Object.isFrozen(shape) && Object.isFrozen(shape[1])));
+      const plus = ICONS.plus as unknown as [string, Record<string, number>][];
+      const before = JSON.stringify(plus);
+      const tampered = [() => plus.push(['line', {}]), () => { plus[0][1].x1 = 0; }, () => { plus[0] = ['circle', {}]; }].map((f) => {
+        try { f(); } catch { /* refused loudly */ }
+        return JSON.stringify(plus) === before ? 'refused' : 'changed';
+      });
+      return { drawn, frozen, tampered, plus: icon('plus').innerHTML };
+    });
+    expect(out.drawn).toEqual(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'nope', ''].map((n) => `${n}: svg 0`));
+    expect(out.frozen).toBe(true);
+    expect(out.tampered).toEqual(['refused', 'refused', 'refused']);
+    expect(out.plus).toBe('<line x1="12" y1="5" x2="12" y2="19"></line><line x1="5" y1="12" x2="19" y2="12"></line>');
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
+  it('refuses event-handler and style attributes, whatever their case, and keeps the named ones', async () => {
+    const p = await openToolkit(harness());
+    const out = await p.page.evaluate(() => {
+      const { el } = window.UI;
+      const attrs = { onclick: 'window.ran = 1', ONMOUSEOVER: 'window.ran = 2', onLoad: 'x', style: 'color: red', STYLE: 'color: red', title: 'kept', 'aria-label': 'kept' };
+      const built = [el('div', attrs), el('svg', attrs), el('a', { href: '#x', onfocus: 'x' })].map((node) => {
+        try {
+          return Array.from(node.attributes, (a) => a.name).join(' ');
+        } catch (error) {
+          return `threw ${(error as Error).message}`;
+        }
+      });
+      return built;
+    });
+    expect(out).toEqual(['title aria-label', 'title aria-label', 'href']);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
 });
+

@@ -9,6 +9,8 @@ const tEn = (key: string, vars?: Vars) => translate({ ...emptyTextState(), strin
 const tFr = (key: string, vars?: Vars) => translate({ ...emptyTextState(), locale: 'fr', strings: fr, fallback: en }, key, vars);
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const NBSP = '\u00a0';
+/** Inserted values are isolated in every language. */
+const iso = (value: string) => `\u2068${value}\u2069`;
 
 describe('times and dates', () => {
   it.each([
@@ -48,9 +50,9 @@ describe('fmtUntil', () => {
 
   it('reads the time alone on the same day, tomorrow and the time on the next, the weekday later', () => {
     expect(fmtUntil('en', tEn, end, at(2026, 3, 15, 7))).toBe(`8:00${NBSP}AM`);
-    expect(fmtUntil('en', tEn, end, at(2026, 3, 14, 22))).toBe(`tomorrow 8:00${NBSP}AM`);
+    expect(fmtUntil('en', tEn, end, at(2026, 3, 14, 22))).toBe(`tomorrow ${iso(`8:00${NBSP}AM`)}`);
     expect(fmtUntil('en', tEn, end, at(2026, 3, 13, 22))).toMatch(/^Sunday/);
-    expect(fmtUntil('fr', tFr, end, at(2026, 3, 14, 22))).toBe('demain à 08:00');
+    expect(fmtUntil('fr', tFr, end, at(2026, 3, 14, 22))).toBe(`demain à ${iso('08:00')}`);
   });
 
   it('counts calendar days, not 24-hour spans', () => {
@@ -61,8 +63,8 @@ describe('fmtUntil', () => {
 
 describe('scheduleText', () => {
   it.each([
-    [{ on: true, from: '22:00', to: '08:00', weekends: false }, `10:00${NBSP}PM–8:00${NBSP}AM`],
-    [{ on: true, from: '22:00', to: '08:00', weekends: true }, `10:00${NBSP}PM–8:00${NBSP}AM and weekends`],
+    [{ on: true, from: '22:00', to: '08:00', weekends: false }, `${iso(`10:00${NBSP}PM`)}–${iso(`8:00${NBSP}AM`)}`],
+    [{ on: true, from: '22:00', to: '08:00', weekends: true }, `${iso(`10:00${NBSP}PM`)}–${iso(`8:00${NBSP}AM`)} and weekends`],
     [{ on: true, from: '22:00', to: '22:00', weekends: true }, 'Weekends'],
     [{ on: true, from: '22:00', to: '22:00', weekends: false }, ''],
     [{ on: false, from: '22:00', to: '08:00', weekends: true }, ''],
@@ -75,7 +77,7 @@ describe('scheduleText', () => {
 describe('systemLanguageLabel', () => {
   it('names the language System gives when it is known, else says System default', () => {
     const names = { fr: 'Français', en: 'English' };
-    expect(systemLanguageLabel(tEn, { setting: 'system', systemLocale: 'fr', names, dir: 'ltr' })).toBe('System (Français)');
+    expect(systemLanguageLabel(tEn, { setting: 'system', systemLocale: 'fr', names, dir: 'ltr' })).toBe(`System (${iso('Français')})`);
     expect(systemLanguageLabel(tEn, { setting: 'system', systemLocale: 'xx', names, dir: 'ltr' })).toBe('System default');
     expect(systemLanguageLabel(tEn, { setting: 'system', systemLocale: 'en', names: {}, dir: 'ltr' })).toBe('System default');
   });

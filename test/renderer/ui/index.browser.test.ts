@@ -46,8 +46,25 @@ describe('page start-up', () => {
       placeholder: 'System default', aria: 'OK', title: 'Close',
     });
     expect(await text(p, '#buttons .btn-primary')).toBe('OK');
-    expect(await text(p, '[data-row="named"]')).toBe('System (Sales)');
+    expect(await text(p, '[data-row="named"]')).toBe(`System (${FSI}Sales${PDI})`);
     expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
+  it('isolates inserted values in English too: a name ending in a right-to-left override reverses nothing after it', async () => {
+    const p = await start('en');
+    const order = await p.page.evaluate(() => {
+      const { el, setStrings, t } = window.UI;
+      setStrings({ strings: { x: { waiting: 'A message from {name} is waiting' } } });
+      const line = el('p', { class: 'probe', text: t('x.waiting', { name: 'Eve\u202E' }) });
+      document.body.append(line);
+      const node = line.firstChild as Text;
+      const at = (i: number) => { const r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1); return r.getBoundingClientRect().left; };
+      const from = node.data.indexOf('waiting');
+      // "waiting" reads left to right: each letter stands to the right of the one before.
+      return Array.from('waiting', (_, i) => at(from + i)).every((x, i, all) => i === 0 || x > all[i - 1]);
+    });
+    expect(order).toBe(true);
     await p.close();
   });
 
@@ -86,7 +103,7 @@ describe('page start-up', () => {
       window.UI.setStrings({ strings: { x: { n_one: 'एक {count}', n_other: 'कई {count}' } } });
       return [0, 1, 2].map((count) => window.UI.t('x.n', { count }));
     });
-    expect(plural).toEqual(['एक 0', 'एक 1', 'कई 2']);
+    expect(plural).toEqual([`एक ${FSI}0${PDI}`, `एक ${FSI}1${PDI}`, `कई ${FSI}2${PDI}`]);
     await p.close();
   });
 

@@ -273,3 +273,121 @@ describe('focus after a sheet', () => {
     expect(outcome).toEqual({ active: '', fallbacks: 1 });
   });
 });
+
+describe('focus inside a sheet', () => {
+  /** The opener is #open-sheet; counts its clicks so that a stray Enter on it shows. */
+  async function fromOpener(): Promise<void> {
+    await p.page.focus('#open-sheet');
+    await p.page.evaluate(() => {
+      const w = window as W & { openerClicks?: number };
+      w.openerClicks = 0;
+      document.getElementById('open-sheet')?.addEventListener('click', () => { w.openerClicks = (w.openerClicks ?? 0) + 1; }, true);
+    });
+  }
+  const settle = () => p.page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+
+  it('gives the first focus to the first control that can really take it', async () => {
+    await fromOpener();
+    const cases = await p.page.evaluate(async () => {
+      const { el, showModal, closeAll } = window.UI;
+      const unfocusable = () => [
+        el('input', { id: 'gone', hidden: true }),
+        el('div', { vars: { display: 'none' } }, el('input', { id: 'undisplayed' })),
+        el('input', { id: 'invisible', vars: { visibility: 'hidden' } }),
+        el('div', { inert: true }, el('input', { id: 'inert' })),
+        el('input', { id: 'off', disabled: true }),
+        el('fieldset', { disabled: true }, el('select', { id: 'fenced' })),
+      ];
+      const active = () => (document.activeElement as HTMLElement | null)?.id || document.activeElement?.textContent || document.activeElement?.className || '';
+      const out: string[] = [];
+      for (const body of [
+        [...unfocusable(), el('input', { id: 'real' })],
+        unfocusable(),
+      ]) {
+        void showModal({ title: 'Form', body, actions: [{ label: 'Cancel', value: 'c' }, { label: 'Save', value: 's', variant: 'primary', submit: true }] });
+        await new Promise((r) => setTimeout(r, 10));
+        out.push(active());
+        closeAll();
+      }
+      // Nothing at all to focus: the sheet itself takes the focus, never the page behind.
+      void showModal({ title: 'Nothing', body: unfocusable() });
+      await new Promise((r) => setTimeout(r, 10));
+      out.push(document.activeElement?.closest('.modal') ? 'sheet' : active());
+      return out;
+    });
+    expect(cases).toEqual(['real', 'Save', 'sheet']);
+    await p.page.keyboard.press('Enter');
+    await settle();
+    expect(await p.page.evaluate(() => [(window as W & { openerClicks?: number }).openerClicks, window.UI.isModalOpen()])).toEqual([0, true]);
+  });
+
+  it('keeps Tab inside whatever the sheet holds, and makes the page behind inert while it is open', async () => {
+    await fromOpener();
+    await p.page.evaluate(() => {
+      const { el, showModal } = window.UI;
+      document.getElementById('texts')?.setAttribute('inert', '');
+      void showModal({
+        title: 'Links',
+        body: [
+          el('a', { href: '#help', id: 'link', text: 'Help' }),
+          el('div', { contenteditable: 'true', id: 'editor', text: 'notes' }),
+          el('input', { id: 'field' }),
+          el('button', { type: 'button', id: 'ghost', text: 'ghost', vars: { visibility: 'hidden' } }),
+        ],
+      }).then((v) => { (window as W).result = v; });
+    });
+    await p.page.waitForFunction(() => document.activeElement?.id === 'field');
+    const inside = async () => p.page.evaluate(() => (document.activeElement?.closest('.modal') ? document.activeElement.id : `outside: ${document.activeElement?.id || document.activeElement?.tagName}`));
+    const forward: string[] = [];
+    for (let i = 0; i < 4; i++) { await p.page.keyboard.press('Tab'); forward.push(await inside()); }
+    expect(forward).toEqual(['link', 'editor', 'field', 'link']);
+    const backward: string[] = [];
+    for (let i = 0; i < 4; i++) { await p.page.keyboard.press('Shift+Tab'); backward.push(await inside()); }
+    expect(backward).toEqual(['field', 'editor', 'link', 'field']);
+
+    const behind = () => p.page.evaluate(() => ['main', '.topbar', '#texts'].map((s) => document.querySelector(s)?.closest('[inert]') !== null));
+    expect(await behind()).toEqual([true, true, true]);
+    // A click that reaches the page behind cannot take the focus out either.
+    await p.page.evaluate(() => (document.getElementById('open-sheet') as HTMLElement).focus());
+    expect(await inside()).not.toMatch(/^outside/);
+    await p.page.keyboard.press('Escape');
+    // Closed: the page is usable again, except what was inert before the sheet.
+    expect(await behind()).toEqual([false, false, true]);
+    expect(await focused()).toBe('open-sheet');
+  });
+});
+
+describe('long texts in a sheet', () => {
+  it.each(['ltr', 'rtl'] as const)('wrap and never scroll sideways; an over-long label is cut at its end and named whole (%s)', async (dir) => {
+    const label = `Delete ${'everything and more '.repeat(12)}now`;
+    await p.page.evaluate(([d, text]) => {
+      document.documentElement.dir = d;
+      void window.UI.showModal({
+        title: 'W'.repeat(300),
+        body: `${'x'.repeat(1500)}\n\n${'https://example.invalid/'.repeat(30)}`,
+        actions: [{ label: 'Cancel', value: 'c' }, { label: text, value: 'd', variant: 'danger' }],
+      });
+    }, [dir, label] as const);
+    await p.page.waitForSelector('.modal');
+    const shape = await p.page.evaluate((d) => {
+      const form = document.querySelector('.modal') as HTMLElement;
+      const button = form.querySelector('.btn-danger') as HTMLElement;
+      const box = button.getBoundingClientRect();
+      const sheet = form.getBoundingClientRect();
+      const textNode = document.createTreeWalker(button, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const range = document.createRange();
+      range.setStart(textNode, 0);
+      range.setEnd(textNode, 1);
+      const first = range.getBoundingClientRect();
+      const holder = textNode.parentElement as HTMLElement;
+      return {
+        sideways: form.scrollWidth > form.clientWidth,
+        buttonInside: box.left >= sheet.left && box.right <= sheet.right,
+        startShown: d === 'ltr' ? first.left >= box.left : first.right <= box.right,
+        cutAtEnd: holder.scrollWidth > holder.clientWidth && getComputedStyle(holder).textOverflow === 'ellipsis',
+      };
+    }, dir);
+    expect(shape).toEqual({ sideways: false, buttonInside: true, startShown: true, cutAtEnd: true });
+    await expect.poll(() => p.page.getByRole('button', { name: label, exact: true }).count()).toBe(1);
+  });
+});

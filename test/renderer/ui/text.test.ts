@@ -3,6 +3,7 @@ import { emptyTextState, pluralForm, textDirection, translate, type TextState } 
 
 const FSI = '\u2068';
 const PDI = '\u2069';
+const iso = (value: unknown) => `${FSI}${String(value)}${PDI}`;
 
 function state(locale: string, strings: TextState['strings'], fallback: TextState['fallback'] = {}): TextState {
   return { ...emptyTextState(), locale, strings, fallback };
@@ -25,7 +26,7 @@ describe('plural forms', () => {
 
   it('takes the plural from the English dictionary when the language lacks it', () => {
     const s = state('de', { items: { plain: 'nur' } }, { items: { count_one: 'one {count}', count_other: 'many {count}' } });
-    expect(translate(s, 'items.count', { count: 1 })).toBe('one 1');
+    expect(translate(s, 'items.count', { count: 1 })).toBe(`one ${iso(1)}`);
   });
 
   it('selects no plural for a count given as text, so a plural-only key answers itself', () => {
@@ -56,21 +57,22 @@ describe('placeholders', () => {
 
   it('fills present values, keeps missing and null ones as written', () => {
     const s = state('en', strings);
-    expect(translate(s, 'm.named', { name: 'Sales' })).toBe('Open Sales now');
+    expect(translate(s, 'm.named', { name: 'Sales' })).toBe(`Open ${iso('Sales')} now`);
     expect(translate(s, 'm.named', { name: null })).toBe('Open {name} now');
     expect(translate(s, 'm.named', {})).toBe('Open {name} now');
-    expect(translate(s, 'm.named', { name: 0 })).toBe('Open 0 now');
-    expect(translate(s, 'm.odd', { name: 'x' })).toBe('{na-me} x');
+    expect(translate(s, 'm.named', { name: 0 })).toBe(`Open ${iso(0)} now`);
+    expect(translate(s, 'm.odd', { name: 'x' })).toBe(`{na-me} ${iso('x')}`);
   });
 
   it('does not scan inserted values again', () => {
-    expect(translate(state('en', strings), 'm.two', { a: '{b}', b: 'B' })).toBe('{b}-B');
+    expect(translate(state('en', strings), 'm.two', { a: '{b}', b: 'B' })).toBe(`${iso('{b}')}-${iso('B')}`);
   });
 
-  it('wraps each value in isolates in Arabic and Hebrew only', () => {
-    expect(translate(state('ar', strings), 'm.named', { name: 'Sales' })).toBe(`Open ${FSI}Sales${PDI} now`);
-    expect(translate(state('he', strings), 'm.two', { a: '⌘K', b: 3 })).toBe(`${FSI}⌘K${PDI}-${FSI}3${PDI}`);
-    expect(translate(state('en', strings), 'm.named', { name: 'Sales' })).toBe('Open Sales now');
+  it.each(['ar', 'he', 'en', 'fr', 'hi', 'id'])('wraps each value in isolates in %s too', (locale) => {
+    expect(translate(state(locale, strings), 'm.named', { name: 'Sales' })).toBe(`Open ${FSI}Sales${PDI} now`);
+    expect(translate(state(locale, strings), 'm.two', { a: '⌘K', b: 3 })).toBe(`${FSI}⌘K${PDI}-${FSI}3${PDI}`);
+    // A name that ends in a right-to-left override stays inside its isolate.
+    expect(translate(state(locale, strings), 'm.named', { name: 'Eve\u202E' })).toBe(`Open ${FSI}Eve\u202E${PDI} now`);
   });
 });
 

@@ -114,4 +114,58 @@ describe('toasts', () => {
     await p.page.clock.runFor(3000);
     expect(await shown()).toEqual(['Gut', 'Abbrechen']);
   });
+
+  it('keep only the newest few on screen, all inside the window, and show older ones again as newer ones close', async () => {
+    const onScreen = () => p.page.evaluate(() => Array.from(document.querySelectorAll('.toast'))
+      .filter((n) => n.checkVisibility())
+      .map((n) => ({ text: n.querySelector('.toast-text')?.textContent, inside: n.getBoundingClientRect().top >= 0 })));
+    await p.page.evaluate(() => {
+      for (let i = 1; i <= 40; i++) window.UI.toast(`toast ${i}`, { timeout: i === 38 ? 1000 : 0 });
+    });
+    expect(await onScreen()).toEqual([
+      { text: 'toast 38', inside: true }, { text: 'toast 39', inside: true }, { text: 'toast 40', inside: true },
+    ]);
+    await p.page.clock.runFor(1000);
+    expect((await onScreen()).map((t) => t.text)).toEqual(['toast 37', 'toast 39', 'toast 40']);
+    await p.page.evaluate(() => window.UI.closeToasts());
+    expect(await onScreen()).toEqual([]);
+  });
+
+  it('re-translate each on its own: one that throws is logged and closed, the others and the page still follow', async () => {
+    await p.page.evaluate(() => {
+      const { t, toast } = window.UI;
+      toast(() => t('common.ok'), { timeout: 0 });
+      toast(() => { if (window.UI.locale !== 'en') throw new Error('broken text'); return 'fine in English'; }, { timeout: 0 });
+      toast(() => t('common.cancel'), { timeout: 0 });
+      (window as Window & { redrawn?: number }).redrawn = 0;
+      document.addEventListener('i18n-changed', () => { (window as Window & { redrawn?: number }).redrawn! += 1; });
+    });
+    await p.emit('i18n:changed', { locale: 'de', dir: 'ltr', language: { setting: 'de', systemLocale: 'en', names: {}, dir: 'ltr' },
+      strings: { common: { ok: 'Gut', cancel: 'Abbrechen', close: 'Schließen' } } });
+    expect(await shown()).toEqual(['Gut', 'Abbrechen']);
+    expect(await p.page.evaluate(() => [(window as Window & { redrawn?: number }).redrawn, document.documentElement.lang])).toEqual([1, 'de']);
+    expect(p.problems.splice(0)).toEqual([expect.stringMatching(/^console: .*toast.*broken text/)]);
+  });
+
+  it('cut an over-long action label at its end, inside the toast', async () => {
+    const label = `Open ${'the workspace settings '.repeat(10)}now`;
+    const shape = await p.page.evaluate((text) => {
+      const toast = window.UI.toast('Saved', { action: text, timeout: 0 });
+      const button = toast.querySelector('.toast-action') as HTMLElement;
+      const label = button.querySelector('.btn-label') as HTMLElement;
+      const range = document.createRange();
+      range.setStart(label.firstChild as Text, 0);
+      range.setEnd(label.firstChild as Text, 1);
+      const box = toast.getBoundingClientRect();
+      return {
+        width: box.width <= 400,
+        buttonInside: button.getBoundingClientRect().right <= box.right,
+        startShown: range.getBoundingClientRect().left >= button.getBoundingClientRect().left,
+        cutAtEnd: label.scrollWidth > label.clientWidth,
+        whole: label.textContent === text,
+      };
+    }, label);
+    expect(shape).toEqual({ width: true, buttonInside: true, startShown: true, cutAtEnd: true, whole: true });
+  });
 });
+

@@ -1,4 +1,19 @@
-// The main window's page. The sidebar and the workspace views are built on this start-up.
+// The main window's page: the sidebar, the overview and the workspaces' views, in one bundle
+// built from the small modules beside this file (see ARCHITECTURE.md, "The main window").
 import { UI } from '../../ui';
+import { NavHistory } from './history';
+import { createMainWindow } from './mainWindow';
+import { Panes } from './panes';
 
-void UI.init();
+declare global {
+  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; __velmoraMain?: unknown }
+}
+
+// The pure rules are page globals, so every part of the window uses the same ones.
+window.Panes = Panes;
+window.NavHistory = NavHistory;
+
+const main = createMainWindow(UI, document);
+// A development build hands the page tests the window's object; a packaged build has none.
+if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
+else void main.start();

@@ -1,0 +1,44 @@
+// The one object every part of the main window receives: the state record, the toolkit, the
+// page, the clock, the redraw regions, and the window's own operations. Parts are plain functions
+// over it, so a later part extends the window by adding a region or an operation here, never by
+// keeping state of its own.
+import type { Toolkit } from '../../ui';
+import type { MainState } from './state';
+
+/**
+ * A part of the window that draws itself from the state. `full` runs in every full redraw;
+ * `status` is its share of the cheap redraw after one workspace's page status or unread count
+ * changed (absent: that region is left alone then); `relocalize` forgets what it built in the
+ * previous language.
+ */
+export interface Region {
+  full(app: MainApp): void;
+  status?(app: MainApp, id: string): void;
+  relocalize?(app: MainApp): void;
+}
+
+/**
+ * The regions in the order of the full redraw. Later parts fill the names they own; a name with
+ * no region is skipped.
+ */
+export const REGION_ORDER = ['sidebar', 'overview', 'toolbar', 'views', 'layers', 'banners', 'lock', 'nav'] as const;
+export type RegionName = (typeof REGION_ORDER)[number];
+
+export interface MainApp {
+  readonly state: MainState;
+  readonly ui: Toolkit;
+  readonly doc: Document;
+  /** The page's clock in ms (the fake clock under test). */
+  now(): number;
+  readonly regions: Partial<Record<RegionName, Region>>;
+  /** Runs after the language changed, before the full redraw (the tour's step, later parts). */
+  readonly onRelocalize: (() => void)[];
+}
+
+export function createApp(ui: Toolkit, doc: Document, state: MainState, now: () => number = Date.now): MainApp {
+  return { state, ui, doc, now, regions: {}, onRelocalize: [] };
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(app: MainApp, id: string): T | null {
+  return app.doc.getElementById(id) as T | null;
+}

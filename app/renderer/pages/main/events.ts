@@ -1,0 +1,95 @@
+// What the main process pushes, taken into the state. Every payload is checked first: a value of
+// the wrong shape changes nothing, and no handler lets an exception out.
+import type { EventName } from '../../../modules/channels';
+import type { MainApp } from './app';
+import { groupList, idList, lockState, notifyState, prefsSnapshot, workspaceList } from './incoming';
+import { applyLock } from './locking';
+import { setWorkspaces } from './model';
+import { normalize } from './panes';
+import { relocalize, render } from './redraw';
+import { ws } from './selectors';
+import { loadViewState, type StartupParts } from './startup';
+
+function guarded(name: string, fn: (payload: unknown) => void): (payload: unknown) => void {
+  return (payload) => {
+    try {
+      fn(payload);
+    } catch (error) {
+      console.warn(`[main] ${name} ignored:`, error instanceof Error ? error.message : '');
+    }
+  };
+}
+
+/** What unlocking starts again: the reads refused while locked, the background pages, the tools. */
+function afterUnlock(app: MainApp, parts: StartupParts): void {
+  parts.startBackground?.(app);
+  parts.fetchToolStates?.(app);
+  void loadViewState(app, parts);
+}
+
+export function bindEvents(app: MainApp, parts: StartupParts): void {
+  const { state, ui } = app;
+  const on = (name: EventName, fn: (payload: unknown) => void): void => {
+    ui.api.on(name, guarded(name, fn));
+  };
+
+  on('workspaces:changed', (payload) => {
+    if (!Array.isArray(payload)) return;
+    setWorkspaces(app, workspaceList(payload));
+    if (state.activeId !== null && !ws(state, state.activeId)) {
+      const first = state.layout.mode > 1 ? state.layout.panes.slice(0, state.layout.mode).find((id) => id !== null) : undefined;
+      state.activeId = first ?? null;
+    }
+    render(app);
+    parts.startBackground?.(app);
+  });
+
+  on('prefs:changed', (payload) => {
+    const snapshot = prefsSnapshot(payload);
+    if (!snapshot) return;
+    state.prefs = snapshot.prefs;
+    const active = state.workspaces.map((w) => w.id);
+    const stored = normalize(state.prefs.viewLayout, active);
+    if (stored.mode > 1 && active.length < 2) stored.mode = 1;
+    // Changed elsewhere (Settings, a saved layout): taken as it is, not written back.
+    if (JSON.stringify(stored) !== JSON.stringify(state.layout)) {
+      state.layout = stored;
+      if (state.paneFocus >= stored.mode) state.paneFocus = 0;
+    }
+    if (snapshot.lock) applyLock(app, snapshot.lock, () => afterUnlock(app, parts));
+    render(app);
+  });
+
+  on('lock:changed', (payload) => {
+    const next = lockState(payload);
+    if (!next) return;
+    applyLock(app, next, () => afterUnlock(app, parts));
+    render(app);
+  });
+
+  on('groups:changed', (payload) => {
+    const groups = groupList(payload);
+    if (!groups) return;
+    state.groups = groups;
+    app.regions.sidebar?.full(app);
+  });
+
+  on('workspaces:unlocked', (payload) => {
+    const ids = idList(payload);
+    if (!ids) return;
+    // Opening with the passcode counts as confirming a sensitive workspace. An id the list does
+    // not know yet stays in the set (a workspace created protected is open until the next lock).
+    for (const id of ids) if (!state.unlocked.has(id) && ws(state, id)) state.confirmed.add(id);
+    state.unlocked = new Set(ids);
+    render(app);
+  });
+
+  on('notify:changed', (payload) => {
+    const next = notifyState(payload);
+    if (!next) return;
+    state.notify = next;
+    for (const name of ['sidebar', 'overview', 'toolbar'] as const) app.regions[name]?.full(app);
+  });
+
+  app.doc.addEventListener('i18n-changed', guarded('i18n-changed', () => relocalize(app)));
+}
