@@ -6,14 +6,13 @@ import { EventEmitter } from 'node:events';
 import { JsonFile, type JsonFileOptions } from './jsonFile';
 import {
   KEPT_ON_RESET, SCHEMA, copyValue, defaultOf, entryOf, isValid, same,
-  type PlatformProbe, type PrefKey, type PrefValues,
+  type SchemaProbe, type PrefKey, type PrefValues,
 } from './schema';
-import { platform } from './platform';
 
 export {
   SCHEMA, INTERNAL_PREFS, KEPT_ON_RESET, LOCK_KEYS, PANE_ID_RE, isValid, isLayout, isSchedule, defaultOf, same,
 } from './schema';
-export type { PrefKey, PrefValues, Schedule, ViewLayout, SchemaEntry, PlatformProbe } from './schema';
+export type { PrefKey, PrefValues, Schedule, ViewLayout, SchemaEntry, SchemaProbe } from './schema';
 
 export const PREFS_FILE = 'preferences.json';
 
@@ -24,19 +23,20 @@ const OLD_MODEL_DEFAULTS: ReadonlyArray<[PrefKey, string]> = [
 ];
 
 export interface PrefsOptions extends JsonFileOptions {
-  platform?: PlatformProbe;
+  /** Which system this is: defaults and allowed values differ on Windows and without the on-device assistant. */
+  platform: SchemaProbe;
 }
 
 type Data = { [K in PrefKey]: PrefValues[K] };
 
 export class Prefs extends EventEmitter {
   private readonly file: JsonFile<Record<string, unknown>>;
-  private readonly probe: PlatformProbe;
+  private readonly probe: SchemaProbe;
   private readonly data: Data;
 
-  constructor(dir: string, options: PrefsOptions = {}) {
+  constructor(dir: string, options: PrefsOptions) {
     super();
-    this.probe = options.platform ?? platform;
+    this.probe = options.platform;
     this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
     this.data = this.load();
   }

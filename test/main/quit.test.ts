@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContext } from '../../app/main/context';
+import { testContext } from '../fakes/context';
 import { beforeQuit, stopBackground } from '../../app/main/quit';
 import { createBackground } from '../../app/main/timers';
 
@@ -7,7 +7,7 @@ const silent = { warn: () => undefined };
 
 describe('stopping the background', () => {
   it('stops every service that exists, in order, even when one fails', () => {
-    const ctx = createContext();
+    const ctx = testContext();
     const order: string[] = [];
     const stopper = (name: string, fail = false) => ({ stop: () => { order.push(name); if (fail) throw new Error(name); } });
     Object.assign(ctx, {
@@ -26,7 +26,7 @@ describe('stopping the background', () => {
 
 describe('work before quitting', () => {
   it('writes the note first, then waits for both the flush and the erasure even when one fails', async () => {
-    const ctx = createContext();
+    const ctx = testContext();
     const order: string[] = [];
     let erase!: (n: number | null) => void;
     Object.assign(ctx, {
@@ -45,6 +45,6 @@ describe('work before quitting', () => {
   });
 
   it('completes at once when no session service exists yet', async () => {
-    await expect(beforeQuit(createContext(), silent)).resolves.toBeUndefined();
+    await expect(beforeQuit(testContext(), silent)).resolves.toBeUndefined();
   });
 });

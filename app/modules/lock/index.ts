@@ -64,8 +64,8 @@ export interface LockDeps {
   /** Without a folder nothing is persisted. */
   userData?: string | null;
   now?: () => number;
-  /** The system's short name ("darwin", "win32", …); Touch ID exists on macOS only. */
-  platform?: string;
+  /** The system's short name ("darwin", "win32", …; the probe's); Touch ID exists on macOS only. */
+  platform: string;
   log?: Pick<Logger, 'info' | 'warn' | 'error'>;
   timers?: LockTimers;
 }
@@ -126,7 +126,7 @@ export class LockService extends EventEmitter {
   // ------------------------------------------------------------------------------ queries
 
   touchIDSupported(): boolean {
-    if ((this.deps.platform ?? process.platform) !== 'darwin' || !this.deps.touchId) return false;
+    if (this.deps.platform !== 'darwin' || !this.deps.touchId) return false;
     try {
       return this.deps.touchId.canPrompt() === true;
     } catch {
