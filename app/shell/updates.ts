@@ -4,6 +4,7 @@
 import { app, autoUpdater } from 'electron';
 import type { LoadedClient, NativeUpdater, UpdateShell } from '../modules/autoUpdate';
 import type { ZipFs } from '../modules/codeSignature';
+import type { PlatformProbe } from '../modules/platform';
 
 interface PromisesFs {
   mkdtemp(prefix: string): Promise<string>;
@@ -23,7 +24,9 @@ function archiveBlindFs(): ZipFs {
   };
 }
 
-export function createUpdateShell(): UpdateShell {
+/** The native updater and the Applications folder exist on macOS only; the probe says which system this is. */
+export function createUpdateShell(probe: Pick<PlatformProbe, 'isMac'>): UpdateShell {
+  const mac = probe.isMac();
   return {
     loadClient: () => {
       // Loaded only when an updater is made: a development build never needs it.
@@ -32,8 +35,8 @@ export function createUpdateShell(): UpdateShell {
       if (!mod?.autoUpdater) throw new Error('electron-updater has no autoUpdater');
       return mod.autoUpdater as LoadedClient;
     },
-    nativeUpdater: process.platform === 'darwin' ? (autoUpdater as unknown as NativeUpdater) : null,
-    inApplicationsFolder: () => process.platform === 'darwin' && app.isInApplicationsFolder(),
+    nativeUpdater: mac ? (autoUpdater as unknown as NativeUpdater) : null,
+    inApplicationsFolder: () => mac && app.isInApplicationsFolder(),
     zipFs: archiveBlindFs(),
   };
 }
