@@ -29,7 +29,17 @@ export interface PrefsOptions extends JsonFileOptions {
 
 type Data = { [K in PrefKey]: PrefValues[K] };
 
-export class Prefs extends EventEmitter {
+/** The preferences as a module that only reads them takes them (a store, or a test's map). */
+export interface PrefsReader {
+  get(key: string): unknown;
+}
+
+/** The preferences as a module that also writes some of them takes them. */
+export interface PrefsWriter extends PrefsReader {
+  set(key: string, value: unknown): boolean;
+}
+
+export class Prefs extends EventEmitter implements PrefsWriter {
   private readonly file: JsonFile<Record<string, unknown>>;
   private readonly probe: SchemaProbe;
   private readonly data: Data;
