@@ -21,6 +21,8 @@ export interface ContextI18n {
 /** The preferences as the composition root reads them. */
 export interface ContextPrefs {
   get(key: string): unknown;
+  /** Writes a change still waiting for the end of its turn. */
+  flush?(): void;
 }
 
 /** The window manager as the composition root drives it. */

@@ -16,8 +16,15 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const open = (opts: ConstructorParameters<typeof Workspaces>[1] = {}) => new Workspaces(dir, { now: () => T, log: { warn() {}, error() {} }, ...opts });
+// The writes coalesced within one turn of the event loop go out when a test ends the turn.
+const turnEnds: Array<() => void> = [];
+const endTurn = (): void => {
+  while (turnEnds.length > 0) turnEnds.shift()!();
+};
+const open = (opts: ConstructorParameters<typeof Workspaces>[1] = {}) =>
+  new Workspaces(dir, { now: () => T, log: { warn() {}, error() {} }, defer: (fn) => { turnEnds.push(fn); }, ...opts });
 const fileText = (): string => {
+  endTurn();
   try {
     return readFileSync(join(dir, 'workspaces.json'), 'utf8');
   } catch {
@@ -36,6 +43,7 @@ function saves(reg: Workspaces): { count: number; last: Workspace[] | null } {
 }
 /** Whatever the registry holds must be what a fresh registry reads back from the file. */
 function expectRoundTrip(reg: Workspaces): void {
+  endTurn();
   const again = open();
   expect(again.all()).toEqual(reg.all());
   expect(again.groupsList()).toEqual(reg.groupsList());
@@ -416,6 +424,7 @@ describe('legacy migration', () => {
     expect(reg.has('ws_bulk194')).toBe(true);
     expect(reg.has('ws_bulk195')).toBe(false);
     expect(reg.migrateLegacy(items)).toBe(0);
+    endTurn();
     const again = open();
     expect(again.isLegacyMigrated()).toBe(true);
     expect(again.all()).toHaveLength(197);
@@ -475,6 +484,7 @@ describe('change event', () => {
     expect(seen.count).toBe(2);
     fail = false;
     reg.save();
+    endTurn();
     expect((written[0] as { workspaces: Workspace[] }).workspaces.map((w) => w.name)).toEqual(['A', 'B']);
   });
 });

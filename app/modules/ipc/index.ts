@@ -75,8 +75,12 @@ export interface LockLike {
 
 export interface WorkspacesLike {
   all(): Workspace[];
+  ids(): string[];
+  count(): number;
   get(id: unknown): Workspace | null;
   has(id: unknown): boolean;
+  /** One save, one change event and one push to the pages for every change made in `run`. */
+  batch<T>(run: () => T): T;
   create(data: unknown): Workspace;
   update(id: unknown, patch: unknown): Workspace | null;
   setActive(id: unknown, active: unknown): { ok: true; workspace: Workspace } | { ok: false; error: string };
@@ -172,6 +176,11 @@ const origin = (name: RequestName) => `ipc:${name}`;
 
 export function createHandlers(d: HandlerDeps): HandlerMap {
   const unlink = (id: string) => { d.workspaces.setLink(id, 'none'); };
+  const unlinkAll = (ids: readonly string[]) => {
+    d.workspaces.batch(() => {
+      for (const id of ids) unlink(id);
+    });
+  };
   const noLock: LockResult = { ok: false, error: 'unavailable' };
 
   return {
@@ -246,8 +255,8 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       // Only the lock screen asks, and only while locked. Without the session service nothing
       // could be wiped, and removing the passcode would then uncover the sessions it protects.
       if (!d.lock || !d.lock.locked || !d.sessions) return { ok: false };
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
       await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
       // The notes go before the passcode does (their key sits in the credential store).
       await d.notes?.wipe();
@@ -305,13 +314,13 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return true;
     },
     'workspaces:logout-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
       await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') });
       return true;
     },
     'workspaces:delete-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
+      const ids = d.workspaces.ids();
       for (const id of ids) d.partitions?.queue(id);
       const removed = d.workspaces.removeAll();
       await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') });
@@ -347,7 +356,16 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return { byId };
     },
     'workspaces:unread': (_c, byId) => {
-      d.setUnread(byId);
+      // No more entries than there are workspaces: what a page claims must not cost more than that.
+      const max = d.workspaces.count();
+      const kept: Record<string, number> = {};
+      let n = 0;
+      for (const id in byId) {
+        if (n >= max) break;
+        kept[id] = byId[id];
+        n++;
+      }
+      d.setUnread(kept);
       return true;
     },
 
