@@ -17,7 +17,7 @@ export function stopBackground(ctx: AppContext, background: Background, log: Pic
   for (const name of ['inbox', 'translator', 'scamGuard', 'transcriber', 'writer'] as const) {
     attempt(log, `stopping ${name}`, () => ctx[name]?.stop());
   }
-  attempt(log, 'stopping the idle check', () => ctx.lock?.stop?.());
+  attempt(log, 'stopping the idle check', () => ctx.lock?.stop());
   attempt(log, 'stopping the Do Not Disturb timer', () => ctx.notifyTimer?.stop());
   attempt(log, 'stopping the reminder timer', () => ctx.reminderTimer?.stop());
   attempt(log, 'stopping the task timer', () => ctx.taskTimer?.stop());

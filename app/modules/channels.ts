@@ -199,7 +199,30 @@ export const LIMITS = {
   menuItems: 30,
   menuId: 40,
   menuLabel: 120,
+  // Lists: a page states a list's length for free (a sparse array crosses the bridge in a few
+  // bytes), so every check compares the length with its limit before it reads one entry.
+  /** Well above any real number of workspaces. */
+  workspaceIds: 1000,
+  /** The registry takes over the first 200 entries of the earlier version's list. */
+  legacyItems: 200,
 } as const;
+
+/**
+ * The first `max` entries of a page's list, holes read as undefined, or null when it is not a
+ * list. Reads at most `max` entries, whatever length the list claims.
+ */
+export function headOf(value: unknown, max: number): unknown[] | null {
+  if (!Array.isArray(value)) return null;
+  const n = Math.min(value.length, max);
+  const out: unknown[] = [];
+  for (let i = 0; i < n; i++) out.push(value[i]);
+  return out;
+}
+
+/** Every entry of a page's list of at most `max` entries, or null: a longer list is refused unread. */
+export function listOf(value: unknown, max: number): unknown[] | null {
+  return Array.isArray(value) && value.length <= max ? headOf(value, max) : null;
+}
 
 export const WINDOWS = ['main', 'preferences', 'about', 'whatsnew', 'shortcuts'] as const;
 export type WindowName = (typeof WINDOWS)[number];
@@ -243,9 +266,10 @@ export interface MenuPosition { x: number; y: number }
  * that type) kept as a separator, entries without a text id and label dropped, texts cut.
  */
 export function cleanMenuItems(items: unknown): MenuItem[] {
-  if (!Array.isArray(items)) return [];
+  const head = headOf(items, LIMITS.menuItems);
+  if (!head) return [];
   const out: MenuItem[] = [];
-  for (const entry of items.slice(0, LIMITS.menuItems)) {
+  for (const entry of head) {
     if (entry === 'separator' || (isRecord(entry) && entry.type === 'separator')) {
       out.push({ type: 'separator' });
       continue;
@@ -366,8 +390,8 @@ export const REQUESTS = {
     return isId(a[0]) && patch ? [a[0], patch] as [string, Record<string, unknown>] : null;
   }, null),
   'workspaces:reorder': guarded<boolean>()((a) => {
-    // Array.from turns holes into undefined, which `every` would otherwise skip.
-    const ids: unknown[] | null = Array.isArray(a[0]) ? Array.from(a[0] as unknown[]) : null;
+    // Holes read as undefined and are refused with the rest.
+    const ids = listOf(a[0], LIMITS.workspaceIds);
     return ids && ids.every(isId) ? [ids as string[]] as [string[]] : null;
   }, FALSE),
   'workspaces:bell': guarded<{ setting: Bell; workspace: Workspace } | null>()((a) => {
@@ -387,7 +411,10 @@ export const REQUESTS = {
     const confirmed = isRecord(a[2]) && a[2].confirmed === true;
     return [action, id, confirmed] as [WsAction, string | null, boolean];
   }, FALSE),
-  'workspaces:migrate-legacy': guarded<number>()((a) => (Array.isArray(a[0]) ? [a[0].map((x) => cleanRecord(x) ?? x)] as [unknown[]] : null), 0, L),
+  'workspaces:migrate-legacy': guarded<number>()((a) => {
+    const items = headOf(a[0], LIMITS.legacyItems);
+    return items ? [items.map((x) => cleanRecord(x) ?? x)] as [unknown[]] : null;
+  }, 0, L),
   'workspaces:needs-legacy': open<boolean>()(none, L),
   'workspaces:register-webview': guarded<boolean>()(
     (a) => (isId(a[0]) && Number.isSafeInteger(a[1]) ? [a[0], a[1]] as [string, number] : null),

@@ -2,6 +2,7 @@
 // Pure: the clock (`now`, ms since the epoch), the preferences and the registry are passed in.
 // Schedules are read in the process's local time; opening hours in the workspace's own zone.
 import { DAY, HOUR, MINUTE, TIME_RE, isOpen, minutesOf, nextChange } from '../renderer/hours';
+import type { PrefsReader } from './prefs';
 import type { Schedule } from './schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
 
@@ -22,10 +23,8 @@ const CLOCK_STEP = 6 * HOUR;
 /** Local days whose marks can fall inside the 3-day search of `scheduleEnd`. */
 const SCHEDULE_END_DAYS = 4;
 
-/** Structural view of the preferences: anything with `get(key)`. */
-export interface NotifyPrefs {
-  get(key: string): unknown;
-}
+/** The preferences as the rules read them. */
+export type NotifyPrefs = PrefsReader;
 
 /** The fields of a workspace record that the rules read. */
 export interface NotifyWorkspace {

@@ -8,14 +8,13 @@ import { JsonFile, type JsonFileOptions } from './jsonFile';
 import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import {
   KEPT_ON_RESET, SCHEMA, copyValue, defaultOf, entryOf, isValid, same,
-  type PlatformProbe, type PrefKey, type PrefValues,
+  type SchemaProbe, type PrefKey, type PrefValues,
 } from './schema';
-import { platform } from './platform';
 
 export {
   SCHEMA, INTERNAL_PREFS, KEPT_ON_RESET, LOCK_KEYS, PANE_ID_RE, isValid, isLayout, isSchedule, defaultOf, same,
 } from './schema';
-export type { PrefKey, PrefValues, Schedule, ViewLayout, SchemaEntry, PlatformProbe } from './schema';
+export type { PrefKey, PrefValues, Schedule, ViewLayout, SchemaEntry, SchemaProbe } from './schema';
 
 export const PREFS_FILE = 'preferences.json';
 
@@ -26,22 +25,33 @@ const OLD_MODEL_DEFAULTS: ReadonlyArray<[PrefKey, string]> = [
 ];
 
 export interface PrefsOptions extends JsonFileOptions {
-  platform?: PlatformProbe;
+  /** Which system this is: defaults and allowed values differ on Windows and without the on-device assistant. */
+  platform: SchemaProbe;
   /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
   defer?: Defer;
 }
 
 type Data = { [K in PrefKey]: PrefValues[K] };
 
-export class Prefs extends EventEmitter {
+/** The preferences as a module that only reads them takes them (a store, or a test's map). */
+export interface PrefsReader {
+  get(key: string): unknown;
+}
+
+/** The preferences as a module that also writes some of them takes them. */
+export interface PrefsWriter extends PrefsReader {
+  set(key: string, value: unknown): boolean;
+}
+
+export class Prefs extends EventEmitter implements PrefsWriter {
   private readonly file: JsonFile<Record<string, unknown>>;
-  private readonly probe: PlatformProbe;
+  private readonly probe: SchemaProbe;
   private readonly data: Data;
   private readonly writes: WriteCoalescer;
 
-  constructor(dir: string, options: PrefsOptions = {}) {
+  constructor(dir: string, options: PrefsOptions) {
     super();
-    this.probe = options.platform ?? platform;
+    this.probe = options.platform;
     this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
     this.writes = createWriteCoalescer(() => { this.file.write(this.data); }, options.defer);
     this.data = this.load();

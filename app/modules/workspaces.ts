@@ -68,12 +68,12 @@ export type ActiveResult = { ok: true; workspace: Workspace } | { ok: false; err
 
 export const FILE_NAME = 'workspaces.json';
 export { WS_ID_RE as ID_RE, GROUP_ID_RE } from './channels';
-import { WS_ID_RE as ID_RE, GROUP_ID_RE } from './channels';
+import { WS_ID_RE as ID_RE, GROUP_ID_RE, LIMITS } from './channels';
 export const MAX_GROUPS = 50;
 export const GROUP_NAME_MAX = 30;
 export const PHONE_MAX = 24;
 const INITIALS_MAX = 16;
-export const LEGACY_MAX = 200;
+export const LEGACY_MAX = LIMITS.legacyItems;
 export const DEFAULT_NAME_TRIES = 199;
 export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
 

@@ -120,8 +120,8 @@ class App extends EventEmitter {
       getSwitchValue: () => '',
       removeSwitch: (...args) => record('app.commandLine.removeSwitch', args),
     };
-    // The dock exists on macOS only, as in Electron.
-    if (process.platform === 'darwin') this.dock = { setIcon: (...args) => record('app.dock.setIcon', args) };
+    // The dock exists on macOS only, as in Electron (which asks the system, as this stand-in does).
+    if (require('node:os').platform() === 'darwin') this.dock = { setIcon: (...args) => record('app.dock.setIcon', args) };
     this.readyPromise = new Promise((resolve) => {
       setImmediate(() => {
         ready = true;

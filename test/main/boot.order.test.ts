@@ -5,7 +5,10 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { BOOT_STEPS } from '../../app/main/boot';
 import type { BootEnv } from '../../app/main/bootEnv';
-import { createContext } from '../../app/main/context';
+import { fake, testContext } from '../fakes/context';
+import type { I18n } from '../../app/modules/i18n';
+import type { Prefs } from '../../app/modules/prefs';
+import type { Windows } from '../../app/modules/windows';
 import { Workspaces } from '../../app/modules/workspaces';
 import { WHATSAPP_URL } from '../../app/modules/config';
 import { createFakePlatform } from '../fakes/electron/app';
@@ -24,23 +27,30 @@ function stepNo(name: string): number {
  * The named boot steps run on the fakes, with one workspace whose WhatsApp page is loaded; the
  * journal shows what reaches that page ("page") and what the windows receive (the event name).
  */
-function boot(steps: string[]) {
+async function boot(steps: string[]) {
   const journal: string[] = [];
-  const ctx = createContext();
+  const ctx = testContext();
   const shell = new FakeShell();
   const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
   const run = page.executeJavaScript.bind(page);
   page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
-  shell.pages.push(page);
   const platform = Object.assign(createFakePlatform(), { webShell: shell });
   ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
   const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
-  ctx.prefs = prefs;
-  const i18n = Object.assign(new EventEmitter(), { locale: 'fr', t: (k: string) => k });
-  ctx.i18n = i18n;
-  ctx.windows = { getMain: () => null, showMain: () => null, broadcast: (channel: string) => { journal.push(channel); } };
+  ctx.prefs = fake<Prefs>(prefs);
+  const i18n = Object.assign(new EventEmitter(), {
+    locale: 'fr', dir: 'ltr', t: (k: string) => k, strings: () => ({}),
+    languageInfo: () => ({ setting: 'fr', systemLocale: 'fr', names: {}, dir: 'ltr' }),
+  });
+  ctx.i18n = fake<I18n>(i18n);
+  ctx.windows = fake<Windows>({ getMain: () => null, showMain: () => null, retitle: () => {}, broadcast: (channel: string) => { journal.push(channel); } });
   const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
   for (const step of BOOT_STEPS.filter((s) => steps.includes(s.name))) step.run(env);
+  // the page is loaded: its document became ready and the wrapper's install has answered
+  shell.announce(page);
+  page.emit('dom-ready');
+  await new Promise((r) => setTimeout(r, 0));
+  journal.length = 0;
   return { ctx, journal, prefs, i18n };
 }
 
@@ -53,14 +63,14 @@ describe('listener order', () => {
     expect(stepNo('workspace changes')).toBeGreaterThan(stepNo('bridge handlers'));
   });
 
-  it('a registry save reaches the WhatsApp page before the windows', () => {
-    const { ctx, journal } = boot(['web-view security', 'workspace changes']);
+  it('a registry save reaches the WhatsApp page before the windows', async () => {
+    const { ctx, journal } = await boot(['web-view security', 'workspace changes']);
     ctx.workspaces!.create({ name: 'Shop' });
     expect(journal.slice(0, 2)).toEqual(['page', 'workspaces:changed']);
   });
 
-  it('a sound preference and a new language reach the WhatsApp page before the windows', () => {
-    const { journal, prefs, i18n } = boot(['web-view security', 'change listeners']);
+  it('a sound preference and a new language reach the WhatsApp page before the windows', async () => {
+    const { journal, prefs, i18n } = await boot(['web-view security', 'change listeners']);
     prefs.emit('change', 'notificationSound', false);
     expect(journal).toEqual(['page', 'prefs:changed']);
     journal.length = 0;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createContext } from '../../app/main/context';
+import { testContext, testProbe } from '../fakes/context';
 import { Prefs } from '../../app/modules/prefs';
 import { Workspaces } from '../../app/modules/workspaces';
 import { beforeQuit, stopBackground } from '../../app/main/quit';
@@ -12,7 +12,7 @@ const silent = { warn: () => undefined };
 
 describe('stopping the background', () => {
   it('stops every service that exists, in order, even when one fails', () => {
-    const ctx = createContext();
+    const ctx = testContext();
     const order: string[] = [];
     const stopper = (name: string, fail = false) => ({ stop: () => { order.push(name); if (fail) throw new Error(name); } });
     Object.assign(ctx, {
@@ -31,7 +31,7 @@ describe('stopping the background', () => {
 
 describe('work before quitting', () => {
   it('writes the note first, then waits for both the flush and the erasure even when one fails', async () => {
-    const ctx = createContext();
+    const ctx = testContext();
     const order: string[] = [];
     let erase!: (n: number | null) => void;
     Object.assign(ctx, {
@@ -50,7 +50,7 @@ describe('work before quitting', () => {
   });
 
   it('completes at once when no session service exists yet', async () => {
-    await expect(beforeQuit(createContext(), silent)).resolves.toBeUndefined();
+    await expect(beforeQuit(testContext(), silent)).resolves.toBeUndefined();
   });
 
   it('writes the changes the stores held for the end of the turn, also those the erasure made', async () => {
@@ -59,9 +59,9 @@ describe('work before quitting', () => {
       // The turn never ends here: the process is about to.
       const never = (): void => {};
       const quiet = { warn() {}, error() {} };
-      const ctx = createContext();
+      const ctx = testContext();
       const workspaces = new Workspaces(dir, { defer: never, log: quiet });
-      const prefs = new Prefs(dir, { defer: never, log: quiet });
+      const prefs = new Prefs(dir, { defer: never, log: quiet, platform: testProbe() });
       const a = workspaces.create({ name: 'A' });
       workspaces.create({ name: 'B' });
       prefs.set('startHidden', true);

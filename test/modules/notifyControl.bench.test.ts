@@ -16,6 +16,7 @@ import type { JsonFs } from '../../app/modules/jsonFile';
 import { Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
 import { clearCache } from '../../app/renderer/hours';
 import { bridge } from './ipc/harness';
+import { testProbe } from '../fakes/context';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
@@ -173,7 +174,7 @@ describe('cost with many workspaces', () => {
           if (String(to) === join(dir, PREFS_FILE)) prefsWrites++;
         },
       } as unknown as JsonFs;
-      const prefs = new Prefs(dir, { log: quiet, fs });
+      const prefs = new Prefs(dir, { log: quiet, fs, platform: testProbe() });
       await new Promise((resolve) => setImmediate(resolve));
       prefsWrites = 0;
       for (let i = 0; i < 100; i++) prefs.set('startHidden', i % 2 === 0);

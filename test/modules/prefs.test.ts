@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonFs } from '../../app/modules/jsonFile';
 import {
   INTERNAL_PREFS, KEPT_ON_RESET, LOCK_KEYS, PREFS_FILE, Prefs, SCHEMA, defaultOf, isLayout, isValid, same,
-  type PlatformProbe,
+  type SchemaProbe,
 } from '../../app/modules/prefs';
 import { INTERNAL_PREFS as handlerInternal, LOCK_KEYS as handlerLockKeys } from '../../app/modules/ipc';
 import { LOCK_KEYS as lockServiceKeys } from '../../app/modules/lock';
 
-const MAC: PlatformProbe = { isWindows: () => false, localAssistant: () => true };
-const OLD_MAC: PlatformProbe = { isWindows: () => false, localAssistant: () => false };
-const WINDOWS: PlatformProbe = { isWindows: () => true, localAssistant: () => false };
+const MAC: SchemaProbe = { isWindows: () => false, localAssistant: () => true };
+const OLD_MAC: SchemaProbe = { isWindows: () => false, localAssistant: () => false };
+const WINDOWS: SchemaProbe = { isWindows: () => true, localAssistant: () => false };
 
 const silent = { error: () => undefined };
 let dir: string;
@@ -40,7 +40,7 @@ const countingFs = {
     if (String(to) === file()) fileWrites++;
   },
 } as unknown as JsonFs;
-const open = (probe: PlatformProbe = MAC): Prefs =>
+const open = (probe: SchemaProbe = MAC): Prefs =>
   new Prefs(dir, { platform: probe, log: silent, fs: countingFs, defer: (fn) => { turnEnds.push(fn); } });
 
 /** Records every change event and every rewrite of the file. */

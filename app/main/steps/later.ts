@@ -1,8 +1,9 @@
-// Boot steps of subsystems that are not built yet. Each stays a no-op, so its
-// service is simply absent from `ctx`, until its subsystem fills it here.
+// Boot steps of subsystems that are not built yet. Each stays a no-op, so its services
+// stay `undefined` in `ctx`, until its subsystem moves the step to its area's file and
+// fills them (see "Adding a service" in ARCHITECTURE.md).
 import type { BootEnv } from '../bootEnv';
 
-/** Step 7: the launch report of the session diagnostics, as `ctx.sessionDiag`. */
+/** Step 7: the launch report of the session diagnostics. */
 export function sessionDiagnostics(_env: BootEnv): void {}
 
 /** Step 8: the welcome tour's audience (`initTour`). */

@@ -68,6 +68,7 @@ export type AttachRefusal =
   | 'not_main_window'
   | 'foreign_origin'
   | 'bad_partition'
+  | 'partition_mismatch'
   | 'unknown_workspace'
   | 'archived_workspace'
   | 'preload_requested'
@@ -118,6 +119,11 @@ export function createAttachGuard(deps: AttachGuardDeps) {
     const partition = typeof params.partition === 'string' ? params.partition : '';
     const id = partition.startsWith(PARTITION_PREFIX) ? partition.slice(PARTITION_PREFIX.length) : '';
     if (!deps.isWorkspaceId(id)) return { ok: false, error: 'bad_partition' };
+    // The shell creates the web view's session from these settings, which override the
+    // attribute: a web view must not land in a session that was never set up (the default one
+    // grants everything) or in another workspace's.
+    if (prefs.partition !== undefined && prefs.partition !== partition) return { ok: false, error: 'partition_mismatch' };
+    if (prefs.session !== undefined && prefs.session !== null) return { ok: false, error: 'partition_mismatch' };
     const ws = deps.workspace(id);
     if (!ws) return { ok: false, error: 'unknown_workspace' };
     if (ws.archived !== false && ws.archived !== undefined) return { ok: false, error: 'archived_workspace' };
@@ -129,10 +135,12 @@ export function createAttachGuard(deps: AttachGuardDeps) {
     return { ok: true, wsId: id, partition };
   }
 
-  /** Rewrites the shell's settings objects in place for an accepted web view. */
-  function harden(prefs: Record<string, unknown>, params: Record<string, string>): void {
-    for (const key of ['preload', 'preloadURL', 'enableBlinkFeatures', 'additionalArguments']) delete prefs[key];
+  /** Rewrites the shell's settings objects in place for an accepted web view, in the checked partition. */
+  function harden(prefs: Record<string, unknown>, params: Record<string, string>, partition: string): void {
+    for (const key of ['preload', 'preloadURL', 'enableBlinkFeatures', 'additionalArguments', 'session']) delete prefs[key];
     Object.assign(prefs, forcedPreferences());
+    prefs.partition = partition;
+    params.partition = partition;
     // The shell derives this from the allowpopups attribute before the guard runs.
     prefs.disablePopups = true;
     for (const key of ['preload', 'allowpopups', 'nodeintegration', 'nodeintegrationinsubframes', 'blinkfeatures', 'webpreferences']) {
@@ -158,10 +166,22 @@ export interface RequestDetails {
   requestingUrl?: string;
   securityOrigin?: string;
   mediaTypes?: readonly unknown[];
+  isMainFrame?: boolean;
 }
 
 export interface CheckDetails {
   mediaType?: string;
+  /** False for sub-frames, and for workers and checks by origin alone, which have no frame. */
+  isMainFrame?: boolean;
+}
+
+/**
+ * The wrapper makes notifications follow the lock and the privacy options in the page's main
+ * frame only: sub-frames (about:blank, srcdoc) and workers have notification constructors of
+ * their own that it never reaches, so only the main frame may hold the permission.
+ */
+function frameMayHold(permission: string, isMainFrame: unknown): boolean {
+  return permission !== 'notifications' || isMainFrame === true;
 }
 
 export function createPermissionPolicy(deps: PermissionPolicyDeps) {
@@ -176,7 +196,7 @@ export function createPermissionPolicy(deps: PermissionPolicyDeps) {
 
   async function request(permission: unknown, details: RequestDetails | undefined, pageUrl: unknown): Promise<boolean> {
     const origin = requestOrigin(details, pageUrl);
-    if (origin !== deps.whatsappOrigin || !allowed(permission)) {
+    if (origin !== deps.whatsappOrigin || !allowed(permission) || !frameMayHold(permission, details?.isMainFrame)) {
       deps.onDenied?.(String(permission), origin);
       return false;
     }
@@ -190,6 +210,7 @@ export function createPermissionPolicy(deps: PermissionPolicyDeps) {
 
   function check(permission: unknown, requestingOrigin: unknown, details: CheckDetails | undefined): boolean {
     if (originOf(requestingOrigin) !== deps.whatsappOrigin || !allowed(permission)) return false;
+    if (!frameMayHold(permission, details?.isMainFrame)) return false;
     if (permission !== 'media') return true;
     try {
       return deps.mediaAllowed(details?.mediaType) === true;

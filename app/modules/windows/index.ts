@@ -8,6 +8,8 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, NativeTheme, Scree
 import type { EventName, EventPayloads } from '../channels';
 import { sendCommand as defaultSendCommand } from '../commands';
 import { JsonFile } from '../jsonFile';
+import type { I18n } from '../i18n';
+import type { LockService } from '../lock';
 import type { Logger } from '../log';
 import {
   BOUNDS_SAVE_DELAY_MS, MAIN_MIN, MAIN_TITLE, PREF_TABS, SECONDARY, SENSITIVE, backgroundColor,
@@ -33,8 +35,8 @@ export type AppWindow = Pick<BrowserWindow,
 export interface WindowsContext {
   quitting: boolean;
   restartingForUpdate: boolean;
-  lock?: { locked: boolean } | null;
-  i18n?: { t(key: string, vars?: Record<string, unknown>): string } | null;
+  lock: Pick<LockService, 'locked'> | undefined;
+  i18n: Pick<I18n, 't'>;
 }
 
 export interface WindowsDeps<W extends AppWindow> {
@@ -48,8 +50,8 @@ export interface WindowsDeps<W extends AppWindow> {
   rendererDir: string;
   preload?: string;
   icon?: string;
-  /** "darwin", "win32", …; the current system when not given. */
-  platform?: string;
+  /** "darwin", "win32", … (the probe's). */
+  platform: string;
   /** A development build: developer tools available. */
   dev: boolean;
   /** A screenshot run: off-screen rendering, the bounds file never read. */
@@ -84,7 +86,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   private readonly send: (win: W, cmd: string, arg?: unknown) => void;
   /** Looked up at each request: the hardening arrives after the first windows may exist. */
   constructor(private readonly ctx: WindowsContext, private readonly deps: WindowsDeps<W>) {
-    this.platform = deps.platform ?? process.platform;
+    this.platform = deps.platform;
     this.preload = deps.preload ?? PRELOAD_PATH;
     this.stateFile = deps.stateFile ?? new JsonFile(deps.userData, WINDOW_STATE_FILE, {}, deps.log ? { log: deps.log } : {});
     this.send = deps.sendCommand ?? ((win, cmd, arg) => defaultSendCommand(win, cmd, arg));
@@ -329,6 +331,6 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   }
 
   private t(key: string): string {
-    return this.ctx.i18n?.t(key) ?? key;
+    return this.ctx.i18n.t(key);
   }
 }

@@ -66,9 +66,16 @@ export class FakeIpcMain implements Pick<IpcMain, 'handle' | 'removeHandler'> {
    * text inside the message.
    */
   async invoke(channel: string, from: { sender: FakeWebContents | null; frame: FakeFrame | null }, ...args: unknown[]): Promise<unknown> {
+    return this.deliver(channel, from, structuredClone(args));
+  }
+
+  /**
+   * A request whose arguments are given as the main process holds them once they have crossed, not
+   * copied again: a test can then watch which of their parts the main process reads.
+   */
+  async deliver(channel: string, from: { sender: FakeWebContents | null; frame: FakeFrame | null }, wireArgs: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
-    const wireArgs = structuredClone(args);
     const event = { sender: from.sender, senderFrame: from.frame } as unknown as IpcMainInvokeEvent;
     try {
       return structuredClone(await handler(event, ...wireArgs));

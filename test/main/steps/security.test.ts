@@ -1,13 +1,13 @@
 // Boot step 24 with the shared context: the hardening reads the registry, the
 // preferences, the lock and the texts from it, and adds its handle and the media actions.
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { webviewSecurity } from '../../../app/main/steps/security';
-import { createContext, type AppContext } from '../../../app/main/context';
+import { type AppContext } from '../../../app/main/context';
+import { testContext, testProbe } from '../../fakes/context';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import type { Platform } from '../../../app/shell/types';
 import { WHATSAPP_ORIGIN } from '../../../app/modules/config';
-import { setPlatformForTests } from '../../../app/modules/platform';
 import { FakeShell, fakeEvent, type FakePage } from '../../fakes/electron/session';
 
 class Store extends EventEmitter {
@@ -23,12 +23,9 @@ class Store extends EventEmitter {
   }
 }
 
-afterEach(() => setPlatformForTests(null));
-
 function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
-  setPlatformForTests('darwin');
   const shell = new FakeShell();
-  const ctx: AppContext = createContext({ systemLanguages: () => ['en-GB'] });
+  const ctx: AppContext = testContext({ systemLanguages: () => ['en-GB'], probe: testProbe('darwin') });
   const mainPage = { id: -1, destroyed: false };
   const sent: [string, unknown][] = [];
   let shows = 0;
@@ -59,17 +56,20 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
     if (event.defaultPrevented) throw new Error(`refused ${wsId}`);
     return shell.createPage('webview', shell.fromPartition(`persist:${wsId}`), `${WHATSAPP_ORIGIN}/`);
   }
-  const config = (page: FakePage) => JSON.parse(/\((\{"silent"[^]*\}), "[0-9a-f]+"\)$/.exec(page.scripts.at(-1) ?? '')![1]);
+  const config = (page: FakePage) => JSON.parse(/\((\{"silent"[^]*\}), "[0-9a-f]+", (true|false)\)$/.exec(page.scripts.at(-1) ?? '')![1]);
   return { ctx, shell, guest, config, sent, warnings, shows: () => shows, mainPage };
 }
 
 describe('boot step of the web-view hardening', () => {
-  it('computes each page’s notification configuration from the shared context', () => {
+  const installed = () => new Promise((r) => setTimeout(r, 0));
+
+  it('computes each page’s notification configuration from the shared context', async () => {
     const b = boot();
     const sales = b.guest('ws_a');
     const secret = b.guest('ws_p');
     sales.emit('dom-ready');
     secret.emit('dom-ready');
+    await installed();
     expect(b.config(sales)).toEqual({ silent: true, hide: false, mute: false, wsName: 'Sales', title: 'Sales', body: '«notifications.hiddenBody»' });
     expect(b.config(secret)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.protectedBody»' });
 
@@ -84,9 +84,11 @@ describe('boot step of the web-view hardening', () => {
     expect(b.config(sales)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.lockedBody»', wsName: '' });
   });
 
-  it('mutes a page when notifications are off, and leaves an unknown page’s bell ringing', () => {
+  it('mutes a page when notifications are off, and leaves an unknown page’s bell ringing', async () => {
     const b = boot();
     const sales = b.guest('ws_a');
+    sales.emit('dom-ready');
+    await installed();
     (b.ctx.prefs as unknown as Store).set('notificationsEnabled', false);
     (b.ctx.workspaces as unknown as Store).emit('change', []);
     expect(b.config(sales)).toMatchObject({ mute: true, silent: true });

@@ -117,3 +117,83 @@ describe('bridge fuzz', () => {
     }
   }
 });
+
+describe('bridge fuzz with lists that claim to be huge', () => {
+  // A sparse list claims any length for a few bytes on the wire. Past the largest list limit its
+  // entries are getters that record being read: no check may reach them, whatever the list claims.
+  const HUGE_LENGTH = 2 ** 32 - 1;
+  const FAR = [1000, 65_536, 2 ** 31, 2 ** 32 - 2];
+  function trapList(touched: number[], head: unknown[] = []): unknown[] {
+    const list: unknown[] = [];
+    head.forEach((v, i) => (list[i] = v));
+    for (const i of FAR) Object.defineProperty(list, i, { get: () => (touched.push(i), 'ws_a'), enumerable: true });
+    list.length = HUGE_LENGTH;
+    return list;
+  }
+  function sparse(head: unknown[] = []): unknown[] {
+    const list = [...head];
+    list[HUGE_LENGTH - 1] = 'ws_a';
+    return list;
+  }
+  const places = (list: () => unknown[]) =>
+    [0, 1, 2].flatMap((place) =>
+      [(l: unknown[]) => l, (l: unknown[]) => ({ ids: l, days: l, items: l, name: 'n' })].map((wrap) => {
+        const args: unknown[] = ['ws_a', 'ws_a', { confirmed: true }];
+        args[place] = wrap(list());
+        return { place, args };
+      }),
+    );
+
+  for (const locked of [false, true]) {
+    it(`every request with such a list in every place, ${locked ? 'locked' : 'unlocked'}: only gate errors, nothing read past a limit`, async () => {
+      const b = bridge({ locked, workspaces: [{ name: 'One' }, { name: 'Two' }] });
+      const touched: number[] = [];
+      const failures: string[] = [];
+      const legacy = [{ id: 'ws_legacy', name: 'Old' }];
+      for (const name of INVOKE as readonly RequestName[]) {
+        const spec = REQUESTS[name];
+        const sends = [
+          ...places(() => sparse(legacy)).map((p) => ({ ...p, how: 'wire', send: b.call })),
+          ...places(() => trapList(touched, legacy)).map((p) => ({ ...p, how: 'watched', send: b.deliver })),
+        ];
+        for (const { place, args, how, send } of sends) {
+          const lockedNow = b.lock.locked;
+          let outcome: { ok: true; value: unknown } | { ok: false; message: string };
+          try {
+            outcome = { ok: true, value: await send(name, b.senders.main, ...args) };
+          } catch (err) {
+            outcome = { ok: false, message: (err as Error).message };
+          }
+          const expectError = lockedNow && !spec.lockOpen ? LOCKED : null;
+          if (expectError ? outcome.ok || !outcome.message.includes(expectError) : !outcome.ok) {
+            failures.push(`${name} (${how} list in place ${place}): ${JSON.stringify(outcome).slice(0, 200)}`);
+          }
+        }
+      }
+      expect(failures).toEqual([]);
+      expect(touched).toEqual([]);
+    });
+  }
+
+  it('refuses a list of workspaces longer than its limit without reading an entry', async () => {
+    const b = bridge({ workspaces: [{ name: 'One' }, { name: 'Two' }] });
+    const order = () => b.workspaces.all().map((w) => w.name);
+    const before = order();
+    let reads = 0;
+    const long: unknown[] = [];
+    for (let i = 0; i <= 1000; i++) Object.defineProperty(long, i, { get: () => (reads++, 'ws_a'), enumerable: true });
+    expect(await b.deliver('workspaces:reorder', b.senders.main, long)).toBe(false);
+    expect(reads).toBe(0);
+    expect(await b.call('workspaces:reorder', b.senders.main, sparse())).toBe(false);
+    expect(order()).toEqual(before);
+  });
+
+  it('takes over the first entries of a huge earlier list, allowed while locked, and reads no further', async () => {
+    const b = bridge({ locked: true });
+    const touched: number[] = [];
+    const old = trapList(touched, [{ id: 'ws_legacy1', name: 'Old one' }, { id: 'ws_legacy2', name: 'Old two' }]);
+    expect(await b.deliver('workspaces:migrate-legacy', b.senders.main, old)).toBe(2);
+    expect(touched).toEqual([]);
+    expect(b.workspaces.all().map((w) => w.id)).toEqual(['ws_legacy1', 'ws_legacy2']);
+  });
+});

@@ -17,7 +17,7 @@ interface SetupOptions {
 }
 
 function setup(o: SetupOptions = {}) {
-  const shell = new FakeShell(o.versions, o.packaged ?? false, o.platform ?? 'darwin');
+  const shell = new FakeShell(o.versions, o.packaged ?? false);
   const workspaces: Record<string, { archived: false | 'user' }> = { ws_a: { archived: false }, ws_b: { archived: false }, ws_old: { archived: 'user' } };
   let mainId: number | null = null;
   let languages = o.languages ?? ['de-DE'];
@@ -35,6 +35,7 @@ function setup(o: SetupOptions = {}) {
   let locked = o.locked ?? false;
   const deps: SecurityDeps = {
     whatsappOrigin: ORIGIN,
+    platform: o.platform ?? 'darwin',
     isLinkHost: (h) => h.toLowerCase() === 'velmora.test',
     mainPageId: () => mainId,
     showMain: () => calls.showMain++,
@@ -117,6 +118,12 @@ describe('attaching a web view', () => {
     ['asking for Node integration', 'main', ok, { nodeIntegration: true }],
     ['asking for Node in sub-frames', 'main', ok, { nodeIntegrationInSubFrames: true }],
     ['asking for Node by attribute', 'main', { ...ok, nodeintegration: 'on' }, {}],
+    // the settings' partition overrides the attribute when the shell creates the session
+    ['with another workspace\'s partition in its settings', 'main', ok, { partition: 'persist:ws_b' }],
+    ['with an archived workspace\'s partition in its settings', 'main', ok, { partition: 'persist:ws_old' }],
+    ['with the default session in its settings', 'main', ok, { partition: '' }],
+    ['with an in-memory partition in its settings', 'main', ok, { partition: 'ws_a' }],
+    ['with a session object in its settings', 'main', ok, { session: {} }],
   ] as const)('is refused %s, leaving no session behind', (_label, from, params, prefs) => {
     const s = setup();
     const result = s.attach(from === 'main' ? s.main : s.settings, { ...params }, { ...prefs });
@@ -156,8 +163,11 @@ describe('attaching a web view', () => {
       webviewTag: false,
       spellcheck: true,
       disablePopups: true,
+      partition: 'persist:ws_a',
     });
     expect(result.params).toEqual({ ...ok, useragent: UA });
+    // the same partition in the settings is accepted, and the checked one is forced when absent
+    expect(s.attach(s.main, ok, { partition: 'persist:ws_a' }).refused).toBe(false);
 
     const ses = s.shell.sessions.get('persist:ws_a')!;
     expect([ses.userAgent, ses.acceptLanguages]).toEqual([UA, 'de-DE,de,fr-FR,fr']);
@@ -253,6 +263,28 @@ describe('permissions of a WhatsApp session', () => {
     expect(packaged.shell.out).toEqual([]);
   });
 
+  it('grants notifications to the main frame only: never to sub-frames, workers or checks by origin alone', async () => {
+    const s = setup();
+    const g = s.guest();
+    const fromFrame = (isMainFrame: boolean) => g.session.request(g, 'notifications', { requestingUrl: `${ORIGIN}/`, isMainFrame });
+    expect([await fromFrame(true), await fromFrame(false)]).toEqual([true, false]);
+    // a same-origin about:blank or srcdoc frame reports the page's origin, and is still refused
+    expect(await g.session.request(g, 'notifications', { requestingUrl: 'about:blank', securityOrigin: ORIGIN, isMainFrame: false })).toBe(false);
+    expect(g.session.check('notifications', ORIGIN, { isMainFrame: true, requestingUrl: `${ORIGIN}/` }, g)).toBe(true);
+    expect(g.session.check('notifications', ORIGIN, { isMainFrame: false, requestingUrl: 'about:srcdoc', embeddingOrigin: ORIGIN }, g)).toBe(false);
+    expect(g.session.check('notifications', ORIGIN, { isMainFrame: false, embeddingOrigin: ORIGIN }, null)).toBe(false);
+    // other permissions keep their rules in sub-frames
+    expect(await g.session.request(g, 'fullscreen', { requestingUrl: `${ORIGIN}/`, isMainFrame: false })).toBe(true);
+  });
+
+  it('installs both rules on every WhatsApp session, which would grant everything without them', async () => {
+    const s = setup();
+    const bare = s.shell.fromPartition('persist:ws_b');
+    expect([await bare.request(null, 'geolocation'), bare.check('geolocation', 'https://evil.test')]).toEqual([true, true]);
+    s.attach(s.main, { ...ok, partition: 'persist:ws_b' });
+    expect([await bare.request(null, 'geolocation'), bare.check('geolocation', 'https://evil.test')]).toEqual([false, false]);
+  });
+
   it('gives the application windows no permission at all', async () => {
     const s = setup();
     expect(await s.shell.defaultSession.request(s.main, 'notifications', { requestingUrl: `${ORIGIN}/` })).toBe(false);
@@ -321,6 +353,9 @@ describe('navigation and popups', () => {
 });
 
 describe('the notification wrapper in WhatsApp pages', () => {
+  const keyOf = (script: string) => /, "([0-9a-f]{32})", (true|false)\)$/.exec(script)?.slice(1) ?? [];
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
   it('runs in a page when its document is ready on the origin, with its workspace', async () => {
     const s = setup();
     const g = s.guest('ws_b');
@@ -336,32 +371,110 @@ describe('the notification wrapper in WhatsApp pages', () => {
     const s = setup();
     const g = s.guest();
     g.answer = false;
-    g.emit('dom-ready');
-    g.emit('dom-ready');
+    for (let load = 0; load < 2; load++) {
+      g.emit('dom-ready');
+      await flush();
+    }
     g.answer = new Error('Script failed to execute');
     g.emit('dom-ready');
     await vi.waitFor(() => expect(s.calls.warn).toHaveLength(2));
+    // the failed install was tried twice
+    expect(g.scripts).toHaveLength(4);
     expect(s.calls.warn).toEqual([
       '[notifications] the page replaced the notification wrapper (ws_a)',
       '[notifications] notification settings not applied (ws_a): Script failed to execute',
     ]);
   });
 
-  it('pushes the configuration into every live WhatsApp page when one of its inputs changes', () => {
+  it('pushes the configuration into every live WhatsApp page when one of its inputs changes', async () => {
     const s = setup();
     const live = s.guest('ws_a');
     const gone = s.guest('ws_b');
-    gone.destroyed = true;
     const away = s.guest('ws_a', 'https://example.com/');
+    for (const g of [live, gone, away]) g.emit('dom-ready');
+    gone.destroyed = true;
+    await flush();
     const count = () => [live.scripts.length, gone.scripts.length, away.scripts.length, s.main.scripts.length];
+    expect(count()).toEqual([1, 1, 0, 0]);
 
     for (const l of s.subs.pref) l('appearance');
-    expect(count()).toEqual([0, 0, 0, 0]);
+    expect(count()).toEqual([1, 1, 0, 0]);
     for (const key of ['notificationSound', 'notificationPreview', 'privacyBlur']) for (const l of s.subs.pref) l(key);
     for (const l of s.subs.ws) l();
     for (const l of s.subs.lang) l();
     s.handle.pushNotificationConfig();
-    expect(count()).toEqual([6, 0, 0, 0]);
+    expect(count()).toEqual([7, 1, 0, 0]);
+    expect(live.scripts.slice(1).every((script) => script.endsWith(', false)'))).toBe(true);
+  });
+
+  it('installs with a new key at every load and pushes with that load\'s key only', async () => {
+    const s = setup();
+    const g = s.guest();
+    // before the document is ready there is no wrapper to push to: its install carries the configuration
+    s.handle.pushNotificationConfig();
+    expect(g.scripts).toEqual([]);
+    g.emit('dom-ready');
+    await flush();
+    s.handle.pushNotificationConfig();
+    g.emit('did-navigate');
+    s.handle.pushNotificationConfig();
+    g.emit('dom-ready');
+    await flush();
+    s.handle.pushNotificationConfig();
+    const runs = g.scripts.map(keyOf);
+    expect(runs.map((r) => r[1])).toEqual(['true', 'false', 'true', 'false']);
+    expect(runs[1][0]).toBe(runs[0][0]);
+    expect(runs[2][0]).not.toBe(runs[0][0]);
+    expect(runs[3][0]).toBe(runs[2][0]);
+  });
+
+  it('holds a push that arrives during the install until the install has answered', async () => {
+    const s = setup();
+    const g = s.guest();
+    let answer: (v: unknown) => void = () => undefined;
+    g.executeJavaScript = (code: string) => {
+      g.scripts.push(code);
+      return new Promise((r) => (answer = r));
+    };
+    g.emit('dom-ready');
+    s.handle.pushNotificationConfig();
+    s.handle.pushNotificationConfig();
+    expect(g.scripts).toHaveLength(1);
+    answer(true);
+    await flush();
+    expect(g.scripts.map((c) => keyOf(c)[1])).toEqual(['true', 'false']);
+  });
+
+  it('pushes nothing into a page whose install failed, and reports it', async () => {
+    const s = setup();
+    const g = s.guest();
+    g.answer = false;
+    g.emit('dom-ready');
+    await flush();
+    s.handle.pushNotificationConfig();
+    expect(g.scripts).toHaveLength(1);
+    expect(s.calls.warn).toEqual(['[notifications] the page replaced the notification wrapper (ws_a)']);
+  });
+
+  it('tries a push that was not applied once more, then reports it', async () => {
+    const s = setup();
+    const g = s.guest();
+    g.emit('dom-ready');
+    await flush();
+    g.answer = null;
+    s.handle.pushNotificationConfig();
+    await vi.waitFor(() => expect(s.calls.warn).toEqual(['[notifications] notification settings not applied (ws_a)']));
+    expect(g.scripts).toHaveLength(3);
+    // a retry that is applied reports nothing
+    g.answer = new Error('busy');
+    let calls = 0;
+    const run = g.executeJavaScript.bind(g);
+    g.executeJavaScript = (code: string) => (++calls === 1 ? run(code) : ((g.answer = true), run(code)));
+    s.handle.pushNotificationConfig();
+    await flush();
+    await flush();
+    expect(g.scripts).toHaveLength(5);
+    expect(s.calls.warn).toHaveLength(1);
   });
 
   it.each([

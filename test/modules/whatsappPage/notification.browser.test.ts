@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { findChromium, serveFolder, type FolderServer } from '../../harness/chromium';
+import { FakePage, FakeShell, FakeSession, fakeEvent } from '../../fakes/electron/session';
+import { installWebviewSecurity, type SecurityDeps } from '../../../app/modules/security';
 import {
   NOTIFICATION_CLICK,
   NOTIFICATION_SHOWN,
@@ -31,7 +33,9 @@ interface ChatPage {
   page: Page;
   markers: string[];
   raise(title: string, options?: Record<string, unknown>): Promise<Raised>;
+  /** Runs the wrapper as the application does: an install at the first run of a load, a push after. */
   run(cfg: Partial<NotificationConfig>, key?: string): Promise<unknown>;
+  reload(): Promise<void>;
   closed(): Promise<string[]>;
 }
 
@@ -62,6 +66,7 @@ async function openChat(): Promise<ChatPage> {
     if (msg.type() === 'debug' && (msg.text() === NOTIFICATION_CLICK || msg.text() === NOTIFICATION_SHOWN)) markers.push(msg.text());
   });
   await page.goto(`${server.origin}/index.html`);
+  let installed = false;
   return {
     page,
     markers,
@@ -70,7 +75,15 @@ async function openChat(): Promise<ChatPage> {
         title,
         options,
       ] as const),
-    run: (cfg, key = KEY) => inMainWorld(page, notificationScript({ ...base, ...cfg }, key)),
+    run: (cfg, key = KEY) => {
+      const install = !installed;
+      installed = true;
+      return inMainWorld(page, notificationScript({ ...base, ...cfg }, key, install));
+    },
+    reload: async () => {
+      await page.reload();
+      installed = false;
+    },
     closed: () => page.evaluate(() => (window as unknown as { chatPage: { closed(): string[] } }).chatPage.closed()),
   };
 }
@@ -337,7 +350,8 @@ describe('notification wrapper in a real page', () => {
     await settle(chat);
     expect(chat.markers).toEqual([]);
     expect(await chat.run({ mute: true })).toBe(true);
-    expect(await chat.run({ mute: false }, 'not-the-key')).toBe(true);
+    // a run without the key changes nothing and says so
+    expect(await chat.run({ mute: false }, 'not-the-key')).toBeNull();
     expect(await chat.page.evaluate(() => (window as unknown as { __velmoraCfg: { mute: boolean } }).__velmoraCfg.mute)).toBe(true);
   });
 
@@ -378,9 +392,212 @@ describe('notification wrapper in a real page', () => {
   it('is gone after a reload and installs again with the configuration of that run', async () => {
     const chat = await openChat();
     await chat.run({ mute: true });
-    await chat.page.reload();
+    await chat.reload();
     expect(await chat.page.evaluate(() => (window as unknown as Record<string, unknown>).__velmoraWrapped)).toBeUndefined();
     expect(await chat.run({ mute: false, wsName: 'Support' })).toBe(true);
     expect((await chat.raise('Anna')).title).toBe('Anna \u2014 Support');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A hostile page: it attacks the wrapper the way a compromised WhatsApp page could. What the
+// page sees and raises is read back through expressions run in its main world.
+// ---------------------------------------------------------------------------------------------
+
+interface HostilePage {
+  page: Page;
+  markers: string[];
+  /** Evaluates an expression in the page's main world, as the application's scripts run. */
+  js(expression: string): Promise<unknown>;
+  run(cfg: Partial<NotificationConfig>, key?: string): Promise<unknown>;
+  raise(title: string, options?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  closed(): Promise<string[]>;
+}
+
+const LOCKED: Partial<NotificationConfig> = { hide: true, wsName: '', title: 'Velmora', body: 'New message' };
+
+async function openHostile(query = ''): Promise<HostilePage> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  await context.grantPermissions(['notifications'], { origin: server.origin });
+  const page = await context.newPage();
+  const markers: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'debug' && (msg.text() === NOTIFICATION_CLICK || msg.text() === NOTIFICATION_SHOWN)) markers.push(msg.text());
+  });
+  await page.goto(`${server.origin}/hostile.html${query}`);
+  const js = (expression: string) => inMainWorld(page, expression);
+  let installed = false;
+  return {
+    page,
+    markers,
+    js,
+    run: (cfg, key = KEY) => {
+      const install = !installed;
+      installed = true;
+      return js(notificationScript({ ...base, ...cfg }, key, install));
+    },
+    raise: async (title, options) => (await js(`hostile.raise(${JSON.stringify(title)}, ${JSON.stringify(options ?? {})})`)) as Record<string, unknown>,
+    closed: async () => ((await js('hostile.closed()')) as string).split('\n').filter(Boolean),
+  };
+}
+
+describe('notification wrapper against a hostile page', () => {
+  it.each(['builtins', 'object'])('applies every later push after the page replaced %s', async (attack) => {
+    const chat = await openHostile();
+    expect(await chat.run({ wsName: '' })).toBe(true);
+    expect(await chat.raise('Anna', { body: 'the secret' })).toMatchObject({ title: 'Anna', body: 'the secret' });
+    expect(await chat.js(`hostile.attacks.${attack}()`)).toBe(true);
+
+    // the lock: previews hidden and what was open closed
+    expect(await chat.run(LOCKED)).toBe(true);
+    expect(await chat.raise('Bob', { body: 'the secret', icon: '/a.png' })).toMatchObject({ title: 'Velmora', body: 'New message', icon: '' });
+    expect(await chat.closed()).toEqual(['Anna']);
+
+    // mute and silence hold as well
+    expect(await chat.run({ mute: true, silent: true })).toBe(true);
+    await chat.js('new Promise((r) => setTimeout(r, 50))');
+    const shownBefore = chat.markers.length;
+    expect(await chat.raise('Carl', { body: 'muted' })).toMatchObject({ title: 'Carl', silent: true, data: null });
+    expect(await chat.run({ silent: true, wsName: 'Sales' })).toBe(true);
+    expect(await chat.raise('Dora', { body: 'quiet', vibrate: [100] })).toMatchObject({ title: 'Dora \u2014 Sales', silent: true });
+    await chat.js('new Promise((r) => setTimeout(r, 50))');
+    expect(chat.markers.slice(shownBefore)).toEqual([NOTIFICATION_SHOWN]);
+  });
+
+  it('copies only the allowed options, so nothing planted on Object.prototype reaches a hidden notification', async () => {
+    const chat = await openHostile();
+    await chat.js('hostile.registration()');
+    expect(await chat.run(LOCKED)).toBe(true);
+    expect(await chat.js('hostile.attacks.pollute("the secret")')).toBe(true);
+    expect(await chat.raise('Anna', { tag: 'chat-1' })).toEqual({
+      title: 'Velmora', body: 'New message', icon: '', image: '', badge: '', silent: false, data: null,
+    });
+    expect(await chat.js('hostile.show("Anna", { tag: "chat-2" })')).toEqual({
+      title: 'Velmora', body: 'New message', icon: '', image: '', badge: '', data: null, actions: 0,
+    });
+    // with previews on, the page's own options pass as given
+    expect(await chat.run({ wsName: '' })).toBe(true);
+    expect(await chat.raise('Anna', { body: 'hello' })).toMatchObject({ title: 'Anna', body: 'hello' });
+  });
+
+  it('closes every notification the page raised on a lock, whatever Array.prototype holds', async () => {
+    const chat = await openHostile();
+    expect(await chat.run({ wsName: '' })).toBe(true);
+    await chat.js('hostile.attacks.arraySetters()');
+    for (const who of ['A', 'B', 'C']) await chat.raise(who);
+    expect(await chat.run(LOCKED)).toBe(true);
+    expect(await chat.closed()).toEqual(['A', 'B', 'C']);
+  });
+
+  it("closes the service worker's notifications on a lock although the page replaced then", async () => {
+    const chat = await openHostile();
+    await chat.js('hostile.registration()');
+    expect(await chat.run({ wsName: '' })).toBe(true);
+    expect(await chat.js('hostile.show("Bob", { body: "the secret" })')).toMatchObject({ title: 'Bob', body: 'the secret' });
+    await chat.js('hostile.attacks.then()');
+    expect(await chat.run(LOCKED)).toBe(true);
+    await vi.waitFor(async () => expect(await chat.closed()).toEqual(['Bob']));
+  });
+});
+
+/** A web-view page of the fake shell whose scripts run in a real page's main world. */
+class ChromiumPage extends FakePage {
+  constructor(session: FakeSession, readonly real: Page) {
+    super('webview', session, '');
+  }
+  override executeJavaScript(code: string): Promise<unknown> {
+    this.scripts.push(code);
+    return inMainWorld(this.real, code);
+  }
+}
+
+describe('the wrapper run by the web-view hardening in a hostile page', () => {
+  /** The hardening over a fake shell whose one WhatsApp page is a real one. */
+  async function hardened(query: string) {
+    const shell = new FakeShell();
+    const warnings: string[] = [];
+    let locked = true;
+    let mainId: number | null = null;
+    const deps: SecurityDeps = {
+      whatsappOrigin: server.origin,
+      platform: 'darwin',
+      isLinkHost: () => false,
+      mainPageId: () => mainId,
+      showMain: () => undefined,
+      isWorkspaceId: (id) => /^ws_[a-z]+$/.test(id),
+      workspace: (id) => (id === 'ws_a' ? { archived: false } : null),
+      systemLanguages: () => ['en-US'],
+      t: (k) => k,
+      isLocked: () => locked,
+      notificationConfig: () => ({ ...base, ...(locked ? LOCKED : { wsName: '' }) }),
+      askMedia: async () => false,
+      mediaAllowed: () => false,
+      onNotificationClick: () => undefined,
+      onNotificationShown: () => undefined,
+      navigate: () => undefined,
+      onPrefChange: () => undefined,
+      onWorkspacesChange: () => undefined,
+      onLanguageChange: () => undefined,
+      warn: (m) => warnings.push(m),
+      error: () => undefined,
+      now: () => 0,
+    };
+    const handle = installWebviewSecurity(deps, shell);
+    const main = shell.createPage('window');
+    mainId = main.id;
+    const attach = fakeEvent();
+    main.emit('will-attach-webview', attach, {}, { src: `${server.origin}/hostile.html`, partition: 'persist:ws_a' });
+    expect(attach.defaultPrevented).toBe(false);
+
+    const context = await browser.newContext();
+    contexts.push(context);
+    await context.grantPermissions(['notifications'], { origin: server.origin });
+    const real = await context.newPage();
+    const page = shell.announce(new ChromiumPage(shell.fromPartition('persist:ws_a'), real));
+    const answered = async (scripts: number) => {
+      await vi.waitFor(() => expect(page.scripts.length).toBe(scripts));
+      // the answer arrives after the run; one more round trip lets it in
+      await inMainWorld(real, '0');
+    };
+    async function load(url: string) {
+      if (real.url() === 'about:blank') await real.goto(url);
+      else await real.reload();
+      page.url = real.url();
+      page.emit('did-navigate', fakeEvent(), page.url);
+      page.emit('dom-ready', fakeEvent());
+    }
+    await load(`${server.origin}/hostile.html${query}`);
+    return { page, real, handle, warnings, load, answered, setLocked: (v: boolean) => (locked = v), js: (e: string) => inMainWorld(real, e) };
+  }
+
+  const keyOf = (script: string) => /, "([0-9a-f]{32})", (true|false)\)$/.exec(script)?.slice(1) ?? [];
+
+  it('never hands a key to a page that claimed the wrapper before it, and gives every load a new key', async () => {
+    const h = await hardened('?plant=key');
+    await h.answered(1);
+    expect(h.warnings).toEqual(['[notifications] the page replaced the notification wrapper (ws_a)']);
+    // a push does not reach a page whose install failed: no key goes to its trap
+    h.handle.pushNotificationConfig();
+    await h.answered(1);
+    expect(await h.js('hostile.stolenKey()')).toBeNull();
+
+    // the next load is wrapped, with a key of its own; an earlier key opens nothing
+    await h.load('');
+    await h.answered(2);
+    const [first, second] = h.page.scripts.map(keyOf);
+    expect(first[1]).toBe('true');
+    expect(second[1]).toBe('true');
+    expect(second[0]).not.toBe(first[0]);
+    await h.js(`sessionStorage.setItem('stolenKey', ${JSON.stringify(first[0])})`);
+    expect(await h.js('hostile.attacks.reuseKey()')).toBe(true);
+    expect(await h.js('hostile.raise("Anna", { body: "the secret" })')).toMatchObject({ title: 'Velmora', body: 'New message' });
+
+    // the application's own pushes use the key of this load
+    h.setLocked(false);
+    h.handle.pushNotificationConfig();
+    await h.answered(3);
+    expect(keyOf(h.page.scripts[2])).toEqual([second[0], 'false']);
+    expect(await h.js('hostile.raise("Anna", { body: "hello" })')).toMatchObject({ title: 'Anna', body: 'hello' });
   });
 });

@@ -85,8 +85,9 @@ describe('notificationConfig', () => {
 describe('notificationScript', () => {
   it('is one expression that embeds the configuration and the key as JSON', () => {
     const cfg = { silent: false, hide: false, mute: false, wsName: '"); evil(); ("', title: 't', body: 'b' };
-    const text = notificationScript(cfg, 'k1');
-    expect(text.endsWith(`(${JSON.stringify(cfg)}, "k1")`)).toBe(true);
+    const text = notificationScript(cfg, 'k1', true);
+    expect(text.endsWith(`(${JSON.stringify(cfg)}, "k1", true)`)).toBe(true);
+    expect(notificationScript(cfg, 'k1', false).endsWith(', "k1", false)')).toBe(true);
     // parses as a single expression (building the function does not run it)
     expect(() => new Function(`return ${text}`)).not.toThrow();
   });

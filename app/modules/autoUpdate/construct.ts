@@ -1,0 +1,161 @@
+// The two constructions of the automatic updater: macOS (code-signature chain,
+// private copy, native updater fed from a loopback feed) and Windows (the
+// installer's Authenticode signature, installed at restart or at the next quit).
+import * as nodeFs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { APPLE_TEAM_ID, BUNDLE_ID, COMPANY, UPDATE_FEED_URL } from '../config';
+import { createToolRunner, verifyUpdateZip, type ToolRun, type ZipFs } from '../codeSignature';
+import { JsonFile } from '../jsonFile';
+import { privateCopy, stageWithSquirrel, type NativeUpdater } from './staging';
+import {
+  createAutoUpdater, STAGE_TIMEOUT_MS, type AutoUpdater, type AutoUpdaterDeps, type MarkerStore, type UpdateClient,
+  type UpdateState,
+} from './updater';
+import { verifyWindowsInstaller } from './windows';
+
+export const MARKER_FILE = 'update-pending.json';
+
+/** electron-updater's client, with what the construction touches beyond the updater's needs. */
+export type LoadedClient = UpdateClient & {
+  logger?: unknown;
+  downloadedUpdateHelper?: { clear(): Promise<unknown> } | null;
+};
+
+export interface AutoUpdateLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface AutoUpdateEnv {
+  userData: string;
+  platform: string;
+  packaged: boolean;
+  /** The screenshot or end-to-end test mode. */
+  testMode: boolean;
+  currentVersion: string;
+  prefs: AutoUpdaterDeps['prefs'];
+  /** Loads the update client; throws when it cannot. */
+  loadClient(): LoadedClient;
+  /** macOS: the application runs from inside the Applications folder. */
+  inApplicationsFolder(): boolean;
+  /** macOS: the shell's native updater. */
+  nativeUpdater?: NativeUpdater | null;
+  log: AutoUpdateLog;
+  canRestart(): boolean;
+  onState(state: UpdateState): void;
+  beforeInstall?(): unknown;
+  onRestart?(): unknown;
+  onRestartAborted?(): unknown;
+  quit?(): void;
+  run?: ToolRun;
+  /** A file-system access that does not look into application archives. */
+  zipFs?: ZipFs;
+  tmpDir?: string;
+  marker?: MarkerStore;
+  feedUrl?: string;
+  teamId?: string;
+  bundleId?: string;
+  /** The signer of the Windows installer: the maker's legal name. */
+  publisher?: string;
+  now?: () => number;
+}
+
+const nodeZipFs: ZipFs = {
+  mkdtemp: (prefix) => nodeFs.mkdtemp(prefix),
+  readdir: (dir) => nodeFs.readdir(dir),
+  rm: (dir) => nodeFs.rm(dir, { recursive: true, force: true }),
+};
+
+function loadClient(env: AutoUpdateEnv): LoadedClient | null {
+  let client: LoadedClient;
+  try {
+    client = env.loadClient();
+  } catch (err) {
+    env.log.info(`[update] the update client cannot be loaded: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+  const line = (m: unknown) => `[updater] ${typeof m === 'string' ? m : String(m)}`;
+  client.logger = {
+    info: (m: unknown) => env.log.info(line(m)),
+    warn: (m: unknown) => env.log.warn(line(m)),
+    error: (m: unknown) => env.log.error(line(m)),
+    debug: () => undefined,
+  };
+  return client;
+}
+
+function common(env: AutoUpdateEnv, client: LoadedClient) {
+  return {
+    updater: client,
+    feedUrl: env.feedUrl ?? UPDATE_FEED_URL,
+    currentVersion: env.currentVersion,
+    prefs: env.prefs,
+    marker: env.marker ?? new JsonFile(env.userData, MARKER_FILE, {}, { log: env.log }),
+    discard: async () => { await client.downloadedUpdateHelper?.clear(); },
+    canRestart: env.canRestart,
+    onState: env.onState,
+    beforeInstall: env.beforeInstall,
+    onRestart: env.onRestart,
+    onRestartAborted: env.onRestartAborted,
+    log: env.log,
+    now: env.now,
+  };
+}
+
+/** The Windows updater: the installer runs silently and reopens the application. */
+export function createWindowsAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null {
+  const client = loadClient(env);
+  if (!client) return null;
+  const run = env.run ?? createToolRunner();
+  const publisher = env.publisher ?? COMPANY;
+  return createAutoUpdater({
+    ...common(env, client),
+    supported: true,
+    // A beta build has no stable channel file.
+    forceBeta: env.currentVersion.includes('-'),
+    installSilently: true,
+    verify: (file) => verifyWindowsInstaller(file, { run, publisher }),
+    stage: async () => undefined,
+    attemptAt: 'install',
+    installAtQuit: true,
+    quit: env.quit,
+  });
+}
+
+/**
+ * The automatic updater of this installation, or null where there is none: a
+ * development build, a test mode, another platform, or a client that cannot be loaded.
+ */
+export function createAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null {
+  if (!env.packaged || env.testMode) return null;
+  if (env.platform === 'win32') return createWindowsAutoUpdate(env);
+  if (env.platform !== 'darwin') return null;
+  const client = loadClient(env);
+  if (!client) return null;
+  const native = env.nativeUpdater ?? null;
+  let supported = false;
+  try {
+    supported = env.inApplicationsFolder() && native !== null;
+  } catch {
+    supported = false;
+  }
+  if (!supported) env.log.info('[update] not in /Applications: updates are downloaded by hand');
+  const run = env.run ?? createToolRunner();
+  const tmpDir = env.tmpDir ?? tmpdir();
+  const zipFs = env.zipFs ?? nodeZipFs;
+  return createAutoUpdater({
+    ...common(env, client),
+    supported,
+    verify: (zip, version) => verifyUpdateZip({
+      zip, version, run, fs: zipFs, tmpDir,
+      teamId: env.teamId ?? APPLE_TEAM_ID, bundleId: env.bundleId ?? BUNDLE_ID,
+    }).then((v) => (v.ok ? { ok: true as const } : { ok: false as const, reason: v.reason })),
+    privateCopy: (file) => privateCopy(file, { tmpDir }),
+    stage: (copy) => {
+      if (!native) return Promise.reject(new Error('no native updater'));
+      return stageWithSquirrel({ native, copy, timeoutMs: STAGE_TIMEOUT_MS });
+    },
+    attemptAt: 'stage',
+  });
+}

@@ -1,0 +1,217 @@
+// The real update client (electron-updater's Windows updater) against a feed of
+// ours on 127.0.0.1. Outside the shell it needs two stand-ins: the application
+// adapter (version, folders) and an HTTP executor over Node's `http` in place of
+// the shell's network stack. Its feed reading, channel files, download and
+// SHA-512 check are its own.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import {
+  configureRequestOptions, configureRequestUrl, HttpExecutor, type DownloadOptions,
+} from 'builder-util-runtime';
+import { NsisUpdater } from 'electron-updater';
+import type { AppAdapter } from 'electron-updater/out/AppAdapter';
+import {
+  createAutoUpdater, verifyWindowsInstaller, type UpdateState,
+} from '../../../app/modules/autoUpdate';
+import type { ToolRun } from '../../../app/modules/codeSignature';
+import { JsonFile } from '../../../app/modules/jsonFile';
+
+/** The shell's executor, over Node's `http`: the same download to a file, through the base class's checked download. */
+class NodeHttpExecutor extends HttpExecutor<http.ClientRequest> {
+  download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
+    return options.cancellationToken.createPromise((resolve, reject, onCancel) => {
+      const requestOptions: http.RequestOptions = { headers: options.headers || undefined };
+      configureRequestUrl(url, requestOptions);
+      configureRequestOptions(requestOptions);
+      this.doDownload(requestOptions, {
+        destination, options, onCancel, responseHandler: null,
+        callback: (error) => (error == null ? resolve(destination) : reject(error)),
+      }, 0);
+    });
+  }
+
+  createRequest(options: http.RequestOptions, callback: (response: http.IncomingMessage) => void): http.ClientRequest {
+    const request = http.request(options);
+    request.on('response', callback);
+    return request;
+  }
+}
+
+let tmp: string;
+let server: http.Server;
+let root: string;
+let files: Map<string, Buffer | number>;
+let requests: string[];
+
+beforeEach(async () => {
+  tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-feed-'));
+  files = new Map();
+  requests = [];
+  server = http.createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    requests.push(path);
+    const body = files.get(path);
+    if (typeof body === 'number' || body === undefined) {
+      res.writeHead(typeof body === 'number' ? body : 404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/updates/`;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('base64');
+const installerName = (v: string) => `Velmora-${v}-setup-x64.exe`;
+
+/** A channel file as the packager writes it, listing the installer with its SHA-512. */
+function publish(channel: 'latest' | 'beta', version: string, installer: Buffer, listed = installer) {
+  const name = installerName(version);
+  files.set(`/updates/${name}`, installer);
+  files.set(`/updates/${channel}.yml`, Buffer.from([
+    `version: ${version}`,
+    'files:',
+    `  - url: ${name}`,
+    `    sha512: ${sha512(listed)}`,
+    `    size: ${listed.length}`,
+    `path: ${name}`,
+    `sha512: ${sha512(listed)}`,
+    "releaseDate: '2026-12-01T10:00:00.000Z'",
+    "releaseNotes: '<p>Faster <b>start</b></p>'",
+    '',
+  ].join('\n')));
+}
+
+const program = () => Buffer.concat([Buffer.from('MZ'), randomBytes(64 * 1024)]);
+
+function client(): NsisUpdater {
+  const config = join(tmp, 'app-update.yml');
+  fs.writeFileSync(config, `provider: generic\nurl: ${root}\nupdaterCacheDirName: velmora-updater\n`);
+  const app: AppAdapter = {
+    version: '1.0.0',
+    name: 'Velmora',
+    isPackaged: true,
+    appUpdateConfigPath: config,
+    userDataPath: join(tmp, 'userData'),
+    baseCachePath: join(tmp, 'cache'),
+    whenReady: () => Promise.resolve(),
+    relaunch: () => undefined,
+    quit: () => undefined,
+    onQuit: () => undefined,
+  };
+  const updater = new NsisUpdater(null, app);
+  const internals = updater as unknown as { httpExecutor: unknown; _testOnlyOptions: unknown };
+  internals.httpExecutor = new NodeHttpExecutor();
+  // The channel files of Windows ("latest.yml"), whatever system runs the test.
+  internals._testOnlyOptions = { platform: 'win32', isUseDifferentialDownload: false };
+  updater.logger = null;
+  return updater;
+}
+
+function signer(subject: string): ToolRun {
+  return async () => ({ stdout: JSON.stringify({ status: 'Valid', subject }), stderr: '' });
+}
+
+function setup(o: { beta?: boolean; subject?: string } = {}) {
+  const c = client();
+  const states: UpdateState[] = [];
+  const verified: string[] = [];
+  const logs: string[] = [];
+  const updater = createAutoUpdater({
+    updater: c,
+    supported: true,
+    feedUrl: root,
+    currentVersion: '1.0.0',
+    prefs: { get: (k) => (k === 'betaUpdates' ? o.beta === true : 'auto') },
+    verify: async (file) => {
+      verified.push(file);
+      return verifyWindowsInstaller(file, { run: signer(o.subject ?? 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB'), publisher: 'Velmora Software Ltd.' });
+    },
+    stage: async () => undefined,
+    discard: async () => { await (c as unknown as { downloadedUpdateHelper: { clear(): Promise<void> } | null }).downloadedUpdateHelper?.clear(); },
+    marker: new JsonFile(join(tmp, 'userData'), 'update-pending.json', {}),
+    canRestart: () => true,
+    onState: (s) => states.push(s),
+    attemptAt: 'install',
+    installAtQuit: true,
+    log: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
+  });
+  updater.init();
+  return { updater, client: c, states, verified, logs };
+}
+
+const pendingFiles = () => {
+  const dir = join(tmp, 'cache', 'velmora-updater', 'pending');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith('.exe')) : [];
+};
+
+describe('the update client on our feed', () => {
+  it('reads the stable channel file, downloads the installer, checks its SHA-512 and its signature: ready', async () => {
+    const installer = program();
+    publish('latest', '2.0.0', installer);
+    publish('beta', '2.1.0-beta.2', program());
+    const t = setup();
+    const end = await t.updater.check();
+    expect(end).toMatchObject({ phase: 'ready', version: '2.0.0', notes: 'Faster start', error: null });
+    expect(requests).toContain('/updates/latest.yml');
+    expect(requests).not.toContain('/updates/beta.yml');
+    expect(requests).toContain(`/updates/${installerName('2.0.0')}`);
+    expect(t.verified).toHaveLength(1);
+    expect(fs.readFileSync(t.verified[0])).toEqual(installer);
+    expect(t.states.map((s) => s.phase)).toContain('verifying');
+  });
+
+  it('a tampered installer fails its SHA-512 check: nothing verified, nothing kept', async () => {
+    const listed = program();
+    const served = Buffer.from(listed);
+    served[1000] ^= 0xff;
+    publish('latest', '2.0.0', served, listed);
+    const t = setup();
+    expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'network', version: '2.0.0' });
+    expect(t.logs.some((l) => l.startsWith('[update] network') && /sha512 checksum mismatch/.test(l))).toBe(true);
+    expect(t.verified).toEqual([]);
+    expect(pendingFiles()).toEqual([]);
+  });
+
+  it('an installer that matches the feed but is signed by someone else is refused as signature and thrown away', async () => {
+    publish('latest', '2.0.0', program());
+    const t = setup({ subject: 'CN=Evil Software Ltd., C=GB' });
+    expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'signature', version: '2.0.0' });
+    expect(t.verified).toHaveLength(1);
+    expect(pendingFiles()).toEqual([]);
+  });
+
+  it('a file of the feed that is no Windows program is refused before any signature check', async () => {
+    publish('latest', '2.0.0', Buffer.from('#!/bin/sh\necho not a program\n'));
+    const t = setup();
+    expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'signature' });
+  });
+
+  it('beta users read the beta channel file', async () => {
+    publish('latest', '2.0.0', program());
+    publish('beta', '2.1.0-beta.2', program());
+    const t = setup({ beta: true });
+    expect(await t.updater.check()).toMatchObject({ phase: 'ready', version: '2.1.0-beta.2' });
+    expect(requests).toContain('/updates/beta.yml');
+  });
+
+  it('the running version on the feed is current; a feed that fails is a network error', async () => {
+    publish('latest', '1.0.0', program());
+    expect(await setup().updater.check()).toMatchObject({ phase: 'current', version: null });
+    files.set('/updates/latest.yml', 503);
+    expect(await setup().updater.check()).toMatchObject({ phase: 'error', error: 'network' });
+  });
+});
