@@ -118,6 +118,11 @@ const origin = (name: RequestName) => `ipc:${name}`;
 
 export function createHandlers(d: HandlerDeps): HandlerMap {
   const unlink = (id: string) => { d.workspaces.setLink(id, 'none'); };
+  const unlinkAll = (ids: readonly string[]) => {
+    d.workspaces.batch(() => {
+      for (const id of ids) unlink(id);
+    });
+  };
   const noLock: LockResult = { ok: false, error: 'unavailable' };
 
   return {
@@ -192,8 +197,8 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       // Only the lock screen asks, and only while locked. Without the session service nothing
       // could be wiped, and removing the passcode would then uncover the sessions it protects.
       if (!d.lock || !d.lock.locked || !d.sessions) return { ok: false };
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
       await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
       // The notes go before the passcode does (their key sits in the credential store).
       await d.notes?.wipe();
@@ -250,12 +255,12 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return (await d.sessions?.wipeWorkspace(id, { reason: 'logout', origin: origin('workspaces:logout') })) ?? true;
     },
     'workspaces:logout-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
       return (await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') })) ?? true;
     },
     'workspaces:delete-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
+      const ids = d.workspaces.ids();
       for (const id of ids) d.partitions?.queue(id);
       const removed = d.workspaces.removeAll();
       return (await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') })) ?? true;
@@ -290,7 +295,16 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return { byId };
     },
     'workspaces:unread': (_c, byId) => {
-      d.setUnread(byId);
+      // No more entries than there are workspaces: what a page claims must not cost more than that.
+      const max = d.workspaces.count();
+      const kept: Record<string, number> = {};
+      let n = 0;
+      for (const id in byId) {
+        if (n >= max) break;
+        kept[id] = byId[id];
+        n++;
+      }
+      d.setUnread(kept);
       return true;
     },
 

@@ -130,6 +130,8 @@ export function bridge(opts: {
   const file = memoryFile();
   const workspaces = new Workspaces('/memory', { file, log: { warn: () => {}, error: () => {} } });
   for (const w of opts.workspaces ?? []) workspaces.create(w);
+  // What the bridge starts from is on file, not waiting for the end of this turn.
+  workspaces.flush();
   const prefs = fakePrefs();
   const lock = fakeLock(opts);
   const webviewOwners = new Map<number, string>();
