@@ -18,6 +18,19 @@ export default tseslint.config(
     },
   },
   {
+    // Pages run in the sandbox: of the main process they share only the channel table's types
+    // and checks (and the opening-hours helpers of app/renderer/hours, which live beside them).
+    files: ['app/renderer/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', message: 'Pages never import Electron.' }],
+        patterns: [
+          { regex: '(^|/)(shell|modules/(?!channels$)[^/]+)(/|$)', message: 'Pages import only app/modules/channels of the main process.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['app/shell/**/*.ts', 'app/preload.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },

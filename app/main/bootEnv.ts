@@ -1,5 +1,6 @@
 // What every boot step receives. A step reads the services made before it from
-// `ctx`, adds its own there, and takes its clock, log and timers from here.
+// `ctx` (the services record, app/main/context.ts), sets its own there, and takes
+// the shell's services, its clock, log and timers from here.
 import type { Logger } from '../modules/log';
 import type { CredentialStore } from '../modules/credentials';
 import type { Platform } from '../shell/types';

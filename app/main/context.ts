@@ -1,47 +1,29 @@
-// The shared application context: the one object of the main process that holds
-// the running state, the services (added by the boot in its order; absent until
-// their step has run) and the actions that menus, tray, windows and handlers call.
+// The shared application context: the one record of the main process's running state, its
+// services and the actions that menus, tray, windows and handlers call. Every member is listed
+// here once, with the type its own module exports (or, for a subsystem not built yet, its
+// interface in modules/neighbours.ts). Services are filled in boot order; until its step has
+// run, or while its subsystem is not built, a service is `undefined`, and every caller handles
+// that absence (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
-import type { Workspaces } from '../modules/workspaces';
+import type { AppInfo, MediaDevice, ReportedLink } from '../modules/channels';
+import type { I18n } from '../modules/i18n';
+import type { LockService } from '../modules/lock';
 import type { NotifyControl } from '../modules/notifyControl';
 import type { NotifyState } from '../modules/notifyPolicy';
-import type {
-  AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkRouter, NotesStore, ScamGuard, Timer, Tray,
-  Translator, UpdateController, Writer,
-} from '../modules/neighbours';
-import type { LockState } from '../modules/channels';
-import type { LockLike } from '../modules/ipc';
+import type { NotifyTimer } from '../modules/notifyTimer';
+import type { PlatformProbe } from '../modules/platform';
+import type { Prefs } from '../modules/prefs';
 import type { SecurityHandle } from '../modules/security';
-
-/** The localisation object as the composition root uses it. */
-export interface ContextI18n {
-  t(key: string, vars?: Record<string, unknown>): string;
-}
-
-/** The preferences as the composition root reads them. */
-export interface ContextPrefs {
-  get(key: string): unknown;
-}
-
-/** The window manager as the composition root drives it. */
-export interface ContextWindows {
-  getMain(): BrowserWindow | null;
-  showMain(): BrowserWindow | null | void;
-  /** Sends an event to the main window and every open secondary window. */
-  broadcast(channel: string, payload: unknown): void;
-  /** Gives the open secondary windows their titles in the interface language. */
-  retitle?(): void;
-  /** Repaints every window's background for the system's light or dark theme. */
-  applyTheme?(): void;
-}
-
-/** The lock service as the bridge and the change wiring use it. */
-export interface ContextLock extends LockLike {
-  stop?(): void;
-  /** Raises `change` again with the current state. */
-  changed?(): void;
-  on(event: 'change', listener: (state: LockState) => void): unknown;
-}
+import type { Windows } from '../modules/windows';
+import type { Workspaces } from '../modules/workspaces';
+import type {
+  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Inbox, Layouts, LinkChoices, LinkRouter,
+  NotesStore, Reminders, ScamGuard, Tasks, Templates, Timer, Translator, Tray,
+  UpdateController, Writer,
+} from '../modules/neighbours';
+import type { ScreenShield } from '../modules/screenShield';
+import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
   // ---- state
@@ -52,7 +34,6 @@ export interface AppContext {
   now(): number;
   /** Only the end-to-end test hook moves it. */
   clockOffset: number;
-  i18n?: ContextI18n;
   systemLanguages(): string[];
   unreadTotal: number;
   unreadByWorkspace: Map<string, number>;
@@ -63,101 +44,150 @@ export interface AppContext {
   unlockedWs: Set<string>;
   pendingTask: null | { focus: string | null };
 
-  // ---- services (each present once its boot step has run)
-  prefs?: ContextPrefs;
-  windows?: ContextWindows;
-  lock?: ContextLock;
-  notes?: NotesStore;
-  reminderTimer?: Timer;
-  taskTimer?: Timer;
-  inbox?: Inbox;
-  translator?: Translator;
-  scamGuard?: ScamGuard;
-  transcriber?: AssistantProviderService;
-  writer?: Writer;
-  ephemeral?: { wipeOnQuit(): Promise<number | null> | number | null };
-  autoUpdate?: AutoUpdate;
-  updates?: UpdateController;
-  linkRouter?: LinkRouter;
-  menu?: AppMenu;
-  tray?: Tray;
-  /** The Do Not Disturb timer of the notification rules, made in the load phase. */
-  notifyTimer?: { stop(): void };
-  /** The workspace registry (boot step 6). */
-  workspaces?: Workspaces;
-  /** The notification rules' control (load phase); its `setHooks` attaches the publishers. */
-  notify?: NotifyControl;
-  notifyState?(): NotifyState | null;
-  refreshNotify?(opts?: { force?: boolean }): NotifyState | null;
-  snooze?(kind: unknown): NotifyState | null;
+  // ---- services of the load phase: always present
+  /** The interface language and its texts. */
+  i18n: I18n;
+  /** Which system this is; the only reader of the operating system's name. */
+  probe: PlatformProbe;
+
+  // ---- the notification rules' control (load phase, right after the context)
+  notify: NotifyControl | undefined;
+  /** Its Do Not Disturb timer. */
+  notifyTimer: NotifyTimer | undefined;
+  notifyState: (() => NotifyState | null) | undefined;
+  refreshNotify: ((opts?: { force?: boolean }) => NotifyState | null) | undefined;
+  snooze: ((kind: unknown) => NotifyState | null) | undefined;
   /** Re-reads the system's time zone for the local clock and forgets cached zone converters. */
-  timeZoneChanged?(): void;
-  /** Sets the interface language from the `language` preference and the system's languages (boot step 4). */
-  applyLanguage?(): void;
-  /** Applies the `appearance` preference to the theme source. */
-  applyAppearance?(): void;
+  timeZoneChanged: (() => void) | undefined;
 
-  // ---- actions (each present once the part that tells it is built)
-  /** Opens one of the product's site pages by key; never an address a page supplies. */
-  openLink?(key: string): boolean;
-  openSupportMail?(): void;
-  /** Stores the main window's unread counts and applies the badge rule. */
-  setUnread?(byId: Record<string, number>): void;
-  setNavState?(state: { back: boolean; forward: boolean }): void;
-  navigate?(direction: string): void;
-  /** The main window when it exists and is visible: the parent of the application's boxes. */
-  dialogParent?(): BrowserWindow | null;
-  /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
-  messageBox?(options: MessageBoxOptions, parent?: BrowserWindow | null): Promise<MessageBoxReturnValue>;
-  /** Writes every session's storage to disk; answers how many were reached. */
-  flushSessions?(why: string): Promise<number> | number;
-  /** The application's own link actions ("velmora:" links). */
-  runAppUrl?(url: string): void;
-  /** Takes or gives back the system role of `whatsapp:` handler; answers whether it is held. */
-  applyLinkRegistration?(on: boolean): boolean;
-  scheduleWhatsNew?(mainWindow: BrowserWindow | null): void;
-
-  // ---- web-view hardening and media access (boot step 24)
-  /** Pushes the notification configuration into every WhatsApp page; lists the set-up partitions. */
-  security?: SecurityHandle;
-  /** Tells the windows, once per device and run, that the system blocks it. */
-  onMediaBlocked?(device: unknown): boolean;
-  /** Opens the system's privacy page of the microphone or the camera. */
-  openMediaSettings?(device: unknown): Promise<boolean>;
-  /** From the lock service: true unless the protected workspace was opened since the last lock. */
-  isWorkspaceLocked?(id: string): boolean;
+  // ---- services, in boot order (the step that sets each)
+  /** 3 */
+  prefs: Prefs | undefined;
+  /** 4: sets the interface language from the `language` preference and the system's languages. */
+  applyLanguage: (() => void) | undefined;
+  /** 4: applies the `appearance` preference to the theme source. */
+  applyAppearance: (() => void) | undefined;
+  /** 6 */
+  workspaces: Workspaces | undefined;
+  /** 7: the session diagnostics of this launch, and what the composition root does with them. */
+  sessionDiag: SessionDiag | undefined;
+  /** One note line in the session diagnostics log; never a name. */
+  diagNote: ((text: string) => boolean) | undefined;
+  /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
+  sessionLossSeen: ((id: string, state: 'ok' | 'lost') => LossVerdict | null) | undefined;
+  /** The one explanation of a detected session loss, after the unlock when locked. */
+  explainSessionLoss: ((verdict: LossVerdict) => Promise<void>) | undefined;
+  /** 9 */
+  partitions: PartitionJanitor | undefined;
+  /** 10 */
+  ephemeral: Ephemeral | undefined;
+  /** 12: the organiser. */
+  templates: Templates | undefined;
+  reminders: Reminders | undefined;
+  notes: NotesStore | undefined;
+  tasks: Tasks | undefined;
+  reminderTimer: Timer | undefined;
+  taskTimer: Timer | undefined;
+  /** 13 */
+  layouts: Layouts | undefined;
+  accessLog: AccessLog | undefined;
+  linkChoices: LinkChoices | undefined;
+  /** 14 */
+  windows: Windows | undefined;
+  /** 15 */
+  screenShield: ScreenShield | undefined;
+  /** 16 */
+  sessions: Sessions | undefined;
+  /** 17, with the protected workspaces' actions below. */
+  lock: LockService | undefined;
+  /** True unless the protected workspace was opened since the last lock. */
+  isWorkspaceLocked: ((id: string) => boolean) | undefined;
   /** Opens a protected workspace until the next lock (after a `verify`, or when just protected). */
-  unlockWorkspace?(id: string, options?: { justProtected?: boolean }): void;
+  unlockWorkspace: ((id: string, options?: { justProtected?: boolean }) => void) | undefined;
   /** Covers one opened protected workspace again, or all of them with null; always true. */
-  relockWorkspaces?(id?: string | null): true;
-  unlockedWorkspaces?(): string[];
-  /** A clicked or shown notification of the WhatsApp page with this id. */
-  onNotificationClick?(pageId: number): void;
-  onNotificationShown?(pageId: number): void;
-}
+  relockWorkspaces: ((id?: string | null) => true) | undefined;
+  unlockedWorkspaces: (() => string[]) | undefined;
+  /** 18 (absent outside a packaged build) */
+  autoUpdate: AutoUpdate | undefined;
+  /** 19 */
+  updates: UpdateController | undefined;
+  /** 23, with the system role of `whatsapp:` handler. */
+  linkRouter: LinkRouter | undefined;
+  applyLinkRegistration: ((on: boolean) => boolean) | undefined;
+  /** 24: the web-view hardening, and the media actions beside it. */
+  security: SecurityHandle | undefined;
+  /** Tells the windows, once per device and run, that the system blocks it. */
+  onMediaBlocked: ((device: unknown) => boolean) | undefined;
+  /** Opens the system's privacy page of the microphone or the camera. */
+  openMediaSettings: ((device: MediaDevice) => Promise<boolean>) | undefined;
+  /** 25: the assistant layer. */
+  inbox: Inbox | undefined;
+  translator: Translator | undefined;
+  scamGuard: ScamGuard | undefined;
+  transcriber: AssistantProviderService | undefined;
+  writer: Writer | undefined;
+  /** 37: system presence. */
+  menu: AppMenu | undefined;
+  tray: Tray | undefined;
+  applyDock: (() => void) | undefined;
+  applyLoginItem: (() => void) | undefined;
 
-/** Whether a context member the boot added has the methods a step is about to call. */
-export function hasMethods<T>(value: unknown, names: readonly string[]): value is T {
-  return typeof value === 'object' && value !== null
-    && names.every((n) => typeof (value as Record<string, unknown>)[n] === 'function');
+  // ---- actions of the composition root (26) and of subsystems not built yet
+  /** The application information; the bridge's own when absent. */
+  info: (() => AppInfo) | undefined;
+  /** Opens one of the product's site pages by key; never an address a page supplies. */
+  openLink: ((key: string) => boolean) | undefined;
+  openSupportMail: (() => void) | undefined;
+  /** Stores the main window's unread counts and applies the badge rule. */
+  setUnread: ((byId: Record<string, number>) => void) | undefined;
+  setNavState: ((state: { back: boolean; forward: boolean }) => void) | undefined;
+  navigate: ((direction: string) => void) | undefined;
+  /** The main window when it exists and is visible: the parent of the application's boxes. */
+  dialogParent: (() => BrowserWindow | null) | undefined;
+  /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
+  messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
+  /** Send Diagnostics: the support report (its subsystem, when built). */
+  sendDiagnostics: (() => unknown) | undefined;
+  /** Computes the unread total again, which applies the badge. */
+  applyUnreadTotal: (() => void) | undefined;
+  /** The Dock or taskbar badge alone (it shows no count while locked). */
+  applyBadge: (() => void) | undefined;
+  /** Closes the application's own notifications and withdraws the delivered ones. */
+  withdrawNotifications: (() => void) | undefined;
+  /** A clicked or shown notification of the WhatsApp page with this id. */
+  onNotificationClick: ((pageId: number) => void) | undefined;
+  onNotificationShown: ((pageId: number) => void) | undefined;
+  testNotification: (() => Promise<{ ok: true } | { ok: false; error: string }>) | undefined;
+  openSystemNotificationSettings: (() => boolean | Promise<boolean>) | undefined;
+  systemNotificationState: (() => Promise<{ blocked: boolean | null }> | { blocked: boolean | null }) | undefined;
+  /** The link state a workspace's page reports. */
+  linkState: ((id: string, state: ReportedLink) => boolean) | undefined;
+  workspaceMetrics: (() => Record<string, { memoryKB: number }>) | undefined;
+  /** Writes every session's storage to disk; answers how many were reached. */
+  flushSessions: ((why: string) => Promise<number> | number) | undefined;
+  /** The application's own link actions ("velmora:" links). */
+  runAppUrl: ((url: string) => void) | undefined;
+  /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
+  showTask: ((focus: string | null) => void) | undefined;
+  scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
 }
 
 export interface ContextDeps {
+  i18n: I18n;
+  probe: PlatformProbe;
   /** The wall clock; Date.now by default. */
   wallClock?: () => number;
-  i18n?: ContextI18n;
   systemLanguages?: () => string[];
   demo?: boolean;
 }
 
-export function createContext(deps: ContextDeps = {}): AppContext {
+export function createContext(deps: ContextDeps): AppContext {
   const wallClock = deps.wallClock ?? Date.now;
   const ctx: AppContext = {
     quitting: false,
     restartingForUpdate: false,
     clockOffset: 0,
     now: () => Math.trunc(wallClock() + ctx.clockOffset),
-    i18n: deps.i18n,
     systemLanguages: () => {
       try {
         return deps.systemLanguages?.() ?? [];
@@ -173,6 +203,84 @@ export function createContext(deps: ContextDeps = {}): AppContext {
     nav: { back: false, forward: false },
     unlockedWs: new Set(),
     pendingTask: null,
+
+    i18n: deps.i18n,
+    probe: deps.probe,
+
+    notify: undefined,
+    notifyTimer: undefined,
+    notifyState: undefined,
+    refreshNotify: undefined,
+    snooze: undefined,
+    timeZoneChanged: undefined,
+
+    prefs: undefined,
+    applyLanguage: undefined,
+    applyAppearance: undefined,
+    workspaces: undefined,
+    sessionDiag: undefined,
+    diagNote: undefined,
+    sessionLossSeen: undefined,
+    explainSessionLoss: undefined,
+    partitions: undefined,
+    ephemeral: undefined,
+    templates: undefined,
+    reminders: undefined,
+    notes: undefined,
+    tasks: undefined,
+    reminderTimer: undefined,
+    taskTimer: undefined,
+    layouts: undefined,
+    accessLog: undefined,
+    linkChoices: undefined,
+    windows: undefined,
+    screenShield: undefined,
+    sessions: undefined,
+    lock: undefined,
+    isWorkspaceLocked: undefined,
+    unlockWorkspace: undefined,
+    relockWorkspaces: undefined,
+    unlockedWorkspaces: undefined,
+    autoUpdate: undefined,
+    updates: undefined,
+    linkRouter: undefined,
+    applyLinkRegistration: undefined,
+    security: undefined,
+    onMediaBlocked: undefined,
+    openMediaSettings: undefined,
+    inbox: undefined,
+    translator: undefined,
+    scamGuard: undefined,
+    transcriber: undefined,
+    writer: undefined,
+    menu: undefined,
+    tray: undefined,
+    applyDock: undefined,
+    applyLoginItem: undefined,
+
+    info: undefined,
+    openLink: undefined,
+    openSupportMail: undefined,
+    setUnread: undefined,
+    setNavState: undefined,
+    navigate: undefined,
+    dialogParent: undefined,
+    messageBox: undefined,
+    sendDiagnostics: undefined,
+    applyUnreadTotal: undefined,
+    applyBadge: undefined,
+    withdrawNotifications: undefined,
+    onNotificationClick: undefined,
+    onNotificationShown: undefined,
+    testNotification: undefined,
+    openSystemNotificationSettings: undefined,
+    systemNotificationState: undefined,
+    linkState: undefined,
+    workspaceMetrics: undefined,
+    flushSessions: undefined,
+    runAppUrl: undefined,
+    showTask: undefined,
+    scheduleWhatsNew: undefined,
   };
   return ctx;
 }

@@ -1,9 +1,12 @@
-// Entry of the main process: binds the real platform, then starts.
+// Entry of the main process: reads which system this is, binds the real shell, then starts.
+import { createPlatformProbe } from '../modules/platform';
 import { createElectronPlatform } from '../shell/electron';
 import { start } from './start';
 
+const probe = createPlatformProbe();
 start({
-  platform: createElectronPlatform(),
+  probe,
+  platform: createElectronPlatform(probe),
   env: process.env,
   argv: process.argv,
 });

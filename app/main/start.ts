@@ -1,17 +1,18 @@
 // The load phase: everything between the program's start and the shell's
-// "ready", in this order; then the boot. Platform services, the credential store
-// and the localisation are passed in, so the whole of it runs under test.
+// "ready", in this order; then the boot. It makes the process's one log, platform
+// probe and localisation (or takes them, and the shell's services and the credential
+// store, from its caller), so the whole of it runs under test.
 import { mkdirSync } from 'node:fs';
 import { APP_USER_MODEL_ID } from '../modules/config';
-import { log as processLog, type LogService } from '../modules/log';
-import { isMac, isWindows } from '../modules/platform';
+import { createLog, type LogService } from '../modules/log';
+import { createPlatformProbe, type PlatformProbe } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
-import { i18n as processI18n, preferredLanguages } from '../modules/i18n';
+import { createI18n, preferredLanguages, type I18n } from '../modules/i18n';
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
 import type { Platform } from '../shell/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
-import { createContext, type AppContext, type ContextI18n } from './context';
+import { createContext, type AppContext } from './context';
 import { bootFailed, createFatalHandler } from './fatal';
 import { createNotifyRules } from './steps/workspaces';
 import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
@@ -26,8 +27,10 @@ export interface StartDeps {
   platform: Platform;
   /** The credential store; by default chosen from the run's mode once that is settled. */
   keychain?: CredentialStore;
-  /** The localisation object; the process's own by default. */
-  i18n?: ContextI18n;
+  /** Which system this is; read from the running system by default. */
+  probe?: PlatformProbe;
+  /** The localisation object; a new one over the shipped locale files by default. */
+  i18n?: I18n;
   env?: Env;
   /** This process's own command line. */
   argv?: string[];
@@ -60,7 +63,9 @@ export function start(deps: StartDeps): Started {
   const { platform } = deps;
   const { app } = platform;
   const env = deps.env ?? {};
-  const log = deps.log ?? processLog;
+  const log = deps.log ?? createLog();
+  const probe = deps.probe ?? createPlatformProbe();
+  const i18n = deps.i18n ?? createI18n({ platform: probe.current });
   const notStarted = (state: Started['state']): Started => ({
     state, ctx: null, links: null, background: null, guard: null, modes: null, userData: null,
     booted: Promise.resolve(false),
@@ -133,10 +138,7 @@ export function start(deps: StartDeps): Started {
   });
 
   // 7. The log, with what a fatal error does. Its texts follow the interface language once there is one.
-  const text = (key: string): string => {
-    const i18n = ctx?.i18n;
-    return textOf(i18n ? (k) => i18n.t(k) : undefined, key);
-  };
+  const text = (key: string): string => textOf((k) => i18n.t(k), key, probe.current());
   log.install(userData, createFatalHandler({
     dialog: platform.dialog,
     app,
@@ -156,7 +158,8 @@ export function start(deps: StartDeps): Started {
   // 9. The shared context and its clock.
   ctx = createContext({
     wallClock: deps.wallClock,
-    i18n: deps.i18n ?? processI18n,
+    i18n,
+    probe,
     systemLanguages: () => preferredLanguages({
       getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
       getLocale: () => app.getLocale(),
@@ -190,11 +193,11 @@ export function start(deps: StartDeps): Started {
   });
   app.on('activate', () => requestShow('activate'));
   app.on('window-all-closed', () => {
-    if (!isMac()) app.quit();
+    if (!probe.isMac()) app.quit();
   });
 
   // 12. Windows groups notifications and the taskbar button under this identity.
-  if (isWindows()) {
+  if (probe.isWindows()) {
     try {
       app.setAppUserModelId(APP_USER_MODEL_ID);
     } catch {

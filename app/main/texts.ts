@@ -4,12 +4,12 @@
 import { DEFAULT_LANGUAGE, translate } from '../modules/i18n';
 
 /** The current language's text when the localisation answers one, else English. */
-export function textOf(t: ((key: string) => string) | undefined, key: string): string {
+export function textOf(t: ((key: string) => string) | undefined, key: string, plat: string): string {
   try {
     const text = t?.(key);
     if (typeof text === 'string' && text !== '' && text !== key) return text;
   } catch {
     // fall back to English
   }
-  return translate(DEFAULT_LANGUAGE, key);
+  return translate(DEFAULT_LANGUAGE, key, undefined, plat);
 }

@@ -1,59 +1,11 @@
 // Keeps everything in step with the workspace registry and the lock: the two change handlers,
 // the other change listeners of the composition root, and the generic actions of the context.
-// Each step calls a service only when the boot has made it, so a subsystem not built yet is skipped.
+// A service of the context that is absent (not built yet, or its step not run) is skipped.
 import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
-import { sendCommand, type CommandTarget } from '../modules/commands';
+import { sendCommand } from '../modules/commands';
 import { PRODUCT_NAME } from '../modules/config';
-
-type Maybe<T> = T | null | undefined;
-
-/** What the wiring reads of the shared context, by shape. */
-export interface WiringContext {
-  quitting?: boolean;
-  unlockedWs: Set<string>;
-  phoneOffline: Set<string>;
-  unreadByWorkspace: Map<string, number>;
-  nav: { back: boolean; forward: boolean };
-  pendingTask: null | { focus: string | null };
-  i18n?: { t(key: string, vars?: Record<string, unknown>): string; locale?: string };
-  windows?: {
-    broadcast(channel: string, payload: unknown): void;
-    getMain(): Maybe<CommandTarget & { isVisible?(): boolean; focus?(): void }>;
-    /** Closes the windows that must not stay open while locked (Settings). */
-    closeSensitive?(): void;
-  };
-  workspaces?: {
-    groupsList(): { id: string }[];
-    clearProtect(): string[];
-  };
-  lock?: { readonly locked: boolean };
-  translator?: Maybe<{ refresh(): void }>;
-  scamGuard?: Maybe<{ refresh(): void }>;
-  transcriber?: Maybe<{ refresh(): void }>;
-  writer?: Maybe<{ refresh(): void }>;
-  inbox?: Maybe<{ refresh(): void }>;
-  reminders?: Maybe<{ removeForWorkspaces(keep: string[]): number }>;
-  reminderTimer?: Maybe<{ schedule(): void }>;
-  tasks?: Maybe<{ unlinkWorkspaces(keep: string[]): unknown }>;
-  templates?: Maybe<{ removeForWorkspaces(keep: string[]): unknown }>;
-  notes?: Maybe<{ removeForWorkspaces(keep: string[]): Promise<unknown>; flushPending(): boolean }>;
-  linkChoices?: Maybe<{ removeForWorkspaces(keep: string[]): unknown }>;
-  accessLog?: Maybe<{ record(type: string, extra?: { detail?: string; count?: number }): boolean }>;
-  layouts?: Maybe<{ removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown }>;
-  ephemeral?: Maybe<{ closed?(id: string): Promise<unknown> | unknown; wipeOnQuit?(): unknown }>;
-  screenShield?: Maybe<{ refresh(): void }>;
-  menu?: Maybe<{ build(ctx: never): void }>;
-  tray?: Maybe<{ update(ctx: never): void }>;
-  security?: Maybe<{ pushNotificationConfig(): void }>;
-  linkRouter?: Maybe<{ resume(): unknown }>;
-  applyBadge?(): void;
-  applyUnreadTotal?(): unknown;
-  refreshNotify?(opts?: { force?: boolean }): unknown;
-  relockWorkspaces?(id?: string | null): unknown;
-  /** Closes the application's own notifications and withdraws the delivered ones. */
-  withdrawNotifications?(): unknown;
-  showTask?(focus: string | null): unknown;
-}
+import type { AutoUpdate } from '../modules/neighbours';
+import type { AppContext } from './context';
 
 export interface WiringLog {
   info(line: string): void;
@@ -61,7 +13,7 @@ export interface WiringLog {
 }
 
 /** Sends an event of the table to every application window. */
-export function broadcast<K extends EventName>(ctx: Pick<WiringContext, 'windows'>, name: K, payload: EventPayloads[K]): void {
+export function broadcast<K extends EventName>(ctx: Pick<AppContext, 'windows'>, name: K, payload: EventPayloads[K]): void {
   ctx.windows?.broadcast(name, payload);
 }
 
@@ -74,19 +26,19 @@ function quietly(fn: () => unknown): void {
   }
 }
 
-function menuAndTray(ctx: WiringContext): void {
-  ctx.menu?.build(ctx as never);
-  ctx.tray?.update(ctx as never);
+function menuAndTray(ctx: AppContext): void {
+  ctx.menu?.build(ctx);
+  ctx.tray?.update(ctx);
 }
 
 /** The unread total computed again, which applies the badge. */
-function unreadTotal(ctx: WiringContext): void {
+function unreadTotal(ctx: AppContext): void {
   if (ctx.applyUnreadTotal) ctx.applyUnreadTotal();
   else ctx.applyBadge?.();
 }
 
 /** The badge alone (it shows no count while locked). */
-function badge(ctx: WiringContext): void {
+function badge(ctx: AppContext): void {
   if (ctx.applyBadge) ctx.applyBadge();
   else ctx.applyUnreadTotal?.();
 }
@@ -95,7 +47,7 @@ function badge(ctx: WiringContext): void {
  * The handler of the registry's `change` events. Takes its two snapshots (known ids, archived
  * ids) from the list as it is when installed.
  */
-export function createWorkspaceChangeHandler(ctx: WiringContext, initial: readonly Workspace[]) {
+export function createWorkspaceChangeHandler(ctx: AppContext, initial: readonly Workspace[]) {
   let known = new Set(initial.map((w) => w.id));
   let archived = new Set(initial.filter((w) => w.archived !== false).map((w) => w.id));
 
@@ -123,8 +75,8 @@ export function createWorkspaceChangeHandler(ctx: WiringContext, initial: readon
     ctx.layouts?.removeForWorkspaces(keep, groups.map((g) => g.id));
     const ephemeral = ctx.ephemeral;
     for (const w of list) {
-      if (w.ephemeral && w.archived !== false && !archived.has(w.id) && ephemeral?.closed) {
-        quietly(() => ephemeral.closed!(w.id));
+      if (ephemeral && w.ephemeral && w.archived !== false && !archived.has(w.id)) {
+        quietly(() => ephemeral.closed(w.id));
       }
     }
     archived = new Set(list.filter((w) => w.archived !== false).map((w) => w.id));
@@ -132,14 +84,14 @@ export function createWorkspaceChangeHandler(ctx: WiringContext, initial: readon
 
     const linked = new Set(list.filter((w) => w.archived === false && w.link === 'linked').map((w) => w.id));
     for (const id of [...ctx.phoneOffline]) if (!linked.has(id)) ctx.phoneOffline.delete(id);
-    ctx.menu?.build(ctx as never);
+    ctx.menu?.build(ctx);
     unreadTotal(ctx);
     ctx.refreshNotify?.();
   };
 }
 
 /** The handler of the lock service's `change` events; remembers the last locked value it saw. */
-export function createLockChangeHandler(ctx: WiringContext, initialLocked: boolean, log: WiringLog) {
+export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean, log: WiringLog) {
   let lastLocked = initialLocked;
 
   return (state: LockState): void => {
@@ -154,10 +106,11 @@ export function createLockChangeHandler(ctx: WiringContext, initialLocked: boole
     if (state.locked) {
       ctx.notes?.flushPending();
       ctx.relockWorkspaces?.();
-      if (ctx.withdrawNotifications) quietly(() => ctx.withdrawNotifications!());
-      ctx.windows?.closeSensitive?.();
+      const withdraw = ctx.withdrawNotifications;
+      if (withdraw) quietly(() => withdraw());
+      ctx.windows?.closeSensitive();
       const main = ctx.windows?.getMain();
-      if (main && !main.isDestroyed() && main.isVisible?.()) main.focus?.();
+      if (main && !main.isDestroyed() && main.isVisible()) main.focus();
     }
     for (const c of [ctx.inbox, ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
     menuAndTray(ctx);
@@ -183,7 +136,7 @@ export interface PrefEffects {
   applyLoginItem?(): void;
   showMain?(): void;
   applyLinkRegistration?(on: boolean): unknown;
-  autoUpdate?: Maybe<{ settingsChanged(key: string): void }>;
+  autoUpdate?: AutoUpdate | undefined;
   /** Raises the lock's change event again with its current state. */
   lockChanged?(): void;
 }
@@ -196,18 +149,18 @@ const VIEW_KEYS = new Set(['sidebarVisible', 'lockAfterMinutes', 'lockOnSleep', 
  * was written). Effects of services not built yet are skipped; every key ends with the windows
  * receiving the preferences and the lock state.
  */
-export function createPrefChangeHandler(ctx: WiringContext, fx: PrefEffects) {
+export function createPrefChangeHandler(ctx: AppContext, fx: PrefEffects) {
   return (key: string, value: unknown): void => {
     switch (key) {
       case 'launchAtLogin': fx.applyLoginItem?.(); break;
       case 'showInDock':
         fx.applyDock?.();
-        ctx.tray?.update(ctx as never);
+        ctx.tray?.update(ctx);
         if (value === true) fx.showMain?.();
         break;
       case 'showInMenuBar':
       case 'notificationPreview':
-        ctx.tray?.update(ctx as never);
+        ctx.tray?.update(ctx);
         break;
       case 'dockBadge':
       case 'badgeIgnoreMuted':
@@ -263,7 +216,7 @@ export interface Actions {
   navigate(direction: unknown): void;
 }
 
-export function createActions(ctx: WiringContext, d: ActionDeps): Actions {
+export function createActions(ctx: AppContext, d: ActionDeps): Actions {
   const locale = () => ctx.i18n?.locale ?? 'en';
   return {
     openLink(key) {
@@ -290,7 +243,7 @@ export function createActions(ctx: WiringContext, d: ActionDeps): Actions {
       const forward = state.forward === true;
       if (ctx.nav.back === back && ctx.nav.forward === forward) return;
       ctx.nav = { back, forward };
-      ctx.menu?.build(ctx as never);
+      ctx.menu?.build(ctx);
     },
     navigate(direction) {
       if (ctx.lock?.locked === true) return;

@@ -3,7 +3,6 @@
 // an English fallback, plurals, bidirectional isolation of inserted values in
 // Arabic and Hebrew, and the Windows wording of texts written for macOS.
 import { EventEmitter } from 'node:events';
-import { current } from './platform';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import es from '../locales/es.json';
@@ -252,15 +251,15 @@ function fill(text: string, vars: Vars | undefined): string {
 /** The dictionaries of the nine languages with their Windows forms, and lookups in them. */
 export interface Catalog {
   /** The dictionary of a language for a platform ("win32": the Windows one); undefined when unsupported. */
-  dictFor(lang: unknown, plat?: string): Dict | undefined;
-  /** A lookup by the rules of the interface language `locale`. */
-  translate(locale: Locale, key: string, vars?: Vars, plat?: string): string;
+  dictFor(lang: unknown, plat: string): Dict | undefined;
+  /** A lookup by the rules of the interface language `locale` on a platform. */
+  translate(locale: Locale, key: string, vars: Vars | undefined, plat: string): string;
 }
 
 export function createCatalog(base: Readonly<Record<Locale, Dict>>, winOverlays: Partial<Record<Locale, unknown>> = {}): Catalog {
   const windowsDicts = new Map<Locale, Dict>();
 
-  function dictFor(lang: unknown, plat: string = current()): Dict | undefined {
+  function dictFor(lang: unknown, plat: string): Dict | undefined {
     if (!isLocale(lang)) return undefined;
     const own = asDict(base[lang]);
     if (plat !== 'win32') return own;
@@ -272,7 +271,7 @@ export function createCatalog(base: Readonly<Record<Locale, Dict>>, winOverlays:
     return dict;
   }
 
-  function translate(locale: Locale, key: string, vars?: Vars, plat: string = current()): string {
+  function translate(locale: Locale, key: string, vars: Vars | undefined, plat: string): string {
     let lookup = key;
     const count = vars?.count;
     if (typeof count === 'number') {
@@ -300,8 +299,8 @@ export interface LanguageInfo {
 }
 
 export interface I18nOptions {
-  /** The platform identifier used for the Windows wording; asked at each use. */
-  platform?: () => string;
+  /** The platform identifier used for the Windows wording (the probe's `current`); asked at each use. */
+  platform: () => string;
   /** The dictionaries; the shipped locale files by default. */
   catalog?: Catalog;
 }
@@ -314,9 +313,9 @@ export class I18n extends EventEmitter {
   private readonly plat: () => string;
   private readonly catalog: Catalog;
 
-  constructor(options: I18nOptions = {}) {
+  constructor(options: I18nOptions) {
     super();
-    this.plat = options.platform ?? current;
+    this.plat = options.platform;
     this.catalog = options.catalog ?? catalog;
   }
 
@@ -360,9 +359,7 @@ export class I18n extends EventEmitter {
   }
 }
 
-export function createI18n(options: I18nOptions = {}): I18n {
+/** A localisation object; starts in English with the setting "system". The load phase makes the process's one. */
+export function createI18n(options: I18nOptions): I18n {
   return new I18n(options);
 }
-
-/** The main process's one localisation object; starts in English with the setting "system". */
-export const i18n = new I18n();

@@ -1,12 +1,24 @@
-// What the main process requires of the subsystems that are built beside it:
-// menus, links, updates and Settings; the assistant layer; the organiser and
-// backup. Only types live here. The composition root calls each service only
-// once it exists in the shared context, so a subsystem not built yet is absent.
+// What the main process requires of the services that are not built yet: the menus, links,
+// updates and Settings, the assistant layer, the organiser and backup. Only types live here, each
+// written once; the shared context holds each such service as `X | undefined`, and callers handle
+// its absence. When a subsystem is built, its module exports the real type and the interface here is removed.
 import type { BrowserWindow } from 'electron';
 
 export type Result<T extends object = object, E extends string = string> =
   | ({ ok: true } & T)
   | { ok: false; error: E };
+
+// ---------------------------------------------------------------- layouts, access log
+
+/** Saved layouts. */
+export interface Layouts {
+  removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown;
+}
+
+/** The access log of the lock and the workspaces. */
+export interface AccessLog {
+  record(type: string, extra?: { detail?: string; count?: number }): boolean;
+}
 
 // ---------------------------------------------------------------- menus, links, updates, Settings
 
@@ -169,12 +181,14 @@ export interface Templates {
 
 export interface Reminders {
   removeForWorkspaces(keepIds: string[]): number;
+  clear(): unknown;
   all(): unknown[];
   overdue(now: number): unknown[];
 }
 
 export interface Tasks {
   unlinkWorkspaces(keepIds: string[]): number | void;
+  clear(): unknown;
   counts(now: number): { open: number; done: number; overdue: number };
 }
 

@@ -1,5 +1,6 @@
-// The operating-system probe. Every answer is worked out at the call, never
-// cached, so a test override takes effect at once.
+// The operating-system probe: the one place that reads which system this is. The load phase
+// makes one and passes it to every module that asks; a test makes its own with the input it
+// needs, so nothing here can be switched behind a caller's back.
 import { release } from 'node:os';
 
 /** First Darwin major version (macOS 15) on which the on-device helper program runs. */
@@ -7,49 +8,41 @@ export const HELPER_MIN_DARWIN = 24;
 
 export type AssistantGap = 'windows' | 'macos' | null;
 
-let platformOverride: string | null = null;
-let releaseOverride: string | null = null;
-
-/** The system's own short name: "darwin", "win32", or another. */
-export function current(): string {
-  return platformOverride ?? process.platform;
+/** What the probe reads; the running system's values when left out. */
+export interface ProbeInput {
+  /** The system's short name, as Node's `process.platform` gives it. */
+  platform?: string;
+  /** The kernel release, as `os.release()` gives it ("23.6.0" on macOS 14). */
+  release?: string;
 }
 
-export function isWindows(): boolean {
-  return current() === 'win32';
+export interface PlatformProbe {
+  readonly HELPER_MIN_DARWIN: number;
+  /** The system's own short name: "darwin", "win32", or another. */
+  current(): string;
+  isWindows(): boolean;
+  isMac(): boolean;
+  /** "23.6.0" gives 23; 0 when the release does not start with digits and a ".". */
+  darwinMajor(): number;
+  /** Why the on-device assistant providers are missing here, or null when they can run. */
+  localAssistantGap(): AssistantGap;
+  localAssistant(): boolean;
 }
 
-export function isMac(): boolean {
-  return current() === 'darwin';
+/** Reads the system once; an empty or missing input takes the running system's value. */
+export function createPlatformProbe(input: ProbeInput = {}): PlatformProbe {
+  const name = typeof input.platform === 'string' && input.platform !== '' ? input.platform : process.platform;
+  const rel = typeof input.release === 'string' && input.release !== '' ? input.release : release();
+  const match = /^(\d+)\./.exec(rel);
+  const major = match ? Number(match[1]) : 0;
+  const gap: AssistantGap = name !== 'darwin' ? 'windows' : major >= HELPER_MIN_DARWIN ? null : 'macos';
+  return Object.freeze({
+    HELPER_MIN_DARWIN,
+    current: () => name,
+    isWindows: () => name === 'win32',
+    isMac: () => name === 'darwin',
+    darwinMajor: () => major,
+    localAssistantGap: () => gap,
+    localAssistant: () => gap === null,
+  });
 }
-
-/** "23.6.0" gives 23; 0 when the release does not start with digits and a ".". */
-export function darwinMajor(): number {
-  const match = /^(\d+)\./.exec(releaseOverride ?? release());
-  return match ? Number(match[1]) : 0;
-}
-
-/** Why the on-device assistant providers are missing here, or null when they can run. */
-export function localAssistantGap(): AssistantGap {
-  if (!isMac()) return 'windows';
-  return darwinMajor() >= HELPER_MIN_DARWIN ? null : 'macos';
-}
-
-export function localAssistant(): boolean {
-  return localAssistantGap() === null;
-}
-
-/** A non-empty text overrides the platform; anything else restores the real one. */
-export function setPlatformForTests(name: unknown): void {
-  platformOverride = typeof name === 'string' && name !== '' ? name : null;
-}
-
-/** A non-empty text overrides the system release; anything else restores the real one. */
-export function setOsReleaseForTests(text: unknown): void {
-  releaseOverride = typeof text === 'string' && text !== '' ? text : null;
-}
-
-export const platform = Object.freeze({
-  HELPER_MIN_DARWIN, current, isWindows, isMac, darwinMajor, localAssistantGap, localAssistant,
-  setPlatformForTests, setOsReleaseForTests,
-});

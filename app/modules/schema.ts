@@ -4,7 +4,7 @@
 import { LANGUAGES, TIME_RE } from '../renderer/hours';
 import { WS_ID_RE } from './channels';
 import { SUPPORTED, type LanguageSetting } from './i18n';
-import { platform } from './platform';
+import type { PlatformProbe } from './platform';
 
 export interface Schedule {
   on: boolean;
@@ -25,10 +25,7 @@ export type Language = LanguageSetting;
 export type Provider = 'apple' | 'openai' | 'gemini';
 
 /** What the schema needs to know about the computer. */
-export interface PlatformProbe {
-  isWindows(): boolean;
-  localAssistant(): boolean;
-}
+export type SchemaProbe = Pick<PlatformProbe, 'isWindows' | 'localAssistant'>;
 
 type Kind = 'boolean' | 'enum' | 'version' | 'schedule' | 'timestamp' | 'layout' | 'canary' | 'model';
 
@@ -256,7 +253,7 @@ export function isLayout(value: unknown): value is ViewLayout {
 const isTimestamp = (v: unknown): boolean =>
   v === null || (typeof v === 'number' && Number.isSafeInteger(v) && v > 0);
 
-function valueFits(entry: SchemaEntry, value: unknown, probe: PlatformProbe): boolean {
+function valueFits(entry: SchemaEntry, value: unknown, probe: SchemaProbe): boolean {
   switch (entry.type) {
     case 'boolean': return typeof value === 'boolean';
     case 'enum':
@@ -277,13 +274,13 @@ function assertNever(x: never): never {
 }
 
 /** Whether `value` may be stored under `key` on this computer. */
-export function isValid(key: unknown, value: unknown, probe: PlatformProbe = platform): boolean {
+export function isValid(key: unknown, value: unknown, probe: SchemaProbe): boolean {
   const entry = entryOf(key);
   return !!entry && valueFits(entry, value, probe);
 }
 
 /** The platform's default of an entry (a fresh copy). */
-export function defaultOf(entry: SchemaEntry, probe: PlatformProbe = platform): unknown {
+export function defaultOf(entry: SchemaEntry, probe: SchemaProbe): unknown {
   let value = entry.default;
   if (entry.windowsDefault !== undefined && probe.isWindows()) value = entry.windowsDefault;
   else if (entry.winDefault !== undefined && !probe.localAssistant()) value = entry.winDefault;

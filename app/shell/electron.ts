@@ -4,10 +4,12 @@ import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
+import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
+import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
 
-export function createElectronPlatform(): Platform {
+export function createElectronPlatform(probe: PlatformProbe): Platform {
   return {
     app,
     dialog,
@@ -17,13 +19,15 @@ export function createElectronPlatform(): Platform {
       on: ((...args: Parameters<typeof powerMonitor.on>) => powerMonitor.on(...args)) as typeof powerMonitor.on,
       getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
-    systemPreferences: process.platform === 'darwin' ? systemPreferences : undefined,
+    systemPreferences: probe.isMac() ? systemPreferences : undefined,
     versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
     webShell: createWebShell(),
     mediaSystem: createMediaSystem(),
     loadKeyring,
     ipc: electronIpc(),
     windowShell: createWindowShell(),
-    touchId: createTouchId(),
+    touchId: createTouchId(probe.current()),
+    sessionShell: createSessionShell(),
+    diagShell: createDiagShell(),
   };
 }

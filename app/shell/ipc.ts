@@ -90,6 +90,5 @@ export function electronIpc(): IpcShell {
     },
     nativeMenu: electronMenus(),
     rendererDir: RENDERER_DIR,
-    platform: process.platform,
   };
 }

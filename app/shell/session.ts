@@ -4,16 +4,16 @@
 import { app, BrowserWindow, clipboard, Menu, session, shell, systemPreferences, webContents } from 'electron';
 import type { WebContents } from 'electron';
 import type { MediaSystem } from '../modules/mediaAccess';
-import type { PageLike, SessionLike, WebShell } from '../modules/security';
+import type { ShellPage, ShellSession, WebShell } from '../modules/security';
 
 export function createWebShell(): WebShell {
   return {
     onPageCreated(listener) {
       app.on('web-contents-created', (_event, contents) => listener(contents));
     },
-    allPages: (): PageLike[] => webContents.getAllWebContents(),
-    fromPartition: (partition): SessionLike => session.fromPartition(partition),
-    get defaultSession(): SessionLike {
+    allPages: (): ShellPage[] => webContents.getAllWebContents(),
+    fromPartition: (partition): ShellSession => session.fromPartition(partition),
+    get defaultSession(): ShellSession {
       return session.defaultSession;
     },
     openExternal: (url) => shell.openExternal(url),
@@ -28,7 +28,6 @@ export function createWebShell(): WebShell {
     get isPackaged() {
       return app.isPackaged;
     },
-    platform: process.platform,
     stdout: (line) => process.stdout.write(`${line}\n`),
   };
 }

@@ -3,7 +3,7 @@
 import { systemPreferences } from 'electron';
 import type { TouchId } from '../modules/lock';
 
-export function createTouchId(platform: string = process.platform): TouchId {
+export function createTouchId(platform: string): TouchId {
   return {
     canPrompt() {
       if (platform !== 'darwin') return false;

@@ -5,13 +5,14 @@ import type { IpcShell } from '../../app/modules/ipc';
 import type { NotifyTimer } from '../../app/modules/notifyTimer';
 import type { WindowShell } from '../../app/shell/windows';
 import { FakeShell } from '../fakes/electron/session';
+import { FakeDiagShell, FakeSessionShell } from '../fakes/electron/storage';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
-import { platform as probe } from '../../app/modules/platform';
 import { launchesPerTest } from './harness';
+import { testProbe } from '../fakes/context';
 
 const go = launchesPerTest();
 
-function fullLaunch() {
+function fullLaunch(os = 'darwin') {
   const factory = new FakeWindowFactory();
   const requests = new Map<string, unknown>();
   const ipc: IpcShell = {
@@ -21,6 +22,7 @@ function fullLaunch() {
     showMessageBox: async () => ({ response: 0 }),
   };
   const run = go({
+    probe: testProbe(os),
     keychain: createMemoryStore(),
     tweak: (p) => {
       p.windowShell = {
@@ -30,6 +32,8 @@ function fullLaunch() {
       };
       p.webShell = new FakeShell();
       p.ipc = ipc;
+      p.sessionShell = new FakeSessionShell();
+      p.diagShell = new FakeDiagShell();
     },
   });
   return { r: run, factory, requests };
@@ -63,8 +67,7 @@ it('runs every step to the end, then quits through the guard', async () => {
 
 it.each([['win32', 1], ['darwin', 0]] as const)(
   'on %s the taskbar button is set up %i time(s), once the main window exists', async (os, times) => {
-    probe.setPlatformForTests(os);
-    const { r, factory } = fullLaunch();
+    const { r, factory } = fullLaunch(os);
     const mainAtDock: number[] = [];
     Object.assign(r.started.ctx!, {
       applyDock: () => { mainAtDock.push(factory.created.filter((w) => w.name === 'main').length); },

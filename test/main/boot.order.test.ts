@@ -5,7 +5,10 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { BOOT_STEPS } from '../../app/main/boot';
 import type { BootEnv } from '../../app/main/bootEnv';
-import { createContext } from '../../app/main/context';
+import { fake, testContext } from '../fakes/context';
+import type { I18n } from '../../app/modules/i18n';
+import type { Prefs } from '../../app/modules/prefs';
+import type { Windows } from '../../app/modules/windows';
 import { Workspaces } from '../../app/modules/workspaces';
 import { WHATSAPP_URL } from '../../app/modules/config';
 import { createFakePlatform } from '../fakes/electron/app';
@@ -26,7 +29,7 @@ function stepNo(name: string): number {
  */
 async function boot(steps: string[]) {
   const journal: string[] = [];
-  const ctx = createContext();
+  const ctx = testContext();
   const shell = new FakeShell();
   const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
   const run = page.executeJavaScript.bind(page);
@@ -34,10 +37,13 @@ async function boot(steps: string[]) {
   const platform = Object.assign(createFakePlatform(), { webShell: shell });
   ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
   const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
-  ctx.prefs = prefs;
-  const i18n = Object.assign(new EventEmitter(), { locale: 'fr', t: (k: string) => k });
-  ctx.i18n = i18n;
-  ctx.windows = { getMain: () => null, showMain: () => null, broadcast: (channel: string) => { journal.push(channel); } };
+  ctx.prefs = fake<Prefs>(prefs);
+  const i18n = Object.assign(new EventEmitter(), {
+    locale: 'fr', dir: 'ltr', t: (k: string) => k, strings: () => ({}),
+    languageInfo: () => ({ setting: 'fr', systemLocale: 'fr', names: {}, dir: 'ltr' }),
+  });
+  ctx.i18n = fake<I18n>(i18n);
+  ctx.windows = fake<Windows>({ getMain: () => null, showMain: () => null, retitle: () => {}, broadcast: (channel: string) => { journal.push(channel); } });
   const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
   for (const step of BOOT_STEPS.filter((s) => steps.includes(s.name))) step.run(env);
   // the page is loaded: its document became ready and the wrapper's install has answered

@@ -7,9 +7,9 @@ import { BOOT_STEPS, type BootStep } from '../../app/main/boot';
 import type { BootEnv, BootStepRun } from '../../app/main/bootEnv';
 import { start, type StartDeps, type Started } from '../../app/main/start';
 import { createLog } from '../../app/modules/log';
-import { platform as probe } from '../../app/modules/platform';
 import { createOperations, type CredentialStore } from '../../app/modules/credentials';
 import { createFakePlatform, type FakePlatform } from '../fakes/electron/app';
+import { testProbe } from '../fakes/context';
 
 /** A credential store whose operations the test starts and finishes; counted and drained as the real one. */
 export function fakeKeychain(): CredentialStore & { begin(): () => void; closed: boolean } {
@@ -92,6 +92,7 @@ export function launch(o: LaunchOptions = {}): Launched {
     platform,
     keychain,
     log,
+    probe: testProbe(),
     argv: ['/Applications/Velmora.app/Contents/MacOS/Velmora'],
     uptimeMs: () => uptime.ms,
     ...o,
@@ -108,22 +109,21 @@ export function launch(o: LaunchOptions = {}): Launched {
 }
 
 /**
- * For a test file whose tests each start the composition root: fake timers, the
- * platform probe on macOS, and every launch's profile folder removed afterwards.
+ * For a test file whose tests each start the composition root: fake timers, a probe
+ * that says macOS unless the launch brings its own, and every launch's profile folder
+ * removed afterwards.
  */
 export function launchesPerTest(): (o?: LaunchOptions) => Launched {
   const runs: Launched[] = [];
   beforeEach(() => {
     vi.useFakeTimers();
-    probe.setPlatformForTests('darwin');
   });
   afterEach(() => {
     for (const r of runs.splice(0)) r.cleanup();
     vi.useRealTimers();
-    probe.setPlatformForTests(null);
   });
   return (o) => {
-    const r = launch(o);
+    const r = launch({ probe: testProbe('darwin'), ...o });
     runs.push(r);
     return r;
   };

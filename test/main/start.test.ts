@@ -3,9 +3,9 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { BOOT_STEPS } from '../../app/main/boot';
 import type { BootEnv } from '../../app/main/bootEnv';
-import type { ContextWindows } from '../../app/main/context';
 import { createI18n } from '../../app/modules/i18n';
-import { platform as probe } from '../../app/modules/platform';
+import type { Windows } from '../../app/modules/windows';
+import { fake, testProbe } from '../fakes/context';
 import { launchesPerTest, stepsWith } from './harness';
 
 const go = launchesPerTest();
@@ -20,7 +20,7 @@ function fakeWindows() {
     getMain: () => null,
     showMain: () => { shown.push(Date.now()); return null; },
   };
-  return windows as typeof windows & ContextWindows;
+  return fake<typeof windows & Windows>(windows);
 }
 
 describe('the boot table', () => {
@@ -286,8 +286,7 @@ describe('the load phase', () => {
     ['win32', true, 'com.velmora.app'],
     ['darwin', false, null],
   ] as const)('on %s: closing the last window quits: %s; user model id %s', (os, quits, id) => {
-    probe.setPlatformForTests(os);
-    const r = go();
+    const r = go({ probe: testProbe(os) });
     r.platform.app.events.emit('window-all-closed');
     expect(r.platform.app.quitCalls).toBe(quits ? 1 : 0);
     expect(r.platform.app.appUserModelId).toBe(id);
@@ -340,7 +339,7 @@ describe('an error that nothing caught', () => {
   });
 
   it('speaks the current interface language', async () => {
-    const i18n = createI18n();
+    const i18n = createI18n({ platform: () => 'darwin' });
     i18n.setLocale('fr', []);
     const r = go({ i18n });
     r.handlers.uncaughtException(new Error('panne'));

@@ -1,9 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { LockState, Workspace } from '../../app/modules/channels';
+import type { AppContext } from '../../app/main/context';
 import {
-  createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler, type WiringContext,
+  createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler,
 } from '../../app/main/wiring';
+import type { I18n } from '../../app/modules/i18n';
+import type { LockService } from '../../app/modules/lock';
+import { fake, testContext } from '../fakes/context';
 
 function ws(id: string, over: Partial<Workspace> = {}): Workspace {
   return {
@@ -28,15 +32,14 @@ function recorder(opts: { visible?: boolean; removedReminders?: number; notesFai
     return answer;
   };
   const registry = new EventEmitter();
-  const ctx: WiringContext & { registry: EventEmitter } = {
-    registry,
+  const ctx: AppContext & { registry: EventEmitter } = Object.assign(testContext(), { registry }, fake<Partial<AppContext>>({
     unlockedWs: new Set(),
     phoneOffline: new Set(),
     unreadByWorkspace: new Map(),
     nav: { back: false, forward: false },
     pendingTask: null,
     windows: {
-      broadcast: (channel) => { journal.push(`broadcast ${channel}`); },
+      broadcast: (channel: string) => { journal.push(`broadcast ${channel}`); },
       getMain: () => ({
         isDestroyed: () => false,
         isVisible: () => opts.visible !== false,
@@ -77,7 +80,7 @@ function recorder(opts: { visible?: boolean; removedReminders?: number; notesFai
     relockWorkspaces: rec('relockWorkspaces'),
     withdrawNotifications: rec('withdrawNotifications'),
     showTask: rec('showTask'),
-  };
+  }));
   return { ctx, journal };
 }
 
@@ -218,7 +221,7 @@ describe('generic actions', () => {
   it('openLink opens the French page when the interface is French, and nothing for an unknown key', () => {
     const { ctx } = recorder();
     const opened: string[] = [];
-    ctx.i18n = { t: (k) => k, locale: 'fr' };
+    ctx.i18n = fake<I18n>({ t: (k: string) => k, locale: 'fr' });
     const actions = createActions(ctx, deps(opened));
     expect(actions.openLink('site')).toBe(true);
     expect(actions.openLink('support')).toBe(true);
@@ -238,10 +241,10 @@ describe('generic actions', () => {
     expect(ctx.nav).toEqual({ back: true, forward: false });
     journal.length = 0;
     actions.navigate('sideways');
-    ctx.lock = { locked: true };
+    ctx.lock = fake<LockService>({ locked: true });
     actions.navigate('back');
     expect(journal).toEqual([]);
-    ctx.lock = { locked: false };
+    ctx.lock = fake<LockService>({ locked: false });
     actions.navigate('forward');
     expect(journal).toEqual(['main.send menu:command {"cmd":"nav","arg":"forward"}']);
   });
@@ -249,7 +252,7 @@ describe('generic actions', () => {
   it('openSupportMail writes the version and the translated subject', () => {
     const { ctx } = recorder();
     const opened: string[] = [];
-    ctx.i18n = { t: () => 'Support request' };
+    ctx.i18n = fake<I18n>({ t: () => 'Support request' });
     createActions(ctx, deps(opened)).openSupportMail();
     expect(opened).toEqual([`mailto:help@velmora.example?subject=${encodeURIComponent('Velmora 1.2.3 — Support request')}`]);
   });

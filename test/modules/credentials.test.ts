@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlatformProbe } from '../../app/modules/platform';
 import {
   chooseCredentialStore, createMemoryStore, createOperations, createSystemStore,
   type KeyringBinding,
@@ -198,7 +199,8 @@ describe('memory variants', () => {
     expect(await first.delete('assistant.openai.apiKey')).toBe(true);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ app_passcode: 'hash' });
     expect(readFileSync(file, 'utf8')).toContain('\n  "app_passcode"');
-    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    // File modes mean nothing on Windows; elsewhere the file is the owner's alone.
+    if (!createPlatformProbe().isWindows()) expect(statSync(file).mode & 0o777).toBe(0o600);
     const again = createMemoryStore({ file });
     expect(await again.get('app_passcode')).toBe('hash');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  I18n, LANGUAGE_NAMES, SUPPORTED, createCatalog, dictFor, dicts, i18n, isolate, pluralForm, preferredLanguages,
+  I18n, LANGUAGE_NAMES, SUPPORTED, createCatalog, createI18n, dictFor, dicts, isolate, pluralForm, preferredLanguages,
   resolveLocale, supportedLanguage, systemLanguage, textDirection, windowsKeysInText, windowsText,
   type Dict, type Locale,
 } from '../../app/modules/i18n';
@@ -46,13 +46,13 @@ describe('language rule', () => {
   it('looks only at the first ten system languages', () => {
     const tags = [...Array(10).fill('zh-CN'), 'fr-FR'];
     expect(resolveLocale('system', tags)).toBe('en');
-    const loc = new I18n();
+    const loc = new I18n({ platform: () => 'darwin' });
     loc.setLocale('system', tags);
     expect(loc.preferred).toHaveLength(10);
   });
 
   it('applies the preference, emitting only when the language changes', () => {
-    const loc = new I18n({ catalog: testCatalog() });
+    const loc = new I18n({ platform: () => 'darwin', catalog: testCatalog() });
     const changes: string[] = [];
     loc.on('change', (l) => changes.push(l));
     expect(loc.locale).toBe('en');
@@ -187,11 +187,12 @@ describe('Windows wording', () => {
   });
 });
 
-describe('the shipped instance', () => {
+describe('a new localisation over the shipped files', () => {
   it('starts in English with the setting "system"', () => {
+    const i18n = createI18n({ platform: () => 'darwin' });
     expect(i18n.locale).toBe('en');
     expect(i18n.setting).toBe('system');
     expect(i18n.t('errors.fatalTitle')).toBe(dicts.en.errors && (dicts.en.errors as Dict).fatalTitle);
-    expect(dictFor('en')).toBe(dicts.en);
+    expect(dictFor('en', 'darwin')).toBe(dicts.en);
   });
 });

@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { platform } from '../../app/modules/platform';
-
-afterEach(() => {
-  platform.setPlatformForTests(null);
-  platform.setOsReleaseForTests(null);
-});
+import { describe, expect, it } from 'vitest';
+import { createPlatformProbe } from '../../app/modules/platform';
 
 describe('platform', () => {
   it.each<[string, string, number, 'windows' | 'macos' | null]>([
@@ -16,19 +11,18 @@ describe('platform', () => {
     ['win32', '24.0.0', 24, 'windows'],
     ['linux', '6.1.0', 6, 'windows'],
   ])('%s %s: major %d, gap %s', (name, release, major, gap) => {
-    platform.setPlatformForTests(name);
-    platform.setOsReleaseForTests(release);
-    expect(platform.darwinMajor()).toBe(major);
-    expect(platform.localAssistantGap()).toBe(gap);
-    expect(platform.localAssistant()).toBe(gap === null);
+    const probe = createPlatformProbe({ platform: name, release });
+    expect(probe.darwinMajor()).toBe(major);
+    expect(probe.localAssistantGap()).toBe(gap);
+    expect(probe.localAssistant()).toBe(gap === null);
   });
 
-  it('answers from the override at once, and the real value once cleared', () => {
-    platform.setPlatformForTests('win32');
-    expect([platform.isWindows(), platform.isMac(), platform.current()]).toEqual([true, false, 'win32']);
-    platform.setPlatformForTests('darwin');
-    expect([platform.isWindows(), platform.isMac()]).toEqual([false, true]);
-    platform.setPlatformForTests('');
-    expect(platform.current()).toBe(process.platform);
+  it('answers from its input, and from the running system where the input is left out or empty', () => {
+    const win = createPlatformProbe({ platform: 'win32' });
+    expect([win.isWindows(), win.isMac(), win.current()]).toEqual([true, false, 'win32']);
+    const mac = createPlatformProbe({ platform: 'darwin' });
+    expect([mac.isWindows(), mac.isMac()]).toEqual([false, true]);
+    expect(createPlatformProbe({ platform: '' }).current()).toBe(createPlatformProbe().current());
+    expect(['darwin', 'win32', 'linux', 'freebsd', 'openbsd', 'sunos', 'aix']).toContain(createPlatformProbe().current());
   });
 });

@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonFs } from '../../app/modules/jsonFile';
 import {
   INTERNAL_PREFS, KEPT_ON_RESET, LOCK_KEYS, PREFS_FILE, Prefs, SCHEMA, defaultOf, isLayout, isValid, same,
-  type PlatformProbe,
+  type SchemaProbe,
 } from '../../app/modules/prefs';
 import { INTERNAL_PREFS as handlerInternal, LOCK_KEYS as handlerLockKeys } from '../../app/modules/ipc';
 import { LOCK_KEYS as lockServiceKeys } from '../../app/modules/lock';
 
-const MAC: PlatformProbe = { isWindows: () => false, localAssistant: () => true };
-const OLD_MAC: PlatformProbe = { isWindows: () => false, localAssistant: () => false };
-const WINDOWS: PlatformProbe = { isWindows: () => true, localAssistant: () => false };
+const MAC: SchemaProbe = { isWindows: () => false, localAssistant: () => true };
+const OLD_MAC: SchemaProbe = { isWindows: () => false, localAssistant: () => false };
+const WINDOWS: SchemaProbe = { isWindows: () => true, localAssistant: () => false };
 
 const silent = { error: () => undefined };
 let dir: string;
@@ -21,7 +21,15 @@ beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'velmora-prefs-')); });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const file = (): string => join(dir, PREFS_FILE);
-const stored = (): Record<string, unknown> => JSON.parse(readFileSync(file(), 'utf8'));
+// The writes coalesced within one turn of the event loop go out when a test ends the turn.
+const turnEnds: Array<() => void> = [];
+const endTurn = (): void => {
+  while (turnEnds.length > 0) turnEnds.shift()!();
+};
+const stored = (): Record<string, unknown> => {
+  endTurn();
+  return JSON.parse(readFileSync(file(), 'utf8'));
+};
 const writeStored = (data: unknown): void => writeFileSync(file(), typeof data === 'string' ? data : JSON.stringify(data));
 /** Every completed write of the preferences file, counted even when it writes the same text again. */
 let fileWrites = 0;
@@ -32,7 +40,8 @@ const countingFs = {
     if (String(to) === file()) fileWrites++;
   },
 } as unknown as JsonFs;
-const open = (probe: PlatformProbe = MAC): Prefs => new Prefs(dir, { platform: probe, log: silent, fs: countingFs });
+const open = (probe: SchemaProbe = MAC): Prefs =>
+  new Prefs(dir, { platform: probe, log: silent, fs: countingFs, defer: (fn) => { turnEnds.push(fn); } });
 
 /** Records every change event and every rewrite of the file. */
 function watch(prefs: Prefs) {
@@ -42,6 +51,7 @@ function watch(prefs: Prefs) {
   return {
     events,
     writes(): boolean {
+      endTurn();
       const changed = fileWrites !== seen;
       seen = fileWrites;
       return changed;

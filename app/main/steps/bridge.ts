@@ -1,44 +1,20 @@
 // Boot steps of the bridge and the change wiring.
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
-import { hasMethods, type AppContext } from '../context';
-import type { AppInfo, LanguageChange, LanguageInfo, Strings, TextDir } from '../../modules/channels';
+import type { AppContext } from '../context';
+import type { AppInfo, LanguageChange } from '../../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../../modules/config';
-import { prefsSnapshot, registerIpc, type IpcSource, type PrefsLike, type WindowsLike } from '../../modules/ipc';
-import { dictFor, textDirection } from '../../modules/i18n';
-import { current, localAssistant, localAssistantGap } from '../../modules/platform';
+import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
+import { sendCommand } from '../../modules/commands';
+import { dictFor, textDirection, type I18n } from '../../modules/i18n';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
-type Emitter = { on(event: string, listener: (...args: never[]) => void): unknown };
-
-const asPrefs = (p: unknown): PrefsLike | undefined => (hasMethods<PrefsLike>(p, ['all', 'set', 'reset']) ? p : undefined);
-const asWindows = (w: unknown): (WindowsLike & { isAppWindowContents(c: unknown): boolean }) | undefined => (
-  hasMethods<WindowsLike & { isAppWindowContents(c: unknown): boolean }>(
-    w, ['getMain', 'showMain', 'openPreferences', 'openAbout', 'openWhatsNew', 'openShortcuts', 'isAppWindowContents'],
-  ) ? w : undefined
-);
-
-/** The localisation service as the application information reads it. */
-interface I18nView {
-  locale?: string;
-  dir?: TextDir;
-  strings?(): Strings;
-  languageInfo?(): LanguageInfo;
-}
-
 /** The interface language as the pages receive it, at start and at every change. */
-function languageOf(i18n: I18nView): LanguageChange {
-  const locale = typeof i18n.locale === 'string' ? i18n.locale : 'en';
-  const dir = i18n.dir === 'rtl' || i18n.dir === 'ltr' ? i18n.dir : textDirection(locale);
-  return {
-    locale,
-    dir,
-    language: i18n.languageInfo?.() ?? { setting: 'system', systemLocale: locale, names: {}, dir },
-    strings: i18n.strings?.() ?? {},
-  };
+function languageOf(i18n: Pick<I18n, 'locale' | 'dir' | 'strings' | 'languageInfo'>): LanguageChange {
+  return { locale: i18n.locale, dir: i18n.dir, language: i18n.languageInfo(), strings: i18n.strings() };
 }
 
 /**
@@ -64,18 +40,17 @@ function systemLocale(env: BootEnv): string | undefined {
  */
 export function buildAppInfo(env: BootEnv): AppInfo {
   const { ctx, platform } = env;
-  const { locale, dir, language, strings } = languageOf((ctx.i18n ?? {}) as I18nView);
-  const plat = current();
+  const { locale, dir, language, strings } = languageOf(ctx.i18n);
+  const plat = ctx.probe.current();
   const titlebar = titlebarSide(plat, systemLocale(env));
-  const security = (ctx as { security?: { userAgent?: string | null } }).security;
   return {
     version: platform.app.getVersion(),
     locale,
     dir,
     titlebar,
     platform: plat,
-    localAssistant: localAssistant(),
-    localAssistantGap: localAssistantGap(),
+    localAssistant: ctx.probe.localAssistant(),
+    localAssistantGap: ctx.probe.localAssistantGap(),
     language,
     strings,
     fallback: dictFor('en', plat) ?? {},
@@ -86,7 +61,7 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     maxBackground: MAX_BACKGROUND_DEFAULT,
     zoom: { min: ZOOM_MIN, max: ZOOM_MAX, step: ZOOM_STEP },
     arch: platform.versions.arch,
-    userAgent: security?.userAgent ?? null,
+    userAgent: ctx.security?.userAgent ?? null,
     whatsappUrl: WHATSAPP_URL,
     isPackaged: platform.app.isPackaged === true,
     shellVersion: platform.versions.shell,
@@ -110,11 +85,10 @@ function safe<T>(fn: () => T, fallback: T): T {
 /** The context's generic actions, unless another part made them already. */
 export function attachActions(env: BootEnv): void {
   const { ctx } = env;
-  const security = (ctx as { security?: { openAppLink?(url: string): boolean } }).security;
   const actions = createActions(ctx, {
     links: LINKS,
     linksFr: LINKS_FR,
-    openAppLink: (url) => security?.openAppLink?.(url) === true,
+    openAppLink: (url) => ctx.security?.openAppLink(url) === true,
     openExternal: (url) => env.platform.webShell?.openExternal(url),
     supportEmail: SUPPORT_EMAIL,
     version: env.platform.app.getVersion(),
@@ -133,40 +107,65 @@ export function attachActions(env: BootEnv): void {
   ctx.messageBox ??= dialogs.messageBox;
 }
 
-/** The context as the handler table reads it; every member is looked up when used. */
-function ipcSource(ctx: AppContext): IpcSource {
-  // Members that later subsystems add to the context; absent until their boot step has run.
-  const later = ctx as unknown as Partial<IpcSource>;
-  return {
-    get i18n() { return ctx.i18n; },
-    get windows() { return asWindows(ctx.windows); },
-    get prefs() { return asPrefs(ctx.prefs); },
-    get lock() { return ctx.lock; },
-    get workspaces() { return ctx.workspaces; },
-    get partitions() { return later.partitions; },
-    get sessions() { return later.sessions; },
-    webviewOwners: ctx.webviewOwners,
-    get info() { return later.info; },
+/**
+ * Builds the handler table from the shared context and binds it behind the gate. Runs once,
+ * after every service it requires exists: the preferences, the registry and the window manager.
+ * The services of later steps and of subsystems not built yet are read at each request, so
+ * each is used as soon as it exists.
+ */
+export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
+  const { prefs, workspaces, windows } = ctx;
+  const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
+  if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
+
+  const handlers = createHandlers({
+    info: () => (ctx.info ?? fallbackInfo)(),
+    t: (key, vars) => ctx.i18n.t(key, vars),
+    windows,
+    windowOf: (context) => shell.windowOf(context.sender),
     openLink: (key) => ctx.openLink?.(key) === true,
     openSupportMail: () => ctx.openSupportMail?.(),
+    showMessageBox: (win, options) => shell.showMessageBox(win, options),
+    ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
+    prefs,
+    get lock() { return ctx.lock; },
+    workspaces,
+    get partitions() { return ctx.partitions; },
+    get sessions() { return ctx.sessions; },
+    pageById: (id) => shell.pageById(id),
+    webviewOwners: ctx.webviewOwners,
     setUnread: (byId) => ctx.setUnread?.(byId),
-    get workspaceMetrics() { return later.workspaceMetrics; },
+    workspaceMetrics: () => ctx.workspaceMetrics?.() ?? {},
     notifyState: () => ctx.notifyState?.() ?? null,
     snooze: (kind) => ctx.snooze?.(kind) ?? null,
-    get linkState() { return later.linkState; },
-    get unlockWorkspace() { return later.unlockWorkspace; },
-    get relockWorkspaces() { return later.relockWorkspaces; },
-    get unlockedWorkspaces() { return later.unlockedWorkspaces; },
-    get testNotification() { return later.testNotification; },
-    get openSystemNotificationSettings() { return later.openSystemNotificationSettings; },
-    get systemNotificationState() { return later.systemNotificationState; },
-    get openMediaSettings() { return later.openMediaSettings; },
+    linkState: (id, state) => ctx.linkState?.(id, state) === true,
+    unlockWorkspace: (id, options) => ctx.unlockWorkspace?.(id, options),
+    relockWorkspaces: (id) => ctx.relockWorkspaces?.(id),
+    unlockedWorkspaces: () => ctx.unlockedWorkspaces?.() ?? [],
+    sendToMain: (cmd, arg, options) => {
+      const show = options?.show !== false;
+      const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
+      sendCommand(main ?? null, cmd, arg);
+    },
+    get testNotification() { return ctx.testNotification; },
+    get openSystemNotificationSettings() { return ctx.openSystemNotificationSettings; },
+    get systemNotificationState() { return ctx.systemNotificationState; },
+    get openMediaSettings() { return ctx.openMediaSettings; },
     get notes() { return ctx.notes; },
-    get reminders() { return later.reminders; },
+    get reminders() { return ctx.reminders; },
     get reminderTimer() { return ctx.reminderTimer; },
-    get tasks() { return later.tasks; },
+    get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
-  };
+  });
+
+  const policy = createTrustPolicy({
+    isAppWindowContents: (contents) => windows.isAppWindowContents(contents),
+    isLocked: () => ctx.lock?.locked === true,
+    rendererDir: shell.rendererDir,
+    platform: ctx.probe.current(),
+  });
+  register(shell.registrar, handlers, policy, (context) => fromMain(windows, context));
+  return handlers;
 }
 
 /** Step 26: the handler table behind the gates (`registerIpc`). */
@@ -174,45 +173,41 @@ export function bridgeHandlers(env: BootEnv): void {
   attachActions(env);
   const shell = env.platform.ipc;
   if (!shell) throw new Error('[ipc] the platform gives no request registrar');
-  registerIpc(ipcSource(env.ctx), shell, () => buildAppInfo(env));
+  registerIpc(env.ctx, shell, () => buildAppInfo(env));
 }
 
 /** Step 27: preference, theme, language, layouts and access-log change listeners. */
 export function changeListeners(env: BootEnv): void {
   const { ctx } = env;
-  const prefs = asPrefs(ctx.prefs);
-  const prefsEvents = ctx.prefs as Partial<Emitter> | undefined;
-  if (prefs && typeof prefsEvents?.on === 'function') {
-    // Actions that the appearance and language step, the updates and the links may have set.
-    const root = ctx as unknown as Partial<Record<'applyLanguage' | 'applyAppearance' | 'applyDock' | 'applyLoginItem', () => void>>;
+  const prefs = ctx.prefs;
+  if (prefs) {
+    // Actions of later steps and subsystems are looked up at each change.
     const onPrefChange = createPrefChangeHandler(ctx, {
       snapshot: () => prefsSnapshot(prefs, ctx.lock),
       packaged: env.platform.app.isPackaged === true,
-      applyLanguage: () => root.applyLanguage?.(),
-      applyAppearance: () => root.applyAppearance?.(),
-      applyDock: () => root.applyDock?.(),
-      applyLoginItem: () => root.applyLoginItem?.(),
+      applyLanguage: () => ctx.applyLanguage?.(),
+      applyAppearance: () => ctx.applyAppearance?.(),
+      applyDock: () => ctx.applyDock?.(),
+      applyLoginItem: () => ctx.applyLoginItem?.(),
       showMain: () => { ctx.windows?.showMain(); },
       applyLinkRegistration: (on) => ctx.applyLinkRegistration?.(on),
       get autoUpdate() { return ctx.autoUpdate; },
-      lockChanged: () => ctx.lock?.changed?.(),
+      lockChanged: () => ctx.lock?.changed(),
     });
-    prefsEvents.on('change', onPrefChange as (...args: never[]) => void);
+    prefs.on('change', onPrefChange);
   }
   // The system switching between light and dark repaints the windows' backgrounds.
-  env.platform.windowShell?.nativeTheme.on('updated', () => ctx.windows?.applyTheme?.());
-  const i18n = ctx.i18n as (I18nView & Partial<Emitter>) | undefined;
-  if (typeof i18n?.on === 'function') {
-    // The language chain after the hardening's own listener: the registry reads its default
-    // name from the localisation at each use, so menus, tray and window titles follow, and
-    // last the windows redraw in the new language.
-    i18n.on('change', () => {
-      ctx.menu?.build(ctx);
-      ctx.tray?.update(ctx);
-      ctx.windows?.retitle?.();
-      broadcast(ctx, 'i18n:changed', languageOf(i18n));
-    });
-  }
+  env.platform.windowShell?.nativeTheme.on('updated', () => ctx.windows?.applyTheme());
+  // The language chain after the hardening's own listener: the registry reads its default
+  // name from the localisation at each use, so menus, tray and window titles follow, and
+  // last the windows redraw in the new language.
+  const { i18n } = ctx;
+  i18n.on('change', () => {
+    ctx.menu?.build(ctx);
+    ctx.tray?.update(ctx);
+    ctx.windows?.retitle();
+    broadcast(ctx, 'i18n:changed', languageOf(i18n));
+  });
 }
 
 /** Step 29: a `change` of the registry calls the workspace change handler. */

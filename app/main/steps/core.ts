@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../modules/config';
-import { isMac } from '../../modules/platform';
 import { END_BOOT, type BootEnv } from '../bootEnv';
 
 export const FIRST_UPDATE_CHECK_MS = 15_000;
@@ -16,7 +15,7 @@ export function startLine(env: BootEnv): void {
 
 /** Step 2: a development executable carries no icon of its own on macOS. */
 export function devIcon(env: BootEnv): void {
-  if (!env.modes.dev || !isMac()) return;
+  if (!env.modes.dev || !env.ctx.probe.isMac()) return;
   try {
     const icon = join(env.platform.app.getAppPath(), 'app', 'assets', 'icon.png');
     if (existsSync(icon)) env.platform.app.dock?.setIcon(icon);

@@ -4,22 +4,11 @@ import type { AppContext } from '../context';
 import type { Platform } from '../../shell/types';
 import type { Logger } from '../../modules/log';
 import { isLinkHost, WHATSAPP_ORIGIN } from '../../modules/config';
-import { current } from '../../modules/platform';
 import { askMedia, createMediaActions, mediaAllowed, type MediaDevice } from '../../modules/mediaAccess';
 import { notificationConfig } from '../../modules/whatsappPage/notification';
 import { workspaceMode, type NotifyWorkspace } from '../../modules/notifyPolicy';
 import { ID_RE } from '../../modules/workspaces';
 import { installWebviewSecurity, type SecurityDeps, type WebShell } from '../../modules/security';
-
-type Listener = (...args: unknown[]) => void;
-interface Emitter {
-  on(event: 'change', listener: Listener): unknown;
-}
-
-function subscribe(source: unknown, listener: Listener): void {
-  const emitter = source as Partial<Emitter> | undefined;
-  if (typeof emitter?.on === 'function') emitter.on('change', listener);
-}
 
 /** The media actions of the shared context, unless another part already made them. */
 function ensureMediaActions(ctx: AppContext, shell: WebShell, log: Logger): void {
@@ -28,7 +17,7 @@ function ensureMediaActions(ctx: AppContext, shell: WebShell, log: Logger): void
     info: (m) => log.info(m),
     broadcastBlocked: (device: MediaDevice) => ctx.windows?.broadcast('media:blocked', { device }),
     openExternal: (url) => shell.openExternal(url),
-    platform: current,
+    platform: ctx.probe.current,
   });
   ctx.onMediaBlocked ??= actions.onMediaBlocked;
   ctx.openMediaSettings ??= actions.openMediaSettings;
@@ -38,14 +27,15 @@ function ensureMediaActions(ctx: AppContext, shell: WebShell, log: Logger): void
 export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, now: () => number): SecurityDeps {
   const media = () => ({
     systemPreferences: platform.mediaSystem,
-    platform: current(),
+    platform: ctx.probe.current(),
     onBlocked: (device: MediaDevice) => ctx.onMediaBlocked?.(device),
   });
   const prefs = { get: (key: string) => ctx.prefs?.get(key) };
-  const t = (key: string) => ctx.i18n?.t(key) ?? key;
+  const t = (key: string) => ctx.i18n.t(key);
   const isLocked = () => ctx.lock?.locked === true;
   return {
     whatsappOrigin: WHATSAPP_ORIGIN,
+    platform: ctx.probe.current(),
     isLinkHost: (host) => isLinkHost(host),
     mainPageId: () => {
       const main = ctx.windows?.getMain();
@@ -81,9 +71,9 @@ export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, n
     },
     onNotificationShown: (pageId) => ctx.onNotificationShown?.(pageId),
     navigate: (direction) => ctx.navigate?.(direction),
-    onPrefChange: (listener) => subscribe(ctx.prefs, (key) => listener(String(key))),
-    onWorkspacesChange: (listener) => subscribe(ctx.workspaces, listener),
-    onLanguageChange: (listener) => subscribe(ctx.i18n, listener),
+    onPrefChange: (listener) => { ctx.prefs?.on('change', (key) => listener(key)); },
+    onWorkspacesChange: (listener) => { ctx.workspaces?.on('change', listener); },
+    onLanguageChange: (listener) => { ctx.i18n.on('change', listener); },
     warn: (m) => log.warn(m),
     error: (m) => log.error(m),
     now,

@@ -2,24 +2,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BootEnv } from '../bootEnv';
-import { hasMethods, type AppContext } from '../context';
 import { RENDERER_DIR } from '../../modules/ipc/gate';
-import { LockService, type AccessType, type LockKeychain, type LockPrefs } from '../../modules/lock';
+import { LockService, type AccessType } from '../../modules/lock';
 import { createProtectedWorkspaces } from '../../modules/lock/protect';
-import { current, isWindows } from '../../modules/platform';
-import { PRELOAD_PATH, Windows, type AppWindow } from '../../modules/windows';
+import { PRELOAD_PATH, Windows } from '../../modules/windows';
 
 export const SESSION_FLUSH_MS = 600_000;
-
-/** Members of later subsystems that these steps use when they exist. */
-interface Later {
-  accessLog?: { record(type: string, extra?: { detail?: string }): unknown } | null;
-  applyDock?(): unknown;
-}
-
-function later(ctx: AppContext): Later {
-  return ctx as unknown as Later;
-}
 
 /** Runs a side effect that must not stop the caller; a failure (now or later) is logged. */
 function quietly(env: BootEnv, what: string, fn: () => unknown): void {
@@ -54,6 +42,7 @@ export function windowManager(env: BootEnv): void {
     dev: env.modes.dev,
     snapshot: env.modes.snapshot !== null,
     env: process.env,
+    platform: env.ctx.probe.current(),
     log: env.log,
   });
 }
@@ -73,22 +62,21 @@ function unlockedChanged(env: BootEnv, ids: string[]): void {
 export async function lock(env: BootEnv): Promise<void> {
   const { ctx } = env;
   const prefs = ctx.prefs;
-  if (!hasMethods<LockPrefs>(prefs, ['get', 'set'])) throw new Error('[lock] the preferences are missing');
-  if (!hasMethods<LockKeychain>(env.keychain, ['read', 'set', 'delete'])) throw new Error('[lock] the credential store is missing');
+  if (!prefs) throw new Error('[lock] the preferences are missing');
   const service = new LockService({
     prefs,
     keychain: env.keychain,
     power: env.platform.powerMonitor,
     touchId: env.platform.touchId ?? null,
     userData: env.userData,
-    platform: current(),
+    platform: ctx.probe.current(),
     log: env.log,
   });
   await service.init({ timers: env.modes.snapshot === null });
   // Published only once its state is settled: nobody may read an unlocked lock that is about to lock.
   ctx.lock = service;
   service.on('access', (type: AccessType, detail: string | null) => {
-    later(ctx).accessLog?.record(type, detail ? { detail } : {});
+    ctx.accessLog?.record(type, detail ? { detail } : {});
   });
 
   const protect = createProtectedWorkspaces({
@@ -124,9 +112,8 @@ export function sleepShutdownScreenLock(env: BootEnv): void {
  */
 export function mainWindow(env: BootEnv): void {
   const { ctx } = env;
-  const windows = ctx.windows;
-  if (!(windows instanceof Windows)) throw new Error('[windows] the window manager is missing');
-  const wm = windows as Windows<AppWindow>;
+  const wm = ctx.windows;
+  if (!wm) throw new Error('[windows] the window manager is missing');
   // Hiding or minimising the main window covers the protected workspaces again.
   wm.mainHooks.push((win) => {
     win.on('hide', () => ctx.relockWorkspaces?.(null));
@@ -135,6 +122,6 @@ export function mainWindow(env: BootEnv): void {
   const show = env.modes.snapshot === null && ctx.prefs?.get('startHidden') !== true;
   wm.createMain({ show });
   // The taskbar button belongs to the main window, which exists only now.
-  if (isWindows()) quietly(env, 'dock', () => later(ctx).applyDock?.());
+  if (ctx.probe.isWindows()) quietly(env, 'dock', () => ctx.applyDock?.());
   env.mainWindowCreated();
 }

@@ -1,10 +1,11 @@
 // Boot steps of the workspace registry and the notification rules, and the
 // notification control that the load phase builds before the boot runs.
 import type { BootEnv } from '../bootEnv';
-import { hasMethods, type AppContext, type ContextI18n } from '../context';
+import type { AppContext } from '../context';
+import type { I18n } from '../../modules/i18n';
 import { englishDefaultName, Workspaces } from '../../modules/workspaces';
 import { createNotifyControl } from '../../modules/notifyControl';
-import type { NotifyControl, NotifyControlOptions, NotifyControlPrefs } from '../../modules/notifyControl';
+import type { NotifyControl, NotifyControlOptions } from '../../modules/notifyControl';
 import { clearCache } from '../../renderer/hours';
 
 /** The safety ticker: catches any change the timer missed (a failing rule, a zone change on Windows). */
@@ -16,7 +17,7 @@ const ISOLATES_RE = /[\u2068\u2069]/g;
  * The default name of the n-th workspace in the interface language of the moment,
  * without the isolate marks that the texts put around inserted values.
  */
-export function defaultWorkspaceName(i18n: ContextI18n | undefined, n: number): string {
+export function defaultWorkspaceName(i18n: Pick<I18n, 't'> | undefined, n: number): string {
   try {
     const text = i18n?.t('workspaceForm.defaultName', { n });
     if (typeof text === 'string' && text !== 'workspaceForm.defaultName') {
@@ -27,10 +28,6 @@ export function defaultWorkspaceName(i18n: ContextI18n | undefined, n: number): 
     // fall through to the built-in English name
   }
   return englishDefaultName(n);
-}
-
-function prefsOf(ctx: AppContext): NotifyControlPrefs | null {
-  return hasMethods<NotifyControlPrefs>(ctx.prefs, ['get', 'set']) ? ctx.prefs : null;
 }
 
 /**
@@ -47,7 +44,7 @@ export function createNotifyRules(
 ): NotifyControl {
   const control = createNotifyControl({
     now: () => ctx.now(),
-    prefs: () => prefsOf(ctx),
+    prefs: () => ctx.prefs ?? null,
     workspaces: () => ctx.workspaces ?? null,
     ready: () => ctx.windows !== undefined,
     quitting: () => ctx.quitting,
@@ -88,9 +85,13 @@ export function workspaces(env: BootEnv): void {
 export function ephemeralLinks(env: BootEnv): void {
   const registry = env.ctx.workspaces;
   if (!registry) return;
-  for (const ws of registry.all()) {
-    if (ws.ephemeral && ws.link === 'linked') registry.setLink(ws.id, 'none');
-  }
+  // One save for all of them, however many there are.
+  registry.batch(() => {
+    for (const id of registry.ids()) {
+      const ws = registry.get(id);
+      if (ws?.ephemeral && ws.link === 'linked') registry.setLink(id, 'none');
+    }
+  });
 }
 
 /** Step 31: the rules refreshed at once (forced), then every 15 s. */

@@ -37,7 +37,7 @@ export const RENDERER_DIR: string = typeof __dirname === 'string' ? path.join(__
  * Whether the request comes from the top frame of a page loaded from `rendererDir`.
  * Never throws: anything unexpected is untrusted.
  */
-export function trustedFrame(context: RequestContext | null | undefined, rendererDir: string = RENDERER_DIR, platform: string = process.platform): boolean {
+export function trustedFrame(context: RequestContext | null | undefined, rendererDir: string, platform: string): boolean {
   try {
     const frame = context?.frame;
     if (!frame || typeof frame.url !== 'string') return false;
@@ -110,14 +110,15 @@ export interface TrustDeps {
   /** True when the lock service exists and is locked. */
   isLocked(): boolean;
   rendererDir?: string;
-  platform?: string;
+  /** The system's short name (the probe's): file addresses follow its rules. */
+  platform: string;
 }
 
 /** The policy the composition root gives the gate: the window test first, then the frame test. */
 export function createTrustPolicy(deps: TrustDeps): GatePolicy {
   return {
     isTrusted: (context) => deps.isAppWindowContents(context.sender) === true
-      && trustedFrame(context, deps.rendererDir ?? RENDERER_DIR, deps.platform ?? process.platform),
+      && trustedFrame(context, deps.rendererDir ?? RENDERER_DIR, deps.platform),
     isLocked: () => deps.isLocked(),
   };
 }

@@ -1,16 +1,24 @@
 // The handler table of the bridge and its binding behind the gate. Handlers receive arguments
 // already checked and cut by the channel table; they call one service and answer plain values.
-// Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`.
+// Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`, which
+// the composition root fills from the shared context (`registerIpc` of app/main/steps/bridge.ts).
 import {
   INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
-  type NotifyState, type PrefsRecord, type PrefsSnapshot, type RequestName, type ResultOf, type Workspace, type Group,
+  type NotifyState, type PrefsRecord, type PrefsSnapshot, type RequestName, type ResultOf,
   type MediaDevice, type ReportedLink, type WindowName, type AppInfo, type MenuItem, type MenuPosition,
 } from '../channels';
-import { sendCommand, type CommandTarget } from '../commands';
-import { createTrustPolicy, gate, type GatePolicy, type RequestContext } from './gate';
+import type { CommandTarget } from '../commands';
+import type { BrowserWindow } from 'electron';
+import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
+import type { LockService } from '../lock';
+import type { NotesStore, Reminders, Tasks, Timer } from '../neighbours';
+import type { PartitionJanitor, Sessions } from '../sessions';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
+import type { Prefs } from '../prefs';
+import type { Windows } from '../windows';
+import type { Workspaces } from '../workspaces';
 import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from '../schema';
 
 /** Preferences only the main process writes; the lock preferences, which the lock service guards. */
@@ -23,84 +31,22 @@ const NO_LOCK: Readonly<LockState> = Object.freeze({
   enabled: false, suspended: false, authRequired: false, authorized: true, retryInMs: 0,
 });
 
-export function lockStateOf(lock: Pick<LockLike, 'state'> | null | undefined): LockState {
+export function lockStateOf(lock: Pick<LockService, 'state'> | undefined): LockState {
   return lock ? lock.state() : { ...NO_LOCK };
 }
 
 /** What the windows receive of the preferences, on request and at every change. */
-export function prefsSnapshot(prefs: Pick<PrefsLike, 'all'>, lock: Pick<LockLike, 'state'> | null | undefined): PrefsSnapshot {
-  return { prefs: prefs.all(), lock: lockStateOf(lock) };
+export function prefsSnapshot(prefs: Pick<Prefs, 'all'>, lock: Pick<LockService, 'state'> | undefined): PrefsSnapshot {
+  return { prefs: { ...prefs.all() } as PrefsRecord, lock: lockStateOf(lock) };
 }
 
 // ---------------------------------------------------------------------------------------------
-// What the handlers need, by shape
+// What the handlers are given: each service by its own type, absent (`undefined`) while its
+// subsystem is not built; shell functions by the few operations the handlers use.
 // ---------------------------------------------------------------------------------------------
 
-/** An application window as the handlers use it. */
-export interface AppWindow extends CommandTarget {
-  close(): void;
-}
-
-export interface WindowsLike {
-  getMain(): AppWindow | null;
-  showMain(): AppWindow | null;
-  openPreferences(tab?: string): unknown;
-  openAbout(): unknown;
-  openWhatsNew(): unknown;
-  openShortcuts(): unknown;
-}
-
-export interface PrefsLike {
-  all(): PrefsRecord;
-  set(key: string, value: unknown): boolean;
-  reset(): string[];
-}
-
-export interface LockLike {
-  readonly locked: boolean;
-  readonly hasPasscode: boolean;
-  state(): LockState;
-  isAuthorized(): boolean;
-  lock(): boolean;
-  unlockWithTouchID(reason: string): LockResult | Promise<LockResult>;
-  unlockWithPasscode(passcode: string): LockResult | Promise<LockResult>;
-  authorize(options: { method: string; passcode: string; reason: string }): LockResult | Promise<LockResult>;
-  verify(options: { method: string; passcode: string; reason: string }): LockResult | Promise<LockResult>;
-  canChangeSetting(key: string, value: unknown): LockResult;
-  setPasscode(next: string, current: string): LockResult | Promise<LockResult>;
-  createPasscode(next: string): LockResult | Promise<LockResult>;
-  removePasscode(current: string): LockResult | Promise<LockResult>;
-  resetAfterWipe(): LockResult | Promise<LockResult>;
-}
-
-export interface WorkspacesLike {
-  all(): Workspace[];
-  get(id: unknown): Workspace | null;
-  has(id: unknown): boolean;
-  create(data: unknown): Workspace;
-  update(id: unknown, patch: unknown): Workspace | null;
-  setActive(id: unknown, active: unknown): { ok: true; workspace: Workspace } | { ok: false; error: string };
-  setProtect(id: unknown, on: unknown): Workspace | null;
-  setLink(id: unknown, link: unknown): unknown;
-  remove(id: unknown): boolean;
-  removeAll(): string[];
-  reorder(ids: unknown): boolean;
-  migrateLegacy(items: unknown): number;
-  isLegacyMigrated(): boolean;
-  groupsList(): Group[];
-  createGroup(name: unknown): { ok: true; group: Group; existed: boolean } | { ok: false; error: string };
-  updateGroup(id: unknown, patch: unknown): Group | null;
-  deleteGroup(id: unknown): boolean;
-  moveGroup(id: unknown, delta: unknown): boolean;
-  setGroup(id: unknown, groupId: unknown, opts?: { before?: unknown }): boolean;
-}
-
-export interface WipeReason { reason: 'delete' | 'logout' | 'reset' | 'ephemeral'; origin: string }
-
-export interface SessionsLike {
-  wipeWorkspace(id: string, why: WipeReason): Promise<boolean> | boolean;
-  wipeAll(ids: string[], why: WipeReason): Promise<boolean> | boolean;
-}
+/** An application window as the handlers touch it. */
+export type AppWindow = CommandTarget & Pick<BrowserWindow, 'close'>;
 
 /** A page found by its identifier. */
 export interface PageRef {
@@ -124,18 +70,18 @@ export interface MessageBoxOptions {
 export interface HandlerDeps {
   info(): AppInfo;
   t(key: string, vars?: Record<string, unknown>): string;
-  windows: WindowsLike;
+  windows: Pick<Windows, 'getMain' | 'showMain' | 'openPreferences' | 'openAbout' | 'openWhatsNew' | 'openShortcuts'>;
   windowOf(context: RequestContext): AppWindow | null;
   openLink(key: string): boolean;
   openSupportMail(): void;
   showMessageBox(window: AppWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   /** A native context menu over the window; the chosen item's id, or null. */
   popupMenu?: PopupMenu;
-  prefs: PrefsLike;
-  lock: LockLike | null;
-  workspaces: WorkspacesLike;
-  partitions: { queue(id: string): void } | null;
-  sessions: SessionsLike | null;
+  prefs: Pick<Prefs, 'all' | 'set' | 'reset'>;
+  lock: LockService | undefined;
+  workspaces: Workspaces;
+  partitions: Pick<PartitionJanitor, 'queue'> | undefined;
+  sessions: Pick<Sessions, 'wipeWorkspace' | 'wipeAll'> | undefined;
   pageById(id: number): PageRef | null;
   webviewOwners: Map<number, string>;
   setUnread(byId: Record<string, number>): void;
@@ -151,11 +97,11 @@ export interface HandlerDeps {
   openSystemNotificationSettings?: () => boolean | Promise<boolean>;
   systemNotificationState?: () => Promise<{ blocked: boolean | null }> | { blocked: boolean | null };
   openMediaSettings?: (device: MediaDevice) => boolean | Promise<boolean>;
-  notes?: { wipe(): unknown } | null;
-  reminders?: { clear(): unknown } | null;
-  reminderTimer?: { schedule(): unknown } | null;
-  tasks?: { clear(): unknown } | null;
-  taskTimer?: { schedule(): unknown } | null;
+  notes: NotesStore | undefined;
+  reminders: Reminders | undefined;
+  reminderTimer: Timer | undefined;
+  tasks: Tasks | undefined;
+  taskTimer: Timer | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -172,6 +118,11 @@ const origin = (name: RequestName) => `ipc:${name}`;
 
 export function createHandlers(d: HandlerDeps): HandlerMap {
   const unlink = (id: string) => { d.workspaces.setLink(id, 'none'); };
+  const unlinkAll = (ids: readonly string[]) => {
+    d.workspaces.batch(() => {
+      for (const id of ids) unlink(id);
+    });
+  };
   const noLock: LockResult = { ok: false, error: 'unavailable' };
 
   return {
@@ -246,8 +197,8 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       // Only the lock screen asks, and only while locked. Without the session service nothing
       // could be wiped, and removing the passcode would then uncover the sessions it protects.
       if (!d.lock || !d.lock.locked || !d.sessions) return { ok: false };
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
       await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
       // The notes go before the passcode does (their key sits in the credential store).
       await d.notes?.wipe();
@@ -295,27 +246,24 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       if (!d.workspaces.has(id)) return false;
       d.partitions?.queue(id);
       d.workspaces.remove(id);
-      await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') });
-      return true;
+      // The answer tells whether the session was really cleared (its folder is queued either way).
+      return (await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') })) ?? true;
     },
     'workspaces:logout': async (_c, id) => {
       if (!d.workspaces.has(id)) return false;
       unlink(id);
-      await d.sessions?.wipeWorkspace(id, { reason: 'logout', origin: origin('workspaces:logout') });
-      return true;
+      return (await d.sessions?.wipeWorkspace(id, { reason: 'logout', origin: origin('workspaces:logout') })) ?? true;
     },
     'workspaces:logout-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
-      await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') });
-      return true;
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
+      return (await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') })) ?? true;
     },
     'workspaces:delete-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
+      const ids = d.workspaces.ids();
       for (const id of ids) d.partitions?.queue(id);
       const removed = d.workspaces.removeAll();
-      await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') });
-      return true;
+      return (await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') })) ?? true;
     },
     'workspaces:request': (_c, action, id, confirmedAsked) => {
       const perWorkspace = (WS_ACTIONS as readonly string[]).includes(action);
@@ -347,7 +295,16 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return { byId };
     },
     'workspaces:unread': (_c, byId) => {
-      d.setUnread(byId);
+      // No more entries than there are workspaces: what a page claims must not cost more than that.
+      const max = d.workspaces.count();
+      const kept: Record<string, number> = {};
+      let n = 0;
+      for (const id in byId) {
+        if (n >= max) break;
+        kept[id] = byId[id];
+        n++;
+      }
+      d.setUnread(kept);
       return true;
     },
 
@@ -463,10 +420,9 @@ export function register(registrar: Registrar, handlers: HandlerMap, policy: Gat
 }
 
 // ---------------------------------------------------------------------------------------------
-// The injection (`registerIpc`)
+// What the shell gives the bridge
 // ---------------------------------------------------------------------------------------------
 
-/** What the shell gives the bridge. */
 export interface IpcShell {
   registrar: Registrar;
   pageById(id: number): PageRef | null;
@@ -477,105 +433,10 @@ export interface IpcShell {
   nativeMenu?: NativeMenuShell;
   /** Where the application's own pages live; the gate trusts no page from anywhere else. */
   rendererDir?: string;
-  platform?: string;
-}
-
-type Opt<T> = T | null | undefined;
-
-/** The members of the shared context that the handler table is given. */
-export interface IpcSource {
-  i18n?: { t(key: string, vars?: Record<string, unknown>): string };
-  windows?: WindowsLike & { isAppWindowContents(contents: unknown): boolean };
-  prefs?: PrefsLike;
-  lock?: LockLike;
-  workspaces?: WorkspacesLike;
-  partitions?: Opt<{ queue(id: string): void }>;
-  sessions?: Opt<SessionsLike>;
-  webviewOwners: Map<number, string>;
-  info?: () => AppInfo;
-  openLink?(key: string): boolean;
-  openSupportMail?(): void;
-  setUnread?(byId: Record<string, number>): void;
-  workspaceMetrics?(): Record<string, { memoryKB: number }>;
-  notifyState?(): NotifyState | null;
-  snooze?(kind: string): NotifyState | null;
-  linkState?(id: string, state: ReportedLink): boolean;
-  unlockWorkspace?(id: string, options?: { justProtected?: boolean }): unknown;
-  relockWorkspaces?(id?: string | null): unknown;
-  unlockedWorkspaces?(): string[];
-  testNotification?: HandlerDeps['testNotification'];
-  openSystemNotificationSettings?: HandlerDeps['openSystemNotificationSettings'];
-  systemNotificationState?: HandlerDeps['systemNotificationState'];
-  openMediaSettings?: HandlerDeps['openMediaSettings'];
-  notes?: Opt<{ wipe(): unknown }>;
-  reminders?: Opt<{ clear(): unknown }>;
-  reminderTimer?: Opt<{ schedule(): unknown }>;
-  tasks?: Opt<{ clear(): unknown }>;
-  taskTimer?: Opt<{ schedule(): unknown }>;
 }
 
 /** The main window's page is the sender, by identity. */
-export function fromMain(windows: Pick<WindowsLike, 'getMain'>, context: RequestContext): boolean {
+export function fromMain(windows: Pick<HandlerDeps['windows'], 'getMain'>, context: RequestContext): boolean {
   const main = windows.getMain();
   return !!main && !main.isDestroyed() && main.webContents === context.sender;
-}
-
-/**
- * Builds the handler table from the context and binds it behind the gate. Runs once, after
- * every service exists: the preferences, the registry and the window manager are required.
- */
-export function registerIpc(ctx: IpcSource, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
-  const { prefs, workspaces, windows, i18n } = ctx;
-  const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
-  if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
-
-  const handlers = createHandlers({
-    info: () => (ctx.info ?? fallbackInfo)(),
-    t: (key, vars) => (i18n ? i18n.t(key, vars) : key),
-    windows,
-    windowOf: (context) => shell.windowOf(context.sender),
-    openLink: (key) => ctx.openLink?.(key) === true,
-    openSupportMail: () => ctx.openSupportMail?.(),
-    showMessageBox: (win, options) => shell.showMessageBox(win, options),
-    ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
-    prefs,
-    lock: ctx.lock ?? null,
-    workspaces,
-    partitions: ctx.partitions ?? null,
-    sessions: ctx.sessions ?? null,
-    pageById: (id) => shell.pageById(id),
-    webviewOwners: ctx.webviewOwners,
-    setUnread: (byId) => ctx.setUnread?.(byId),
-    workspaceMetrics: () => ctx.workspaceMetrics?.() ?? {},
-    notifyState: () => ctx.notifyState?.() ?? null,
-    snooze: (kind) => ctx.snooze?.(kind) ?? null,
-    linkState: (id, state) => ctx.linkState?.(id, state) === true,
-    unlockWorkspace: (id, options) => ctx.unlockWorkspace?.(id, options),
-    relockWorkspaces: (id) => ctx.relockWorkspaces?.(id),
-    unlockedWorkspaces: () => ctx.unlockedWorkspaces?.() ?? [],
-    sendToMain: (cmd, arg, options) => {
-      const show = options?.show !== false;
-      const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
-      sendCommand(main ?? null, cmd, arg);
-    },
-    // Looked up at each call: these arrive later in the boot than the table.
-    get testNotification() { return ctx.testNotification; },
-    get openSystemNotificationSettings() { return ctx.openSystemNotificationSettings; },
-    get systemNotificationState() { return ctx.systemNotificationState; },
-    get openMediaSettings() { return ctx.openMediaSettings; },
-    notes: ctx.notes ?? null,
-    reminders: ctx.reminders ?? null,
-    reminderTimer: ctx.reminderTimer ?? null,
-    tasks: ctx.tasks ?? null,
-    taskTimer: ctx.taskTimer ?? null,
-  });
-
-  const policy = createTrustPolicy({
-    isAppWindowContents: (contents) => windows.isAppWindowContents(contents),
-    isLocked: () => ctx.lock?.locked === true,
-    rendererDir: shell.rendererDir,
-    platform: shell.platform,
-  });
-  register(shell.registrar, handlers, policy, (context) => fromMain(windows, context));
-  return handlers;
 }

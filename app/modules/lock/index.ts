@@ -10,6 +10,8 @@ import type { PowerMonitor } from 'electron';
 import type { LockResult, LockState } from '../channels';
 import { JsonFile } from '../jsonFile';
 import { LOCK_KEYS } from '../schema';
+import type { CredentialStore } from '../credentials';
+import type { PrefsWriter } from '../prefs';
 import type { Logger } from '../log';
 import {
   MAX_BACKOFF_MS, PASSCODE_ACCOUNT, backoffMs, makeRecord, validPasscode, verifyPasscode,
@@ -30,16 +32,7 @@ export type AccessType =
   | 'passcode_removed' | 'passcode_reset';
 
 /** The credential store as the lock uses it; every call resolves, none rejects. */
-export interface LockKeychain {
-  read(account: string): Promise<{ ok: boolean; value: string | null }>;
-  set(account: string, value: string): Promise<boolean>;
-  delete(account: string): Promise<boolean>;
-}
-
-export interface LockPrefs {
-  get(key: string): unknown;
-  set(key: string, value: unknown): boolean;
-}
+export type LockKeychain = Pick<CredentialStore, 'read' | 'set' | 'delete'>;
 
 /** Our own small layer over the system's Touch ID (app/shell/touchid.ts). */
 export interface TouchId {
@@ -57,15 +50,15 @@ export interface LockTimers {
 }
 
 export interface LockDeps {
-  prefs: LockPrefs;
+  prefs: PrefsWriter;
   keychain: LockKeychain;
   power?: LockPower | null;
   touchId?: TouchId | null;
   /** Without a folder nothing is persisted. */
   userData?: string | null;
   now?: () => number;
-  /** The system's short name ("darwin", "win32", …); Touch ID exists on macOS only. */
-  platform?: string;
+  /** The system's short name ("darwin", "win32", …; the probe's); Touch ID exists on macOS only. */
+  platform: string;
   log?: Pick<Logger, 'info' | 'warn' | 'error'>;
   timers?: LockTimers;
 }
@@ -126,7 +119,7 @@ export class LockService extends EventEmitter {
   // ------------------------------------------------------------------------------ queries
 
   touchIDSupported(): boolean {
-    if ((this.deps.platform ?? process.platform) !== 'darwin' || !this.deps.touchId) return false;
+    if (this.deps.platform !== 'darwin' || !this.deps.touchId) return false;
     try {
       return this.deps.touchId.canPrompt() === true;
     } catch {

@@ -17,11 +17,11 @@ import {
 } from './policies';
 import { acceptLanguages, buildUserAgent } from '../whatsappPage';
 
-export type SessionLike = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'> & {
+export type ShellSession = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'> & {
   readonly webRequest: Pick<WebRequest, 'onBeforeSendHeaders'>;
 };
 
-export type PageLike = Pick<
+export type ShellPage = Pick<
   WebContents,
   | 'id'
   | 'on'
@@ -35,20 +35,19 @@ export type PageLike = Pick<
   | 'copy'
   | 'paste'
   | 'selectAll'
-> & { readonly session: SessionLike };
+> & { readonly session: ShellSession };
 
 /** What the hardening needs of the desktop web shell. */
 export interface WebShell {
-  onPageCreated(listener: (page: PageLike) => void): void;
-  allPages(): PageLike[];
-  fromPartition(partition: string): SessionLike;
-  readonly defaultSession: SessionLike;
+  onPageCreated(listener: (page: ShellPage) => void): void;
+  allPages(): ShellPage[];
+  fromPartition(partition: string): ShellSession;
+  readonly defaultSession: ShellSession;
   openExternal(url: string): Promise<unknown> | unknown;
   writeClipboardText(text: string): void;
-  popupMenu(template: MenuItemConstructorOptions[], page: PageLike): void;
+  popupMenu(template: MenuItemConstructorOptions[], page: ShellPage): void;
   readonly engineVersions: { chrome?: string };
   readonly isPackaged: boolean;
-  readonly platform: string;
   stdout(line: string): void;
 }
 
@@ -56,6 +55,8 @@ type Listener = (...args: unknown[]) => void;
 
 export interface SecurityDeps {
   whatsappOrigin: string;
+  /** The system's short name (the probe's): the keys of Back and Forward differ on macOS. */
+  platform: string;
   isLinkHost(host: string): boolean;
   /** The main window's page id, or null when there is no main window or it is destroyed. */
   mainPageId(): number | null;
@@ -96,7 +97,7 @@ const CONFIG_PREFS = new Set(['notificationSound', 'notificationPreview', 'priva
 export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): SecurityHandle {
   const origin = deps.whatsappOrigin;
   const userAgent = buildUserAgent(shell.engineVersions);
-  const sessionOwners = new Map<SessionLike, string>();
+  const sessionOwners = new Map<ShellSession, string>();
   const configuredPartitions: string[] = [];
   const warnPage = createPageWarner({ now: deps.now, warn: deps.warn });
 
@@ -136,7 +137,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     return openExternalSafe(url);
   }
 
-  function pageUrl(page: PageLike): string {
+  function pageUrl(page: ShellPage): string {
     try {
       return page.isDestroyed() ? '' : page.getURL();
     } catch {
@@ -184,11 +185,11 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     /** A push arrived while installing: send the configuration again once installed. */
     again: boolean;
   }
-  const loads = new WeakMap<PageLike, WrapperLoad>();
+  const loads = new WeakMap<ShellPage, WrapperLoad>();
   const REPLACED = 'the page replaced the notification wrapper';
   const NOT_APPLIED = 'notification settings not applied';
 
-  function runWrapper(page: PageLike, key: string, install: boolean, answered: (answer: unknown) => void, failed: (e: unknown) => void): void {
+  function runWrapper(page: ShellPage, key: string, install: boolean, answered: (answer: unknown) => void, failed: (e: unknown) => void): void {
     const wsId = sessionOwners.get(page.session) ?? null;
     let script: string;
     try {
@@ -205,7 +206,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
   }
 
   /** The first run of a page load: a new key, the wrapper installed with the configuration in force. */
-  function installWrapper(page: PageLike, retried = false, load: WrapperLoad = { key: createWrapperKey(), state: 'installing', again: false }): void {
+  function installWrapper(page: ShellPage, retried = false, load: WrapperLoad = { key: createWrapperKey(), state: 'installing', again: false }): void {
     loads.set(page, load);
     const warn = (reason: string, e?: unknown) => warnPage(page.id, sessionOwners.get(page.session) ?? null, reason, e);
     runWrapper(
@@ -235,7 +236,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
   }
 
   /** Hands the current configuration to the page's wrapper; a push that is not applied is tried once more, then reported. */
-  function applyNotificationScript(page: PageLike, retried = false): void {
+  function applyNotificationScript(page: ShellPage, retried = false): void {
     const load = loads.get(page);
     // No wrapper in this load yet: its install will carry the configuration then in force.
     if (!load) return;
@@ -266,7 +267,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     );
   }
 
-  function isLiveGuest(page: PageLike): boolean {
+  function isLiveGuest(page: ShellPage): boolean {
     try {
       return page.getType() === 'webview' && isWhatsAppUrl(pageUrl(page));
     } catch {
@@ -278,14 +279,14 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
     for (const page of shell.allPages()) if (isLiveGuest(page)) applyNotificationScript(page);
   }
 
-  function refuseWindows(page: PageLike): void {
+  function refuseWindows(page: ShellPage): void {
     page.setWindowOpenHandler(({ url }) => {
       openExternalSafe(navigation.windowOpen(url).open);
       return { action: 'deny' };
     });
   }
 
-  function hardenGuest(page: PageLike): void {
+  function hardenGuest(page: ShellPage): void {
     refuseWindows(page);
     page.on('will-navigate', (event) => {
       const decision = navigation.guestNavigate(event.url);
@@ -325,7 +326,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
       shell.popupMenu(template, page);
     });
     page.on('before-input-event', (event, input) => {
-      const direction = navigationKey(input, shell.platform);
+      const direction = navigationKey(input, deps.platform);
       if (!direction) return;
       event.preventDefault();
       deps.navigate(direction);
@@ -334,7 +335,7 @@ export function installWebviewSecurity(deps: SecurityDeps, shell: WebShell): Sec
 
   // SECURITY: an application page never leaves the local page the window manager loaded and never
   // opens a window; this is the one place that says so for every window.
-  function hardenAppWindow(page: PageLike): void {
+  function hardenAppWindow(page: ShellPage): void {
     refuseWindows(page);
     page.on('will-navigate', (event) => {
       if (navigation.appNavigate(event.url).cancel) event.preventDefault();

@@ -8,6 +8,8 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, NativeTheme, Scree
 import type { EventName, EventPayloads } from '../channels';
 import { sendCommand as defaultSendCommand } from '../commands';
 import { JsonFile } from '../jsonFile';
+import type { I18n } from '../i18n';
+import type { LockService } from '../lock';
 import type { Logger } from '../log';
 import {
   BOUNDS_SAVE_DELAY_MS, MAIN_MIN, MAIN_TITLE, PREF_TABS, SECONDARY, SENSITIVE, backgroundColor,
@@ -26,15 +28,15 @@ export type AppWebContents = Pick<WebContents, 'send' | 'isDestroyed'>;
 export type AppWindow = Pick<BrowserWindow,
   | 'isDestroyed' | 'show' | 'hide' | 'focus' | 'restore' | 'isMinimized' | 'isVisible'
   | 'maximize' | 'isMaximized' | 'isFullScreen' | 'setFullScreen' | 'getNormalBounds'
-  | 'setBackgroundColor' | 'setTitle' | 'setTitleBarOverlay' | 'setMenuBarVisibility' | 'loadFile' | 'close'
+  | 'setBackgroundColor' | 'setTitle' | 'setTitleBarOverlay' | 'setMenuBarVisibility' | 'setContentProtection' | 'loadFile' | 'close'
   | 'on' | 'once'> & { webContents: AppWebContents };
 
 /** What the manager reads of the shared context, at each use. */
 export interface WindowsContext {
   quitting: boolean;
   restartingForUpdate: boolean;
-  lock?: { locked: boolean } | null;
-  i18n?: { t(key: string, vars?: Record<string, unknown>): string } | null;
+  lock: Pick<LockService, 'locked'> | undefined;
+  i18n: Pick<I18n, 't'>;
 }
 
 export interface WindowsDeps<W extends AppWindow> {
@@ -48,8 +50,8 @@ export interface WindowsDeps<W extends AppWindow> {
   rendererDir: string;
   preload?: string;
   icon?: string;
-  /** "darwin", "win32", …; the current system when not given. */
-  platform?: string;
+  /** "darwin", "win32", … (the probe's). */
+  platform: string;
   /** A development build: developer tools available. */
   dev: boolean;
   /** A screenshot run: off-screen rendering, the bounds file never read. */
@@ -77,6 +79,8 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   readonly secondary = new Map<SecondaryName, Secondary<W>>();
   /** Run for every main window made from now on, right after it is made (the boot adds its listeners). */
   readonly mainHooks: Array<(win: W) => void> = [];
+  /** Run for every window made from now on, main or secondary, right after it is made. */
+  readonly createdHooks: Array<(win: W) => void> = [];
   readonly stateFile: { read(): unknown; write(data: unknown): boolean };
   private boundsTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly platform: string;
@@ -84,7 +88,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   private readonly send: (win: W, cmd: string, arg?: unknown) => void;
   /** Looked up at each request: the hardening arrives after the first windows may exist. */
   constructor(private readonly ctx: WindowsContext, private readonly deps: WindowsDeps<W>) {
-    this.platform = deps.platform ?? process.platform;
+    this.platform = deps.platform;
     this.preload = deps.preload ?? PRELOAD_PATH;
     this.stateFile = deps.stateFile ?? new JsonFile(deps.userData, WINDOW_STATE_FILE, {}, deps.log ? { log: deps.log } : {});
     this.send = deps.sendCommand ?? ((win, cmd, arg) => defaultSendCommand(win, cmd, arg));
@@ -134,6 +138,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
         this.deps.log?.error('[windows] main window hook failed:', err);
       }
     }
+    this.created(win);
 
     if (bounds.maximized) {
       // Maximizing a hidden window would show it: a hidden launch waits for the first show.
@@ -230,6 +235,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       webPreferences: this.webPreferences(false),
     });
     win.setMenuBarVisibility(false);
+    this.created(win);
     this.load(win, name, o.query);
     win.once('ready-to-show', () => win.show());
     win.on('closed', () => {
@@ -295,6 +301,16 @@ export class Windows<W extends AppWindow = BrowserWindow> {
     return this.all().some((win) => win.webContents === page);
   }
 
+  private created(win: W): void {
+    for (const hook of this.createdHooks) {
+      try {
+        hook(win);
+      } catch (err) {
+        this.deps.log?.error('[windows] window hook failed:', err);
+      }
+    }
+  }
+
   /** Every open window, the main window first. */
   all(): W[] {
     const out: W[] = [];
@@ -329,6 +345,6 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   }
 
   private t(key: string): string {
-    return this.ctx.i18n?.t(key) ?? key;
+    return this.ctx.i18n.t(key);
   }
 }

@@ -1,7 +1,7 @@
 // Typed fakes of Electron's sessions and pages: they capture the handlers a module
 // installs and let a test drive them as the shell would.
 import type { HandlerDetails, MenuItemConstructorOptions, Session, WebContents, WindowOpenHandlerResponse } from 'electron';
-import type { PageLike, SessionLike, WebShell } from '../../../app/modules/security';
+import type { ShellPage, ShellSession, WebShell } from '../../../app/modules/security';
 import { fakeEvent as preventableEvent } from './app';
 
 type RequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
@@ -11,7 +11,7 @@ type HeadersListener = (
   callback: (response: { requestHeaders?: Record<string, string> }) => void,
 ) => void;
 
-export class FakeSession implements SessionLike {
+export class FakeSession implements ShellSession {
   requestHandler: RequestHandler = null;
   checkHandler: CheckHandler = null;
   userAgent = 'Mozilla/5.0 Engine-default Electron/40.0.0';
@@ -45,7 +45,7 @@ export class FakeSession implements SessionLike {
    * Drives the request handler the way the shell does and resolves with its answer. Without a
    * handler the shell grants every request, so a session left without one shows up here.
    */
-  request(page: PageLike | null, permission: string, details: Record<string, unknown> = {}): Promise<boolean> {
+  request(page: ShellPage | null, permission: string, details: Record<string, unknown> = {}): Promise<boolean> {
     const handler = this.requestHandler;
     if (!handler) return Promise.resolve(true);
     return new Promise((resolve) =>
@@ -62,7 +62,7 @@ export class FakeSession implements SessionLike {
    * the main frame; a worker's, or a check by origin alone, has no page and `isMainFrame` false.
    * Without a handler the shell grants every check but the synchronous clipboard read.
    */
-  check(permission: string, requestingOrigin: string, details: Record<string, unknown> = {}, page: PageLike | null = null): boolean {
+  check(permission: string, requestingOrigin: string, details: Record<string, unknown> = {}, page: ShellPage | null = null): boolean {
     const handler = this.checkHandler;
     if (!handler) return permission !== 'deprecated-sync-clipboard-read';
     return handler(page as unknown as WebContents | null, permission as Parameters<NonNullable<CheckHandler>>[1], requestingOrigin, {
@@ -93,7 +93,7 @@ type PageType = ReturnType<WebContents['getType']>;
 
 let nextPageId = 1;
 
-export class FakePage implements PageLike {
+export class FakePage implements ShellPage {
   readonly id = nextPageId++;
   destroyed = false;
   url: string;
@@ -168,18 +168,17 @@ export class FakeShell implements WebShell {
   readonly clipboard: string[] = [];
   readonly menus: MenuItemConstructorOptions[][] = [];
   readonly out: string[] = [];
-  private created: ((page: PageLike) => void)[] = [];
+  private created: ((page: ShellPage) => void)[] = [];
 
   constructor(
     readonly engineVersions: { chrome?: string } = { chrome: '142.0.7444.52' },
     readonly isPackaged = false,
-    readonly platform = 'darwin',
   ) {}
 
-  onPageCreated(listener: (page: PageLike) => void): void {
+  onPageCreated(listener: (page: ShellPage) => void): void {
     this.created.push(listener);
   }
-  allPages(): PageLike[] {
+  allPages(): ShellPage[] {
     return this.pages;
   }
   fromPartition(partition: string): FakeSession {

@@ -4,7 +4,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { createContext, type AppContext } from '../../../app/main/context';
+import { type AppContext } from '../../../app/main/context';
+import { fake, testContext } from '../../fakes/context';
+import type { I18n } from '../../../app/modules/i18n';
 import { changeListeners, lockChanges, workspaceChanges } from '../../../app/main/steps/bridge';
 import { createNotifyRules, workspaces } from '../../../app/main/steps/workspaces';
 import { Prefs } from '../../../app/modules/prefs';
@@ -20,12 +22,12 @@ const profile = profileUnderFakeClock('velmora-notifywiring-', T);
 
 function boot() {
   const dir = profile();
-  const ctx: AppContext = createContext({ i18n: { t: (k: string) => k } });
+  const ctx: AppContext = testContext({ i18n: fake<I18n>(Object.assign(new EventEmitter(), { t: (k: string) => k })) });
   const log = { info: () => {}, warn: () => {}, error: () => {} };
   const env = { ctx, platform: createFakePlatform(), userData: dir, log, now: () => ctx.now() } as unknown as BootEnv;
   createNotifyRules(ctx, { resetZone: () => {} });
-  const prefs = new Prefs(dir);
-  ctx.prefs = prefs as unknown as AppContext['prefs'];
+  const prefs = new Prefs(dir, { platform: ctx.probe });
+  ctx.prefs = prefs;
   workspaces(env);
   const lock = Object.assign(new EventEmitter(), fakeLock({ locked: false }));
   ctx.lock = lock as unknown as AppContext['lock'];
@@ -33,6 +35,7 @@ function boot() {
   ctx.windows = {
     getMain: () => null,
     showMain: () => null,
+    closeSensitive: () => {},
     broadcast: (channel: string, payload: unknown) => {
       if (channel === 'notify:changed') states.push(structuredClone(payload as NotifyState));
     },

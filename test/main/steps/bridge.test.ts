@@ -3,10 +3,14 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { createContext, type AppContext } from '../../../app/main/context';
+import type { AppContext } from '../../../app/main/context';
+import { fake, testContext, testProbe } from '../../fakes/context';
 import { bridgeHandlers, buildAppInfo, changeListeners, lockChanges, titlebarSide, workspaceChanges } from '../../../app/main/steps/bridge';
 import { INVOKE } from '../../../app/modules/channels';
-import { setPlatformForTests } from '../../../app/modules/platform';
+import type { I18n } from '../../../app/modules/i18n';
+import type { LockService } from '../../../app/modules/lock';
+import type { Prefs } from '../../../app/modules/prefs';
+import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { createRegistrar } from '../../../app/shell/ipc';
 import { createFakePlatform } from '../../fakes/electron/app';
@@ -19,7 +23,7 @@ function setup() {
   const ipc = new FakeIpcMain();
   const sent: [string, unknown][] = [];
   const mainPage = fakeWebContents();
-  const mainWin = { webContents: mainPage, isDestroyed: () => false, close: () => {} };
+  const mainWin = { webContents: mainPage, isDestroyed: () => false, isVisible: () => false, close: () => {} };
   const platform = Object.assign(createFakePlatform(), {
     ipc: {
       registrar: createRegistrar(ipc),
@@ -27,15 +31,14 @@ function setup() {
       windowOf: () => mainWin,
       showMessageBox: async () => ({ response: 1 }),
       rendererDir: RENDERER,
-      platform: 'darwin',
     },
   });
-  const ctx: AppContext = createContext({ systemLanguages: () => ['ar-EG'] });
+  const ctx: AppContext = testContext({ systemLanguages: () => ['ar-EG'], probe: testProbe('darwin') });
   const prefs = Object.assign(new EventEmitter(), fakePrefs(), { get: () => undefined });
-  ctx.prefs = prefs;
+  ctx.prefs = fake<Prefs>(prefs);
   ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
   const lock = Object.assign(new EventEmitter(), fakeLock({ locked: false }));
-  ctx.lock = lock;
+  ctx.lock = fake<LockService>(lock);
   const windows = {
     getMain: () => mainWin,
     showMain: () => mainWin,
@@ -44,15 +47,17 @@ function setup() {
     openWhatsNew: () => {},
     openShortcuts: () => {},
     isAppWindowContents: (c: unknown) => c === mainPage,
+    retitle: () => {},
+    closeSensitive: () => {},
     broadcast: (channel: string, payload: unknown) => { sent.push([channel, structuredClone(payload)]); },
   };
-  ctx.windows = windows as unknown as AppContext['windows'];
+  ctx.windows = fake<Windows>(windows);
   const i18n = Object.assign(new EventEmitter(), {
     locale: 'fr', dir: 'ltr' as const, t: (k: string) => k,
     strings: () => ({ common: { ok: 'OK' } }),
     languageInfo: () => ({ setting: 'fr', systemLocale: 'ar', names: { fr: 'Français' }, dir: 'ltr' as const }),
   });
-  ctx.i18n = i18n;
+  ctx.i18n = fake<I18n>(i18n);
   const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
   const from = { sender: mainPage, frame: fakeFrame(pageUrl('main')) };
   return { ipc, env, ctx, sent, prefs, lock, i18n, from };
@@ -65,7 +70,7 @@ describe('bridge boot steps', () => {
     expect([...s.ipc.handlers.keys()]).toEqual([...INVOKE]);
     const info = await s.ipc.invoke('app:get-info', s.from) as Record<string, unknown>;
     expect(info).toMatchObject({
-      locale: 'fr', dir: 'ltr', platform: process.platform, strings: { common: { ok: 'OK' } },
+      locale: 'fr', dir: 'ltr', platform: 'darwin', strings: { common: { ok: 'OK' } },
       language: { setting: 'fr' }, colors: expect.any(Array), zoom: { min: -3, max: 3, step: 0.5 }, demo: false,
     });
     await expect(s.ipc.invoke('links:open', s.from, 'https://evil.example')).resolves.toBe(false);
@@ -82,16 +87,11 @@ describe('bridge boot steps', () => {
     const s = setup();
     const app = s.env.platform.app as unknown as { locale: string };
     const side = (locale: string) => { app.locale = locale; return buildAppInfo(s.env).titlebar; };
-    setPlatformForTests('darwin');
-    try {
-      // The interface is French (left to right) throughout.
-      expect([side('ar'), side('en-US'), side('')]).toEqual(['right', 'left', 'right']);
-      setPlatformForTests('win32');
-      expect([side('he-IL'), side('de')]).toEqual(['left', 'right']);
-      expect(buildAppInfo(s.env)).toMatchObject({ platform: 'win32', dir: 'ltr', localAssistantGap: 'windows' });
-    } finally {
-      setPlatformForTests(null);
-    }
+    // The interface is French (left to right) throughout.
+    expect([side('ar'), side('en-US'), side('')]).toEqual(['right', 'left', 'right']);
+    s.ctx.probe = testProbe('win32');
+    expect([side('he-IL'), side('de')]).toEqual(['left', 'right']);
+    expect(buildAppInfo(s.env)).toMatchObject({ platform: 'win32', dir: 'ltr', localAssistantGap: 'windows' });
   });
 
   it('refuses to boot without the services the table needs', () => {

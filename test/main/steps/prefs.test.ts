@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createContext } from '../../../app/main/context';
+import { testContext } from '../../fakes/context';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import { appearanceAndLanguage, languageLine, preferences } from '../../../app/main/steps/prefs';
 import { I18n } from '../../../app/modules/i18n';
@@ -16,7 +16,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function boot(systemLanguages: string[]) {
   const i18n = new I18n({ platform: () => 'darwin' });
-  const ctx = createContext({ i18n, systemLanguages: () => systemLanguages });
+  const ctx = testContext({ i18n, systemLanguages: () => systemLanguages });
   const info: string[] = [];
   const log = { info: (...p: unknown[]) => info.push(p.join(' ')), warn: () => undefined, error: () => undefined };
   const env = { ctx, userData: dir, log, now: () => 0 } as unknown as BootEnv;

@@ -1,13 +1,13 @@
 // Boot step 24 with the shared context: the hardening reads the registry, the
 // preferences, the lock and the texts from it, and adds its handle and the media actions.
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { webviewSecurity } from '../../../app/main/steps/security';
-import { createContext, type AppContext } from '../../../app/main/context';
+import { type AppContext } from '../../../app/main/context';
+import { testContext, testProbe } from '../../fakes/context';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import type { Platform } from '../../../app/shell/types';
 import { WHATSAPP_ORIGIN } from '../../../app/modules/config';
-import { setPlatformForTests } from '../../../app/modules/platform';
 import { FakeShell, fakeEvent, type FakePage } from '../../fakes/electron/session';
 
 class Store extends EventEmitter {
@@ -23,12 +23,9 @@ class Store extends EventEmitter {
   }
 }
 
-afterEach(() => setPlatformForTests(null));
-
 function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
-  setPlatformForTests('darwin');
   const shell = new FakeShell();
-  const ctx: AppContext = createContext({ systemLanguages: () => ['en-GB'] });
+  const ctx: AppContext = testContext({ systemLanguages: () => ['en-GB'], probe: testProbe('darwin') });
   const mainPage = { id: -1, destroyed: false };
   const sent: [string, unknown][] = [];
   let shows = 0;

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { createContext, type AppContext } from '../../../app/main/context';
+import { type AppContext } from '../../../app/main/context';
+import { fake, testContext } from '../../fakes/context';
+import type { I18n } from '../../../app/modules/i18n';
+import type { Prefs } from '../../../app/modules/prefs';
 import { createBackground } from '../../../app/main/timers';
 import { lock, mainWindow, sleepShutdownScreenLock, windowManager } from '../../../app/main/steps/windows';
 import { createMemoryStore } from '../../../app/modules/credentials';
@@ -31,7 +34,7 @@ afterEach(() => {
 });
 
 async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; snapshot?: boolean } = {}) {
-  const ctx: AppContext = createContext({ i18n: { t: (key) => key } });
+  const ctx: AppContext = testContext({ i18n: fake<I18n>({ t: (key: string) => key }) });
   const platform = createFakePlatform();
   const factory = new FakeWindowFactory();
   platform.windowShell = {
@@ -42,7 +45,7 @@ async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; sn
   const keychain = createMemoryStore();
   if (o.passcode) await keychain.set('app_passcode', record);
   const prefs = new MapPrefs(o.prefs);
-  ctx.prefs = prefs;
+  ctx.prefs = fake<Prefs>(prefs);
   const protectedIds = new Set(['ws_a', 'ws_b']);
   ctx.workspaces = { get: (id: unknown) => (typeof id === 'string' ? { id, protect: protectedIds.has(id) } : null) } as never;
   const order: string[] = [];

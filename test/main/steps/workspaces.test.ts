@@ -1,8 +1,11 @@
 // The registry's and the notification rules' boot steps, driven with a fake platform and clock.
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { createContext } from '../../../app/main/context';
-import type { AppContext, ContextWindows } from '../../../app/main/context';
+import { fake, testContext } from '../../fakes/context';
+import type { AppContext } from '../../../app/main/context';
+import type { I18n } from '../../../app/modules/i18n';
+import type { Prefs } from '../../../app/modules/prefs';
+import type { Windows } from '../../../app/modules/windows';
 import { createBackground } from '../../../app/main/timers';
 import {
   CLOCK_NOTICE,
@@ -35,19 +38,19 @@ class FakeNotices implements PlatformSystemNotices {
 
 function prefsStore(values: Record<string, unknown> = {}) {
   const data = rulePrefValues(values);
-  return { get: (k: string) => data[k], set: (k: string, v: unknown) => ((data[k] = v), true) };
+  return fake<Prefs>({ get: (k: string) => data[k], set: (k: string, v: unknown) => ((data[k] = v), true) });
 }
 
 function makeEnv(opts: { mac?: boolean; lang?: () => string } = {}) {
-  const ctx: AppContext = createContext({
-    i18n: {
-      t: (key, vars) => {
+  const ctx: AppContext = testContext({
+    i18n: fake<I18n>({
+      t: (key: string, vars?: Record<string, unknown>) => {
         if (key !== 'workspaceForm.defaultName') return key;
         const lang = opts.lang?.() ?? 'en';
         const n = `\u2068${String(vars?.n)}\u2069`;
         return lang === 'fr' ? `Espace de travail ${n}` : `Workspace ${n}`;
       },
-    },
+    }),
   });
   const platform = createFakePlatform();
   const notices = new FakeNotices();
@@ -71,9 +74,11 @@ function makeEnv(opts: { mac?: boolean; lang?: () => string } = {}) {
 }
 
 /** A window manager that only records broadcasts. */
-function windowsRecorder(): ContextWindows & { sent: Array<[string, unknown]> } {
+function windowsRecorder(): Windows & { sent: Array<[string, unknown]> } {
   const sent: Array<[string, unknown]> = [];
-  return { sent, getMain: () => null, showMain: () => null, broadcast: (channel, payload) => sent.push([channel, payload]) };
+  return fake<Windows & { sent: Array<[string, unknown]> }>({
+    sent, getMain: () => null, showMain: () => null, broadcast: (channel: string, payload: unknown) => sent.push([channel, payload]),
+  });
 }
 
 describe('default workspace names', () => {
@@ -100,7 +105,7 @@ describe('default workspace names', () => {
 });
 
 describe('ephemeral links at launch', () => {
-  it('sets only ephemeral workspaces that were linked back to "none", and saves it', () => {
+  it('sets only ephemeral workspaces that were linked back to "none", in one save', () => {
     const { env, ctx } = makeEnv();
     workspaces(env);
     const reg = ctx.workspaces!;
@@ -109,9 +114,15 @@ describe('ephemeral links at launch', () => {
     const c = reg.create({ name: 'Temp lost', ephemeral: true });
     reg.setLink(a.id, 'linked');
     reg.setLink(b.id, 'linked');
+    const d = reg.create({ name: 'Temp two', ephemeral: true });
     reg.setLink(c.id, 'lost');
+    reg.setLink(d.id, 'linked');
+    let saves = 0;
+    reg.on('change', () => saves++);
     ephemeralLinks(env);
-    expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost']);
+    expect(saves).toBe(1);
+    reg.flush();
+    expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost', 'none']);
   });
 });
 

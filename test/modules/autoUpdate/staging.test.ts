@@ -6,6 +6,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { privateCopy, serveVerified, stageWithSquirrel, type LocalFeed, type NativeUpdater } from '../../../app/modules/autoUpdate';
 import { fakeClock, settle } from '../../fixtures/updates';
+import { createPlatformProbe } from '../../../app/modules/platform';
 
 let tmp: string;
 beforeEach(() => { tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-staging-')); });
@@ -28,7 +29,7 @@ describe('privateCopy', () => {
     expect(copy.path.endsWith('update.zip')).toBe(true);
     expect(fs.readFileSync(copy.path)).toEqual(fs.readFileSync(file));
     expect(copy.sha256).toBe(sha256(fs.readFileSync(file)));
-    if (process.platform !== 'win32') {
+    if (!createPlatformProbe().isWindows()) {
       expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
       expect(fs.statSync(copy.path).mode & 0o777).toBe(0o600);
     }

@@ -2,7 +2,15 @@
 // preferences and lock fakes, the main window, Settings and a WhatsApp web view.
 import { Workspaces, type WorkspacesStore } from '../../../app/modules/workspaces';
 import type { AppInfo, LockResult, LockState } from '../../../app/modules/channels';
-import { registerIpc, type IpcSource, type LockLike, type NativeMenuShell, type PrefsLike, type WipeReason } from '../../../app/modules/ipc';
+import type { NativeMenuShell } from '../../../app/modules/ipc';
+import { registerIpc } from '../../../app/main/steps/bridge';
+import type { I18n } from '../../../app/modules/i18n';
+import type { LockService } from '../../../app/modules/lock';
+import type { NotesStore, Reminders, Tasks, Timer } from '../../../app/modules/neighbours';
+import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
+import type { Prefs } from '../../../app/modules/prefs';
+import type { Windows } from '../../../app/modules/windows';
+import { fake, testContext, testProbe } from '../../fakes/context';
 import { createRegistrar } from '../../../app/shell/ipc';
 import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../../fakes/electron/ipc';
 
@@ -29,7 +37,7 @@ const SCHEMA: Record<string, (v: unknown) => boolean> = {
   onboardingDone: (v) => typeof v === 'boolean',
 };
 
-export function fakePrefs(): PrefsLike & { values: Record<string, unknown>; writes: number } {
+export function fakePrefs() {
   const defaults = { language: 'system', startHidden: false, lockOnSleep: false, lockAfterMinutes: 0, dndUntil: null, onboardingDone: false };
   const prefs = {
     values: { ...defaults } as Record<string, unknown>,
@@ -52,7 +60,7 @@ export function fakePrefs(): PrefsLike & { values: Record<string, unknown>; writ
 export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean } = {}) {
   const calls: string[] = [];
   const ok: LockResult = { ok: true };
-  const lock: LockLike & { calls: string[]; locked: boolean; hasPasscode: boolean; authorized: boolean; changes: number; keepPasscode: boolean } = {
+  const lock = {
     calls,
     locked: opts.locked === true,
     hasPasscode: opts.hasPasscode !== false,
@@ -66,24 +74,24 @@ export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; author
     },
     isAuthorized: () => !lock.locked && lock.authorized,
     lock() { calls.push('lock'); if (lock.locked || !lock.hasPasscode) return false; lock.locked = true; lock.changes++; return true; },
-    unlockWithTouchID(reason) { calls.push(`touchid ${reason}`); return { ok: false, error: 'unavailable' }; },
-    unlockWithPasscode(p) {
+    unlockWithTouchID(reason: string): LockResult { calls.push(`touchid ${reason}`); return { ok: false, error: 'unavailable' }; },
+    unlockWithPasscode(p: string): LockResult {
       calls.push('passcode');
       if (p !== '2468') return { ok: false, error: 'wrong', retryInMs: 0 };
       if (lock.locked) { lock.locked = false; lock.changes++; }
       return ok;
     },
-    authorize(o) { calls.push(`authorize ${o.method} ${o.reason}`); return { ok: false, error: 'wrong', retryInMs: 0 }; },
-    verify(o) { calls.push(`verify ${o.method} ${o.reason}`); return o.passcode === '2468' ? ok : { ok: false, error: 'wrong', retryInMs: 0 }; },
-    canChangeSetting(key) {
+    authorize(o: { method: string; reason: string }): LockResult { calls.push(`authorize ${o.method} ${o.reason}`); return { ok: false, error: 'wrong', retryInMs: 0 }; },
+    verify(o: { method: string; passcode: string; reason: string }): LockResult { calls.push(`verify ${o.method} ${o.reason}`); return o.passcode === '2468' ? ok : { ok: false, error: 'wrong', retryInMs: 0 }; },
+    canChangeSetting(key: string): LockResult {
       calls.push(`can ${key}`);
       if (lock.locked) return { ok: false, error: 'locked' };
       if (!lock.hasPasscode) return { ok: false, error: 'passcode_required' };
       return lock.authorized ? ok : { ok: false, error: 'auth_required' };
     },
-    setPasscode: () => ({ ok: false, error: 'wrong', retryInMs: 0 }),
-    createPasscode: (p) => (p.length >= 4 && p.length <= 64 ? { ok: false, error: 'exists' } : { ok: false, error: 'too_short' }),
-    removePasscode: () => ({ ok: false, error: 'wrong', retryInMs: 0 }),
+    setPasscode: (): LockResult => ({ ok: false, error: 'wrong', retryInMs: 0 }),
+    createPasscode: (p: string): LockResult => (p.length >= 4 && p.length <= 64 ? { ok: false, error: 'exists' } : { ok: false, error: 'too_short' }),
+    removePasscode: (): LockResult => ({ ok: false, error: 'wrong', retryInMs: 0 }),
     /** Set to make the credential store keep the passcode. */
     keepPasscode: false,
     resetAfterWipe(): LockResult {
@@ -98,7 +106,12 @@ export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; author
 
 export interface Sender { sender: FakeWebContents | null; frame: FakeFrame | null }
 
-export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockLike } = {}) {
+export function bridge(opts: {
+  locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockService;
+  /** What every wipe answers: whether the session was cleared. */
+  wipeAnswer?: boolean;
+} = {}) {
+  const wipeAnswer = opts.wipeAnswer ?? true;
   const ipc = new FakeIpcMain();
   const journal: string[] = [];
   const mainPage = fakeWebContents();
@@ -117,6 +130,8 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   const file = memoryFile();
   const workspaces = new Workspaces('/memory', { file, log: { warn: () => {}, error: () => {} } });
   for (const w of opts.workspaces ?? []) workspaces.create(w);
+  // What the bridge starts from is on file, not waiting for the end of this turn.
+  workspaces.flush();
   const prefs = fakePrefs();
   const lock = fakeLock(opts);
   const webviewOwners = new Map<number, string>();
@@ -124,37 +139,36 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   const wipes: string[] = [];
   const info = { version: '1.0.0', locale: 'en' } as AppInfo;
 
-  const ctx: IpcSource = {
-    windows: {
-      getMain: () => mainWin,
-      showMain: () => { journal.push('showMain'); return mainWin; },
-      openPreferences: (tab) => { journal.push(`openPreferences ${tab ?? ''}`); },
-      openAbout: () => { journal.push('openAbout'); },
-      openWhatsNew: () => { journal.push('openWhatsNew'); },
-      openShortcuts: () => { journal.push('openShortcuts'); },
-      isAppWindowContents: (c) => (c === mainPage && !mainPage.destroyed) || (c === settingsPage && !settingsPage.destroyed),
-    },
-    i18n: { t: (key, vars) => (vars ? `${key} ${JSON.stringify(vars)}` : key) },
-    prefs,
-    lock: opts.lock ?? lock,
-    workspaces,
-    webviewOwners,
-    partitions: { queue: (id) => { journal.push(`queue ${id}`); } },
-    sessions: {
-      wipeWorkspace: async (id: string, why: WipeReason) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return true; },
-      wipeAll: async (ids: string[], why: WipeReason) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return true; },
-    },
-    setUnread: (byId) => { unread.push(byId); },
-    openLink: (key) => key === 'support',
-    openSupportMail: () => { journal.push('mail'); },
-    notes: { wipe: () => { journal.push('notes.wipe'); } },
-    reminders: { clear: () => { journal.push('reminders.clear'); } },
-    reminderTimer: { schedule: () => { journal.push('reminderTimer.schedule'); } },
-    tasks: { clear: () => { journal.push('tasks.clear'); } },
-    taskTimer: { schedule: () => { journal.push('taskTimer.schedule'); } },
-    unlockWorkspace: (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); },
-    relockWorkspaces: (id) => { journal.push(`relock ${id}`); },
-  };
+  const ctx = testContext({ probe: testProbe('darwin') });
+  ctx.windows = fake<Windows>({
+    getMain: () => mainWin,
+    showMain: () => { journal.push('showMain'); return mainWin; },
+    openPreferences: (tab?: string) => { journal.push(`openPreferences ${tab ?? ''}`); },
+    openAbout: () => { journal.push('openAbout'); },
+    openWhatsNew: () => { journal.push('openWhatsNew'); },
+    openShortcuts: () => { journal.push('openShortcuts'); },
+    isAppWindowContents: (c: unknown) => (c === mainPage && !mainPage.destroyed) || (c === settingsPage && !settingsPage.destroyed),
+  });
+  ctx.i18n = fake<I18n>({ t: (key: string, vars?: Record<string, unknown>) => (vars ? `${key} ${JSON.stringify(vars)}` : key) });
+  ctx.prefs = fake<Prefs>(prefs);
+  ctx.lock = opts.lock ?? fake<LockService>(lock);
+  ctx.workspaces = workspaces;
+  ctx.webviewOwners = webviewOwners;
+  ctx.partitions = fake<PartitionJanitor>({ queue: (id: string) => { journal.push(`queue ${id}`); } });
+  ctx.sessions = fake<Sessions>({
+    wipeWorkspace: async (id: string, why: WipeWhy) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return wipeAnswer; },
+    wipeAll: async (ids: string[], why: WipeWhy) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return wipeAnswer; },
+  });
+  ctx.setUnread = (byId) => { unread.push(byId); };
+  ctx.openLink = (key) => key === 'support';
+  ctx.openSupportMail = () => { journal.push('mail'); };
+  ctx.notes = fake<NotesStore>({ wipe: () => { journal.push('notes.wipe'); } });
+  ctx.reminders = fake<Reminders>({ clear: () => { journal.push('reminders.clear'); } });
+  ctx.reminderTimer = fake<Timer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });
+  ctx.tasks = fake<Tasks>({ clear: () => { journal.push('tasks.clear'); } });
+  ctx.taskTimer = fake<Timer>({ schedule: () => { journal.push('taskTimer.schedule'); } });
+  ctx.unlockWorkspace = (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); };
+  ctx.relockWorkspaces = (id) => { journal.push(`relock ${id}`); return true; };
   const boxes: unknown[] = [];
   /** Menus shown; each closes at once, and a test may still choose an item within the close's grace. */
   const menus: { window: unknown; items: unknown[]; position: unknown; on: Parameters<NativeMenuShell['popup']>[3] }[] = [];
@@ -168,7 +182,6 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
     windowOf: (sender) => (sender === mainPage ? mainWin : sender === settingsPage ? settingsWin : null),
     showMessageBox: async (_w, options) => { boxes.push(options); return { response: 1 }; },
     rendererDir: RENDERER,
-    platform: 'darwin',
   }, () => info);
 
   const senders = {

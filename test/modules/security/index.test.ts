@@ -17,7 +17,7 @@ interface SetupOptions {
 }
 
 function setup(o: SetupOptions = {}) {
-  const shell = new FakeShell(o.versions, o.packaged ?? false, o.platform ?? 'darwin');
+  const shell = new FakeShell(o.versions, o.packaged ?? false);
   const workspaces: Record<string, { archived: false | 'user' }> = { ws_a: { archived: false }, ws_b: { archived: false }, ws_old: { archived: 'user' } };
   let mainId: number | null = null;
   let languages = o.languages ?? ['de-DE'];
@@ -35,6 +35,7 @@ function setup(o: SetupOptions = {}) {
   let locked = o.locked ?? false;
   const deps: SecurityDeps = {
     whatsappOrigin: ORIGIN,
+    platform: o.platform ?? 'darwin',
     isLinkHost: (h) => h.toLowerCase() === 'velmora.test',
     mainPageId: () => mainId,
     showMain: () => calls.showMain++,

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions } from 'electron';
 import { Prefs } from '../../../app/modules/prefs';
+import { testProbe } from '../../fakes/context';
 import { Workspaces } from '../../../app/modules/workspaces';
 import {
   CANARY_TEXT, createSessionDiagActions, LOG_NAME, startSessionDiagnostics, type LossVerdict, type SessionDiag,
@@ -32,7 +33,7 @@ const logText = () => fs.readFileSync(join(dir, 'logs', LOG_NAME), 'utf8');
 
 function start(o: { prefs?: Prefs; workspaces?: Workspaces; storage?: FakeSafeStorage } & Partial<Pick<StartDiagDeps, 'mac' | 'exePath'>> = {}) {
   const { prefs: givenPrefs, workspaces: givenRegistry, storage: givenStorage, ...rest } = o;
-  const prefs = givenPrefs ?? new Prefs(dir, { log: quiet });
+  const prefs = givenPrefs ?? new Prefs(dir, { log: quiet, platform: testProbe() });
   const registry = givenRegistry ?? new Workspaces(dir, { log: quiet });
   const storage = givenStorage ?? new FakeSafeStorage();
   const diag = startSessionDiagnostics({
@@ -45,7 +46,7 @@ function start(o: { prefs?: Prefs; workspaces?: Workspaces; storage?: FakeSafeSt
 
 describe('the launch of the session diagnostics', () => {
   it('writes the block, records the version and the canary, and arms the detector with linked active workspaces only', () => {
-    const prefs = new Prefs(dir, { log: quiet });
+    const prefs = new Prefs(dir, { log: quiet, platform: testProbe() });
     prefs.set('lastLaunchVersion', '1.9.0');
     const registry = new Workspaces(dir, { log: quiet });
     const a = registry.create({ name: 'A' });
@@ -82,7 +83,9 @@ describe('the launch of the session diagnostics', () => {
     const first = start({ storage });
     const stored = first.prefs.get('diagCanary');
     storage.key = 'key-2';
-    const second = start({ storage, prefs: new Prefs(dir, { log: quiet }) });
+    // The next launch comes after a quit, which writes what the preferences held.
+    first.prefs.flush();
+    const second = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(second.diag.canary.status).toBe('key_changed');
     expect(second.prefs.get('diagCanary')).not.toBe(stored);
     expect(warn).toEqual(['[diagnostics] the Keychain key "Velmora Safe Storage" changed since the last launch']);
@@ -90,7 +93,8 @@ describe('the launch of the session diagnostics', () => {
 
     const keptValue = second.prefs.get('diagCanary');
     storage.available = false;
-    const third = start({ storage, prefs: new Prefs(dir, { log: quiet }) });
+    second.prefs.flush();
+    const third = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(third.diag.canary.status).toBe('unavailable');
     expect(third.prefs.get('diagCanary')).toBe(keptValue);
     expect(Buffer.from(String(keptValue), 'base64').toString()).toBe(`key-2|${CANARY_TEXT}`);
@@ -108,7 +112,7 @@ describe('what the diagnostics write', () => {
     registry.setLink(ws.id, 'linked');
     registry.setLink(other.id, 'linked');
     fs.mkdirSync(join(dir, 'Partitions', ws.id, 'IndexedDB', SENTINELS[0]), { recursive: true });
-    const prefs = new Prefs(dir, { log: quiet });
+    const prefs = new Prefs(dir, { log: quiet, platform: testProbe() });
     prefs.set('lastLaunchVersion', '1.0.0');
     const { diag } = start({ prefs, workspaces: registry });
 

@@ -521,6 +521,7 @@ describe('the wrapper run by the web-view hardening in a hostile page', () => {
     let mainId: number | null = null;
     const deps: SecurityDeps = {
       whatsappOrigin: server.origin,
+      platform: 'darwin',
       isLinkHost: () => false,
       mainPageId: () => mainId,
       showMain: () => undefined,

@@ -5,6 +5,7 @@ import {
   BELLS, isGroupId, isId, isRecord,
   type Bell, type Group, type LinkState, type LockState, type NotifyState, type PrefsRecord, type Schedule, type Workspace, type WorkspaceMode,
 } from '../../../modules/channels';
+import { cleanHours } from '../../hours';
 import type { SavedLayoutRecord } from './state';
 
 const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
@@ -49,7 +50,7 @@ export function workspaceRecord(value: unknown): Workspace | null {
     timeZone: text(value.timeZone, 64),
     language: text(value.language, 8),
     translateTo: text(value.translateTo, 8),
-    hours: isRecord(value.hours) ? value.hours : null,
+    hours: isRecord(value.hours) ? cleanHours(value.hours) : null,
     screenShield: value.screenShield === true,
     ephemeral: value.ephemeral === true,
     dndUntil: finite(value.dndUntil) ? value.dndUntil : null,

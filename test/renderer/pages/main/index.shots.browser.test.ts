@@ -1,5 +1,5 @@
-// Screenshots of the main window for a reviewer (test-output/): empty, and with three workspaces
-// in three states, light and dark, English and Arabic.
+// Screenshots of the main window for a reviewer (test-output/): empty, with three workspaces in
+// three states, and locked; light and dark, English and Arabic.
 import { describe, expect, it } from 'vitest';
 import { useHarness } from '../../../harness/suite';
 import { openMain, started, THREE, type WithMain } from './support';
@@ -27,5 +27,10 @@ describe('main window screenshots', () => {
     await p.screenshot(`main-three-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);
     await p.close();
+
+    const locked = await openMain(harness(), { locale, colorScheme: scheme, workspaces: THREE, lock: { locked: true } });
+    await started(locked);
+    await locked.screenshot(`main-locked-${locale}-${scheme}`);
+    await locked.close();
   });
 });

@@ -12,6 +12,7 @@ export function createLockScreen(): Region {
       icon('lock', 'icon lock-icon'),
       el('h1', { class: 'lock-title', text: t('lock.title') }),
       el('p', { class: 'lock-text', text: t('lock.text') }),
+      el('p', { id: 'lock-error', class: 'lock-error', role: 'alert' }),
     ]));
     built = true;
   };
