@@ -9,7 +9,7 @@ import { translate } from '../../app/modules/i18n';
 import { WRITE_STEPS, failingFs, manualTimers } from '../fixtures/failingFs';
 
 // Inserted values come isolated for right-to-left readers; the expectations read without the isolates.
-const t = (key: string, vars?: Record<string, unknown>): string => translate('en', key, vars).replace(/[\u2066-\u2069]/g, '');
+const t = (key: string, vars?: Record<string, unknown>): string => translate('en', key, vars, 'linux').replace(/[\u2066-\u2069]/g, '');
 const T0 = Date.UTC(2026, 5, 1, 10, 0, 0, 0);
 const YEARS5 = 5 * 366 * 86_400_000;
 
