@@ -151,6 +151,16 @@ describe('handlers', () => {
     await expect(b.call('workspaces:delete', b.senders.main, id)).resolves.toBe(false);
   });
 
+  it.each(['workspaces:delete', 'workspaces:logout', 'workspaces:logout-all', 'workspaces:delete-all'])(
+    '%s answers false when the session could not be cleared', async (request) => {
+      const b = bridge({ workspaces: WS, wipeAnswer: false });
+      const id = b.workspaces.all()[0].id;
+      const args = request.endsWith('-all') ? [] : [id];
+      await expect(b.call(request, b.senders.main, ...args)).resolves.toBe(false);
+      expect(b.wipes).toHaveLength(1);
+    },
+  );
+
   it('resets a forgotten passcode only from the main window while locked, wiping before the lock goes', async () => {
     const b = bridge({ locked: false, workspaces: WS });
     await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
