@@ -12,7 +12,7 @@ import type { Logger } from './log';
 export interface JsonFs {
   readFileSync(path: string, encoding: 'utf8'): string;
   mkdirSync(path: string, options: { recursive: true }): unknown;
-  openSync(path: string, flags: string): number;
+  openSync(path: string, flags: string, mode?: number): number;
   writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
@@ -27,6 +27,8 @@ export interface JsonFileOptions {
   log?: Pick<Logger, 'error'>;
   /** Clock for the name of a damaged file kept aside. */
   now?: () => number;
+  /** Permissions of the written file (0o600 for the user's private data); the system default otherwise. */
+  mode?: number;
 }
 
 const consoleLog: Pick<Logger, 'error'> = { error: (msg) => console.error(msg) };
@@ -50,12 +52,14 @@ export class JsonFile<T = unknown> {
   private readonly fs: JsonFs;
   private readonly log: Pick<Logger, 'error'>;
   private readonly now: () => number;
+  private readonly mode: number | undefined;
 
   constructor(dir: string, name: string, private readonly defaults: T, options: JsonFileOptions = {}) {
     this.path = join(dir, name);
     this.fs = options.fs ?? (nodeFs as unknown as JsonFs);
     this.log = options.log ?? consoleLog;
     this.now = options.now ?? Date.now;
+    this.mode = options.mode;
   }
 
   /** The stored object or array; a fresh copy of the defaults otherwise. Never throws. */
@@ -92,7 +96,9 @@ export class JsonFile<T = unknown> {
       const text = JSON.stringify(data, null, 2);
       if (text === undefined) throw new Error('value cannot be written as JSON');
       const bytes = Buffer.from(text, 'utf8');
-      fd = this.fs.openSync(tmp, 'w');
+      // A mode applies only to a file being created: a left-over temporary file goes first.
+      if (this.mode !== undefined) this.fs.rmSync(tmp, { force: true });
+      fd = this.mode === undefined ? this.fs.openSync(tmp, 'w') : this.fs.openSync(tmp, 'w', this.mode);
       for (let off = 0; off < bytes.length;) {
         const n = this.fs.writeSync(fd, bytes, off, bytes.length - off);
         if (!(n > 0)) throw new Error('short write');

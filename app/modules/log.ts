@@ -45,28 +45,63 @@ export interface LogService extends Logger {
   handleFatal(error: unknown, onFatal?: (error: unknown) => void): void;
 }
 
-// The log's own masking first, then the wider net for keys that look like secrets.
+// The log's own masking first, then the wider net for values that look like secrets.
+//
+// Every log call masks its message on the main thread, so each pattern must cost time linear in
+// the message's length. A pattern that starts with a run of key characters begins only where such
+// a run begins (the look-behind); otherwise a long run is retried from each of its positions.
 const KEY_CHARS = 'A-Za-z0-9_\\-';
+const RUN_START = `(?<![${KEY_CHARS}])`;
 type Replacement = string | ((match: string, ...groups: string[]) => string);
-const MASKS: Array<[RegExp, Replacement]> = [
-  [new RegExp(`[${KEY_CHARS}]{40,}\\.[${KEY_CHARS}]{40,}`, 'g'), '[token]'],
-  [/[^\s@"'<>]{1,64}@[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/g, '[email]'],
+
+/** Header names whose whole value is a credential. */
+const HEADER_NAMES = '(?:proxy-)?authorization|(?:x-(?:goog-)?)?api-key';
+/** Names of members, parameters and headers that hold a credential, whatever its length. */
+const OTHER_NAMES = [
+  '(?:(?:api|secret|private|access|auth|client|subscription)[_-]?)key',
+  '(?:(?:access|refresh|id|auth|session|api|csrf|bearer)[_-]?)?token',
+  'pass(?:word|wd|phrase|code)',
+  '(?:(?:client|api|app|shared)[_-]?)?secret',
+  '(?:set-)?cookie',
+].join('|');
+const SECRET_NAMES = `${HEADER_NAMES}|${OTHER_NAMES}`;
+const SCHEME = '(?:bearer|basic|token|digest)\\s+';
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A pattern, its replacement, and a text the message must hold for the pattern to apply. */
+const MASKS: Array<[RegExp, Replacement, string?]> = [
+  [new RegExp(`${RUN_START}[${KEY_CHARS}]{40,}\\.[${KEY_CHARS}]{40,}`, 'g'), '[token]'],
+  // Bounded, but tried at each position (up to 64 characters each): skipped when no "@" is there.
+  [/[^\s@"'<>]{1,64}@[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/g, '[email]', '@'],
+  // Quoted values, as JSON and inspected objects print them: "apiKey":"…", password: '…'. The
+  // value ends at its own closing quote (escapes skipped) or at the end of the line.
+  [new RegExp(`${RUN_START}(${SECRET_NAMES})(["']?\\s*[:=]\\s*)(["'])(${SCHEME})?(?:(?!\\3)[^\\\\\\n]|\\\\.)*\\3?`, 'gi'),
+    (_m, name: string, sep: string, quote: string, scheme?: string) => `${name}${sep}${quote}${scheme ?? ''}[secret]${quote}`],
+  // A cookie header: every pair to the end of the line.
+  [new RegExp(`${RUN_START}((?:set-)?cookie)(\\s*:\\s*)(?!["'])[^\\n]+`, 'gi'), '$1$2[secret]'],
   // Header values: "Authorization: Bearer x", "x-api-key: x", also in key=value form. A key may
   // hold any printable character (";", ",", quotes, "&"), so the whole blank-free rest goes.
-  [/\b(authorization|proxy-authorization|x-api-key|x-goog-api-key)(["']?\s*[:=]\s*["']?)(?:(bearer|basic|token)\s+)?\S+/gi,
-    (_m, name: string, sep: string, scheme?: string) => `${name}${sep}${scheme ? `${scheme} ` : ''}[secret]`],
+  [new RegExp(`${RUN_START}(${HEADER_NAMES})(\\s*[:=]\\s*)(${SCHEME})?(?!["'])\\S+`, 'gi'),
+    (_m, name: string, sep: string, scheme?: string) => `${name}${sep}${scheme ?? ''}[secret]`],
+  // Other named values, as in a query string or an assignment: token=…, password: ….
+  [new RegExp(`${RUN_START}(${OTHER_NAMES})(\\s*[:=]\\s*)(?!["'])[^\\s&"'#,;]+`, 'gi'), '$1$2[secret]'],
   // "key=…" as in a query string (key=, api_key=, apikey=, access_key=).
-  [/\b((?:[A-Za-z]+[_-])*(?:api)?key)=[^\s&"'#,;]+/gi, '$1=[secret]'],
+  [new RegExp(`${RUN_START}((?:[A-Za-z]+[_-])*(?:api)?key)=[^\\s&"'#,;]+`, 'gi'), '$1=[secret]'],
+  // A bare scheme without its header: "Bearer x".
+  [new RegExp(`${RUN_START}(bearer)(\\s+)[A-Za-z0-9._~+/=-]+`, 'gi'), '$1$2[secret]'],
   // Well-known API key prefixes: OpenAI, Google, GitHub, Slack, AWS.
-  [/\b(?:sk-[A-Za-z0-9_-]{16,}|AIza[0-9A-Za-z_-]{20,}|gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,}|xox[abposr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})/g,
+  [new RegExp(`${RUN_START}(?:sk-[A-Za-z0-9_-]{16,}|AIza[0-9A-Za-z_-]{20,}|gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,}|xox[abposr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})`, 'g'),
     '[key]'],
-  [new RegExp(`[${KEY_CHARS}]{32,}`, 'g'), '[secret]'],
+  // Any other long run; a UUID (a crash report's, a path's) is an identifier, not a secret.
+  [new RegExp(`${RUN_START}[${KEY_CHARS}]{32,}`, 'g'), (run) => (UUID_RE.test(run) ? run : '[secret]')],
 ];
 
 /** Masks tokens, e-mail addresses and key-like values. */
 export function redact(text: string): string {
   let out = String(text);
-  for (const [re, replacement] of MASKS) out = out.replace(re, replacement as string);
+  for (const [re, replacement, needs] of MASKS) {
+    if (needs === undefined || out.includes(needs)) out = out.replace(re, replacement as string);
+  }
   return out;
 }
 

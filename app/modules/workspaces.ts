@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { JsonFile } from './jsonFile';
+import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import type { Logger } from './log';
 import type { LinkState, Workspace as WireWorkspace } from './channels';
 import {
@@ -59,6 +60,8 @@ export interface WorkspacesOptions {
   file?: WorkspacesStore;
   /** Draws random bytes for new identifiers. */
   random?: (size: number) => Buffer;
+  /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
+  defer?: Defer;
 }
 
 export type GroupResult =
@@ -73,6 +76,7 @@ import { WS_ID_RE as ID_RE, GROUP_ID_RE, LIMITS } from './channels';
 export const MAX_GROUPS = 50;
 export const GROUP_NAME_MAX = 30;
 export const PHONE_MAX = 24;
+const INITIALS_MAX = 16;
 export const LEGACY_MAX = LIMITS.legacyItems;
 export const DEFAULT_NAME_TRIES = 199;
 export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
@@ -99,9 +103,17 @@ function cutUnits(text: string, max: number): string {
   return cut;
 }
 
+/**
+ * The part of a raw text that a cleaner looks at: room for the white space and marks that
+ * cleaning removes, so that what a page claims costs in proportion to the limit, not to its size.
+ */
+function precut(text: string, max: number): string {
+  return cutUnits(text, max * 4 + 64);
+}
+
 function cleanText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  const text = value.replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
+  const text = precut(value, max).replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
   return cutUnits(text, max);
 }
 
@@ -145,20 +157,20 @@ function graphemes(text: string): string[] {
 
 export function cleanInitials(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const text = value.replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
+  const text = precut(value, INITIALS_MAX).replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
   if (text === '') return '';
-  return cutUnits(graphemes(text).join(''), 16).toLocaleUpperCase();
+  return cutUnits(graphemes(text).join(''), INITIALS_MAX).toLocaleUpperCase();
 }
 
 export function cleanPhone(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const text = cutUnits(value.replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
+  const text = cutUnits(precut(value, PHONE_MAX).replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
   return /[0-9]/.test(text) ? text : '';
 }
 
 export function cleanCountry(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const code = value.trim().toUpperCase();
+  const code = precut(value, 2).trim().toUpperCase();
   return /^[A-Z]{2}$/.test(code) ? code : '';
 }
 
@@ -247,6 +259,8 @@ export class Workspaces extends EventEmitter {
   /** The default name of the n-th workspace; replaced when the interface language changes. */
   defaultName: (n: number) => string;
   private list: Workspace[] = [];
+  /** The stored records by id: look-ups stay cheap with many workspaces. */
+  private readonly byId = new Map<string, Workspace>();
   private groups: WorkspaceGroup[] = [];
   private legacyMigrated = false;
   private readonly file: WorkspacesStore;
@@ -255,6 +269,10 @@ export class Workspaces extends EventEmitter {
   private readonly random: (size: number) => Buffer;
   /** Stored entries that could not be loaded; the original file is kept aside before it is replaced. */
   private unloaded = 0;
+  private readonly writes: WriteCoalescer;
+  /** Depth of `batch` calls, and whether a save was asked for inside them. */
+  private batchDepth = 0;
+  private batchSaved = false;
 
   constructor(dir: string, opts: WorkspacesOptions = {}) {
     super();
@@ -264,6 +282,7 @@ export class Workspaces extends EventEmitter {
     this.random = opts.random ?? randomBytes;
     this.file =
       opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
+    this.writes = createWriteCoalescer(() => this.writeFile(), opts.defer);
     this.load();
   }
 
@@ -277,6 +296,24 @@ export class Workspaces extends EventEmitter {
     return this.list.filter((w) => w.archived === false).map(copyWorkspace);
   }
 
+  /**
+   * The stored records of the workspaces in use, in display order, for reading only (like `get`):
+   * what the notification rules read on every refresh, without copying every record.
+   */
+  inUse(): readonly Readonly<Workspace>[] {
+    return this.list.filter((w) => w.archived === false);
+  }
+
+  /** Every workspace's identifier, in display order. */
+  ids(): string[] {
+    return this.list.map((w) => w.id);
+  }
+
+  /** The number of workspaces, archived ones included. */
+  count(): number {
+    return this.list.length;
+  }
+
   activeCount(): number {
     let n = 0;
     for (const w of this.list) if (w.archived === false) n++;
@@ -286,7 +323,7 @@ export class Workspaces extends EventEmitter {
   /** The stored record itself, for reading only. */
   get(id: unknown): Workspace | null {
     if (typeof id !== 'string') return null;
-    return this.list.find((w) => w.id === id) ?? null;
+    return this.byId.get(id) ?? null;
   }
 
   has(id: unknown): boolean {
@@ -422,6 +459,7 @@ export class Workspaces extends EventEmitter {
       createdAt: this.now(),
     });
     this.list.push(ws);
+    this.byId.set(ws.id, ws);
     if (this.groups.length > 0) this.sortByGroup();
     if (o.silent !== true) this.save();
     return copyWorkspace(ws);
@@ -515,6 +553,7 @@ export class Workspaces extends EventEmitter {
     const ws = this.get(id);
     if (!ws) return false;
     this.list = this.list.filter((w) => w !== ws);
+    this.byId.delete(ws.id);
     this.save();
     return true;
   }
@@ -523,17 +562,17 @@ export class Workspaces extends EventEmitter {
     const ids = this.list.map((w) => w.id);
     if (ids.length === 0) return ids;
     this.list = [];
+    this.byId.clear();
     this.save();
     return ids;
   }
 
   reorder(ids: unknown): boolean {
     if (!Array.isArray(ids)) return false;
-    const byId = new Map(this.list.map((w) => [w.id, w]));
     const placed = new Set<Workspace>();
     const next: Workspace[] = [];
     for (const id of ids) {
-      const ws = typeof id === 'string' ? byId.get(id) : undefined;
+      const ws = typeof id === 'string' ? this.byId.get(id) : undefined;
       if (ws && !placed.has(ws)) {
         placed.add(ws);
         next.push(ws);
@@ -561,15 +600,29 @@ export class Workspaces extends EventEmitter {
     return count;
   }
 
+  /**
+   * Runs `run` as one operation: the saves it asks for become one save at its end (one write, one
+   * `change`), also when it throws. "Log out of all" and the resets go through here.
+   */
+  batch<T>(run: () => T): T {
+    this.batchDepth++;
+    try {
+      return run();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0 && this.batchSaved) {
+        this.batchSaved = false;
+        this.save();
+      }
+    }
+  }
+
   save(): void {
-    this.keepOriginalOnce();
-    const data: WorkspacesFile = {
-      version: 1,
-      legacyMigrated: this.legacyMigrated,
-      groups: this.groups,
-      workspaces: this.list,
-    };
-    this.file.write(data);
+    if (this.batchDepth > 0) {
+      this.batchSaved = true;
+      return;
+    }
+    this.writes.request();
     const copies = this.all();
     // Each listener runs even when an earlier one fails: no registry operation throws.
     // rawListeners keeps `once` working: its wrapper removes itself when called.
@@ -580,6 +633,11 @@ export class Workspaces extends EventEmitter {
         this.log.error(`[workspaces] change listener failed: ${error instanceof Error ? error.stack : String(error)}`);
       }
     }
+  }
+
+  /** Writes a change still waiting for the end of its turn (the quit calls this). */
+  flush(): void {
+    this.writes.flush();
   }
 
   /** The cleaned record of a stored entry at position i among the kept entries. */
@@ -689,6 +747,17 @@ export class Workspaces extends EventEmitter {
     return `${prefix}${Math.max(0, Math.floor(this.now())).toString(36)}${this.random(4).toString('hex')}`;
   }
 
+  private writeFile(): void {
+    this.keepOriginalOnce();
+    const data: WorkspacesFile = {
+      version: 1,
+      legacyMigrated: this.legacyMigrated,
+      groups: this.groups,
+      workspaces: this.list,
+    };
+    this.file.write(data);
+  }
+
   private load(): void {
     const data = this.file.read();
     const d = isObject(data) ? data : {};
@@ -727,6 +796,8 @@ export class Workspaces extends EventEmitter {
       this.unloaded++;
     }
     this.list = list;
+    this.byId.clear();
+    for (const w of list) this.byId.set(w.id, w);
     this.sortByGroup();
   }
 

@@ -6,6 +6,7 @@ import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
 import { createDesktopShell } from './desktop';
+import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
@@ -35,5 +36,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     windowShell: createWindowShell(),
     touchId: createTouchId(probe.current()),
     desktop: createDesktopShell(),
+    sessionShell: createSessionShell(),
+    diagShell: createDiagShell(),
   };
 }

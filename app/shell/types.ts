@@ -9,6 +9,8 @@ import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
 import type { DesktopShell } from '../modules/diagnostics';
+import type { DiagShell } from '../modules/sessionDiagnostics';
+import type { SessionShell } from '../modules/sessions';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -53,4 +55,8 @@ export interface Platform {
   touchId?: TouchId;
   /** The mail application, the clipboard and the file manager for the support actions (app/shell/desktop.ts). */
   desktop?: DesktopShell;
+  /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */
+  sessionShell?: SessionShell;
+  /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */
+  diagShell?: DiagShell;
 }

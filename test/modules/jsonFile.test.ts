@@ -170,3 +170,13 @@ describe('JsonFile.write', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('JsonFile file mode', () => {
+  it.skipIf(process.platform === 'win32')('writes with the mode it was given, also over a left-over temporary file', () => {
+    fs.writeFileSync(join(dir, 'private.json.tmp'), 'left over', { mode: 0o644 });
+    fs.writeFileSync(join(dir, 'private.json'), '{}', { mode: 0o644 });
+    expect(new JsonFile(dir, 'private.json', {}, { log, mode: 0o600 }).write({ a: 1 })).toBe(true);
+    expect(fs.statSync(join(dir, 'private.json')).mode & 0o777).toBe(0o600);
+    expect(new JsonFile(dir, 'private.json', {}, { log }).read()).toEqual({ a: 1 });
+  });
+});

@@ -33,6 +33,46 @@ describe('redact', () => {
     expect(redact(input)).toBe(expected);
   });
 
+  // Short secrets in the forms they reach a log in: a bare scheme, headers, query strings,
+  // JSON and inspected objects. None may survive, whatever its length.
+  it.each([
+    ['a bare bearer token', 'sent Bearer abc123 to the host', 'sent Bearer [secret] to the host'],
+    ['a lower-case bearer token', 'bearer tok_1.2', 'bearer [secret]'],
+    ['a JSON api key', '{"apiKey":"s3cr3t","model":"x"}', '{"apiKey":"[secret]","model":"x"}'],
+    ['a JSON key with blanks', '{ "api_key" : "s3 cr3t" }', '{ "api_key" : "[secret]" }'],
+    ['an inspected object', "{ apiKey: 's3cr3t', retries: 2 }", "{ apiKey: '[secret]', retries: 2 }"],
+    ['an escaped quote inside a JSON value', String.raw`{"password":"a\"b","next":1}`, '{"password":"[secret]","next":1}'],
+    ['the api-key header', 'api-key: abc123', 'api-key: [secret]'],
+    ['a token parameter', 'GET /hook?token=abc&x=1', 'GET /hook?token=[secret]&x=1'],
+    ['an access token parameter', '#access_token=abc&state=2', '#access_token=[secret]&state=2'],
+    ['a password assignment', 'password=hunter2 retry', 'password=[secret] retry'],
+    ['a secret assignment', 'secret=xyz', 'secret=[secret]'],
+    ['a client secret', 'client_secret=xyz&grant=1', 'client_secret=[secret]&grant=1'],
+    ['a refresh token in JSON', '{"refresh_token": "r1"}', '{"refresh_token": "[secret]"}'],
+    ['a cookie header, every pair', 'Cookie: sid=abc; theme=dark', 'Cookie: [secret]'],
+    ['a set-cookie header', 'set-cookie: sid=abc; Path=/; HttpOnly', 'set-cookie: [secret]'],
+    ['a passcode in an object', "{ passcode: '1234' }", "{ passcode: '[secret]' }"],
+  ])('masks %s', (_label, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  // What the log is for: these must stay as they are.
+  it.each([
+    ['a workspace identifier', '[sessions] ws_lq2w3e4r9f8e7d6c wiped (delete, menu)'],
+    ['a group identifier', '[workspaces] group grp_lq2w3e4r1a2b3c4d created'],
+    ['a partition', 'partition persist:ws_lq2w3e4r9f8e7d6c flushed'],
+    ['a UUID in a path', '/Users/jane/Library/Application Support/Velmora/Crashpad/pending/3f2b8c1e-4d5a-4b6c-8e9f-0a1b2c3d4e5f.dmp'],
+    ['an upper-case UUID', 'report 3F2B8C1E-4D5A-4B6C-8E9F-0A1B2C3D4E5F kept'],
+    ['a preference key in an object', "{ key: 'lockOnLaunch', value: true }"],
+    ['a hotkey setting', 'hotkey=Cmd+K monkey=1'],
+    ['a token count', '[assistant] 12 tokens used, maxTokens: 200'],
+    ['words about secrets', '[lock] the passcode was changed; the secret store answered'],
+    ['a version and a platform', 'Velmora 0.1.0 starting (Electron 40.0.0, arm64, darwin 24.1.0)'],
+    ['a file store error', '[store] cannot read /tmp/p/preferences.json: EACCES: permission denied, open'],
+  ])('keeps %s readable', (_label, input) => {
+    expect(redact(input)).toBe(input);
+  });
+
   it('does not take 39 characters before the dot as a token', () => {
     // Still masked as long key-like runs, but not as one token.
     expect(redact(`${run('a', 39)}.${run('b', 40)}`)).toBe('[secret].[secret]');

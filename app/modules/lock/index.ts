@@ -10,6 +10,8 @@ import type { PowerMonitor } from 'electron';
 import type { LockResult, LockState } from '../channels';
 import { JsonFile } from '../jsonFile';
 import { LOCK_KEYS } from '../schema';
+import type { CredentialStore } from '../credentials';
+import type { PrefsWriter } from '../prefs';
 import type { Logger } from '../log';
 import {
   MAX_BACKOFF_MS, PASSCODE_ACCOUNT, backoffMs, makeRecord, validPasscode, verifyPasscode,
@@ -30,16 +32,7 @@ export type AccessType =
   | 'passcode_removed' | 'passcode_reset';
 
 /** The credential store as the lock uses it; every call resolves, none rejects. */
-export interface LockKeychain {
-  read(account: string): Promise<{ ok: boolean; value: string | null }>;
-  set(account: string, value: string): Promise<boolean>;
-  delete(account: string): Promise<boolean>;
-}
-
-export interface LockPrefs {
-  get(key: string): unknown;
-  set(key: string, value: unknown): boolean;
-}
+export type LockKeychain = Pick<CredentialStore, 'read' | 'set' | 'delete'>;
 
 /** Our own small layer over the system's Touch ID (app/shell/touchid.ts). */
 export interface TouchId {
@@ -57,7 +50,7 @@ export interface LockTimers {
 }
 
 export interface LockDeps {
-  prefs: LockPrefs;
+  prefs: PrefsWriter;
   keychain: LockKeychain;
   power?: LockPower | null;
   touchId?: TouchId | null;

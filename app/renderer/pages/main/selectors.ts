@@ -60,9 +60,13 @@ export function groupOf(state: MainState, w: Workspace): Group | undefined {
 
 /** The first keys of a command as the menus show them, or the empty text. */
 export function shortcutOf(state: MainState, id: string): string {
-  for (const group of state.info?.shortcuts ?? []) {
-    for (const item of group.items ?? []) {
-      if (item.id === id && Array.isArray(item.keys) && typeof item.keys[0] === 'string') return item.keys[0];
+  const groups: unknown = state.info?.shortcuts;
+  if (!Array.isArray(groups)) return '';
+  for (const group of groups) {
+    const items: unknown = typeof group === 'object' && group !== null ? (group as { items?: unknown }).items : null;
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      if (typeof item === 'object' && item !== null && item.id === id && Array.isArray(item.keys) && typeof item.keys[0] === 'string') return item.keys[0];
     }
   }
   return '';

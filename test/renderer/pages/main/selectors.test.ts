@@ -1,6 +1,6 @@
 // The window's one-line rules over its state: what is on screen, guarded, sensitive, sleeping.
 import { describe, expect, it } from 'vitest';
-import { isGuarded, needsConfirm, shownIds, sleeping, target, viewStatus } from '../../../../app/renderer/pages/main/selectors';
+import { isGuarded, needsConfirm, shortcutOf, shownIds, sleeping, target, viewStatus } from '../../../../app/renderer/pages/main/selectors';
 import { createState, rt, type MainState } from '../../../../app/renderer/pages/main/state';
 import { workspaceRecord } from '../../../../app/renderer/pages/main/incoming';
 import type { Workspace } from '../../../../app/modules/channels';
@@ -53,5 +53,15 @@ describe('guards and status', () => {
     expect(target({ id: 'ws_a', confirmed: true })).toEqual({ id: 'ws_a', confirmed: true });
     expect(target({ id: 'ws_a', confirmed: 'true' })).toEqual({ id: 'ws_a', confirmed: false });
     expect(target('ws_a')).toEqual({ id: 'ws_a', confirmed: false });
+  });
+});
+
+describe('shortcutOf', () => {
+  it('gives the first keys of a command, and the empty text for any malformed table', () => {
+    const withShortcuts = (shortcuts: unknown) => state({ info: { shortcuts } as never });
+    expect(shortcutOf(withShortcuts([{ items: [{ id: 'layout-2', keys: ['⌥⌘2', '⌃2'] }] }]), 'layout-2')).toBe('⌥⌘2');
+    for (const bad of [null, 'x', [null], [{ items: 5 }], [{ items: [null, { id: 'layout-2', keys: 'k' }] }]]) {
+      expect(shortcutOf(withShortcuts(bad), 'layout-2')).toBe('');
+    }
   });
 });
