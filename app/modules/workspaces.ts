@@ -689,7 +689,7 @@ export class Workspaces extends EventEmitter {
   /** The registry's changes without a save, for the list operations, which save once at the end. */
   private listRegistry(): ListRegistry {
     let before: { list: Workspace[]; groups: WorkspaceGroup[] } | null = null;
-    const stored = (id: string) => this.list.find((w) => w.id === id);
+    const stored = (id: string) => this.byId.get(id);
     return {
       all: () => this.all(),
       groupsList: () => this.groupsList(),
@@ -710,7 +710,10 @@ export class Workspaces extends EventEmitter {
       },
       replace: (id, record) => {
         const i = this.list.findIndex((w) => w.id === id);
-        if (i >= 0) this.list[i] = { ...this.normalize(record, 0), id };
+        if (i < 0) return;
+        const rebuilt = { ...this.normalize(record, 0), id };
+        this.list[i] = rebuilt;
+        this.byId.set(id, rebuilt);
       },
       setGroup: (id, groupId) => {
         const w = stored(id);
@@ -723,6 +726,8 @@ export class Workspaces extends EventEmitter {
         if (!before) return;
         this.list = before.list;
         this.groups = before.groups;
+        this.byId.clear();
+        for (const w of this.list) this.byId.set(w.id, w);
       },
       commit: () => {
         this.sortByGroup();
