@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
-import { GROUP_ID_RE, WS_ID_RE } from './channels';
+import { GROUP_ID_RE, WS_ID_RE, type SavedLayout } from './channels';
 import { cleanName as cleanWorkspaceName } from './workspaces';
 
 export const FILE_NAME = 'layouts.json';
@@ -15,18 +15,9 @@ export const NAME_MAX = 40;
 export const MODES = Object.freeze([1, 2, 4] as const);
 export const LAYOUT_ID_RE = /^lay_[A-Za-z0-9_-]{1,64}$/;
 
-export type LayoutMode = (typeof MODES)[number];
-export type Panes = [string | null, string | null, string | null, string | null];
-
-export interface SavedLayout {
-  id: string;
-  name: string;
-  mode: LayoutMode;
-  panes: Panes;
-  group: string | null;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { SavedLayout };
+export type LayoutMode = SavedLayout['mode'];
+export type Panes = SavedLayout['panes'];
 
 export interface LayoutsFile {
   version: 1;

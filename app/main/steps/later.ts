@@ -9,9 +9,6 @@ export function welcomeTour(_env: BootEnv): void {}
 /** Step 12: quick replies, reminders, notes, tasks and their timers. */
 export function organiser(_env: BootEnv): void {}
 
-/** Step 13: saved layouts, the access log and the remembered link choices. */
-export function layoutsAccessLogLinkChoices(_env: BootEnv): void {}
-
 /** Step 18: automatic updates (absent outside a packaged build). */
 export function autoUpdate(_env: BootEnv): void {}
 
