@@ -461,7 +461,7 @@ describe('change event', () => {
     const reg = open({
       file: {
         path: join(dir, 'workspaces.json'),
-        read: () => ({}),
+        load: () => ({ ok: true as const, data: {} }),
         write: (data) => {
           if (fail) return false;
           written.push(JSON.parse(JSON.stringify(data)));
