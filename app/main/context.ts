@@ -17,10 +17,13 @@ import type { SecurityHandle } from '../modules/security';
 import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
 import type {
-  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Ephemeral, Inbox, Layouts, LinkChoices, LinkRouter,
-  NotesStore, Partitions, Reminders, ScamGuard, ScreenShield, Sessions, Tasks, Templates, Timer, Translator, Tray,
+  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Inbox, Layouts, LinkChoices, LinkRouter,
+  NotesStore, Reminders, ScamGuard, Tasks, Templates, Timer, Translator, Tray,
   UpdateController, Writer,
 } from '../modules/neighbours';
+import type { ScreenShield } from '../modules/screenShield';
+import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
   // ---- state
@@ -66,8 +69,16 @@ export interface AppContext {
   applyAppearance: (() => void) | undefined;
   /** 6 */
   workspaces: Workspaces | undefined;
+  /** 7: the session diagnostics of this launch, and what the composition root does with them. */
+  sessionDiag: SessionDiag | undefined;
+  /** One note line in the session diagnostics log; never a name. */
+  diagNote: ((text: string) => boolean) | undefined;
+  /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
+  sessionLossSeen: ((id: string, state: 'ok' | 'lost') => LossVerdict | null) | undefined;
+  /** The one explanation of a detected session loss, after the unlock when locked. */
+  explainSessionLoss: ((verdict: LossVerdict) => Promise<void>) | undefined;
   /** 9 */
-  partitions: Partitions | undefined;
+  partitions: PartitionJanitor | undefined;
   /** 10 */
   ephemeral: Ephemeral | undefined;
   /** 12: the organiser. */
@@ -135,6 +146,8 @@ export interface AppContext {
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
+  /** Send Diagnostics: the support report (its subsystem, when built). */
+  sendDiagnostics: (() => unknown) | undefined;
   /** Computes the unread total again, which applies the badge. */
   applyUnreadTotal: (() => void) | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
@@ -205,6 +218,10 @@ export function createContext(deps: ContextDeps): AppContext {
     applyLanguage: undefined,
     applyAppearance: undefined,
     workspaces: undefined,
+    sessionDiag: undefined,
+    diagNote: undefined,
+    sessionLossSeen: undefined,
+    explainSessionLoss: undefined,
     partitions: undefined,
     ephemeral: undefined,
     templates: undefined,
@@ -249,6 +266,7 @@ export function createContext(deps: ContextDeps): AppContext {
     navigate: undefined,
     dialogParent: undefined,
     messageBox: undefined,
+    sendDiagnostics: undefined,
     applyUnreadTotal: undefined,
     applyBadge: undefined,
     withdrawNotifications: undefined,

@@ -428,10 +428,12 @@ export const REQUESTS = {
   ),
   'workspaces:metrics': guarded<{ byId: Record<string, { memoryKB: number }> }>()(none, { byId: {} }, M),
   'workspaces:unread': guarded<boolean>()((a) => {
-    const rec = cleanRecord(a[0]);
-    if (!rec) return null;
+    const rec = a[0];
+    if (!isRecord(rec)) return null;
+    // Read in place, not copied: only identifier keys are kept, and none of them can reach a prototype.
     const byId: Record<string, number> = {};
-    for (const [key, count] of Object.entries(rec)) {
+    for (const key of Object.keys(rec)) {
+      const count = rec[key];
       if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) byId[key] = count as number;
     }
     return [byId] as [Record<string, number>];

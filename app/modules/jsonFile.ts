@@ -14,7 +14,7 @@ import type { Logger } from './log';
 export interface JsonFs {
   readFileSync(path: string, encoding: 'utf8'): string;
   mkdirSync(path: string, options: { recursive: true }): unknown;
-  openSync(path: string, flags: string): number;
+  openSync(path: string, flags: string, mode?: number): number;
   writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
@@ -31,6 +31,8 @@ export interface JsonFileOptions {
   log?: Pick<Logger, 'error'>;
   /** Clock for the name of a damaged file kept aside. */
   now?: () => number;
+  /** Permissions of the written file (0o600 for the user's private data); the system default otherwise. */
+  mode?: number;
 }
 
 /** What a read found: the document (or the defaults), or nothing usable now. */
@@ -60,18 +62,26 @@ export class JsonFile<T = unknown> {
   private readonly fs: JsonFs;
   private readonly log: Pick<Logger, 'error'>;
   private readonly now: () => number;
+  private readonly mode: number | undefined;
 
   constructor(dir: string, name: string, private readonly defaults: T, options: JsonFileOptions = {}) {
     this.path = join(dir, name);
     this.fs = options.fs ?? (nodeFs as unknown as JsonFs);
     this.log = options.log ?? consoleLog;
     this.now = options.now ?? Date.now;
+    this.mode = options.mode;
   }
 
-  /** The stored object or array; a fresh copy of the defaults otherwise. Never throws. */
+  /**
+   * The stored object or array; a fresh copy of the defaults otherwise. Never throws. For owners
+   * that cannot tell "unavailable" apart: a file that could not be read is kept aside first, so
+   * that their next write of the defaults cannot destroy it. Owners that can, use `load`.
+   */
   read(): T {
-    const loaded = this.load();
-    return loaded.ok ? loaded.data : copyOf(this.defaults);
+    const loaded = this.loadFile();
+    if (loaded.ok) return loaded.data;
+    if (loaded.readError) this.keepAside(null);
+    return copyOf(this.defaults);
   }
 
   /**
@@ -80,13 +90,18 @@ export class JsonFile<T = unknown> {
    * keeps from writing until a later load succeeds. Never throws.
    */
   load(): LoadResult<T> {
+    const loaded = this.loadFile();
+    return loaded.ok ? loaded : { ok: false, error: 'unavailable' };
+  }
+
+  private loadFile(): { ok: true; data: T } | { ok: false; readError: boolean } {
     let text: string;
     try {
       text = this.fs.readFileSync(this.path, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return { ok: true, data: copyOf(this.defaults) };
       this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
-      return { ok: false, error: 'unavailable' };
+      return { ok: false, readError: true };
     }
     // Editors on Windows save UTF-8 with a byte-order mark, which JSON.parse refuses.
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
@@ -95,7 +110,7 @@ export class JsonFile<T = unknown> {
       data = JSON.parse(text);
     } catch (err) {
       this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
-      if (!this.keepAside(text)) return { ok: false, error: 'unavailable' };
+      if (!this.keepAside(text)) return { ok: false, readError: false };
       return { ok: true, data: copyOf(this.defaults) };
     }
     if (data !== null && typeof data === 'object') return { ok: true, data: data as T };
@@ -111,7 +126,9 @@ export class JsonFile<T = unknown> {
       const text = JSON.stringify(data, null, 2);
       if (text === undefined) throw new Error('value cannot be written as JSON');
       const bytes = Buffer.from(text, 'utf8');
-      fd = this.fs.openSync(tmp, 'w');
+      // A mode applies only to a file being created: a left-over temporary file goes first.
+      if (this.mode !== undefined) this.fs.rmSync(tmp, { force: true });
+      fd = this.mode === undefined ? this.fs.openSync(tmp, 'w') : this.fs.openSync(tmp, 'w', this.mode);
       for (let off = 0; off < bytes.length;) {
         const n = this.fs.writeSync(fd, bytes, off, bytes.length - off);
         if (!(n > 0)) throw new Error('short write');
@@ -150,12 +167,13 @@ export class JsonFile<T = unknown> {
   }
 
   /**
-   * Keeps a document that could not be parsed as "<name>.corrupt-<time>" (or that name and "-1",
-   * "-2"…: an earlier copy is never replaced), so that nothing overwrites it. False when no copy
-   * could be made: the document is then still the only one.
+   * Keeps a document that could not be parsed (`text`) or not even read (null) as
+   * "<name>.corrupt-<time>" (or that name and "-1", "-2"…: an earlier copy is never replaced), so
+   * that nothing overwrites it. False when no copy could be made: the document is then still the
+   * only one.
    */
-  private keepAside(text: string): boolean {
-    if (text.trim() === '') return true; // nothing there worth keeping
+  private keepAside(text: string | null): boolean {
+    if (text !== null && text.trim() === '') return true; // nothing there worth keeping
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
     let lastError: unknown = null;
     for (let n = 0; n < ASIDE_TRIES; n++) {

@@ -1,39 +1,14 @@
-// What the main process requires of the services that are not built yet: the sessions'
-// part of the workspaces, the menus, links, updates and Settings, the assistant layer, the
-// organiser and backup. Only types live here, each written once; the shared context holds
-// each such service as `X | undefined`, and callers handle its absence. When a subsystem is
-// built, its module exports the real type and the interface here is removed.
+// What the main process requires of the services that are not built yet: the menus, links,
+// updates and Settings, the assistant layer, the organiser and backup. Only types live here, each
+// written once; the shared context holds each such service as `X | undefined`, and callers handle
+// its absence. When a subsystem is built, its module exports the real type and the interface here is removed.
 import type { BrowserWindow } from 'electron';
 
 export type Result<T extends object = object, E extends string = string> =
   | ({ ok: true } & T)
   | { ok: false; error: E };
 
-// ---------------------------------------------------------------- sessions, layouts, access log
-
-/** Partition folders of deleted workspaces, removed at the next launch. */
-export interface Partitions {
-  queue(id: string): void;
-}
-
-export interface WipeReason { reason: 'delete' | 'logout' | 'reset' | 'ephemeral'; origin: string }
-
-/** The workspaces' storage partitions: wipes of one or all of them. */
-export interface Sessions {
-  wipeWorkspace(id: string, why: WipeReason): Promise<boolean> | boolean;
-  wipeAll(ids: string[], why: WipeReason): Promise<boolean> | boolean;
-}
-
-/** Ephemeral workspaces: erased when closed and at quit. */
-export interface Ephemeral {
-  closed(id: string): Promise<unknown> | unknown;
-  wipeOnQuit(): Promise<number | null> | number | null;
-}
-
-/** The screen-capture shield of the windows. */
-export interface ScreenShield {
-  refresh(): void;
-}
+// ---------------------------------------------------------------- layouts, access log
 
 /** Saved layouts. */
 export interface Layouts {

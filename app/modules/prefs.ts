@@ -1,9 +1,11 @@
 // The user's preferences: one valid value for every schema key, kept in
-// "preferences.json" and rewritten whole after each accepted change. No other
+// "preferences.json" and rewritten whole after each accepted change (the changes of one turn
+// of the event loop after the first are written together, once). No other
 // module ever sees an invalid preference; windows go through the bridge, which
 // also keeps the internal keys for the main process.
 import { EventEmitter } from 'node:events';
 import { JsonFile, type JsonFileOptions } from './jsonFile';
+import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import {
   KEPT_ON_RESET, SCHEMA, copyValue, defaultOf, entryOf, isValid, same,
   type SchemaProbe, type PrefKey, type PrefValues,
@@ -25,14 +27,27 @@ const OLD_MODEL_DEFAULTS: ReadonlyArray<[PrefKey, string]> = [
 export interface PrefsOptions extends JsonFileOptions {
   /** Which system this is: defaults and allowed values differ on Windows and without the on-device assistant. */
   platform: SchemaProbe;
+  /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
+  defer?: Defer;
 }
 
 type Data = { [K in PrefKey]: PrefValues[K] };
 
-export class Prefs extends EventEmitter {
+/** The preferences as a module that only reads them takes them (a store, or a test's map). */
+export interface PrefsReader {
+  get(key: string): unknown;
+}
+
+/** The preferences as a module that also writes some of them takes them. */
+export interface PrefsWriter extends PrefsReader {
+  set(key: string, value: unknown): boolean;
+}
+
+export class Prefs extends EventEmitter implements PrefsWriter {
   private readonly file: JsonFile<Record<string, unknown>>;
   private readonly probe: SchemaProbe;
   private data: Data;
+  private readonly writes: WriteCoalescer;
   /** The file exists but could not be read: the defaults stand in, and nothing is written over it. */
   private readFailed = false;
   /** Keys set while the file could not be read; they win over the stored values once it can. */
@@ -42,6 +57,8 @@ export class Prefs extends EventEmitter {
     super();
     this.probe = options.platform;
     this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
+    // Never over a file that could not be read: it may hold the lock settings.
+    this.writes = createWriteCoalescer(() => { if (!this.readFailed) this.file.write(this.data); }, options.defer);
     const loaded = this.file.load();
     this.readFailed = !loaded.ok;
     this.data = this.fromStored(loaded.ok ? loaded.data : {});
@@ -54,6 +71,11 @@ export class Prefs extends EventEmitter {
    */
   unavailable(): boolean {
     return this.readFailed;
+  }
+
+  /** Writes a change still waiting for the end of its turn (the quit calls this). */
+  flush(): void {
+    this.writes.flush();
   }
 
   private fromStored(read: unknown): Data {
@@ -96,11 +118,6 @@ export class Prefs extends EventEmitter {
     for (const key of changed) this.emit('change', key, this.get(key));
   }
 
-  /** Writes the whole record, unless the file could not be read: then it is left as it is. */
-  private save(): void {
-    if (!this.readFailed) this.file.write(this.data);
-  }
-
   /** A copy of the key's value; undefined for a key outside the schema. */
   get<K extends PrefKey>(key: K): PrefValues[K];
   get(key: string): unknown;
@@ -127,7 +144,7 @@ export class Prefs extends EventEmitter {
     if (k === 'showInDock' && value === false && !this.data.showInMenuBar) partner = 'showInMenuBar';
     if (k === 'showInMenuBar' && value === false && !this.data.showInDock) partner = 'showInDock';
     if (partner) this.store(partner, true);
-    this.save();
+    this.writes.request();
     this.emit('change', k, this.get(k));
     if (partner) this.emit('change', partner, this.get(partner));
     return true;
@@ -146,7 +163,7 @@ export class Prefs extends EventEmitter {
       changed.push(key);
     }
     if (changed.length === 0) return [];
-    this.save();
+    this.writes.request();
     for (const key of changed) this.emit('change', key, this.get(key));
     return changed;
   }

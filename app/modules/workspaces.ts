@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { JsonFile, type LoadResult } from './jsonFile';
+import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import type { Logger } from './log';
 import type { LinkState, Workspace as WireWorkspace } from './channels';
 import {
@@ -58,6 +59,8 @@ export interface WorkspacesOptions {
   random?: (size: number) => Buffer;
   /** How the file is copied aside before a save replaces entries that could not be loaded. */
   fs?: Pick<typeof nodeFs, 'copyFileSync'>;
+  /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
+  defer?: Defer;
 }
 
 export type GroupResult =
@@ -72,6 +75,7 @@ import { WS_ID_RE as ID_RE, GROUP_ID_RE, LIMITS } from './channels';
 export const MAX_GROUPS = 50;
 export const GROUP_NAME_MAX = 30;
 export const PHONE_MAX = 24;
+const INITIALS_MAX = 16;
 export const LEGACY_MAX = LIMITS.legacyItems;
 export const DEFAULT_NAME_TRIES = 199;
 export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
@@ -98,9 +102,17 @@ function cutUnits(text: string, max: number): string {
   return cut;
 }
 
+/**
+ * The part of a raw text that a cleaner looks at: room for the white space and marks that
+ * cleaning removes, so that what a page claims costs in proportion to the limit, not to its size.
+ */
+function precut(text: string, max: number): string {
+  return cutUnits(text, max * 4 + 64);
+}
+
 function cleanText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  const text = value.replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
+  const text = precut(value, max).replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
   return cutUnits(text, max);
 }
 
@@ -144,20 +156,20 @@ function graphemes(text: string): string[] {
 
 export function cleanInitials(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const text = value.replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
+  const text = precut(value, INITIALS_MAX).replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
   if (text === '') return '';
-  return cutUnits(graphemes(text).join(''), 16).toLocaleUpperCase();
+  return cutUnits(graphemes(text).join(''), INITIALS_MAX).toLocaleUpperCase();
 }
 
 export function cleanPhone(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const text = cutUnits(value.replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
+  const text = cutUnits(precut(value, PHONE_MAX).replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
   return /[0-9]/.test(text) ? text : '';
 }
 
 export function cleanCountry(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const code = value.trim().toUpperCase();
+  const code = precut(value, 2).trim().toUpperCase();
   return /^[A-Z]{2}$/.test(code) ? code : '';
 }
 
@@ -246,6 +258,8 @@ export class Workspaces extends EventEmitter {
   /** The default name of the n-th workspace; replaced when the interface language changes. */
   defaultName: (n: number) => string;
   private list: Workspace[] = [];
+  /** The stored records by id: look-ups stay cheap with many workspaces. */
+  private readonly byId = new Map<string, Workspace>();
   private groups: WorkspaceGroup[] = [];
   private legacyMigrated = false;
   private readonly file: WorkspacesStore;
@@ -257,6 +271,10 @@ export class Workspaces extends EventEmitter {
   /** The file exists but could not be read: nothing is saved over it until it can be. */
   private readFailed = false;
   private readonly fs: Pick<typeof nodeFs, 'copyFileSync'>;
+  private readonly writes: WriteCoalescer;
+  /** Depth of `batch` calls, and whether a save was asked for inside them. */
+  private batchDepth = 0;
+  private batchSaved = false;
 
   constructor(dir: string, opts: WorkspacesOptions = {}) {
     super();
@@ -267,6 +285,7 @@ export class Workspaces extends EventEmitter {
     this.fs = opts.fs ?? nodeFs;
     this.file =
       opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
+    this.writes = createWriteCoalescer(() => this.writeFile(), opts.defer);
     this.load();
   }
 
@@ -282,6 +301,24 @@ export class Workspaces extends EventEmitter {
     return this.list.filter((w) => w.archived === false).map(copyWorkspace);
   }
 
+  /**
+   * The stored records of the workspaces in use, in display order, for reading only (like `get`):
+   * what the notification rules read on every refresh, without copying every record.
+   */
+  inUse(): readonly Readonly<Workspace>[] {
+    return this.list.filter((w) => w.archived === false);
+  }
+
+  /** Every workspace's identifier, in display order. */
+  ids(): string[] {
+    return this.list.map((w) => w.id);
+  }
+
+  /** The number of workspaces, archived ones included. */
+  count(): number {
+    return this.list.length;
+  }
+
   activeCount(): number {
     let n = 0;
     for (const w of this.list) if (w.archived === false) n++;
@@ -291,7 +328,7 @@ export class Workspaces extends EventEmitter {
   /** The stored record itself, for reading only. */
   get(id: unknown): Workspace | null {
     if (typeof id !== 'string') return null;
-    return this.list.find((w) => w.id === id) ?? null;
+    return this.byId.get(id) ?? null;
   }
 
   has(id: unknown): boolean {
@@ -427,6 +464,7 @@ export class Workspaces extends EventEmitter {
       createdAt: this.now(),
     });
     this.list.push(ws);
+    this.byId.set(ws.id, ws);
     if (this.groups.length > 0) this.sortByGroup();
     if (o.silent !== true) this.save();
     return copyWorkspace(ws);
@@ -520,6 +558,7 @@ export class Workspaces extends EventEmitter {
     const ws = this.get(id);
     if (!ws) return false;
     this.list = this.list.filter((w) => w !== ws);
+    this.byId.delete(ws.id);
     this.save();
     return true;
   }
@@ -528,17 +567,17 @@ export class Workspaces extends EventEmitter {
     const ids = this.list.map((w) => w.id);
     if (ids.length === 0) return ids;
     this.list = [];
+    this.byId.clear();
     this.save();
     return ids;
   }
 
   reorder(ids: unknown): boolean {
     if (!Array.isArray(ids)) return false;
-    const byId = new Map(this.list.map((w) => [w.id, w]));
     const placed = new Set<Workspace>();
     const next: Workspace[] = [];
     for (const id of ids) {
-      const ws = typeof id === 'string' ? byId.get(id) : undefined;
+      const ws = typeof id === 'string' ? this.byId.get(id) : undefined;
       if (ws && !placed.has(ws)) {
         placed.add(ws);
         next.push(ws);
@@ -566,18 +605,33 @@ export class Workspaces extends EventEmitter {
     return count;
   }
 
+  /**
+   * Runs `run` as one operation: the saves it asks for become one save at its end (one write, one
+   * `change`), also when it throws. "Log out of all" and the resets go through here.
+   */
+  batch<T>(run: () => T): T {
+    this.batchDepth++;
+    try {
+      return run();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0 && this.batchSaved) {
+        this.batchSaved = false;
+        this.save();
+      }
+    }
+  }
+
   save(): void {
+    if (this.batchDepth > 0) {
+      this.batchSaved = true;
+      return;
+    }
     this.retryRead(false);
     if (this.readFailed) {
       this.log.error('[workspaces] not saved: the stored list could not be read, and nothing is written over it until it can');
-    } else if (this.keepOriginalOnce()) {
-      const data: WorkspacesFile = {
-        version: 1,
-        legacyMigrated: this.legacyMigrated,
-        groups: this.groups,
-        workspaces: this.list,
-      };
-      this.file.write(data);
+    } else {
+      this.writes.request();
     }
     this.emitChange();
   }
@@ -593,6 +647,11 @@ export class Workspaces extends EventEmitter {
         this.log.error(`[workspaces] change listener failed: ${error instanceof Error ? error.stack : String(error)}`);
       }
     }
+  }
+
+  /** Writes a change still waiting for the end of its turn (the quit calls this). */
+  flush(): void {
+    this.writes.flush();
   }
 
   /** The cleaned record of a stored entry at position i among the kept entries. */
@@ -637,6 +696,19 @@ export class Workspaces extends EventEmitter {
     return `${prefix}${Math.max(0, Math.floor(this.now())).toString(36)}${this.random(4).toString('hex')}`;
   }
 
+  private writeFile(): void {
+    // Never over a file that could not be read, nor over entries that could not be loaded
+    // before their copy exists.
+    if (this.readFailed || !this.keepOriginalOnce()) return;
+    const data: WorkspacesFile = {
+      version: 1,
+      legacyMigrated: this.legacyMigrated,
+      groups: this.groups,
+      workspaces: this.list,
+    };
+    this.file.write(data);
+  }
+
   private load(): void {
     const loaded = this.file.load();
     if (!loaded.ok) {
@@ -669,7 +741,9 @@ export class Workspaces extends EventEmitter {
     }
     for (const w of made.list) {
       if (this.has(w.id)) continue;
-      this.list.push({ ...w, group: w.group === null ? null : (groupOf.get(w.group) ?? null) });
+      const joined = { ...w, group: w.group === null ? null : (groupOf.get(w.group) ?? null) };
+      this.list.push(joined);
+      this.byId.set(joined.id, joined);
     }
     this.legacyMigrated ||= made.legacyMigrated;
     this.sortByGroup();
@@ -716,6 +790,8 @@ export class Workspaces extends EventEmitter {
       this.unloaded++;
     }
     this.list = list;
+    this.byId.clear();
+    for (const w of list) this.byId.set(w.id, w);
     this.sortByGroup();
   }
 

@@ -1,5 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../fakes/context';
+import { testContext, testProbe } from '../fakes/context';
+import { Prefs } from '../../app/modules/prefs';
+import { Workspaces } from '../../app/modules/workspaces';
 import { beforeQuit, stopBackground } from '../../app/main/quit';
 import { createBackground } from '../../app/main/timers';
 
@@ -46,5 +51,32 @@ describe('work before quitting', () => {
 
   it('completes at once when no session service exists yet', async () => {
     await expect(beforeQuit(testContext(), silent)).resolves.toBeUndefined();
+  });
+
+  it('writes the changes the stores held for the end of the turn, also those the erasure made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-quit-'));
+    try {
+      // The turn never ends here: the process is about to.
+      const never = (): void => {};
+      const quiet = { warn() {}, error() {} };
+      const ctx = testContext();
+      const workspaces = new Workspaces(dir, { defer: never, log: quiet });
+      const prefs = new Prefs(dir, { defer: never, log: quiet, platform: testProbe() });
+      const a = workspaces.create({ name: 'A' });
+      workspaces.create({ name: 'B' });
+      prefs.set('startHidden', true);
+      prefs.set('dockBadge', false);
+      Object.assign(ctx, {
+        workspaces,
+        prefs,
+        ephemeral: { wipeOnQuit: async () => { workspaces.setLink(a.id, 'linked'); return 1; } },
+      });
+      await beforeQuit(ctx, silent);
+      const stored = JSON.parse(readFileSync(join(dir, 'workspaces.json'), 'utf8'));
+      expect(stored.workspaces.map((w: { name: string; link: string }) => `${w.name} ${w.link}`)).toEqual(['A linked', 'B none']);
+      expect(JSON.parse(readFileSync(join(dir, 'preferences.json'), 'utf8'))).toMatchObject({ startHidden: true, dockBadge: false });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -112,13 +112,15 @@ describe('JsonFile.read', () => {
     expect(file.load()).toEqual({ ok: true, data: { language: 'fr' } });
   });
 
-  it('answers the defaults from read() when the file could not be read, without moving it', () => {
+  it('read(), for owners that cannot tell "unavailable", keeps a file it could not read aside first', () => {
     const path = join(dir, 'a.json');
     fs.writeFileSync(path, '{"a": 1}');
     const real = fs as unknown as JsonFs;
-    const failing: JsonFs = { ...real, readFileSync: () => { throw ioError('EIO'); } };
-    expect(new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: failing }).read()).toEqual({ d: 1 });
-    expect(fs.readFileSync(path, 'utf8')).toBe('{"a": 1}');
+    const failing: JsonFs = { ...real, readFileSync: (p, e) => { if (p === path) throw ioError('EIO'); return real.readFileSync(p, e); } };
+    const file = new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: failing, now: () => 0 });
+    expect(file.read()).toEqual({ d: 1 });
+    expect(file.write({ d: 1 })).toBe(true);
+    expect(fs.readFileSync(`${path}.corrupt-1970-01-01T00-00-00-000Z`, 'utf8')).toBe('{"a": 1}');
   });
 
   it('reads a document that starts with a byte-order mark', () => {
@@ -221,5 +223,15 @@ describe('JsonFile.write', () => {
     };
     expect(new JsonFile(dir, 'p.json', {}, { log, fs: noDirSync }).write({ a: 1 })).toBe(true);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('JsonFile file mode', () => {
+  it.skipIf(process.platform === 'win32')('writes with the mode it was given, also over a left-over temporary file', () => {
+    fs.writeFileSync(join(dir, 'private.json.tmp'), 'left over', { mode: 0o644 });
+    fs.writeFileSync(join(dir, 'private.json'), '{}', { mode: 0o644 });
+    expect(new JsonFile(dir, 'private.json', {}, { log, mode: 0o600 }).write({ a: 1 })).toBe(true);
+    expect(fs.statSync(join(dir, 'private.json')).mode & 0o777).toBe(0o600);
+    expect(new JsonFile(dir, 'private.json', {}, { log }).read()).toEqual({ a: 1 });
   });
 });

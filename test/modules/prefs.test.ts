@@ -21,7 +21,15 @@ beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'velmora-prefs-')); });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const file = (): string => join(dir, PREFS_FILE);
-const stored = (): Record<string, unknown> => JSON.parse(readFileSync(file(), 'utf8'));
+// The writes coalesced within one turn of the event loop go out when a test ends the turn.
+const turnEnds: Array<() => void> = [];
+const endTurn = (): void => {
+  while (turnEnds.length > 0) turnEnds.shift()!();
+};
+const stored = (): Record<string, unknown> => {
+  endTurn();
+  return JSON.parse(readFileSync(file(), 'utf8'));
+};
 const writeStored = (data: unknown): void => writeFileSync(file(), typeof data === 'string' ? data : JSON.stringify(data));
 /** Every completed write of the preferences file, counted even when it writes the same text again. */
 let fileWrites = 0;
@@ -32,7 +40,8 @@ const countingFs = {
     if (String(to) === file()) fileWrites++;
   },
 } as unknown as JsonFs;
-const open = (probe: SchemaProbe = MAC): Prefs => new Prefs(dir, { platform: probe, log: silent, fs: countingFs });
+const open = (probe: SchemaProbe = MAC): Prefs =>
+  new Prefs(dir, { platform: probe, log: silent, fs: countingFs, defer: (fn) => { turnEnds.push(fn); } });
 
 /** Records every change event and every rewrite of the file. */
 function watch(prefs: Prefs) {
@@ -42,6 +51,7 @@ function watch(prefs: Prefs) {
   return {
     events,
     writes(): boolean {
+      endTurn();
       const changed = fileWrites !== seen;
       seen = fileWrites;
       return changed;

@@ -13,6 +13,8 @@ import type { PowerMonitor } from 'electron';
 import type { LockResult, LockState } from '../channels';
 import { JsonFile } from '../jsonFile';
 import { LOCK_KEYS } from '../schema';
+import type { CredentialStore } from '../credentials';
+import type { Prefs, PrefsWriter } from '../prefs';
 import type { Logger } from '../log';
 import {
   MAX_BACKOFF_MS, PASSCODE_ACCOUNT, backoffMs, makeRecord, validPasscode, verifyPasscode,
@@ -38,18 +40,10 @@ export type AccessType =
  * The credential store as the lock uses it. Its contract: every call resolves, none rejects, and a
  * read answers `ok` true with a text or null. The lock takes nothing else as an answer.
  */
-export interface LockKeychain {
-  read(account: string): Promise<{ ok: boolean; value: string | null }>;
-  set(account: string, value: string): Promise<boolean>;
-  delete(account: string): Promise<boolean>;
-}
+export type LockKeychain = Pick<CredentialStore, 'read' | 'set' | 'delete'>;
 
-export interface LockPrefs {
-  get(key: string): unknown;
-  set(key: string, value: unknown): boolean;
-  /** The stored preferences could not be read: the lock options are unknown. */
-  unavailable(): boolean;
-}
+/** The preferences as the lock takes them; unavailable ones leave the lock options unknown. */
+export type LockPrefs = PrefsWriter & Pick<Prefs, 'unavailable'>;
 
 /** Our own small layer over the system's Touch ID (app/shell/touchid.ts). */
 export interface TouchId {

@@ -18,6 +18,15 @@ import {
 /** The name of the system's key that protects the saved sessions. */
 export const SAFE_STORAGE_KEY_NAME = 'Velmora Safe Storage';
 
+/** The shell's side of the diagnostics (app/shell/sessions.ts). */
+export interface DiagShell {
+  secureStorage: SecureStorage;
+  exePath(): string;
+  home(): string;
+  /** Whether the application runs from the Applications folder (macOS only). */
+  inApplications(): boolean;
+}
+
 /** The session diagnostics of this run. */
 export interface SessionDiag {
   log: DiagLog;
@@ -167,6 +176,14 @@ export interface SessionDiagActions {
 
 const SEND_BUTTON = 1;
 
+/** The composition root's record of every wipe: a diagnostics line and a main-log line. */
+export function createWipeRecorder(d: Pick<SessionDiagActionDeps, 'diag' | 'now' | 'log'>): (record: WipeRecord) => void {
+  return (r) => {
+    d.diag()?.log.append(wipeLine({ ...r, at: d.now() }));
+    d.log.info(`[sessions] ${r.id} wiped (reason ${r.reason}, origin ${r.origin})${r.ok ? '' : ': failed'}`);
+  };
+}
+
 export function createSessionDiagActions(d: SessionDiagActionDeps): SessionDiagActions {
   const explained = new WeakSet<LossVerdict>();
 
@@ -212,11 +229,7 @@ export function createSessionDiagActions(d: SessionDiagActionDeps): SessionDiagA
 
   return {
     diagNote,
-    recordWipe(r) {
-      const diag = d.diag();
-      diag?.log.append(wipeLine({ ...r, at: d.now() }));
-      d.log.info(`[sessions] ${r.id} wiped (reason ${r.reason}, origin ${r.origin})${r.ok ? '' : ': failed'}`);
-    },
+    recordWipe: createWipeRecorder(d),
     sessionLossSeen(id, state) {
       const diag = d.diag();
       const verdict = diag?.detector.report(id, state) ?? null;

@@ -49,6 +49,8 @@ export class FakeBrowserWindow implements AppWindow {
   background: string | undefined;
   overlay: TitleBarOverlayOptions | null = null;
   menuBarVisible = true;
+  /** Left out of screen captures (content protection). */
+  contentProtected = false;
   loaded: { file: string; options?: LoadFileOptions } | null = null;
   normalBounds: Rectangle;
 
@@ -92,6 +94,7 @@ export class FakeBrowserWindow implements AppWindow {
   setTitle(title: string) { this.title = title; }
   setTitleBarOverlay(options: TitleBarOverlayOptions) { this.overlay = options; }
   setMenuBarVisibility(visible: boolean) { this.menuBarVisible = visible; }
+  setContentProtection(enable: boolean) { this.contentProtected = enable; }
   async loadFile(file: string, options?: LoadFileOptions) {
     this.loaded = options ? { file, options } : { file };
   }

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LockKeychain, LockPrefs, TouchId } from '../../../app/modules/lock';
+import type { LockKeychain, TouchId } from '../../../app/modules/lock';
+import type { PrefsWriter } from '../../../app/modules/prefs';
 
 export class MemoryKeychain implements LockKeychain {
   readonly items = new Map<string, string>();
@@ -46,7 +47,7 @@ export class MemoryKeychain implements LockKeychain {
   }
 }
 
-export class MapPrefs implements LockPrefs {
+export class MapPrefs implements PrefsWriter {
   readonly values = new Map<string, unknown>([
     ['lockAfterMinutes', 0], ['lockOnSleep', false], ['lockOnLaunch', false], ['lockTouchId', true],
   ]);

@@ -83,6 +83,8 @@ describe('the launch of the session diagnostics', () => {
     const first = start({ storage });
     const stored = first.prefs.get('diagCanary');
     storage.key = 'key-2';
+    // The next launch comes after a quit, which writes what the preferences held.
+    first.prefs.flush();
     const second = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(second.diag.canary.status).toBe('key_changed');
     expect(second.prefs.get('diagCanary')).not.toBe(stored);
@@ -91,6 +93,7 @@ describe('the launch of the session diagnostics', () => {
 
     const keptValue = second.prefs.get('diagCanary');
     storage.available = false;
+    second.prefs.flush();
     const third = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(third.diag.canary.status).toBe('unavailable');
     expect(third.prefs.get('diagCanary')).toBe(keptValue);
