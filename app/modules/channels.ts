@@ -162,6 +162,18 @@ export function str(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
 }
 
+/**
+ * The part of a raw text that a cleaner looks at before it cuts to `max`: room for the white space
+ * and marks that cleaning removes, so that what a page claims costs in proportion to the limit,
+ * not to its size. Never ends in half of a surrogate pair.
+ */
+export function precut(text: string, max: number): string {
+  const room = max * 4 + 64;
+  if (text.length <= room) return text;
+  const last = text.charCodeAt(room - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? room - 1 : room);
+}
+
 /** A plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
