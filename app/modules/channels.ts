@@ -210,6 +210,8 @@ export const LIMITS = {
   linkKey: 64,
   menuItems: 30,
   menuId: 40,
+  // Far more workspaces than anyone runs; the handler keeps no more entries than there are workspaces.
+  unreadEntries: 10_000,
   menuLabel: 120,
   // Lists: a page states a list's length for free (a sparse array crosses the bridge in a few
   // bytes), so every check compares the length with its limit before it reads one entry.
@@ -444,9 +446,14 @@ export const REQUESTS = {
     if (!isRecord(rec)) return null;
     // Read in place, not copied: only identifier keys are kept, and none of them can reach a prototype.
     const byId: Record<string, number> = {};
+    let kept = 0;
     for (const key of Object.keys(rec)) {
+      if (kept >= LIMITS.unreadEntries) break;
       const count = rec[key];
-      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) byId[key] = count as number;
+      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) {
+        byId[key] = count as number;
+        kept++;
+      }
     }
     return [byId] as [Record<string, number>];
   }, FALSE, LM),
