@@ -140,7 +140,7 @@ describe('Send Diagnostics', () => {
     const file = join(logDir(), name);
     expect(desktop.shown).toEqual([file]);
     expect(readFileSync(file, 'utf8')).toMatch(/Session diagnostics:\nfirst\n$/);
-    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(desktop.clipboard).toEqual([]);
     const b = actions({ sessionTail: () => () => ['second'] });
     answers = [1];
