@@ -13,7 +13,7 @@ import { badgeTotal, clearRulesCache, workspaceMode, type NotifyWorkspace } from
 import { notificationConfig } from '../../app/modules/whatsappPage/notification';
 import { Prefs, PREFS_FILE } from '../../app/modules/prefs';
 import type { JsonFs } from '../../app/modules/jsonFile';
-import { Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
+import { cleanName, Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
 import { clearCache } from '../../app/renderer/hours';
 import { bridge } from './ipc/harness';
 import { testProbe } from '../fakes/context';
@@ -30,9 +30,10 @@ function memoryStore(): WorkspacesStore & { writes: number } {
   return store;
 }
 
-/** The fields of the i-th workspace: its own quiet hours, opening hours and zone; `distinct` makes every opening hours unique. */
+/** The fields of the i-th workspace: its own quiet hours, opening hours and zone; `distinct` makes every opening hours unique (up to 2,160). */
 function fields(i: number, distinct: boolean): Record<string, unknown> {
-  const closeAt = distinct ? `${17 + Math.floor(i / 60) % 7}:${String(i % 60).padStart(2, '0')}` : '17:30';
+  const closeAt = distinct ? `${12 + (Math.floor(i / 60) % 12)}:${String(i % 60).padStart(2, '0')}` : '17:30';
+  const openAt = distinct ? `0${6 + (Math.floor(i / 720) % 3)}:00` : '09:00';
   return {
     name: `Account ${i}`,
     sound: i % 3 !== 0,
@@ -42,7 +43,7 @@ function fields(i: number, distinct: boolean): Record<string, unknown> {
     hours: {
       on: true,
       dnd: true,
-      days: Array.from({ length: 7 }, (_, d) => ({ open: d !== 0, from: d === 5 ? '18:00' : '09:00', to: d === 5 ? '02:00' : closeAt })),
+      days: Array.from({ length: 7 }, (_, d) => ({ open: d !== 0, from: d === 5 ? '18:00' : openAt, to: d === 5 ? '02:00' : closeAt })),
     },
   };
 }
@@ -136,9 +137,11 @@ function measure(count: number, distinct = false): Figures {
 
 describe('cost with many workspaces', () => {
   it('grows with the number of workspaces, not with its square', () => {
-    measure(50); // warms the code paths
-    const small = measure(50);
-    const large = measure(500);
+    // Warms the code paths: the first run of each size compiles what the later ones time.
+    measure(50, true);
+    measure(500, true);
+    const small = measure(50, true);
+    const large = measure(500, true);
     const many = measure(1000, true);
     const row = (label: string, key: keyof Figures): string =>
       `  ${label.padEnd(28)} 50: ${ms(small[key]).padStart(11)}   500: ${ms(large[key]).padStart(11)}   ratio 500/50: ${(large[key] / small[key]).toFixed(1).padStart(5)}x` +
@@ -203,5 +206,27 @@ describe('cost with many workspaces', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('costs what the limits allow for hostile sizes, not what a page claims', async () => {
+    const huge = `${'\u00A0 '.repeat(1 << 19)}Name`;
+    const names: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      cleanName(huge, 'x');
+      names.push(performance.now() - t);
+    }
+    const b = bridge({ workspaces: Array.from({ length: 500 }, (_, i) => fields(i, false)) });
+    const claimed: Record<string, number> = {};
+    for (let i = 0; i < 100_000; i++) claimed[`ws_claim${i}`] = 1;
+    const t = performance.now();
+    await b.call('workspaces:unread', b.senders.main, claimed);
+    const unreadMs = performance.now() - t;
+    console.log([
+      '[benchmark] hostile sizes:',
+      `  a name of one megabyte cleaned: ${ms(median(names))}`,
+      `  "workspaces:unread" with 100,000 entries at 500 workspaces (wire copy included): ${ms(unreadMs)}, ${Object.keys(b.unread.at(-1)!).length} entries kept`,
+    ].join('\n'));
+    expect(Object.keys(b.unread.at(-1)!)).toHaveLength(500);
   });
 });

@@ -72,8 +72,8 @@ export function ephemeral(env: BootEnv): void {
     workspaces: registry,
     // The session service comes at step 16: looked up when a wipe is asked for.
     sessions: {
-      clearNow: (id, why) => ctx.sessions?.clearNow(id, why) ?? false,
-      wipeWorkspace: (id, why) => ctx.sessions?.wipeWorkspace(id, why) ?? false,
+      clearNow: async (id, why) => (await ctx.sessions?.clearNow(id, why)) ?? false,
+      wipeWorkspace: async (id, why) => (await ctx.sessions?.wipeWorkspace(id, why)) ?? false,
     },
     partitions: janitor,
     unload: (ids) => sendCommand(ctx.windows?.getMain(), 'unload-workspaces', ids),

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import * as nodeFs from 'node:fs';
 import type { MessageBoxOptions } from 'electron';
+import type { LockService } from '../lock';
 import type { Logger } from '../log';
 import { PARTITIONS_DIR } from '../sessions/janitor';
 import { checkCanary, type CanaryResult, type SecureStorage } from './canary';
@@ -142,20 +143,13 @@ export function startSessionDiagnostics(d: StartDiagDeps): SessionDiag {
   return { log, canary, previous: versions.previous, current: versions.current, detector };
 }
 
-/** The lock as the explanation waits for it. */
-export interface DiagLock {
-  readonly locked: boolean;
-  on(event: 'change', listener: (state: { locked: boolean }) => void): unknown;
-  removeListener(event: 'change', listener: (state: { locked: boolean }) => void): unknown;
-}
-
 export interface SessionDiagActionDeps {
   /** The diagnostics of this run, once the launch step made them. */
   diag(): SessionDiag | null;
   now(): number;
   log: Pick<Logger, 'info' | 'warn'>;
   /** The lock service, once it exists. */
-  lock(): DiagLock | null;
+  lock(): Pick<LockService, 'locked' | 'on' | 'removeListener'> | null;
   t(key: string, vars?: Record<string, unknown>): string;
   /** A warning box over the visible main window, else free-standing. */
   showBox(options: MessageBoxOptions): Promise<{ response: number }>;

@@ -12,6 +12,8 @@ export class FakeStorageSession implements SessionStorage {
   /** Makes clearStorageData, clearCache, clearAuthCache or flushStorageData fail. */
   fail = new Set<'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData' | 'flushStore'>();
   cleared = false;
+  /** A cookie flush that never ends (a disk that stopped answering). */
+  hangCookies = false;
 
   constructor(readonly partition: string, private readonly journal: Journal) {}
 
@@ -34,8 +36,9 @@ export class FakeStorageSession implements SessionStorage {
     this.step('flushStorageData');
   }
   readonly cookies = {
-    flushStore: async (): Promise<void> => {
+    flushStore: (): Promise<void> => {
       this.step('flushStore');
+      return this.hangCookies ? new Promise<void>(() => {}) : Promise.resolve();
     },
   };
 }

@@ -18,7 +18,8 @@ import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
 import type { WindowShell } from '../../../app/shell/windows';
 import { fake, testContext, testProbe } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakePlatform, FakeApp } from '../../fakes/electron/app';
+import { installQuitGuard } from '../../../app/modules/quitGuard';
 import { FakeDiagShell, FakeSessionShell } from '../../fakes/electron/storage';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory, type FakeBrowserWindow } from '../../fakes/electron/window';
 
@@ -151,6 +152,29 @@ describe('the quit', () => {
     expect(diagLines().filter((l) => l.includes(' wipe ')).map((l) => l.replace(/^\S+ /, '')))
       .toEqual([`wipe ${eph}: reason ephemeral, origin ephemeral:quit, cleared`]);
     expect(fs.existsSync(join(dir, PARTITIONS_DIR, eph.toLowerCase()))).toBe(false);
+  });
+});
+
+describe('the quit through the guard', () => {
+  it('waits for the flush and the ephemeral erasure at most 5 s, then quits once', async () => {
+    vi.useFakeTimers();
+    let eph = '';
+    const { ctx, shell } = boot((r) => { eph = r.create({ name: 'E', ephemeral: true }).id; });
+    ctx.security = fake<SecurityHandle>({ partitions: () => ['persist:ws_stuck'] });
+    shell.fromPartition('persist:ws_stuck')!.hangCookies = true;
+    const app = new FakeApp();
+    const lines: string[] = [];
+    installQuitGuard({ app, keychain: createMemoryStore(), beforeQuit: () => beforeQuit(ctx, quiet), log: (l) => lines.push(l) });
+    app.quit();
+    expect(app.ended()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // The ephemeral session is gone at once; only the stuck cookie flush keeps the quit waiting.
+    expect(shell.byName.get(`persist:${eph}`)?.cleared).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(app.ended()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.exitCode).toBe(0);
+    expect(app.quitCalls).toBe(2);
   });
 });
 

@@ -4,8 +4,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions } from 'electron';
+import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
-import { testProbe } from '../../fakes/context';
+import { fake, testProbe } from '../../fakes/context';
 import { Workspaces } from '../../../app/modules/workspaces';
 import {
   CANARY_TEXT, createSessionDiagActions, LOG_NAME, startSessionDiagnostics, type LossVerdict, type SessionDiag,
@@ -151,7 +152,7 @@ describe('the explanation of a session loss', () => {
     const boxes: MessageBoxOptions[] = [];
     let sent = 0;
     const a = createSessionDiagActions({
-      diag: () => null as SessionDiag | null, now: () => clock, log, lock: () => lock,
+      diag: () => null as SessionDiag | null, now: () => clock, log, lock: () => (lock ? fake<LockService>(lock) : null),
       t: (k, v) => (v ? `${k}${JSON.stringify(v)}` : k),
       showBox: async (o) => { boxes.push(o); return { response: answer }; },
       sendDiagnostics: () => { sent++; },
