@@ -16,6 +16,9 @@ export const SLACK_MS = 150;
 /** Latest due time accepted from the user, counted from now: five years of 366 days. */
 export const MAX_AHEAD_MS = 5 * 366 * 86_400_000;
 
+/** A notification's texts as the organiser words them; `hidden` when the text of the item is withheld. */
+export interface NotificationText { title: string; body: string; hidden: boolean }
+
 export type ImportMode = 'merge' | 'replace' | 'restore';
 
 export interface ImportOptions {

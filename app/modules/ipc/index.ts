@@ -13,7 +13,9 @@ import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
-import type { NotesStore, Reminders, Tasks, Timer } from '../neighbours';
+import type { NotesStore } from '../notes';
+import type { Reminders } from '../reminders';
+import type { DueTimer, Tasks } from '../tasks';
 import type { PartitionJanitor, Sessions } from '../sessions';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
@@ -99,9 +101,9 @@ export interface HandlerDeps {
   openMediaSettings?: (device: MediaDevice) => boolean | Promise<boolean>;
   notes: NotesStore | undefined;
   reminders: Reminders | undefined;
-  reminderTimer: Timer | undefined;
+  reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
-  taskTimer: Timer | undefined;
+  taskTimer: DueTimer | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
