@@ -26,7 +26,7 @@ const quiet = { warn() {}, error() {} };
 
 /** A store in memory that counts its writes. */
 function memoryStore(): WorkspacesStore & { writes: number } {
-  const store = { path: '/memory/workspaces.json', writes: 0, read: () => null, write: () => { store.writes++; return true; } };
+  const store = { path: '/memory/workspaces.json', writes: 0, load: () => ({ ok: true as const, data: null }), write: () => { store.writes++; return true; } };
   return store;
 }
 

@@ -24,7 +24,7 @@ export function memoryFile(initial: unknown = null): WorkspacesStore & { data: u
     path: '/memory/workspaces.json',
     data: initial as unknown,
     writes: 0,
-    read: () => (file.data === null ? null : structuredClone(file.data)),
+    load: () => ({ ok: true as const, data: file.data === null ? null : structuredClone(file.data) }),
     write: (data: unknown) => { file.data = structuredClone(data); file.writes++; return true; },
   };
   return file;
