@@ -425,7 +425,7 @@ describe('remembered next changes', () => {
   it('follow an edit of a workspace\'s hours or quiet hours in the registry at once', () => {
     clearRulesCache();
     const reg = new Workspaces('/memory', {
-      file: { path: '/memory/workspaces.json', read: () => null, write: () => true },
+      file: { path: '/memory/workspaces.json', load: () => ({ ok: true as const, data: null }), write: () => true },
       log: { warn() {}, error() {} },
     });
     const { id } = reg.create({ timeZone: 'Asia/Tokyo', hours: open('09:00', '18:00'), quiet: sched('20:00', '23:00') });
