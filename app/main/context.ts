@@ -8,6 +8,7 @@ import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'el
 import type { AppInfo, MediaDevice, ReportedLink } from '../modules/channels';
 import type { I18n } from '../modules/i18n';
 import type { LockService } from '../modules/lock';
+import type { WhatsNewScheduler } from '../modules/whatsnew';
 import type { NotifyControl } from '../modules/notifyControl';
 import type { NotifyState } from '../modules/notifyPolicy';
 import type { NotifyTimer } from '../modules/notifyTimer';
@@ -183,7 +184,10 @@ export interface AppContext {
   tasksChanged: (() => void) | undefined;
   /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
   showTask: ((focus: string | null) => void) | undefined;
-  scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
+  /** Step 41: What's New after an upgrade; the welcome tour's closing calls its `attempt`. */
+  whatsNew: WhatsNewScheduler | undefined;
+  /** The welcome tour is still to show or on screen (What's New waits for it). */
+  tourPending: (() => boolean) | undefined;
 }
 
 export interface ContextDeps {
@@ -298,7 +302,8 @@ export function createContext(deps: ContextDeps): AppContext {
     remindersChanged: undefined,
     tasksChanged: undefined,
     showTask: undefined,
-    scheduleWhatsNew: undefined,
+    whatsNew: undefined,
+    tourPending: undefined,
   };
   return ctx;
 }

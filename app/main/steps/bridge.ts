@@ -9,6 +9,7 @@ import {
 } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
+import { notesFor } from '../../modules/whatsnew';
 import { dictFor, textDirection, type I18n } from '../../modules/i18n';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
@@ -68,7 +69,7 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     engineVersion: process.versions.chrome ?? '',
     osVersion: safe(() => (process as { getSystemVersion?(): string }).getSystemVersion?.() ?? '', ''),
     shortcuts: [],
-    whatsNew: {},
+    whatsNew: notesFor(platform.app.getVersion()),
     appUrls: [],
     demo: ctx.demo,
   };
