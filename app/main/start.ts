@@ -15,6 +15,7 @@ import type { BootEnv } from './bootEnv';
 import { createContext, type AppContext } from './context';
 import { bootFailed, createFatalHandler } from './fatal';
 import { createNotifyRules } from './steps/workspaces';
+import { createOwnNotifications } from './steps/notify';
 import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
 import { beforeQuit, stopBackground } from './quit';
 import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from '../modules/e2eMode';
@@ -167,8 +168,14 @@ export function start(deps: StartDeps): Started {
   });
   const context = ctx;
 
-  // 10. The notification rules' control with its Do Not Disturb timer.
+  // 10. The notification rules' control with its Do Not Disturb timer, then the application's own notifications.
   createNotifyRules(context, { log: (...parts) => log.info(...parts) });
+  createOwnNotifications(context, {
+    platform,
+    log,
+    later: (ms, fn) => background.later(ms, fn),
+    testMode: modes.testRun || modes.smoke,
+  });
 
   // 11. Application events. Requests to show the main window are held until the
   // boot has created it: the boot yields while the lock reads the credential

@@ -431,8 +431,9 @@ export const REQUESTS = {
     const rec = cleanRecord(a[0]);
     if (!rec) return null;
     const byId: Record<string, number> = {};
+    // Whole numbers are kept within 0 … 99,999; anything else counts as 0.
     for (const [key, count] of Object.entries(rec)) {
-      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) byId[key] = count as number;
+      if (isId(key)) byId[key] = typeof count === 'number' && Number.isInteger(count) && count > 0 ? Math.min(count, 99_999) : 0;
     }
     return [byId] as [Record<string, number>];
   }, FALSE, LM),
@@ -496,6 +497,11 @@ export interface EventPayloads {
   'notify:changed': NotifyState;
   'workspaces:unlocked': string[];
   'media:blocked': { device: MediaDevice };
+  /** The system refused one of the application's notifications (macOS, once per run). */
+  'notifications:blocked': Record<string, never>;
+  /** Counts only, never a text: they may go while locked. */
+  'reminders:changed': { count: number; overdue: number };
+  'tasks:changed': { open: number; done: number; overdue: number };
 }
 
 export type EventName = keyof EventPayloads;
@@ -512,6 +518,9 @@ export const EVENTS = {
   'notify:changed': { to: 'all' },
   'workspaces:unlocked': { to: 'all' },
   'media:blocked': { to: 'all' },
+  'notifications:blocked': { to: 'all' },
+  'reminders:changed': { to: 'all' },
+  'tasks:changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -5,8 +5,19 @@ import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
 import { createWindowShell } from './windows';
+import { createNotificationShell } from './notifications';
+import { createRegistryRead } from './registry';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
+
+/** The system's version as the shell reports it; "" when it tells none. */
+function systemVersion(): string {
+  try {
+    return process.getSystemVersion();
+  } catch {
+    return '';
+  }
+}
 
 export function createElectronPlatform(probe: PlatformProbe): Platform {
   return {
@@ -19,12 +30,19 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
       getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
     systemPreferences: probe.isMac() ? systemPreferences : undefined,
-    versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
+    versions: {
+      shell: process.versions.electron ?? 'unknown',
+      arch: process.arch,
+      engine: process.versions.chrome ?? '',
+      os: systemVersion(),
+    },
     webShell: createWebShell(),
     mediaSystem: createMediaSystem(),
     loadKeyring,
     ipc: electronIpc(),
     windowShell: createWindowShell(),
     touchId: createTouchId(probe.current()),
+    notifications: createNotificationShell(),
+    readRegistry: createRegistryRead(),
   };
 }

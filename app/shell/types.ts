@@ -8,13 +8,15 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { NotificationShell, RegistryRead } from '../modules/notify';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
   | 'on' | 'once' | 'quit' | 'exit' | 'relaunch' | 'whenReady' | 'isPackaged'
   | 'getVersion' | 'getName' | 'getPath' | 'setPath' | 'getAppPath'
   | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'setAsDefaultProtocolClient'
-  | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'>;
+  | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'
+  | 'getLoginItemSettings' | 'setLoginItemSettings'>;
 
 export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
 export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;
@@ -29,8 +31,8 @@ export interface Platform {
   powerMonitor: PlatformPowerMonitor;
   /** Present on macOS only: the clock and time-zone notices of the system. */
   systemPreferences?: PlatformSystemNotices;
-  /** The shell's own version and the processor architecture. */
-  versions: { shell: string; arch: string };
+  /** The shell's own version and the processor architecture; its engine's and the system's versions. */
+  versions: { shell: string; arch: string; engine?: string; os?: string };
   /** Pages and sessions for the web-view hardening (app/shell/session.ts). */
   webShell?: WebShell;
   /** Microphone and camera access of the system (app/shell/session.ts). */
@@ -43,4 +45,8 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** The system's notifications and the taskbar's images (app/shell/notifications.ts). */
+  notifications?: NotificationShell;
+  /** Windows registry values (app/shell/registry.ts). */
+  readRegistry?: RegistryRead;
 }

@@ -53,6 +53,3 @@ export function organiserCleanup(_env: BootEnv): void {}
 
 /** Step 32: the reminder and task timers, with what came due while closed. */
 export function reminderAndTaskTimers(_env: BootEnv): void {}
-
-/** Step 37: login item, Dock or taskbar, application menu and tray. */
-export function systemPresence(_env: BootEnv): void {}
