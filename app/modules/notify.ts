@@ -11,7 +11,10 @@ import { PRODUCT_NAME } from './config';
 import type { I18n } from './i18n';
 import type { LockService } from './lock';
 import type { Logger } from './log';
-import type { NotificationText, OrganiserNotifications, Reminders, Tasks, Tray } from './neighbours';
+import type { Tray } from './neighbours';
+import type { NotificationText } from './organiser';
+import { reminderNotification, type Reminders } from './reminders';
+import { taskNotification, tasksSummaryNotification, type Tasks } from './tasks';
 import { badgeTotal, workspaceMode, type NotifyState } from './notifyPolicy';
 import type { PrefsWriter } from './prefs';
 import type { AppWindow } from './windows';
@@ -134,8 +137,6 @@ export interface NotifyDeps {
   log: Pick<Logger, 'info' | 'warn'>;
   /** A development test mode (screenshot, smoke or end-to-end run): no welcome notification. */
   testMode: boolean;
-  /** The organiser's notification texts, once that subsystem exists. */
-  organiserTexts?: () => OrganiserNotifications | undefined;
 }
 
 export interface Notify {
@@ -499,28 +500,27 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
     sendCommand(main, 'tasks', { focus });
   }
 
-  function showText(text: NotificationText | undefined, onClick: () => void): void {
-    if (!text) return;
+  function showText(text: NotificationText, onClick: () => void): void {
     notify(text.body, onClick, { title: text.title, silent: organiserSilent() });
   }
 
   function reminderDue(reminder: DueReminder): void {
     const ws = ctx.workspaces?.get(reminder.workspaceId);
     if (!ws) return;
-    const text = deps.organiserTexts?.()?.reminderNotification({
+    const text = reminderNotification({
       reminder, workspace: ws, locked: locked(), guarded: guarded(ws), previews: previews(), t,
     });
-    log.info(`[reminders] ${reminder.id} due (${ws.id})${text?.hidden ? ', text hidden' : ''}`);
+    log.info(`[reminders] ${reminder.id} due (${ws.id})${text.hidden ? ', text hidden' : ''}`);
     if (pref('notificationsEnabled') !== false) showText(text, () => openWorkspace(ws.id));
     remindersChanged();
   }
 
   function taskDue(task: DueTask, o: { overdue: boolean }): void {
     const ws = typeof task.workspaceId === 'string' ? ctx.workspaces?.get(task.workspaceId) ?? null : null;
-    const text = deps.organiserTexts?.()?.taskNotification({
+    const text = taskNotification({
       task, workspace: ws, locked: locked(), guarded: ws ? guarded(ws) : false, previews: previews(), overdue: o.overdue === true, t,
     });
-    log.info(`[tasks] ${task.id} due${o.overdue ? ' (overdue)' : ''}${text?.hidden ? ', text hidden' : ''}`);
+    log.info(`[tasks] ${task.id} due${o.overdue ? ' (overdue)' : ''}${text.hidden ? ', text hidden' : ''}`);
     tasksChanged();
     if (pref('notificationsEnabled') === false) return;
     showText(text, () => showTask(task.id));
@@ -528,7 +528,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
 
   function tasksDueMany(list: readonly unknown[]): void {
     const count = Array.isArray(list) ? list.length : 0;
-    const text = deps.organiserTexts?.()?.tasksSummaryNotification({ count, locked: locked(), t });
+    const text = tasksSummaryNotification({ count, locked: locked(), t });
     log.info(`[tasks] ${count} reminders due at once (one notification)`);
     tasksChanged();
     if (pref('notificationsEnabled') === false) return;

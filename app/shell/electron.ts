@@ -4,6 +4,7 @@ import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
+import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
 import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
@@ -44,5 +45,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     touchId: createTouchId(probe.current()),
     notifications: createNotificationShell(),
     readRegistry: createRegistryRead(),
+    sessionShell: createSessionShell(),
+    diagShell: createDiagShell(),
   };
 }

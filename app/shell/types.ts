@@ -9,6 +9,8 @@ import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
 import type { NotificationShell, RegistryRead } from '../modules/notify';
+import type { DiagShell } from '../modules/sessionDiagnostics';
+import type { SessionShell } from '../modules/sessions';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -49,4 +51,8 @@ export interface Platform {
   notifications?: NotificationShell;
   /** Windows registry values (app/shell/registry.ts). */
   readRegistry?: RegistryRead;
+  /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */
+  sessionShell?: SessionShell;
+  /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */
+  diagShell?: DiagShell;
 }

@@ -111,7 +111,7 @@ function world(platform: string) {
   ctx.refreshNotify = () => { journal.push('refreshNotify force'); return null; };
   ctx.tray = { update: rec('tray.update') };
   ctx.menu = { build: rec('menu.build') };
-  ctx.screenShield = { refresh: rec('screenShield.refresh') };
+  ctx.screenShield = fake<NonNullable<AppContext['screenShield']>>({ refresh: rec('screenShield.refresh') });
   const pass = (name: string) => ({ refresh: rec(`${name}.refresh`), providerChanged: rec(`${name}.providerChanged`) });
   Object.assign(ctx, fake<Partial<AppContext>>({ translator: pass('translator'), scamGuard: pass('scamGuard'), transcriber: pass('transcriber'), writer: pass('writer') }));
 

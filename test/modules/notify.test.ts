@@ -3,7 +3,8 @@
 import type { Dock } from 'electron';
 import { describe, expect, it } from 'vitest';
 import type { EventName } from '../../app/modules/channels';
-import type { Reminders, Tasks } from '../../app/modules/neighbours';
+import type { Reminders } from '../../app/modules/reminders';
+import type { Tasks } from '../../app/modules/tasks';
 import {
   APP_TOAST_KEY, badgeView, cleanUnread, createNotify, LIVE_NOTIFICATIONS_MAX, PHONE_ALERT_GAP_MS, registryNumber, TEST_VERDICT_MS,
   TOAST_KEY, unreadCount, unreadDotPixels, type NotifyContext, type NotifyDeps,
@@ -31,7 +32,6 @@ interface Setup {
   locked?: boolean;
   registry?: Record<string, string | null>;
   testMode?: boolean;
-  texts?: boolean;
 }
 
 function setup(o: Setup = {}) {
@@ -64,8 +64,8 @@ function setup(o: Setup = {}) {
   });
   ctx.tray = { update: () => { journal.push('tray'); } };
   ctx.flushSessions = (why) => { journal.push(`flush ${why}`); return 1; };
-  ctx.diagNote = (text) => { journal.push(`diag ${text}`); };
-  ctx.sessionLossSeen = (id, state) => { journal.push(`loss ${id} ${state}`); };
+  ctx.diagNote = (text) => { journal.push(`diag ${text}`); return true; };
+  ctx.sessionLossSeen = (id, state) => { journal.push(`loss ${id} ${state}`); return null; };
   const shell = new FakeNotificationShell();
   const badges: string[] = [];
   const dock = fake<Dock>({ setBadge: (text: string) => { badges.push(text); } });
@@ -89,13 +89,6 @@ function setup(o: Setup = {}) {
     later: (ms, fn) => { timers.push({ at: clock + ms, fn }); },
     log: { info: (...p: unknown[]) => logs.push(p.join(' ')), warn: (...p: unknown[]) => logs.push(`WARN ${p.join(' ')}`) },
     testMode: o.testMode === true,
-    ...(o.texts === false ? {} : {
-      organiserTexts: () => ({
-        reminderNotification: (r) => ({ title: `Reminder — ${r.workspace?.name ?? ''}`, body: r.locked ? 'hidden' : r.reminder.text, hidden: r.locked }),
-        taskNotification: (r) => ({ title: 'Task reminder', body: r.locked ? 'hidden' : r.task.text, hidden: r.locked }),
-        tasksSummaryNotification: (r) => ({ title: 'Overdue task', body: `${r.count} tasks are overdue.`, hidden: true }),
-      }),
-    }),
   };
   const svc = createNotify(ctx as NotifyContext, deps);
   return {
@@ -408,13 +401,14 @@ describe('link states', () => {
     expect(s.commands()).toEqual([{ cmd: 'open-workspace', arg: 'ws_a' }]);
   });
 
-  it.each([
+  const alertRows: Array<[string, Setup, string, string | null]> = [
     ['its bell off', { workspaces: [ws('ws_a', { link: 'linked', notify: false })] }, '[device] ws_a: WhatsApp link lost (no notification: workspace_off)', null],
     ['Do Not Disturb', { workspaces: [ws('ws_a', { link: 'linked' })], prefs: { dndUntil: 9e15 } }, '[device] ws_a: WhatsApp link lost (no notification: snooze)', null],
     ['locked', { workspaces: [ws('ws_a', { link: 'linked' })], locked: true }, '[device] ws_a: WhatsApp link lost', 'A workspace needs your attention.'],
     ['protected and closed', { workspaces: [ws('ws_a', { link: 'linked', protect: true })] }, '[device] ws_a: WhatsApp link lost', 'A workspace needs your attention.'],
-  ] as const)('a lost alert with %s', (_label, o, line, body) => {
-    const s = setup(o as Setup);
+  ];
+  it.each(alertRows)('a lost alert with %s', (_label, o, line, body) => {
+    const s = setup(o);
     s.svc.linkState('ws_a', 'qr');
     expect(s.logs).toEqual([line]);
     expect(s.shell.made.map((n) => n.options.body)).toEqual(body ? [body] : []);
@@ -432,7 +426,7 @@ describe('reminders and tasks', () => {
     const s = setup({ dnd: true });
     s.ctx.reminders = reminders(2, 1);
     s.svc.reminderDue({ id: 'r1', workspaceId: 'ws_a', text: 'Call back' });
-    expect(s.shell.last().options).toEqual({ title: 'Reminder — Name of ws_a', body: 'Call back', silent: true });
+    expect(s.shell.last().options).toEqual({ title: 'Reminder — \u2068Name of ws_a\u2069', body: 'Call back', silent: true });
     expect(s.events).toEqual([['reminders:changed', { count: 2, overdue: 1 }]]);
     expect(s.logs).toEqual(['[reminders] r1 due (ws_a)']);
     s.shell.last().click();
@@ -450,7 +444,7 @@ describe('reminders and tasks', () => {
     const s = setup({ locked: true });
     s.ctx.tasks = tasks;
     s.svc.taskDue({ id: 't1', workspaceId: 'ws_a', text: 'Send invoice' }, { overdue: true });
-    expect(s.shell.last().options.body).toBe('hidden');
+    expect(s.shell.last().options).toEqual({ title: 'Velmora', body: 'Reminder — unlock Velmora', silent: false });
     expect(s.logs).toEqual(['[tasks] t1 due (overdue), text hidden']);
     expect(s.events).toEqual([['tasks:changed', { open: 3, done: 1, overdue: 2 }]]);
     s.shell.last().click();
@@ -467,7 +461,7 @@ describe('reminders and tasks', () => {
     s.ctx.tasks = tasks;
     s.svc.tasksDueMany([{}, {}, {}, {}]);
     expect(s.logs).toEqual(['[tasks] 4 reminders due at once (one notification)']);
-    expect(s.shell.made.map((n) => n.options.body)).toEqual(['4 tasks are overdue.']);
+    expect(s.shell.made.map((n) => [n.options.title, n.options.body])).toEqual([['Overdue task', '\u20684\u2069 tasks are overdue.']]);
     s.shell.last().click();
     expect(s.commands()).toEqual([{ cmd: 'tasks', arg: { focus: null } }]);
   });

@@ -12,7 +12,6 @@ export interface OwnNotificationsDeps {
   later: NotifyDeps['later'];
   /** A screenshot, smoke or end-to-end run. */
   testMode: boolean;
-  organiserTexts?: NotifyDeps['organiserTexts'];
 }
 
 /** Sets `ctx.notify` and the actions of notifications, the badge, the link states and the tasks. */
@@ -31,7 +30,6 @@ export function createOwnNotifications(ctx: AppContext, d: OwnNotificationsDeps)
     later: d.later,
     log: d.log,
     testMode: d.testMode,
-    organiserTexts: d.organiserTexts,
   });
   ctx.notify = service;
   ctx.setUnread = service.setUnread;
@@ -45,5 +43,10 @@ export function createOwnNotifications(ctx: AppContext, d: OwnNotificationsDeps)
   ctx.systemNotificationState = service.systemNotificationState;
   ctx.linkState = service.linkState;
   ctx.showTask = service.showTask;
+  ctx.reminderDue = service.reminderDue;
+  ctx.taskDue = service.taskDue;
+  ctx.tasksDueMany = service.tasksDueMany;
+  ctx.remindersChanged = service.remindersChanged;
+  ctx.tasksChanged = service.tasksChanged;
   return service;
 }
