@@ -56,7 +56,8 @@ export function createPresence(d: PresenceDeps): Presence {
     },
 
     applyLoginItem() {
-      if (d.modes.snapshot !== null) return;
+      // Only macOS and Windows have a login item the application can set.
+      if (d.modes.snapshot !== null || (d.platform !== 'darwin' && d.platform !== 'win32')) return;
       const want = pref('launchAtLogin') === true;
       if (d.modes.e2e) {
         d.log.info(`[e2e] login item not changed (openAtLogin=${String(pref('launchAtLogin'))})`);

@@ -66,6 +66,10 @@ describe('presence', () => {
     expect([shot.app.loginItemChanges, e2e.app.loginItemChanges, shot.lines]).toEqual([[], [], []]);
     expect(e2e.lines).toEqual(['[e2e] login item not changed (openAtLogin=true)']);
 
+    const linux = setup('linux', { launchAtLogin: true });
+    linux.p.applyLoginItem();
+    expect(linux.app.loginItemChanges).toEqual([]);
+
     const broken = setup('win32', { launchAtLogin: true });
     broken.app.failLoginItem = true;
     broken.p.applyLoginItem();

@@ -20,7 +20,8 @@ export function createOwnNotifications(ctx: AppContext, d: OwnNotificationsDeps)
   const service = createNotify(ctx, {
     platform: ctx.probe.current(),
     shell: platform.notifications,
-    dock: platform.app.dock,
+    // The Dock exists on macOS only; elsewhere it is never read.
+    dock: ctx.probe.isMac() ? platform.app.dock : undefined,
     readRegistry: platform.readRegistry ?? (() => Promise.resolve(null)),
     openExternal: (url) => {
       const shell = platform.webShell;
