@@ -92,7 +92,7 @@ export function appFacts(platform: Pick<Platform, 'app' | 'versions'>, systemLan
     isPackaged: platform.app.isPackaged === true,
     shellVersion: platform.versions.shell,
     engineVersion: platform.versions.engine ?? '',
-    osVersion: platform.versions.os ?? '',
+    osVersion: platform.versions.system ?? '',
     systemLocale: typeof chosen === 'string' && chosen !== '' ? chosen : systemLanguages()[0],
   };
 }

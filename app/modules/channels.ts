@@ -118,6 +118,17 @@ export interface Workspace {
 
 export interface Group { id: string; name: string; collapsed: boolean }
 
+/** A saved layout: a named view of one, two or four panes and optionally a sidebar group. */
+export interface SavedLayout {
+  id: string;
+  name: string;
+  mode: 1 | 2 | 4;
+  panes: [string | null, string | null, string | null, string | null];
+  group: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export type Bell = 'sound' | 'silent' | 'off';
 
 export interface DndState {
@@ -518,6 +529,9 @@ export interface EventPayloads {
   'notify:changed': NotifyState;
   'workspaces:unlocked': string[];
   'media:blocked': { device: MediaDevice };
+  'layouts:changed': SavedLayout[];
+  /** The access log changed; the page reads it again. */
+  'access:changed': null;
   /** The system refused one of the application's notifications (macOS, once per run). */
   'notifications:blocked': Record<string, never>;
   /** Counts only, never a text: they may go while locked. */
@@ -539,6 +553,8 @@ export const EVENTS = {
   'notify:changed': { to: 'all' },
   'workspaces:unlocked': { to: 'all' },
   'media:blocked': { to: 'all' },
+  'layouts:changed': { to: 'all' },
+  'access:changed': { to: 'all' },
   'notifications:blocked': { to: 'all' },
   'reminders:changed': { to: 'all' },
   'tasks:changed': { to: 'all' },

@@ -1,24 +1,17 @@
 // The real platform, built from Electron's values. Each area adds its adapter here.
+import { release } from 'node:os';
 import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'electron';
 import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
+import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
 import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
-
-/** The system's version as the shell reports it; "" when it tells none. */
-function systemVersion(): string {
-  try {
-    return process.getSystemVersion();
-  } catch {
-    return '';
-  }
-}
 
 export function createElectronPlatform(probe: PlatformProbe): Platform {
   return {
@@ -34,8 +27,9 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     versions: {
       shell: process.versions.electron ?? 'unknown',
       arch: process.arch,
-      engine: process.versions.chrome ?? '',
-      os: systemVersion(),
+      engine: process.versions.chrome ?? 'unknown',
+      // The system's product version (macOS 15.3, Windows 10.0.26100); the kernel's where none is offered.
+      system: typeof process.getSystemVersion === 'function' ? process.getSystemVersion() : release(),
     },
     webShell: createWebShell(),
     mediaSystem: createMediaSystem(),
@@ -45,6 +39,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     touchId: createTouchId(probe.current()),
     notifications: createNotificationShell(),
     readRegistry: createRegistryRead(),
+    desktop: createDesktopShell(),
     sessionShell: createSessionShell(),
     diagShell: createDiagShell(),
   };

@@ -9,6 +9,7 @@ import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
 import type { NotificationShell, RegistryRead } from '../modules/notify';
+import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
 import type { SessionShell } from '../modules/sessions';
 
@@ -33,8 +34,15 @@ export interface Platform {
   powerMonitor: PlatformPowerMonitor;
   /** Present on macOS only: the clock and time-zone notices of the system. */
   systemPreferences?: PlatformSystemNotices;
-  /** The shell's own version and the processor architecture; its engine's and the system's versions. */
-  versions: { shell: string; arch: string; engine?: string; os?: string };
+  /** The shell's own version and the processor architecture. */
+  versions: {
+    shell: string;
+    arch: string;
+    /** The browser engine's version; the support diagnostics and the application information name it. */
+    engine?: string;
+    /** The operating system's product version; the support diagnostics and the application information name it. */
+    system?: string;
+  };
   /** Pages and sessions for the web-view hardening (app/shell/session.ts). */
   webShell?: WebShell;
   /** Microphone and camera access of the system (app/shell/session.ts). */
@@ -51,6 +59,8 @@ export interface Platform {
   notifications?: NotificationShell;
   /** Windows registry values (app/shell/registry.ts). */
   readRegistry?: RegistryRead;
+  /** The mail application, the clipboard and the file manager for the support actions (app/shell/desktop.ts). */
+  desktop?: DesktopShell;
   /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */
   sessionShell?: SessionShell;
   /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */
