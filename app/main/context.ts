@@ -156,8 +156,6 @@ export interface AppContext {
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
-  /** Send Diagnostics: the support report (its subsystem, when built). */
-  sendDiagnostics: (() => unknown) | undefined;
   /** Computes the unread total again, which applies the badge; answers whether it changed. */
   applyUnreadTotal: Notify['applyUnreadTotal'] | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
@@ -286,7 +284,6 @@ export function createContext(deps: ContextDeps): AppContext {
     navigate: undefined,
     dialogParent: undefined,
     messageBox: undefined,
-    sendDiagnostics: undefined,
     applyUnreadTotal: undefined,
     applyBadge: undefined,
     withdrawNotifications: undefined,
