@@ -13,12 +13,13 @@ import type { NotifyState } from '../modules/notifyPolicy';
 import type { NotifyTimer } from '../modules/notifyTimer';
 import type { PlatformProbe } from '../modules/platform';
 import type { Prefs } from '../modules/prefs';
+import type { ScreenShield } from '../modules/screenShield';
 import type { SecurityHandle } from '../modules/security';
 import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
 import type {
   AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Ephemeral, Inbox, Layouts, LinkChoices, LinkRouter,
-  NotesStore, Partitions, Reminders, ScamGuard, ScreenShield, Sessions, Tasks, Templates, Timer, Translator, Tray,
+  NotesStore, Partitions, Reminders, ScamGuard, Sessions, Tasks, Templates, Timer, Translator, Tray,
   UpdateController, Writer,
 } from '../modules/neighbours';
 

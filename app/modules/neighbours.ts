@@ -31,10 +31,6 @@ export interface Ephemeral {
 }
 
 /** The screen-capture shield of the windows. */
-export interface ScreenShield {
-  refresh(): void;
-}
-
 /** Saved layouts. */
 export interface Layouts {
   removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown;
