@@ -163,7 +163,6 @@ export function createWebview(app: MainApp, id: string, options: { priority?: bo
   view.addEventListener('focusin', () => hooks?.viewTouched(app, id));
   // Seen before the page gets it, so a click inside WhatsApp still makes this pane current.
   view.addEventListener('mousedown', () => hooks?.viewTouched(app, id), true);
-  container.append(view);
   record.view = view;
 
   const webview = doc.createElement('webview') as WebviewElement;
@@ -174,10 +173,12 @@ export function createWebview(app: MainApp, id: string, options: { priority?: bo
   webview.classList.add('ws-webview');
   record.webview = webview;
   record.status = 'loading';
-  // The layers come first: a protected workspace's page is covered before it is in the page.
-  hooks?.layers(app, id);
+  // The view is complete before it enters the page: a protected workspace's page is covered by
+  // its passcode layer from its first frame, and the web view is inserted once, never moved.
   if (isGuarded(state, w) || needsConfirm(state, w)) webview.inert = true;
   view.prepend(webview);
+  hooks?.layers(app, id);
+  container.append(view);
   beginLoading(app, id);
   watchPage(app, id, webview);
   render(app);
