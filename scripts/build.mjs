@@ -54,7 +54,8 @@ const jobs = [
     platform: 'node',
     target: 'node22',
     format: 'cjs',
-    external: ['electron', '@napi-rs/keyring'],
+    // The update client is loaded only in a packaged build; "original-fs" is the shell's own.
+    external: ['electron', 'original-fs', '@napi-rs/keyring', 'electron-updater'],
   }),
   // A sandboxed preload may only require 'electron': everything else is bundled in.
   build({

@@ -13,15 +13,20 @@ import type { NotifyState } from '../modules/notifyPolicy';
 import type { NotifyTimer } from '../modules/notifyTimer';
 import type { PlatformProbe } from '../modules/platform';
 import type { Prefs } from '../modules/prefs';
-import type { ScreenShield } from '../modules/screenShield';
 import type { SecurityHandle } from '../modules/security';
 import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
 import type {
-  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Ephemeral, Inbox, Layouts, LinkChoices, LinkRouter,
-  NotesStore, Partitions, Reminders, ScamGuard, Sessions, Tasks, Templates, Timer, Translator, Tray,
-  UpdateController, Writer,
+  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Inbox, Layouts, LinkChoices, LinkRouter,
+  ScamGuard, Translator, Tray, UpdateController, Writer,
 } from '../modules/neighbours';
+import type { NotesStore } from '../modules/notes';
+import type { Reminder, Reminders } from '../modules/reminders';
+import type { DueTimer, Task, Tasks } from '../modules/tasks';
+import type { Templates } from '../modules/templates';
+import type { ScreenShield } from '../modules/screenShield';
+import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
   // ---- state
@@ -67,8 +72,16 @@ export interface AppContext {
   applyAppearance: (() => void) | undefined;
   /** 6 */
   workspaces: Workspaces | undefined;
+  /** 7: the session diagnostics of this launch, and what the composition root does with them. */
+  sessionDiag: SessionDiag | undefined;
+  /** One note line in the session diagnostics log; never a name. */
+  diagNote: ((text: string) => boolean) | undefined;
+  /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
+  sessionLossSeen: ((id: string, state: 'ok' | 'lost') => LossVerdict | null) | undefined;
+  /** The one explanation of a detected session loss, after the unlock when locked. */
+  explainSessionLoss: ((verdict: LossVerdict) => Promise<void>) | undefined;
   /** 9 */
-  partitions: Partitions | undefined;
+  partitions: PartitionJanitor | undefined;
   /** 10 */
   ephemeral: Ephemeral | undefined;
   /** 12: the organiser. */
@@ -76,8 +89,8 @@ export interface AppContext {
   reminders: Reminders | undefined;
   notes: NotesStore | undefined;
   tasks: Tasks | undefined;
-  reminderTimer: Timer | undefined;
-  taskTimer: Timer | undefined;
+  reminderTimer: DueTimer | undefined;
+  taskTimer: DueTimer | undefined;
   /** 13 */
   layouts: Layouts | undefined;
   accessLog: AccessLog | undefined;
@@ -136,6 +149,8 @@ export interface AppContext {
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
+  /** Send Diagnostics: the support report (its subsystem, when built). */
+  sendDiagnostics: (() => unknown) | undefined;
   /** Computes the unread total again, which applies the badge. */
   applyUnreadTotal: (() => void) | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
@@ -155,6 +170,15 @@ export interface AppContext {
   flushSessions: ((why: string) => Promise<number> | number) | undefined;
   /** The application's own link actions ("velmora:" links). */
   runAppUrl: ((url: string) => void) | undefined;
+  /** Shows a due reminder (its timer marked it notified first). */
+  reminderDue: ((reminder: Reminder) => void) | undefined;
+  /** Shows a due task; `overdue` when given at launch or more than a minute late. */
+  taskDue: ((task: Task, o: { overdue: boolean }) => void) | undefined;
+  /** Shows one summary for more than three tasks due at one check. */
+  tasksDueMany: ((tasks: Task[]) => void) | undefined;
+  /** Pushes the reminder counts, and the task counts, to the windows after every save. */
+  remindersChanged: (() => void) | undefined;
+  tasksChanged: (() => void) | undefined;
   /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
   showTask: ((focus: string | null) => void) | undefined;
   scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
@@ -206,6 +230,10 @@ export function createContext(deps: ContextDeps): AppContext {
     applyLanguage: undefined,
     applyAppearance: undefined,
     workspaces: undefined,
+    sessionDiag: undefined,
+    diagNote: undefined,
+    sessionLossSeen: undefined,
+    explainSessionLoss: undefined,
     partitions: undefined,
     ephemeral: undefined,
     templates: undefined,
@@ -250,6 +278,7 @@ export function createContext(deps: ContextDeps): AppContext {
     navigate: undefined,
     dialogParent: undefined,
     messageBox: undefined,
+    sendDiagnostics: undefined,
     applyUnreadTotal: undefined,
     applyBadge: undefined,
     withdrawNotifications: undefined,
@@ -262,6 +291,11 @@ export function createContext(deps: ContextDeps): AppContext {
     workspaceMetrics: undefined,
     flushSessions: undefined,
     runAppUrl: undefined,
+    reminderDue: undefined,
+    taskDue: undefined,
+    tasksDueMany: undefined,
+    remindersChanged: undefined,
+    tasksChanged: undefined,
     showTask: undefined,
     scheduleWhatsNew: undefined,
   };

@@ -21,17 +21,33 @@ export function stopBackground(ctx: AppContext, background: Background, log: Pic
   attempt(log, 'stopping the Do Not Disturb timer', () => ctx.notifyTimer?.stop());
   attempt(log, 'stopping the reminder timer', () => ctx.reminderTimer?.stop());
   attempt(log, 'stopping the task timer', () => ctx.taskTimer?.stop());
+  // A write that failed is tried once more below, not on a timer of its own any more.
+  for (const name of ['templates', 'reminders', 'notes', 'tasks'] as const) {
+    attempt(log, `stopping the retry of ${name}`, () => ctx[name]?.stop());
+  }
+}
+
+/** The stores write the changes of a turn together when it ends; the end of the process may come first. */
+function writePending(ctx: AppContext, log: Pick<Logger, 'warn'>): void {
+  attempt(log, 'writing the workspaces', () => ctx.workspaces?.flush());
+  attempt(log, 'writing the preferences', () => ctx.prefs?.flush?.());
+  for (const name of ['templates', 'reminders', 'tasks'] as const) {
+    attempt(log, `writing the ${name} a failed write left`, () => { ctx[name]?.flushPending(); });
+  }
 }
 
 /**
- * Writes the note being typed, then starts the session flush and the erasure of
+ * Writes the note being typed, writes what the stores still hold for the end of this turn, then starts the session flush and the erasure of
  * the ephemeral sessions; answers one pending result for both.
  */
 export function beforeQuit(ctx: AppContext, log: Pick<Logger, 'warn'>): Promise<void> {
   attempt(log, 'writing the note being typed', () => { ctx.notes?.flushPending(); });
+  writePending(ctx, log);
   const flush = Promise.resolve().then(() => ctx.flushSessions?.('quit'));
   const wipe = Promise.resolve().then(() => ctx.ephemeral?.wipeOnQuit());
   return Promise.allSettled([flush, wipe]).then((results) => {
+    // What that work changed is written before the end as well.
+    writePending(ctx, log);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   });

@@ -1,36 +1,15 @@
-// What the main process requires of the services that are not built yet: the sessions'
-// part of the workspaces, the menus, links, updates and Settings, the assistant layer, the
-// organiser and backup. Only types live here, each written once; the shared context holds
-// each such service as `X | undefined`, and callers handle its absence. When a subsystem is
-// built, its module exports the real type and the interface here is removed.
+// What the main process requires of the services that are not built yet: the menus, links,
+// updates and Settings, the assistant layer, the organiser and backup. Only types live here, each
+// written once; the shared context holds each such service as `X | undefined`, and callers handle
+// its absence. When a subsystem is built, its module exports the real type and the interface here is removed.
 import type { BrowserWindow } from 'electron';
 
 export type Result<T extends object = object, E extends string = string> =
   | ({ ok: true } & T)
   | { ok: false; error: E };
 
-// ---------------------------------------------------------------- sessions, layouts, access log
+// ---------------------------------------------------------------- layouts, access log
 
-/** Partition folders of deleted workspaces, removed at the next launch. */
-export interface Partitions {
-  queue(id: string): void;
-}
-
-export interface WipeReason { reason: 'delete' | 'logout' | 'reset' | 'ephemeral'; origin: string }
-
-/** The workspaces' storage partitions: wipes of one or all of them. */
-export interface Sessions {
-  wipeWorkspace(id: string, why: WipeReason): Promise<boolean> | boolean;
-  wipeAll(ids: string[], why: WipeReason): Promise<boolean> | boolean;
-}
-
-/** Ephemeral workspaces: erased when closed and at quit. */
-export interface Ephemeral {
-  closed(id: string): Promise<unknown> | unknown;
-  wipeOnQuit(): Promise<number | null> | number | null;
-}
-
-/** The screen-capture shield of the windows. */
 /** Saved layouts. */
 export interface Layouts {
   removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown;
@@ -187,42 +166,6 @@ export interface AssistantLayer {
 
 // ---------------------------------------------------------------- organiser and backup
 
-export interface Timer {
-  /** Marks what came due while the program was closed; answers how many. */
-  start(): number;
-  check(): void;
-  schedule(): void;
-  stop(): void;
-  due(): unknown[];
-}
-
-export interface Templates {
-  removeForWorkspaces(keepIds: string[]): number;
-}
-
-export interface Reminders {
-  removeForWorkspaces(keepIds: string[]): number;
-  clear(): unknown;
-  all(): unknown[];
-  overdue(now: number): unknown[];
-}
-
-export interface Tasks {
-  unlinkWorkspaces(keepIds: string[]): number | void;
-  clear(): unknown;
-  counts(now: number): { open: number; done: number; overdue: number };
-}
-
-export interface NotesStore {
-  removeForWorkspaces(keepIds: string[]): Promise<number>;
-  /** Writes a staged note now, before returning; true when one was written. */
-  flushPending(): boolean;
-  stage(id: string, text: string): boolean;
-  wipe(): unknown;
-}
-
-export interface NotificationText { title: string; body: string; hidden: boolean }
-
 export type WorkspaceTransferAnswer = 'locked' | 'canceled' | 'failed' | 'done';
 
 export interface WorkspaceTransfer {
@@ -240,32 +183,12 @@ export interface BackupFlow {
   undo(): Promise<Result<{ result: unknown }>>;
 }
 
-type Translate = (key: string, vars?: Record<string, unknown>) => string;
-
-/** Pure builders of the organiser's notification texts; the caller shows them. */
-export interface OrganiserNotifications {
-  reminderNotification(o: {
-    reminder: { text: string }; workspace: { name?: string } | null;
-    locked: boolean; guarded: boolean; previews: boolean; t: Translate;
-  }): NotificationText;
-  taskNotification(o: {
-    task: { text: string }; workspace: { name?: string } | null;
-    locked: boolean; guarded: boolean; previews: boolean; overdue: boolean; t: Translate;
-  }): NotificationText;
-  tasksSummaryNotification(o: { count: number; locked: boolean; t: Translate }): NotificationText;
-}
-
 /** The factories the boot calls once their subsystems exist. */
 export interface NeighbourFactories {
   createLinkRouter(d: Record<string, unknown>): LinkRouter;
   createAutoUpdate(userData: string): AutoUpdate | null;
   createUpdateController(d: Record<string, unknown>): UpdateController;
   createUpdateNotice(d: Record<string, unknown>): UpdateNotice;
-  createNotesStore(d: { dir: string; keychain: unknown; now: () => number }): NotesStore;
-  createReminderTimer(d: { store: Reminders; now: () => number; onDue: (reminder: unknown) => void }): Timer;
-  createTaskTimer(d: {
-    store: Tasks; now: () => number; onDue: (task: unknown, overdue: boolean) => void; onMany: (tasks: unknown[]) => void;
-  }): Timer;
   createWorkspaceTransfer(d: Record<string, unknown>): WorkspaceTransfer;
   createBackupFlow(d: Record<string, unknown>): BackupFlow;
 }

@@ -2,14 +2,13 @@
 // and keep the Do Not Disturb timer armed. Publishing goes through hooks that the
 // web-view hardening, the window manager and the menus attach; nothing here reaches into them.
 import { clearRulesCache, dndKeyOf, inFuture, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from './notifyPolicy';
-import type { NotifyPrefs, NotifySources, NotifyState, NotifyWorkspaces } from './notifyPolicy';
+import type { NotifySources, NotifyState, NotifyWorkspaces } from './notifyPolicy';
+import type { PrefsWriter } from './prefs';
 import { createNotifyTimer } from './notifyTimer';
 import type { NotifyTimer, NotifyTimerOptions } from './notifyTimer';
 
 /** Preferences as this module needs them: read, and write the two snooze instants. */
-export interface NotifyControlPrefs extends NotifyPrefs {
-  set(key: string, value: unknown): boolean;
-}
+export type NotifyControlPrefs = PrefsWriter;
 
 export interface NotifyHooks {
   /** Push every WhatsApp page's notification configuration again. */

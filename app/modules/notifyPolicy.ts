@@ -2,6 +2,7 @@
 // Pure: the clock (`now`, ms since the epoch), the preferences and the registry are passed in.
 // Schedules are read in the process's local time; opening hours in the workspace's own zone.
 import { DAY, HOUR, MINUTE, TIME_RE, isOpen, minutesOf, nextChange } from '../renderer/hours';
+import type { PrefsReader } from './prefs';
 import type { Schedule } from './schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
 
@@ -22,10 +23,8 @@ const CLOCK_STEP = 6 * HOUR;
 /** Local days whose marks can fall inside the 3-day search of `scheduleEnd`. */
 const SCHEDULE_END_DAYS = 4;
 
-/** Structural view of the preferences: anything with `get(key)`. */
-export interface NotifyPrefs {
-  get(key: string): unknown;
-}
+/** The preferences as the rules read them. */
+export type NotifyPrefs = PrefsReader;
 
 /** The fields of a workspace record that the rules read. */
 export interface NotifyWorkspace {
@@ -43,6 +42,8 @@ export interface NotifyWorkspace {
 export interface NotifyWorkspaces {
   active(): readonly NotifyWorkspace[];
   get(id: string): NotifyWorkspace | null | undefined;
+  /** The same workspaces as `active`, as stored records read in place (no copies); used when offered. */
+  inUse?(): readonly NotifyWorkspace[];
 }
 
 export type ModeReason =
@@ -128,36 +129,47 @@ function offsetAt(at: number): number {
 }
 
 /**
- * Every instant in [from, to] at which a schedule can change state: its marks (from, to and
- * midnight) on each local day, each also one hour later (the second pass of a repeated hour),
- * and, around a change of the clocks, every half hour of the epoch's grid (clocks change on one).
- * The state is constant between two consecutive points, so the first one that differs is exact.
+ * The first instant, in ascending order, of the points at which a schedule can change state that
+ * `accept` takes. The points are its marks (from, to and midnight) on each local day from the day
+ * of `from` to `days` days later, each also one hour later (the second pass of a repeated hour),
+ * and, around a change of the clocks between `from` and `to`, every half hour of the epoch's grid
+ * (clocks change on one). The state is constant between two consecutive points, so the first one
+ * that differs is exact. The points are made a local day at a time, and the search ends at the
+ * first day that holds an answer: most of the week ahead is never looked at.
  */
-function changePoints(s: ScheduleView, from: number, to: number, days: number): number[] {
-  const points: number[] = [];
+function firstPoint(s: ScheduleView, from: number, to: number, days: number, accept: (at: number) => boolean): number | null {
   const first = new Date(from);
   const y = first.getFullYear();
   const mo = first.getMonth();
   const d = first.getDate();
   const marks = [s.f, s.t, 0];
+  let pending: number[] = [];
+  let walk = from;
+  let before = offsetAt(from);
   for (let day = 0; day <= days; day++) {
     for (const mark of marks) {
       // Local-time construction reads a skipped time with the offset before the change and a repeated one as its first occurrence.
       const at = new Date(y, mo, d + day, Math.floor(mark / 60), mark % 60, 0, 0).getTime();
-      points.push(at, at + HOUR);
+      pending.push(at, at + HOUR);
     }
-  }
-  let before = offsetAt(from);
-  for (let w = from; w < to; w += CLOCK_STEP) {
-    const end = Math.min(w + CLOCK_STEP, to);
-    const after = offsetAt(end);
-    if (after !== before) {
-      for (let at = Math.floor(w / HALF_HOUR) * HALF_HOUR + HALF_HOUR; at <= end; at += HALF_HOUR) points.push(at);
+    // Every point made later (the next days' marks, the half hours of later steps) comes at or
+    // after the next local midnight, so the points before it can be decided now.
+    const threshold = day < days ? new Date(y, mo, d + day + 1, 0, 0, 0, 0).getTime() : Infinity;
+    while (walk < to && walk < threshold) {
+      const end = Math.min(walk + CLOCK_STEP, to);
+      const after = offsetAt(end);
+      if (after !== before) {
+        for (let at = Math.floor(walk / HALF_HOUR) * HALF_HOUR + HALF_HOUR; at <= end; at += HALF_HOUR) pending.push(at);
+      }
+      before = after;
+      walk += CLOCK_STEP;
     }
-    before = after;
+    pending.sort((a, b) => a - b);
+    let i = 0;
+    for (; i < pending.length && pending[i] < threshold; i++) if (accept(pending[i])) return pending[i];
+    pending = pending.slice(i);
   }
-  points.sort((a, b) => a - b);
-  return points;
+  return null;
 }
 
 export function inSchedule(schedule: unknown, now: number): boolean {
@@ -172,10 +184,7 @@ export function scheduleEnd(schedule: unknown, now: number): number | null {
   const start = Math.floor(now / MINUTE) * MINUTE + MINUTE;
   if (!insideView(s, start)) return start;
   const last = start + (SCHEDULE_END_MINUTES - 1) * MINUTE;
-  for (const at of changePoints(s, start, last, SCHEDULE_END_DAYS)) {
-    if (at > start && at <= last && at % MINUTE === 0 && !insideView(s, at)) return at;
-  }
-  return null;
+  return firstPoint(s, start, last, SCHEDULE_END_DAYS, (at) => at > start && at <= last && at % MINUTE === 0 && !insideView(s, at));
 }
 
 export function snoozeUntil(kind: unknown, now: number): number | null {
@@ -190,12 +199,87 @@ export function snoozeUntil(kind: unknown, now: number): number | null {
 export function nextScheduleChange(schedule: unknown, now: number): number | null {
   const s = viewOf(schedule);
   if (s === null) return null;
+  // Equal times without weekends never silence, so nothing ever changes.
+  if (s.f === s.t && !s.weekends) return null;
   const wasInside = insideView(s, now);
   const horizon = now + SCHEDULE_SCAN_DAYS * DAY;
-  for (const at of changePoints(s, now, horizon, SCHEDULE_SCAN_DAYS)) {
-    if (at > now && insideView(s, at) !== wasInside) return at;
+  return firstPoint(s, now, horizon, SCHEDULE_SCAN_DAYS, (at) => at > now && insideView(s, at) !== wasInside);
+}
+
+/**
+ * A least-recently-used map of next changes. Each entry holds the instant it was found at and
+ * the change: it is the answer for every instant from the one to the other. The capacity grows
+ * with the number of workspaces in use, so that a refresh that walks all of them never evicts
+ * what the next walk needs.
+ */
+class ChangeMemo<K> {
+  private readonly map = new Map<K, { from: number; at: number; offset: number }>();
+  private limit: number;
+
+  constructor(private readonly base: number) {
+    this.limit = base;
   }
-  return null;
+
+  /** Room for two entries per workspace in use (its quiet hours and its opening hours). */
+  reserve(workspaces: number): void {
+    this.limit = Math.max(this.base, 2 * workspaces);
+  }
+
+  /** The remembered change for `now`, or undefined; `offset` is the local offset now. */
+  get(key: K, now: number, offset: number): number | undefined {
+    const hit = this.map.get(key);
+    if (!hit) return undefined;
+    if (hit.from <= now && now < hit.at && hit.offset === offset) {
+      this.map.delete(key);
+      this.map.set(key, hit);
+      return hit.at;
+    }
+    this.map.delete(key);
+    return undefined;
+  }
+
+  set(key: K, from: number, at: number, offset: number): void {
+    this.map.delete(key);
+    this.map.set(key, { from, at, offset });
+    while (this.map.size > this.limit) {
+      const oldest = this.map.keys().next();
+      if (oldest.done) break;
+      this.map.delete(oldest.value);
+    }
+  }
+
+  keys(): K[] {
+    return [...this.map.keys()];
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+}
+
+const MEMO_MIN = 512;
+// Quiet schedules are read in this computer's local time: a schedule is its minutes and its weekend flag.
+const scheduleMemo = new ChangeMemo<number>(MEMO_MIN);
+
+/**
+ * `nextScheduleChange`, remembered until the change it found has passed. Local time is read
+ * again when the system's zone changes (the rules' cache is cleared then); the local offset is
+ * kept with each entry as well, so a zone read afresh by other means is not answered from before.
+ */
+function scheduleNextChange(schedule: unknown, now: number): number | null {
+  const s = viewOf(schedule);
+  if (s === null || (s.f === s.t && !s.weekends)) return null;
+  const key = (s.f * 1440 + s.t) * 2 + (s.weekends ? 1 : 0);
+  const offset = offsetAt(now);
+  const hit = scheduleMemo.get(key, now, offset);
+  if (hit !== undefined) return hit;
+  const at = nextScheduleChange(schedule, now);
+  if (at !== null && Number.isFinite(at) && at > now) scheduleMemo.set(key, now, at, offset);
+  return at;
 }
 
 export function globalDnd(prefs: NotifyPrefs, now: number): DndState {
@@ -238,32 +322,53 @@ function zoneOf(ws: NotifyWorkspace): string {
 // twice (the mode's end and the timer's next instant), every 15 s. A change found at t0 stays the
 // answer for every instant before it, so it is kept until then. Only named zones are kept: this
 // computer's own zone can change under us, and then the 15 s refresh must see it at once.
-const HOURS_MEMO_MAX = 512;
-const hoursMemo = new Map<string, { from: number; at: number }>();
+const hoursMemo = new ChangeMemo<string>(MEMO_MIN);
+// The key of an opening-hours record in a zone is made once per record and kept beside it (the
+// same string each time, so its hash is computed once too): the registry replaces a workspace's
+// hours on every change and never edits them in place.
+const hoursKeys = new WeakMap<object, { zone: string; key: string }>();
+
+function hoursKeyOf(hours: object, zone: string): string | null {
+  const known = hoursKeys.get(hours);
+  if (known && known.zone === zone) return known.key;
+  let text: string;
+  try {
+    text = JSON.stringify(hours);
+  } catch {
+    return null;
+  }
+  const key = `${zone}\u0000${text}`;
+  hoursKeys.set(hours, { zone, key });
+  return key;
+}
 
 function hoursNextChange(hours: unknown, zone: string, now: number): number | null {
-  if (zone === '') return nextChange(hours, zone, now);
-  let key: string;
-  try {
-    key = `${zone}\u0000${JSON.stringify(hours)}`;
-  } catch {
-    return nextChange(hours, zone, now);
-  }
-  const hit = hoursMemo.get(key);
-  if (hit && hit.from <= now && now < hit.at) return hit.at;
+  if (zone === '' || typeof hours !== 'object' || hours === null) return nextChange(hours, zone, now);
+  const key = hoursKeyOf(hours, zone);
+  if (key === null) return nextChange(hours, zone, now);
+  const hit = hoursMemo.get(key, now, 0);
+  if (hit !== undefined) return hit;
   const at = nextChange(hours, zone, now);
-  if (at !== null && Number.isFinite(at) && at > now) {
-    if (hoursMemo.size >= HOURS_MEMO_MAX) hoursMemo.clear();
-    hoursMemo.set(key, { from: now, at });
-  } else {
-    hoursMemo.delete(key);
-  }
+  if (at !== null && Number.isFinite(at) && at > now) hoursMemo.set(key, now, at, 0);
   return at;
 }
 
-/** Forgets remembered opening-hours changes (the time-zone database may have changed). */
+/** Forgets remembered changes (the time-zone database or this computer's zone may have changed). */
 export function clearRulesCache(): void {
   hoursMemo.clear();
+  scheduleMemo.clear();
+}
+
+/** What the caches of the rules hold, least recently used first; for tests. */
+export function rulesCacheKeys(): { hours: string[]; schedules: number[] } {
+  return { hours: hoursMemo.keys(), schedules: scheduleMemo.keys() };
+}
+
+function inUseOf(workspaces: NotifyWorkspaces): readonly NotifyWorkspace[] {
+  const list = typeof workspaces.inUse === 'function' ? workspaces.inUse() : workspaces.active();
+  hoursMemo.reserve(list.length);
+  scheduleMemo.reserve(list.length);
+  return list;
 }
 
 export function workspaceMode(
@@ -294,7 +399,7 @@ export function workspaceMode(
 export function notifyState(sources: NotifySources, now: number): NotifyState {
   const dnd = globalDnd(sources.prefs, now);
   const byId: Record<string, WorkspaceMode> = {};
-  for (const ws of sources.workspaces.active()) {
+  for (const ws of inUseOf(sources.workspaces)) {
     if (!ws || typeof ws.id !== 'string' || ws.archived) continue;
     byId[ws.id] = workspaceMode(ws, sources.prefs, now, dnd);
   }
@@ -331,10 +436,10 @@ export function nextNotifyChange(sources: NotifySources, now: number): number | 
   const { prefs, workspaces } = sources;
   consider(prefs.get('dndUntil'));
   consider(prefs.get('dndResumeUntil'));
-  consider(nextScheduleChange(prefs.get('dndSchedule'), now));
-  for (const ws of workspaces.active()) {
+  consider(scheduleNextChange(prefs.get('dndSchedule'), now));
+  for (const ws of inUseOf(workspaces)) {
     if (!ws || ws.archived) continue;
-    consider(nextScheduleChange(ws.quiet, now));
+    consider(scheduleNextChange(ws.quiet, now));
     consider(ws.dndUntil);
     if (hoursSilence(ws)) consider(hoursNextChange(ws.hours, zoneOf(ws), now));
   }

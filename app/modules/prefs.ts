@@ -1,9 +1,11 @@
 // The user's preferences: one valid value for every schema key, kept in
-// "preferences.json" and rewritten whole after each accepted change. No other
+// "preferences.json" and rewritten whole after each accepted change (the changes of one turn
+// of the event loop after the first are written together, once). No other
 // module ever sees an invalid preference; windows go through the bridge, which
 // also keeps the internal keys for the main process.
 import { EventEmitter } from 'node:events';
 import { JsonFile, type JsonFileOptions } from './jsonFile';
+import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import {
   KEPT_ON_RESET, SCHEMA, copyValue, defaultOf, entryOf, isValid, same,
   type SchemaProbe, type PrefKey, type PrefValues,
@@ -25,25 +27,59 @@ const OLD_MODEL_DEFAULTS: ReadonlyArray<[PrefKey, string]> = [
 export interface PrefsOptions extends JsonFileOptions {
   /** Which system this is: defaults and allowed values differ on Windows and without the on-device assistant. */
   platform: SchemaProbe;
+  /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
+  defer?: Defer;
 }
 
 type Data = { [K in PrefKey]: PrefValues[K] };
 
-export class Prefs extends EventEmitter {
+/** The preferences as a module that only reads them takes them (a store, or a test's map). */
+export interface PrefsReader {
+  get(key: string): unknown;
+}
+
+/** The preferences as a module that also writes some of them takes them. */
+export interface PrefsWriter extends PrefsReader {
+  set(key: string, value: unknown): boolean;
+}
+
+export class Prefs extends EventEmitter implements PrefsWriter {
   private readonly file: JsonFile<Record<string, unknown>>;
   private readonly probe: SchemaProbe;
-  private readonly data: Data;
+  private data: Data;
+  private readonly writes: WriteCoalescer;
+  /** The file exists but could not be read: the defaults stand in, and nothing is written over it. */
+  private readFailed = false;
+  /** Keys set while the file could not be read; they win over the stored values once it can. */
+  private readonly setMeanwhile = new Set<PrefKey>();
 
   constructor(dir: string, options: PrefsOptions) {
     super();
     this.probe = options.platform;
     this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
-    this.data = this.load();
+    // Never over a file that could not be read: it may hold the lock settings.
+    this.writes = createWriteCoalescer(() => { if (!this.readFailed) this.file.write(this.data); }, options.defer);
+    const loaded = this.file.load();
+    this.readFailed = !loaded.ok;
+    this.data = this.fromStored(loaded.ok ? loaded.data : {});
+    if (!this.readFailed) this.file.write(this.data);
   }
 
-  private load(): Data {
-    const read = this.file.read();
-    const stored: Record<string, unknown> = read && typeof read === 'object' && !Array.isArray(read) ? read : {};
+  /**
+   * True while the file could not be read (a passing I/O error): the values are the defaults and
+   * those set since, and the stored lock settings are unknown.
+   */
+  unavailable(): boolean {
+    return this.readFailed;
+  }
+
+  /** Writes a change still waiting for the end of its turn (the quit calls this). */
+  flush(): void {
+    this.writes.flush();
+  }
+
+  private fromStored(read: unknown): Data {
+    const stored: Record<string, unknown> = read && typeof read === 'object' && !Array.isArray(read) ? { ...read } : {};
     const has = (k: string): boolean => Object.prototype.hasOwnProperty.call(stored, k);
     const data = {} as Record<string, unknown>;
     for (const entry of SCHEMA) data[entry.key] = defaultOf(entry, this.probe);
@@ -63,9 +99,23 @@ export class Prefs extends EventEmitter {
       data.trayDefaultMigrated = true;
     }
     if (data.showInDock === false) data.showInMenuBar = true;
-
-    this.file.write(data);
     return data as Data;
+  }
+
+  /** While the file could not be read, tries again; once it reads, the stored values come back. */
+  private retryRead(): void {
+    if (!this.readFailed) return;
+    const loaded = this.file.load();
+    if (!loaded.ok) return;
+    const next = this.fromStored(loaded.data) as Record<string, unknown>;
+    for (const key of this.setMeanwhile) next[key] = copyValue(this.data[key]);
+    if (next.showInDock === false) next.showInMenuBar = true;
+    const changed = SCHEMA.map((e) => e.key as PrefKey).filter((k) => !same(this.data[k], next[k]));
+    this.data = next as Data;
+    this.readFailed = false;
+    this.setMeanwhile.clear();
+    this.file.write(this.data);
+    for (const key of changed) this.emit('change', key, this.get(key));
   }
 
   /** A copy of the key's value; undefined for a key outside the schema. */
@@ -76,6 +126,7 @@ export class Prefs extends EventEmitter {
   }
 
   all(): PrefValues {
+    this.retryRead();
     return copyValue(this.data);
   }
 
@@ -84,6 +135,7 @@ export class Prefs extends EventEmitter {
   set(key: string, value: unknown): boolean;
   set(key: string, value: unknown): boolean {
     if (!isValid(key, value, this.probe)) return false;
+    this.retryRead();
     const k = key as PrefKey;
     if (same(this.data[k], value)) return true;
     this.store(k, value);
@@ -92,7 +144,7 @@ export class Prefs extends EventEmitter {
     if (k === 'showInDock' && value === false && !this.data.showInMenuBar) partner = 'showInMenuBar';
     if (k === 'showInMenuBar' && value === false && !this.data.showInDock) partner = 'showInDock';
     if (partner) this.store(partner, true);
-    this.file.write(this.data);
+    this.writes.request();
     this.emit('change', k, this.get(k));
     if (partner) this.emit('change', partner, this.get(partner));
     return true;
@@ -100,6 +152,7 @@ export class Prefs extends EventEmitter {
 
   /** Reset Settings: every key but the kept ones back to its default; answers the keys that changed. */
   reset(): PrefKey[] {
+    this.retryRead();
     const changed: PrefKey[] = [];
     for (const entry of SCHEMA) {
       const key = entry.key as PrefKey;
@@ -110,13 +163,14 @@ export class Prefs extends EventEmitter {
       changed.push(key);
     }
     if (changed.length === 0) return [];
-    this.file.write(this.data);
+    this.writes.request();
     for (const key of changed) this.emit('change', key, this.get(key));
     return changed;
   }
 
   private store(key: PrefKey, value: unknown): void {
     (this.data as Record<string, unknown>)[key] = copyValue(value);
+    if (this.readFailed) this.setMeanwhile.add(key);
   }
 
   override on(event: 'change', listener: (key: PrefKey, value: unknown) => void): this;

@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type LoadResult } from './jsonFile';
+import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import type { Logger } from './log';
 import type { LinkState, Workspace as WireWorkspace } from './channels';
 import {
@@ -44,7 +45,8 @@ export interface WorkspacesFile {
 /** The file store as the registry uses it; tests may hand in one that fails. */
 export interface WorkspacesStore {
   readonly path: string;
-  read(): unknown;
+  /** The stored document, or "unavailable" when the file exists and could not be read now. */
+  load(): LoadResult<unknown>;
   write(data: unknown): boolean;
 }
 
@@ -55,6 +57,10 @@ export interface WorkspacesOptions {
   file?: WorkspacesStore;
   /** Draws random bytes for new identifiers. */
   random?: (size: number) => Buffer;
+  /** How the file is copied aside before a save replaces entries that could not be loaded. */
+  fs?: Pick<typeof nodeFs, 'copyFileSync'>;
+  /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
+  defer?: Defer;
 }
 
 export type GroupResult =
@@ -69,6 +75,7 @@ import { WS_ID_RE as ID_RE, GROUP_ID_RE, LIMITS } from './channels';
 export const MAX_GROUPS = 50;
 export const GROUP_NAME_MAX = 30;
 export const PHONE_MAX = 24;
+const INITIALS_MAX = 16;
 export const LEGACY_MAX = LIMITS.legacyItems;
 export const DEFAULT_NAME_TRIES = 199;
 export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
@@ -95,9 +102,17 @@ function cutUnits(text: string, max: number): string {
   return cut;
 }
 
+/**
+ * The part of a raw text that a cleaner looks at: room for the white space and marks that
+ * cleaning removes, so that what a page claims costs in proportion to the limit, not to its size.
+ */
+function precut(text: string, max: number): string {
+  return cutUnits(text, max * 4 + 64);
+}
+
 function cleanText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  const text = value.replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
+  const text = precut(value, max).replace(CONTROL_RE, ' ').replace(BIDI_CONTROL_RE, '').replace(WHITE_RUN_RE, ' ').trim();
   return cutUnits(text, max);
 }
 
@@ -141,20 +156,20 @@ function graphemes(text: string): string[] {
 
 export function cleanInitials(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const text = value.replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
+  const text = precut(value, INITIALS_MAX).replace(CONTROL_RE, '').replace(WHITE_RUN_RE, '').replace(BIDI_CONTROL_RE, '').normalize('NFC');
   if (text === '') return '';
-  return cutUnits(graphemes(text).join(''), 16).toLocaleUpperCase();
+  return cutUnits(graphemes(text).join(''), INITIALS_MAX).toLocaleUpperCase();
 }
 
 export function cleanPhone(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const text = cutUnits(value.replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
+  const text = cutUnits(precut(value, PHONE_MAX).replace(PHONE_OTHER_RE, ' ').replace(/ +/g, ' ').trim(), PHONE_MAX).trim();
   return /[0-9]/.test(text) ? text : '';
 }
 
 export function cleanCountry(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const code = value.trim().toUpperCase();
+  const code = precut(value, 2).trim().toUpperCase();
   return /^[A-Z]{2}$/.test(code) ? code : '';
 }
 
@@ -243,6 +258,8 @@ export class Workspaces extends EventEmitter {
   /** The default name of the n-th workspace; replaced when the interface language changes. */
   defaultName: (n: number) => string;
   private list: Workspace[] = [];
+  /** The stored records by id: look-ups stay cheap with many workspaces. */
+  private readonly byId = new Map<string, Workspace>();
   private groups: WorkspaceGroup[] = [];
   private legacyMigrated = false;
   private readonly file: WorkspacesStore;
@@ -251,6 +268,13 @@ export class Workspaces extends EventEmitter {
   private readonly random: (size: number) => Buffer;
   /** Stored entries that could not be loaded; the original file is kept aside before it is replaced. */
   private unloaded = 0;
+  /** The file exists but could not be read: nothing is saved over it until it can be. */
+  private readFailed = false;
+  private readonly fs: Pick<typeof nodeFs, 'copyFileSync'>;
+  private readonly writes: WriteCoalescer;
+  /** Depth of `batch` calls, and whether a save was asked for inside them. */
+  private batchDepth = 0;
+  private batchSaved = false;
 
   constructor(dir: string, opts: WorkspacesOptions = {}) {
     super();
@@ -258,19 +282,41 @@ export class Workspaces extends EventEmitter {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? { warn: (m) => console.warn(m), error: (m) => console.error(m) };
     this.random = opts.random ?? randomBytes;
+    this.fs = opts.fs ?? nodeFs;
     this.file =
       opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
+    this.writes = createWriteCoalescer(() => this.writeFile(), opts.defer);
     this.load();
   }
 
   // ── reading ────────────────────────────────────────────────────────────
 
   all(): Workspace[] {
+    this.retryRead();
     return this.list.map(copyWorkspace);
   }
 
   active(): Workspace[] {
+    this.retryRead();
     return this.list.filter((w) => w.archived === false).map(copyWorkspace);
+  }
+
+  /**
+   * The stored records of the workspaces in use, in display order, for reading only (like `get`):
+   * what the notification rules read on every refresh, without copying every record.
+   */
+  inUse(): readonly Readonly<Workspace>[] {
+    return this.list.filter((w) => w.archived === false);
+  }
+
+  /** Every workspace's identifier, in display order. */
+  ids(): string[] {
+    return this.list.map((w) => w.id);
+  }
+
+  /** The number of workspaces, archived ones included. */
+  count(): number {
+    return this.list.length;
   }
 
   activeCount(): number {
@@ -282,7 +328,7 @@ export class Workspaces extends EventEmitter {
   /** The stored record itself, for reading only. */
   get(id: unknown): Workspace | null {
     if (typeof id !== 'string') return null;
-    return this.list.find((w) => w.id === id) ?? null;
+    return this.byId.get(id) ?? null;
   }
 
   has(id: unknown): boolean {
@@ -418,6 +464,7 @@ export class Workspaces extends EventEmitter {
       createdAt: this.now(),
     });
     this.list.push(ws);
+    this.byId.set(ws.id, ws);
     if (this.groups.length > 0) this.sortByGroup();
     if (o.silent !== true) this.save();
     return copyWorkspace(ws);
@@ -511,6 +558,7 @@ export class Workspaces extends EventEmitter {
     const ws = this.get(id);
     if (!ws) return false;
     this.list = this.list.filter((w) => w !== ws);
+    this.byId.delete(ws.id);
     this.save();
     return true;
   }
@@ -519,17 +567,17 @@ export class Workspaces extends EventEmitter {
     const ids = this.list.map((w) => w.id);
     if (ids.length === 0) return ids;
     this.list = [];
+    this.byId.clear();
     this.save();
     return ids;
   }
 
   reorder(ids: unknown): boolean {
     if (!Array.isArray(ids)) return false;
-    const byId = new Map(this.list.map((w) => [w.id, w]));
     const placed = new Set<Workspace>();
     const next: Workspace[] = [];
     for (const id of ids) {
-      const ws = typeof id === 'string' ? byId.get(id) : undefined;
+      const ws = typeof id === 'string' ? this.byId.get(id) : undefined;
       if (ws && !placed.has(ws)) {
         placed.add(ws);
         next.push(ws);
@@ -557,16 +605,39 @@ export class Workspaces extends EventEmitter {
     return count;
   }
 
+  /**
+   * Runs `run` as one operation: the saves it asks for become one save at its end (one write, one
+   * `change`), also when it throws. "Log out of all" and the resets go through here.
+   */
+  batch<T>(run: () => T): T {
+    this.batchDepth++;
+    try {
+      return run();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0 && this.batchSaved) {
+        this.batchSaved = false;
+        this.save();
+      }
+    }
+  }
+
   save(): void {
-    this.keepOriginalOnce();
-    const data: WorkspacesFile = {
-      version: 1,
-      legacyMigrated: this.legacyMigrated,
-      groups: this.groups,
-      workspaces: this.list,
-    };
-    this.file.write(data);
-    const copies = this.all();
+    if (this.batchDepth > 0) {
+      this.batchSaved = true;
+      return;
+    }
+    this.retryRead(false);
+    if (this.readFailed) {
+      this.log.error('[workspaces] not saved: the stored list could not be read, and nothing is written over it until it can');
+    } else {
+      this.writes.request();
+    }
+    this.emitChange();
+  }
+
+  private emitChange(): void {
+    const copies = this.list.map(copyWorkspace);
     // Each listener runs even when an earlier one fails: no registry operation throws.
     // rawListeners keeps `once` working: its wrapper removes itself when called.
     for (const listener of this.rawListeners('change')) {
@@ -576,6 +647,11 @@ export class Workspaces extends EventEmitter {
         this.log.error(`[workspaces] change listener failed: ${error instanceof Error ? error.stack : String(error)}`);
       }
     }
+  }
+
+  /** Writes a change still waiting for the end of its turn (the quit calls this). */
+  flush(): void {
+    this.writes.flush();
   }
 
   /** The cleaned record of a stored entry at position i among the kept entries. */
@@ -620,8 +696,64 @@ export class Workspaces extends EventEmitter {
     return `${prefix}${Math.max(0, Math.floor(this.now())).toString(36)}${this.random(4).toString('hex')}`;
   }
 
+  private writeFile(): void {
+    // Never over a file that could not be read, nor over entries that could not be loaded
+    // before their copy exists.
+    if (this.readFailed || !this.keepOriginalOnce()) return;
+    const data: WorkspacesFile = {
+      version: 1,
+      legacyMigrated: this.legacyMigrated,
+      groups: this.groups,
+      workspaces: this.list,
+    };
+    this.file.write(data);
+  }
+
   private load(): void {
-    const data = this.file.read();
+    const loaded = this.file.load();
+    if (!loaded.ok) {
+      this.readFailed = true;
+      return;
+    }
+    this.parse(loaded.data);
+  }
+
+  /**
+   * While the file could not be read, tries again. Once it reads, what was made meanwhile joins
+   * the stored list (a group of a stored group's name becomes that group) and listeners hear of
+   * it; the file is written when something was made. With `save` false the caller saves.
+   */
+  private retryRead(save = true): void {
+    if (!this.readFailed) return;
+    const loaded = this.file.load();
+    if (!loaded.ok) return;
+    const made = { groups: this.groups, list: this.list, legacyMigrated: this.legacyMigrated };
+    this.readFailed = false;
+    this.parse(loaded.data);
+    const groupOf = new Map<string, string>();
+    for (const g of made.groups) {
+      const same = this.groups.find((x) => x.id === g.id || x.name.toLowerCase() === g.name.toLowerCase());
+      if (same) groupOf.set(g.id, same.id);
+      else if (this.groups.length < MAX_GROUPS) {
+        this.groups.push(g);
+        groupOf.set(g.id, g.id);
+      }
+    }
+    for (const w of made.list) {
+      if (this.has(w.id)) continue;
+      const joined = { ...w, group: w.group === null ? null : (groupOf.get(w.group) ?? null) };
+      this.list.push(joined);
+      this.byId.set(joined.id, joined);
+    }
+    this.legacyMigrated ||= made.legacyMigrated;
+    this.sortByGroup();
+    if (!save) return;
+    if (made.list.length > 0 || made.groups.length > 0 || made.legacyMigrated) this.save();
+    else this.emitChange();
+  }
+
+  private parse(data: unknown): void {
+    this.unloaded = 0;
     const d = isObject(data) ? data : {};
     if (!isObject(data) && data !== undefined && data !== null) this.unloaded++;
     this.legacyMigrated = Boolean(d.legacyMigrated);
@@ -658,24 +790,40 @@ export class Workspaces extends EventEmitter {
       this.unloaded++;
     }
     this.list = list;
+    this.byId.clear();
+    for (const w of list) this.byId.set(w.id, w);
     this.sortByGroup();
   }
 
-  /** Before the first save replaces a file that held entries we could not load, keep it aside. */
-  private keepOriginalOnce(): void {
-    if (this.unloaded === 0) return;
+  /**
+   * Before the first save replaces a file that held entries we could not load, keep it aside under
+   * a name of its own (an earlier copy is never replaced). False while no copy exists: the save
+   * then writes nothing, and the next one tries again.
+   */
+  private keepOriginalOnce(): boolean {
+    if (this.unloaded === 0) return true;
     const count = this.unloaded;
-    this.unloaded = 0;
     const path = this.file.path;
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
-    const aside = `${path}.unloaded-${stamp}`;
-    try {
-      nodeFs.copyFileSync(path, aside, nodeFs.constants.COPYFILE_EXCL);
-      this.log.warn(`[workspaces] ${count} stored entr${count === 1 ? 'y' : 'ies'} could not be loaded; the previous file is kept as ${aside}`);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-        this.log.error(`[workspaces] cannot keep the previous file aside: ${error instanceof Error ? error.message : String(error)}`);
+    for (let n = 0; n < 100; n++) {
+      const aside = `${path}.unloaded-${stamp}${n === 0 ? '' : `-${n}`}`;
+      try {
+        this.fs.copyFileSync(path, aside, nodeFs.constants.COPYFILE_EXCL);
+        this.unloaded = 0;
+        this.log.warn(`[workspaces] ${count} stored entr${count === 1 ? 'y' : 'ies'} could not be loaded; the previous file is kept as ${aside}`);
+        return true;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException)?.code;
+        if (code === 'EEXIST') continue;
+        if (code === 'ENOENT') {
+          this.unloaded = 0; // the file is gone: nothing left to keep
+          return true;
+        }
+        this.log.error(`[workspaces] cannot keep the previous file aside: ${error instanceof Error ? error.message : String(error)}; not saved`);
+        return false;
       }
     }
+    this.log.error('[workspaces] cannot keep the previous file aside: every name is taken; not saved');
+    return false;
   }
 }

@@ -4,6 +4,7 @@ import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
+import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
@@ -26,5 +27,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     ipc: electronIpc(),
     windowShell: createWindowShell(),
     touchId: createTouchId(probe.current()),
+    sessionShell: createSessionShell(),
+    diagShell: createDiagShell(),
   };
 }

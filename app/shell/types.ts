@@ -8,6 +8,8 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { DiagShell } from '../modules/sessionDiagnostics';
+import type { SessionShell } from '../modules/sessions';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -43,4 +45,8 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */
+  sessionShell?: SessionShell;
+  /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */
+  diagShell?: DiagShell;
 }

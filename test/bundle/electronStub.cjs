@@ -137,9 +137,12 @@ class App extends EventEmitter {
   getVersion() { return pkg.version; }
   getName() { return appName; }
   getAppPath() { return appPath; }
+  getAppMetrics() { return []; }
+  isInApplicationsFolder() { return false; }
   getLocale() { return languages[0]; }
   getPreferredSystemLanguages() { return [...languages]; }
   getPath(name) {
+    if (name === 'exe') return process.execPath;
     if (!(name in paths)) throw new Error(`Failed to get '${name}' path`);
     return paths[name];
   }
@@ -312,6 +315,7 @@ class BrowserWindow extends EventEmitter {
   setTitle(title) { record(`window${this.id}.setTitle`, [title]); }
   setTitleBarOverlay(options) { record(`window${this.id}.setTitleBarOverlay`, [options]); }
   setMenuBarVisibility(on) { record(`window${this.id}.setMenuBarVisibility`, [on]); }
+  setContentProtection(on) { record(`window${this.id}.setContentProtection`, [on]); }
   /** Records the file; the page is taken as painted on the next turn ("ready-to-show"). */
   loadFile(file, options) {
     record(`window${this.id}.loadFile`, [file, options]);
@@ -406,6 +410,17 @@ if (typeof process.send === 'function') {
 // The shell's own loop keeps the program alive until it quits or exits.
 setInterval(() => {}, 1 << 30);
 
+// ---- secure storage: a fixed key, as a mock keychain gives ----
+const safeStorage = watched('safeStorage', {
+  isEncryptionAvailable: () => ready,
+  encryptString: (text) => Buffer.from(`stub|${text}`, 'utf8'),
+  decryptString: (bytes) => {
+    const text = Buffer.from(bytes).toString('utf8');
+    if (!text.startsWith('stub|')) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+    return text.slice(5);
+  },
+});
+
 module.exports = watched('electron', {
   app: watched('app', app),
   BrowserWindow,
@@ -416,6 +431,7 @@ module.exports = watched('electron', {
   Menu,
   nativeTheme,
   powerMonitor,
+  safeStorage,
   screen,
   session,
   shell,

@@ -158,6 +158,10 @@ describe('the main-process bundle under a stand-in shell', () => {
     expect(log[0]).toMatch(new RegExp(`^\\S+ INFO Velmora ${VERSION.replace(/\./g, '\\.')} starting \\(Electron \\S+, ${process.arch}\\)$`));
     expect(log.some((line) => /^\S+ INFO Language: [a-z]{2}(-[A-Z]{2})? \(setting: system; /.test(line)), log.join('\n')).toBe(true);
     expect(log.filter((line) => /^\S+ (FATAL|ERROR) /.test(line)), log.join('\n')).toEqual([]);
+    // The session diagnostics reached the shell's secure storage and wrote their launch block.
+    const diag = readFileSync(join(profile, 'logs', 'session-diagnostics.log'), 'utf8').split('\n');
+    expect(diag[0]).toMatch(new RegExp(`^=== \\S+Z launch ${VERSION.replace(/\./g, '\\.')}$`));
+    expect(diag).toContain('keychain: encryption available, canary created');
 
     // The stores the app writes at start are valid JSON in the profile, and nowhere else.
     const stores = ['preferences.json', 'workspaces.json'].filter((name) => existsSync(join(profile, name)));

@@ -5,6 +5,7 @@ import type { IpcShell } from '../../app/modules/ipc';
 import type { NotifyTimer } from '../../app/modules/notifyTimer';
 import type { WindowShell } from '../../app/shell/windows';
 import { FakeShell } from '../fakes/electron/session';
+import { FakeDiagShell, FakeSessionShell } from '../fakes/electron/storage';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
 import { launchesPerTest } from './harness';
 import { testProbe } from '../fakes/context';
@@ -31,6 +32,8 @@ function fullLaunch(os = 'darwin') {
       };
       p.webShell = new FakeShell();
       p.ipc = ipc;
+      p.sessionShell = new FakeSessionShell();
+      p.diagShell = new FakeDiagShell();
     },
   });
   return { r: run, factory, requests };

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   badgeTotal,
   bellPatch,
+  clearRulesCache,
+  rulesCacheKeys,
   bellSetting,
   cleanSchedule,
   DEFAULT_SCHEDULE,
@@ -364,5 +366,89 @@ describe('badge total', () => {
   it('reads a Map of counts as it reads a record', () => {
     expect(badgeTotal(new Map<string, unknown>([['a', 3], ['b', 2], ['c', 0.5]]), list)).toBe(5);
     expect(badgeTotal(new Map<string, unknown>([['a', 3], ['b', 2]]), list, { ignoreMuted: true })).toBe(2);
+  });
+});
+
+describe('remembered next changes', () => {
+  const DAY_MS = 24 * HOUR;
+  const open = (from: string, to: string) => ({ on: true, dnd: true, days: Array.from({ length: 7 }, (_, d) => ({ open: d !== 0, from, to })) });
+  const nothingGlobal = prefsOf({ dndSchedule: sched('22:00', '08:00', false, false) });
+
+  it.each([
+    ['Europe/Paris', Date.UTC(2026, 2, 27, 6, 0), Date.UTC(2026, 9, 23, 6, 0)],
+    ['America/New_York', Date.UTC(2026, 2, 6, 9, 0), Date.UTC(2026, 9, 30, 9, 0)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 3, 3, 0), Date.UTC(2026, 9, 2, 3, 0)],
+    ['America/Santiago', Date.UTC(2026, 3, 3, 3, 0), Date.UTC(2026, 8, 4, 3, 0)],
+  ])('give what the search gives, tick after tick across the clock changes of %s', (zone, ...starts) => {
+    process.env.TZ = zone;
+    clearRulesCache();
+    try {
+      const schedules = [NIGHT, NIGHT_WE, DAY_WE, sched('01:30', '02:30'), sched('00:00', '00:00', true), sched('23:59', '00:00')];
+      const hours = [open('09:00', '18:00'), open('22:00', '02:00'), open('00:30', '23:30')];
+      for (const start of starts) {
+        for (let i = 0; i < schedules.length; i++) {
+          // One workspace with quiet hours, one closed outside opening hours in a zone with summer time.
+          const quiet = ws('ws_q', { quiet: schedules[i] });
+          const shop = ws('ws_h', { hours: hours[i % hours.length], timeZone: 'America/Chicago' });
+          for (let now = start; now < start + 3 * DAY_MS; now += 15 * MIN + 7_000) {
+            const direct = [nextScheduleChange(quiet.quiet, now), hoursNextChange(shop.hours, 'America/Chicago', now)]
+              .filter((x): x is number => x !== null);
+            const expected = direct.length === 0 ? null : Math.min(...direct);
+            const got = nextNotifyChange({ prefs: nothingGlobal, workspaces: ruleRegistry(() => [quiet, shop]) }, now);
+            expect(got, `${zone} ${JSON.stringify(schedules[i])} at ${new Date(now).toISOString()}`).toBe(expected);
+          }
+        }
+      }
+    } finally {
+      process.env.TZ = 'Europe/Paris';
+      clearRulesCache();
+    }
+  });
+
+  it('are forgotten when the local offset is not the one they were found with', () => {
+    clearRulesCache();
+    const quiet = ws('ws_q', { quiet: NIGHT });
+    const sources = { prefs: nothingGlobal, workspaces: ruleRegistry(() => [quiet]) };
+    const now = at(2026, 6, 10, 12, 0);
+    expect(nextNotifyChange(sources, now)).toBe(at(2026, 6, 10, 22, 0));
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      // Tokyo's 22:00 of that day, not the one remembered from Paris.
+      expect(nextNotifyChange(sources, now)).toBe(Date.UTC(2026, 5, 10, 13, 0));
+    } finally {
+      process.env.TZ = 'Europe/Paris';
+      clearRulesCache();
+    }
+  });
+
+  it('keep opening hours by least recent use, with room for every workspace in use', () => {
+    clearRulesCache();
+    // Closed everywhere at that instant: 05:00 in Paris, 22:00 the day before in Chicago.
+    const now = Date.UTC(2026, 5, 10, 3, 0);
+    const shops = Array.from({ length: 600 }, (_, i) =>
+      ws(`ws_s${i}`, { hours: open('09:00', `1${Math.floor(i / 60) % 10}:${String(i % 60).padStart(2, '0')}`), timeZone: i % 2 ? 'Europe/Paris' : 'America/Chicago' }));
+    const distinct = new Set(shops.map((w) => `${w.timeZone}${JSON.stringify(w.hours)}`)).size;
+    expect(distinct).toBeGreaterThan(512);
+    const sources = { prefs: nothingGlobal, workspaces: ruleRegistry(() => shops) };
+    nextNotifyChange(sources, now);
+    const first = rulesCacheKeys().hours;
+    expect(first).toHaveLength(distinct);
+    nextNotifyChange(sources, now + 15_000);
+    // A second walk over all of them finds each remembered, in the same order: nothing was evicted.
+    expect(rulesCacheKeys().hours).toEqual(first);
+
+    // With no workspace in use the cache holds 512, and lets the least recently used go.
+    nextNotifyChange({ prefs: nothingGlobal, workspaces: ruleRegistry(() => []) }, now);
+    clearRulesCache();
+    const prefs = prefsOf();
+    for (const shop of shops.slice(0, 520)) workspaceMode(shop, prefs, now);
+    workspaceMode(shops[10], prefs, now);
+    const keys = rulesCacheKeys().hours;
+    expect(keys).toHaveLength(512);
+    const keyOf = (w: NotifyWorkspace) => `${w.timeZone}\u0000${JSON.stringify(w.hours)}`;
+    expect(keys[0]).toBe(keyOf(shops[8]));
+    expect(keys).not.toContain(keyOf(shops[7]));
+    expect(keys.at(-1)).toBe(keyOf(shops[10]));
+    clearRulesCache();
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORKSPACE_COLORS } from '../../app/modules/config';
-import { MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
+import { cleanGroupName, cleanInitials, cleanName, cleanPhone, MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
 import type { Workspace } from '../../app/modules/workspaces';
 import { defaultRecord } from '../fixtures/workspaces';
 
@@ -16,8 +16,15 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const open = (opts: ConstructorParameters<typeof Workspaces>[1] = {}) => new Workspaces(dir, { now: () => T, log: { warn() {}, error() {} }, ...opts });
+// The writes coalesced within one turn of the event loop go out when a test ends the turn.
+const turnEnds: Array<() => void> = [];
+const endTurn = (): void => {
+  while (turnEnds.length > 0) turnEnds.shift()!();
+};
+const open = (opts: ConstructorParameters<typeof Workspaces>[1] = {}) =>
+  new Workspaces(dir, { now: () => T, log: { warn() {}, error() {} }, defer: (fn) => { turnEnds.push(fn); }, ...opts });
 const fileText = (): string => {
+  endTurn();
   try {
     return readFileSync(join(dir, 'workspaces.json'), 'utf8');
   } catch {
@@ -36,6 +43,7 @@ function saves(reg: Workspaces): { count: number; last: Workspace[] | null } {
 }
 /** Whatever the registry holds must be what a fresh registry reads back from the file. */
 function expectRoundTrip(reg: Workspaces): void {
+  endTurn();
   const again = open();
   expect(again.all()).toEqual(reg.all());
   expect(again.groupsList()).toEqual(reg.groupsList());
@@ -416,6 +424,7 @@ describe('legacy migration', () => {
     expect(reg.has('ws_bulk194')).toBe(true);
     expect(reg.has('ws_bulk195')).toBe(false);
     expect(reg.migrateLegacy(items)).toBe(0);
+    endTurn();
     const again = open();
     expect(again.isLegacyMigrated()).toBe(true);
     expect(again.all()).toHaveLength(197);
@@ -461,7 +470,7 @@ describe('change event', () => {
     const reg = open({
       file: {
         path: join(dir, 'workspaces.json'),
-        read: () => ({}),
+        load: () => ({ ok: true as const, data: {} }),
         write: (data) => {
           if (fail) return false;
           written.push(JSON.parse(JSON.stringify(data)));
@@ -475,6 +484,103 @@ describe('change event', () => {
     expect(seen.count).toBe(2);
     fail = false;
     reg.save();
+    endTurn();
     expect((written[0] as { workspaces: Workspace[] }).workspaces.map((w) => w.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('many workspaces', () => {
+  /** A registry over a store that counts its writes. */
+  function counted() {
+    const writes: Array<{ workspaces: Workspace[] }> = [];
+    const reg = open({
+      file: {
+        path: join(dir, 'workspaces.json'),
+        load: () => ({ ok: true as const, data: {} }),
+        write: (data) => {
+          writes.push(JSON.parse(JSON.stringify(data)));
+          return true;
+        },
+      },
+    });
+    return { reg, writes };
+  }
+
+  it('writes a burst of changes twice: the first at once, the rest together when the turn ends', () => {
+    const { reg, writes } = counted();
+    const seen = saves(reg);
+    const ids = Array.from({ length: 100 }, (_, i) => reg.create({ name: `W${i}` }).id);
+    expect(writes).toHaveLength(1);
+    // Every change is still announced as it happens.
+    expect(seen.count).toBe(100);
+    endTurn();
+    expect(writes).toHaveLength(2);
+    expect(writes[1].workspaces.map((w) => w.id)).toEqual(ids);
+    reg.update(ids[0], { name: 'Renamed' });
+    expect(writes).toHaveLength(3);
+    expect(writes[2].workspaces[0].name).toBe('Renamed');
+  });
+
+  it('saves a batch once, with one change event, also when it throws part-way', () => {
+    const { reg, writes } = counted();
+    const ids = Array.from({ length: 5 }, (_, i) => reg.create({ name: `W${i}` }, { silent: true }).id);
+    const seen = saves(reg);
+    const answer = reg.batch(() => {
+      for (const id of ids) reg.setLink(id, 'linked');
+      // A batch inside a batch still makes one save.
+      reg.batch(() => reg.update(ids[0], { name: 'First' }));
+      return 'done';
+    });
+    expect(answer).toBe('done');
+    expect(seen.count).toBe(1);
+    expect(seen.last!.map((w) => w.link)).toEqual(ids.map(() => 'linked'));
+    expect(writes).toHaveLength(1);
+    endTurn();
+    expect(() => reg.batch(() => {
+      reg.setLink(ids[1], 'lost');
+      throw new Error('boom');
+    })).toThrow('boom');
+    expect(seen.count).toBe(2);
+    expect(writes.at(-1)!.workspaces[1].link).toBe('lost');
+    // A batch that changed nothing saves nothing.
+    reg.batch(() => reg.setLink(ids[1], 'lost'));
+    expect(seen.count).toBe(2);
+  });
+
+  it('finds every workspace by id after creating, removing, reordering and removing all', () => {
+    const reg = open();
+    const ids = Array.from({ length: 6 }, (_, i) => reg.create({ name: `W${i}` }).id);
+    expect(ids.map((id) => reg.get(id)?.name)).toEqual(['W0', 'W1', 'W2', 'W3', 'W4', 'W5']);
+    reg.remove(ids[2]);
+    expect(reg.get(ids[2])).toBeNull();
+    expect(reg.has(ids[3])).toBe(true);
+    reg.reorder([...ids].reverse());
+    expect(reg.ids()).toEqual([ids[5], ids[4], ids[3], ids[1], ids[0]]);
+    expect(reg.get(ids[5])).toBe(reg.inUse()[0]);
+    expect(reg.count()).toBe(5);
+    reg.setActive(ids[4], false);
+    expect(reg.inUse().map((w) => w.id)).toEqual([ids[5], ids[3], ids[1], ids[0]]);
+    endTurn();
+    const again = open();
+    expect(again.get(ids[1])?.name).toBe('W1');
+    expect(again.get(ids[2])).toBeNull();
+    reg.removeAll();
+    expect(ids.map((id) => reg.get(id))).toEqual(ids.map(() => null));
+    expect(reg.count()).toBe(0);
+  });
+});
+
+describe('hostile sizes', () => {
+  const MB = 1 << 20;
+
+  it.each([
+    ['a name of one megabyte', () => cleanName('Ab'.repeat(MB / 2), 'x'), 'Ab'.repeat(20)],
+    ['a name after a short run of blanks and marks', () => cleanName(`${' \u202E\u0000'.repeat(30)}Work  phone`, 'x'), 'Work phone'],
+    ['a name that is blanks for a megabyte, then letters', () => cleanName(`${' '.repeat(MB)}late`, 'fallback'), 'fallback'],
+    ['a group name of one megabyte', () => cleanGroupName('g'.repeat(MB)), 'g'.repeat(30)],
+    ['initials of one megabyte', () => cleanInitials('é'.repeat(MB)), 'ÉÉ'],
+    ['a number of one megabyte', () => cleanPhone('+33 '.repeat(MB / 4)), '+33 +33 +33 +33 +33 +33'],
+  ])('%s is cut before it is cleaned', (_label, run, expected) => {
+    expect(run()).toBe(expected);
   });
 });

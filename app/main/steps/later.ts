@@ -3,29 +3,11 @@
 // fills them (see "Adding a service" in ARCHITECTURE.md).
 import type { BootEnv } from '../bootEnv';
 
-/** Step 7: the launch report of the session diagnostics. */
-export function sessionDiagnostics(_env: BootEnv): void {}
-
 /** Step 8: the welcome tour's audience (`initTour`). */
 export function welcomeTour(_env: BootEnv): void {}
 
-/** Step 9: partition folders of deleted workspaces removed, as `ctx.partitions`. */
-export function partitions(_env: BootEnv): void {}
-
-/** Step 10: ephemeral workspaces and their wipe at launch, as `ctx.ephemeral`. */
-export function ephemeral(_env: BootEnv): void {}
-
-/** Step 12: quick replies, reminders, notes, tasks and their timers. */
-export function organiser(_env: BootEnv): void {}
-
 /** Step 13: saved layouts, the access log and the remembered link choices. */
 export function layoutsAccessLogLinkChoices(_env: BootEnv): void {}
-
-/** Step 15: the screen-capture shield. */
-export function screenShield(_env: BootEnv): void {}
-
-/** Step 16: the session service, as `ctx.sessions`. */
-export function sessions(_env: BootEnv): void {}
 
 /** Step 18: automatic updates (absent outside a packaged build). */
 export function autoUpdate(_env: BootEnv): void {}
@@ -47,12 +29,6 @@ export function linkRouter(_env: BootEnv): void {}
 
 /** Step 25: the assistant layer (`installAssistant`). */
 export function assistantLayer(_env: BootEnv): void {}
-
-/** Step 28: organiser data of workspaces that no longer exist. */
-export function organiserCleanup(_env: BootEnv): void {}
-
-/** Step 32: the reminder and task timers, with what came due while closed. */
-export function reminderAndTaskTimers(_env: BootEnv): void {}
 
 /** Step 37: login item, Dock or taskbar, application menu and tray. */
 export function systemPresence(_env: BootEnv): void {}

@@ -85,9 +85,13 @@ export function workspaces(env: BootEnv): void {
 export function ephemeralLinks(env: BootEnv): void {
   const registry = env.ctx.workspaces;
   if (!registry) return;
-  for (const ws of registry.all()) {
-    if (ws.ephemeral && ws.link === 'linked') registry.setLink(ws.id, 'none');
-  }
+  // One save for all of them, however many there are.
+  registry.batch(() => {
+    for (const id of registry.ids()) {
+      const ws = registry.get(id);
+      if (ws?.ephemeral && ws.link === 'linked') registry.setLink(id, 'none');
+    }
+  });
 }
 
 /** Step 31: the rules refreshed at once (forced), then every 15 s. */

@@ -21,6 +21,18 @@ export type LoadedClient = UpdateClient & {
   downloadedUpdateHelper?: { clear(): Promise<unknown> } | null;
 };
 
+/** What the shell gives the updater (app/shell/updates.ts). */
+export interface UpdateShell {
+  /** Loads the update client; throws when it cannot. */
+  loadClient(): LoadedClient;
+  /** macOS: the shell's native updater; null elsewhere. */
+  nativeUpdater: NativeUpdater | null;
+  /** macOS: the application runs from inside the Applications folder. */
+  inApplicationsFolder(): boolean;
+  /** A file-system access that does not look into application archives. */
+  zipFs: ZipFs;
+}
+
 export interface AutoUpdateLog {
   info(message: string): void;
   warn(message: string): void;

@@ -13,7 +13,11 @@ import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
-import type { NotesStore, Partitions, Reminders, Sessions, Tasks, Timer, UpdateController } from '../neighbours';
+import type { UpdateController } from '../neighbours';
+import type { NotesStore } from '../notes';
+import type { Reminders } from '../reminders';
+import type { DueTimer, Tasks } from '../tasks';
+import type { PartitionJanitor, Sessions } from '../sessions';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
 import type { Windows } from '../windows';
@@ -79,8 +83,8 @@ export interface HandlerDeps {
   prefs: Pick<Prefs, 'all' | 'set' | 'reset'>;
   lock: LockService | undefined;
   workspaces: Workspaces;
-  partitions: Partitions | undefined;
-  sessions: Sessions | undefined;
+  partitions: Pick<PartitionJanitor, 'queue'> | undefined;
+  sessions: Pick<Sessions, 'wipeWorkspace' | 'wipeAll'> | undefined;
   pageById(id: number): PageRef | null;
   webviewOwners: Map<number, string>;
   setUnread(byId: Record<string, number>): void;
@@ -98,9 +102,9 @@ export interface HandlerDeps {
   openMediaSettings?: (device: MediaDevice) => boolean | Promise<boolean>;
   notes: NotesStore | undefined;
   reminders: Reminders | undefined;
-  reminderTimer: Timer | undefined;
+  reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
-  taskTimer: Timer | undefined;
+  taskTimer: DueTimer | undefined;
   /** The workspaces on screen: the screen-capture shield and the assistant's passes follow them. */
   setVisible(ids: string[]): void;
   setNavState?: (state: { back: boolean; forward: boolean }) => void;
@@ -121,6 +125,11 @@ const origin = (name: RequestName) => `ipc:${name}`;
 
 export function createHandlers(d: HandlerDeps): HandlerMap {
   const unlink = (id: string) => { d.workspaces.setLink(id, 'none'); };
+  const unlinkAll = (ids: readonly string[]) => {
+    d.workspaces.batch(() => {
+      for (const id of ids) unlink(id);
+    });
+  };
   const noLock: LockResult = { ok: false, error: 'unavailable' };
 
   return {
@@ -195,8 +204,8 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       // Only the lock screen asks, and only while locked. Without the session service nothing
       // could be wiped, and removing the passcode would then uncover the sessions it protects.
       if (!d.lock || !d.lock.locked || !d.sessions) return { ok: false };
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
       await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
       // The notes go before the passcode does (their key sits in the credential store).
       await d.notes?.wipe();
@@ -244,27 +253,24 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       if (!d.workspaces.has(id)) return false;
       d.partitions?.queue(id);
       d.workspaces.remove(id);
-      await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') });
-      return true;
+      // The answer tells whether the session was really cleared (its folder is queued either way).
+      return (await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') })) ?? true;
     },
     'workspaces:logout': async (_c, id) => {
       if (!d.workspaces.has(id)) return false;
       unlink(id);
-      await d.sessions?.wipeWorkspace(id, { reason: 'logout', origin: origin('workspaces:logout') });
-      return true;
+      return (await d.sessions?.wipeWorkspace(id, { reason: 'logout', origin: origin('workspaces:logout') })) ?? true;
     },
     'workspaces:logout-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
-      for (const id of ids) unlink(id);
-      await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') });
-      return true;
+      const ids = d.workspaces.ids();
+      unlinkAll(ids);
+      return (await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') })) ?? true;
     },
     'workspaces:delete-all': async () => {
-      const ids = d.workspaces.all().map((w) => w.id);
+      const ids = d.workspaces.ids();
       for (const id of ids) d.partitions?.queue(id);
       const removed = d.workspaces.removeAll();
-      await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') });
-      return true;
+      return (await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') })) ?? true;
     },
     'workspaces:request': (_c, action, id, confirmedAsked) => {
       const perWorkspace = (WS_ACTIONS as readonly string[]).includes(action);
@@ -296,7 +302,16 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return { byId };
     },
     'workspaces:unread': (_c, byId) => {
-      d.setUnread(byId);
+      // No more entries than there are workspaces: what a page claims must not cost more than that.
+      const max = d.workspaces.count();
+      const kept: Record<string, number> = {};
+      let n = 0;
+      for (const id in byId) {
+        if (n >= max) break;
+        kept[id] = byId[id];
+        n++;
+      }
+      d.setUnread(kept);
       return true;
     },
 

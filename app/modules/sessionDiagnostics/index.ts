@@ -10,6 +10,6 @@ export { folderSize, inspectPartition, MAX_WALK_ENTRIES, WHATSAPP_IDB, walkBudge
 
 export * from './report';
 export {
-  createSessionDiagActions, startSessionDiagnostics, type SessionDiag, type SessionDiagActions, type SessionDiagActionDeps,
+  createSessionDiagActions, createWipeRecorder, SAFE_STORAGE_KEY_NAME, startSessionDiagnostics, type DiagShell, type SessionDiag, type SessionDiagActions, type SessionDiagActionDeps,
   type StartDiagDeps,
 } from './launch';

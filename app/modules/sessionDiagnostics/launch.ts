@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import * as nodeFs from 'node:fs';
 import type { MessageBoxOptions } from 'electron';
+import type { LockService } from '../lock';
 import type { Logger } from '../log';
 import { PARTITIONS_DIR } from '../sessions/janitor';
 import { checkCanary, type CanaryResult, type SecureStorage } from './canary';
@@ -17,6 +18,15 @@ import {
 
 /** The name of the system's key that protects the saved sessions. */
 export const SAFE_STORAGE_KEY_NAME = 'Velmora Safe Storage';
+
+/** The shell's side of the diagnostics (app/shell/sessions.ts). */
+export interface DiagShell {
+  secureStorage: SecureStorage;
+  exePath(): string;
+  home(): string;
+  /** Whether the application runs from the Applications folder (macOS only). */
+  inApplications(): boolean;
+}
 
 /** The session diagnostics of this run. */
 export interface SessionDiag {
@@ -133,20 +143,13 @@ export function startSessionDiagnostics(d: StartDiagDeps): SessionDiag {
   return { log, canary, previous: versions.previous, current: versions.current, detector };
 }
 
-/** The lock as the explanation waits for it. */
-export interface DiagLock {
-  readonly locked: boolean;
-  on(event: 'change', listener: (state: { locked: boolean }) => void): unknown;
-  removeListener(event: 'change', listener: (state: { locked: boolean }) => void): unknown;
-}
-
 export interface SessionDiagActionDeps {
   /** The diagnostics of this run, once the launch step made them. */
   diag(): SessionDiag | null;
   now(): number;
   log: Pick<Logger, 'info' | 'warn'>;
   /** The lock service, once it exists. */
-  lock(): DiagLock | null;
+  lock(): Pick<LockService, 'locked' | 'on' | 'removeListener'> | null;
   t(key: string, vars?: Record<string, unknown>): string;
   /** A warning box over the visible main window, else free-standing. */
   showBox(options: MessageBoxOptions): Promise<{ response: number }>;
@@ -166,6 +169,14 @@ export interface SessionDiagActions {
 }
 
 const SEND_BUTTON = 1;
+
+/** The composition root's record of every wipe: a diagnostics line and a main-log line. */
+export function createWipeRecorder(d: Pick<SessionDiagActionDeps, 'diag' | 'now' | 'log'>): (record: WipeRecord) => void {
+  return (r) => {
+    d.diag()?.log.append(wipeLine({ ...r, at: d.now() }));
+    d.log.info(`[sessions] ${r.id} wiped (reason ${r.reason}, origin ${r.origin})${r.ok ? '' : ': failed'}`);
+  };
+}
 
 export function createSessionDiagActions(d: SessionDiagActionDeps): SessionDiagActions {
   const explained = new WeakSet<LossVerdict>();
@@ -212,11 +223,7 @@ export function createSessionDiagActions(d: SessionDiagActionDeps): SessionDiagA
 
   return {
     diagNote,
-    recordWipe(r) {
-      const diag = d.diag();
-      diag?.log.append(wipeLine({ ...r, at: d.now() }));
-      d.log.info(`[sessions] ${r.id} wiped (reason ${r.reason}, origin ${r.origin})${r.ok ? '' : ': failed'}`);
-    },
+    recordWipe: createWipeRecorder(d),
     sessionLossSeen(id, state) {
       const diag = d.diag();
       const verdict = diag?.detector.report(id, state) ?? null;

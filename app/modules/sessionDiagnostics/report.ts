@@ -3,6 +3,7 @@
 import { WS_ID_RE } from '../channels';
 import type { CanaryResult } from './canary';
 import type { PartitionRecord } from './folders';
+import type { PrefsWriter } from '../prefs';
 
 export const WIPE_REASONS = Object.freeze(['delete', 'logout', 'reset', 'ephemeral'] as const);
 export type WipeReasonWord = (typeof WIPE_REASONS)[number];
@@ -15,10 +16,7 @@ export interface LaunchVersions {
 }
 
 /** The preferences as the versions and the canary use them. */
-export interface DiagPrefs {
-  get(key: string): unknown;
-  set(key: string, value: unknown): boolean;
-}
+export type DiagPrefs = PrefsWriter;
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 

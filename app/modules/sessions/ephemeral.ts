@@ -1,26 +1,14 @@
 // Ephemeral workspaces keep their WhatsApp session only while the application runs: it goes at
 // quit, at the next launch (in case the last quit could not erase it) and when the workspace is
 // archived. Its name, colour, settings, notes and reminders stay.
-import type { LinkState } from '../channels';
-import type { WipeWhy } from './index';
-
-export interface EphemeralWorkspace {
-  id: string;
-  ephemeral: boolean;
-  archived: unknown;
-}
+import type { Workspaces } from '../workspaces';
+import type { Sessions, WipeWhy } from './index';
+import type { PartitionJanitor } from './janitor';
 
 export interface EphemeralDeps {
-  workspaces: {
-    all(): readonly EphemeralWorkspace[];
-    get(id: unknown): EphemeralWorkspace | null;
-    setLink(id: unknown, link: LinkState): unknown;
-  };
-  sessions: {
-    clearNow(id: string, why: WipeWhy): Promise<boolean> | boolean;
-    wipeWorkspace(id: string, why: WipeWhy): Promise<boolean> | boolean;
-  };
-  partitions: { removeFolders(ids: readonly string[]): string[] };
+  workspaces: Pick<Workspaces, 'all' | 'get' | 'setLink'>;
+  sessions: Pick<Sessions, 'clearNow' | 'wipeWorkspace'>;
+  partitions: Pick<PartitionJanitor, 'removeFolders'>;
   /** Asks the main window to remove the web views of these workspaces. */
   unload(ids: string[]): void;
   log(line: string): void;

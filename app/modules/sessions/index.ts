@@ -7,6 +7,7 @@ import { WS_ID_RE } from '../channels';
 import type { Logger } from '../log';
 import { stackOrigin, type WipeRecord } from '../sessionDiagnostics/report';
 import { partitionFor } from '../workspaces';
+import type { ProcessMemory } from './memory';
 
 export { PartitionJanitor, PARTITIONS_DIR, QUEUE_FILE, type JanitorFs, type JanitorOptions } from './janitor';
 export { createEphemeral, ephemeralIds, type Ephemeral, type EphemeralDeps } from './ephemeral';
@@ -30,6 +31,14 @@ export type GuestPage = Pick<WebContents, 'isDestroyed' | 'close' | 'getOSProces
 export interface WipeWhy {
   reason?: string;
   origin?: string;
+}
+
+/** The shell's side of the sessions (app/shell/sessions.ts). */
+export interface SessionShell {
+  fromPartition(partition: string): SessionStorage | null;
+  guestPage(id: number): GuestPage | null;
+  /** The shell's per-process metrics (Electron's ProcessMetric fits). */
+  appMetrics(): ProcessMemory[];
 }
 
 export interface SessionsDeps {

@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Bell } from '../channels';
+import type { PrefsReader } from '../prefs';
 
 export const NOTIFICATION_CLICK = '__VELMORA_NOTIFICATION_CLICK__';
 export const NOTIFICATION_SHOWN = '__VELMORA_NOTIFICATION_SHOWN__';
@@ -29,7 +30,7 @@ export interface WrapperWorkspace {
 
 export interface ConfigDeps<W extends WrapperWorkspace = WrapperWorkspace> {
   isLocked(): boolean;
-  prefs: { get(key: string): unknown };
+  prefs: PrefsReader;
   workspaces?: { get(id: string): W | null | undefined } | null;
   t(key: string, vars?: Record<string, unknown>): string;
   now?: () => number;

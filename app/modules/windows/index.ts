@@ -28,7 +28,7 @@ export type AppWebContents = Pick<WebContents, 'send' | 'isDestroyed'>;
 export type AppWindow = Pick<BrowserWindow,
   | 'isDestroyed' | 'show' | 'hide' | 'focus' | 'restore' | 'isMinimized' | 'isVisible'
   | 'maximize' | 'isMaximized' | 'isFullScreen' | 'setFullScreen' | 'getNormalBounds'
-  | 'setBackgroundColor' | 'setTitle' | 'setTitleBarOverlay' | 'setMenuBarVisibility' | 'loadFile' | 'close'
+  | 'setBackgroundColor' | 'setTitle' | 'setTitleBarOverlay' | 'setMenuBarVisibility' | 'setContentProtection' | 'loadFile' | 'close'
   | 'on' | 'once'> & { webContents: AppWebContents };
 
 /** What the manager reads of the shared context, at each use. */
@@ -41,7 +41,7 @@ export interface WindowsContext {
 
 export interface WindowsDeps<W extends AppWindow> {
   createWindow(options: BrowserWindowConstructorOptions): W;
-  screen: Pick<Screen, 'getDisplayMatching'>;
+  screen: Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'>;
   theme: Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'>;
   /** The user-data folder, for "window-state.json". */
   userData: string;
@@ -79,6 +79,8 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   readonly secondary = new Map<SecondaryName, Secondary<W>>();
   /** Run for every main window made from now on, right after it is made (the boot adds its listeners). */
   readonly mainHooks: Array<(win: W) => void> = [];
+  /** Run for every window made from now on, main or secondary, right after it is made. */
+  readonly createdHooks: Array<(win: W) => void> = [];
   readonly stateFile: { read(): unknown; write(data: unknown): boolean };
   private boundsTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly platform: string;
@@ -136,6 +138,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
         this.deps.log?.error('[windows] main window hook failed:', err);
       }
     }
+    this.created(win);
 
     if (bounds.maximized) {
       // Maximizing a hidden window would show it: a hidden launch waits for the first show.
@@ -232,6 +235,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
       webPreferences: this.webPreferences(false),
     });
     win.setMenuBarVisibility(false);
+    this.created(win);
     this.load(win, name, o.query);
     win.once('ready-to-show', () => win.show());
     win.on('closed', () => {
@@ -295,6 +299,16 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   isAppWindowContents(page: unknown): boolean {
     if (page === null || page === undefined) return false;
     return this.all().some((win) => win.webContents === page);
+  }
+
+  private created(win: W): void {
+    for (const hook of this.createdHooks) {
+      try {
+        hook(win);
+      } catch (err) {
+        this.deps.log?.error('[windows] window hook failed:', err);
+      }
+    }
   }
 
   /** Every open window, the main window first. */

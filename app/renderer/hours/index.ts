@@ -113,6 +113,7 @@ function converter(zone: string): Intl.DateTimeFormat {
 /** Forgets every cached converter (after the system's zone changed, or a wake). */
 export function clearCache(): void {
   converters.clear();
+  clockWindows.clear();
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -240,6 +241,71 @@ function clockChanges(zone: string, from: number, to: number): number[] {
   return found;
 }
 
+// The changes of a named zone's clocks over a window of whole days, found once and shared by every
+// workspace in that zone: most of the cost of a next change is finding them. This computer's own
+// zone is never kept (it can change under us).
+const CLOCK_WINDOW_BEFORE = 3 * DAY;
+const CLOCK_WINDOW = 16 * DAY;
+
+interface ClockWindow {
+  from: number;
+  to: number;
+  /** The first minute of each new offset, ascending. */
+  changes: number[];
+  /** The offset from `from` on, then the one from each change on. */
+  offsets: number[];
+}
+
+const clockWindows = new Map<string, ClockWindow>();
+
+/** The window of a named zone that covers `from` to `to`, found now when none does. */
+function clockWindow(zone: string, from: number, to: number): ClockWindow {
+  let w = clockWindows.get(zone);
+  if (!w || from < w.from || to > w.to) {
+    const start = Math.floor(from / DAY) * DAY - CLOCK_WINDOW_BEFORE;
+    const end = Math.max(start + CLOCK_WINDOW, to);
+    const changes = clockChanges(zone, start, end);
+    w = { from: start, to: end, changes, offsets: [offsetAt(zone, start), ...changes.map((at) => offsetAt(zone, at))] };
+    clockWindows.set(zone, w);
+  }
+  return w;
+}
+
+/** The zone's offset at `at` from its window, without asking the time-zone database; null outside it. */
+function windowOffset(w: ClockWindow, at: number): number | null {
+  if (at < w.from || at > w.to) return null;
+  let offset = w.offsets[0];
+  for (let i = 0; i < w.changes.length && at >= w.changes[i]; i++) offset = w.offsets[i + 1];
+  return offset;
+}
+
+/** `zoned` for a named zone, read from its window when it covers the instant. */
+function zonedIn(w: ClockWindow | null, at: number, zone: string): WallClock {
+  const minute = Math.floor(at / MINUTE) * MINUTE;
+  const offset = w ? windowOffset(w, minute) : null;
+  if (offset === null) return zoned(at, zone);
+  const t = new Date(minute + offset);
+  return wall(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes());
+}
+
+/** `wallToUtc` for a named zone, read from its window when it covers both probes. */
+function wallToUtcIn(w: ClockWindow | null, zone: string, y: number, mo: number, d: number, h: number, mi: number): number[] {
+  const g = Date.UTC(y, mo, d, h, mi);
+  const before = w ? windowOffset(w, g - 12 * HOUR) : null;
+  const after = w ? windowOffset(w, g + 12 * HOUR) : null;
+  if (before === null || after === null) return wallToUtc(zone, y, mo, d, h, mi);
+  const a = g - before;
+  const b = g - after;
+  if (a === b) return [a];
+  return a < b ? [a, b] : [b, a];
+}
+
+/** The changes of `zone`'s clocks after `from` and up to `to` (as `clockChanges` finds them). */
+function clockChangesBetween(zone: string, from: number, to: number): number[] {
+  if (!zone) return clockChanges(zone, from, to).filter((at) => at <= to);
+  return clockWindow(zone, from, to).changes.filter((at) => at > from && at <= to);
+}
+
 // ---------------------------------------------------------------------------
 // Opening hours
 
@@ -288,25 +354,25 @@ export function nextChange(hours: unknown, zone: unknown, now: number): number |
     }
   }
   const horizon = now + 8 * DAY;
-  const changes = clockChanges(z, now, horizon);
+  const changes = clockChangesBetween(z, now, horizon);
   const candidates = new Set<number>(changes);
   // Without a change of the clocks anywhere near the window every wall time has
   // one reading at the same offset, which spares two offset probes per mark.
-  const steady = changes.length === 0
-    && clockChanges(z, now - 2 * DAY, now).length === 0
-    && clockChanges(z, horizon, horizon + 2 * DAY).length === 0;
+  const steady = changes.length === 0 && clockChangesBetween(z, now - 2 * DAY, horizon + 2 * DAY).length === 0;
   const offset = steady ? offsetAt(z, now) : 0;
+  // A named zone's offsets over the days looked at are known from its window: no more lookups.
+  const win = z ? clockWindow(z, now - 2 * DAY, horizon + 2 * DAY) : null;
   for (let k = -1; k <= 8; k++) {
     for (const mark of marks) {
       const h = Math.floor(mark / 60);
       const mi = mark % 60;
       if (steady) candidates.add(Date.UTC(w.y, w.mo, w.d + k, h, mi) - offset);
-      else for (const at of wallToUtc(z, w.y, w.mo, w.d + k, h, mi)) candidates.add(at);
+      else for (const at of wallToUtcIn(win, z, w.y, w.mo, w.d + k, h, mi)) candidates.add(at);
     }
   }
   const sorted = [...candidates].filter((at) => at > now && at <= horizon).sort((a, b) => a - b);
   for (const at of sorted) {
-    const c = zoned(at, z);
+    const c = zonedIn(win, at, z);
     if (openAt(days, c.wd, c.m) !== openNow) return at;
   }
   return null;

@@ -3,8 +3,8 @@
 // storage. Every call lands in one journal so a test can check the order of a whole flow.
 import { EventEmitter } from 'node:events';
 import type { ClearStorageDataOptions, CloseOpts } from 'electron';
-import type { SecureStorage } from '../../../app/modules/sessionDiagnostics';
-import type { GuestPage, SessionStorage } from '../../../app/modules/sessions';
+import type { DiagShell, SecureStorage } from '../../../app/modules/sessionDiagnostics';
+import type { GuestPage, ProcessMemory, SessionShell, SessionStorage } from '../../../app/modules/sessions';
 
 export type Journal = string[];
 
@@ -12,6 +12,8 @@ export class FakeStorageSession implements SessionStorage {
   /** Makes clearStorageData, clearCache, clearAuthCache or flushStorageData fail. */
   fail = new Set<'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData' | 'flushStore'>();
   cleared = false;
+  /** A cookie flush that never ends (a disk that stopped answering). */
+  hangCookies = false;
 
   constructor(readonly partition: string, private readonly journal: Journal) {}
 
@@ -34,8 +36,9 @@ export class FakeStorageSession implements SessionStorage {
     this.step('flushStorageData');
   }
   readonly cookies = {
-    flushStore: async (): Promise<void> => {
+    flushStore: (): Promise<void> => {
       this.step('flushStore');
+      return this.hangCookies ? new Promise<void>(() => {}) : Promise.resolve();
     },
   };
 }
@@ -110,4 +113,32 @@ export class FakeSafeStorage implements SecureStorage {
     if (at < 0 || text.slice(0, at) !== this.key) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
     return text.slice(at + 1);
   }
+}
+
+/** The shell's side of the sessions: storage sessions by partition, pages by id, process metrics. */
+export class FakeSessionShell extends FakeSessions implements SessionShell {
+  readonly pages = new Map<number, FakeGuestPage>();
+  metrics: ProcessMemory[] = [];
+
+  guestPage = (id: number): FakeGuestPage | null => this.pages.get(id) ?? null;
+  appMetrics = (): ProcessMemory[] => this.metrics;
+
+  /** A WhatsApp page of the shell, with its own process. */
+  addPage(id: number, pid?: number): FakeGuestPage {
+    const page = new FakeGuestPage(id, this.journal, pid);
+    this.pages.set(id, page);
+    return page;
+  }
+}
+
+/** The diagnostics' side of the shell: secure storage and where the application runs from. */
+export class FakeDiagShell implements DiagShell {
+  readonly secureStorage = new FakeSafeStorage();
+  exe = '/Applications/Velmora.app/Contents/MacOS/Velmora';
+  homeFolder = '/Users/tester';
+  inApps = true;
+
+  exePath = (): string => this.exe;
+  home = (): string => this.homeFolder;
+  inApplications = (): boolean => this.inApps;
 }

@@ -49,6 +49,8 @@ export class FakeBrowserWindow implements AppWindow {
   background: string | undefined;
   overlay: TitleBarOverlayOptions | null = null;
   menuBarVisible = true;
+  /** Left out of screen captures (content protection). */
+  contentProtected = false;
   loaded: { file: string; options?: LoadFileOptions } | null = null;
   normalBounds: Rectangle;
 
@@ -92,6 +94,7 @@ export class FakeBrowserWindow implements AppWindow {
   setTitle(title: string) { this.title = title; }
   setTitleBarOverlay(options: TitleBarOverlayOptions) { this.overlay = options; }
   setMenuBarVisibility(visible: boolean) { this.menuBarVisible = visible; }
+  setContentProtection(enable: boolean) { this.contentProtected = enable; }
   async loadFile(file: string, options?: LoadFileOptions) {
     this.loaded = options ? { file, options } : { file };
   }
@@ -146,7 +149,7 @@ function display(id: number, bounds: Rectangle, workArea: Rectangle): Display {
   };
 }
 
-export class FakeScreen implements Pick<Screen, 'getDisplayMatching'> {
+export class FakeScreen implements Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'> {
   displays: Display[];
 
   /** One 1440 × 900 display with a 25-pixel menu bar. */
@@ -155,6 +158,10 @@ export class FakeScreen implements Pick<Screen, 'getDisplayMatching'> {
   }
 
   static display = display;
+
+  getAllDisplays(): Display[] {
+    return [...this.displays];
+  }
 
   /** As Electron: the display with the largest overlap, else the primary one. */
   getDisplayMatching(rect: Rectangle): Display {

@@ -105,7 +105,7 @@ describe('default workspace names', () => {
 });
 
 describe('ephemeral links at launch', () => {
-  it('sets only ephemeral workspaces that were linked back to "none", and saves it', () => {
+  it('sets only ephemeral workspaces that were linked back to "none", in one save', () => {
     const { env, ctx } = makeEnv();
     workspaces(env);
     const reg = ctx.workspaces!;
@@ -114,9 +114,15 @@ describe('ephemeral links at launch', () => {
     const c = reg.create({ name: 'Temp lost', ephemeral: true });
     reg.setLink(a.id, 'linked');
     reg.setLink(b.id, 'linked');
+    const d = reg.create({ name: 'Temp two', ephemeral: true });
     reg.setLink(c.id, 'lost');
+    reg.setLink(d.id, 'linked');
+    let saves = 0;
+    reg.on('change', () => saves++);
     ephemeralLinks(env);
-    expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost']);
+    expect(saves).toBe(1);
+    reg.flush();
+    expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost', 'none']);
   });
 });
 
@@ -203,7 +209,7 @@ describe('system events', () => {
     const order: string[] = [];
     ctx.timeZoneChanged = () => order.push('zone');
     ctx.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
-    const timer = (name: string) => ({ start: () => 0, check: () => order.push(name), schedule() {}, stop() {}, due: () => [] });
+    const timer = (name: string) => ({ start: () => 0, check: () => order.push(name), schedule: () => null, stop() {}, due: () => null });
     ctx.reminderTimer = timer('reminders');
     ctx.taskTimer = timer('tasks');
     clockAndTimeZone(env);

@@ -6,7 +6,10 @@ import type { NativeMenuShell } from '../../../app/modules/ipc';
 import { registerIpc } from '../../../app/main/steps/bridge';
 import type { I18n } from '../../../app/modules/i18n';
 import type { LockService } from '../../../app/modules/lock';
-import type { NotesStore, Reminders, Tasks, Timer, WipeReason } from '../../../app/modules/neighbours';
+import type { NotesStore } from '../../../app/modules/notes';
+import type { Reminders } from '../../../app/modules/reminders';
+import type { DueTimer, Tasks } from '../../../app/modules/tasks';
+import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
 import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { fake, testContext, testProbe } from '../../fakes/context';
@@ -21,7 +24,7 @@ export function memoryFile(initial: unknown = null): WorkspacesStore & { data: u
     path: '/memory/workspaces.json',
     data: initial as unknown,
     writes: 0,
-    read: () => (file.data === null ? null : structuredClone(file.data)),
+    load: () => ({ ok: true as const, data: file.data === null ? null : structuredClone(file.data) }),
     write: (data: unknown) => { file.data = structuredClone(data); file.writes++; return true; },
   };
   return file;
@@ -105,7 +108,12 @@ export function fakeLock(opts: { locked?: boolean; hasPasscode?: boolean; author
 
 export interface Sender { sender: FakeWebContents | null; frame: FakeFrame | null }
 
-export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockService } = {}) {
+export function bridge(opts: {
+  locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockService;
+  /** What every wipe answers: whether the session was cleared. */
+  wipeAnswer?: boolean;
+} = {}) {
+  const wipeAnswer = opts.wipeAnswer ?? true;
   const ipc = new FakeIpcMain();
   const journal: string[] = [];
   const mainPage = fakeWebContents();
@@ -124,6 +132,8 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   const file = memoryFile();
   const workspaces = new Workspaces('/memory', { file, log: { warn: () => {}, error: () => {} } });
   for (const w of opts.workspaces ?? []) workspaces.create(w);
+  // What the bridge starts from is on file, not waiting for the end of this turn.
+  workspaces.flush();
   const prefs = fakePrefs();
   const lock = fakeLock(opts);
   const webviewOwners = new Map<number, string>();
@@ -146,19 +156,19 @@ export function bridge(opts: { locked?: boolean; hasPasscode?: boolean; authoriz
   ctx.lock = opts.lock ?? fake<LockService>(lock);
   ctx.workspaces = workspaces;
   ctx.webviewOwners = webviewOwners;
-  ctx.partitions = { queue: (id) => { journal.push(`queue ${id}`); } };
-  ctx.sessions = {
-    wipeWorkspace: async (id: string, why: WipeReason) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return true; },
-    wipeAll: async (ids: string[], why: WipeReason) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return true; },
-  };
+  ctx.partitions = fake<PartitionJanitor>({ queue: (id: string) => { journal.push(`queue ${id}`); } });
+  ctx.sessions = fake<Sessions>({
+    wipeWorkspace: async (id: string, why: WipeWhy) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return wipeAnswer; },
+    wipeAll: async (ids: string[], why: WipeWhy) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return wipeAnswer; },
+  });
   ctx.setUnread = (byId) => { unread.push(byId); };
   ctx.openLink = (key) => key === 'support';
   ctx.openSupportMail = () => { journal.push('mail'); };
   ctx.notes = fake<NotesStore>({ wipe: () => { journal.push('notes.wipe'); } });
   ctx.reminders = fake<Reminders>({ clear: () => { journal.push('reminders.clear'); } });
-  ctx.reminderTimer = fake<Timer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });
+  ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });
   ctx.tasks = fake<Tasks>({ clear: () => { journal.push('tasks.clear'); } });
-  ctx.taskTimer = fake<Timer>({ schedule: () => { journal.push('taskTimer.schedule'); } });
+  ctx.taskTimer = fake<DueTimer>({ schedule: () => { journal.push('taskTimer.schedule'); } });
   ctx.unlockWorkspace = (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); };
   ctx.relockWorkspaces = (id) => { journal.push(`relock ${id}`); return true; };
   const boxes: unknown[] = [];

@@ -60,6 +60,8 @@ const TRUSTED = new Set(['main', 'settings']);
 const ROUNDS = 6;
 
 function snapshot(b: ReturnType<typeof bridge>) {
+  // The registry's file as it stands once the writes of this turn are out.
+  b.workspaces.flush();
   return JSON.stringify({
     registry: b.file.data, prefs: b.prefs.values, lock: [b.lock.locked, b.lock.hasPasscode], wipes: b.wipes,
     owners: [...b.webviewOwners], unread: b.unread,
@@ -108,6 +110,7 @@ describe('bridge fuzz', () => {
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
         expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
         // The registry's file still loads whole.
+        b.workspaces.flush();
         const reloaded = new Workspaces('/memory', { file: memoryFile(b.file.data), log: { warn: () => {}, error: () => {} } });
         expect(reloaded.all()).toEqual(b.workspaces.all());
       });

@@ -73,10 +73,18 @@ describe('handlers', () => {
   });
 
   it('keeps only clean unread counts', async () => {
-    const b = bridge();
+    const b = bridge({ workspaces: [{ name: 'One' }, { name: 'Two' }] });
     await b.call('workspaces:unread', b.senders.main, { ws_a: 99999, ws_b: 100000, ws_c: -1, ws_d: 1.5, 'bad id': 2, ws_e: '3', ws_f: 0 });
     expect(b.unread).toEqual([{ ws_a: 99999, ws_f: 0 }]);
     await expect(b.call('workspaces:unread', b.senders.main, [1, 2])).resolves.toBe(false);
+  });
+
+  it('keeps no more unread entries than there are workspaces', async () => {
+    const b = bridge({ workspaces: [{ name: 'One' }, { name: 'Two' }, { name: 'Three' }] });
+    const claimed: Record<string, number> = {};
+    for (let i = 0; i < 100_000; i++) claimed[`ws_claim${i}`] = 1;
+    await expect(b.call('workspaces:unread', b.senders.main, claimed)).resolves.toBe(true);
+    expect(b.unread.at(-1)).toEqual({ ws_claim0: 1, ws_claim1: 1, ws_claim2: 1 });
   });
 
   it('cycles the bell sound, silent, off and back to sound, keeping the sound choice while off', async () => {
@@ -143,6 +151,16 @@ describe('handlers', () => {
     await expect(b.call('workspaces:delete', b.senders.main, id)).resolves.toBe(false);
   });
 
+  it.each(['workspaces:delete', 'workspaces:logout', 'workspaces:logout-all', 'workspaces:delete-all'])(
+    '%s answers false when the session could not be cleared', async (request) => {
+      const b = bridge({ workspaces: WS, wipeAnswer: false });
+      const id = b.workspaces.all()[0].id;
+      const args = request.endsWith('-all') ? [] : [id];
+      await expect(b.call(request, b.senders.main, ...args)).resolves.toBe(false);
+      expect(b.wipes).toHaveLength(1);
+    },
+  );
+
   it('resets a forgotten passcode only from the main window while locked, wiping before the lock goes', async () => {
     const b = bridge({ locked: false, workspaces: WS });
     await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
@@ -156,6 +174,24 @@ describe('handlers', () => {
     expect(b.journal).toEqual(['notes.wipe', 'reminders.clear', 'reminderTimer.schedule', 'tasks.clear', 'taskTimer.schedule']);
     expect(b.lock.calls.at(-1)).toBe('resetAfterWipe');
     expect(b.workspaces.all().map((w) => w.link)).toEqual(['none', 'none']);
+  });
+
+  it('unlinks every workspace in one save for "log out of all" and the forgotten-passcode reset', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ name: `W${i}` }));
+    for (const [request, locked] of [['workspaces:logout-all', false], ['lock:reset', true]] as const) {
+      const b = bridge({ locked, workspaces: many });
+      const ids = b.workspaces.ids();
+      b.workspaces.batch(() => { for (const id of ids) b.workspaces.setLink(id, 'linked'); });
+      b.workspaces.flush();
+      const writes = b.file.writes;
+      const events: string[][] = [];
+      b.workspaces.on('change', (list: Array<{ link: string }>) => events.push(list.map((w) => w.link)));
+      await b.call(request, b.senders.main);
+      b.workspaces.flush();
+      expect(b.file.writes - writes).toBe(1);
+      expect(events).toEqual([ids.map(() => 'none')]);
+      expect((b.file.data as { workspaces: Array<{ link: string }> }).workspaces.every((w) => w.link === 'none')).toBe(true);
+    }
   });
 
   it('removes the passcode only once the notes are wiped, and keeps it when they cannot be', async () => {

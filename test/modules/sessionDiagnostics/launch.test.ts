@@ -4,8 +4,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions } from 'electron';
+import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
-import { testProbe } from '../../fakes/context';
+import { fake, testProbe } from '../../fakes/context';
 import { Workspaces } from '../../../app/modules/workspaces';
 import {
   CANARY_TEXT, createSessionDiagActions, LOG_NAME, startSessionDiagnostics, type LossVerdict, type SessionDiag,
@@ -83,6 +84,8 @@ describe('the launch of the session diagnostics', () => {
     const first = start({ storage });
     const stored = first.prefs.get('diagCanary');
     storage.key = 'key-2';
+    // The next launch comes after a quit, which writes what the preferences held.
+    first.prefs.flush();
     const second = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(second.diag.canary.status).toBe('key_changed');
     expect(second.prefs.get('diagCanary')).not.toBe(stored);
@@ -91,6 +94,7 @@ describe('the launch of the session diagnostics', () => {
 
     const keptValue = second.prefs.get('diagCanary');
     storage.available = false;
+    second.prefs.flush();
     const third = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(third.diag.canary.status).toBe('unavailable');
     expect(third.prefs.get('diagCanary')).toBe(keptValue);
@@ -148,7 +152,7 @@ describe('the explanation of a session loss', () => {
     const boxes: MessageBoxOptions[] = [];
     let sent = 0;
     const a = createSessionDiagActions({
-      diag: () => null as SessionDiag | null, now: () => clock, log, lock: () => lock,
+      diag: () => null as SessionDiag | null, now: () => clock, log, lock: () => (lock ? fake<LockService>(lock) : null),
       t: (k, v) => (v ? `${k}${JSON.stringify(v)}` : k),
       showBox: async (o) => { boxes.push(o); return { response: answer }; },
       sendDiagnostics: () => { sent++; },

@@ -184,6 +184,36 @@ describe('nextChange over ten days', () => {
   });
 });
 
+describe('nextChange across clock changes, with the zone\'s changes found once', () => {
+  /** The first whole minute after `now` at which the open state differs, within 8 days: a plain scan. */
+  function scan(h: OpeningHours, zone: string, now: number): number | null {
+    const was = isOpen(h, zone, now);
+    for (let at = Math.floor(now / MINUTE) * MINUTE + MINUTE; at <= now + 8 * DAY; at += MINUTE) {
+      if (isOpen(h, zone, at) !== was) return at;
+    }
+    return null;
+  }
+  const tables: OpeningHours[] = [
+    hours({ 1: ['09:00', '18:00'], 5: ['18:00', '02:00'], 6: ['01:30', '03:30'] }),
+    hours({ 0: ['02:30', '02:00'], 6: ['00:00', '00:00'] }),
+  ];
+  it.each([
+    ['Europe/Paris', ['2026-03-27T22:10Z', '2026-10-24T23:59Z']],
+    ['America/New_York', ['2026-03-07T03:07Z', '2026-10-31T18:00Z']],
+    ['Australia/Lord_Howe', ['2026-04-03T10:00Z', '2026-10-03T09:00Z']],
+    ['America/Santiago', ['2026-04-03T20:00Z', '2026-09-04T21:00Z']],
+  ])('in %s, as a minute-by-minute scan finds it, one call after the other', (zone, starts) => {
+    for (const start of starts) {
+      for (const h of tables) {
+        // Later calls reuse the changes the first one found; each answer must match a fresh scan.
+        for (let now = iso(start), i = 0; i < 6; i++, now += 11 * HOUR + 7 * MINUTE) {
+          expect(nextChange(h, zone, now), `${zone} ${new Date(now).toISOString()}`).toBe(scan(h, zone, now));
+        }
+      }
+    }
+  });
+});
+
 describe('zone list and labels', () => {
   it('lists the platform zones with UTC first and once', () => {
     const zones = timeZones();

@@ -1,0 +1,386 @@
+// One private note per workspace, encrypted at rest in "notes.enc" with AES-256-GCM
+// under a random key that lives only in the credential store, so the file copied
+// elsewhere cannot be read.
+//
+// Two rules hold on every path: a note is never lost and never written in clear.
+// A key that cannot be read leaves the notes unavailable and the file untouched; no
+// new key is ever made while a file exists; a file that cannot be read is left where
+// it is; a file that cannot be decrypted is set aside under a name of its own, never
+// over an older copy. A change is pending until a write succeeded.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import * as nodeFs from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { ACCOUNTS, type ReadResult } from './credentials';
+import {
+  FILE_MODE, cleanMultiline, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, setAside,
+  systemTimers, type ImportMode, type OneShotTimers,
+} from './organiser';
+
+export const FILE = 'notes.enc';
+export const KEY_ACCOUNT = ACCOUNTS.notesKey;
+export const TEXT_MAX = 20_000;
+export const ALG = 'aes-256-gcm';
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const UNREADABLE = '.unreadable-';
+
+export interface Note {
+  text: string;
+  updatedAt: number;
+}
+
+export type NotesMap = Record<string, Note>;
+
+/** The stored record: compact JSON, base64 fields. */
+export interface NotesFile {
+  v: 1;
+  alg: typeof ALG;
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+export interface NotesKeychain {
+  read(account: string): Promise<ReadResult>;
+  set(account: string, value: string): Promise<boolean>;
+}
+
+export interface NotesFs {
+  readFileSync(path: string, encoding: 'utf8'): string;
+  statSync(path: string): unknown;
+  existsSync(path: string): boolean;
+  readdirSync(path: string): string[];
+  mkdirSync(path: string, options: { recursive: true }): unknown;
+  openSync(path: string, flags: string, mode?: number): number;
+  writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
+  fsyncSync(fd: number): void;
+  closeSync(fd: number): void;
+  renameSync(from: string, to: string): void;
+  rmSync(path: string, options: { force: true }): void;
+}
+
+export interface NotesStoreDeps {
+  dir: string;
+  keychain: NotesKeychain;
+  now?: () => number;
+  fs?: NotesFs;
+  random?: (size: number) => Buffer;
+  /** Where "[notes]" lines go; never a note's text or the key. */
+  log?: (line: string) => void;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
+}
+
+export type NoteGet = { ok: true; text: string; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' };
+export type NoteSet = { ok: true; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' | 'write_failed' };
+
+export interface NotesStore {
+  readonly file: string;
+  get(id: unknown): Promise<NoteGet>;
+  set(id: unknown, text: unknown): Promise<NoteSet>;
+  removeForWorkspaces(keepIds: readonly string[]): Promise<number>;
+  wipe(): true;
+  readAll(): Promise<NotesMap | null>;
+  stage(id: unknown, text: unknown): boolean;
+  flushPending(): boolean;
+  hasPending(): boolean;
+  ready(): Promise<boolean>;
+  importAll(map: unknown, mode?: ImportMode | string, options?: { workspaceIds?: unknown; scope?: unknown }): Promise<number | null>;
+  /** Stops retrying a failed write in the background (the quit). */
+  stop(): void;
+}
+
+/** A note's text: a text, LF line breaks, no control characters but tab and line feed, at most 20,000 units. */
+export function cleanNoteText(value: unknown): string {
+  return cleanMultiline(value, TEXT_MAX);
+}
+
+/** Keeps the entries of workspace ids with a non-empty text; a time that is not an integer is 0. */
+export function cleanNotes(value: unknown): NotesMap {
+  const out: NotesMap = {};
+  if (!isObject(value)) return out;
+  for (const [id, note] of Object.entries(value)) {
+    if (!isWorkspaceId(id) || !isObject(note)) continue;
+    const text = cleanNoteText(note.text);
+    if (text === '') continue;
+    out[id] = { text, updatedAt: isSafeInt(note.updatedAt) ? note.updatedAt : 0 };
+  }
+  return out;
+}
+
+export function encryptNotes(map: NotesMap, key: Buffer, iv: Buffer): NotesFile {
+  const cipher = createCipheriv(ALG, key, iv, { authTagLength: TAG_BYTES });
+  const data = Buffer.concat([cipher.update(JSON.stringify(map), 'utf8'), cipher.final()]);
+  return { v: 1, alg: ALG, iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') };
+}
+
+/** The notes of a file's text, or null when it is not ours, was changed, or needs another key. */
+export function decryptNotes(text: string, key: Buffer): NotesMap | null {
+  try {
+    const f = JSON.parse(text) as unknown;
+    if (!isObject(f) || f.v !== 1 || f.alg !== ALG) return null;
+    if (typeof f.iv !== 'string' || typeof f.tag !== 'string' || typeof f.data !== 'string') return null;
+    const tag = Buffer.from(f.tag, 'base64');
+    if (tag.length !== TAG_BYTES) return null;
+    const decipher = createDecipheriv(ALG, key, Buffer.from(f.iv, 'base64'), { authTagLength: TAG_BYTES });
+    decipher.setAuthTag(tag);
+    const plain = Buffer.concat([decipher.update(Buffer.from(f.data, 'base64')), decipher.final()]).toString('utf8');
+    return cleanNotes(JSON.parse(plain));
+  } catch {
+    return null;
+  }
+}
+
+function codeOf(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : err instanceof Error ? err.message : String(err);
+}
+
+export function createNotesStore(deps: NotesStoreDeps): NotesStore {
+  const fs = deps.fs ?? (nodeFs as unknown as NotesFs);
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? randomBytes;
+  const log = (line: string): void => {
+    try { deps.log?.(line); } catch { /* logging never fails the caller */ }
+  };
+  const file = join(deps.dir, FILE);
+  const tmp = `${file}.tmp`;
+
+  let key: Buffer | null = null;
+  let map: NotesMap | null = null;
+  let inflight: Promise<boolean> | null = null;
+  let pending = false;
+  /** Raised by `wipe`, so that a load begun before it cannot bring the wiped notes back. */
+  let generation = 0;
+
+  /** Whether the file is there; anything but "no such file" counts as there, to be safe. */
+  const exists = (): boolean => {
+    try {
+      fs.statSync(file);
+      return true;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException | null)?.code !== 'ENOENT';
+    }
+  };
+
+  async function loadKey(): Promise<Buffer | null> {
+    let answer: ReadResult;
+    try {
+      answer = await deps.keychain.read(KEY_ACCOUNT);
+    } catch {
+      return null;
+    }
+    if (!answer || answer.ok !== true) return null;
+    if (typeof answer.value === 'string') {
+      const bytes = Buffer.from(answer.value, 'base64');
+      return bytes.length === KEY_BYTES ? bytes : null;
+    }
+    // A file without its key is kept as it is: a new key would make it unreadable for good.
+    if (exists()) {
+      log(`[notes] the key of ${FILE} is missing: notes unavailable, the file is kept`);
+      return null;
+    }
+    const fresh = random(KEY_BYTES);
+    let stored = false;
+    try {
+      stored = await deps.keychain.set(KEY_ACCOUNT, fresh.toString('base64'));
+    } catch {
+      stored = false;
+    }
+    return stored === true ? fresh : null;
+  }
+
+  async function doLoad(): Promise<boolean> {
+    const gen = generation;
+    const k = await loadKey();
+    if (!k) return false;
+    if (gen !== generation) return false;
+    let text: string | null;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') {
+        // Perhaps only for now: the file stays where it is and the notes are unavailable.
+        log(`[notes] cannot read ${FILE}: ${codeOf(err)}; notes unavailable`);
+        return false;
+      }
+      text = null;
+    }
+    let notes: NotesMap = {};
+    if (text !== null) {
+      const opened = decryptNotes(text, k);
+      if (opened) notes = opened;
+      else {
+        try {
+          const aside = setAside(fs, file, UNREADABLE, now());
+          log(`[notes] ${FILE} could not be decrypted: kept as ${basename(aside)}, starting empty`);
+        } catch (err) {
+          log(`[notes] ${FILE} could not be decrypted nor moved aside (${codeOf(err)}); notes unavailable`);
+          return false;
+        }
+      }
+    }
+    key = k;
+    map = notes;
+    return true;
+  }
+
+  function load(): Promise<boolean> {
+    if (map && key) return Promise.resolve(true);
+    if (inflight) return inflight;
+    const p = doLoad().catch(() => false);
+    inflight = p;
+    void p.finally(() => {
+      if (inflight === p) inflight = null;
+    });
+    return p;
+  }
+
+  /** Writes the whole map; the pending flag is cleared only once the file holds it. */
+  function persist(): boolean {
+    if (!map || !key) return false;
+    let fd: number | null = null;
+    try {
+      const bytes = Buffer.from(JSON.stringify(encryptNotes(map, key, random(IV_BYTES))), 'utf8');
+      fs.mkdirSync(dirname(file), { recursive: true });
+      // The mode applies only to a file being created.
+      fs.rmSync(tmp, { force: true });
+      fd = fs.openSync(tmp, 'w', FILE_MODE);
+      for (let off = 0; off < bytes.length;) {
+        const n = fs.writeSync(fd, bytes, off, bytes.length - off);
+        if (!(n > 0)) throw new Error('short write');
+        off += n;
+      }
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      fd = null;
+      fs.renameSync(tmp, file);
+    } catch (err) {
+      if (fd !== null) {
+        try { fs.closeSync(fd); } catch { /* already failing */ }
+      }
+      try { fs.rmSync(tmp, { force: true }); } catch { /* the next write replaces it */ }
+      log(`[notes] cannot write ${FILE}: ${codeOf(err)}; the change is kept and written again`);
+      retry.failed();
+      return false;
+    }
+    pending = false;
+    retry.succeeded();
+    return true;
+  }
+
+  const retry = createWriteRetry(() => { if (pending) persist(); }, deps.timers ?? systemTimers);
+
+  /** Puts a cleaned text in the loaded map; answers the note's time, or null when it was removed. */
+  function apply(id: string, text: unknown): number | null {
+    const clean = cleanNoteText(text);
+    if (clean === '') {
+      delete map![id];
+      return null;
+    }
+    const at = now();
+    map![id] = { text: clean, updatedAt: at };
+    return at;
+  }
+
+  return {
+    file,
+
+    async get(id) {
+      if (!isWorkspaceId(id)) return { ok: false, error: 'invalid' };
+      if (!(await load())) return { ok: false, error: 'unavailable' };
+      const note = map![id];
+      return note ? { ok: true, text: note.text, updatedAt: note.updatedAt } : { ok: true, text: '', updatedAt: null };
+    },
+
+    async set(id, text) {
+      if (!isWorkspaceId(id)) return { ok: false, error: 'invalid' };
+      if (!(await load())) return { ok: false, error: 'unavailable' };
+      const updatedAt = apply(id, text);
+      pending = true;
+      return persist() ? { ok: true, updatedAt } : { ok: false, error: 'write_failed' };
+    },
+
+    async removeForWorkspaces(keepIds) {
+      if (!map && !exists()) return 0;
+      if (!(await load())) return 0;
+      const keep = new Set(Array.isArray(keepIds) ? keepIds : []);
+      let n = 0;
+      for (const id of Object.keys(map!)) {
+        if (!keep.has(id)) {
+          delete map![id];
+          n++;
+        }
+      }
+      if (n > 0) {
+        pending = true;
+        persist();
+      }
+      return n;
+    },
+
+    wipe() {
+      generation++;
+      if (map) map = {};
+      pending = false;
+      retry.succeeded();
+      for (const path of [file, tmp]) {
+        try { fs.rmSync(path, { force: true }); } catch { /* gone or not ours to remove */ }
+      }
+      let names: string[] = [];
+      try { names = fs.readdirSync(deps.dir); } catch { /* no folder, nothing set aside */ }
+      for (const name of names) {
+        if (name.startsWith(`${FILE}${UNREADABLE}`) || name === `${FILE}.unreadable`) {
+          try { fs.rmSync(join(deps.dir, name), { force: true }); } catch { /* best effort */ }
+        }
+      }
+      return true;
+    },
+
+    async readAll() {
+      if (!(await load())) return null;
+      return structuredClone(map!);
+    },
+
+    stage(id, text) {
+      if (!isWorkspaceId(id) || !map || !key || typeof text !== 'string') return false;
+      apply(id, text);
+      pending = true;
+      return true;
+    },
+
+    flushPending() {
+      if (!pending || !map || !key) return false;
+      return persist();
+    },
+
+    hasPending: () => pending,
+
+    ready: () => load(),
+
+    async importAll(incoming, mode = 'merge', options = {}) {
+      if (!(await load())) return null;
+      const notes = cleanNotes(incoming);
+      const m = importMode(mode);
+      const existing = Array.isArray(options.workspaceIds) ? new Set(options.workspaceIds as unknown[]) : null;
+      if (m === 'restore') map = {};
+      else if (m === 'replace' && Array.isArray(options.scope)) {
+        for (const id of options.scope) if (typeof id === 'string') delete map![id];
+      }
+      let added = 0;
+      for (const [id, note] of Object.entries(notes)) {
+        if ((existing && !existing.has(id)) || map![id]) continue;
+        map![id] = { text: note.text, updatedAt: note.updatedAt };
+        added++;
+      }
+      pending = true;
+      if (!persist()) throw new Error('write_failed');
+      return added;
+    },
+
+    stop() {
+      retry.stop();
+    },
+  };
+}

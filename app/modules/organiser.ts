@@ -1,0 +1,164 @@
+// What the organiser's stores (tasks, reminders, quick replies, notes) share: the
+// identifier and text rules, the one-shot wait of the due timers, the setting
+// aside of a damaged file, and the retry of a write that failed.
+import { randomBytes } from 'node:crypto';
+import { precut } from './channels';
+
+/** Every organiser file holds the user's private data: owner read and write only. */
+export const FILE_MODE = 0o600;
+
+export const WORKSPACE_ID_RE = /^ws_[A-Za-z0-9_-]{1,64}$/;
+
+/** Longest single wait of a due timer: a later time is waited for in steps, reading the clock again. */
+export const MAX_DELAY_MS = 3_600_000;
+/** Added to the wait so that the check runs just after the due time, never just before. */
+export const SLACK_MS = 150;
+/** Latest due time accepted from the user, counted from now: five years of 366 days. */
+export const MAX_AHEAD_MS = 5 * 366 * 86_400_000;
+
+/** A notification's texts as the organiser words them; `hidden` when the text of the item is withheld. */
+export interface NotificationText { title: string; body: string; hidden: boolean }
+
+export type ImportMode = 'merge' | 'replace' | 'restore';
+
+export interface ImportOptions {
+  /** The workspaces that exist here once the backup's workspaces were restored. */
+  workspaceIds?: readonly string[];
+  /** The workspaces that the backup holds. */
+  scope?: readonly string[];
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function isWorkspaceId(value: unknown): value is string {
+  return typeof value === 'string' && WORKSPACE_ID_RE.test(value);
+}
+
+export function isSafeInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+export function importMode(value: unknown): ImportMode {
+  return value === 'replace' || value === 'restore' ? value : 'merge';
+}
+
+/** A kind prefix, the time in base 36 and 8 random hexadecimal digits. */
+export function newId(prefix: string, now: number, random: (n: number) => Buffer = randomBytes): string {
+  return `${prefix}${Math.max(0, Math.trunc(now)).toString(36)}${random(4).toString('hex')}`;
+}
+
+/**
+ * One line of text: control characters become spaces, every run of white space one
+ * space, trimmed, then cut (so a cut text may end in a space). A huge text is first cut to
+ * what cleaning can need, so its size costs nothing.
+ */
+export function cleanLine(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  // eslint-disable-next-line no-control-regex
+  return precut(value, max).replace(/[\u0000-\u001F\u007F]/g, ' ').replace(/\s+/gu, ' ').trim().slice(0, max);
+}
+
+/** A multi-line text: CR LF and lone CR become LF, control characters but tab and line feed go. */
+export function cleanMultiline(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  // eslint-disable-next-line no-control-regex
+  return precut(value, max).replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '').slice(0, max);
+}
+
+/** The wait before checking for a due time: past times at once, at most one hour. */
+export function waitFor(next: number, now: number): number {
+  return Math.min(Math.max(next - now + SLACK_MS, 0), MAX_DELAY_MS);
+}
+
+// ---------------------------------------------------------------- timers
+
+export interface OneShotTimers {
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+/** The system's timers, never keeping the process alive. */
+export const systemTimers: OneShotTimers = {
+  setTimer(fn, ms) {
+    const handle = setTimeout(fn, ms);
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// ---------------------------------------------------------------- a damaged file kept aside
+
+export interface AsideFs {
+  existsSync(path: string): boolean;
+  renameSync(from: string, to: string): void;
+}
+
+/**
+ * Moves `path` to `<path><tag><time>` (with "-2", "-3"… when that name is taken), so that
+ * an older copy set aside is never replaced. Answers the new name; throws when the move fails.
+ */
+export function setAside(fs: AsideFs, path: string, tag: string, now: number): string {
+  const base = `${path}${tag}${Math.trunc(now)}`;
+  let target = base;
+  for (let n = 2; fs.existsSync(target); n++) {
+    if (n > 1000) throw new Error('no free name to keep the file aside');
+    target = `${base}-${n}`;
+  }
+  fs.renameSync(path, target);
+  return target;
+}
+
+// ---------------------------------------------------------------- a failed write, tried again
+
+/** Waits before each new attempt; the last one repeats until a write succeeds. */
+export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([2_000, 10_000, 60_000]);
+
+export interface WriteRetry {
+  /** The last write failed: the change is pending and another attempt is armed. */
+  failed(): void;
+  /** A write succeeded: nothing is pending. */
+  succeeded(): void;
+  pending(): boolean;
+  /** Disarms the next attempt (the quit); what is pending stays pending. */
+  stop(): void;
+}
+
+/** Tries `write` again after a failure, on a timer that does not keep the process alive. */
+export function createWriteRetry(write: () => void, timers: OneShotTimers = systemTimers): WriteRetry {
+  let pending = false;
+  let attempt = 0;
+  let handle: unknown = null;
+  let stopped = false;
+
+  const disarm = (): void => {
+    if (handle !== null) timers.clearTimer(handle);
+    handle = null;
+  };
+
+  return {
+    failed() {
+      pending = true;
+      if (stopped || handle !== null) return;
+      const ms = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)];
+      attempt++;
+      handle = timers.setTimer(() => {
+        handle = null;
+        if (!pending || stopped) return;
+        try { write(); } catch { /* the write reports its own failure */ }
+      }, ms);
+    },
+    succeeded() {
+      pending = false;
+      attempt = 0;
+      disarm();
+    },
+    pending: () => pending,
+    stop() {
+      stopped = true;
+      disarm();
+    },
+  };
+}

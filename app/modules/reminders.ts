@@ -1,0 +1,314 @@
+// Follow-up reminders: one workspace, one line of text, one time. Kept in
+// "reminders.json", sorted by due time. The timer notifies each once while the
+// application runs; what came due while it was closed is overdue, listed, and
+// never notified late.
+import { EventEmitter } from 'node:events';
+import * as nodeFs from 'node:fs';
+import { join } from 'node:path';
+import { JsonFile, type JsonFs } from './jsonFile';
+import type { Logger } from './log';
+import {
+  FILE_MODE, MAX_AHEAD_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, newId,
+  setAside, systemTimers, waitFor,
+  type AsideFs, type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type WriteRetry,
+} from './organiser';
+import type { DueTimer } from './tasks';
+
+export const FILE = 'reminders.json';
+export const ID_RE = /^rem_[A-Za-z0-9_-]{1,64}$/;
+export const TEXT_MAX = 200;
+export const MAX_REMINDERS = 500;
+
+export interface Reminder {
+  id: string;
+  workspaceId: string;
+  text: string;
+  due: number;
+  createdAt: number;
+  notifiedAt: number | null;
+}
+
+export type ReminderError = 'too_many' | 'invalid' | 'past' | 'too_far' | 'write_failed';
+export type ReminderResult = { ok: true; reminder: Reminder } | { ok: false; error: ReminderError };
+
+export interface RemindersOptions {
+  now?: () => number;
+  log?: Pick<Logger, 'error'>;
+  fs?: JsonFs & AsideFs;
+  timers?: OneShotTimers;
+}
+
+/** A clean reminder, or null when its text is empty, its workspace invalid or its time not a time. */
+export function cleanReminder(record: unknown, now: number): Reminder | null {
+  if (!isObject(record)) return null;
+  const text = cleanLine(record.text, TEXT_MAX);
+  if (text === '' || !isWorkspaceId(record.workspaceId)) return null;
+  if (!isSafeInt(record.due) || record.due <= 0) return null;
+  return {
+    id: typeof record.id === 'string' && ID_RE.test(record.id) ? record.id : newId('rem_', now),
+    workspaceId: record.workspaceId,
+    text,
+    due: record.due,
+    createdAt: isSafeInt(record.createdAt) ? record.createdAt : now,
+    notifiedAt: isSafeInt(record.notifiedAt) ? record.notifiedAt : null,
+  };
+}
+
+const copy = (r: Reminder): Reminder => ({ ...r });
+const byDue = (a: Reminder, b: Reminder): number => a.due - b.due || a.createdAt - b.createdAt;
+
+export class Reminders extends EventEmitter {
+  readonly path: string;
+  private readonly now: () => number;
+  private readonly file: JsonFile<unknown>;
+  private readonly retry: WriteRetry;
+  private list: Reminder[] = [];
+
+  constructor(dir: string, options: RemindersOptions = {}) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.path = join(dir, FILE);
+    const fs = options.fs ?? (nodeFs as unknown as JsonFs & AsideFs);
+    const log = options.log ?? { error: (line: string) => console.error(line) };
+    this.file = new JsonFile(dir, FILE, { version: 1, reminders: [] }, { fs, log, now: this.now, mode: FILE_MODE });
+    this.retry = createWriteRetry(() => this.write(), options.timers ?? systemTimers);
+
+    const data = this.file.read();
+    let entries: unknown[] = [];
+    if (isObject(data) && Array.isArray(data.reminders)) entries = data.reminders;
+    else {
+      // Parsed, but not a reminder list: keep it from the next write.
+      try {
+        setAside(fs, this.path, '.corrupt-', this.now());
+      } catch (err) {
+        log.error(`[reminders] cannot keep the damaged ${FILE} aside: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    const now = this.now();
+    const seen = new Set<string>();
+    for (const entry of entries.slice(0, MAX_REMINDERS)) {
+      const r = cleanReminder(entry, now);
+      if (!r || seen.has(r.id)) continue;
+      seen.add(r.id);
+      this.list.push(r);
+    }
+    this.list.sort(byDue);
+  }
+
+  private write(): boolean {
+    const ok = this.file.write({ version: 1, reminders: this.list });
+    if (ok) this.retry.succeeded();
+    else this.retry.failed();
+    return ok;
+  }
+
+  /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
+  save(): boolean {
+    const ok = this.write();
+    this.emit('change');
+    return ok;
+  }
+
+  hasPending(): boolean {
+    return this.retry.pending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return this.retry.pending() ? this.write() : true;
+  }
+
+  stop(): void {
+    this.retry.stop();
+  }
+
+  all(): Reminder[] {
+    return this.list.map(copy);
+  }
+
+  get(id: unknown): Reminder | null {
+    const r = this.list.find((x) => x.id === id);
+    return r ? copy(r) : null;
+  }
+
+  create(input: { workspaceId?: unknown; text?: unknown; due?: unknown } = {}): ReminderResult {
+    if (this.list.length >= MAX_REMINDERS) return { ok: false, error: 'too_many' };
+    const o = isObject(input) ? input : {};
+    const now = this.now();
+    const r = cleanReminder({ workspaceId: o.workspaceId, text: o.text, due: o.due, createdAt: now, notifiedAt: null }, now);
+    if (!r) return { ok: false, error: 'invalid' };
+    if (r.due <= now) return { ok: false, error: 'past' };
+    if (r.due > now + MAX_AHEAD_MS) return { ok: false, error: 'too_far' };
+    this.list.push(r);
+    this.list.sort(byDue);
+    return this.save() ? { ok: true, reminder: copy(r) } : { ok: false, error: 'write_failed' };
+  }
+
+  /** Done or deleted; false when unknown or the deletion could not be written (it is kept pending). */
+  remove(id: unknown): boolean {
+    const at = this.list.findIndex((r) => r.id === id);
+    if (at < 0) return false;
+    this.list.splice(at, 1);
+    return this.save();
+  }
+
+  markNotified(ids: readonly string[], at: number = this.now()): number {
+    const wanted = new Set(ids);
+    let n = 0;
+    for (const r of this.list) {
+      if (wanted.has(r.id) && r.notifiedAt === null) {
+        r.notifiedAt = at;
+        n++;
+      }
+    }
+    if (n > 0) this.save();
+    return n;
+  }
+
+  dueNow(now: number = this.now()): Reminder[] {
+    return this.list.filter((r) => r.notifiedAt === null && r.due <= now).map(copy);
+  }
+
+  nextDue(): number | null {
+    return this.list.find((r) => r.notifiedAt === null)?.due ?? null;
+  }
+
+  overdue(now: number = this.now()): Reminder[] {
+    return this.list.filter((r) => r.due <= now).map(copy);
+  }
+
+  removeForWorkspaces(keepIds: readonly string[]): number {
+    const keep = new Set(Array.isArray(keepIds) ? keepIds : []);
+    const before = this.list.length;
+    this.list = this.list.filter((r) => keep.has(r.workspaceId));
+    const n = before - this.list.length;
+    if (n > 0) this.save();
+    return n;
+  }
+
+  clear(): number {
+    if (this.list.length === 0) return 0;
+    const n = this.list.length;
+    this.list = [];
+    this.save();
+    return n;
+  }
+
+  exportData(): { type: 'reminders'; version: 1; reminders: Reminder[] } {
+    return { type: 'reminders', version: 1, reminders: this.all() };
+  }
+
+  importData(list: unknown, mode: ImportMode | string = 'merge', options: ImportOptions = {}): number {
+    const m = importMode(mode);
+    const existing = Array.isArray(options.workspaceIds) ? new Set(options.workspaceIds) : null;
+    const scope = new Set(Array.isArray(options.scope) ? options.scope : []);
+    if (m === 'restore') this.list = [];
+    else if (m === 'replace') this.list = this.list.filter((r) => !scope.has(r.workspaceId));
+    const now = this.now();
+    const ids = new Set(this.list.map((r) => r.id));
+    let added = 0;
+    for (const entry of Array.isArray(list) ? list : []) {
+      if (this.list.length >= MAX_REMINDERS) break;
+      const r = cleanReminder(entry, now);
+      if (!r || (existing && !existing.has(r.workspaceId)) || ids.has(r.id)) continue;
+      if (r.due <= now && r.notifiedAt === null) r.notifiedAt = now;
+      ids.add(r.id);
+      this.list.push(r);
+      added++;
+    }
+    this.list.sort(byDue);
+    this.save();
+    return added;
+  }
+}
+
+// ---------------------------------------------------------------- the timer
+
+export interface ReminderTimerDeps extends Partial<OneShotTimers> {
+  store: Pick<Reminders, 'dueNow' | 'nextDue' | 'markNotified'>;
+  now: () => number;
+  onDue: (reminder: Reminder) => void;
+}
+
+export function createReminderTimer(d: ReminderTimerDeps): DueTimer {
+  const setTimer = d.setTimer ?? systemTimers.setTimer;
+  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
+  let stopped = false;
+  let handle: unknown = null;
+  let at: number | null = null;
+
+  const disarm = (): void => {
+    if (handle !== null) clearTimer(handle);
+    handle = null;
+    at = null;
+  };
+
+  /** Marks the due reminders notified (written first); answers them. */
+  const mark = (): Reminder[] => {
+    const list = d.store.dueNow(d.now());
+    if (list.length === 0) return list;
+    const time = d.now();
+    d.store.markNotified(list.map((r) => r.id), time);
+    for (const r of list) r.notifiedAt = time;
+    return list;
+  };
+
+  const timer: DueTimer = {
+    schedule() {
+      disarm();
+      if (stopped) return null;
+      const next = d.store.nextDue();
+      if (next === null) return null;
+      at = next;
+      handle = setTimer(() => {
+        handle = null;
+        at = null;
+        timer.check();
+      }, waitFor(next, d.now()));
+      return next;
+    },
+    check() {
+      if (stopped) return 0;
+      const list = mark();
+      for (const r of list) {
+        try { d.onDue(r); } catch { /* the others still go */ }
+      }
+      timer.schedule();
+      return list.length;
+    },
+    start() {
+      stopped = false;
+      // Missed while closed: overdue and listed, never notified late.
+      const n = mark().length;
+      timer.schedule();
+      return n;
+    },
+    stop() {
+      stopped = true;
+      disarm();
+    },
+    due: () => at,
+  };
+  return timer;
+}
+
+// ---------------------------------------------------------------- notification texts
+
+type Translate = (key: string, vars?: Record<string, unknown>) => string;
+
+export function reminderNotification(o: {
+  reminder: { text: string };
+  workspace?: { name?: string } | null;
+  locked?: boolean;
+  guarded?: boolean;
+  previews?: boolean;
+  t: Translate;
+}): NotificationText {
+  const locked = o.locked === true;
+  const guarded = o.guarded === true;
+  const hidden = locked || guarded || o.previews === false;
+  const name = o.workspace && typeof o.workspace.name === 'string' && o.workspace.name !== '' ? o.workspace.name : null;
+  const title = locked || guarded || name === null ? 'Velmora' : o.t('reminders.notifyTitle', { name });
+  const body = locked ? o.t('reminders.notifyLocked') : hidden ? o.t('reminders.notifyHidden') : o.reminder.text;
+  return { title, body, hidden };
+}
