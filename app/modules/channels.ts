@@ -128,6 +128,17 @@ export interface UpdateCheckReply {
   minMacos?: string | null;
 }
 
+/** A saved layout: a named view of one, two or four panes and optionally a sidebar group. */
+export interface SavedLayout {
+  id: string;
+  name: string;
+  mode: 1 | 2 | 4;
+  panes: [string | null, string | null, string | null, string | null];
+  group: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export type Bell = 'sound' | 'silent' | 'off';
 
 export interface DndState {
@@ -542,6 +553,9 @@ export interface EventPayloads {
   'notify:changed': NotifyState;
   'workspaces:unlocked': string[];
   'media:blocked': { device: MediaDevice };
+  'layouts:changed': SavedLayout[];
+  /** The access log changed; the page reads it again. */
+  'access:changed': null;
 }
 
 export type EventName = keyof EventPayloads;
@@ -558,6 +572,8 @@ export const EVENTS = {
   'notify:changed': { to: 'all' },
   'workspaces:unlocked': { to: 'all' },
   'media:blocked': { to: 'all' },
+  'layouts:changed': { to: 'all' },
+  'access:changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -88,7 +88,7 @@ describe('the QR help bar', () => {
     ['a page showing its code', { link: 'none' }, 'qr', 'is-qr'],
     ['an expired code', { link: 'none' }, 'qr_expired', 'is-expired'],
     ['a lost link', { link: 'lost' }, 'qr', 'is-lost'],
-  ])('%s gets the %s bar', async (_name, patch, word, hint) => {
+  ] as const)('%s gets the %s bar', async (_name, patch, word, hint) => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_1', patch)] });
     await op(p, 'openWorkspace', 'ws_1');
     await reach(p, 'ws_1', word);
