@@ -83,6 +83,12 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get reminderTimer() { return ctx.reminderTimer; },
     get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
+    setVisible: (ids) => {
+      ctx.screenShield?.setVisible(ids);
+      for (const pass of [ctx.translator, ctx.scamGuard, ctx.transcriber]) pass?.setVisible(ids);
+    },
+    setNavState: (state) => ctx.setNavState?.(state),
+    get updates() { return ctx.updates; },
   });
 
   const policy = createTrustPolicy({
