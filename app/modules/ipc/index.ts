@@ -3,7 +3,7 @@
 // Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`, which
 // the composition root fills from the shared context (`registerIpc` of app/main/steps/bridge.ts).
 import {
-  INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
+  INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE, type LocalFeature,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
   type NotifyState, type PrefsRecord, type PrefsSnapshot, type RequestName, type ResultOf,
   type MediaDevice, type ReportedLink, type WindowName, type AppInfo, type MenuItem, type MenuPosition,
@@ -13,7 +13,17 @@ import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
-import type { NotesStore, Reminders, Tasks, Timer } from '../neighbours';
+import type {
+  AccessLog, Assistant, BackupFlow, Inbox, Layouts, LinkRouter, LinkRouterState, LocalAssistant,
+  ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
+  Translator, UpdateController, WorkspaceTransfer, Writer, WritingSettings,
+} from '../neighbours';
+import type { NotesStore } from '../notes';
+import type { Reminder, Reminders } from '../reminders';
+import type { DueTimer, Task, Tasks } from '../tasks';
+import type { Template, Templates } from '../templates';
+import type { ScreenShield } from '../screenShield';
+import { safeDownloadUrl } from '../updates';
 import type { PartitionJanitor, Sessions } from '../sessions';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
@@ -99,9 +109,44 @@ export interface HandlerDeps {
   openMediaSettings?: (device: MediaDevice) => boolean | Promise<boolean>;
   notes: NotesStore | undefined;
   reminders: Reminders | undefined;
-  reminderTimer: Timer | undefined;
+  reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
-  taskTimer: Timer | undefined;
+  taskTimer: DueTimer | undefined;
+  /** The sender is the top frame of the Settings window's page, which confirms destructive actions itself. */
+  fromSettings(context: RequestContext): boolean;
+  /** True unless the protected workspace was opened since the last lock. */
+  isWorkspaceLocked?: (id: string) => boolean;
+  /** Erases the undo snapshot of the last restore and its passphrase; used while the backup flow is absent. */
+  eraseBackupUndo(): Promise<boolean>;
+  updates: Pick<UpdateController, 'check' | 'lastCheck' | 'autoState' | 'download' | 'install'> | undefined;
+  openExternal(address: string): void;
+  /** The running processor architecture and system, for the download page. */
+  arch: string;
+  platform: string;
+  openNotices?: () => unknown;
+  copyDiagnostics?: () => unknown;
+  reportProblem?: (window: AppWindow | null) => unknown;
+  showLog?: () => unknown;
+  tour: Pick<Tour, 'tourState' | 'tourClosed'> | undefined;
+  transfer: WorkspaceTransfer | undefined;
+  templates: Templates | undefined;
+  layouts: Layouts | undefined;
+  screenShield: Pick<ScreenShield, 'setVisible'> | undefined;
+  setNavState(state: { back: boolean; forward: boolean }): void;
+  linkRouter: LinkRouter | undefined;
+  backup: BackupFlow | undefined;
+  accessLog: AccessLog | undefined;
+  clipboard: { writeText(text: string): void } | undefined;
+  inbox: Inbox | undefined;
+  assistant: Assistant | undefined;
+  localAssistant: LocalAssistant | undefined;
+  translator: Translator | undefined;
+  translate: TranslateSettings | undefined;
+  scamGuard: ScamGuard | undefined;
+  transcriber: AssistantProviderService | undefined;
+  transcribe: TranscribeSettings | undefined;
+  writer: Writer | undefined;
+  writing: WritingSettings | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
