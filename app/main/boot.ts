@@ -9,6 +9,7 @@ import { END_BOOT, type BootEnv, type BootStepRun } from './bootEnv';
 import * as bridge from './steps/bridge';
 import * as core from './steps/core';
 import * as later from './steps/later';
+import * as organiser from './steps/organiser';
 import * as prefs from './steps/prefs';
 import * as security from './steps/security';
 import * as sessions from './steps/sessions';
@@ -35,7 +36,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(9, 'partitions', sessions.partitions),
   step(10, 'ephemeral', sessions.ephemeral),
   step(11, 'ephemeral links', workspaces.ephemeralLinks),
-  step(12, 'organiser', later.organiser),
+  step(12, 'organiser', organiser.organiser),
   step(13, 'layouts, access log, link choices', later.layoutsAccessLogLinkChoices),
   step(14, 'window manager', windows.windowManager),
   step(15, 'screen shield', sessions.screenShield),
@@ -51,11 +52,11 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(25, 'assistant layer', later.assistantLayer),
   step(26, 'bridge handlers', bridge.bridgeHandlers),
   step(27, 'change listeners', bridge.changeListeners),
-  step(28, 'organiser clean-up', later.organiserCleanup),
+  step(28, 'organiser clean-up', organiser.organiserCleanup),
   step(29, 'workspace changes', bridge.workspaceChanges),
   step(30, 'lock changes', bridge.lockChanges),
   step(31, 'notification rules', workspaces.notificationRules),
-  step(32, 'reminder and task timers', later.reminderAndTaskTimers),
+  step(32, 'reminder and task timers', organiser.reminderAndTaskTimers),
   step(33, 'resume', workspaces.resume),
   step(34, 'clock and time zone', workspaces.clockAndTimeZone),
   step(35, 'sleep, shutdown, screen lock', windows.sleepShutdownScreenLock),

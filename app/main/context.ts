@@ -18,9 +18,12 @@ import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
 import type {
   AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Inbox, Layouts, LinkChoices, LinkRouter,
-  NotesStore, Reminders, ScamGuard, Tasks, Templates, Timer, Translator, Tray,
-  UpdateController, Writer,
+  ScamGuard, Translator, Tray, UpdateController, Writer,
 } from '../modules/neighbours';
+import type { NotesStore } from '../modules/notes';
+import type { Reminder, Reminders } from '../modules/reminders';
+import type { DueTimer, Task, Tasks } from '../modules/tasks';
+import type { Templates } from '../modules/templates';
 import type { ScreenShield } from '../modules/screenShield';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
 import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
@@ -86,8 +89,8 @@ export interface AppContext {
   reminders: Reminders | undefined;
   notes: NotesStore | undefined;
   tasks: Tasks | undefined;
-  reminderTimer: Timer | undefined;
-  taskTimer: Timer | undefined;
+  reminderTimer: DueTimer | undefined;
+  taskTimer: DueTimer | undefined;
   /** 13 */
   layouts: Layouts | undefined;
   accessLog: AccessLog | undefined;
@@ -167,6 +170,15 @@ export interface AppContext {
   flushSessions: ((why: string) => Promise<number> | number) | undefined;
   /** The application's own link actions ("velmora:" links). */
   runAppUrl: ((url: string) => void) | undefined;
+  /** Shows a due reminder (its timer marked it notified first). */
+  reminderDue: ((reminder: Reminder) => void) | undefined;
+  /** Shows a due task; `overdue` when given at launch or more than a minute late. */
+  taskDue: ((task: Task, o: { overdue: boolean }) => void) | undefined;
+  /** Shows one summary for more than three tasks due at one check. */
+  tasksDueMany: ((tasks: Task[]) => void) | undefined;
+  /** Pushes the reminder counts, and the task counts, to the windows after every save. */
+  remindersChanged: (() => void) | undefined;
+  tasksChanged: (() => void) | undefined;
   /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
   showTask: ((focus: string | null) => void) | undefined;
   scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
@@ -279,6 +291,11 @@ export function createContext(deps: ContextDeps): AppContext {
     workspaceMetrics: undefined,
     flushSessions: undefined,
     runAppUrl: undefined,
+    reminderDue: undefined,
+    taskDue: undefined,
+    tasksDueMany: undefined,
+    remindersChanged: undefined,
+    tasksChanged: undefined,
     showTask: undefined,
     scheduleWhatsNew: undefined,
   };

@@ -118,7 +118,7 @@ export function start(deps: StartDeps): Started {
   });
 
   // 5. Background timers.
-  const background = createBackground(deps.timers);
+  const background = createBackground(deps.timers, log);
 
   // 6. The quit guard.
   const guard = installQuitGuard({

@@ -1,5 +1,8 @@
 // The composition root's background timers: every one is recorded so that the
 // first quit request clears them all and nothing new starts during the quit.
+// A callback that throws is logged and the timer goes on: one failing pass must
+// never reach the fatal-error handler and end the application.
+import type { Logger } from '../modules/log';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -26,22 +29,32 @@ const realTimers: TimerApi = {
   clearTimeout: (h) => clearTimeout(h),
 };
 
-export function createBackground(api: TimerApi = realTimers): Background {
+const stderr: Pick<Logger, 'error'> = { error: (...parts) => console.error(...parts) };
+
+export function createBackground(api: TimerApi = realTimers, log: Pick<Logger, 'error'> = stderr): Background {
   const timers = new Set<TimerHandle>();
+  const guarded = (fn: () => void) => () => {
+    try {
+      fn();
+    } catch (err) {
+      try { log.error('[timers] a timer failed:', err); } catch { /* logging never fails the timer */ }
+    }
+  };
   const repeating = new Set<TimerHandle>();
   let stopped = false;
 
   return {
     every(ms, fn) {
-      const handle = api.setInterval(fn, ms);
+      const handle = api.setInterval(guarded(fn), ms);
       if (stopped) api.clearInterval(handle);
       else { timers.add(handle); repeating.add(handle); }
       return handle;
     },
     later(ms, fn) {
+      const run = guarded(fn);
       const handle = api.setTimeout(() => {
         timers.delete(handle);
-        fn();
+        run();
       }, ms);
       if (stopped) api.clearTimeout(handle);
       else timers.add(handle);

@@ -162,6 +162,18 @@ export function str(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
 }
 
+/**
+ * The part of a raw text that a cleaner looks at before it cuts to `max`: room for the white space
+ * and marks that cleaning removes, so that what a page claims costs in proportion to the limit,
+ * not to its size. Never ends in half of a surrogate pair.
+ */
+export function precut(text: string, max: number): string {
+  const room = max * 4 + 64;
+  if (text.length <= room) return text;
+  const last = text.charCodeAt(room - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? room - 1 : room);
+}
+
 /** A plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -198,6 +210,8 @@ export const LIMITS = {
   linkKey: 64,
   menuItems: 30,
   menuId: 40,
+  // Far more workspaces than anyone runs; the handler keeps no more entries than there are workspaces.
+  unreadEntries: 10_000,
   menuLabel: 120,
   // Lists: a page states a list's length for free (a sparse array crosses the bridge in a few
   // bytes), so every check compares the length with its limit before it reads one entry.
@@ -496,9 +510,14 @@ export const REQUESTS = {
     if (!isRecord(rec)) return null;
     // Read in place, not copied: only identifier keys are kept, and none of them can reach a prototype.
     const byId: Record<string, number> = {};
+    let kept = 0;
     for (const key of Object.keys(rec)) {
+      if (kept >= LIMITS.unreadEntries) break;
       const count = rec[key];
-      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) byId[key] = count as number;
+      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) {
+        byId[key] = count as number;
+        kept++;
+      }
     }
     return [byId] as [Record<string, number>];
   }, FALSE, LM),

@@ -2,8 +2,10 @@
 //
 // A write goes to "<name>.tmp", is forced to disk, and only then renamed over
 // the file, so a crash or power cut leaves either the old or the new document,
-// never a torn one. A document that cannot be read or parsed is moved aside
+// never a torn one. A document that was read but cannot be parsed is kept aside
 // before the defaults are answered, so the next write cannot destroy the only copy.
+// A document that could not be read at all (EIO, EACCES, EMFILE: often passing) is
+// left where it is and answered "unavailable": its owner must not write over it.
 import * as nodeFs from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Logger } from './log';
@@ -17,7 +19,9 @@ export interface JsonFs {
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
   renameSync(from: string, to: string): void;
-  copyFileSync(from: string, to: string): void;
+  copyFileSync(from: string, to: string, mode?: number): void;
+  /** Fails with EEXIST rather than replace: how a set-aside copy never replaces another. */
+  linkSync(existing: string, target: string): void;
   rmSync(path: string, options: { force: true }): void;
 }
 
@@ -30,6 +34,12 @@ export interface JsonFileOptions {
   /** Permissions of the written file (0o600 for the user's private data); the system default otherwise. */
   mode?: number;
 }
+
+/** What a read found: the document (or the defaults), or nothing usable now. */
+export type LoadResult<T> = { ok: true; data: T } | { ok: false; error: 'unavailable' };
+
+/** Set-aside names tried before giving up: the first is the time, the others add "-1", "-2"… */
+const ASIDE_TRIES = 100;
 
 const consoleLog: Pick<Logger, 'error'> = { error: (msg) => console.error(msg) };
 
@@ -62,29 +72,49 @@ export class JsonFile<T = unknown> {
     this.mode = options.mode;
   }
 
-  /** The stored object or array; a fresh copy of the defaults otherwise. Never throws. */
+  /**
+   * The stored object or array; a fresh copy of the defaults otherwise. Never throws. For owners
+   * that cannot tell "unavailable" apart: a file that could not be read is kept aside first, so
+   * that their next write of the defaults cannot destroy it. Owners that can, use `load`.
+   */
   read(): T {
+    const loaded = this.loadFile();
+    if (loaded.ok) return loaded.data;
+    if (loaded.readError) this.keepAside(null);
+    return copyOf(this.defaults);
+  }
+
+  /**
+   * Like `read`, but tells "could not read" apart: a file that exists and could not be read, or
+   * was damaged and could not be kept aside, answers "unavailable" and stays as it is; the owner
+   * keeps from writing until a later load succeeds. Never throws.
+   */
+  load(): LoadResult<T> {
+    const loaded = this.loadFile();
+    return loaded.ok ? loaded : { ok: false, error: 'unavailable' };
+  }
+
+  private loadFile(): { ok: true; data: T } | { ok: false; readError: boolean } {
     let text: string;
     try {
       text = this.fs.readFileSync(this.path, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-        this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
-        // What cannot be read now may be whole: keep it from the next write too.
-        this.keepAside(null);
-      }
-      return copyOf(this.defaults);
+      if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return { ok: true, data: copyOf(this.defaults) };
+      this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
+      return { ok: false, readError: true };
     }
+    // Editors on Windows save UTF-8 with a byte-order mark, which JSON.parse refuses.
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let data: unknown;
     try {
       data = JSON.parse(text);
     } catch (err) {
       this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
-      this.keepAside(text);
-      return copyOf(this.defaults);
+      if (!this.keepAside(text)) return { ok: false, readError: false };
+      return { ok: true, data: copyOf(this.defaults) };
     }
-    if (data !== null && typeof data === 'object') return data as T;
-    return copyOf(this.defaults);
+    if (data !== null && typeof data === 'object') return { ok: true, data: data as T };
+    return { ok: true, data: copyOf(this.defaults) };
   }
 
   /** True when the file now holds `data`; false (with a "[store]" error) otherwise. Never throws. */
@@ -138,22 +168,34 @@ export class JsonFile<T = unknown> {
 
   /**
    * Keeps a document that could not be parsed (`text`) or not even read (null) as
-   * "<name>.corrupt-<time>", so that nothing overwrites it.
+   * "<name>.corrupt-<time>" (or that name and "-1", "-2"…: an earlier copy is never replaced), so
+   * that nothing overwrites it. False when no copy could be made: the document is then still the
+   * only one.
    */
-  private keepAside(text: string | null): void {
-    if (text !== null && text.trim() === '') return; // nothing there worth keeping
+  private keepAside(text: string | null): boolean {
+    if (text !== null && text.trim() === '') return true; // nothing there worth keeping
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
-    const aside = `${this.path}.corrupt-${stamp}`;
-    try {
-      this.fs.renameSync(this.path, aside);
-      return;
-    } catch {
-      // fall back to a copy below
+    let lastError: unknown = null;
+    for (let n = 0; n < ASIDE_TRIES; n++) {
+      const aside = `${this.path}.corrupt-${stamp}${n === 0 ? '' : `-${n}`}`;
+      try {
+        this.fs.linkSync(this.path, aside);
+        try { this.fs.rmSync(this.path, { force: true }); } catch { /* the copy exists; the next write replaces it */ }
+        return true;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException)?.code === 'EEXIST') continue;
+      }
+      // A file system without hard links (FAT, some network shares): a copy that never replaces.
+      try {
+        this.fs.copyFileSync(this.path, aside, nodeFs.constants.COPYFILE_EXCL);
+        return true;
+      } catch (err) {
+        lastError = err;
+        if ((err as NodeJS.ErrnoException)?.code === 'EEXIST') continue;
+        break;
+      }
     }
-    try {
-      this.fs.copyFileSync(this.path, aside);
-    } catch (err) {
-      this.log.error(`[store] cannot keep the damaged file ${this.path} aside: ${reason(err)}`);
-    }
+    this.log.error(`[store] cannot keep the damaged file ${this.path} aside: ${reason(lastError ?? new Error('every name is taken'))}`);
+    return false;
   }
 }

@@ -218,42 +218,6 @@ export interface AssistantLayer {
 
 // ---------------------------------------------------------------- organiser and backup
 
-export interface Timer {
-  /** Marks what came due while the program was closed; answers how many. */
-  start(): number;
-  check(): void;
-  schedule(): void;
-  stop(): void;
-  due(): unknown[];
-}
-
-export interface Templates {
-  removeForWorkspaces(keepIds: string[]): number;
-}
-
-export interface Reminders {
-  removeForWorkspaces(keepIds: string[]): number;
-  clear(): unknown;
-  all(): unknown[];
-  overdue(now: number): unknown[];
-}
-
-export interface Tasks {
-  unlinkWorkspaces(keepIds: string[]): number | void;
-  clear(): unknown;
-  counts(now: number): { open: number; done: number; overdue: number };
-}
-
-export interface NotesStore {
-  removeForWorkspaces(keepIds: string[]): Promise<number>;
-  /** Writes a staged note now, before returning; true when one was written. */
-  flushPending(): boolean;
-  stage(id: string, text: string): boolean;
-  wipe(): unknown;
-}
-
-export interface NotificationText { title: string; body: string; hidden: boolean }
-
 export type WorkspaceTransferAnswer = 'locked' | 'canceled' | 'failed' | 'done';
 
 export interface WorkspaceTransfer {
@@ -276,32 +240,12 @@ export interface BackupFlow {
   forget(): Promise<boolean>;
 }
 
-type Translate = (key: string, vars?: Record<string, unknown>) => string;
-
-/** Pure builders of the organiser's notification texts; the caller shows them. */
-export interface OrganiserNotifications {
-  reminderNotification(o: {
-    reminder: { text: string }; workspace: { name?: string } | null;
-    locked: boolean; guarded: boolean; previews: boolean; t: Translate;
-  }): NotificationText;
-  taskNotification(o: {
-    task: { text: string }; workspace: { name?: string } | null;
-    locked: boolean; guarded: boolean; previews: boolean; overdue: boolean; t: Translate;
-  }): NotificationText;
-  tasksSummaryNotification(o: { count: number; locked: boolean; t: Translate }): NotificationText;
-}
-
 /** The factories the boot calls once their subsystems exist. */
 export interface NeighbourFactories {
   createLinkRouter(d: Record<string, unknown>): LinkRouter;
   createAutoUpdate(userData: string): AutoUpdate | null;
   createUpdateController(d: Record<string, unknown>): UpdateController;
   createUpdateNotice(d: Record<string, unknown>): UpdateNotice;
-  createNotesStore(d: { dir: string; keychain: unknown; now: () => number }): NotesStore;
-  createReminderTimer(d: { store: Reminders; now: () => number; onDue: (reminder: unknown) => void }): Timer;
-  createTaskTimer(d: {
-    store: Tasks; now: () => number; onDue: (task: unknown, overdue: boolean) => void; onMany: (tasks: unknown[]) => void;
-  }): Timer;
   createWorkspaceTransfer(d: Record<string, unknown>): WorkspaceTransfer;
   createBackupFlow(d: Record<string, unknown>): BackupFlow;
 }

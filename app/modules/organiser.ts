@@ -2,6 +2,7 @@
 // identifier and text rules, the one-shot wait of the due timers, the setting
 // aside of a damaged file, and the retry of a write that failed.
 import { randomBytes } from 'node:crypto';
+import { precut } from './channels';
 
 /** Every organiser file holds the user's private data: owner read and write only. */
 export const FILE_MODE = 0o600;
@@ -14,6 +15,9 @@ export const MAX_DELAY_MS = 3_600_000;
 export const SLACK_MS = 150;
 /** Latest due time accepted from the user, counted from now: five years of 366 days. */
 export const MAX_AHEAD_MS = 5 * 366 * 86_400_000;
+
+/** A notification's texts as the organiser words them; `hidden` when the text of the item is withheld. */
+export interface NotificationText { title: string; body: string; hidden: boolean }
 
 export type ImportMode = 'merge' | 'replace' | 'restore';
 
@@ -47,19 +51,20 @@ export function newId(prefix: string, now: number, random: (n: number) => Buffer
 
 /**
  * One line of text: control characters become spaces, every run of white space one
- * space, trimmed, then cut (so a cut text may end in a space).
+ * space, trimmed, then cut (so a cut text may end in a space). A huge text is first cut to
+ * what cleaning can need, so its size costs nothing.
  */
 export function cleanLine(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
   // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001F\u007F]/g, ' ').replace(/\s+/gu, ' ').trim().slice(0, max);
+  return precut(value, max).replace(/[\u0000-\u001F\u007F]/g, ' ').replace(/\s+/gu, ' ').trim().slice(0, max);
 }
 
 /** A multi-line text: CR LF and lone CR become LF, control characters but tab and line feed go. */
 export function cleanMultiline(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
   // eslint-disable-next-line no-control-regex
-  return value.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '').slice(0, max);
+  return precut(value, max).replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '').slice(0, max);
 }
 
 /** The wait before checking for a due time: past times at once, at most one hour. */

@@ -46,15 +46,31 @@ export interface PrefsWriter extends PrefsReader {
 export class Prefs extends EventEmitter implements PrefsWriter {
   private readonly file: JsonFile<Record<string, unknown>>;
   private readonly probe: SchemaProbe;
-  private readonly data: Data;
+  private data: Data;
   private readonly writes: WriteCoalescer;
+  /** The file exists but could not be read: the defaults stand in, and nothing is written over it. */
+  private readFailed = false;
+  /** Keys set while the file could not be read; they win over the stored values once it can. */
+  private readonly setMeanwhile = new Set<PrefKey>();
 
   constructor(dir: string, options: PrefsOptions) {
     super();
     this.probe = options.platform;
     this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
-    this.writes = createWriteCoalescer(() => { this.file.write(this.data); }, options.defer);
-    this.data = this.load();
+    // Never over a file that could not be read: it may hold the lock settings.
+    this.writes = createWriteCoalescer(() => { if (!this.readFailed) this.file.write(this.data); }, options.defer);
+    const loaded = this.file.load();
+    this.readFailed = !loaded.ok;
+    this.data = this.fromStored(loaded.ok ? loaded.data : {});
+    if (!this.readFailed) this.file.write(this.data);
+  }
+
+  /**
+   * True while the file could not be read (a passing I/O error): the values are the defaults and
+   * those set since, and the stored lock settings are unknown.
+   */
+  unavailable(): boolean {
+    return this.readFailed;
   }
 
   /** Writes a change still waiting for the end of its turn (the quit calls this). */
@@ -62,9 +78,8 @@ export class Prefs extends EventEmitter implements PrefsWriter {
     this.writes.flush();
   }
 
-  private load(): Data {
-    const read = this.file.read();
-    const stored: Record<string, unknown> = read && typeof read === 'object' && !Array.isArray(read) ? read : {};
+  private fromStored(read: unknown): Data {
+    const stored: Record<string, unknown> = read && typeof read === 'object' && !Array.isArray(read) ? { ...read } : {};
     const has = (k: string): boolean => Object.prototype.hasOwnProperty.call(stored, k);
     const data = {} as Record<string, unknown>;
     for (const entry of SCHEMA) data[entry.key] = defaultOf(entry, this.probe);
@@ -84,9 +99,23 @@ export class Prefs extends EventEmitter implements PrefsWriter {
       data.trayDefaultMigrated = true;
     }
     if (data.showInDock === false) data.showInMenuBar = true;
-
-    this.file.write(data);
     return data as Data;
+  }
+
+  /** While the file could not be read, tries again; once it reads, the stored values come back. */
+  private retryRead(): void {
+    if (!this.readFailed) return;
+    const loaded = this.file.load();
+    if (!loaded.ok) return;
+    const next = this.fromStored(loaded.data) as Record<string, unknown>;
+    for (const key of this.setMeanwhile) next[key] = copyValue(this.data[key]);
+    if (next.showInDock === false) next.showInMenuBar = true;
+    const changed = SCHEMA.map((e) => e.key as PrefKey).filter((k) => !same(this.data[k], next[k]));
+    this.data = next as Data;
+    this.readFailed = false;
+    this.setMeanwhile.clear();
+    this.file.write(this.data);
+    for (const key of changed) this.emit('change', key, this.get(key));
   }
 
   /** A copy of the key's value; undefined for a key outside the schema. */
@@ -97,6 +126,7 @@ export class Prefs extends EventEmitter implements PrefsWriter {
   }
 
   all(): PrefValues {
+    this.retryRead();
     return copyValue(this.data);
   }
 
@@ -105,6 +135,7 @@ export class Prefs extends EventEmitter implements PrefsWriter {
   set(key: string, value: unknown): boolean;
   set(key: string, value: unknown): boolean {
     if (!isValid(key, value, this.probe)) return false;
+    this.retryRead();
     const k = key as PrefKey;
     if (same(this.data[k], value)) return true;
     this.store(k, value);
@@ -121,6 +152,7 @@ export class Prefs extends EventEmitter implements PrefsWriter {
 
   /** Reset Settings: every key but the kept ones back to its default; answers the keys that changed. */
   reset(): PrefKey[] {
+    this.retryRead();
     const changed: PrefKey[] = [];
     for (const entry of SCHEMA) {
       const key = entry.key as PrefKey;
@@ -138,6 +170,7 @@ export class Prefs extends EventEmitter implements PrefsWriter {
 
   private store(key: PrefKey, value: unknown): void {
     (this.data as Record<string, unknown>)[key] = copyValue(value);
+    if (this.readFailed) this.setMeanwhile.add(key);
   }
 
   override on(event: 'change', listener: (key: PrefKey, value: unknown) => void): this;

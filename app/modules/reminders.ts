@@ -7,11 +7,10 @@ import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
-import type { NotificationText } from './neighbours';
 import {
   FILE_MODE, MAX_AHEAD_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, newId,
   setAside, systemTimers, waitFor,
-  type AsideFs, type ImportMode, type ImportOptions, type OneShotTimers, type WriteRetry,
+  type AsideFs, type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type WriteRetry,
 } from './organiser';
 import type { DueTimer } from './tasks';
 

@@ -11,9 +11,8 @@ import { JsonFile, type JsonFs } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt,
   isWorkspaceId, newId, setAside, systemTimers, waitFor,
-  type AsideFs, type ImportMode, type ImportOptions, type OneShotTimers, type WriteRetry,
+  type AsideFs, type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type WriteRetry,
 } from './organiser';
-import type { NotificationText } from './neighbours';
 
 export { MAX_DELAY_MS };
 

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type LoadResult } from './jsonFile';
 import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import type { Logger } from './log';
 import type { LinkState, Workspace as WireWorkspace } from './channels';
@@ -45,7 +45,8 @@ export interface WorkspacesFile {
 /** The file store as the registry uses it; tests may hand in one that fails. */
 export interface WorkspacesStore {
   readonly path: string;
-  read(): unknown;
+  /** The stored document, or "unavailable" when the file exists and could not be read now. */
+  load(): LoadResult<unknown>;
   write(data: unknown): boolean;
 }
 
@@ -56,6 +57,8 @@ export interface WorkspacesOptions {
   file?: WorkspacesStore;
   /** Draws random bytes for new identifiers. */
   random?: (size: number) => Buffer;
+  /** How the file is copied aside before a save replaces entries that could not be loaded. */
+  fs?: Pick<typeof nodeFs, 'copyFileSync'>;
   /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
   defer?: Defer;
 }
@@ -265,6 +268,9 @@ export class Workspaces extends EventEmitter {
   private readonly random: (size: number) => Buffer;
   /** Stored entries that could not be loaded; the original file is kept aside before it is replaced. */
   private unloaded = 0;
+  /** The file exists but could not be read: nothing is saved over it until it can be. */
+  private readFailed = false;
+  private readonly fs: Pick<typeof nodeFs, 'copyFileSync'>;
   private readonly writes: WriteCoalescer;
   /** Depth of `batch` calls, and whether a save was asked for inside them. */
   private batchDepth = 0;
@@ -276,6 +282,7 @@ export class Workspaces extends EventEmitter {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? { warn: (m) => console.warn(m), error: (m) => console.error(m) };
     this.random = opts.random ?? randomBytes;
+    this.fs = opts.fs ?? nodeFs;
     this.file =
       opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
     this.writes = createWriteCoalescer(() => this.writeFile(), opts.defer);
@@ -285,10 +292,12 @@ export class Workspaces extends EventEmitter {
   // ── reading ────────────────────────────────────────────────────────────
 
   all(): Workspace[] {
+    this.retryRead();
     return this.list.map(copyWorkspace);
   }
 
   active(): Workspace[] {
+    this.retryRead();
     return this.list.filter((w) => w.archived === false).map(copyWorkspace);
   }
 
@@ -618,8 +627,17 @@ export class Workspaces extends EventEmitter {
       this.batchSaved = true;
       return;
     }
-    this.writes.request();
-    const copies = this.all();
+    this.retryRead(false);
+    if (this.readFailed) {
+      this.log.error('[workspaces] not saved: the stored list could not be read, and nothing is written over it until it can');
+    } else {
+      this.writes.request();
+    }
+    this.emitChange();
+  }
+
+  private emitChange(): void {
+    const copies = this.list.map(copyWorkspace);
     // Each listener runs even when an earlier one fails: no registry operation throws.
     // rawListeners keeps `once` working: its wrapper removes itself when called.
     for (const listener of this.rawListeners('change')) {
@@ -679,7 +697,9 @@ export class Workspaces extends EventEmitter {
   }
 
   private writeFile(): void {
-    this.keepOriginalOnce();
+    // Never over a file that could not be read, nor over entries that could not be loaded
+    // before their copy exists.
+    if (this.readFailed || !this.keepOriginalOnce()) return;
     const data: WorkspacesFile = {
       version: 1,
       legacyMigrated: this.legacyMigrated,
@@ -690,7 +710,50 @@ export class Workspaces extends EventEmitter {
   }
 
   private load(): void {
-    const data = this.file.read();
+    const loaded = this.file.load();
+    if (!loaded.ok) {
+      this.readFailed = true;
+      return;
+    }
+    this.parse(loaded.data);
+  }
+
+  /**
+   * While the file could not be read, tries again. Once it reads, what was made meanwhile joins
+   * the stored list (a group of a stored group's name becomes that group) and listeners hear of
+   * it; the file is written when something was made. With `save` false the caller saves.
+   */
+  private retryRead(save = true): void {
+    if (!this.readFailed) return;
+    const loaded = this.file.load();
+    if (!loaded.ok) return;
+    const made = { groups: this.groups, list: this.list, legacyMigrated: this.legacyMigrated };
+    this.readFailed = false;
+    this.parse(loaded.data);
+    const groupOf = new Map<string, string>();
+    for (const g of made.groups) {
+      const same = this.groups.find((x) => x.id === g.id || x.name.toLowerCase() === g.name.toLowerCase());
+      if (same) groupOf.set(g.id, same.id);
+      else if (this.groups.length < MAX_GROUPS) {
+        this.groups.push(g);
+        groupOf.set(g.id, g.id);
+      }
+    }
+    for (const w of made.list) {
+      if (this.has(w.id)) continue;
+      const joined = { ...w, group: w.group === null ? null : (groupOf.get(w.group) ?? null) };
+      this.list.push(joined);
+      this.byId.set(joined.id, joined);
+    }
+    this.legacyMigrated ||= made.legacyMigrated;
+    this.sortByGroup();
+    if (!save) return;
+    if (made.list.length > 0 || made.groups.length > 0 || made.legacyMigrated) this.save();
+    else this.emitChange();
+  }
+
+  private parse(data: unknown): void {
+    this.unloaded = 0;
     const d = isObject(data) ? data : {};
     if (!isObject(data) && data !== undefined && data !== null) this.unloaded++;
     this.legacyMigrated = Boolean(d.legacyMigrated);
@@ -732,21 +795,35 @@ export class Workspaces extends EventEmitter {
     this.sortByGroup();
   }
 
-  /** Before the first save replaces a file that held entries we could not load, keep it aside. */
-  private keepOriginalOnce(): void {
-    if (this.unloaded === 0) return;
+  /**
+   * Before the first save replaces a file that held entries we could not load, keep it aside under
+   * a name of its own (an earlier copy is never replaced). False while no copy exists: the save
+   * then writes nothing, and the next one tries again.
+   */
+  private keepOriginalOnce(): boolean {
+    if (this.unloaded === 0) return true;
     const count = this.unloaded;
-    this.unloaded = 0;
     const path = this.file.path;
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
-    const aside = `${path}.unloaded-${stamp}`;
-    try {
-      nodeFs.copyFileSync(path, aside, nodeFs.constants.COPYFILE_EXCL);
-      this.log.warn(`[workspaces] ${count} stored entr${count === 1 ? 'y' : 'ies'} could not be loaded; the previous file is kept as ${aside}`);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-        this.log.error(`[workspaces] cannot keep the previous file aside: ${error instanceof Error ? error.message : String(error)}`);
+    for (let n = 0; n < 100; n++) {
+      const aside = `${path}.unloaded-${stamp}${n === 0 ? '' : `-${n}`}`;
+      try {
+        this.fs.copyFileSync(path, aside, nodeFs.constants.COPYFILE_EXCL);
+        this.unloaded = 0;
+        this.log.warn(`[workspaces] ${count} stored entr${count === 1 ? 'y' : 'ies'} could not be loaded; the previous file is kept as ${aside}`);
+        return true;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException)?.code;
+        if (code === 'EEXIST') continue;
+        if (code === 'ENOENT') {
+          this.unloaded = 0; // the file is gone: nothing left to keep
+          return true;
+        }
+        this.log.error(`[workspaces] cannot keep the previous file aside: ${error instanceof Error ? error.message : String(error)}; not saved`);
+        return false;
       }
     }
+    this.log.error('[workspaces] cannot keep the previous file aside: every name is taken; not saved');
+    return false;
   }
 }

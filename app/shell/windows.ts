@@ -4,7 +4,7 @@ import type { BrowserWindowConstructorOptions, NativeTheme, Screen } from 'elect
 
 export interface WindowShell {
   createWindow(options: BrowserWindowConstructorOptions): BrowserWindow;
-  screen: Pick<Screen, 'getDisplayMatching'>;
+  screen: Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'>;
   nativeTheme: Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'>;
 }
 
@@ -12,7 +12,10 @@ export function createWindowShell(): WindowShell {
   return {
     createWindow: (options) => new BrowserWindow(options),
     // Electron refuses the screen module before the application is ready; look it up at each use.
-    screen: { getDisplayMatching: (rect) => screen.getDisplayMatching(rect) },
+    screen: {
+      getDisplayMatching: (rect) => screen.getDisplayMatching(rect),
+      getAllDisplays: () => screen.getAllDisplays(),
+    },
     nativeTheme,
   };
 }

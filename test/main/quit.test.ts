@@ -7,6 +7,10 @@ import { Prefs } from '../../app/modules/prefs';
 import { Workspaces } from '../../app/modules/workspaces';
 import { beforeQuit, stopBackground } from '../../app/main/quit';
 import { createBackground } from '../../app/main/timers';
+import { createMemoryStore } from '../../app/modules/credentials';
+import { createNotesStore } from '../../app/modules/notes';
+import { Tasks } from '../../app/modules/tasks';
+import { failingFs, manualTimers } from '../fixtures/failingFs';
 
 const silent = { warn: () => undefined };
 
@@ -75,6 +79,31 @@ describe('work before quitting', () => {
       const stored = JSON.parse(readFileSync(join(dir, 'workspaces.json'), 'utf8'));
       expect(stored.workspaces.map((w: { name: string; link: string }) => `${w.name} ${w.link}`)).toEqual(['A linked', 'B none']);
       expect(JSON.parse(readFileSync(join(dir, 'preferences.json'), 'utf8'))).toMatchObject({ startHidden: true, dockBadge: false });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes the note being typed and a task whose write had failed, once the background is stopped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-quit-'));
+    try {
+      const ctx = testContext();
+      const keychain = createMemoryStore();
+      const notes = createNotesStore({ dir, keychain, timers: manualTimers() });
+      await notes.get('ws_a');
+      expect(notes.stage('ws_a', 'typed just before the quit')).toBe(true);
+      const disk = failingFs('rename');
+      const timers = manualTimers();
+      const tasks = new Tasks(dir, { fs: disk, timers, log: () => {} });
+      expect(tasks.create({ text: 'kept through a failed write' }).ok).toBe(false);
+      Object.assign(ctx, { notes, tasks });
+      stopBackground(ctx, createBackground(), silent);
+      expect(timers.waits()).toEqual([]);
+      disk.failAt = null;
+      await beforeQuit(ctx, silent);
+      expect(notes.hasPending()).toBe(false);
+      expect(await createNotesStore({ dir, keychain }).get('ws_a')).toMatchObject({ ok: true, text: 'typed just before the quit' });
+      expect(new Tasks(dir, { log: () => {} }).all().map((t) => t.text)).toEqual(['kept through a failed write']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -28,4 +28,17 @@ describe('background timers', () => {
     expect(fired).toEqual([]);
     expect(bg.timers.size).toBe(0);
   });
+
+  it('a callback that throws is logged, and the timers go on; nothing reaches the fatal handler', () => {
+    const errors: unknown[][] = [];
+    const bg = createBackground(undefined, { error: (...parts: unknown[]) => { errors.push(parts); } });
+    let ticks = 0;
+    bg.every(100, () => { ticks++; throw new Error('tick failed'); });
+    bg.later(150, () => { throw new Error('once failed'); });
+    expect(() => vi.advanceTimersByTime(300)).not.toThrow();
+    expect(ticks).toBe(3);
+    expect(errors.map((e) => String(e[0]))).toEqual(['[timers] a timer failed:', '[timers] a timer failed:', '[timers] a timer failed:', '[timers] a timer failed:']);
+    expect(errors.map((e) => (e[1] as Error).message)).toEqual(['tick failed', 'once failed', 'tick failed', 'tick failed']);
+    expect(bg.timers.size).toBe(1);
+  });
 });

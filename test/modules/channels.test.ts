@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanRecord, EVENTS, isRecord, REQUESTS, str } from '../../app/modules/channels';
+import { cleanRecord, EVENTS, isRecord, LIMITS, precut, REQUESTS, str } from '../../app/modules/channels';
+import { cleanLine, cleanMultiline } from '../../app/modules/organiser';
 
 describe('channel table checks', () => {
   it('copies a page record without the keys that reach a prototype', () => {
@@ -16,6 +17,25 @@ describe('channel table checks', () => {
   it('cuts texts by UTF-16 code units and turns anything else into the empty text', () => {
     expect(str('😀😀', 3)).toBe('😀\uD83D');
     expect(str(42, 10)).toBe('');
+  });
+
+  it('cuts a huge text to what cleaning can need before any cleaner looks at it', () => {
+    const mb = 'x'.repeat(1 << 20);
+    expect(precut(mb, 40)).toHaveLength(40 * 4 + 64);
+    expect(precut('short', 40)).toBe('short');
+    // Never half of a surrogate pair at the cut.
+    expect(precut(`${'a'.repeat(40 * 4 + 63)}😀tail`, 40)).toBe('a'.repeat(40 * 4 + 63));
+    expect(cleanLine(`  ${'word '.repeat(1 << 18)}`, 20)).toBe('word word word word ');
+    expect(cleanMultiline(`a\r\nb${'\u0001c'.repeat(1 << 18)}`, 8)).toBe('a\nbcccccc'.slice(0, 8));
+  });
+
+  it('reads no more unread entries than its limit, whatever a page claims', () => {
+    const claimed: Record<string, unknown> = { 'not an id': 1 };
+    for (let i = 0; i < LIMITS.unreadEntries + 50; i++) claimed[`ws_c${i}`] = i % 2;
+    const [byId] = REQUESTS['workspaces:unread'].parse([claimed])!;
+    expect(Object.keys(byId)).toHaveLength(LIMITS.unreadEntries);
+    expect(byId.ws_c0).toBe(0);
+    expect(byId[`ws_c${LIMITS.unreadEntries}`]).toBeUndefined();
   });
 
   it('never cuts a too-long new passcode into a valid one', () => {

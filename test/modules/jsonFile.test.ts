@@ -33,9 +33,12 @@ function failingAt(step: Step): JsonFs {
     closeSync: (fd: number) => { fail('close'); real.closeSync(fd); },
     renameSync: (a: string, b: string) => { fail('rename'); real.renameSync(a, b); },
     copyFileSync: real.copyFileSync,
+    linkSync: real.linkSync,
     rmSync: real.rmSync,
   };
 }
+
+const ioError = (code: string) => Object.assign(new Error(`${code}: failed, open`), { code });
 
 describe('JsonFile.read', () => {
   it.each([
@@ -91,27 +94,79 @@ describe('JsonFile.read', () => {
     expect(errors[0]).toMatch(/^\[store\] cannot read .*a\.json: /);
   });
 
-  it('keeps a file that cannot be read aside too, so the next write leaves it whole', () => {
+  it.each(['EIO', 'EACCES', 'EMFILE'])('leaves a file it could not read (%s) in place and answers "unavailable"', (code) => {
     const path = join(dir, 'prefs.json');
     fs.writeFileSync(path, '{"language": "fr"}');
     const real = fs as unknown as JsonFs;
-    const failingRead: JsonFs = {
+    let failing = true;
+    const flaky: JsonFs = {
       ...real,
-      readFileSync: () => { throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }); },
+      readFileSync: (p, e) => { if (failing) throw ioError(code); return real.readFileSync(p, e); },
     };
-    const file = new JsonFile(dir, 'prefs.json', { language: 'system' }, { log, fs: failingRead, now: () => 0 });
-    expect(file.read()).toEqual({ language: 'system' });
-    expect(errors).toEqual([`[store] cannot read ${path}: EIO: i/o error, read`]);
-    expect(file.write({ language: 'system' })).toBe(true);
-    expect(fs.readFileSync(`${path}.corrupt-1970-01-01T00-00-00-000Z`, 'utf8')).toBe('{"language": "fr"}');
+    const file = new JsonFile(dir, 'prefs.json', { language: 'system' }, { log, fs: flaky, now: () => 0 });
+    expect(file.load()).toEqual({ ok: false, error: 'unavailable' });
+    expect(errors).toEqual([`[store] cannot read ${path}: ${code}: failed, open`]);
+    expect(fs.readdirSync(dir)).toEqual(['prefs.json']);
+    // The next read tries again, and finds the file whole.
+    failing = false;
+    expect(file.load()).toEqual({ ok: true, data: { language: 'fr' } });
   });
 
-  it('copies a damaged file aside when it cannot be moved', () => {
+  it('read(), for owners that cannot tell "unavailable", keeps a file it could not read aside first', () => {
+    const path = join(dir, 'a.json');
+    fs.writeFileSync(path, '{"a": 1}');
+    const real = fs as unknown as JsonFs;
+    const failing: JsonFs = { ...real, readFileSync: (p, e) => { if (p === path) throw ioError('EIO'); return real.readFileSync(p, e); } };
+    const file = new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: failing, now: () => 0 });
+    expect(file.read()).toEqual({ d: 1 });
+    expect(file.write({ d: 1 })).toBe(true);
+    expect(fs.readFileSync(`${path}.corrupt-1970-01-01T00-00-00-000Z`, 'utf8')).toBe('{"a": 1}');
+  });
+
+  it('reads a document that starts with a byte-order mark', () => {
+    fs.writeFileSync(join(dir, 'workspaces.json'), '\uFEFF{"workspaces": [{"id": "ws_1"}]}', 'utf8');
+    const file = new JsonFile(dir, 'workspaces.json', { workspaces: [] }, { log });
+    expect(file.load()).toEqual({ ok: true, data: { workspaces: [{ id: 'ws_1' }] } });
+    expect(errors).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual(['workspaces.json']);
+  });
+
+  it('never replaces an earlier set-aside copy made in the same millisecond', () => {
+    const path = join(dir, 'a.json');
+    const file = new JsonFile(dir, 'a.json', {}, { log, now: () => 0 });
+    fs.writeFileSync(path, '{first');
+    file.read();
+    fs.writeFileSync(path, '{second');
+    file.read();
+    fs.writeFileSync(path, '{third');
+    file.read();
+    const kept = fs.readdirSync(dir).filter((n) => n.startsWith('a.json.corrupt-')).sort();
+    expect(kept.map((n) => fs.readFileSync(join(dir, n), 'utf8')).sort()).toEqual(['{first', '{second', '{third']);
+    expect(kept[0]).toBe('a.json.corrupt-1970-01-01T00-00-00-000Z');
+  });
+
+  it('copies a damaged file aside when it cannot be linked, without replacing a copy', () => {
+    fs.writeFileSync(join(dir, 'a.json'), '{oops');
+    fs.writeFileSync(join(dir, 'a.json.corrupt-1970-01-01T00-00-00-000Z'), 'earlier copy');
+    const real = fs as unknown as JsonFs;
+    const noLink: JsonFs = { ...real, linkSync: () => { throw Object.assign(new Error('EPERM'), { code: 'EPERM' }); } };
+    expect(new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: noLink, now: () => 0 }).load()).toEqual({ ok: true, data: { d: 1 } });
+    expect(fs.readFileSync(join(dir, 'a.json.corrupt-1970-01-01T00-00-00-000Z'), 'utf8')).toBe('earlier copy');
+    const copies = fs.readdirSync(dir).filter((n) => n.startsWith('a.json.corrupt-') && n !== 'a.json.corrupt-1970-01-01T00-00-00-000Z');
+    expect(copies.map((n) => fs.readFileSync(join(dir, n), 'utf8'))).toEqual(['{oops']);
+  });
+
+  it('answers "unavailable" for a damaged file that cannot be kept aside, so nobody writes over it', () => {
     fs.writeFileSync(join(dir, 'a.json'), '{oops');
     const real = fs as unknown as JsonFs;
-    const noRename: JsonFs = { ...real, renameSync: () => { throw new Error('EBUSY'); } };
-    new JsonFile(dir, 'a.json', {}, { log, fs: noRename, now: () => 0 }).read();
-    expect(fs.readFileSync(join(dir, 'a.json.corrupt-1970-01-01T00-00-00-000Z'), 'utf8')).toBe('{oops');
+    const stuck: JsonFs = {
+      ...real,
+      linkSync: () => { throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }); },
+      copyFileSync: () => { throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }); },
+    };
+    expect(new JsonFile(dir, 'a.json', {}, { log, fs: stuck }).load()).toEqual({ ok: false, error: 'unavailable' });
+    expect(fs.readFileSync(join(dir, 'a.json'), 'utf8')).toBe('{oops');
+    expect(errors.at(-1)).toMatch(/^\[store\] cannot keep the damaged file .*a\.json aside: ENOSPC/);
   });
 });
 

@@ -13,7 +13,7 @@ import { badgeTotal, clearRulesCache, workspaceMode, type NotifyWorkspace } from
 import { notificationConfig } from '../../app/modules/whatsappPage/notification';
 import { Prefs, PREFS_FILE } from '../../app/modules/prefs';
 import type { JsonFs } from '../../app/modules/jsonFile';
-import { Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
+import { cleanName, Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
 import { clearCache } from '../../app/renderer/hours';
 import { bridge } from './ipc/harness';
 import { testProbe } from '../fakes/context';
@@ -26,7 +26,7 @@ const quiet = { warn() {}, error() {} };
 
 /** A store in memory that counts its writes. */
 function memoryStore(): WorkspacesStore & { writes: number } {
-  const store = { path: '/memory/workspaces.json', writes: 0, read: () => null, write: () => { store.writes++; return true; } };
+  const store = { path: '/memory/workspaces.json', writes: 0, load: () => ({ ok: true as const, data: null }), write: () => { store.writes++; return true; } };
   return store;
 }
 
@@ -206,5 +206,27 @@ describe('cost with many workspaces', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('costs what the limits allow for hostile sizes, not what a page claims', async () => {
+    const huge = `${'\u00A0 '.repeat(1 << 19)}Name`;
+    const names: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      cleanName(huge, 'x');
+      names.push(performance.now() - t);
+    }
+    const b = bridge({ workspaces: Array.from({ length: 500 }, (_, i) => fields(i, false)) });
+    const claimed: Record<string, number> = {};
+    for (let i = 0; i < 100_000; i++) claimed[`ws_claim${i}`] = 1;
+    const t = performance.now();
+    await b.call('workspaces:unread', b.senders.main, claimed);
+    const unreadMs = performance.now() - t;
+    console.log([
+      '[benchmark] hostile sizes:',
+      `  a name of one megabyte cleaned: ${ms(median(names))}`,
+      `  "workspaces:unread" with 100,000 entries at 500 workspaces (wire copy included): ${ms(unreadMs)}, ${Object.keys(b.unread.at(-1)!).length} entries kept`,
+    ].join('\n'));
+    expect(Object.keys(b.unread.at(-1)!)).toHaveLength(500);
   });
 });

@@ -171,8 +171,10 @@ describe('loading', () => {
       dndUntil: -5,
       lastSeenVersion: '3.2.1',
       somethingElse: 1,                // unknown
-      __proto__: { polluted: true },
     });
+    // A real "__proto__" member, as JSON text carries it (an object literal would set the prototype).
+    writeStored(readFileSync(file(), 'utf8').replace(/^\{/, '{"__proto__": {"polluted": true, "lockOnLaunch": true, "language": "de"},'));
+    expect(readFileSync(file(), 'utf8')).toContain('"__proto__"');
     const prefs = open();
     expect(prefs.all()).toMatchObject({
       launchAtLogin: false, startHidden: true, language: 'fr', appearance: 'system', lockAfterMinutes: 0,
@@ -182,6 +184,8 @@ describe('loading', () => {
     const onDisk = stored();
     expect(Object.keys(onDisk)).toEqual(SCHEMA.map((e) => e.key));
     expect(onDisk.language).toBe('fr');
+    expect(Object.prototype.hasOwnProperty.call(onDisk, '__proto__')).toBe(false);
+    expect(prefs.get('lockOnLaunch')).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -308,6 +312,51 @@ describe('set', () => {
     prefs.set('assistantTranslate', true);
     expect(seen).toEqual([true]);
     expect(stored()).toMatchObject({ assistantTranslate: true, assistantInbox: true });
+  });
+
+  describe('a file that cannot be read now', () => {
+    /** The real file system, whose reads of the preferences fail while `failing` is set. */
+    let failing: boolean;
+    const flakyFs = {
+      ...nodeFs,
+      readFileSync: (p: nodeFs.PathLike, e: BufferEncoding) => {
+        if (failing && String(p) === file()) throw Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' });
+        return nodeFs.readFileSync(p, e);
+      },
+    } as unknown as JsonFs;
+    const saved = { language: 'fr', lockOnLaunch: true, lockAfterMinutes: 5, showInMenuBar: true };
+    beforeEach(() => {
+      failing = true;
+      writeStored(saved);
+    });
+    const openFlaky = (errors: string[] = []) =>
+      new Prefs(dir, { platform: MAC, fs: flakyFs, log: { error: (m) => errors.push(String(m)) } });
+
+    it('answers the defaults, says so, and never writes them over the file', () => {
+      const errors: string[] = [];
+      const prefs = openFlaky(errors);
+      expect(prefs.unavailable()).toBe(true);
+      expect(prefs.get('lockOnLaunch')).toBe(false);
+      expect(errors).toEqual([`[store] cannot read ${file()}: EACCES: permission denied, open`]);
+      expect(prefs.set('appearance', 'dark')).toBe(true);
+      expect(prefs.get('appearance')).toBe('dark');
+      expect(stored()).toEqual(saved);
+      expect(readdirSync(dir)).toEqual([PREFS_FILE]);
+    });
+
+    it('reads the file again on the next read; what was set meanwhile wins, the rest comes back', () => {
+      const prefs = openFlaky();
+      prefs.set('appearance', 'dark');
+      prefs.set('language', 'es');
+      const events: Array<[string, unknown]> = [];
+      prefs.on('change', (key, value) => events.push([key, value]));
+      failing = false;
+      expect(prefs.all()).toMatchObject({ appearance: 'dark', language: 'es', lockOnLaunch: true, lockAfterMinutes: 5 });
+      expect(prefs.unavailable()).toBe(false);
+      expect(stored()).toMatchObject({ appearance: 'dark', language: 'es', lockOnLaunch: true, lockAfterMinutes: 5 });
+      expect(events).toEqual(expect.arrayContaining([['lockOnLaunch', true], ['lockAfterMinutes', 5], ['showInMenuBar', true]]));
+      expect(events.map(([k]) => k)).not.toContain('appearance');
+    });
   });
 
   it('keeps a value for the run when the file cannot be written', () => {

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as nodeFs from 'node:fs';
 import { WORKSPACE_COLORS } from '../../app/modules/config';
+import { JsonFile, type JsonFs } from '../../app/modules/jsonFile';
 import {
   avatarText,
   cleanColor,
@@ -250,6 +252,89 @@ describe('loading a damaged or hostile file', () => {
     expect(asideFiles()).toHaveLength(1);
     // The stored text itself never reaches the log (the folder's random name might hold any two letters).
     expect(logged.join('\n')).not.toMatch(/"Sh|Lost/);
+  });
+
+  describe('entries that could not be loaded, and a copy that fails', () => {
+    const text = '{"workspaces":[{"id":"ws_ok","name":"Kept"},{"id":"ws bad","name":"Lost"}]}';
+    const ASIDE = 'workspaces.json.unloaded-2026-03-27T12-00-00-000Z';
+
+    it('saves nothing over the file until its copy exists', () => {
+      put(text);
+      let failures = 1;
+      const copyFileSync: typeof nodeFs.copyFileSync = (from, to, mode) => {
+        if (failures-- > 0) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        nodeFs.copyFileSync(from, to, mode);
+      };
+      const reg = new Workspaces(dir, { now: () => T, fs: { copyFileSync }, log: { warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) } });
+      reg.create({ name: 'New' });
+      expect(readFileSync(file(), 'utf8')).toBe(text);
+      expect(asideFiles()).toEqual([]);
+      expect(logged.some((l) => l.startsWith('[workspaces] cannot keep the previous file aside: ENOSPC'))).toBe(true);
+      expect(reg.all().map((w) => w.name)).toEqual(['Kept', 'New']);
+
+      reg.create({ name: 'Newer' });
+      reg.flush();
+      expect(asideFiles()).toEqual([ASIDE]);
+      expect(readFileSync(join(dir, ASIDE), 'utf8')).toBe(text);
+      expect(open().all().map((w) => w.name)).toEqual(['Kept', 'New', 'Newer']);
+    });
+
+    it('takes another name when the copy\'s name is taken, and never replaces the earlier copy', () => {
+      put(text);
+      writeFileSync(join(dir, ASIDE), 'an earlier copy');
+      const reg = open();
+      reg.create({ name: 'New' });
+      expect(readFileSync(join(dir, ASIDE), 'utf8')).toBe('an earlier copy');
+      expect(readFileSync(join(dir, `${ASIDE}-1`), 'utf8')).toBe(text);
+      expect(open().all().map((w) => w.name)).toEqual(['Kept', 'New']);
+    });
+  });
+
+  describe('a file that cannot be read now', () => {
+    const stored = { version: 1, legacyMigrated: true, groups: [{ id: 'grp_a', name: 'Shop', collapsed: false }], workspaces: [{ id: 'ws_a', name: 'Sales', group: 'grp_a' }, { id: 'ws_b', name: 'Support' }] };
+    let failing = true;
+    const flaky = {
+      ...nodeFs,
+      readFileSync: (p: nodeFs.PathLike, e: BufferEncoding) => {
+        if (failing && String(p) === file()) throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+        return nodeFs.readFileSync(p, e);
+      },
+    } as unknown as JsonFs;
+    const openFlaky = () => {
+      const log = { warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
+      const store = new JsonFile(dir, 'workspaces.json', { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { fs: flaky, log, now: () => T });
+      return new Workspaces(dir, { now: () => T, log, file: store });
+    };
+    beforeEach(() => {
+      failing = true;
+      put(stored);
+    });
+
+    it('never saves over it, and joins what was made meanwhile to the stored list once it reads', () => {
+      const reg = openFlaky();
+      expect(reg.all()).toEqual([]);
+      const made = reg.create({ name: 'Made meanwhile', group: null });
+      expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(stored);
+      expect(asideFiles()).toEqual([]);
+
+      failing = false;
+      const changes: string[][] = [];
+      reg.on('change', (list: Array<{ id: string }>) => changes.push(list.map((w) => w.id)));
+      expect(reg.all().map((w) => w.name)).toEqual(['Support', 'Made meanwhile', 'Sales']);
+      expect(reg.groupsList().map((g) => g.name)).toEqual(['Shop']);
+      expect(reg.isLegacyMigrated()).toBe(true);
+      expect(changes).toHaveLength(1);
+      const onDisk = JSON.parse(readFileSync(file(), 'utf8'));
+      expect(onDisk.workspaces.map((w: { id: string }) => w.id).sort()).toEqual(['ws_a', 'ws_b', made.id].sort());
+    });
+
+    it('reads it again quietly when nothing was made meanwhile', () => {
+      const reg = openFlaky();
+      const before = readFileSync(file(), 'utf8');
+      failing = false;
+      expect(reg.active().map((w) => w.id)).toEqual(['ws_b', 'ws_a']);
+      expect(readFileSync(file(), 'utf8')).toBe(before);
+    });
   });
 
   it('does not keep a clean file aside', () => {

@@ -470,7 +470,7 @@ describe('change event', () => {
     const reg = open({
       file: {
         path: join(dir, 'workspaces.json'),
-        read: () => ({}),
+        load: () => ({ ok: true as const, data: {} }),
         write: (data) => {
           if (fail) return false;
           written.push(JSON.parse(JSON.stringify(data)));
@@ -496,7 +496,7 @@ describe('many workspaces', () => {
     const reg = open({
       file: {
         path: join(dir, 'workspaces.json'),
-        read: () => ({}),
+        load: () => ({ ok: true as const, data: {} }),
         write: (data) => {
           writes.push(JSON.parse(JSON.stringify(data)));
           return true;

@@ -6,9 +6,6 @@ import type { BootEnv } from '../bootEnv';
 /** Step 8: the welcome tour's audience (`initTour`). */
 export function welcomeTour(_env: BootEnv): void {}
 
-/** Step 12: quick replies, reminders, notes, tasks and their timers. */
-export function organiser(_env: BootEnv): void {}
-
 /** Step 13: saved layouts, the access log and the remembered link choices. */
 export function layoutsAccessLogLinkChoices(_env: BootEnv): void {}
 
@@ -32,12 +29,6 @@ export function linkRouter(_env: BootEnv): void {}
 
 /** Step 25: the assistant layer (`installAssistant`). */
 export function assistantLayer(_env: BootEnv): void {}
-
-/** Step 28: organiser data of workspaces that no longer exist. */
-export function organiserCleanup(_env: BootEnv): void {}
-
-/** Step 32: the reminder and task timers, with what came due while closed. */
-export function reminderAndTaskTimers(_env: BootEnv): void {}
 
 /** Step 37: login item, Dock or taskbar, application menu and tray. */
 export function systemPresence(_env: BootEnv): void {}

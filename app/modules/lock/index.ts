@@ -2,16 +2,19 @@
 // the back-off after wrong passcodes (kept across launches in "lock-state.json") and the short
 // authorisation window that guards changes of the lock settings and the other protections.
 //
-// SECURITY: this service fails closed. A credential store that cannot be read is never taken for
-// "no passcode"; a passcode check is counted before anything is awaited, so checks that overlap
-// cannot slip past the back-off; a removal that leaves the entry behind is answered as a failure.
+// SECURITY: this service fails closed. A credential store that cannot be read, does not answer in
+// time, or answers outside its contract is never taken for "no passcode"; a passcode check is
+// counted before anything is awaited, so checks that overlap cannot slip past the back-off; a
+// removal that leaves the entry behind is answered as a failure. Preferences that could not be
+// read count as a lock option on. Times read from the clock are clamped, so setting it back never
+// stretches a wait or an authorisation.
 import { EventEmitter } from 'node:events';
 import type { PowerMonitor } from 'electron';
 import type { LockResult, LockState } from '../channels';
 import { JsonFile } from '../jsonFile';
 import { LOCK_KEYS } from '../schema';
 import type { CredentialStore } from '../credentials';
-import type { PrefsWriter } from '../prefs';
+import type { Prefs, PrefsWriter } from '../prefs';
 import type { Logger } from '../log';
 import {
   MAX_BACKOFF_MS, PASSCODE_ACCOUNT, backoffMs, makeRecord, validPasscode, verifyPasscode,
@@ -20,6 +23,8 @@ import {
 export const POLL_MS = 30_000;
 export const AUTH_WINDOW_MS = 2 * 60_000;
 export const MAX_STORED_FAILURES = 1000;
+/** How long the credential store may take to answer before the lock goes on without it. */
+export const READ_LIMIT_MS = 10_000;
 export const LOCK_STATE_FILE = 'lock-state.json';
 export { LOCK_KEYS } from '../schema';
 
@@ -31,8 +36,14 @@ export type AccessType =
   | 'unlock' | 'unlock_failed' | 'workspace_unlock' | 'passcode_set' | 'passcode_changed'
   | 'passcode_removed' | 'passcode_reset';
 
-/** The credential store as the lock uses it; every call resolves, none rejects. */
+/**
+ * The credential store as the lock uses it. Its contract: every call resolves, none rejects, and a
+ * read answers `ok` true with a text or null. The lock takes nothing else as an answer.
+ */
 export type LockKeychain = Pick<CredentialStore, 'read' | 'set' | 'delete'>;
+
+/** The preferences as the lock takes them; unavailable ones leave the lock options unknown. */
+export type LockPrefs = PrefsWriter & Pick<Prefs, 'unavailable'>;
 
 /** Our own small layer over the system's Touch ID (app/shell/touchid.ts). */
 export interface TouchId {
@@ -47,10 +58,12 @@ export type LockPower = Pick<PowerMonitor, 'on' | 'getSystemIdleTime'>;
 export interface LockTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface LockDeps {
-  prefs: PrefsWriter;
+  prefs: LockPrefs;
   keychain: LockKeychain;
   power?: LockPower | null;
   touchId?: TouchId | null;
@@ -61,9 +74,26 @@ export interface LockDeps {
   platform: string;
   log?: Pick<Logger, 'info' | 'warn' | 'error'>;
   timers?: LockTimers;
+  /** How long a credential-store read may take (READ_LIMIT_MS when not given). */
+  readLimitMs?: number;
 }
 
 interface Counters { failures: number; blockedUntil: number }
+
+/** What a read of the passcode entry found: the record (null: none), or no answer to trust. */
+type Entry = { ok: true; record: string | null } | { ok: false; timedOut: boolean };
+const NO_ANSWER: Entry = Object.freeze({ ok: false, timedOut: false });
+const TIMED_OUT: Entry = Object.freeze({ ok: false, timedOut: true });
+
+/** Only `ok` exactly true with a text or null is an answer; an empty text is no record. */
+export function entryOf(answer: unknown): Entry {
+  if (answer === null || typeof answer !== 'object') return NO_ANSWER;
+  const { ok: answered, value } = answer as { ok?: unknown; value?: unknown };
+  if (answered !== true) return NO_ANSWER;
+  if (value === null) return { ok: true, record: null };
+  if (typeof value === 'string') return { ok: true, record: value === '' ? null : value };
+  return NO_ANSWER;
+}
 
 const ok = (): LockResult => ({ ok: true });
 const fail = (error: LockError, retryInMs?: number): LockResult =>
@@ -72,6 +102,8 @@ const fail = (error: LockError, retryInMs?: number): LockResult =>
 const realTimers: LockTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 const silent: Pick<Logger, 'info' | 'warn' | 'error'> = { info: () => {}, warn: () => {}, error: () => {} };
@@ -105,9 +137,11 @@ export class LockService extends EventEmitter {
   private readonly file: JsonFile<Record<string, unknown>> | null;
   private readonly timers: LockTimers;
   private settling: Promise<void> | null = null;
+  private readonly readLimitMs: number;
 
   constructor(private readonly deps: LockDeps) {
     super();
+    this.readLimitMs = deps.readLimitMs ?? READ_LIMIT_MS;
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? silent;
     this.timers = deps.timers ?? realTimers;
@@ -133,6 +167,8 @@ export class LockService extends EventEmitter {
 
   enabled(): boolean {
     const p = this.deps.prefs;
+    // Unknown lock options may be on: the lock holds as if they were.
+    if (p.unavailable()) return true;
     const minutes = p.get('lockAfterMinutes');
     return (typeof minutes === 'number' && minutes > 0) || p.get('lockOnSleep') === true || p.get('lockOnLaunch') === true;
   }
@@ -150,10 +186,12 @@ export class LockService extends EventEmitter {
   }
 
   isAuthorized(): boolean {
+    this.clampTimes();
     return !this.locked && (!this.requiresAuth() || this.now() < this.authorizedUntil);
   }
 
   retryInMs(): number {
+    this.clampTimes();
     return Math.max(0, this.blockedUntil - this.now());
   }
 
@@ -178,6 +216,11 @@ export class LockService extends EventEmitter {
 
   // ------------------------------------------------------------------------------ start and stop
 
+  /**
+   * Reads whether a passcode exists and the counters, and locks when a lock option is on. The
+   * credential store gets `readLimitMs` to answer; past it the launch goes on as after a failed
+   * read (every protection kept, locked when an option is on) and the poll asks again.
+   */
   async init({ timers = true }: { timers?: boolean } = {}): Promise<void> {
     await this.readPasscodeEntry();
     const counters = readCounters(this.file?.read() ?? {}, this.now());
@@ -325,7 +368,7 @@ export class LockService extends EventEmitter {
     const check = await this.checkPasscode(current);
     if (!check.ok) return check;
     if (this.locked) return fail('locked');
-    if (!(await this.deleteEntry())) return fail('keychain');
+    if ((await this.deleteEntry()) !== 'gone') return fail('keychain');
     this.hasPasscode = false;
     this.passcodeKnown = true;
     this.lockOptionsOff();
@@ -339,7 +382,7 @@ export class LockService extends EventEmitter {
    * protects. When the entry cannot be removed the application stays locked and the answer says so.
    */
   async resetAfterWipe(): Promise<LockResult> {
-    if (!(await this.deleteEntry())) {
+    if ((await this.deleteEntry()) !== 'gone') {
       this.log.error('[lock] passcode reset: the credential store still holds the passcode');
       return fail('keychain');
     }
@@ -359,6 +402,7 @@ export class LockService extends EventEmitter {
    * counted before the store and the key derivation are awaited, and taken back only when right.
    */
   async checkPasscode(passcode: string): Promise<LockResult> {
+    this.clampTimes();
     const start = this.now();
     if (start < this.blockedUntil) return fail('wait', this.blockedUntil - start);
     this.failures += 1;
@@ -366,13 +410,13 @@ export class LockService extends EventEmitter {
     if (wait > 0) this.blockedUntil = start + wait;
     this.saveCounters();
 
-    const entry = await this.deps.keychain.read(PASSCODE_ACCOUNT);
+    const entry = await this.within(this.readStore(), TIMED_OUT);
     if (!entry.ok) {
       // Counted all the same: a store that fails on demand must not become a way round the wait.
       this.log.warn('[lock] the credential store could not be read for a passcode check');
       return fail('keychain', this.retryInMs());
     }
-    const record = typeof entry.value === 'string' && entry.value !== '' ? entry.value : null;
+    const record = entry.record;
     // Settled only if nothing (a retry, a new passcode) settled it while this read was out.
     if (!this.passcodeKnown) {
       this.passcodeKnown = true;
@@ -390,7 +434,13 @@ export class LockService extends EventEmitter {
 
   /** Saves a new passcode record; a fresh passcode opens the authorisation window. */
   private async storeRecord(record: string, access: 'passcode_set' | 'passcode_changed'): Promise<LockResult> {
-    if (!(await this.deps.keychain.set(PASSCODE_ACCOUNT, record))) return fail('keychain');
+    let saved: unknown = false;
+    try {
+      saved = await this.deps.keychain.set(PASSCODE_ACCOUNT, record);
+    } catch {
+      saved = false;
+    }
+    if (saved !== true) return fail('keychain');
     this.hasPasscode = true;
     this.passcodeKnown = true;
     this.authorizedUntil = this.now() + AUTH_WINDOW_MS;
@@ -400,30 +450,63 @@ export class LockService extends EventEmitter {
   }
 
   private async readPasscodeEntry(): Promise<void> {
-    const entry = await this.deps.keychain.read(PASSCODE_ACCOUNT);
+    const read = this.readStore();
+    const entry = await this.within(read, TIMED_OUT);
     if (entry.ok) {
       this.passcodeKnown = true;
-      this.hasPasscode = typeof entry.value === 'string' && entry.value !== '';
+      this.hasPasscode = entry.record !== null;
+      return;
+    }
+    // Not the same as "no passcode": keep every protection until the store answers.
+    this.passcodeKnown = false;
+    this.hasPasscode = true;
+    if (entry.timedOut) {
+      this.log.warn(`[lock] the credential store did not answer within ${this.readLimitMs / 1000} s; the lock stays on until it does`);
+      // A late answer still counts; the poll asks again meanwhile.
+      void read.then((late) => this.settleWith(late));
     } else {
-      // Not the same as "no passcode": keep every protection until the store answers.
-      this.passcodeKnown = false;
-      this.hasPasscode = true;
       this.log.warn('[lock] the credential store could not be read; the lock stays on until it answers');
     }
   }
 
-  /** Asks the store again after a failed read; one question at a time. */
+  /**
+   * Asks the store again after a failed read; one question at a time, but a question that gets no
+   * answer within the limit no longer holds up the next one.
+   */
   settlePasscode(): Promise<void> {
     if (this.passcodeKnown) return Promise.resolve();
     if (!this.settling) {
-      this.settling = (async () => {
-        const entry = await this.deps.keychain.read(PASSCODE_ACCOUNT);
-        if (!entry.ok || this.passcodeKnown) return;
-        this.passcodeKnown = true;
-        if (typeof entry.value !== 'string' || entry.value === '') this.passcodeGone();
-      })().finally(() => { this.settling = null; });
+      const asked = this.readStore().then((entry) => this.settleWith(entry));
+      this.settling = this.within(asked, undefined).finally(() => { this.settling = null; });
     }
     return this.settling;
+  }
+
+  /** Settles the unknown state with an answer, unless something settled it meanwhile. */
+  private settleWith(entry: Entry): void {
+    if (!entry.ok || this.passcodeKnown) return;
+    this.passcodeKnown = true;
+    if (entry.record === null) this.passcodeGone();
+  }
+
+  /** One read of the passcode entry; a rejection or an answer outside the contract is no answer. */
+  private readStore(): Promise<Entry> {
+    try {
+      return Promise.resolve(this.deps.keychain.read(PASSCODE_ACCOUNT)).then(entryOf, () => NO_ANSWER);
+    } catch {
+      return Promise.resolve(NO_ANSWER);
+    }
+  }
+
+  /** `work`'s value, or `late` once the read limit has passed, whichever comes first. */
+  private within<T>(work: Promise<T>, late: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const timer = this.timers.setTimeout(() => resolve(late), this.readLimitMs);
+      void work.then((value) => {
+        this.timers.clearTimeout(timer);
+        resolve(value);
+      });
+    });
   }
 
   /** The store says for certain that no passcode exists. */
@@ -437,11 +520,29 @@ export class LockService extends EventEmitter {
     this.changed();
   }
 
-  private async deleteEntry(): Promise<boolean> {
-    await this.deps.keychain.delete(PASSCODE_ACCOUNT);
-    // The delete's own answer cannot tell "removed" from "was never there"; read it back.
-    const after = await this.deps.keychain.read(PASSCODE_ACCOUNT);
-    return after.ok && (after.value === null || after.value === '');
+  /**
+   * Deletes the entry and reads it back: the delete's own answer cannot tell "removed" from "was
+   * never there". A read-back that fails leaves the state unknown (protections kept) for the poll.
+   */
+  private async deleteEntry(): Promise<'gone' | 'kept' | 'unknown'> {
+    try {
+      await this.deps.keychain.delete(PASSCODE_ACCOUNT);
+    } catch {
+      // the read-back tells what happened
+    }
+    const after = await this.within(this.readStore(), TIMED_OUT);
+    if (after.ok) return after.record === null ? 'gone' : 'kept';
+    this.passcodeKnown = false;
+    this.hasPasscode = true;
+    this.log.warn('[lock] the credential store could not be read after the passcode was deleted; the lock stays on until it answers');
+    return 'unknown';
+  }
+
+  /** A clock set back must not stretch a back-off or an authorisation beyond their longest. */
+  private clampTimes(): void {
+    const now = this.now();
+    if (this.blockedUntil > now + MAX_BACKOFF_MS) this.blockedUntil = now + MAX_BACKOFF_MS;
+    if (this.authorizedUntil > now + AUTH_WINDOW_MS) this.authorizedUntil = now + AUTH_WINDOW_MS;
   }
 
   private lockOptionsOff(): void {

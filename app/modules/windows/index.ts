@@ -41,7 +41,7 @@ export interface WindowsContext {
 
 export interface WindowsDeps<W extends AppWindow> {
   createWindow(options: BrowserWindowConstructorOptions): W;
-  screen: Pick<Screen, 'getDisplayMatching'>;
+  screen: Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'>;
   theme: Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'>;
   /** The user-data folder, for "window-state.json". */
   userData: string;

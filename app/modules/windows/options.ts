@@ -104,15 +104,36 @@ export interface RestoredBounds {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A size no display reaches; the cap when the displays cannot be asked. */
+const SIZE_CAP = 16_384;
+
+/** The largest work area of the displays connected now, per side; the cap when none answers. */
+function largestArea(screen: Pick<Screen, 'getAllDisplays'>): { width: number; height: number } {
+  let width = 0;
+  let height = 0;
+  try {
+    for (const d of screen.getAllDisplays()) {
+      if (finite(d.workArea?.width)) width = Math.max(width, d.workArea.width);
+      if (finite(d.workArea?.height)) height = Math.max(height, d.workArea.height);
+    }
+  } catch {
+    // no answer: the cap below
+  }
+  return { width: width > 0 ? width : SIZE_CAP, height: height > 0 ? height : SIZE_CAP };
+}
+
 /**
- * The main window's bounds from the saved record. A position that would leave the window mostly
- * off the displays present now is dropped (the system places the window), never clamped.
+ * The main window's bounds from the saved record. The size is clamped to the largest display
+ * connected now (an edited or damaged file must not reach window creation with 1e308). A position
+ * that would leave the window mostly off the displays present now is dropped (the system places
+ * the window), never clamped.
  */
-export function boundsFromRecord(saved: unknown, screen: Pick<Screen, 'getDisplayMatching'>): RestoredBounds {
+export function boundsFromRecord(saved: unknown, screen: Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'>): RestoredBounds {
   const rec = saved !== null && typeof saved === 'object' && !Array.isArray(saved) ? saved as Record<string, unknown> : {};
   if (!finite(rec.width) || !finite(rec.height)) return { ...MAIN_DEFAULT, maximized: false };
-  const width = Math.max(MAIN_MIN.width, Math.round(rec.width));
-  const height = Math.max(MAIN_MIN.height, Math.round(rec.height));
+  const largest = largestArea(screen);
+  const width = Math.max(MAIN_MIN.width, Math.min(largest.width, Math.round(rec.width)));
+  const height = Math.max(MAIN_MIN.height, Math.min(largest.height, Math.round(rec.height)));
   const out: RestoredBounds = { width, height, maximized: rec.maximized === true };
   if (finite(rec.x) && finite(rec.y)) {
     const rect: Rectangle = { x: Math.round(rec.x), y: Math.round(rec.y), width, height };

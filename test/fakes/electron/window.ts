@@ -149,7 +149,7 @@ function display(id: number, bounds: Rectangle, workArea: Rectangle): Display {
   };
 }
 
-export class FakeScreen implements Pick<Screen, 'getDisplayMatching'> {
+export class FakeScreen implements Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'> {
   displays: Display[];
 
   /** One 1440 × 900 display with a 25-pixel menu bar. */
@@ -158,6 +158,10 @@ export class FakeScreen implements Pick<Screen, 'getDisplayMatching'> {
   }
 
   static display = display;
+
+  getAllDisplays(): Display[] {
+    return [...this.displays];
+  }
 
   /** As Electron: the display with the largest overlap, else the primary one. */
   getDisplayMatching(rect: Rectangle): Display {

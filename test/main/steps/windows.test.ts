@@ -11,7 +11,7 @@ import type { Prefs } from '../../../app/modules/prefs';
 import { createBackground } from '../../../app/main/timers';
 import { lock, mainWindow, sleepShutdownScreenLock, windowManager } from '../../../app/main/steps/windows';
 import { createMemoryStore } from '../../../app/modules/credentials';
-import type { LockService } from '../../../app/modules/lock';
+import { READ_LIMIT_MS } from '../../../app/modules/lock';
 import { makeRecord } from '../../../app/modules/lock/passcode';
 import type { Windows } from '../../../app/modules/windows';
 import type { WindowShell } from '../../../app/shell/windows';
@@ -33,7 +33,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; snapshot?: boolean } = {}) {
+async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; snapshot?: boolean; hungKeychain?: boolean } = {}) {
   const ctx: AppContext = testContext({ i18n: fake<I18n>({ t: (key: string) => key }) });
   const platform = createFakePlatform();
   const factory = new FakeWindowFactory();
@@ -44,6 +44,8 @@ async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; sn
   };
   const keychain = createMemoryStore();
   if (o.passcode) await keychain.set('app_passcode', record);
+  // A store stuck behind a system prompt: its reads never answer.
+  if (o.hungKeychain) keychain.read = () => new Promise(() => {});
   const prefs = new MapPrefs(o.prefs);
   ctx.prefs = fake<Prefs>(prefs);
   const protectedIds = new Set(['ws_a', 'ws_b']);
@@ -69,7 +71,9 @@ async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; sn
     mainWindowCreated: created,
   } satisfies BootEnv;
   windowManager(env);
-  await lock(env);
+  const locking = lock(env);
+  if (o.hungKeychain) await vi.advanceTimersByTimeAsync(READ_LIMIT_MS);
+  await locking;
   sleepShutdownScreenLock(env);
   mainWindow(env);
   const windows = ctx.windows as unknown as Windows<FakeBrowserWindow>;
@@ -82,6 +86,14 @@ describe('the window and lock steps', () => {
     expect(b.ctx.lock?.locked).toBe(true);
     expect(await b.ctx.lock?.unlockWithPasscode('1234')).toEqual({ ok: true });
     expect(b.recorded).toEqual([['unlock', { detail: 'passcode' }]]);
+  });
+
+  it('a credential store that never answers does not hold the boot: it goes on locked', async () => {
+    vi.useFakeTimers();
+    const b = await boot({ passcode: true, hungKeychain: true, prefs: { lockOnLaunch: true } });
+    expect(b.ctx.lock?.state()).toMatchObject({ locked: true, hasPasscode: true });
+    expect(b.main).toBeDefined();
+    expect(b.env.log.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[lock\] the credential store did not answer within/));
   });
 
   it('opens the main window hidden with startHidden and in a screenshot run, shown otherwise', async () => {
@@ -127,7 +139,7 @@ describe('the window and lock steps', () => {
   it('on sleep the lock locks first, then the workspaces are covered, then the sessions are flushed', async () => {
     vi.useFakeTimers();
     const b = await boot({ passcode: true, prefs: { lockOnSleep: true } });
-    (b.ctx.lock as LockService).locked = false;
+    expect(await b.ctx.lock!.unlockWithPasscode('1234')).toEqual({ ok: true });
     const flushes: string[] = [];
     b.ctx.flushSessions = (why) => { flushes.push(why); b.order.push(`flush:${why}`); return 0; };
     b.ctx.lock!.on('change', (s) => b.order.push(`lock:${s.locked}`));

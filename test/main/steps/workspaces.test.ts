@@ -209,7 +209,7 @@ describe('system events', () => {
     const order: string[] = [];
     ctx.timeZoneChanged = () => order.push('zone');
     ctx.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
-    const timer = (name: string) => ({ start: () => 0, check: () => order.push(name), schedule() {}, stop() {}, due: () => [] });
+    const timer = (name: string) => ({ start: () => 0, check: () => order.push(name), schedule: () => null, stop() {}, due: () => null });
     ctx.reminderTimer = timer('reminders');
     ctx.taskTimer = timer('tasks');
     clockAndTimeZone(env);

@@ -6,7 +6,9 @@ import type { NativeMenuShell } from '../../../app/modules/ipc';
 import { registerIpc } from '../../../app/main/steps/bridge';
 import type { I18n } from '../../../app/modules/i18n';
 import type { LockService } from '../../../app/modules/lock';
-import type { NotesStore, Reminders, Tasks, Timer } from '../../../app/modules/neighbours';
+import type { NotesStore } from '../../../app/modules/notes';
+import type { Reminders } from '../../../app/modules/reminders';
+import type { DueTimer, Tasks } from '../../../app/modules/tasks';
 import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
 import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
@@ -22,7 +24,7 @@ export function memoryFile(initial: unknown = null): WorkspacesStore & { data: u
     path: '/memory/workspaces.json',
     data: initial as unknown,
     writes: 0,
-    read: () => (file.data === null ? null : structuredClone(file.data)),
+    load: () => ({ ok: true as const, data: file.data === null ? null : structuredClone(file.data) }),
     write: (data: unknown) => { file.data = structuredClone(data); file.writes++; return true; },
   };
   return file;
@@ -164,9 +166,9 @@ export function bridge(opts: {
   ctx.openSupportMail = () => { journal.push('mail'); };
   ctx.notes = fake<NotesStore>({ wipe: () => { journal.push('notes.wipe'); } });
   ctx.reminders = fake<Reminders>({ clear: () => { journal.push('reminders.clear'); } });
-  ctx.reminderTimer = fake<Timer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });
+  ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });
   ctx.tasks = fake<Tasks>({ clear: () => { journal.push('tasks.clear'); } });
-  ctx.taskTimer = fake<Timer>({ schedule: () => { journal.push('taskTimer.schedule'); } });
+  ctx.taskTimer = fake<DueTimer>({ schedule: () => { journal.push('taskTimer.schedule'); } });
   ctx.unlockWorkspace = (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); };
   ctx.relockWorkspaces = (id) => { journal.push(`relock ${id}`); return true; };
   const boxes: unknown[] = [];

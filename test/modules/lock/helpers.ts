@@ -13,13 +13,23 @@ export class MemoryKeychain implements LockKeychain {
   failWrites = false;
   /** Deletes answer true but leave the item (a store that ignores the request). */
   stickyDelete = false;
+  /** The reads after the next delete fail (the entry is gone, the read-back is not). */
+  failReadsAfterDelete = false;
+  /** The next reads never answer (a store stuck behind a system prompt). */
+  hang = false;
+  /** When set, what the next reads answer instead, whatever it is (answers outside the contract). */
+  raw: { answer: unknown } | null = null;
   reads = 0;
 
-  async read(account: string) {
+  read(account: string): Promise<{ ok: boolean; value: string | null }> {
     this.reads += 1;
-    await Promise.resolve();
-    if (this.failReads) return { ok: false, value: null };
-    return { ok: true, value: this.items.get(account) ?? null };
+    if (this.hang) return new Promise(() => {});
+    const raw = this.raw;
+    return Promise.resolve().then(() => {
+      if (raw) return raw.answer as { ok: boolean; value: string | null };
+      if (this.failReads) return { ok: false, value: null };
+      return { ok: true, value: this.items.get(account) ?? null };
+    });
   }
 
   async set(account: string, value: string) {
@@ -32,6 +42,7 @@ export class MemoryKeychain implements LockKeychain {
   async delete(account: string) {
     await Promise.resolve();
     if (this.stickyDelete) return true;
+    if (this.failReadsAfterDelete) this.failReads = true;
     return this.items.delete(account);
   }
 }
@@ -46,8 +57,15 @@ export class MapPrefs implements PrefsWriter {
     for (const [k, v] of Object.entries(init)) this.values.set(k, v);
   }
 
+  /** The preferences file could not be read: the lock settings are unknown. */
+  readFailed = false;
+
   get(key: string) {
     return this.values.get(key);
+  }
+
+  unavailable() {
+    return this.readFailed;
   }
 
   set(key: string, value: unknown) {

@@ -312,7 +312,8 @@ describe('failing closed', () => {
   it('removing the passcode fails when the entry survives the delete, and changes nothing', async () => {
     const r = rig({ passcode: true, prefs: { lockAfterMinutes: 5, lockOnSleep: true } });
     await r.lock.init({ timers: false });
-    r.lock.locked = false;
+    expect(await r.lock.unlockWithPasscode('1234')).toEqual({ ok: true });
+    r.access.length = 0;
     r.keychain.stickyDelete = true;
     expect(await r.lock.removePasscode('1234')).toEqual({ ok: false, error: 'keychain' });
     expect(r.lock.hasPasscode).toBe(true);
@@ -339,6 +340,161 @@ describe('failing closed', () => {
     expect(r.lock.state()).toMatchObject({ locked: false, hasPasscode: false, retryInMs: 0, enabled: false });
     expect(r.keychain.items.has(ACCOUNT)).toBe(false);
     expect(r.access.at(-1)).toEqual(['passcode_reset', null]);
+  });
+});
+
+describe('answers the lock cannot trust', () => {
+  it.each<[string, unknown]>([
+    ['a number for the record', { ok: true, value: 42 }],
+    ['no value at all', { ok: true }],
+    ['ok as a text', { ok: 'false', value: null }],
+    ['ok as 1', { ok: 1, value: null }],
+    ['an object for the record', { ok: true, value: {} }],
+    ['nothing', undefined],
+    ['null', null],
+  ])('%s is a failed read, never "no passcode"', async (_label, answer) => {
+    const r = rig({ passcode: true, prefs: { lockOnLaunch: true, lockAfterMinutes: 5 } });
+    r.keychain.raw = { answer };
+    await r.lock.init({ timers: false });
+    expect(r.lock.state()).toMatchObject({ locked: true, hasPasscode: true });
+    expect(r.lock.passcodeKnown).toBe(false);
+    await r.lock.settlePasscode();
+    expect(r.lock.hasPasscode).toBe(true);
+    expect(await r.lock.unlockWithPasscode('1234')).toMatchObject({ ok: false, error: 'keychain' });
+    expect(r.changes).toEqual([]);
+    expect(r.prefs.writes).toEqual([]);
+
+    r.keychain.raw = null;
+    expect(await r.lock.unlockWithPasscode('1234')).toEqual({ ok: true });
+    expect(r.lock.state()).toMatchObject({ locked: false, hasPasscode: true });
+  });
+
+  it('a read that rejects is a failed read too', async () => {
+    const r = rig({ passcode: true, prefs: { lockOnLaunch: true } });
+    r.keychain.read = () => Promise.reject(new Error('store crashed'));
+    await r.lock.init({ timers: false });
+    expect(r.lock.state()).toMatchObject({ locked: true, hasPasscode: true });
+  });
+
+  it('a save that does not answer true is refused', async () => {
+    const r = rig();
+    await r.lock.init({ timers: false });
+    r.keychain.set = async () => 'yes' as unknown as boolean;
+    expect(await r.lock.createPasscode('1234')).toEqual({ ok: false, error: 'keychain' });
+    expect(r.lock.hasPasscode).toBe(false);
+  });
+
+  it('a failed read-back after a delete leaves the state unknown, and the poll settles it', async () => {
+    const r = rig({ passcode: true, prefs: { lockAfterMinutes: 5 } });
+    await r.lock.init({ timers: false });
+    expect(await r.lock.unlockWithPasscode('1234')).toEqual({ ok: true });
+    r.keychain.failReadsAfterDelete = true;
+    expect(await r.lock.removePasscode('1234')).toEqual({ ok: false, error: 'keychain' });
+    expect(r.keychain.items.has(ACCOUNT)).toBe(false);
+    expect(r.lock.passcodeKnown).toBe(false);
+    expect(r.lock.hasPasscode).toBe(true);
+
+    r.keychain.failReads = false;
+    r.lock.poll();
+    await r.lock.settlePasscode();
+    expect(r.lock.state()).toMatchObject({ hasPasscode: false, locked: false });
+    expect(r.changes.at(-1)).toMatchObject({ hasPasscode: false });
+    // A new passcode can be set again at once.
+    expect(await r.lock.createPasscode('5678')).toEqual({ ok: true });
+  });
+
+  it('the forgotten-passcode reset: a failed read-back leaves it locked and unknown until the poll settles', async () => {
+    const r = rig({ passcode: true, prefs: { lockOnLaunch: true } });
+    await r.lock.init({ timers: false });
+    r.keychain.failReadsAfterDelete = true;
+    expect(await r.lock.resetAfterWipe()).toEqual({ ok: false, error: 'keychain' });
+    expect([r.lock.locked, r.lock.passcodeKnown]).toEqual([true, false]);
+    r.keychain.failReads = false;
+    await r.lock.settlePasscode();
+    expect(r.lock.state()).toMatchObject({ hasPasscode: false, locked: false });
+  });
+});
+
+describe('a credential store that does not answer', () => {
+  it('bounds the wait at launch: past the limit it goes on locked, and the late answer still settles it', async () => {
+    vi.useFakeTimers();
+    const r = rig({ passcode: true, prefs: { lockOnLaunch: true }, deps: { readLimitMs: 5_000 } });
+    r.keychain.hang = true;
+    let done = false;
+    const init = r.lock.init({ timers: true }).then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await init;
+    expect(r.lock.state()).toMatchObject({ locked: true, hasPasscode: true });
+    expect(r.lock.passcodeKnown).toBe(false);
+    expect(r.logged.some((l) => l.startsWith('[lock] the credential store did not answer within 5 s'))).toBe(true);
+
+    // The store answers again: the next poll asks and settles it.
+    r.keychain.hang = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.lock.passcodeKnown).toBe(true);
+    expect(r.lock.state()).toMatchObject({ locked: true, hasPasscode: true });
+  });
+
+  it('a retry that hangs does not keep the next one from asking', async () => {
+    vi.useFakeTimers();
+    const r = rig({ prefs: { lockOnLaunch: true }, deps: { readLimitMs: 5_000 } });
+    r.keychain.hang = true;
+    const init = r.lock.init({ timers: true });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await init;
+    const reads = r.keychain.reads;
+    await vi.advanceTimersByTimeAsync(30_000); // a poll: this retry hangs too
+    expect(r.keychain.reads).toBe(reads + 1);
+    r.keychain.hang = false;
+    await vi.advanceTimersByTimeAsync(30_000); // the next poll asks again and gets the answer
+    expect(r.keychain.reads).toBe(reads + 2);
+    expect(r.lock.state()).toMatchObject({ hasPasscode: false, locked: false });
+  });
+});
+
+describe('the clock set back', () => {
+  it('never stretches a back-off past its longest wait', async () => {
+    const r = rig({ passcode: true });
+    await r.lock.init({ timers: false });
+    for (let i = 0; i < 4; i++) {
+      const a = await r.lock.checkPasscode('0000') as { retryInMs: number };
+      if (i < 3) r.clock.advance(a.retryInMs);
+    }
+    expect(r.lock.retryInMs()).toBe(30_000);
+    r.clock.advance(-24 * 3_600_000);
+    expect(r.lock.retryInMs()).toBe(300_000);
+    expect(await r.lock.checkPasscode('1234')).toEqual({ ok: false, error: 'wait', retryInMs: 300_000 });
+    r.clock.advance(300_000);
+    expect(await r.lock.checkPasscode('1234')).toEqual({ ok: true });
+  });
+
+  it('never keeps the authorisation window open past two minutes from now', async () => {
+    const r = rig({ passcode: true });
+    await r.lock.init({ timers: false });
+    expect(await r.lock.authorize({ method: 'passcode', passcode: '1234' })).toEqual({ ok: true });
+    r.clock.advance(-3_600_000);
+    expect(r.lock.isAuthorized()).toBe(true);
+    r.clock.advance(120_000);
+    expect(r.lock.isAuthorized()).toBe(false);
+    expect(r.lock.state().authorized).toBe(false);
+  });
+});
+
+describe('preferences that could not be read', () => {
+  it('count as a lock option on: the launch locks while a way to unlock exists', async () => {
+    const r = rig({ passcode: true });
+    r.prefs.readFailed = true;
+    await r.lock.init({ timers: false });
+    expect(r.lock.state()).toMatchObject({ locked: true, enabled: true });
+  });
+
+  it('without a way to unlock nothing locks', async () => {
+    const r = rig();
+    r.prefs.readFailed = true;
+    await r.lock.init({ timers: false });
+    expect(r.lock.state()).toMatchObject({ locked: false, suspended: true });
   });
 });
 
@@ -408,7 +564,7 @@ describe('locking and the authorisation window', () => {
     vi.useFakeTimers();
     const r = rig({ passcode: true, prefs: { lockAfterMinutes: 5 } });
     await r.lock.init({ timers: true });
-    r.lock.locked = false;
+    expect(await r.lock.unlockWithPasscode('1234')).toEqual({ ok: true });
     r.power.idleSeconds = 299;
     vi.advanceTimersByTime(30_000);
     expect(r.lock.locked).toBe(false);
@@ -416,14 +572,14 @@ describe('locking and the authorisation window', () => {
     vi.advanceTimersByTime(30_000);
     expect(r.lock.locked).toBe(true);
 
-    r.lock.locked = false;
+    expect(await r.lock.unlockWithPasscode('1234')).toEqual({ ok: true });
     r.power.emit('suspend');
     expect(r.lock.locked).toBe(false);
     r.prefs.set('lockOnSleep', true);
     r.power.emit('lock-screen');
     expect(r.lock.locked).toBe(true);
 
-    r.lock.locked = false;
+    expect(await r.lock.unlockWithPasscode('1234')).toEqual({ ok: true });
     r.lock.stop();
     r.power.idleSeconds = 10_000;
     vi.advanceTimersByTime(120_000);

@@ -74,10 +74,20 @@ describe('remembered bounds', () => {
     ['the window hanging off the left edge', { x: -960, y: 100, width: 1000, height: 700 }, { width: 1000, height: 700, maximized: false }],
     ['the top edge near the bottom', { x: 100, y: 860, width: 1000, height: 700 }, { width: 1000, height: 700, maximized: false }],
     ['"maximized" as text', { width: 1000, height: 700, maximized: 'true' }, { width: 1000, height: 700, maximized: false }],
+    ['a size beyond every display', { width: 1e308, height: 1e308, x: 0, y: 25 }, { x: 0, y: 25, width: 1440, height: 875, maximized: false }],
+    ['a size wider than the display', { width: 5000, height: 700 }, { width: 1440, height: 700, maximized: false }],
   ])('with %s', (_name, content, expected) => {
     if (content !== null) saveState(content);
     const { windows } = rig();
     expect(windows.restoreBounds()).toEqual(expected);
+  });
+
+  it('clamps a size to the largest display connected now, never below the minimum', () => {
+    saveState({ width: 1e308, height: 1e308 });
+    expect(rig({ screen: new FakeScreen([new FakeScreen().displays[0], second]) }).windows.restoreBounds())
+      .toEqual({ width: 1920, height: 1040, maximized: false });
+    const tiny = FakeScreen.display(3, { x: 0, y: 0, width: 800, height: 500 }, { x: 0, y: 0, width: 800, height: 480 });
+    expect(rig({ screen: new FakeScreen([tiny]) }).windows.restoreBounds()).toEqual({ width: 900, height: 600, maximized: false });
   });
 
   it('keeps a position on a second display while that display is connected', () => {

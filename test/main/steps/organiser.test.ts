@@ -1,0 +1,170 @@
+// Boot steps 12, 28 and 32 on a real temporary profile, with the workspace change and lock
+// change handlers that keep the organiser in step with the workspaces and the lock afterwards.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BootEnv } from '../../../app/main/bootEnv';
+import { organiser, organiserCleanup, reminderAndTaskTimers } from '../../../app/main/steps/organiser';
+import { createLockChangeHandler, createWorkspaceChangeHandler } from '../../../app/main/wiring';
+import { createBackground } from '../../../app/main/timers';
+import type { LockState } from '../../../app/modules/channels';
+import { createMemoryStore } from '../../../app/modules/credentials';
+import { Workspaces } from '../../../app/modules/workspaces';
+import { fake, testContext } from '../../fakes/context';
+import { createFakePlatform } from '../../fakes/electron/app';
+
+const T0 = Date.UTC(2026, 5, 1, 10, 0, 0, 0);
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-organiser-'));
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function profile(name: string, data: unknown): void {
+  fs.writeFileSync(join(dir, name), JSON.stringify(data));
+}
+
+function boot(o: { snapshot?: string | null; setup?: (registry: Workspaces) => void } = {}) {
+  const registry = new Workspaces(dir, { log: quiet });
+  o.setup?.(registry);
+  const ctx = testContext();
+  ctx.workspaces = registry;
+  const platform = createFakePlatform();
+  const info: string[] = [];
+  const background = createBackground();
+  const keychain = createMemoryStore();
+  const env = {
+    ctx, platform, userData: dir,
+    log: { info: (...p: unknown[]) => { info.push(p.join(' ')); }, warn: () => {}, error: () => {} },
+    now: () => ctx.now(),
+    every: background.every, later: background.later,
+    modes: { dev: true, snapshot: o.snapshot ?? null, e2e: null, smoke: false, testRun: false },
+    keychain,
+    links: { finishBoot() {} },
+    mainWindowCreated: () => {},
+  } satisfies BootEnv;
+  organiser(env);
+  return { ctx, env, registry, platform, info, keychain };
+}
+
+describe('step 12', () => {
+  it('makes the four stores over the profile and the two timers, telling the windows of each save', () => {
+    const { ctx } = boot();
+    const changed: string[] = [];
+    ctx.remindersChanged = () => changed.push('reminders');
+    ctx.tasksChanged = () => changed.push('tasks');
+    ctx.reminders!.create({ workspaceId: 'ws_a', text: 'call back', due: T0 + 60_000 });
+    ctx.tasks!.create({ text: 'send the quote' });
+    ctx.templates!.saveTemplate({ body: 'Thanks!' });
+    expect(changed).toEqual(['reminders', 'tasks']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['reminders.json', 'tasks.json', 'templates.json']);
+    for (const name of ['reminders.json', 'tasks.json', 'templates.json']) {
+      if (process.platform !== 'win32') expect(fs.statSync(join(dir, name)).mode & 0o777).toBe(0o600);
+    }
+    expect(ctx.notes!.file).toBe(join(dir, 'notes.enc'));
+  });
+
+  it('hands due reminders and tasks to the notification actions once they exist', () => {
+    const { ctx, env } = boot();
+    const shown: string[] = [];
+    ctx.reminderDue = (r) => shown.push(`reminder ${r.text}`);
+    ctx.taskDue = (t, o) => shown.push(`task ${t.text}${o.overdue ? ' (overdue)' : ''}`);
+    ctx.reminders!.create({ workspaceId: 'ws_a', text: 'call back', due: T0 + 1000 });
+    ctx.tasks!.create({ text: 'send the quote', due: T0 + 2000 });
+    reminderAndTaskTimers(env);
+    vi.advanceTimersByTime(2150);
+    expect(shown).toEqual(['reminder call back', 'task send the quote']);
+  });
+});
+
+describe('step 28', () => {
+  it("removes reminders and quick replies of workspaces that are gone and unlinks their tasks, archived ones kept", () => {
+    let ids = { live: '', archived: '' };
+    const { ctx, env, registry } = boot({
+      setup: (registry) => {
+        ids = { live: registry.create({ name: 'Live' }).id, archived: registry.create({ name: 'Old' }).id };
+        registry.setActive(ids.archived, false);
+      },
+    });
+    for (const ws of [ids.live, ids.archived, 'ws_gone']) {
+      ctx.reminders!.create({ workspaceId: ws, text: `r ${ws}`, due: T0 + 60_000 });
+      ctx.tasks!.create({ text: `t ${ws}`, workspaceId: ws });
+      ctx.templates!.saveTemplate({ body: `q ${ws}`, workspaceId: ws });
+    }
+    ctx.templates!.saveTemplate({ body: 'global' });
+    expect(registry.get(ids.archived)?.archived).toBe('user');
+    organiserCleanup(env);
+    expect(ctx.reminders!.all().map((r) => r.workspaceId)).toEqual([ids.live, ids.archived]);
+    expect(ctx.tasks!.all().map((t) => t.workspaceId)).toEqual([ids.live, ids.archived, null]);
+    expect(ctx.templates!.all().map((t) => t.workspaceId)).toEqual([ids.live, ids.archived, null]);
+  });
+});
+
+describe('step 32', () => {
+  it('marks the reminders missed while closed, gives the tasks missed as overdue, logs both, and checks again on resume', () => {
+    profile('reminders.json', { version: 1, reminders: [1, 2].map((i) => ({ id: `rem_${i}`, workspaceId: 'ws_a', text: 'x', due: T0 - i * 1000, createdAt: 1 })) });
+    profile('tasks.json', { version: 1, tasks: [{ id: 'task_1', text: 'missed', due: T0 - 5000 }] });
+    const { ctx, env, info, platform } = boot();
+    const shown: string[] = [];
+    ctx.reminderDue = (r) => shown.push(r.id);
+    ctx.taskDue = (t, o) => shown.push(`${t.id} ${o.overdue}`);
+    reminderAndTaskTimers(env);
+    expect(info).toEqual(['[reminders] 2 overdue at launch', '[tasks] 1 reminder(s) overdue at launch']);
+    expect(shown).toEqual(['task_1 true']);
+
+    // A computer that slept through a reminder: the wake checks at once.
+    ctx.reminders!.create({ workspaceId: 'ws_a', text: 'during sleep', due: T0 + 10_000 });
+    vi.setSystemTime(T0 + 3_600_000);
+    platform.powerMonitor.emit('resume');
+    expect(shown).toEqual(['task_1 true', ctx.reminders!.all().find((r) => r.text === 'during sleep')!.id]);
+  });
+
+  it('starts no timer in a screenshot run', () => {
+    profile('tasks.json', { version: 1, tasks: [{ id: 'task_1', text: 'missed', due: T0 - 5000 }] });
+    const { ctx, env } = boot({ snapshot: 'main' });
+    ctx.taskDue = () => { throw new Error('never'); };
+    reminderAndTaskTimers(env);
+    expect(ctx.tasks!.get('task_1')?.notifiedAt).toBeNull();
+    expect(ctx.taskTimer!.due()).toBeNull();
+  });
+});
+
+describe('after the boot', () => {
+  it("a removed workspace's reminders, quick replies and notes go; its tasks lose their link", async () => {
+    let ids = { a: '', b: '' };
+    const { ctx, registry } = boot({ setup: (r) => { ids = { a: r.create({ name: 'A' }).id, b: r.create({ name: 'B' }).id }; } });
+    for (const ws of [ids.a, ids.b]) {
+      ctx.reminders!.create({ workspaceId: ws, text: `r ${ws}`, due: T0 + 60_000 });
+      ctx.tasks!.create({ text: `t ${ws}`, workspaceId: ws });
+      ctx.templates!.saveTemplate({ body: `q ${ws}`, workspaceId: ws });
+      await ctx.notes!.set(ws, `note of ${ws}`);
+    }
+    registry.on('change', createWorkspaceChangeHandler(ctx, registry.all()));
+    registry.remove(ids.b);
+    await vi.runAllTimersAsync();
+    expect(ctx.reminders!.all().map((r) => r.workspaceId)).toEqual([ids.a]);
+    expect(ctx.templates!.all().map((t) => t.workspaceId)).toEqual([ids.a]);
+    expect(ctx.tasks!.all().map((t) => t.workspaceId)).toEqual([ids.a, null]);
+    expect(Object.keys((await ctx.notes!.readAll())!)).toEqual([ids.a]);
+  });
+
+  it('locking writes the note being typed before anything else happens', async () => {
+    const { ctx, keychain } = boot();
+    await ctx.notes!.get('ws_a');
+    ctx.notes!.stage('ws_a', 'typed before the lock');
+    const order: string[] = [];
+    ctx.relockWorkspaces = () => { order.push(ctx.notes!.hasPending() ? 'relock, note pending' : 'relock, note written'); return true; };
+    createLockChangeHandler(ctx, false, quiet)(fake<LockState>({ locked: true, hasPasscode: true }));
+    expect(order).toEqual(['relock, note written']);
+    const reopened = (await import('../../../app/modules/notes')).createNotesStore({ dir, keychain });
+    expect(await reopened.get('ws_a')).toMatchObject({ ok: true, text: 'typed before the lock' });
+  });
+});
