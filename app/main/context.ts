@@ -16,8 +16,11 @@ import type { Prefs } from '../modules/prefs';
 import type { SecurityHandle } from '../modules/security';
 import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
+import type { AccessLog } from '../modules/accessLog';
+import type { Layouts } from '../modules/layouts';
+import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AccessLog, AppMenu, Assistant, AssistantProviderService, AutoUpdate, BackupFlow, Inbox, Layouts, LinkChoices, LinkRouter,
+  AppMenu, Assistant, AssistantProviderService, AutoUpdate, BackupFlow, Inbox, LinkChoices, LinkRouter,
   LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray, UpdateController,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
@@ -152,7 +155,8 @@ export interface AppContext {
   info: (() => AppInfo) | undefined;
   /** Opens one of the product's site pages by key; never an address a page supplies. */
   openLink: ((key: string) => boolean) | undefined;
-  openSupportMail: (() => void) | undefined;
+  /** Copy the diagnostic information, Report a Problem, Send Diagnostics, the support e-mail, the log, the notices (load phase). */
+  support: SupportActions | undefined;
   /** Stores the main window's unread counts and applies the badge rule. */
   setUnread: ((byId: Record<string, number>) => void) | undefined;
   setNavState: ((state: { back: boolean; forward: boolean }) => void) | undefined;
@@ -292,7 +296,7 @@ export function createContext(deps: ContextDeps): AppContext {
 
     info: undefined,
     openLink: undefined,
-    openSupportMail: undefined,
+    support: undefined,
     setUnread: undefined,
     setNavState: undefined,
     navigate: undefined,

@@ -118,6 +118,17 @@ export interface Workspace {
 
 export interface Group { id: string; name: string; collapsed: boolean }
 
+/** A saved layout: a named view of one, two or four panes and optionally a sidebar group. */
+export interface SavedLayout {
+  id: string;
+  name: string;
+  mode: 1 | 2 | 4;
+  panes: [string | null, string | null, string | null, string | null];
+  group: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export type Bell = 'sound' | 'silent' | 'off';
 
 export interface DndState {
@@ -643,7 +654,7 @@ export const REQUESTS = {
   'notes:stage': guarded<boolean>()((a) => (isId(a[0]) && typeof a[1] === 'string' ? [a[0], a[1].slice(0, LIMITS.noteText)] as [string, string] : null), FALSE, M),
 
   // Saved layouts
-  'layouts:list': open<unknown[]>()(none),
+  'layouts:list': open<SavedLayout[]>()(none),
   'layouts:save': guarded<unknown>()((a) => {
     const rec = a[0];
     if (!isRecord(rec) || typeof rec.name !== 'string') return null;
@@ -771,6 +782,9 @@ export interface EventPayloads {
   'notify:changed': NotifyState;
   'workspaces:unlocked': string[];
   'media:blocked': { device: MediaDevice };
+  'layouts:changed': SavedLayout[];
+  /** The access log changed; the page reads it again. */
+  'access:changed': null;
 }
 
 export type EventName = keyof EventPayloads;
@@ -787,6 +801,8 @@ export const EVENTS = {
   'notify:changed': { to: 'all' },
   'workspaces:unlocked': { to: 'all' },
   'media:blocked': { to: 'all' },
+  'layouts:changed': { to: 'all' },
+  'access:changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -8,24 +8,6 @@ export type Result<T extends object = object, E extends string = string> =
   | ({ ok: true } & T)
   | { ok: false; error: E };
 
-// ---------------------------------------------------------------- layouts, access log
-
-/** Saved layouts. */
-export interface Layouts {
-  all(): unknown[];
-  saveLayout(data: unknown): unknown;
-  rename(id: unknown, name: unknown): unknown;
-  remove(id: unknown): boolean;
-  removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown;
-}
-
-/** The access log of the lock and the workspaces. */
-export interface AccessLog {
-  record(type: string, extra?: { detail?: string; count?: number }): boolean;
-  list(): unknown[];
-  clear(): unknown;
-}
-
 // ---------------------------------------------------------------- menus, links, updates, Settings
 
 /** Application menu (with the Dock menu on macOS), rebuilt after every change it shows. */

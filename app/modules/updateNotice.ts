@@ -2,6 +2,7 @@
 // install. It waits, without writing anything, while notifications are off, the
 // application is locked or Do Not Disturb is on, and comes at a later look.
 import type { UpdateState } from './autoUpdate';
+import type { PrefsWriter } from './prefs';
 
 export type UpdateNoticeAnswer = 'not_ready' | 'already' | 'notifications_off' | 'locked' | 'dnd' | 'unsupported' | 'shown';
 
@@ -21,7 +22,7 @@ export interface ReadyNotification {
 type Translate = (key: string, vars?: Record<string, unknown>) => string;
 
 export interface UpdateNoticeDeps {
-  prefs: { get(key: 'updateNotifiedVersion' | 'notificationsEnabled' | 'notificationSound'): unknown; set(key: 'updateNotifiedVersion', value: string): boolean };
+  prefs: PrefsWriter;
   isLocked(): boolean;
   /** The global Do Not Disturb is on now. */
   dndActive(): boolean;

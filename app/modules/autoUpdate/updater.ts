@@ -5,6 +5,7 @@
 // failure throws the download away and leaves the phase `error`, after which the
 // manual path (the version manifest and a download by hand) takes over. A
 // version that failed to install twice is not tried again automatically.
+import type { PrefsReader } from '../prefs';
 
 export type UpdatePhase =
   | 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'verifying' | 'ready' | 'installing' | 'error';
@@ -82,7 +83,7 @@ export interface AutoUpdaterDeps {
   supported: boolean;
   feedUrl: string;
   currentVersion: string;
-  prefs: { get(key: 'betaUpdates' | 'updateMode'): unknown };
+  prefs: PrefsReader;
   verify(file: string, version: string): Promise<VerifyResult>;
   privateCopy?(file: string): Promise<PrivateCopy>;
   /** Hands the verified copy (none on Windows) to the platform's installer. */

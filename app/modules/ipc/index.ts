@@ -14,10 +14,13 @@ import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
 import type {
-  AccessLog, Assistant, BackupFlow, Inbox, Layouts, LinkRouter, LinkRouterState, LocalAssistant,
+  Assistant, BackupFlow, Inbox, LinkRouter, LinkRouterState, LocalAssistant,
   ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
   Translator, UpdateController, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';
+import type { AccessLog } from '../accessLog';
+import type { Layouts } from '../layouts';
+import type { SupportActions } from '../diagnostics';
 import type { NotesStore } from '../notes';
 import type { Reminder, Reminders } from '../reminders';
 import type { DueTimer, Task, Tasks } from '../tasks';
@@ -125,10 +128,8 @@ export interface HandlerDeps {
   /** The running processor architecture and system, for the download page. */
   arch: string;
   platform: string;
-  openNotices?: () => unknown;
-  copyDiagnostics?: () => unknown;
-  reportProblem?: (window: AppWindow | null) => unknown;
-  showLog?: () => unknown;
+  /** Copy the diagnostic information, Report a Problem, the log, the open-source notices. */
+  support: Pick<SupportActions, 'copySystemInfo' | 'reportProblem' | 'showLog' | 'openNotices'> | undefined;
   tour: Pick<Tour, 'tourState' | 'tourClosed'> | undefined;
   transfer: WorkspaceTransfer | undefined;
   templates: Templates | undefined;
@@ -467,14 +468,11 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       d.openExternal(safeDownloadUrl(address, d.arch, d.platform));
       return true;
     },
-    'about:notices': async () => (d.openNotices ? (await d.openNotices()) === true : false),
-    'support:copy-info': () => {
-      if (!d.copyDiagnostics) return false;
-      d.copyDiagnostics();
-      return true;
-    },
-    'support:report': (c) => (d.reportProblem ? d.reportProblem(d.windowOf(c)) : false),
-    'support:show-log': () => (d.showLog ? d.showLog() : false),
+    'about:notices': async () => (d.support ? (await d.support.openNotices()) === true : false),
+    // Settings shows its own notice, so the copy asks nothing.
+    'support:copy-info': () => (d.support ? d.support.copySystemInfo({ silent: true }) : false),
+    'support:report': (c) => (d.support ? d.support.reportProblem(asWindow(d.windowOf(c))) : false),
+    'support:show-log': () => (d.support ? d.support.showLog() : false),
     'tour:state': (): TourState => (d.tour ? d.tour.tourState() : { auto: false, done: true, steps: [] }),
     'tour:closed': (_c, o) => (d.tour ? d.tour.tourClosed(o) : UNAVAILABLE),
 

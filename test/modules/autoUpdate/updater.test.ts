@@ -310,7 +310,7 @@ describe('automatic updater: the pending marker', () => {
 });
 
 describe('automatic updater: restart to install', () => {
-  async function ready(over: Partial<AutoUpdaterDeps> = {}) {
+  async function ready(over: Omit<Partial<AutoUpdaterDeps>, 'prefs'> = {}) {
     const t = setup({ updater: new FakeClient().offers('2.0.0'), ...over });
     t.updater.init();
     await t.updater.check();
@@ -364,7 +364,7 @@ describe('automatic updater: restart to install', () => {
 });
 
 describe('automatic updater: the Windows installer', () => {
-  const windows = (quits: string[]): Partial<AutoUpdaterDeps> => ({
+  const windows = (quits: string[]): Omit<Partial<AutoUpdaterDeps>, 'prefs'> => ({
     privateCopy: undefined,
     stage: async () => undefined,
     attemptAt: 'install',

@@ -17,6 +17,7 @@ import { Templates } from '../../../app/modules/templates';
 import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
 import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
+import type { SupportActions } from '../../../app/modules/diagnostics';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { createRegistrar } from '../../../app/shell/ipc';
 import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../../fakes/electron/ipc';
@@ -187,7 +188,13 @@ export function bridge(opts: {
   });
   ctx.setUnread = (byId) => { unread.push(byId); };
   ctx.openLink = (key) => key === 'support';
-  ctx.openSupportMail = () => { journal.push('mail'); };
+  ctx.support = fake<SupportActions>({
+    openSupportMail: async () => { journal.push('mail'); return true; },
+    copySystemInfo: (o?: { silent?: boolean }) => { journal.push(`copySystemInfo ${o?.silent === true ? 'silent' : 'box'}`); return true; },
+    reportProblem: async () => { journal.push('reportProblem'); return true; },
+    showLog: () => { journal.push('showLog'); return true; },
+    openNotices: async () => { journal.push('openNotices'); return true; },
+  });
   // The organiser's real stores over this bridge's folder, on a fixed clock; the journal notes the
   // calls the reset makes.
   const now = () => NOW;
