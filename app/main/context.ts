@@ -165,8 +165,6 @@ export interface AppContext {
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
-  /** Send Diagnostics: the support report (its subsystem, when built). */
-  sendDiagnostics: (() => unknown) | undefined;
   /** Computes the unread total again, which applies the badge. */
   applyUnreadTotal: (() => void) | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
@@ -302,7 +300,6 @@ export function createContext(deps: ContextDeps): AppContext {
     navigate: undefined,
     dialogParent: undefined,
     messageBox: undefined,
-    sendDiagnostics: undefined,
     applyUnreadTotal: undefined,
     applyBadge: undefined,
     withdrawNotifications: undefined,

@@ -210,6 +210,8 @@ export function cleanRecord(value: unknown): Record<string, unknown> | null {
 
 /** Limits of the texts a page sends. */
 export const LIMITS = {
+  /** Four panes shown at most; room for twice that. */
+  visibleIds: 8,
   groupName: 200,
   // Well above the longest valid passcode, so that a too-long one reaches the lock as too long
   // and is never cut into a valid one.
@@ -230,8 +232,6 @@ export const LIMITS = {
   workspaceIds: 1000,
   /** The registry takes over the first 200 entries of the earlier version's list. */
   legacyItems: 200,
-  /** The workspaces on screen: at most four panes, with room for the views in between. */
-  visible: 8,
   address: 2048,
   /** Identifiers of quick replies, reminders, tasks and layouts; the stores check their form. */
   itemId: 80,
@@ -675,7 +675,7 @@ export const REQUESTS = {
 
   // The main window's view
   'view:visible': guarded<boolean>()((a) => {
-    const ids = listOf(a[0], LIMITS.visible);
+    const ids = listOf(a[0], LIMITS.visibleIds);
     return ids && ids.every(isId) ? [ids as string[]] as [string[]] : null;
   }, FALSE, M),
   'nav:state': guarded<boolean>()((a) => {

@@ -445,8 +445,14 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     // Updates, notices, support and the welcome tour
     'updates:check': async (_c, inline) => {
       const at = d.now();
-      if (!d.updates) return { status: 'error', version: null, url: null, notes: '', at, minMacos: null };
-      const r = await d.updates.check({ manual: !inline, inline });
+      const failed = { status: 'error', version: null, url: null, notes: '', at, minMacos: null };
+      if (!d.updates) return failed;
+      let r: Awaited<ReturnType<UpdateController['check']>>;
+      try {
+        r = await d.updates.check({ manual: !inline, inline });
+      } catch {
+        return failed;
+      }
       return {
         status: r.status,
         version: r.version ?? null,
