@@ -120,5 +120,12 @@ function mount(doc: Document): void {
 export const VelmoraBrand = Object.freeze({ COBALT, PANE, BUBBLE, WORDMARK, KINDS, ratio, logo, mount });
 export type Brand = typeof VelmoraBrand;
 
-// Loaded before the toolkit: the page's slots are replaced before its first paint.
-if (typeof document !== 'undefined') mount(document);
+declare global {
+  interface Window { VelmoraBrand?: Brand }
+}
+
+// A page-wide object, loaded before the toolkit: the page's slots are replaced before its first paint.
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  window.VelmoraBrand = VelmoraBrand;
+  mount(document);
+}

@@ -27,7 +27,7 @@ function render(info: AppInfo | null): void {
   label(byId('about-website'), t('about.website'));
   label(byId('about-support'), t('common.support'));
   label(byId('about-notices'), t('about.notices'));
-  byId('about-build').textContent = info ? t('about.build', { shell: info.shellVersion, engine: info.engineVersion }) : '';
+  byId('about-build').textContent = info ? t('about.build', { shell: `Electron ${info.shellVersion}`, engine: `Chromium ${info.engineVersion}` }) : '';
   byId('about-rights').textContent = info ? t('about.rights', { year: info.copyrightYear, company: info.company }) : '';
 }
 

@@ -60,7 +60,7 @@ function render(info: AppInfo | null): void {
   byId('wn-also').textContent = t('whatsNew.also');
   byId('wn-fixes').replaceChildren(...(notes?.fixes ?? []).filter((f) => f.items.length > 0).map((f) => el('section', { class: 'wn-fix' }, [
     el('h2', { class: 'wn-fix-title', text: t('whatsNew.fixesTitle', { version: f.version }) }),
-    el('ul', {}, f.items.map((id) => el('li', { text: t(`whatsNew.fix_${id}`) }))),
+    el('ul', {}, f.items.map((id) => el('li', { text: t(`whatsNew.fix_${id}`, { company: info?.company ?? '' }) }))),
   ])));
   label(byId('wn-all'), t('whatsNew.allNotes'), 'external');
   label(byId('wn-shortcuts'), t('whatsNew.seeShortcuts'));
