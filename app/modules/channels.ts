@@ -145,6 +145,45 @@ export interface WorkspaceMode {
 }
 export interface NotifyState { now: number; dnd: DndState; byId: Record<string, WorkspaceMode> }
 
+/** The automatic updater's phase, as every window receives it (`update:state`). */
+export type UpdatePhase =
+  | 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'verifying' | 'ready' | 'installing' | 'error';
+export type UpdateFailure = 'network' | 'signature' | 'install';
+export interface UpdateState {
+  phase: UpdatePhase;
+  /** The version found (at most 32 characters); kept through `error`. */
+  version: string | null;
+  /** Release notes of that version, tags removed, at most 2000 characters. */
+  notes: string;
+  /** 0–100 while downloading, else null. */
+  percent: number | null;
+  error: UpdateFailure | null;
+  /** The version waits for the user's Download and Install. */
+  ask: boolean;
+  /** When the last check ended. */
+  at: number | null;
+  supported: boolean;
+}
+/** A check's status: the version manifest's, or the automatic updater's phases folded. */
+export type UpdateStatus = 'available' | 'current' | 'os_too_old' | 'error' | 'downloading' | 'ready' | 'checking';
+export interface UpdateCheckAnswer {
+  status: UpdateStatus;
+  version: string | null;
+  notes: string;
+  url: string | null;
+  required: boolean;
+  minMacos: string | null;
+  at: number;
+}
+export interface LastUpdateCheck {
+  at: number;
+  status: UpdateStatus;
+  version: string | null;
+  url: string | null;
+  minMacos: string | null;
+}
+export interface UpdateAvailable { version: string; url: string; required: boolean }
+
 /** A main-window command message (`menu:command`). */
 export interface CommandMessage { cmd: string; arg?: unknown }
 
@@ -230,6 +269,8 @@ export const LIMITS = {
   workspaceIds: 1000,
   /** The registry takes over the first 200 entries of the earlier version's list. */
   legacyItems: 200,
+  /** The download address of a version check; the main process checks its host before opening it. */
+  downloadUrl: 2048,
 } as const;
 
 /**
@@ -507,6 +548,14 @@ export const REQUESTS = {
   'notifications:open-settings': open<boolean>()(none),
   'notifications:system-state': open<{ blocked: boolean | null }>()(none),
   'media:open-settings': guarded<boolean>()((a) => (oneOf(MEDIA_DEVICES, a[0]) ? [a[0]] as [MediaDevice] : null), FALSE),
+
+  // Updates (all refused while locked)
+  'updates:check': open<UpdateCheckAnswer>()((a) => [a[0] === true || (isRecord(a[0]) && a[0].inline === true)] as [boolean]),
+  'updates:state': open<LastUpdateCheck | null>()(none),
+  'updates:auto': open<UpdateState | null>()(none),
+  'updates:download': open<UpdateState | null>()(none),
+  'updates:install': open<{ ok: true } | Fail>()(none),
+  'updates:open': open<boolean>()((a) => [typeof a[0] === 'string' ? a[0].slice(0, LIMITS.downloadUrl) : ''] as [string]),
 } as const satisfies Record<string, RequestSpec<readonly unknown[], unknown>>;
 
 export type RequestName = keyof typeof REQUESTS;
@@ -531,6 +580,10 @@ export interface EventPayloads {
   'layouts:changed': SavedLayout[];
   /** The access log changed; the page reads it again. */
   'access:changed': null;
+  /** The automatic updater's state after each change. */
+  'update:state': UpdateState;
+  /** A version check found a newer version (once per version and run). */
+  'update:available': UpdateAvailable;
 }
 
 export type EventName = keyof EventPayloads;
@@ -549,6 +602,8 @@ export const EVENTS = {
   'media:blocked': { to: 'all' },
   'layouts:changed': { to: 'all' },
   'access:changed': { to: 'all' },
+  'update:state': { to: 'all' },
+  'update:available': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -8,6 +8,7 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { UpdateShell } from '../modules/autoUpdate';
 import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
 import type { SessionShell } from '../modules/sessions';
@@ -53,6 +54,8 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** The update client, the native updater and what they need (app/shell/updates.ts). */
+  updateShell?: UpdateShell;
   /** The mail application, the clipboard and the file manager for the support actions (app/shell/desktop.ts). */
   desktop?: DesktopShell;
   /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */

@@ -152,6 +152,7 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get reminderTimer() { return ctx.reminderTimer; },
     get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
+    get updates() { return ctx.updates; },
   });
 
   const policy = createTrustPolicy({

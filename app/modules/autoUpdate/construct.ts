@@ -12,6 +12,7 @@ import {
   type UpdateState,
 } from './updater';
 import { verifyWindowsInstaller } from './windows';
+import type { ReadyNotification } from '../updateNotice';
 
 export const MARKER_FILE = 'update-pending.json';
 
@@ -31,6 +32,14 @@ export interface UpdateShell {
   inApplicationsFolder(): boolean;
   /** A file-system access that does not look into application archives. */
   zipFs: ZipFs;
+  /** The shell's own HTTP client (its network stack, with the system's proxy settings). */
+  fetch: (url: string, init: { cache: 'no-store'; signal: AbortSignal; headers: Record<string, string> }) => Promise<{
+    ok: boolean; json(): Promise<unknown>;
+  }>;
+  /** The update-ready notification; false when the system cannot show one. */
+  notify(n: ReadyNotification): boolean;
+  /** Runs the system's signature tools; the time- and output-limited `execFile` when absent. */
+  run?: ToolRun;
 }
 
 export interface AutoUpdateLog {

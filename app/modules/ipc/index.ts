@@ -20,6 +20,7 @@ import type { PartitionJanitor, Sessions } from '../sessions';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
 import type { Windows } from '../windows';
+import type { UpdateController } from '../updateController';
 import type { Workspaces } from '../workspaces';
 import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from '../schema';
 
@@ -104,6 +105,7 @@ export interface HandlerDeps {
   reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
   taskTimer: DueTimer | undefined;
+  updates: Pick<UpdateController, 'check' | 'download' | 'install' | 'openDownload' | 'autoState' | 'lastCheck'> | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -356,6 +358,17 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     'notifications:open-settings': async () => (d.openSystemNotificationSettings ? (await d.openSystemNotificationSettings()) === true : false),
     'notifications:system-state': () => (d.systemNotificationState ? d.systemNotificationState() : { blocked: null }),
     'media:open-settings': async (_c, device) => (d.openMediaSettings ? (await d.openMediaSettings(device)) === true : false),
+
+    // Updates
+    'updates:check': async (_c, inline) => {
+      if (!d.updates) return { status: 'error', version: null, notes: '', url: null, required: false, minMacos: null, at: Date.now() };
+      return d.updates.check({ manual: !inline, inline });
+    },
+    'updates:state': () => d.updates?.lastCheck ?? null,
+    'updates:auto': () => d.updates?.autoState ?? null,
+    'updates:download': async () => (d.updates ? (await d.updates.download()) ?? null : null),
+    'updates:install': () => d.updates?.install() ?? { ok: false, error: 'not_ready' },
+    'updates:open': (_c, url) => d.updates?.openDownload(url) ?? false,
   };
 }
 
