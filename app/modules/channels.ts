@@ -118,6 +118,7 @@ export interface Workspace {
 
 export interface Group { id: string; name: string; collapsed: boolean }
 
+/** Answer of an update check asked by a page. */
 /** A saved layout: a named view of one, two or four panes and optionally a sidebar group. */
 export interface SavedLayout {
   id: string;
@@ -249,6 +250,8 @@ export function cleanRecord(value: unknown): Record<string, unknown> | null {
 
 /** Limits of the texts a page sends. */
 export const LIMITS = {
+  /** Four panes shown at most; room for twice that. */
+  visibleIds: 8,
   groupName: 200,
   // Well above the longest valid passcode, so that a too-long one reaches the lock as too long
   // and is never cut into a valid one.
@@ -498,12 +501,13 @@ export const REQUESTS = {
     if (!isRecord(rec)) return null;
     // Read in place, not copied: only identifier keys are kept, and none of them can reach a prototype.
     const byId: Record<string, number> = {};
+    // Whole numbers are kept within 0 … 99,999; anything else counts as 0.
     let kept = 0;
     for (const key of Object.keys(rec)) {
       if (kept >= LIMITS.unreadEntries) break;
       const count = rec[key];
-      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) {
-        byId[key] = count as number;
+      if (isId(key)) {
+        byId[key] = typeof count === 'number' && Number.isInteger(count) && count > 0 ? Math.min(count, 99_999) : 0;
         kept++;
       }
     }
@@ -540,6 +544,18 @@ export const REQUESTS = {
   'workspaces:unlock': guarded<LockResult>()((a) => (isId(a[0]) ? [a[0], authOptions(a[1])] as [string, AuthOptions] : null), INVALID),
   'workspaces:relock': open<boolean>()((a) => [isId(a[0]) ? a[0] : null] as [string | null]),
   'workspaces:unlocked': open<string[]>()(none),
+
+  // The main window's view
+  'view:visible': guarded<boolean>()((a) => {
+    const ids = listOf(a[0], LIMITS.visibleIds);
+    return ids && ids.every(isId) ? [ids as string[]] as [string[]] : null;
+  }, FALSE, M),
+  'nav:state': guarded<boolean>()((a) => {
+    const rec = isRecord(a[0]) ? a[0] : {};
+    return [{ back: rec.back === true, forward: rec.forward === true }] as [{ back: boolean; forward: boolean }];
+  }, FALSE, M),
+
+  // Updates
 
   // Notifications and the system's settings
   'notify:state': open<NotifyState | null>()(none),
@@ -580,6 +596,11 @@ export interface EventPayloads {
   'layouts:changed': SavedLayout[];
   /** The access log changed; the page reads it again. */
   'access:changed': null;
+  /** The system refused one of the application's notifications (macOS, once per run). */
+  'notifications:blocked': Record<string, never>;
+  /** Counts only, never a text: they may go while locked. */
+  'reminders:changed': { count: number; overdue: number };
+  'tasks:changed': { open: number; done: number; overdue: number };
   /** The automatic updater's state after each change. */
   'update:state': UpdateState;
   /** A version check found a newer version (once per version and run). */
@@ -602,6 +623,9 @@ export const EVENTS = {
   'media:blocked': { to: 'all' },
   'layouts:changed': { to: 'all' },
   'access:changed': { to: 'all' },
+  'notifications:blocked': { to: 'all' },
+  'reminders:changed': { to: 'all' },
+  'tasks:changed': { to: 'all' },
   'update:state': { to: 'all' },
   'update:available': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };

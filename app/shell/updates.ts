@@ -1,10 +1,9 @@
 // The shell's side of automatic updates: the update client, the native macOS
 // updater, where the application runs from, and a file-system access that sees
 // an application archive inside an update as the plain file it is.
-import { app, autoUpdater, net, Notification } from 'electron';
+import { app, autoUpdater, net } from 'electron';
 import type { LoadedClient, NativeUpdater, UpdateShell } from '../modules/autoUpdate';
 import type { ZipFs } from '../modules/codeSignature';
-import type { ReadyNotification } from '../modules/updateNotice';
 import type { PlatformProbe } from '../modules/platform';
 
 interface PromisesFs {
@@ -26,22 +25,6 @@ function archiveBlindFs(): ZipFs {
 }
 
 /** The native updater and the Applications folder exist on macOS only; the probe says which system this is. */
-// A shown notification is kept until it closes: one that is collected loses its click.
-const shown = new Set<Notification>();
-
-/** The update-ready notification with its one action button; false when none can be shown here. */
-function notifyReady(n: ReadyNotification): boolean {
-  if (!Notification.isSupported()) return false;
-  const note = new Notification({ title: n.title, body: n.body, silent: n.silent, actions: [{ type: 'button', text: n.action }] });
-  shown.add(note);
-  note.on('click', () => n.onClick());
-  note.on('action', () => n.onAction());
-  note.on('failed', (_event, error) => { shown.delete(note); n.onFailed(String(error)); });
-  note.on('close', () => shown.delete(note));
-  note.show();
-  return true;
-}
-
 export function createUpdateShell(probe: Pick<PlatformProbe, 'isMac'>): UpdateShell {
   const mac = probe.isMac();
   return {
@@ -56,6 +39,5 @@ export function createUpdateShell(probe: Pick<PlatformProbe, 'isMac'>): UpdateSh
     inApplicationsFolder: () => mac && app.isInApplicationsFolder(),
     zipFs: archiveBlindFs(),
     fetch: (url, init) => net.fetch(url, init),
-    notify: notifyReady,
   };
 }

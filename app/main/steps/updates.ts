@@ -91,14 +91,19 @@ export function updateNotice(env: BootEnv): void {
   const { ctx } = env;
   const prefs = ctx.prefs;
   if (!prefs) throw new Error('[update] the preferences are missing');
-  const shell = env.platform.updateShell;
   // Test runs show no update notice.
-  if (!shell || env.modes.testRun) return;
+  if (env.modes.testRun) return;
   ctx.updateNotice = createUpdateNotice({
     prefs,
     isLocked: () => ctx.lock?.locked === true,
     dndActive: () => ctx.notifyState?.()?.dnd.active === true,
-    notify: (n) => shell.notify(n),
+    notify: (n) => ctx.notify?.notify(n.body, n.onClick, {
+      title: n.title,
+      silent: n.silent,
+      actions: [{ type: 'button', text: n.action }],
+      onAction: () => n.onAction(),
+      onFailed: (error) => n.onFailed(error),
+    }) === true,
     t: (key, vars) => ctx.i18n.t(key, vars),
     openReady: () => {
       ctx.windows?.showMain();
@@ -108,7 +113,7 @@ export function updateNotice(env: BootEnv): void {
     log: env.log,
   });
   // A notice that waited (notifications off, locked, Do Not Disturb) is tried again by the notification refresh.
-  ctx.notify?.setHooks({
+  ctx.notifyControl?.setHooks({
     retryUpdateNotice: () => {
       if (!ctx.quitting && ctx.autoUpdate) ctx.updateNotice?.check(ctx.autoUpdate.state);
     },

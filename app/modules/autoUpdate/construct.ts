@@ -12,7 +12,6 @@ import {
   type UpdateState,
 } from './updater';
 import { verifyWindowsInstaller } from './windows';
-import type { ReadyNotification } from '../updateNotice';
 
 export const MARKER_FILE = 'update-pending.json';
 
@@ -36,8 +35,6 @@ export interface UpdateShell {
   fetch: (url: string, init: { cache: 'no-store'; signal: AbortSignal; headers: Record<string, string> }) => Promise<{
     ok: boolean; json(): Promise<unknown>;
   }>;
-  /** The update-ready notification; false when the system cannot show one. */
-  notify(n: ReadyNotification): boolean;
   /** Runs the system's signature tools; the time- and output-limited `execFile` when absent. */
   run?: ToolRun;
 }

@@ -105,6 +105,9 @@ export interface HandlerDeps {
   reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
   taskTimer: DueTimer | undefined;
+  /** The workspaces on screen: the screen-capture shield and the assistant's passes follow them. */
+  setVisible(ids: string[]): void;
+  setNavState?: (state: { back: boolean; forward: boolean }) => void;
   updates: Pick<UpdateController, 'check' | 'download' | 'install' | 'openDownload' | 'autoState' | 'lastCheck'> | undefined;
 }
 
@@ -351,6 +354,17 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     },
     'workspaces:unlocked': () => [...(d.unlockedWorkspaces?.() ?? [])],
 
+    // The main window's view
+    'view:visible': (_c, ids) => {
+      d.setVisible(ids);
+      return true;
+    },
+    'nav:state': (_c, state) => {
+      d.setNavState?.(state);
+      return true;
+    },
+
+
     // Notifications and the system's settings
     'notify:state': () => d.notifyState?.() ?? null,
     'notify:snooze': (_c, kind) => d.snooze?.(kind) ?? null,
@@ -361,8 +375,13 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
 
     // Updates
     'updates:check': async (_c, inline) => {
-      if (!d.updates) return { status: 'error', version: null, notes: '', url: null, required: false, minMacos: null, at: Date.now() };
-      return d.updates.check({ manual: !inline, inline });
+      const failed = { status: 'error', version: null, notes: '', url: null, required: false, minMacos: null, at: Date.now() } as const;
+      if (!d.updates) return failed;
+      try {
+        return await d.updates.check({ manual: !inline, inline });
+      } catch {
+        return failed;
+      }
     },
     'updates:state': () => d.updates?.lastCheck ?? null,
     'updates:auto': () => d.updates?.autoState ?? null,

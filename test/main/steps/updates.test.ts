@@ -12,7 +12,7 @@ import { MARKER_FILE, type NativeUpdater, type UpdateShell } from '../../../app/
 import { createMemoryStore } from '../../../app/modules/credentials';
 import type { NotifyControl } from '../../../app/modules/notifyControl';
 import { Prefs } from '../../../app/modules/prefs';
-import type { ReadyNotification } from '../../../app/modules/updateNotice';
+import type { Notify, NotifyOptions } from '../../../app/modules/notify';
 import type { Windows } from '../../../app/modules/windows';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
@@ -46,14 +46,17 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
   ctx.diagNote = (text) => { notes.push(text); return true; };
   ctx.flushSessions = (why) => { flushes.push(why); return 0; };
   let hooks: Record<string, () => void> = {};
-  ctx.notify = fake<NotifyControl>({ setHooks: (h: Record<string, () => void>) => { hooks = { ...hooks, ...h }; } });
+  ctx.notifyControl = fake<NotifyControl>({ setHooks: (h: Record<string, () => void>) => { hooks = { ...hooks, ...h }; } });
+  const shown: Array<{ body: string; onClick: (() => void) | null | undefined; options: NotifyOptions | undefined }> = [];
+  ctx.notify = fake<Notify>({
+    notify: (body: string, onClick?: (() => void) | null, options?: NotifyOptions) => { shown.push({ body, onClick, options }); return true; },
+  });
   if (o.locked) ctx.lock = fake({ locked: true });
 
   const client = new FakeClient().offers('2.0.0');
   const exe = join(dir, 'Velmora-2.0.0-setup-x64.exe');
   fs.writeFileSync(exe, 'MZ\u0090\u0000');
   client.fetch = async () => { client.emit('update-downloaded', { downloadedFile: exe }); };
-  const shown: ReadyNotification[] = [];
   const fetched: string[] = [];
   const native = new FakeNative();
   const shell: UpdateShell = {
@@ -65,7 +68,6 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
       fetched.push(url);
       return { ok: true, json: async () => o.manifest ?? { version: '0.1.0', win_version: '0.1.0' } };
     },
-    notify: (n) => { shown.push(n); return true; },
     // Windows' signature check, as it answers for an installer signed by the maker.
     run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.' }), stderr: '' }),
   };
@@ -111,7 +113,13 @@ describe('update steps', () => {
     expect(phases).toEqual(['checking', 'available', 'downloading', 'verifying', 'ready']);
     expect(b.menuBuilds()).toBe(1);
     expect(b.shown).toHaveLength(1);
-    expect(b.shown[0].title).toBe('Velmora \u20682.0.0\u2069 is ready'); // every inserted value is isolated
+    // Every inserted value is isolated; one Restart button; silent only when the sound is off.
+    expect(b.shown[0].options).toMatchObject({
+      title: 'Velmora \u20682.0.0\u2069 is ready', silent: false, actions: [{ type: 'button', text: 'Restart' }],
+    });
+    expect(b.shown[0].body).toBe('Restart Velmora to install the update. Your workspaces are kept.');
+    b.shown[0].options?.onAction?.(0);
+    expect(b.client.installCalls).toHaveLength(1);
     expect(b.prefs.get('updateNotifiedVersion')).toBe('2.0.0');
     // The notification refresh looks again: already shown.
     b.hooks().retryUpdateNotice();
