@@ -21,8 +21,9 @@ import type { AccessLog } from '../modules/accessLog';
 import type { Layouts } from '../modules/layouts';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, AssistantProviderService, Inbox, LinkChoices, LinkRouter,
-  ScamGuard, Translator, Tray, Writer,
+  AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox, LinkChoices, LinkRouter,
+  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray,
+  WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
 import type { Reminder, Reminders } from '../modules/reminders';
@@ -83,6 +84,8 @@ export interface AppContext {
   workspaces: Workspaces | undefined;
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
+  /** 8: the welcome tour. */
+  tour: Tour | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
@@ -125,6 +128,10 @@ export interface AppContext {
   updates: UpdateController | undefined;
   /** 20: the one notification per version of an update ready to install. */
   updateNotice: UpdateNotice | undefined;
+  /** 21: the workspace list file's export and import. */
+  transfer: WorkspaceTransfer | undefined;
+  /** 22: the encrypted configuration backup. */
+  backup: BackupFlow | undefined;
   /** 23, with the system role of `whatsapp:` handler. */
   linkRouter: LinkRouter | undefined;
   applyLinkRegistration: ((on: boolean) => boolean) | undefined;
@@ -140,6 +147,11 @@ export interface AppContext {
   scamGuard: ScamGuard | undefined;
   transcriber: AssistantProviderService | undefined;
   writer: Writer | undefined;
+  assistant: Assistant | undefined;
+  localAssistant: LocalAssistant | undefined;
+  translate: TranslateSettings | undefined;
+  transcribe: TranscribeSettings | undefined;
+  writing: WritingSettings | undefined;
   /** 37: system presence. */
   menu: AppMenu | undefined;
   tray: Tray | undefined;
@@ -242,6 +254,7 @@ export function createContext(deps: ContextDeps): AppContext {
     applyAppearance: undefined,
     workspaces: undefined,
     sessionDiag: undefined,
+    tour: undefined,
     diagNote: undefined,
     sessionLossSeen: undefined,
     explainSessionLoss: undefined,
@@ -267,6 +280,8 @@ export function createContext(deps: ContextDeps): AppContext {
     autoUpdate: undefined,
     updates: undefined,
     updateNotice: undefined,
+    transfer: undefined,
+    backup: undefined,
     linkRouter: undefined,
     applyLinkRegistration: undefined,
     security: undefined,
@@ -277,6 +292,11 @@ export function createContext(deps: ContextDeps): AppContext {
     scamGuard: undefined,
     transcriber: undefined,
     writer: undefined,
+    assistant: undefined,
+    localAssistant: undefined,
+    translate: undefined,
+    transcribe: undefined,
+    writing: undefined,
     menu: undefined,
     tray: undefined,
     applyDock: undefined,

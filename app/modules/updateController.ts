@@ -4,10 +4,25 @@
 // manifest takes over, so the user always learns of a new version.
 import type { MessageBoxOptions } from 'electron';
 import type { AutoUpdater, UpdateState } from './autoUpdate';
-import type { LastUpdateCheck as LastCheck, UpdateCheckAnswer as ControllerAnswer } from './channels';
-import { checkForUpdate as defaultCheck, safeDownloadUrl, type CheckOptions, type UpdateCheckResult } from './updates';
+import { checkForUpdate as defaultCheck, type CheckOptions, type UpdateCheckResult } from './updates';
 
-export type { LastUpdateCheck as LastCheck, UpdateCheckAnswer as ControllerAnswer } from './channels';
+export interface LastCheck {
+  at: number;
+  status: UpdateCheckResult['status'];
+  version: string | null;
+  url: string | null;
+  minMacos: string | null;
+}
+
+export interface ControllerAnswer {
+  status: UpdateCheckResult['status'];
+  version: string | null;
+  notes: string;
+  url: string | null;
+  required: boolean;
+  minMacos: string | null;
+  at: number;
+}
 
 type Translate = (key: string, vars?: Record<string, unknown>) => string;
 
@@ -36,8 +51,6 @@ export interface UpdateController {
   showReady(): boolean;
   download(): Promise<UpdateState> | null;
   install(): ReturnType<AutoUpdater['install']>;
-  /** Opens the address in the browser when it is a secure one on the maker's hosts, else the download page; true. */
-  openDownload(url: unknown): boolean;
   readonly autoState: UpdateState | null;
   readonly lastCheck: LastCheck | null;
 }
@@ -218,11 +231,6 @@ export function createUpdateController(d: UpdateControllerDeps): UpdateControlle
     },
     download: () => (d.auto ? d.auto.download() : null),
     install,
-    openDownload(url) {
-      const target = safeDownloadUrl(url, d.arch, d.platform);
-      void Promise.resolve().then(() => d.openExternal(target)).catch(() => undefined);
-      return true;
-    },
     get autoState() { return d.auto ? d.auto.state : null; },
     get lastCheck() { return lastCheck ? { ...lastCheck } : null; },
   };

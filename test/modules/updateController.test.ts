@@ -117,21 +117,6 @@ describe('update controller without an automatic updater (the manifest)', () => 
     expect(s.opened).toEqual(['https://velmora.app/d']);
   });
 
-  it('opens a download address only on the maker\'s hosts over https, else the download page of this system', async () => {
-    const s = setup({ platform: 'win32' });
-    expect(s.controller.openDownload('https://download.velmora.app/Velmora-2.0.0-setup-x64.exe')).toBe(true);
-    expect(s.controller.openDownload('https://evil.example/Velmora-setup.exe')).toBe(true);
-    expect(s.controller.openDownload('file:///C:/Windows/System32/calc.exe')).toBe(true);
-    expect(s.controller.openDownload(42)).toBe(true);
-    await settle();
-    expect(s.opened).toEqual([
-      'https://download.velmora.app/Velmora-2.0.0-setup-x64.exe',
-      'https://velmora.app/download/windows-x64',
-      'https://velmora.app/download/windows-x64',
-      'https://velmora.app/download/windows-x64',
-    ]);
-  });
-
   it('install and download have nothing to do', () => {
     const s = setup();
     expect(s.controller.install()).toEqual({ ok: false, error: 'not_ready' });
