@@ -37,7 +37,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(10, 'ephemeral', sessions.ephemeral),
   step(11, 'ephemeral links', workspaces.ephemeralLinks),
   step(12, 'organiser', organiser.organiser),
-  step(13, 'layouts, access log, link choices', later.layoutsAccessLogLinkChoices),
+  step(13, 'layouts, access log, link choices', workspaces.layoutsAccessLog),
   step(14, 'window manager', windows.windowManager),
   step(15, 'screen shield', sessions.screenShield),
   step(16, 'sessions', sessions.sessions),

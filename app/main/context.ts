@@ -16,8 +16,11 @@ import type { Prefs } from '../modules/prefs';
 import type { SecurityHandle } from '../modules/security';
 import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
+import type { AccessLog } from '../modules/accessLog';
+import type { Layouts } from '../modules/layouts';
+import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Inbox, Layouts, LinkChoices, LinkRouter,
+  AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkChoices, LinkRouter,
   ScamGuard, Translator, Tray, UpdateController, Writer,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -140,7 +143,8 @@ export interface AppContext {
   info: (() => AppInfo) | undefined;
   /** Opens one of the product's site pages by key; never an address a page supplies. */
   openLink: ((key: string) => boolean) | undefined;
-  openSupportMail: (() => void) | undefined;
+  /** Copy the diagnostic information, Report a Problem, Send Diagnostics, the support e-mail, the log, the notices (load phase). */
+  support: SupportActions | undefined;
   /** Stores the main window's unread counts and applies the badge rule. */
   setUnread: ((byId: Record<string, number>) => void) | undefined;
   setNavState: ((state: { back: boolean; forward: boolean }) => void) | undefined;
@@ -149,8 +153,6 @@ export interface AppContext {
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
-  /** Send Diagnostics: the support report (its subsystem, when built). */
-  sendDiagnostics: (() => unknown) | undefined;
   /** Computes the unread total again, which applies the badge. */
   applyUnreadTotal: (() => void) | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
@@ -272,13 +274,12 @@ export function createContext(deps: ContextDeps): AppContext {
 
     info: undefined,
     openLink: undefined,
-    openSupportMail: undefined,
+    support: undefined,
     setUnread: undefined,
     setNavState: undefined,
     navigate: undefined,
     dialogParent: undefined,
     messageBox: undefined,
-    sendDiagnostics: undefined,
     applyUnreadTotal: undefined,
     applyBadge: undefined,
     withdrawNotifications: undefined,

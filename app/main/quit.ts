@@ -30,7 +30,7 @@ export function stopBackground(ctx: AppContext, background: Background, log: Pic
 /** The stores write the changes of a turn together when it ends; the end of the process may come first. */
 function writePending(ctx: AppContext, log: Pick<Logger, 'warn'>): void {
   attempt(log, 'writing the workspaces', () => ctx.workspaces?.flush());
-  attempt(log, 'writing the preferences', () => ctx.prefs?.flush?.());
+  attempt(log, 'writing the preferences', () => ctx.prefs?.flush());
   for (const name of ['templates', 'reminders', 'tasks'] as const) {
     attempt(log, `writing the ${name} a failed write left`, () => { ctx[name]?.flushPending(); });
   }

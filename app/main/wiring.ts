@@ -3,7 +3,6 @@
 // A service of the context that is absent (not built yet, or its step not run) is skipped.
 import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
 import { sendCommand } from '../modules/commands';
-import { PRODUCT_NAME } from '../modules/config';
 import type { AutoUpdate } from '../modules/neighbours';
 import type { AppContext } from './context';
 
@@ -202,15 +201,10 @@ export interface ActionDeps {
   openAppLink(url: string): boolean;
   /** The feedback page of a kind in a language, when that service exists. */
   feedbackUrl?(kind: string, locale: string): string | null;
-  /** Asks the system to open an address with its default handler. */
-  openExternal(url: string): unknown;
-  supportEmail: string;
-  version: string;
 }
 
 export interface Actions {
   openLink(key: unknown): boolean;
-  openSupportMail(): void;
   setUnread(byId: Record<string, number>): void;
   setNavState(state: { back: boolean; forward: boolean }): void;
   navigate(direction: unknown): void;
@@ -228,11 +222,6 @@ export function createActions(ctx: AppContext, d: ActionDeps): Actions {
       const url = locale() === 'fr' && Object.prototype.hasOwnProperty.call(d.linksFr, key) ? d.linksFr[key] : d.links[key];
       d.openAppLink(url);
       return true;
-    },
-    openSupportMail() {
-      const topic = ctx.i18n?.t('menu.supportSubject');
-      const subject = topic ? `${PRODUCT_NAME} ${d.version} — ${topic}` : `${PRODUCT_NAME} ${d.version}`;
-      quietly(() => d.openExternal(`mailto:${d.supportEmail}?subject=${encodeURIComponent(subject)}`));
     },
     setUnread(byId) {
       ctx.unreadByWorkspace = new Map(Object.entries(byId));

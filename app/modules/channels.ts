@@ -118,6 +118,27 @@ export interface Workspace {
 
 export interface Group { id: string; name: string; collapsed: boolean }
 
+/** Answer of an update check asked by a page. */
+export interface UpdateCheckReply {
+  status: string;
+  version?: string | null;
+  url?: string;
+  notes?: unknown;
+  at?: number;
+  minMacos?: string | null;
+}
+
+/** A saved layout: a named view of one, two or four panes and optionally a sidebar group. */
+export interface SavedLayout {
+  id: string;
+  name: string;
+  mode: 1 | 2 | 4;
+  panes: [string | null, string | null, string | null, string | null];
+  group: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export type Bell = 'sound' | 'silent' | 'off';
 
 export interface DndState {
@@ -199,6 +220,8 @@ export function cleanRecord(value: unknown): Record<string, unknown> | null {
 
 /** Limits of the texts a page sends. */
 export const LIMITS = {
+  /** Four panes shown at most; room for twice that. */
+  visibleIds: 8,
   groupName: 200,
   // Well above the longest valid passcode, so that a too-long one reaches the lock as too long
   // and is never cut into a valid one.
@@ -489,6 +512,19 @@ export const REQUESTS = {
   'workspaces:relock': open<boolean>()((a) => [isId(a[0]) ? a[0] : null] as [string | null]),
   'workspaces:unlocked': open<string[]>()(none),
 
+  // The main window's view
+  'view:visible': guarded<boolean>()((a) => {
+    const ids = listOf(a[0], LIMITS.visibleIds);
+    return ids && ids.every(isId) ? [ids as string[]] as [string[]] : null;
+  }, FALSE, M),
+  'nav:state': guarded<boolean>()((a) => {
+    const rec = isRecord(a[0]) ? a[0] : {};
+    return [{ back: rec.back === true, forward: rec.forward === true }] as [{ back: boolean; forward: boolean }];
+  }, FALSE, M),
+
+  // Updates
+  'updates:check': open<UpdateCheckReply>()((a) => [isRecord(a[0]) && a[0].inline === true] as [boolean]),
+
   // Notifications and the system's settings
   'notify:state': open<NotifyState | null>()(none),
   'notify:snooze': guarded<NotifyState | null>()((a) => (oneOf(SNOOZE, a[0]) ? [a[0]] as [SnoozeKind] : null), null),
@@ -517,6 +553,9 @@ export interface EventPayloads {
   'notify:changed': NotifyState;
   'workspaces:unlocked': string[];
   'media:blocked': { device: MediaDevice };
+  'layouts:changed': SavedLayout[];
+  /** The access log changed; the page reads it again. */
+  'access:changed': null;
 }
 
 export type EventName = keyof EventPayloads;
@@ -533,6 +572,8 @@ export const EVENTS = {
   'notify:changed': { to: 'all' },
   'workspaces:unlocked': { to: 'all' },
   'media:blocked': { to: 'all' },
+  'layouts:changed': { to: 'all' },
+  'access:changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -8,18 +8,6 @@ export type Result<T extends object = object, E extends string = string> =
   | ({ ok: true } & T)
   | { ok: false; error: E };
 
-// ---------------------------------------------------------------- layouts, access log
-
-/** Saved layouts. */
-export interface Layouts {
-  removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown;
-}
-
-/** The access log of the lock and the workspaces. */
-export interface AccessLog {
-  record(type: string, extra?: { detail?: string; count?: number }): boolean;
-}
-
 // ---------------------------------------------------------------- menus, links, updates, Settings
 
 /** Application menu (with the Dock menu on macOS), rebuilt after every change it shows. */

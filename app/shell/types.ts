@@ -8,6 +8,7 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
 import type { SessionShell } from '../modules/sessions';
 
@@ -32,7 +33,14 @@ export interface Platform {
   /** Present on macOS only: the clock and time-zone notices of the system. */
   systemPreferences?: PlatformSystemNotices;
   /** The shell's own version and the processor architecture. */
-  versions: { shell: string; arch: string };
+  versions: {
+    shell: string;
+    arch: string;
+    /** The browser engine's version; the support diagnostics name it. */
+    engine?: string;
+    /** The operating system's product version; the support diagnostics name it. */
+    system?: string;
+  };
   /** Pages and sessions for the web-view hardening (app/shell/session.ts). */
   webShell?: WebShell;
   /** Microphone and camera access of the system (app/shell/session.ts). */
@@ -45,6 +53,8 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** The mail application, the clipboard and the file manager for the support actions (app/shell/desktop.ts). */
+  desktop?: DesktopShell;
   /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */
   sessionShell?: SessionShell;
   /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */

@@ -1,6 +1,8 @@
 // The real boot table, every filled step included, on the typed fakes of the platform.
 import { expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { createMemoryStore } from '../../app/modules/credentials';
+import { decryptNotes } from '../../app/modules/notes';
 import type { IpcShell } from '../../app/modules/ipc';
 import type { NotifyTimer } from '../../app/modules/notifyTimer';
 import type { WindowShell } from '../../app/shell/windows';
@@ -12,7 +14,7 @@ import { testProbe } from '../fakes/context';
 
 const go = launchesPerTest();
 
-function fullLaunch(os = 'darwin') {
+function fullLaunch(os = 'darwin', keychain = createMemoryStore()) {
   const factory = new FakeWindowFactory();
   const requests = new Map<string, unknown>();
   const ipc: IpcShell = {
@@ -23,7 +25,7 @@ function fullLaunch(os = 'darwin') {
   };
   const run = go({
     probe: testProbe(os),
-    keychain: createMemoryStore(),
+    keychain,
     tweak: (p) => {
       p.windowShell = {
         createWindow: factory.create as unknown as WindowShell['createWindow'],
@@ -77,3 +79,24 @@ it.each([['win32', 1], ['darwin', 0]] as const)(
     expect(mainAtDock).toEqual(Array(times).fill(1));
   },
 );
+
+it("writes the note being typed within the quit guard's wait, and stops the organiser's timers", async () => {
+  const keychain = createMemoryStore();
+  const { r } = fullLaunch('darwin', keychain);
+  r.platform.app.emitReady();
+  expect(await r.started.booted).toBe(true);
+  const ctx = r.started.ctx!;
+  expect(await ctx.notes!.get('ws_a')).toEqual({ ok: true, text: '', updatedAt: null });
+  expect(ctx.notes!.stage('ws_a', 'typed as the quit came')).toBe(true);
+  expect(ctx.tasks!.create({ text: 'later', due: ctx.now() + 3_600_000 }).ok).toBe(true);
+  ctx.taskTimer!.schedule();
+  const key = Buffer.from((await keychain.read('notes-key-v1')).value!, 'base64');
+
+  r.platform.app.quit();
+  await vi.advanceTimersByTimeAsync(5_000);
+  expect(r.platform.app.exitCode).toBe(0);
+  expect(ctx.notes!.hasPending()).toBe(false);
+  expect(decryptNotes(readFileSync(ctx.notes!.file, 'utf8'), key)).toMatchObject({ ws_a: { text: 'typed as the quit came' } });
+  expect(ctx.taskTimer!.due()).toBeNull();
+  expect(vi.getTimerCount()).toBe(0);
+});

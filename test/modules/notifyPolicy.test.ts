@@ -22,6 +22,7 @@ import {
 } from '../../app/modules/notifyPolicy';
 import type { NotifyWorkspace, Schedule } from '../../app/modules/notifyPolicy';
 import { nextChange as hoursNextChange } from '../../app/renderer/hours';
+import { Workspaces } from '../../app/modules/workspaces';
 import { localTime, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from '../fixtures/notify';
 
 // The rules read schedules in the process's local time: pin it to a zone with summer time.
@@ -419,6 +420,24 @@ describe('remembered next changes', () => {
       process.env.TZ = 'Europe/Paris';
       clearRulesCache();
     }
+  });
+
+  it('follow an edit of a workspace\'s hours or quiet hours in the registry at once', () => {
+    clearRulesCache();
+    const reg = new Workspaces('/memory', {
+      file: { path: '/memory/workspaces.json', load: () => ({ ok: true as const, data: null }), write: () => true },
+      log: { warn() {}, error() {} },
+    });
+    const { id } = reg.create({ timeZone: 'Asia/Tokyo', hours: open('09:00', '18:00'), quiet: sched('20:00', '23:00') });
+    const sources = { prefs: nothingGlobal, workspaces: reg };
+    // 12:00 in Tokyo: it closes at 18:00 there, before its quiet hours begin (20:00 in Paris, this computer's zone).
+    const noon = Date.UTC(2026, 5, 10, 3, 0);
+    expect(nextNotifyChange(sources, noon)).toBe(Date.UTC(2026, 5, 10, 9, 0));
+    reg.update(id, { hours: open('09:00', '17:00') });
+    expect(nextNotifyChange(sources, noon + 15_000)).toBe(Date.UTC(2026, 5, 10, 8, 0));
+    reg.update(id, { hours: { on: false }, quiet: { from: '13:00' } });
+    expect(nextNotifyChange(sources, noon + 30_000)).toBe(at(2026, 6, 10, 13, 0));
+    clearRulesCache();
   });
 
   it('keep opening hours by least recent use, with room for every workspace in use', () => {

@@ -2,7 +2,7 @@
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { AppInfo, LanguageChange } from '../../modules/channels';
+import type { AppInfo, LanguageChange, SavedLayout } from '../../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
@@ -89,12 +89,8 @@ export function attachActions(env: BootEnv): void {
     links: LINKS,
     linksFr: LINKS_FR,
     openAppLink: (url) => ctx.security?.openAppLink(url) === true,
-    openExternal: (url) => env.platform.webShell?.openExternal(url),
-    supportEmail: SUPPORT_EMAIL,
-    version: env.platform.app.getVersion(),
   });
   ctx.openLink ??= actions.openLink;
-  ctx.openSupportMail ??= actions.openSupportMail;
   ctx.setUnread ??= actions.setUnread;
   ctx.setNavState ??= actions.setNavState;
   ctx.navigate ??= actions.navigate;
@@ -124,7 +120,7 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     windows,
     windowOf: (context) => shell.windowOf(context.sender),
     openLink: (key) => ctx.openLink?.(key) === true,
-    openSupportMail: () => ctx.openSupportMail?.(),
+    openSupportMail: () => { void ctx.support?.openSupportMail(); },
     showMessageBox: (win, options) => shell.showMessageBox(win, options),
     ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
     prefs,
@@ -156,6 +152,12 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get reminderTimer() { return ctx.reminderTimer; },
     get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
+    setVisible: (ids) => {
+      ctx.screenShield?.setVisible(ids);
+      for (const pass of [ctx.translator, ctx.scamGuard, ctx.transcriber]) pass?.setVisible(ids);
+    },
+    setNavState: (state) => ctx.setNavState?.(state),
+    get updates() { return ctx.updates; },
   });
 
   const policy = createTrustPolicy({
@@ -208,6 +210,13 @@ export function changeListeners(env: BootEnv): void {
     ctx.windows?.retitle();
     broadcast(ctx, 'i18n:changed', languageOf(i18n));
   });
+  // The View menu lists the saved layouts; the pages hold their own copy.
+  ctx.layouts?.on('change', (list: SavedLayout[]) => {
+    broadcast(ctx, 'layouts:changed', list);
+    ctx.menu?.build(ctx);
+  });
+  // The Privacy tab reads the log again; the event itself carries nothing.
+  ctx.accessLog?.on('change', () => broadcast(ctx, 'access:changed', null));
 }
 
 /** Step 29: a `change` of the registry calls the workspace change handler. */

@@ -4,6 +4,8 @@ import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { I18n } from '../../modules/i18n';
 import { englishDefaultName, Workspaces } from '../../modules/workspaces';
+import { Layouts } from '../../modules/layouts';
+import { AccessLog } from '../../modules/accessLog';
 import { createNotifyControl } from '../../modules/notifyControl';
 import type { NotifyControl, NotifyControlOptions } from '../../modules/notifyControl';
 import { clearCache } from '../../renderer/hours';
@@ -92,6 +94,17 @@ export function ephemeralLinks(env: BootEnv): void {
       if (ws?.ephemeral && ws.link === 'linked') registry.setLink(id, 'none');
     }
   });
+}
+
+/**
+ * Step 13: the saved layouts and the access log, each over its file in the profile folder.
+ * Both keep the system clock, never the movable one of the notification rules. (The remembered
+ * link choices join this step with the link router.)
+ */
+export function layoutsAccessLog(env: BootEnv): void {
+  const { ctx } = env;
+  ctx.layouts = new Layouts(env.userData, { log: env.log });
+  ctx.accessLog = new AccessLog(env.userData, { log: env.log });
 }
 
 /** Step 31: the rules refreshed at once (forced), then every 15 s. */

@@ -13,6 +13,7 @@ import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
+import type { UpdateController } from '../neighbours';
 import type { NotesStore } from '../notes';
 import type { Reminders } from '../reminders';
 import type { DueTimer, Tasks } from '../tasks';
@@ -104,6 +105,10 @@ export interface HandlerDeps {
   reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
   taskTimer: DueTimer | undefined;
+  /** The workspaces on screen: the screen-capture shield and the assistant's passes follow them. */
+  setVisible(ids: string[]): void;
+  setNavState?: (state: { back: boolean; forward: boolean }) => void;
+  updates: Pick<UpdateController, 'check'> | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -348,6 +353,26 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return true;
     },
     'workspaces:unlocked': () => [...(d.unlockedWorkspaces?.() ?? [])],
+
+    // The main window's view
+    'view:visible': (_c, ids) => {
+      d.setVisible(ids);
+      return true;
+    },
+    'nav:state': (_c, state) => {
+      d.setNavState?.(state);
+      return true;
+    },
+
+    // Updates
+    'updates:check': async (_c, inline) => {
+      if (!d.updates) return { status: 'error' };
+      try {
+        return { ...(await d.updates.check({ manual: !inline, inline })) };
+      } catch {
+        return { status: 'error' };
+      }
+    },
 
     // Notifications and the system's settings
     'notify:state': () => d.notifyState?.() ?? null,

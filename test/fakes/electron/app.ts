@@ -5,6 +5,7 @@ import type { CrashReporterStartOptions, MessageBoxOptions, MessageBoxReturnValu
 import type {
   Platform, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
 } from '../../../app/shell/types';
+import { FakeDesktop } from './desktop';
 
 /** An Electron event whose default can be prevented. */
 export function fakeEvent(): Electron.Event & { prevented(): boolean } {
@@ -187,6 +188,7 @@ export class FakePowerMonitor implements PlatformPowerMonitor {
 }
 
 export interface FakePlatform extends Platform {
+  desktop: FakeDesktop;
   app: FakeApp;
   dialog: FakeDialog;
   crashReporter: FakeCrashReporter;
@@ -199,6 +201,7 @@ export function createFakePlatform(): FakePlatform {
     dialog: new FakeDialog(),
     crashReporter: new FakeCrashReporter(),
     powerMonitor: new FakePowerMonitor(),
-    versions: { shell: '40.0.0', arch: 'arm64' },
+    versions: { shell: '40.0.0', arch: 'arm64', engine: '142.0.7444.52', system: '15.3.1' },
+    desktop: new FakeDesktop(),
   };
 }

@@ -12,6 +12,7 @@ import type { DueTimer, Tasks } from '../../../app/modules/tasks';
 import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
 import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
+import type { SupportActions } from '../../../app/modules/diagnostics';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { createRegistrar } from '../../../app/shell/ipc';
 import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../../fakes/electron/ipc';
@@ -163,7 +164,7 @@ export function bridge(opts: {
   });
   ctx.setUnread = (byId) => { unread.push(byId); };
   ctx.openLink = (key) => key === 'support';
-  ctx.openSupportMail = () => { journal.push('mail'); };
+  ctx.support = fake<SupportActions>({ openSupportMail: async () => { journal.push('mail'); return true; } });
   ctx.notes = fake<NotesStore>({ wipe: () => { journal.push('notes.wipe'); } });
   ctx.reminders = fake<Reminders>({ clear: () => { journal.push('reminders.clear'); } });
   ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });

@@ -4,6 +4,9 @@ import { createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps 
 import { requestContext } from '../../../app/shell/ipc';
 import { fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
 import { bridge, pageUrl } from './harness';
+import { fake } from '../../fakes/context';
+import type { ScreenShield } from '../../../app/modules/screenShield';
+import type { UpdateController } from '../../../app/modules/neighbours';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
@@ -328,5 +331,40 @@ describe('request context from the shell', () => {
     expect(requestContext({ sender: sender as never, senderFrame: fakeFrame(pageUrl('main'), { detached: true }) as never }).frame).toBeNull();
     const throwing = { get url(): string { throw new Error('gone'); }, parent: null, detached: false, isDestroyed: () => false };
     expect(requestContext({ sender: sender as never, senderFrame: throwing as never }).frame).toBeNull();
+  });
+});
+
+describe('the main window’s view', () => {
+  it('passes the workspaces on screen to the screen shield, from the main window only, at most 8 valid ids', async () => {
+    const b = bridge({ workspaces: WS });
+    const seen: unknown[] = [];
+    b.ctx.screenShield = fake<ScreenShield>({ setVisible: (ids: unknown) => { seen.push(ids); return true; } });
+    await expect(b.call('view:visible', b.senders.main, ['ws_a', 'ws_b'])).resolves.toBe(true);
+    await expect(b.call('view:visible', b.senders.main, [])).resolves.toBe(true);
+    for (const bad of [Array(9).fill('ws_a'), ['ws_a', '../x'], 'ws_a', [7]]) {
+      await expect(b.call('view:visible', b.senders.main, bad)).resolves.toBe(false);
+    }
+    await expect(b.call('view:visible', b.senders.settings, ['ws_a'])).resolves.toBe(false);
+    expect(seen).toEqual([['ws_a', 'ws_b'], []]);
+  });
+
+  it('tells the Go menu the arrows’ state, each true only when exactly true', async () => {
+    const b = bridge();
+    const states: unknown[] = [];
+    b.ctx.setNavState = (state) => { states.push(state); };
+    await b.call('nav:state', b.senders.main, { back: true, forward: 'yes' });
+    await b.call('nav:state', b.senders.main, 'nonsense');
+    await expect(b.call('nav:state', b.senders.settings, { back: true, forward: true })).resolves.toBe(false);
+    expect(states).toEqual([{ back: true, forward: false }, { back: false, forward: false }]);
+  });
+
+  it('checks for updates quietly or inline, and answers an error without an update controller', async () => {
+    const b = bridge();
+    await expect(b.call('updates:check', b.senders.main)).resolves.toEqual({ status: 'error' });
+    const asked: unknown[] = [];
+    b.ctx.updates = fake<UpdateController>({ check: async (o: unknown) => { asked.push(o); return { status: 'current', version: '1.0.0' }; } });
+    await expect(b.call('updates:check', b.senders.settings, { inline: true })).resolves.toEqual({ status: 'current', version: '1.0.0' });
+    await b.call('updates:check', b.senders.main);
+    expect(asked).toEqual([{ manual: false, inline: true }, { manual: true, inline: false }]);
   });
 });
