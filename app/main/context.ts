@@ -18,9 +18,10 @@ import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
 import type { AccessLog } from '../modules/accessLog';
 import type { Layouts } from '../modules/layouts';
+import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkChoices, LinkRouter,
+  AppMenu, AssistantProviderService, AutoUpdate, Inbox,
   ScamGuard, Translator, Tray, UpdateController, Writer,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -118,7 +119,7 @@ export interface AppContext {
   /** 19 */
   updates: UpdateController | undefined;
   /** 23, with the system role of `whatsapp:` handler. */
-  linkRouter: LinkRouter | undefined;
+  linkRouter: LinkRouter<BrowserWindow> | undefined;
   applyLinkRegistration: ((on: boolean) => boolean) | undefined;
   /** 24: the web-view hardening, and the media actions beside it. */
   security: SecurityHandle | undefined;
@@ -170,8 +171,10 @@ export interface AppContext {
   workspaceMetrics: (() => Record<string, { memoryKB: number }>) | undefined;
   /** Writes every session's storage to disk; answers how many were reached. */
   flushSessions: ((why: string) => Promise<number> | number) | undefined;
-  /** The application's own link actions ("velmora:" links). */
+  /** The application's own link actions ("velmora:" links; 23). */
   runAppUrl: ((url: string) => void) | undefined;
+  /** A silent notification of the application that `onClick` answers; true once shown. */
+  appNotice: ((body: string, onClick: () => void) => boolean) | undefined;
   /** Shows a due reminder (its timer marked it notified first). */
   reminderDue: ((reminder: Reminder) => void) | undefined;
   /** Shows a due task; `overdue` when given at launch or more than a minute late. */
@@ -292,6 +295,7 @@ export function createContext(deps: ContextDeps): AppContext {
     workspaceMetrics: undefined,
     flushSessions: undefined,
     runAppUrl: undefined,
+    appNotice: undefined,
     reminderDue: undefined,
     taskDue: undefined,
     tasksDueMany: undefined,

@@ -163,7 +163,8 @@ export type RunResult = AppUrlAction | { ok: false; error: 'locked' };
 export function createAppUrlRunner(deps: AppUrlDeps): (url: unknown) => RunResult {
   const showMainOnClick = (): void => deps.showMain();
   const say = (key: string, vars?: Record<string, unknown>, onClick: () => void = showMainOnClick): void => {
-    deps.notice(deps.t(key, vars), onClick);
+    // The scheme's name is a value of the texts: written as it is in every language.
+    deps.notice(deps.t(key, { scheme: `${SCHEME}://`, ...vars }), onClick);
   };
   const notFound = (error: 'not_found' | 'ambiguous'): void => say(error === 'ambiguous' ? 'appUrl.ambiguous' : 'appUrl.noWorkspace');
 

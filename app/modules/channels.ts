@@ -155,6 +155,13 @@ export interface WorkspaceMode {
 }
 export interface NotifyState { now: number; dnd: DndState; byId: Record<string, WorkspaceMode> }
 
+/** The `whatsapp:` link router as Settings shows it. */
+export interface LinkRouterState { enabled: boolean; handler: boolean; remembered: number }
+export type LinkRouterSetReply = ({ ok: true } | { ok: false; error: 'canceled' | 'invalid' }) & Partial<LinkRouterState>;
+/** The argument of the main window's command `choose-number`: a link waiting for the user's choice. */
+export interface ChooseNumberRequest { token: string; phone: string; text: string | null; preselect: string | null }
+export type LinkRouteReply = { ok: true; url: string; workspaceId: string } | Fail<'expired' | 'invalid'>;
+
 /** A main-window command message (`menu:command`). */
 export interface CommandMessage { cmd: string; arg?: unknown }
 
@@ -231,6 +238,8 @@ export const LIMITS = {
   dialogLabel: 60,
   tab: 40,
   linkKey: 64,
+  /** A pending link's token is 24 characters; a longer text is cut, and then matches none. */
+  linkToken: 64,
   menuItems: 30,
   menuId: 40,
   // Far more workspaces than anyone runs; the handler keeps no more entries than there are workspaces.
@@ -521,6 +530,16 @@ export const REQUESTS = {
     const rec = isRecord(a[0]) ? a[0] : {};
     return [{ back: rec.back === true, forward: rec.forward === true }] as [{ back: boolean; forward: boolean }];
   }, FALSE, M),
+
+  // The `whatsapp:` link router
+  'links:router-state': open<LinkRouterState>()(none),
+  'links:router-set': guarded<LinkRouterSetReply>()((a) => (typeof a[0] === 'boolean' ? [a[0]] as [boolean] : null), INVALID),
+  'links:route': guarded<LinkRouteReply>()(
+    (a) => (typeof a[0] === 'string' && isId(a[1]) ? [a[0].slice(0, LIMITS.linkToken), a[1], a[2] === true] as [string, string, boolean] : null),
+    INVALID,
+    M,
+  ),
+  'links:forget': open<{ ok: true; count: number }>()(none),
 
   // Updates
   'updates:check': open<UpdateCheckReply>()((a) => [isRecord(a[0]) && a[0].inline === true] as [boolean]),

@@ -142,7 +142,11 @@ describe('runAppUrl', () => {
     const deps: AppUrlDeps = {
       log: (line) => journal.push(`log ${line}`),
       notice: (body, onClick) => { journal.push(`notice ${body}`); clicks.push(onClick); },
-      t: (key, vars) => (vars && Object.keys(vars).length ? `${key} ${JSON.stringify(vars)}` : key),
+      t: (key, vars) => {
+        const { scheme, ...rest } = vars ?? {};
+        expect(scheme).toBe('velmora://');
+        return Object.keys(rest).length ? `${key} ${JSON.stringify(rest)}` : key;
+      },
       now: () => 1_000_000,
       isLocked: () => o.locked === true,
       canLock: () => o.canLock !== false,

@@ -8,6 +8,7 @@ import {
   ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
+import { EXAMPLES } from '../../modules/appUrl';
 import { sendCommand } from '../../modules/commands';
 import { dictFor, textDirection, type I18n } from '../../modules/i18n';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
@@ -69,7 +70,7 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     osVersion: safe(() => (process as { getSystemVersion?(): string }).getSystemVersion?.() ?? '', ''),
     shortcuts: [],
     whatsNew: {},
-    appUrls: [],
+    appUrls: EXAMPLES.map((e) => ({ ...e })),
     demo: ctx.demo,
   };
 }
@@ -152,6 +153,7 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get reminderTimer() { return ctx.reminderTimer; },
     get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
+    get linkRouter() { return ctx.linkRouter; },
     setVisible: (ids) => {
       ctx.screenShield?.setVisible(ids);
       for (const pass of [ctx.translator, ctx.scamGuard, ctx.transcriber]) pass?.setVisible(ids);

@@ -12,6 +12,7 @@ import type { CommandTarget } from '../commands';
 import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
+import type { LinkRouter } from '../linkRouter';
 import type { LockService } from '../lock';
 import type { UpdateController } from '../neighbours';
 import type { NotesStore } from '../notes';
@@ -109,6 +110,7 @@ export interface HandlerDeps {
   setVisible(ids: string[]): void;
   setNavState?: (state: { back: boolean; forward: boolean }) => void;
   updates: Pick<UpdateController, 'check'> | undefined;
+  linkRouter: Pick<LinkRouter<AppWindow>, 'state' | 'set' | 'route' | 'forget'> | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -363,6 +365,12 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       d.setNavState?.(state);
       return true;
     },
+
+    // The `whatsapp:` link router
+    'links:router-state': () => d.linkRouter?.state() ?? { enabled: false, handler: false, remembered: 0 },
+    'links:router-set': async (c, on) => (d.linkRouter ? d.linkRouter.set(on, d.windowOf(c)) : INVALID),
+    'links:route': (_c, token, id, remember) => d.linkRouter?.route(token, id, remember) ?? INVALID,
+    'links:forget': () => ({ ok: true, count: d.linkRouter?.forget() ?? 0 }),
 
     // Updates
     'updates:check': async (_c, inline) => {

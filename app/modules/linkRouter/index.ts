@@ -4,34 +4,23 @@
 // text of the link waits in the message field for the user to send, or not.
 import { randomBytes } from 'node:crypto';
 import type { App } from 'electron';
+import type { ChooseNumberRequest, LinkRouterState } from '../channels';
 import type { PrefsWriter } from '../prefs';
 import type { Workspaces } from '../workspaces';
 import { displayPhone, parseLink, SCHEME } from './parse';
 import type { LinkChoices } from './choices';
 
+export type { ChooseNumberRequest, LinkRouterState } from '../channels';
 export { chatUrl, cleanText, displayPhone, normalizePhone, parseLink, SCHEME, SENDING_PARAM, TEXT_MAX, WEB_SEND, type ParsedLink, type ParseError } from './parse';
 export { CHOICES_FILE, KEY_ACCOUNT, LinkChoices, MAX_CHOICES, type LinkChoicesOptions } from './choices';
 
 /** The life of a pending link. */
 export const ROUTE_TTL_MS = 10 * 60_000;
 
-/** The argument of the main window's command `choose-number`. */
-export interface ChooseNumberRequest {
-  token: string;
-  /** "+" and the digits. */
-  phone: string;
-  text: string | null;
-  preselect: string | null;
-}
 
 /** The chooser's answer; null when the user cancels. */
 export type NumberChoice = { workspaceId: string; remember: boolean } | null;
 
-export interface LinkRouterState {
-  enabled: boolean;
-  handler: boolean;
-  remembered: number;
-}
 
 /** Why a link was not opened, as the user is told. */
 export type LinkMessageKind = 'disabled' | 'refused' | 'unsupported' | 'no_workspace';
