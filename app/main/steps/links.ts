@@ -77,10 +77,7 @@ export function linkRouter(env: BootEnv): void {
   };
   const runAppUrl = createAppUrlRunner({
     log: (line) => env.log.info(line),
-    notice: (body, onClick) => {
-      const shown = ctx.appNotice?.(body, onClick) === true;
-      if (!shown) env.log.info('[shortcuts] notice not shown: no notifications here');
-    },
+    notice: (body, onClick) => { ctx.notify?.notify(body, onClick, { silent: true }); },
     t,
     now: () => ctx.now(),
     isLocked: () => ctx.lock?.locked === true,

@@ -10,7 +10,8 @@ import type { WindowShell } from '../../../app/shell/windows';
 import { FakeShell } from '../../fakes/electron/session';
 import { FakeDiagShell, FakeSessionShell } from '../../fakes/electron/storage';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../../fakes/electron/window';
-import { testProbe } from '../../fakes/context';
+import { fake, testProbe } from '../../fakes/context';
+import type { Notify } from '../../../app/modules/notify';
 import { launchesPerTest } from '../harness';
 
 const go = launchesPerTest();
@@ -100,14 +101,16 @@ it('remembers a choice without the number or the key in link-choices.json', asyn
   expect(b.commands()[1].arg).toMatchObject({ preselect: shop.id });
 });
 
-it('runs velmora: links from the queue in order: open sends the command, a refused one says so', async () => {
-  const b = boot({ argv: ['/Applications/Velmora.app/Contents/MacOS/Velmora', 'velmora://open?workspace=Shop&text=hi'] });
+it('runs velmora: links: open sends the command, a refused one says so, every notice silent', async () => {
+  const b = boot();
   const notices: string[] = [];
   // Values are isolated in every language; the texts are compared without the marks.
-  b.r.started.ctx!.appNotice = (body) => { notices.push(body.replace(/[\u2068\u2069]/g, '')); return true; };
   b.r.platform.app.emitReady();
   await b.r.started.booted;
   const ctx = b.r.started.ctx!;
+  const silent: unknown[] = [];
+  ctx.notify = fake<Notify>({ notify: (body: string, _click: unknown, o: { silent?: boolean }) => { notices.push(body.replace(/[\u2068\u2069]/g, '')); silent.push(o.silent); return true; } });
+  b.r.platform.app.emitPreventable('open-url', 'velmora://open?workspace=Shop&text=hi');
   expect(notices).toEqual(['This velmora:// link is not valid.']);
   const shop = ctx.workspaces!.create({ name: 'Shop' });
   b.r.platform.app.emitPreventable('open-url', 'velmora://open?workspace=shop');
@@ -115,6 +118,7 @@ it('runs velmora: links from the queue in order: open sends the command, a refus
   b.r.platform.app.emitPreventable('open-url', 'velmora://dnd?minutes=30');
   expect(ctx.prefs!.get('dndUntil')).toBe(ctx.now() + 30 * 60_000);
   expect(notices.at(-1)).toBe('Do Not Disturb set by a link for 30 minutes.');
+  expect(silent).toEqual([true, true]);
 });
 
 it('gives back at launch a whatsapp: role the system handed over while the router is off', async () => {

@@ -1,6 +1,7 @@
 // The link router's requests through the real gate: who may answer "With which number?", and
 // what reaches the router of a page's arguments.
 import { describe, expect, it, vi } from 'vitest';
+import { LIMITS } from '../../../app/modules/channels';
 import type { LinkRouter } from '../../../app/modules/linkRouter';
 import { fake } from '../../fakes/context';
 import { bridge } from './harness';
@@ -44,7 +45,7 @@ describe('links:* requests', () => {
     await expect(b.call('links:route', b.senders.main, 'ab'.repeat(12), '../etc', true)).resolves.toEqual({ ok: false, error: 'invalid' });
     await b.call('links:route', b.senders.main, 'ab'.repeat(12), id, 'yes');
     await b.call('links:route', b.senders.main, 'x'.repeat(5000), id, true);
-    expect(calls).toEqual([['route', 'ab'.repeat(12), id, false], ['route', 'x'.repeat(64), id, true]]);
+    expect(calls).toEqual([['route', 'ab'.repeat(12), id, false], ['route', 'x'.repeat(LIMITS.token), id, true]]);
   });
 
   it('refuses all four while locked', async () => {
