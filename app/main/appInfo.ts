@@ -1,6 +1,7 @@
 // The application information every page receives when it starts: a pure function of the
 // shared context and of the facts the shell gives about this build, in its fixed field order.
 // Built afresh at every request, since the language may have changed since the last one.
+import { EXAMPLES } from '../modules/appUrl';
 import type { AppInfo, LanguageChange } from '../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
@@ -39,8 +40,7 @@ export function titlebarSide(platform: string, systemLocale: string | undefined)
 }
 
 /**
- * The record itself. Fields of subsystems not built yet (shortcuts, the link examples) are empty
- * until they are.
+ * The record itself. Fields of subsystems not built yet (shortcuts) are empty until they are.
  */
 export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'demo'>, facts: AppFacts): AppInfo {
   const { locale, dir, language, strings } = languageOf(ctx.i18n);
@@ -71,7 +71,7 @@ export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'd
     osVersion: facts.osVersion,
     shortcuts: [],
     whatsNew: notesFor(facts.version),
-    appUrls: [],
+    appUrls: EXAMPLES.map((e) => ({ ...e })),
     demo: ctx.demo,
   };
 }
