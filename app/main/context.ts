@@ -5,9 +5,10 @@
 // run, or while its subsystem is not built, a service is `undefined`, and every caller handles
 // that absence (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
-import type { AppInfo, MediaDevice, ReportedLink } from '../modules/channels';
+import type { AppInfo, MediaDevice } from '../modules/channels';
 import type { I18n } from '../modules/i18n';
 import type { LockService } from '../modules/lock';
+import type { Notify } from '../modules/notify';
 import type { NotifyControl } from '../modules/notifyControl';
 import type { NotifyState } from '../modules/notifyPolicy';
 import type { NotifyTimer } from '../modules/notifyTimer';
@@ -57,7 +58,7 @@ export interface AppContext {
   probe: PlatformProbe;
 
   // ---- the notification rules' control (load phase, right after the context)
-  notify: NotifyControl | undefined;
+  notifyControl: NotifyControl | undefined;
   /** Its Do Not Disturb timer. */
   notifyTimer: NotifyTimer | undefined;
   notifyState: (() => NotifyState | null) | undefined;
@@ -65,6 +66,8 @@ export interface AppContext {
   snooze: ((kind: unknown) => NotifyState | null) | undefined;
   /** Re-reads the system's time zone for the local clock and forgets cached zone converters. */
   timeZoneChanged: (() => void) | undefined;
+  /** The application's own notifications, the badge and the link alerts (load phase, after the rules). */
+  notify: Notify | undefined;
 
   // ---- services, in boot order (the step that sets each)
   /** 3 */
@@ -146,27 +149,27 @@ export interface AppContext {
   /** Copy the diagnostic information, Report a Problem, Send Diagnostics, the support e-mail, the log, the notices (load phase). */
   support: SupportActions | undefined;
   /** Stores the main window's unread counts and applies the badge rule. */
-  setUnread: ((byId: Record<string, number>) => void) | undefined;
+  setUnread: Notify['setUnread'] | undefined;
   setNavState: ((state: { back: boolean; forward: boolean }) => void) | undefined;
   navigate: ((direction: string) => void) | undefined;
   /** The main window when it exists and is visible: the parent of the application's boxes. */
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
-  /** Computes the unread total again, which applies the badge. */
-  applyUnreadTotal: (() => void) | undefined;
+  /** Computes the unread total again, which applies the badge; answers whether it changed. */
+  applyUnreadTotal: Notify['applyUnreadTotal'] | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
-  applyBadge: (() => void) | undefined;
+  applyBadge: Notify['applyBadge'] | undefined;
   /** Closes the application's own notifications and withdraws the delivered ones. */
-  withdrawNotifications: (() => void) | undefined;
+  withdrawNotifications: Notify['withdrawNotifications'] | undefined;
   /** A clicked or shown notification of the WhatsApp page with this id. */
-  onNotificationClick: ((pageId: number) => void) | undefined;
-  onNotificationShown: ((pageId: number) => void) | undefined;
-  testNotification: (() => Promise<{ ok: true } | { ok: false; error: string }>) | undefined;
-  openSystemNotificationSettings: (() => boolean | Promise<boolean>) | undefined;
-  systemNotificationState: (() => Promise<{ blocked: boolean | null }> | { blocked: boolean | null }) | undefined;
+  onNotificationClick: Notify['onNotificationClick'] | undefined;
+  onNotificationShown: Notify['onNotificationShown'] | undefined;
+  testNotification: Notify['testNotification'] | undefined;
+  openSystemNotificationSettings: Notify['openSystemNotificationSettings'] | undefined;
+  systemNotificationState: Notify['systemNotificationState'] | undefined;
   /** The link state a workspace's page reports. */
-  linkState: ((id: string, state: ReportedLink) => boolean) | undefined;
+  linkState: Notify['linkState'] | undefined;
   workspaceMetrics: (() => Record<string, { memoryKB: number }>) | undefined;
   /** Writes every session's storage to disk; answers how many were reached. */
   flushSessions: ((why: string) => Promise<number> | number) | undefined;
@@ -182,7 +185,7 @@ export interface AppContext {
   remindersChanged: (() => void) | undefined;
   tasksChanged: (() => void) | undefined;
   /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
-  showTask: ((focus: string | null) => void) | undefined;
+  showTask: Notify['showTask'] | undefined;
   scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
 }
 
@@ -221,12 +224,13 @@ export function createContext(deps: ContextDeps): AppContext {
     i18n: deps.i18n,
     probe: deps.probe,
 
-    notify: undefined,
+    notifyControl: undefined,
     notifyTimer: undefined,
     notifyState: undefined,
     refreshNotify: undefined,
     snooze: undefined,
     timeZoneChanged: undefined,
+    notify: undefined,
 
     prefs: undefined,
     applyLanguage: undefined,

@@ -469,12 +469,13 @@ export const REQUESTS = {
     if (!isRecord(rec)) return null;
     // Read in place, not copied: only identifier keys are kept, and none of them can reach a prototype.
     const byId: Record<string, number> = {};
+    // Whole numbers are kept within 0 … 99,999; anything else counts as 0.
     let kept = 0;
     for (const key of Object.keys(rec)) {
       if (kept >= LIMITS.unreadEntries) break;
       const count = rec[key];
-      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) {
-        byId[key] = count as number;
+      if (isId(key)) {
+        byId[key] = typeof count === 'number' && Number.isInteger(count) && count > 0 ? Math.min(count, 99_999) : 0;
         kept++;
       }
     }
@@ -556,6 +557,11 @@ export interface EventPayloads {
   'layouts:changed': SavedLayout[];
   /** The access log changed; the page reads it again. */
   'access:changed': null;
+  /** The system refused one of the application's notifications (macOS, once per run). */
+  'notifications:blocked': Record<string, never>;
+  /** Counts only, never a text: they may go while locked. */
+  'reminders:changed': { count: number; overdue: number };
+  'tasks:changed': { open: number; done: number; overdue: number };
 }
 
 export type EventName = keyof EventPayloads;
@@ -574,6 +580,9 @@ export const EVENTS = {
   'media:blocked': { to: 'all' },
   'layouts:changed': { to: 'all' },
   'access:changed': { to: 'all' },
+  'notifications:blocked': { to: 'all' },
+  'reminders:changed': { to: 'all' },
+  'tasks:changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -2,84 +2,16 @@
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { AppInfo, LanguageChange, SavedLayout } from '../../modules/channels';
-import {
-  COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
-  ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
-} from '../../modules/config';
+import type { AppInfo, SavedLayout } from '../../modules/channels';
+import { LINKS, LINKS_FR } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
-import { dictFor, textDirection, type I18n } from '../../modules/i18n';
+import { appFacts, appInfo, languageOf } from '../appInfo';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
-/** The interface language as the pages receive it, at start and at every change. */
-function languageOf(i18n: Pick<I18n, 'locale' | 'dir' | 'strings' | 'languageInfo'>): LanguageChange {
-  return { locale: i18n.locale, dir: i18n.dir, language: i18n.languageInfo(), strings: i18n.strings() };
-}
-
-/**
- * The side of the window buttons, from the locale the system chose for the application (never
- * the `language` preference): Windows puts them left for a right-to-left locale, macOS mirrors
- * its title bar for one, elsewhere they stay left.
- */
-export function titlebarSide(platform: string, systemLocale: string | undefined): 'left' | 'right' {
-  const rtl = textDirection(systemLocale) === 'rtl';
-  if (platform === 'win32') return rtl ? 'left' : 'right';
-  return platform === 'darwin' && rtl ? 'right' : 'left';
-}
-
-/** The locale the system chose for the application; its first preferred language failing that. */
-function systemLocale(env: BootEnv): string | undefined {
-  const chosen = safe(() => env.platform.app.getLocale(), '');
-  return typeof chosen === 'string' && chosen !== '' ? chosen : env.ctx.systemLanguages()[0];
-}
-
-/**
- * The application information, built at every request. Fields of subsystems not built yet
- * (shortcuts, What's New, URL examples) are empty until they are.
- */
+/** The application information of this run, built at every request. */
 export function buildAppInfo(env: BootEnv): AppInfo {
-  const { ctx, platform } = env;
-  const { locale, dir, language, strings } = languageOf(ctx.i18n);
-  const plat = ctx.probe.current();
-  const titlebar = titlebarSide(plat, systemLocale(env));
-  return {
-    version: platform.app.getVersion(),
-    locale,
-    dir,
-    titlebar,
-    platform: plat,
-    localAssistant: ctx.probe.localAssistant(),
-    localAssistantGap: ctx.probe.localAssistantGap(),
-    language,
-    strings,
-    fallback: dictFor('en', plat) ?? {},
-    colors: [...WORKSPACE_COLORS],
-    company: COMPANY,
-    copyrightYear: COPYRIGHT_YEAR,
-    supportEmail: SUPPORT_EMAIL,
-    maxBackground: MAX_BACKGROUND_DEFAULT,
-    zoom: { min: ZOOM_MIN, max: ZOOM_MAX, step: ZOOM_STEP },
-    arch: platform.versions.arch,
-    userAgent: ctx.security?.userAgent ?? null,
-    whatsappUrl: WHATSAPP_URL,
-    isPackaged: platform.app.isPackaged === true,
-    shellVersion: platform.versions.shell,
-    engineVersion: process.versions.chrome ?? '',
-    osVersion: safe(() => (process as { getSystemVersion?(): string }).getSystemVersion?.() ?? '', ''),
-    shortcuts: [],
-    whatsNew: {},
-    appUrls: [],
-    demo: ctx.demo,
-  };
-}
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
+  return appInfo(env.ctx, appFacts(env.platform, () => env.ctx.systemLanguages()));
 }
 
 /** The context's generic actions, unless another part made them already. */
@@ -91,7 +23,6 @@ export function attachActions(env: BootEnv): void {
     openAppLink: (url) => ctx.security?.openAppLink(url) === true,
   });
   ctx.openLink ??= actions.openLink;
-  ctx.setUnread ??= actions.setUnread;
   ctx.setNavState ??= actions.setNavState;
   ctx.navigate ??= actions.navigate;
   const { dialog } = env.platform;
@@ -195,6 +126,7 @@ export function changeListeners(env: BootEnv): void {
       applyLinkRegistration: (on) => ctx.applyLinkRegistration?.(on),
       get autoUpdate() { return ctx.autoUpdate; },
       lockChanged: () => ctx.lock?.changed(),
+      log: (line) => env.log.info(line),
     });
     prefs.on('change', onPrefChange);
   }

@@ -75,10 +75,10 @@ describe('handlers', () => {
     expect(b.prefs.values).toMatchObject({ dndUntil: null, onboardingDone: false, lockOnSleep: false, language: 'fr' });
   });
 
-  it('keeps only clean unread counts', async () => {
-    const b = bridge({ workspaces: [{ name: 'One' }, { name: 'Two' }] });
-    await b.call('workspaces:unread', b.senders.main, { ws_a: 99999, ws_b: 100000, ws_c: -1, ws_d: 1.5, 'bad id': 2, ws_e: '3', ws_f: 0 });
-    expect(b.unread).toEqual([{ ws_a: 99999, ws_f: 0 }]);
+  it('keeps unread counts whole and within 0 … 99,999, anything else as 0, for valid ids only', async () => {
+    const b = bridge({ workspaces: ['1', '2', '3', '4', '5', '6', '7'].map((name) => ({ name })) });
+    await b.call('workspaces:unread', b.senders.main, { ws_a: 99999, ws_b: 100000, ws_c: -1, ws_d: 1.5, 'bad id': 2, ws_e: '3', ws_f: 0, ws_g: Number.NaN });
+    expect(b.unread).toEqual([{ ws_a: 99999, ws_b: 99999, ws_c: 0, ws_d: 0, ws_e: 0, ws_f: 0, ws_g: 0 }]);
     await expect(b.call('workspaces:unread', b.senders.main, [1, 2])).resolves.toBe(false);
   });
 
