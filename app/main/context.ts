@@ -21,8 +21,9 @@ import type { AccessLog } from '../modules/accessLog';
 import type { Layouts } from '../modules/layouts';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, AssistantProviderService, AutoUpdate, Inbox, LinkChoices, LinkRouter,
-  ScamGuard, Translator, Tray, UpdateController, Writer,
+  AppMenu, Assistant, AssistantProviderService, AutoUpdate, BackupFlow, Inbox, LinkChoices, LinkRouter,
+  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray, UpdateController,
+  WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
 import type { Reminder, Reminders } from '../modules/reminders';
@@ -80,6 +81,8 @@ export interface AppContext {
   workspaces: Workspaces | undefined;
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
+  /** 8: the welcome tour. */
+  tour: Tour | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
@@ -120,6 +123,10 @@ export interface AppContext {
   autoUpdate: AutoUpdate | undefined;
   /** 19 */
   updates: UpdateController | undefined;
+  /** 21: the workspace list file's export and import. */
+  transfer: WorkspaceTransfer | undefined;
+  /** 22: the encrypted configuration backup. */
+  backup: BackupFlow | undefined;
   /** 23, with the system role of `whatsapp:` handler. */
   linkRouter: LinkRouter | undefined;
   applyLinkRegistration: ((on: boolean) => boolean) | undefined;
@@ -135,6 +142,11 @@ export interface AppContext {
   scamGuard: ScamGuard | undefined;
   transcriber: AssistantProviderService | undefined;
   writer: Writer | undefined;
+  assistant: Assistant | undefined;
+  localAssistant: LocalAssistant | undefined;
+  translate: TranslateSettings | undefined;
+  transcribe: TranscribeSettings | undefined;
+  writing: WritingSettings | undefined;
   /** 37: system presence. */
   menu: AppMenu | undefined;
   tray: Tray | undefined;
@@ -237,6 +249,7 @@ export function createContext(deps: ContextDeps): AppContext {
     applyAppearance: undefined,
     workspaces: undefined,
     sessionDiag: undefined,
+    tour: undefined,
     diagNote: undefined,
     sessionLossSeen: undefined,
     explainSessionLoss: undefined,
@@ -261,6 +274,8 @@ export function createContext(deps: ContextDeps): AppContext {
     unlockedWorkspaces: undefined,
     autoUpdate: undefined,
     updates: undefined,
+    transfer: undefined,
+    backup: undefined,
     linkRouter: undefined,
     applyLinkRegistration: undefined,
     security: undefined,
@@ -271,6 +286,11 @@ export function createContext(deps: ContextDeps): AppContext {
     scamGuard: undefined,
     transcriber: undefined,
     writer: undefined,
+    assistant: undefined,
+    localAssistant: undefined,
+    translate: undefined,
+    transcribe: undefined,
+    writing: undefined,
     menu: undefined,
     tray: undefined,
     applyDock: undefined,

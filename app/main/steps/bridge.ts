@@ -6,6 +6,8 @@ import type { AppInfo, SavedLayout } from '../../modules/channels';
 import { LINKS, LINKS_FR } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
+import { eraseUndoSnapshot } from '../../modules/backupUndo';
+import type { CredentialStore } from '../../modules/credentials';
 import { appFacts, appInfo, languageOf } from '../appInfo';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
@@ -40,7 +42,17 @@ export function attachActions(env: BootEnv): void {
  * The services of later steps and of subsystems not built yet are read at each request, so
  * each is used as soon as it exists.
  */
-export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
+export interface IpcEnv {
+  /** The profile folder: where the undo snapshot of a restore lives. */
+  userData: string;
+  keychain: Pick<CredentialStore, 'read' | 'delete'>;
+  /** Opens an address with the system's default handler. */
+  openExternal(address: string): void;
+  /** The running processor architecture. */
+  arch: string;
+}
+
+export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () => AppInfo, env: IpcEnv): HandlerMap {
   const { prefs, workspaces, windows } = ctx;
   const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
   if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
@@ -83,12 +95,37 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get reminderTimer() { return ctx.reminderTimer; },
     get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
-    setVisible: (ids) => {
-      ctx.screenShield?.setVisible(ids);
-      for (const pass of [ctx.translator, ctx.scamGuard, ctx.transcriber]) pass?.setVisible(ids);
-    },
-    setNavState: (state) => ctx.setNavState?.(state),
+    // The frame test of the gate already refused sub-frames; the top frame is asked again here,
+    // since this one test lets a destructive action skip the main window's confirmation.
+    fromSettings: (context) => context.frame?.hasParent === false && windows.isPreferencesContents(context.sender),
+    now: () => ctx.now(),
+    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
+    eraseBackupUndo: () => eraseUndoSnapshot({ dir: env.userData, keychain: env.keychain }),
     get updates() { return ctx.updates; },
+    openExternal: (address) => env.openExternal(address),
+    arch: env.arch,
+    platform: ctx.probe.current(),
+    get support() { return ctx.support; },
+    get tour() { return ctx.tour; },
+    get transfer() { return ctx.transfer; },
+    get templates() { return ctx.templates; },
+    get layouts() { return ctx.layouts; },
+    get screenShield() { return ctx.screenShield; },
+    setNavState: (state) => ctx.setNavState?.(state),
+    get linkRouter() { return ctx.linkRouter; },
+    get backup() { return ctx.backup; },
+    get accessLog() { return ctx.accessLog; },
+    clipboard: shell.clipboard,
+    get inbox() { return ctx.inbox; },
+    get assistant() { return ctx.assistant; },
+    get localAssistant() { return ctx.localAssistant; },
+    get translator() { return ctx.translator; },
+    get translate() { return ctx.translate; },
+    get scamGuard() { return ctx.scamGuard; },
+    get transcriber() { return ctx.transcriber; },
+    get transcribe() { return ctx.transcribe; },
+    get writer() { return ctx.writer; },
+    get writing() { return ctx.writing; },
   });
 
   const policy = createTrustPolicy({
@@ -106,7 +143,12 @@ export function bridgeHandlers(env: BootEnv): void {
   attachActions(env);
   const shell = env.platform.ipc;
   if (!shell) throw new Error('[ipc] the platform gives no request registrar');
-  registerIpc(env.ctx, shell, () => buildAppInfo(env));
+  registerIpc(env.ctx, shell, () => buildAppInfo(env), {
+    userData: env.userData,
+    keychain: env.keychain,
+    openExternal: (address) => { env.platform.webShell?.openExternal(address); },
+    arch: env.platform.versions.arch,
+  });
 }
 
 /** Step 27: preference, theme, language, layouts and access-log change listeners. */
