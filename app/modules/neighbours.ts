@@ -20,15 +20,7 @@ export interface Tray {
   update(ctx: unknown): void;
 }
 
-export type NavigationKey = 'back' | 'forward' | null;
-
-export interface ShortcutItem { id: string; keys: string[]; range: boolean }
-export interface ShortcutGroup { group: string; items: ShortcutItem[] }
-
 export interface MenusAndLinks {
-  navigationKey(input: { type?: string; key?: string; meta?: boolean; control?: boolean; shift?: boolean; alt?: boolean }, platform: string): NavigationKey;
-  shortcutGroups(): ShortcutGroup[];
-  windowsKeysInText(text: string): string;
   /** Hands a link to the application's own actions ("velmora") or the link router ("whatsapp"). */
   handleIncomingUrl(url: string): void;
   runAppUrl(url: string): void;

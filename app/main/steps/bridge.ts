@@ -9,6 +9,7 @@ import {
 } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
+import { shortcutGroups } from '../../modules/shortcuts';
 import { dictFor, textDirection, type I18n } from '../../modules/i18n';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
@@ -36,7 +37,7 @@ function systemLocale(env: BootEnv): string | undefined {
 
 /**
  * The application information, built at every request. Fields of subsystems not built yet
- * (shortcuts, What's New, URL examples) are empty until they are.
+ * (What's New, URL examples) are empty until they are.
  */
 export function buildAppInfo(env: BootEnv): AppInfo {
   const { ctx, platform } = env;
@@ -67,7 +68,7 @@ export function buildAppInfo(env: BootEnv): AppInfo {
     shellVersion: platform.versions.shell,
     engineVersion: process.versions.chrome ?? '',
     osVersion: safe(() => (process as { getSystemVersion?(): string }).getSystemVersion?.() ?? '', ''),
-    shortcuts: [],
+    shortcuts: shortcutGroups(plat),
     whatsNew: {},
     appUrls: [],
     demo: ctx.demo,
