@@ -6,7 +6,6 @@ import type { MessageBoxOptions } from 'electron';
 import { SUPPORT_EMAIL } from '../modules/config';
 import { createSupportActions, type SupportActions } from '../modules/diagnostics';
 import type { LogService } from '../modules/log';
-import { createDiagLog } from '../modules/sessionDiagnostics';
 import type { Platform } from '../shell/types';
 import type { AppContext } from './context';
 
@@ -40,7 +39,6 @@ export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions 
   const desktop = platform.desktop;
   if (!desktop) return undefined;
   const { app, versions } = platform;
-  const diagLog = createDiagLog(join(s.userData, 'logs'));
   return createSupportActions({
     source: () => ({
       i18n: ctx.i18n,
@@ -63,7 +61,10 @@ export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions 
     supportEmail: SUPPORT_EMAIL,
     logTail: (n) => s.log.tail(n),
     logPath: () => s.log.logPath(),
-    sessionTail: () => (n) => diagLog.tail(n),
+    sessionTail: () => {
+      const diag = ctx.sessionDiag;
+      return diag ? (n) => diag.log.tail(n) : null;
+    },
     userData: s.userData,
     noticesDir: noticesDir(platform),
     desktop,

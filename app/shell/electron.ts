@@ -8,6 +8,8 @@ import { createTouchId } from './touchid';
 import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
+import { createNotificationShell } from './notifications';
+import { createRegistryRead } from './registry';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
 
@@ -35,6 +37,8 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     ipc: electronIpc(),
     windowShell: createWindowShell(),
     touchId: createTouchId(probe.current()),
+    notifications: createNotificationShell(),
+    readRegistry: createRegistryRead(),
     desktop: createDesktopShell(),
     sessionShell: createSessionShell(),
     diagShell: createDiagShell(),

@@ -75,3 +75,15 @@ it('copies the diagnostic information of this run, and the support e-mail opens 
   expect(await ctx.support!.openSupportMail()).toBe(true);
   expect(r.platform.desktop.opened[0]).toMatch(/^mailto:support@velmora\.app\?subject=Velmora%20\S+%20%E2%80%94%20Support%20request$/);
 });
+
+it('Send Diagnostics quotes this launch\'s session report, and saves beside the main log', async () => {
+  const { r, ctx } = await booted();
+  expect(await ctx.support!.sendDiagnostics()).toBe(true);
+  const text = r.platform.desktop.clipboard[0];
+  const session = text.slice(text.indexOf('\n\nSession diagnostics:\n'));
+  expect(session).not.toContain('(none recorded yet)');
+  expect(session.split('\n').length).toBeGreaterThan(3);
+  r.platform.dialog.answer = 1;
+  expect(await ctx.support!.sendDiagnostics()).toBe(true);
+  expect(r.platform.desktop.shown[0]).toMatch(new RegExp(`^${join(r.started.userData!, 'logs', 'Velmora-diagnostics-').replace(/[.\\]/g, '\\$&')}\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.txt$`));
+});

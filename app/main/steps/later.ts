@@ -28,5 +28,3 @@ export function linkRouter(_env: BootEnv): void {}
 /** Step 25: the assistant layer (`installAssistant`). */
 export function assistantLayer(_env: BootEnv): void {}
 
-/** Step 37: login item, Dock or taskbar, application menu and tray. */
-export function systemPresence(_env: BootEnv): void {}

@@ -34,10 +34,10 @@ export function defaultWorkspaceName(i18n: Pick<I18n, 't'> | undefined, n: numbe
 
 /**
  * Load phase, step 10: the notification control with its Do Not Disturb timer.
- * Sets `ctx.notify`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
+ * Sets `ctx.notifyControl`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
  * `snooze` and `timeZoneChanged`. The preferences, the registry, the window manager and
  * the publishers (web-view hardening, windows, menu, tray) are looked up when used, so it
- * can be made before the boot; `ctx.notify.setHooks` adds or replaces a publisher (such as
+ * can be made before the boot; `ctx.notifyControl.setHooks` adds or replaces a publisher (such as
  * the update-ready notice's retry).
  */
 export function createNotifyRules(
@@ -63,7 +63,7 @@ export function createNotifyRules(
     resetZone: opts.resetZone,
     log: opts.log,
   });
-  ctx.notify = control;
+  ctx.notifyControl = control;
   ctx.notifyTimer = control.timer;
   ctx.notifyState = control.notifyState;
   ctx.refreshNotify = control.refreshNotify;

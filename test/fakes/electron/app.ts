@@ -134,6 +134,25 @@ export class FakeApp implements PlatformApp {
   getLocale(): string {
     return this.locale;
   }
+
+  /** The system's open-at-login setting of the application, and every change asked of it. */
+  openAtLogin = false;
+  loginItemChanges: boolean[] = [];
+  failLoginItem = false;
+
+  getLoginItemSettings(): Electron.LoginItemSettings {
+    return {
+      openAtLogin: this.openAtLogin, openAsHidden: false, wasOpenedAtLogin: false, wasOpenedAsHidden: false,
+      restoreState: false, status: this.openAtLogin ? 'enabled' : 'not-registered', executableWillLaunchAtLogin: this.openAtLogin,
+      launchItems: [],
+    };
+  }
+
+  setLoginItemSettings(settings: Electron.Settings): void {
+    if (this.failLoginItem) throw new Error('login items refused');
+    this.loginItemChanges.push(settings.openAtLogin === true);
+    this.openAtLogin = settings.openAtLogin === true;
+  }
 }
 
 export class FakeDialog implements PlatformDialog {
