@@ -22,7 +22,7 @@ import type { Layouts } from '../modules/layouts';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
   AppMenu, Assistant, AssistantProviderService, AutoUpdate, BackupFlow, Inbox, LinkChoices, LinkRouter,
-  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray, UpdateController,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray, UpdateController,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -31,6 +31,7 @@ import type { DueTimer, Task, Tasks } from '../modules/tasks';
 import type { Templates } from '../modules/templates';
 import type { ScreenShield } from '../modules/screenShield';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { TourService } from '../modules/welcomeTour';
 import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
@@ -82,7 +83,7 @@ export interface AppContext {
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
   /** 8: the welcome tour. */
-  tour: Tour | undefined;
+  tour: TourService | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */

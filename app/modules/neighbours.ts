@@ -81,16 +81,6 @@ export interface UpdateNotice {
   check(state: unknown): UpdateNoticeAnswer;
 }
 
-export interface TourState { auto: boolean; done: boolean; steps: unknown[] }
-
-export interface Tour {
-  initTour(): void;
-  tourState(): TourState;
-  tourClosed(o: { how: 'finish' | 'skip' | 'setup'; dontShow?: boolean }): { ok: true; done: boolean };
-  scheduleWhatsNew(mainWindow: BrowserWindow | null): void;
-  notesFor(version: string): unknown;
-}
-
 // ---------------------------------------------------------------- assistant layer
 
 /** A periodic reader or writer of the assistant layer; stopped at the first quit request. */

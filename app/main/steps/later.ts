@@ -3,9 +3,6 @@
 // fills them (see "Adding a service" in ARCHITECTURE.md).
 import type { BootEnv } from '../bootEnv';
 
-/** Step 8: the welcome tour's audience (`initTour`). */
-export function welcomeTour(_env: BootEnv): void {}
-
 
 /** Step 18: automatic updates (absent outside a packaged build). */
 export function autoUpdate(_env: BootEnv): void {}
