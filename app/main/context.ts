@@ -24,7 +24,7 @@ import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
   AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox,
-  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -36,6 +36,7 @@ import type { AutoUpdater } from '../modules/autoUpdate';
 import type { UpdateController } from '../modules/updateController';
 import type { UpdateNotice } from '../modules/updateNotice';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { TourService } from '../modules/welcomeTour';
 import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
@@ -87,7 +88,7 @@ export interface AppContext {
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
   /** 8: the welcome tour. */
-  tour: Tour | undefined;
+  tour: TourService | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
@@ -207,8 +208,6 @@ export interface AppContext {
   showTask: Notify['showTask'] | undefined;
   /** Step 41: What's New after an upgrade; the welcome tour's closing calls its `attempt`. */
   whatsNew: WhatsNewScheduler | undefined;
-  /** The welcome tour is still to show or on screen (What's New waits for it). */
-  tourPending: (() => boolean) | undefined;
 }
 
 export interface ContextDeps {
@@ -334,7 +333,6 @@ export function createContext(deps: ContextDeps): AppContext {
     tasksChanged: undefined,
     showTask: undefined,
     whatsNew: undefined,
-    tourPending: undefined,
   };
   return ctx;
 }

@@ -88,7 +88,7 @@ export function whatsNew(env: BootEnv): void {
     version: env.platform.app.getVersion(),
     hasWorkspaces: () => (ctx.workspaces?.all().length ?? 0) > 0,
     isLocked: () => ctx.lock?.locked === true,
-    tourPending: () => ctx.tourPending?.() === true,
+    tourPending: () => ctx.tour?.pending === true,
     mainWindow: () => ctx.windows?.getMain() ?? null,
     open: () => { ctx.windows?.openWhatsNew(); },
     later: (ms, fn) => { env.later(ms, fn); },
