@@ -7,6 +7,7 @@ import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
 import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
+import { createPageShell } from './pages';
 import { createWindowShell } from './windows';
 import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
@@ -41,6 +42,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     readRegistry: createRegistryRead(),
     desktop: createDesktopShell(),
     sessionShell: createSessionShell(),
+    pageShell: createPageShell(),
     diagShell: createDiagShell(),
   };
 }
