@@ -9,6 +9,7 @@ import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
 import { createPageShell } from './pages';
 import { createWindowShell } from './windows';
+import { createUpdateShell } from './updates';
 import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
 import type { PlatformProbe } from '../modules/platform';
@@ -44,5 +45,6 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     sessionShell: createSessionShell(),
     pageShell: createPageShell(),
     diagShell: createDiagShell(),
+    updateShell: createUpdateShell(probe),
   };
 }
