@@ -2,6 +2,7 @@
 // already checked and cut by the channel table; they call one service and answer plain values.
 // Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`, which
 // the composition root fills from the shared context (`registerIpc` of app/main/steps/bridge.ts).
+import type { Inbox } from '../inbox';
 import {
   INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE, type LocalFeature,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
@@ -14,7 +15,7 @@ import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
 import type {
-  Assistant, BackupFlow, Inbox, LinkRouter, LinkRouterState, LocalAssistant,
+  Assistant, BackupFlow, LinkRouter, LinkRouterState, LocalAssistant,
   ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
   Translator, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';
