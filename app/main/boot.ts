@@ -10,6 +10,7 @@ import * as assistant from './steps/assistant';
 import * as bridge from './steps/bridge';
 import * as core from './steps/core';
 import * as later from './steps/later';
+import * as links from './steps/links';
 import * as organiser from './steps/organiser';
 import * as prefs from './steps/prefs';
 import * as presence from './steps/presence';
@@ -50,7 +51,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(20, 'update notice', updates.updateNotice),
   step(21, 'workspace transfer', later.transfer),
   step(22, 'backup', later.backup),
-  step(23, 'link router', later.linkRouter),
+  step(23, 'link router', links.linkRouter),
   step(24, 'web-view security', security.webviewSecurity),
   step(25, 'assistant layer', (env) => assistant.assistantLayer(env)),
   step(26, 'bridge handlers', bridge.bridgeHandlers),

@@ -13,6 +13,4 @@ export function transfer(_env: BootEnv): void {}
 /** Step 22: the encrypted configuration backup. */
 export function backup(_env: BootEnv): void {}
 
-/** Step 23: the `whatsapp:` link router. */
-export function linkRouter(_env: BootEnv): void {}
 
