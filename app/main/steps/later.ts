@@ -3,9 +3,6 @@
 // fills them (see "Adding a service" in ARCHITECTURE.md).
 import type { BootEnv } from '../bootEnv';
 
-/** Step 8: the welcome tour's audience (`initTour`). */
-export function welcomeTour(_env: BootEnv): void {}
-
 /** Step 25: the assistant layer (`installAssistant`). */
 export function assistantLayer(_env: BootEnv): void {}
 

@@ -179,7 +179,7 @@ describe('steps 21 and 22', () => {
     ctx.accessLog = new AccessLog(dir, { now: () => ctx.now() });
     const seen: string[] = [];
     ctx.partitions = fake<PartitionJanitor>({ queue: (id: unknown) => { seen.push(`queue ${String(id)}`); } });
-    ctx.sessions = fake<Sessions>({ wipeWorkspace: async (id, why) => { seen.push(`wipe ${id} ${why?.reason} ${why?.origin}`); return true; } });
+    ctx.sessions = fake<Sessions>({ wipeWorkspace: async (id: string, why?: { reason?: string; origin?: string }) => { seen.push(`wipe ${id} ${why?.reason} ${why?.origin}`); return true; } });
     transfer(env);
     backup(env);
 
