@@ -8,6 +8,7 @@ import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnap
 import { sendCommand } from '../../modules/commands';
 import type { CredentialStore } from '../../modules/credentials';
 import { appFacts, appInfo, languageOf } from '../appInfo';
+import { inboxSwitched } from './assistant';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 /** The application information of this run, built at every request. */
@@ -167,6 +168,7 @@ export function changeListeners(env: BootEnv): void {
       get autoUpdate() { return ctx.autoUpdate; },
       lockChanged: () => ctx.lock?.changed(),
       log: (line) => env.log.info(line),
+      assistantSwitched: (on) => inboxSwitched(ctx, on, (line) => env.log.info(line)),
     });
     prefs.on('change', onPrefChange);
   }
