@@ -4,8 +4,10 @@
 // interface in modules/neighbours.ts). Services are filled in boot order; until its step has
 // run, or while its subsystem is not built, a service is `undefined`, and every caller handles
 // that absence (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
+import type { Inbox } from '../modules/inbox';
+import type { RulesSource } from '../modules/selectorRules';
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
-import type { AppInfo, MediaDevice } from '../modules/channels';
+import type { AppInfo, InboxState, MediaDevice } from '../modules/channels';
 import type { I18n } from '../modules/i18n';
 import type { LockService } from '../modules/lock';
 import type { Notify } from '../modules/notify';
@@ -22,8 +24,8 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox,
-  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray,
+  AppMenu, Assistant, AssistantProviderService, BackupFlow,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -35,6 +37,7 @@ import type { AutoUpdater } from '../modules/autoUpdate';
 import type { UpdateController } from '../modules/updateController';
 import type { UpdateNotice } from '../modules/updateNotice';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { TourService } from '../modules/welcomeTour';
 import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
@@ -86,7 +89,7 @@ export interface AppContext {
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
   /** 8: the welcome tour. */
-  tour: Tour | undefined;
+  tour: TourService | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
@@ -143,7 +146,10 @@ export interface AppContext {
   /** Opens the system's privacy page of the microphone or the camera. */
   openMediaSettings: ((device: MediaDevice) => Promise<boolean>) | undefined;
   /** 25: the assistant layer. */
+  selectorRules: RulesSource | undefined;
   inbox: Inbox | undefined;
+  /** The inbox's current view, for the tray menu. */
+  inboxView: (() => InboxState) | undefined;
   translator: Translator | undefined;
   scamGuard: ScamGuard | undefined;
   transcriber: AssistantProviderService | undefined;
@@ -288,7 +294,9 @@ export function createContext(deps: ContextDeps): AppContext {
     security: undefined,
     onMediaBlocked: undefined,
     openMediaSettings: undefined,
+    selectorRules: undefined,
     inbox: undefined,
+    inboxView: undefined,
     translator: undefined,
     scamGuard: undefined,
     transcriber: undefined,

@@ -3,9 +3,6 @@
 // fills them (see "Adding a service" in ARCHITECTURE.md).
 import type { BootEnv } from '../bootEnv';
 
-/** Step 8: the welcome tour's audience (`initTour`). */
-export function welcomeTour(_env: BootEnv): void {}
-
 
 /** Step 21: workspace list export and import. */
 export function transfer(_env: BootEnv): void {}
@@ -13,6 +10,4 @@ export function transfer(_env: BootEnv): void {}
 /** Step 22: the encrypted configuration backup. */
 export function backup(_env: BootEnv): void {}
 
-/** Step 25: the assistant layer (`installAssistant`). */
-export function assistantLayer(_env: BootEnv): void {}
 

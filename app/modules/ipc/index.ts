@@ -2,6 +2,7 @@
 // already checked and cut by the channel table; they call one service and answer plain values.
 // Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`, which
 // the composition root fills from the shared context (`registerIpc` of app/main/steps/bridge.ts).
+import type { Inbox } from '../inbox';
 import {
   INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE, type LocalFeature,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
@@ -16,8 +17,8 @@ import type { LinkRouter } from '../linkRouter';
 import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
-  Assistant, BackupFlow, Inbox, LocalAssistant,
-  ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
+  Assistant, BackupFlow, LocalAssistant,
+  ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
   Translator, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';
 import type { UpdateController } from '../updateController';
@@ -35,6 +36,7 @@ import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
 import type { Windows } from '../windows';
 import type { Workspaces } from '../workspaces';
+import type { TourService, TourState } from '../welcomeTour';
 import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from '../schema';
 
 /** Preferences only the main process writes; the lock preferences, which the lock service guards. */
@@ -133,7 +135,7 @@ export interface HandlerDeps {
   platform: string;
   /** Copy the diagnostic information, Report a Problem, the log, the open-source notices. */
   support: Pick<SupportActions, 'copySystemInfo' | 'reportProblem' | 'showLog' | 'openNotices'> | undefined;
-  tour: Pick<Tour, 'tourState' | 'tourClosed'> | undefined;
+  tour: Pick<TourService, 'tourState' | 'tourClosed'> | undefined;
   transfer: WorkspaceTransfer | undefined;
   templates: Templates | undefined;
   layouts: Layouts | undefined;
