@@ -7,6 +7,7 @@ import { closeOnEscape, safeInvoke } from '../../ui/small';
 import { createApp, createState, takeSnapshot } from './app';
 import { buildAdvanced } from './advanced';
 import { buildGeneral } from './general';
+import { buildNotifications } from './notifications';
 import { buildPrivacy, setPasscode } from './privacy';
 import { createTabs, initialTab, TABS, type TabName } from './tabs';
 import { buildUpdates } from './updates';
@@ -60,6 +61,7 @@ async function start(): Promise<void> {
   const panelOf = (name: TabName): HTMLElement => panels.get(name) as HTMLElement;
   redraws.push(
     buildGeneral(app, panelOf('general')),
+    buildNotifications(app, panelOf('notifications')),
     buildPrivacy(app, panelOf('privacy')),
     buildUpdates(app, panelOf('updates')),
     buildAdvanced(app, panelOf('advanced')),

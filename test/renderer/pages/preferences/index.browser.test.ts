@@ -18,6 +18,7 @@ const PREFS = {
   launchAtLogin: false, startHidden: false, showInDock: true, showInMenuBar: false, appearance: 'system', language: 'system',
   lockOnLaunch: false, lockAfterMinutes: 0, lockOnSleep: false, lockTouchId: true, privacyBlur: false, screenShareProtection: false,
   autoCheckUpdates: true, updateMode: 'auto', betaUpdates: false,
+  notificationsEnabled: true, notificationPreview: true, notificationSound: true, dockBadge: true, badgeIgnoreMuted: false,
 };
 const WS = [
   { id: 'ws_a', name: 'Sales', protect: true, archived: false },
@@ -54,6 +55,8 @@ async function open(o: Open = {}) {
       'links:open': { value: true },
       'window:close': { value: true },
       'lock:authorize': { value: { ok: true } },
+      'notifications:system-state': { value: { blocked: false } },
+      'links:router-state': { value: { enabled: false, handler: false, remembered: 2 } },
       ...o.answers,
     },
   });
@@ -80,7 +83,7 @@ describe('tabs', () => {
     await p.close();
   });
 
-  it.each([['en', 'ArrowRight', 'privacy'], ['ar', 'ArrowLeft', 'privacy'], ['en', 'ArrowLeft', 'advanced'], ['en', 'End', 'advanced'], ['ar', 'ArrowRight', 'advanced']])(
+  it.each([['en', 'ArrowRight', 'notifications'], ['ar', 'ArrowLeft', 'notifications'], ['en', 'ArrowLeft', 'advanced'], ['en', 'End', 'advanced'], ['ar', 'ArrowRight', 'advanced']])(
     '%s: %s from General selects %s', async (locale, key, tab) => {
       const p = await open({ locale });
       await p.page.focus('#tab-general');
@@ -114,6 +117,8 @@ describe('preference controls', () => {
     ['privacy', 'lockOnLaunch', true], ['privacy', 'lockOnSleep', true], ['privacy', 'lockTouchId', false],
     ['privacy', 'privacyBlur', true], ['privacy', 'screenShareProtection', true],
     ['updates', 'autoCheckUpdates', false], ['updates', 'betaUpdates', true],
+    ['notifications', 'notificationsEnabled', false], ['notifications', 'notificationPreview', false], ['notifications', 'notificationSound', false],
+    ['notifications', 'dockBadge', false], ['notifications', 'badgeIgnoreMuted', true],
   ];
   it.each(SWITCHES)('%s › %s sends exactly its preference', async (tab, key, value) => {
     const p = await open({ lock: { touchID: true } });
@@ -278,6 +283,53 @@ describe('actions', () => {
   });
 });
 
+describe('Notifications tab and the links switch', () => {
+  it('a refused consent puts the switch back off and shows no toast', async () => {
+    const p = await open({ query: '?tab=notifications', answers: {
+      'links:router-set': { value: { ok: false, error: 'canceled', enabled: false, handler: false, remembered: 2 } },
+    } });
+    expect(await p.page.textContent('#row-links-remembered .row-desc')).toBe('\u20682\u2069 contacts have their workspace preselected.');
+    await p.page.click('#links-switch');
+    await settle(p);
+    expect(await sent(p, 'links:router-set')).toEqual([[true]]);
+    expect(await p.page.isChecked('#links-switch')).toBe(false);
+    expect(await p.page.locator('.toast').count()).toBe(0);
+    await p.close();
+  });
+
+  it('an accepted consent turns it on with its toast; Forget All is confirmed, then the section is read again', async () => {
+    const p = await open({ query: '?tab=notifications', answers: {
+      'links:router-set': { value: { ok: true, enabled: true, handler: true, remembered: 2 } },
+      'links:forget': { value: { ok: true, count: 2 } },
+    } });
+    await p.page.click('#links-switch');
+    await p.page.waitForSelector('.toast');
+    expect(await p.page.textContent('.toast .toast-text')).toBe('WhatsApp links now open in Velmora.');
+    expect(await p.page.isChecked('#links-switch')).toBe(true);
+    await p.setAnswer('links:router-state', { value: { enabled: true, handler: true, remembered: 0 } });
+    await p.page.click('#btn-links-forget');
+    await p.page.waitForFunction(() => (document.getElementById('row-links-remembered') as HTMLElement).hidden);
+    expect((await sent(p, 'dialog:confirm'))[0][0]).toMatchObject({ title: 'Forget the remembered numbers?', danger: true });
+    expect(await sent(p, 'links:forget')).toEqual([[]]);
+    await p.close();
+  });
+
+  it('the test notification says what the system did; a blocking system shows the warning', async () => {
+    const p = await open({ query: '?tab=notifications', answers: {
+      'notifications:test': { value: { ok: false, error: 'failed' } },
+      'notifications:system-state': { value: { blocked: true } },
+    } });
+    await p.page.waitForSelector('#notif-blocked:not([hidden])');
+    await p.page.click('#btn-notif-test');
+    await p.page.waitForFunction(() => document.getElementById('notif-status')?.textContent !== '');
+    expect(await p.page.textContent('#notif-status')).toContain('The system refused the notification');
+    await p.page.click('#btn-notif-settings');
+    await settle(p);
+    expect(await sent(p, 'notifications:open-settings')).toEqual([[]]);
+    await p.close();
+  });
+});
+
 describe('Updates tab', () => {
   const auto = (over: Partial<UpdateState>): UpdateState => ({ phase: 'idle', version: '4.2.0', notes: '', percent: null, error: null, ask: false, at: null, supported: true, ...over });
   it.each([
@@ -314,7 +366,7 @@ describe('screenshots', () => {
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(cases)('%s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform, prefs: { lockOnLaunch: true, privacyBlur: true } });
-    for (const tab of ['general', 'privacy', 'updates', 'advanced']) {
+    for (const tab of ['general', 'notifications', 'privacy', 'updates', 'advanced']) {
       await p.page.click(`#tab-${tab}`);
       await p.page.keyboard.press('Shift');
       await p.page.focus(`#tab-${tab}`);
