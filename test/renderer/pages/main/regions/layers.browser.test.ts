@@ -278,8 +278,8 @@ describe('the privacy veil', () => {
     await op(p, 'openWorkspace', 'ws_2');
     expect(await p.page.locator('.ws-veil').count()).toBe(2);
     expect(await p.page.evaluate(() => getComputedStyle(document.querySelector('#wsv-ws_2 webview')!).filter)).toContain('blur(22px)');
-    // No shortcut in the table: the chip shows no keys.
-    expect(await p.page.locator('#wsv-ws_2 .veil-chip kbd').count()).toBe(0);
+    // The chip names the privacy blur's shortcut from the table.
+    expect(await p.page.locator('#wsv-ws_2 .veil-chip kbd').allInnerTexts()).toEqual(['⇧⌘B']);
     await p.page.locator('#wsv-ws_2 .veil-chip').click();
     await tick(p);
     expect(await p.page.locator('.ws-veil').count()).toBe(0);
