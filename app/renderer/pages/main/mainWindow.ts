@@ -16,6 +16,7 @@ import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './
 import * as layers from './regions/layers';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
+import { bindNumberChooser } from './numberChooser';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { render, renderStatusOnly } from './redraw';
@@ -97,6 +98,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       watchFocusForTouchID(target);
       bindPages(target);
       bindNavigation(target);
+      bindNumberChooser(target);
     },
     startBackground: startBackgroundWorkspaces,
   };
