@@ -16,6 +16,7 @@ import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './
 import * as layers from './regions/layers';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
+import { bindNumberChooser } from './numberChooser';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
@@ -129,6 +130,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindWindowEvents(target, table);
       configureTour(target, tourHost);
       void fetchAutoUpdate(target);
+      bindNumberChooser(target);
     },
     startBackground: startBackgroundWorkspaces,
     afterViewState(target) {
