@@ -5,6 +5,8 @@ import { UI } from '../../ui';
 import type { SettingsApp } from './app';
 import { actionRow, button, section, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
+import { buildDnd, NO_NOTIFY, notifyOf } from './dnd';
+import type { NotifyState } from '../../../modules/channels';
 
 interface RouterState { enabled: boolean; remembered: number }
 
@@ -32,6 +34,9 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
   const forget = button('btn-links-forget', 'links.forget', () => { void forgetChoices(); });
   const remembered = actionRow('links.rememberedTitle', null, [forget], 'row-links-remembered');
   let router: RouterState | null = null;
+  let notify: NotifyState = NO_NOTIFY;
+  const dndHost = UI.el('div');
+  const drawDnd = buildDnd(app, dndHost, () => notify, (next) => { notify = next; });
 
   panel.append(
     section('sec-notifications', 'prefs.notificationsSection', [
@@ -43,6 +48,7 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
       switchRow('badgeIgnoreMuted', 'prefs.badgeIgnoreMuted', 'prefs.badgeIgnoreMutedDesc', set).row,
     ]),
     section('sec-notif-system', 'prefs.notifSystem', [system.row, status]),
+    dndHost,
     section('sec-links', 'links.section', [linksText.row, remembered.row]),
   );
 
@@ -91,7 +97,9 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
 
   void renderSystem();
   void renderLinks();
+  void safeInvoke('notify:state').then((state) => { const next = notifyOf(state); if (next) { notify = next; drawDnd(); } });
+  UI.api.on('notify:changed', (state) => { const next = notifyOf(state); if (next) { notify = next; app.render(); } });
   window.addEventListener('focus', () => { void renderSystem(); });
   UI.api.on('prefs:changed', () => { void renderLinks(); });
-  return () => drawLinks();
+  return () => { drawLinks(); drawDnd(); };
 }

@@ -57,6 +57,7 @@ async function open(o: Open = {}) {
       'lock:authorize': { value: { ok: true } },
       'notifications:system-state': { value: { blocked: false } },
       'links:router-state': { value: { enabled: false, handler: false, remembered: 2 } },
+      'notify:state': { value: { now: Date.UTC(2026, 0, 1, 9), dnd: { active: false, reason: null, until: null, paused: false }, byId: {} } },
       ...o.answers,
     },
   });
@@ -326,6 +327,39 @@ describe('Notifications tab and the links switch', () => {
     await p.page.click('#btn-notif-settings');
     await settle(p);
     expect(await sent(p, 'notifications:open-settings')).toEqual([[]]);
+    await p.close();
+  });
+});
+
+describe('Do Not Disturb now', () => {
+  const now = new Date(2026, 0, 1, 10, 0).getTime();
+  const state = (dnd: object) => ({ now, dnd: { active: false, reason: null, until: null, paused: false, ...dnd }, byId: {} });
+  it('on until a time offers Resume Now; resuming says so and shows the two snoozes', async () => {
+    const p = await open({ query: '?tab=notifications', answers: {
+      'notify:state': { value: state({ active: true, reason: 'snooze', until: new Date(2026, 0, 1, 11, 0).getTime() }) },
+      'notify:snooze': { value: state({ paused: true }) },
+    } });
+    await p.page.waitForSelector('#btn-dnd-off');
+    expect(await p.page.textContent('#row-dnd .row-desc')).toMatch(/^On until /);
+    await p.page.click('#btn-dnd-off');
+    await p.page.waitForSelector('.toast');
+    expect(await sent(p, 'notify:snooze')).toEqual([['off']]);
+    expect(await p.page.textContent('.toast .toast-text')).toBe('Notifications are back on.');
+    expect(await p.page.textContent('#row-dnd .row-desc')).toBe('Paused until the next scheduled period');
+    expect(await p.page.locator('#dnd-buttons button').evaluateAll((b) => b.map((n) => n.id))).toEqual(['btn-dnd-hour', 'btn-dnd-tomorrow']);
+    expect(await p.page.evaluate(() => document.activeElement?.id)).toBe('btn-dnd-hour');
+    await p.close();
+  });
+
+  it('a failed snooze changes nothing; notify:changed redraws', async () => {
+    const p = await open({ query: '?tab=notifications', answers: { 'notify:snooze': { error: 'boom' } } });
+    await p.page.waitForSelector('#btn-dnd-hour');
+    await p.page.click('#btn-dnd-hour');
+    await settle(p);
+    expect(await p.page.textContent('#row-dnd .row-desc')).toBe('Off: notifications arrive normally');
+    await p.emit('notify:changed', state({ active: true, reason: 'schedule' }));
+    await p.page.waitForSelector('#btn-dnd-off');
+    expect(await p.page.textContent('#row-dnd .row-desc')).toBe('Do Not Disturb is on');
     await p.close();
   });
 });
