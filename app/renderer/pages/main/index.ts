@@ -5,17 +5,21 @@ import { NavHistory } from './history';
 import { createMainWindow } from './mainWindow';
 import { Panes } from './panes';
 import { Replies } from './replies';
+import { InboxView } from '../../inboxView';
+import type { InboxPane } from './inboxPane';
 
 declare global {
-  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; __velmoraMain?: unknown }
+  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; InboxView: typeof InboxView; Inbox: InboxPane; __velmoraMain?: unknown }
 }
 
 // The pure rules are page globals, so every part of the window uses the same ones.
 window.Panes = Panes;
 window.NavHistory = NavHistory;
 window.Replies = Replies;
+window.InboxView = InboxView;
 
 const main = createMainWindow(UI, document);
+window.Inbox = main.inbox.pane;
 // A development build hands the page tests the window's object; a packaged build has none.
 if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
 else void main.start();

@@ -17,6 +17,7 @@ import * as layers from './regions/layers';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
+import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { render, renderStatusOnly } from './redraw';
@@ -32,6 +33,8 @@ export interface MainWindow {
   runtime(id: string): WorkspaceRuntime;
   /** The window's operations over its pages, layers and views (for its commands and controls). */
   ops: ReturnType<typeof operations>;
+  /** The unified inbox: its pane, toggle and chat opening. */
+  inbox: InboxWiring;
 }
 
 function operations(app: MainApp) {
@@ -90,6 +93,8 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.layers = createLayers();
   app.regions.lock = createLockScreen();
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
+  const inbox = createInbox(app);
+  app.regions.inbox = inbox.region;
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -99,6 +104,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindPages(target);
       bindNavigation(target);
       bindNumberChooser(target);
+      bindInbox(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
   };
@@ -109,6 +115,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     renderStatusOnly: (id) => renderStatusOnly(app, id),
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
+    inbox,
     async start() {
       try {
         await init(app, parts);
