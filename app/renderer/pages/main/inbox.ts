@@ -191,7 +191,7 @@ export function createInbox(app: MainApp, pane: InboxPane = createInboxPane(app.
   return wiring;
 }
 
-/** The pushed view, the lock, the switch and the commands of the menus and the tray. */
+/** The pushed view, the lock, the switch, and the commands of the menus and the tray. */
 export function bindInbox(app: MainApp, wiring: InboxWiring): void {
   const { state, ui } = app;
   ui.api.on('inbox:view', (payload) => {
@@ -216,10 +216,11 @@ export function bindInbox(app: MainApp, wiring: InboxWiring): void {
   };
   ui.api.on('lock:changed', () => follow());
   ui.api.on('prefs:changed', () => follow());
-  ui.api.on('menu:command', (message) => {
-    if (!isRecord(message)) return;
-    if (message.cmd === 'inbox') wiring.toggle();
-    else if (message.cmd === 'open-inbox-chat') void wiring.openChatByKey(message.arg);
+  app.actions.inbox = () => wiring.toggle();
+  app.actions.openInboxChat = (key) => { void wiring.openChatByKey(key); };
+  app.onLock.push(() => {
+    state.inbox = null;
+    wiring.pane.lock();
   });
   void wiring.fetch();
 }

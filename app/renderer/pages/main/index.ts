@@ -5,17 +5,22 @@ import { NavHistory } from './history';
 import { createMainWindow } from './mainWindow';
 import { Panes } from './panes';
 import { Replies } from './replies';
+import { SavedLayouts } from './layouts';
 import { InboxView } from '../../inboxView';
 import type { InboxPane } from './inboxPane';
 
 declare global {
-  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; InboxView: typeof InboxView; Inbox: InboxPane; __velmoraMain?: unknown }
+  interface Window {
+    Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; SavedLayouts: typeof SavedLayouts;
+    InboxView: typeof InboxView; Inbox: InboxPane; __velmoraMain?: unknown;
+  }
 }
 
 // The pure rules are page globals, so every part of the window uses the same ones.
 window.Panes = Panes;
 window.NavHistory = NavHistory;
 window.Replies = Replies;
+window.SavedLayouts = SavedLayouts;
 window.InboxView = InboxView;
 
 const main = createMainWindow(UI, document);
