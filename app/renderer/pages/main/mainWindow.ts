@@ -19,6 +19,12 @@ import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBack
 import { bindNumberChooser } from './numberChooser';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
+import { commandTable, runCommand } from './commands';
+import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
+import { savedLayoutList } from './incoming';
+import { createTour } from './tour';
+import { configureTour, openTour, renderTour, type TourHost } from './tourHooks';
+import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
 import { render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
 
@@ -32,6 +38,18 @@ export interface MainWindow {
   runtime(id: string): WorkspaceRuntime;
   /** The window's operations over its pages, layers and views (for its commands and controls). */
   ops: ReturnType<typeof operations>;
+  /** The command words the window runs, in its table's order. */
+  commands: string[];
+  /** Runs one command message as `menu:command` does; false when ignored. */
+  command(message: unknown): boolean;
+  tour: TourHost;
+}
+
+/** The saved layouts, refused while locked: read at start and after every unlock. */
+async function loadLayouts(app: MainApp): Promise<void> {
+  if (app.state.lock.locked) return;
+  const list = savedLayoutList(await app.ui.api.invoke('layouts:list').catch(() => null));
+  if (list) app.state.savedLayouts = list;
 }
 
 function operations(app: MainApp) {
@@ -57,6 +75,9 @@ function operations(app: MainApp) {
     setBlur: (on: boolean) => layers.setBlur(app, on),
     confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
     leaveGuard: (id: string) => layers.leaveGuard(app, id),
+    applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
+    saveLayoutDialog: () => saveLayoutDialog(app),
+    manageLayoutsDialog: () => manageLayoutsDialog(app),
   };
 }
 
@@ -88,7 +109,15 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.toolbar = createToolbar();
   app.regions.views = createViews();
   app.regions.layers = createLayers();
-  app.regions.lock = createLockScreen();
+  const tourHost: TourHost = { tour: createTour(ui, doc) };
+  app.onRelocalize.push(() => tourHost.tour?.render());
+  app.regions.lock = createLockScreen({
+    destroyAllPages: pages.destroyAllWebviews,
+    showOverview: navigation.showOverview,
+    tourShown: () => tourHost.tour?.isShown() === true,
+    renderTour: (target) => renderTour(target, tourHost),
+  });
+  const table = commandTable({ openTour: (target) => { void openTour(target, tourHost); } });
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
@@ -98,9 +127,18 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       watchFocusForTouchID(target);
       bindPages(target);
       bindNavigation(target);
+      bindWindowEvents(target, table);
+      configureTour(target, tourHost);
+      void fetchAutoUpdate(target);
       bindNumberChooser(target);
     },
     startBackground: startBackgroundWorkspaces,
+    afterViewState(target) {
+      void loadLayouts(target);
+      // Locking removed every toast: the update's comes back once after unlocking.
+      target.state.autoUpdateToast = null;
+      announceAutoUpdate(target);
+    },
   };
 
   return {
@@ -109,6 +147,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     renderStatusOnly: (id) => renderStatusOnly(app, id),
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
+    commands: table.map(([word]) => word),
+    command: (message) => runCommand(app, table, message),
+    tour: tourHost,
     async start() {
       try {
         await init(app, parts);
