@@ -7,6 +7,7 @@ import { bindEvents } from './events';
 import { watchFocusForTouchID } from './locking';
 import { createLockScreen } from './regions/lock';
 import { createOverview } from './regions/overview';
+import { bindHealth, createHealthBoard } from './regions/health';
 import { createSidebar } from './regions/sidebar';
 import { createToolbar } from './regions/toolbar';
 import { createLayers, renderOverlay } from './regions/layers';
@@ -109,6 +110,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const app = createApp(ui, doc, createState(!online), now);
   app.regions.sidebar = createSidebar();
   app.regions.overview = createOverview();
+  app.regions.health = createHealthBoard();
   app.regions.toolbar = createToolbar();
   app.regions.views = createViews();
   app.regions.layers = createLayers();
@@ -136,6 +138,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       configureTour(target, tourHost);
       void fetchAutoUpdate(target);
       bindNumberChooser(target);
+      bindHealth(target);
       bindInbox(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,

@@ -1,0 +1,184 @@
+// The attention board ("Account health") at the top of the overview: one row per active workspace,
+// what it needs first, its memory, a Keep active switch and one action. The rules are in
+// attention.ts; this region draws them and keeps the memory figures fresh while it is on screen.
+import type { Workspace } from '../../../../modules/channels';
+import { byId, type MainApp, type Region } from '../app';
+import { announce, keepFocus } from '../announce';
+import { health, healthText, memoryMB, sortBoard, summarize, summaryParts, type WorkspaceHealth } from '../attention';
+import { identityOf } from '../labels';
+import { openWorkspace } from '../navigation';
+import { rtIf } from '../state';
+import { render } from '../redraw';
+import { reloadWorkspace } from '../webviews';
+
+const MEMORY_EVERY_MS = 5000;
+const CLOCK_EVERY_MS = 30_000;
+const HOST_ID = 'health-board';
+const TABLE_ID = 'health-table';
+
+/** `health` on the workspace and its page: loaded means it has a web view. */
+export function healthOf(app: MainApp, w: Workspace): WorkspaceHealth {
+  const r = rtIf(app.state, w.id);
+  return health(w, { status: r?.status ?? 'idle', unread: r?.unread ?? 0, loaded: !!r?.webview });
+}
+
+function boardOpen(app: MainApp): boolean {
+  return app.state.prefs.healthBoardOpen !== false;
+}
+
+function host(app: MainApp): HTMLElement | null {
+  const found = byId(app, HOST_ID);
+  if (found) return found;
+  const slot = byId(app, 'overview-empty-slot');
+  if (!slot) return null;
+  const made = app.ui.el('section', { id: HOST_ID, class: 'health-board', hidden: true });
+  slot.after(made);
+  return made;
+}
+
+function healthAction(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLButtonElement {
+  const { el, t } = app.ui;
+  const reload = h.state === 'error' && h.reason !== 'phone_offline' && h.reason !== 'offline';
+  return el('button', {
+    type: 'button', class: 'btn btn-s', dataset: { fk: `health-act-${w.id}` },
+    'aria-label': t(reload ? 'health.reloadNamed' : 'workspace.openNamed', { name: w.name }),
+    text: t(reload ? 'workspace.reload' : 'workspace.open'),
+    on: { click: () => (reload ? reloadWorkspace(app, w.id) : openWorkspace(app, w.id)) },
+  });
+}
+
+function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRowElement {
+  const { el, t } = app.ui;
+  const identity = identityOf(app, w);
+  const text = healthText(h);
+  const mb = memoryMB(app.state.memory[w.id]);
+  const openName = t('workspace.openNamed', { name: w.name });
+  return el('tr', { class: `health-row health-${h.state}`, dataset: { ws: w.id, state: h.state } }, [
+    el('th', { scope: 'row' }, el('button', {
+      type: 'button', class: 'health-open', dataset: { fk: `health-open-${w.id}` }, title: openName,
+      'aria-label': identity.spoken ? `${openName}, ${identity.spoken}` : openName,
+      on: { click: () => openWorkspace(app, w.id) },
+    }, [
+      el('span', { class: 'avatar avatar-s', vars: app.ui.wsVars(w), 'aria-hidden': 'true', text: app.ui.avatarText(w) }),
+      el('span', { class: 'health-name', dir: 'auto', text: w.name }),
+      identity.text ? el('span', { class: 'health-identity', dir: 'ltr', text: identity.text }) : null,
+    ])),
+    el('td', { class: 'health-state' }, [el('span', { class: 'dot', 'aria-hidden': 'true' }), t(text.key, text.vars)]),
+    el('td', { class: 'health-memory' }, mb === null
+      ? el('span', { class: 'muted', title: t('health.memoryUnknown'), 'aria-label': t('health.memoryUnknown'), text: '—' })
+      : t('health.memory', { mb })),
+    el('td', { class: 'health-keep' }, el('input', {
+      type: 'checkbox', role: 'switch', class: 'switch', id: `keep-active-${w.id}`, dataset: { fk: `keep-active-${w.id}` },
+      'aria-label': t('health.keepNamed', { name: w.name }), checked: w.keepInBackground === true,
+      on: { change: (event) => { void setKeepActive(app, w.id, (event.target as HTMLInputElement).checked); } },
+    })),
+    el('td', { class: 'health-action' }, healthAction(app, w, h)),
+  ]);
+}
+
+function buildHealth(app: MainApp, node: HTMLElement): void {
+  const { el, t, icon } = app.ui;
+  const open = boardOpen(app);
+  const rows = sortBoard(app.state.workspaces.map((w) => ({ w, health: healthOf(app, w) })));
+  const sum = summarize(rows.map((r) => r.health));
+  const summary = summaryParts(sum).map((p) => t(p.key, p.vars)).join(' · ');
+  const warn = sum.reconnect > 0 || sum.error > 0;
+  const summaryId = `${HOST_ID}-summary`;
+  const head = el('div', { class: 'health-head' }, [
+    el('button', {
+      type: 'button', class: 'health-toggle', dataset: { fk: 'health-toggle' }, 'aria-expanded': open ? 'true' : 'false',
+      'aria-controls': TABLE_ID, on: { click: () => setHealthOpen(app, !boardOpen(app)) },
+    }, [icon('chevron', open ? 'icon health-chevron is-open' : 'icon health-chevron icon-dir'), el('span', { class: 'health-title', text: t('health.title') })]),
+    el('span', { class: warn ? 'health-summary is-warn' : 'health-summary', id: summaryId, text: summary }),
+  ]);
+  const children: Node[] = [head];
+  if (open) {
+    children.push(el('table', { class: 'health-table', id: TABLE_ID, 'aria-describedby': summaryId }, [
+      el('thead', null, el('tr', null, [
+        el('th', { scope: 'col', text: t('health.colWorkspace') }),
+        el('th', { scope: 'col', text: t('health.colState') }),
+        el('th', { scope: 'col', class: 'num', text: t('health.colMemory') }),
+        el('th', { scope: 'col', text: t('health.colKeep') }),
+        el('th', { scope: 'col' }, el('span', { class: 'sr-only', text: t('health.colAction') })),
+      ])),
+      el('tbody', null, rows.map((r) => healthRow(app, r.w, r.health))),
+    ]));
+    children.push(el('p', { class: 'health-note', text: t('health.note') }));
+  }
+  keepFocus(node, () => node.replaceChildren(...children));
+}
+
+export function renderHealth(app: MainApp): void {
+  const node = host(app);
+  if (!node) return;
+  const show = !app.state.lock.locked && app.state.workspaces.length > 0;
+  node.hidden = !show;
+  if (!show) {
+    node.replaceChildren();
+    return;
+  }
+  buildHealth(app, node);
+}
+
+export async function setKeepActive(app: MainApp, id: string, on: boolean): Promise<void> {
+  const { state, ui } = app;
+  const w = state.workspaces.find((x) => x.id === id);
+  if (!w || state.lock.locked) return;
+  let answer: unknown = null;
+  try {
+    answer = await ui.api.invoke('workspaces:update', id, { keepInBackground: on });
+  } catch {
+    answer = null;
+  }
+  if (!answer) {
+    ui.toast(() => ui.t('errors.generic'), { error: true });
+    return;
+  }
+  announce(app, ui.t(on ? 'health.keptActive' : 'health.notKeptActive', { name: w.name }));
+}
+
+export function setHealthOpen(app: MainApp, open: boolean): void {
+  app.state.prefs.healthBoardOpen = open;
+  renderHealth(app);
+  if (open) void refreshMemory(app);
+  app.ui.api.invoke('prefs:set', 'healthBoardOpen', open).catch(() => undefined);
+}
+
+export async function refreshMemory(app: MainApp): Promise<void> {
+  const { state } = app;
+  if (state.lock.locked || state.activeId !== null || !boardOpen(app) || state.workspaces.length === 0) return;
+  let answer: unknown = null;
+  try {
+    answer = await app.ui.api.invoke('workspaces:metrics');
+  } catch {
+    answer = null;
+  }
+  const byIdAnswer = typeof answer === 'object' && answer !== null ? (answer as { byId?: unknown }).byId : null;
+  const next: Record<string, number> = {};
+  if (typeof byIdAnswer === 'object' && byIdAnswer !== null) {
+    for (const [id, v] of Object.entries(byIdAnswer as Record<string, unknown>)) {
+      const kb = typeof v === 'object' && v !== null ? (v as { memoryKB?: unknown }).memoryKB : undefined;
+      if (typeof kb === 'number') next[id] = kb;
+    }
+  }
+  if (JSON.stringify(next) === JSON.stringify(state.memory)) return;
+  state.memory = next;
+  if (state.activeId === null) renderHealth(app);
+}
+
+export function createHealthBoard(): Region {
+  return { full: renderHealth, status: (app) => renderHealth(app) };
+}
+
+/** The memory figures every 5 s while the board is on screen; local times every 30 s. */
+export function bindHealth(app: MainApp): void {
+  const win = app.doc.defaultView;
+  if (!win) return;
+  win.setInterval(() => { void refreshMemory(app); }, MEMORY_EVERY_MS);
+  win.setInterval(() => {
+    const { state } = app;
+    if (state.lock.locked) return;
+    if (state.workspaces.some((w) => w.timeZone || (w.hours && (w.hours as { on?: unknown }).on === true))) render(app);
+  }, CLOCK_EVERY_MS);
+  void refreshMemory(app);
+}

@@ -1,0 +1,103 @@
+// The attention board in real Chromium: one row per active workspace in the order of what it
+// needs, its memory, its Keep active switch and action; folding it stops the memory requests.
+import { describe, expect, it } from 'vitest';
+import type { TestPage } from '../../../../harness';
+import { useHarness } from '../../../../harness/suite';
+import { openMain, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
+
+const harness = useHarness();
+
+type Ops = WithMain & { __velmoraMain: { ops: { createWebview(id: string): void } } };
+
+async function open(options: MainOptions = {}): Promise<TestPage> {
+  const p = await openMain(harness(), {
+    workspaces: THREE,
+    fakeClock: true,
+    ...options,
+    answers: {
+      'workspaces:metrics': { value: { byId: { ws_sales: { memoryKB: 1536 } } } },
+      'workspaces:update': { value: { id: 'ws_family' } },
+      ...(options.answers ?? {}),
+    },
+  });
+  const ready = started(p);
+  for (let i = 0; i < 20; i++) await p.page.clock.runFor(20);
+  expect(await ready).toBe(true);
+  return p;
+}
+
+/** Sales loaded and connected with 3 unread; the others as they start. */
+async function setStates(p: TestPage): Promise<void> {
+  await p.page.evaluate(() => {
+    const main = (window as unknown as Ops).__velmoraMain;
+    main.ops.createWebview('ws_sales');
+    Object.assign(main.runtime('ws_sales'), { status: 'connected', unread: 3 });
+    main.render();
+  });
+  await p.page.clock.runFor(5000);
+}
+
+const board = (p: TestPage) => p.page.locator('#health-board');
+/** A text as read, without the isolation marks around inserted values. */
+const plain = async (text: Promise<string>) => (await text).replace(/[\u2066-\u2069]/g, '');
+
+describe('the attention board', () => {
+  it('orders the rows by what they need and says what each one is', async () => {
+    const p = await open();
+    await setStates(p);
+    expect(await board(p).isVisible()).toBe(true);
+    expect(await board(p).locator('.health-title').innerText()).toBe('Account health');
+    const rows = board(p).locator('tbody tr');
+    expect(await rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.ws))).toEqual(['ws_support', 'ws_sales', 'ws_family']);
+    expect(await rows.nth(0).locator('.health-state').innerText()).toBe('Logged out by WhatsApp: reconnect it');
+    expect(await plain(rows.nth(1).locator('.health-state').innerText())).toBe('3 unread chats');
+    expect(await rows.nth(2).locator('.health-state').innerText()).toBe('Not monitored (not loaded): unread chats aren’t counted');
+    // Memory: 1.5 MB rounds to 2; an unloaded page shows the dash.
+    expect(await plain(rows.nth(1).locator('.health-memory').innerText())).toBe('2 MB');
+    expect(await rows.nth(2).locator('.health-memory span').getAttribute('aria-label')).toBe('Memory unknown: not loaded');
+    // A name with markup is text.
+    expect(await rows.nth(0).locator('.health-name').innerText()).toBe('Support <b>VIP</b>');
+    expect(await board(p).locator('b').count()).toBe(0);
+    const summary = (await board(p).locator('.health-summary').innerText()).replace(/[\u2066-\u2069]/g, '');
+    expect(summary).toBe('1 to reconnect · 1 with unread chats · 1 not monitored');
+    expect(await board(p).locator('.health-summary').getAttribute('class')).toContain('is-warn');
+    expect(p.problems).toEqual([]);
+  });
+
+  it('keeps a workspace active through the store, and folds without asking for memory', async () => {
+    const p = await open();
+    await setStates(p);
+    await board(p).locator('#keep-active-ws_family').check();
+    await p.page.clock.runFor(10);
+    const updates = await p.calls('workspaces:update');
+    expect(updates.map((c) => c.args)).toEqual([['ws_family', { keepInBackground: true }]]);
+
+    await board(p).locator('.health-toggle').click();
+    expect(await board(p).locator('table').count()).toBe(0);
+    expect((await p.calls('prefs:set')).some((c) => c.args[0] === 'healthBoardOpen' && c.args[1] === false)).toBe(true);
+    const before = (await p.calls('workspaces:metrics')).length;
+    await p.page.clock.runFor(15_000);
+    expect((await p.calls('workspaces:metrics')).length).toBe(before);
+    await board(p).locator('.health-toggle').click();
+    await p.page.clock.runFor(10);
+    expect((await p.calls('workspaces:metrics')).length).toBe(before + 1);
+  });
+
+  it('says the update failed when the store gives no answer', async () => {
+    const p = await open({ answers: { 'workspaces:update': { value: null } } });
+    await setStates(p);
+    await board(p).locator('#keep-active-ws_family').check();
+    await p.page.clock.runFor(10);
+    await expect.poll(async () => (await p.page.locator('.toast').allInnerTexts()).join(' ')).toContain('Something went wrong. Please try again.');
+  });
+});
+
+describe('attention board screenshots', () => {
+  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  it.each(cases)('%s %s', async (locale, scheme) => {
+    const p = await open({ locale, colorScheme: scheme, workspaces: [...THREE, wsRecord('ws_shop', { name: 'Boutique', color: '#FF9500', country: 'FR', phone: '+33 6 12 34 56 78' })] });
+    await setStates(p);
+    await p.screenshot(`health-board-${locale}-${scheme}`);
+    expect(p.problems).toEqual([]);
+  });
+});
