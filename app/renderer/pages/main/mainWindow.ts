@@ -17,6 +17,7 @@ import * as layers from './regions/layers';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
+import { bindSwitcher, openSwitcher } from './switcherItems';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { render, renderStatusOnly } from './redraw';
@@ -57,6 +58,7 @@ function operations(app: MainApp) {
     setBlur: (on: boolean) => layers.setBlur(app, on),
     confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
     leaveGuard: (id: string) => layers.leaveGuard(app, id),
+    openSwitcher: () => openSwitcher(app),
   };
 }
 
@@ -99,6 +101,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindPages(target);
       bindNavigation(target);
       bindNumberChooser(target);
+      bindSwitcher(target);
     },
     startBackground: startBackgroundWorkspaces,
   };
