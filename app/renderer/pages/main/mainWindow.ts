@@ -20,6 +20,12 @@ import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
+import { commandTable, runCommand } from './commands';
+import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
+import { savedLayoutList } from './incoming';
+import { createTour } from './tour';
+import { configureTour, openTour, renderTour, type TourHost } from './tourHooks';
+import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
 import { render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
 
@@ -33,6 +39,18 @@ export interface MainWindow {
   runtime(id: string): WorkspaceRuntime;
   /** The window's operations over its pages, layers and views (for its commands and controls). */
   ops: ReturnType<typeof operations>;
+  /** The command words the window runs, in its table's order. */
+  commands: string[];
+  /** Runs one command message as `menu:command` does; false when ignored. */
+  command(message: unknown): boolean;
+  tour: TourHost;
+}
+
+/** The saved layouts, refused while locked: read at start and after every unlock. */
+async function loadLayouts(app: MainApp): Promise<void> {
+  if (app.state.lock.locked) return;
+  const list = savedLayoutList(await app.ui.api.invoke('layouts:list').catch(() => null));
+  if (list) app.state.savedLayouts = list;
 }
 
 function operations(app: MainApp) {
@@ -59,6 +77,9 @@ function operations(app: MainApp) {
     confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
     leaveGuard: (id: string) => layers.leaveGuard(app, id),
     openSwitcher: () => openSwitcher(app),
+    applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
+    saveLayoutDialog: () => saveLayoutDialog(app),
+    manageLayoutsDialog: () => manageLayoutsDialog(app),
   };
 }
 
@@ -90,7 +111,15 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.toolbar = createToolbar();
   app.regions.views = createViews();
   app.regions.layers = createLayers();
-  app.regions.lock = createLockScreen();
+  const tourHost: TourHost = { tour: createTour(ui, doc) };
+  app.onRelocalize.push(() => tourHost.tour?.render());
+  app.regions.lock = createLockScreen({
+    destroyAllPages: pages.destroyAllWebviews,
+    showOverview: navigation.showOverview,
+    tourShown: () => tourHost.tour?.isShown() === true,
+    renderTour: (target) => renderTour(target, tourHost),
+  });
+  const table = commandTable({ openTour: (target) => { void openTour(target, tourHost); } });
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
@@ -100,10 +129,19 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       watchFocusForTouchID(target);
       bindPages(target);
       bindNavigation(target);
+      bindWindowEvents(target, table);
+      configureTour(target, tourHost);
+      void fetchAutoUpdate(target);
       bindNumberChooser(target);
       bindSwitcher(target);
     },
     startBackground: startBackgroundWorkspaces,
+    afterViewState(target) {
+      void loadLayouts(target);
+      // Locking removed every toast: the update's comes back once after unlocking.
+      target.state.autoUpdateToast = null;
+      announceAutoUpdate(target);
+    },
   };
 
   return {
@@ -112,6 +150,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     renderStatusOnly: (id) => renderStatusOnly(app, id),
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
+    commands: table.map(([word]) => word),
+    command: (message) => runCommand(app, table, message),
+    tour: tourHost,
     async start() {
       try {
         await init(app, parts);
