@@ -18,6 +18,7 @@ import * as layers from './regions/layers';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
+import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
@@ -79,6 +80,7 @@ function operations(app: MainApp) {
     setBlur: (on: boolean) => layers.setBlur(app, on),
     confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
     leaveGuard: (id: string) => layers.leaveGuard(app, id),
+    openSwitcher: () => openSwitcher(app),
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),
     manageLayoutsDialog: () => manageLayoutsDialog(app),
@@ -139,6 +141,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       void fetchAutoUpdate(target);
       bindNumberChooser(target);
       bindHealth(target);
+      bindSwitcher(target);
       bindInbox(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
