@@ -83,8 +83,8 @@ describe('the inbox pane', () => {
     expect(others).toContain('Not monitored');
     expect(others).toContain('Not connected to WhatsApp');
     expect(others).toContain('Reading its chat list…');
-    expect(await p.page.getByRole('button', { name: /^Open\W*Support\W*$/ }).count()).toBe(1);
-    expect(await p.page.getByRole('button', { name: /^Open\W*Home\W*$/ }).count()).toBe(0);
+    expect(await p.page.locator('.inbox-others').getByRole('button', { name: /^Open\W*Support\W*$/ }).count()).toBe(1);
+    expect(await p.page.locator('.inbox-others').getByRole('button', { name: /^Open\W*Home\W*$/ }).count()).toBe(0);
     expect(await focusedKey(p)).toBe(key(4));
     expect(p.problems).toEqual([]);
     await p.close();

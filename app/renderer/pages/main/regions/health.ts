@@ -180,5 +180,4 @@ export function bindHealth(app: MainApp): void {
     if (state.lock.locked) return;
     if (state.workspaces.some((w) => w.timeZone || (w.hours && (w.hours as { on?: unknown }).on === true))) render(app);
   }, CLOCK_EVERY_MS);
-  void refreshMemory(app);
 }
