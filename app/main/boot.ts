@@ -11,6 +11,7 @@ import * as core from './steps/core';
 import * as later from './steps/later';
 import * as organiser from './steps/organiser';
 import * as prefs from './steps/prefs';
+import * as presence from './steps/presence';
 import * as security from './steps/security';
 import * as sessions from './steps/sessions';
 import * as windows from './steps/windows';
@@ -37,7 +38,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(10, 'ephemeral', sessions.ephemeral),
   step(11, 'ephemeral links', workspaces.ephemeralLinks),
   step(12, 'organiser', organiser.organiser),
-  step(13, 'layouts, access log, link choices', later.layoutsAccessLogLinkChoices),
+  step(13, 'layouts, access log, link choices', workspaces.layoutsAccessLog),
   step(14, 'window manager', windows.windowManager),
   step(15, 'screen shield', sessions.screenShield),
   step(16, 'sessions', sessions.sessions),
@@ -61,7 +62,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(34, 'clock and time zone', workspaces.clockAndTimeZone),
   step(35, 'sleep, shutdown, screen lock', windows.sleepShutdownScreenLock),
   step(36, 'test hooks', core.testHooks),
-  step(37, 'system presence', later.systemPresence),
+  step(37, 'system presence', presence.systemPresence),
   step(38, 'main window', windows.mainWindow),
   step(39, 'screenshot run', core.screenshotRun),
   step(40, 'links', core.links),

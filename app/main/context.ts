@@ -5,9 +5,10 @@
 // run, or while its subsystem is not built, a service is `undefined`, and every caller handles
 // that absence (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
-import type { AppInfo, MediaDevice, ReportedLink } from '../modules/channels';
+import type { AppInfo, MediaDevice } from '../modules/channels';
 import type { I18n } from '../modules/i18n';
 import type { LockService } from '../modules/lock';
+import type { Notify } from '../modules/notify';
 import type { NotifyControl } from '../modules/notifyControl';
 import type { NotifyState } from '../modules/notifyPolicy';
 import type { NotifyTimer } from '../modules/notifyTimer';
@@ -16,9 +17,13 @@ import type { Prefs } from '../modules/prefs';
 import type { SecurityHandle } from '../modules/security';
 import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
+import type { AccessLog } from '../modules/accessLog';
+import type { Layouts } from '../modules/layouts';
+import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AccessLog, AppMenu, AssistantProviderService, AutoUpdate, Inbox, Layouts, LinkChoices, LinkRouter,
-  ScamGuard, Translator, Tray, UpdateController, Writer,
+  AppMenu, Assistant, AssistantProviderService, AutoUpdate, BackupFlow, Inbox, LinkChoices, LinkRouter,
+  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray, UpdateController,
+  WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
 import type { Reminder, Reminders } from '../modules/reminders';
@@ -54,7 +59,7 @@ export interface AppContext {
   probe: PlatformProbe;
 
   // ---- the notification rules' control (load phase, right after the context)
-  notify: NotifyControl | undefined;
+  notifyControl: NotifyControl | undefined;
   /** Its Do Not Disturb timer. */
   notifyTimer: NotifyTimer | undefined;
   notifyState: (() => NotifyState | null) | undefined;
@@ -62,6 +67,8 @@ export interface AppContext {
   snooze: ((kind: unknown) => NotifyState | null) | undefined;
   /** Re-reads the system's time zone for the local clock and forgets cached zone converters. */
   timeZoneChanged: (() => void) | undefined;
+  /** The application's own notifications, the badge and the link alerts (load phase, after the rules). */
+  notify: Notify | undefined;
 
   // ---- services, in boot order (the step that sets each)
   /** 3 */
@@ -74,6 +81,8 @@ export interface AppContext {
   workspaces: Workspaces | undefined;
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
+  /** 8: the welcome tour. */
+  tour: Tour | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */
@@ -114,6 +123,10 @@ export interface AppContext {
   autoUpdate: AutoUpdate | undefined;
   /** 19 */
   updates: UpdateController | undefined;
+  /** 21: the workspace list file's export and import. */
+  transfer: WorkspaceTransfer | undefined;
+  /** 22: the encrypted configuration backup. */
+  backup: BackupFlow | undefined;
   /** 23, with the system role of `whatsapp:` handler. */
   linkRouter: LinkRouter | undefined;
   applyLinkRegistration: ((on: boolean) => boolean) | undefined;
@@ -129,6 +142,11 @@ export interface AppContext {
   scamGuard: ScamGuard | undefined;
   transcriber: AssistantProviderService | undefined;
   writer: Writer | undefined;
+  assistant: Assistant | undefined;
+  localAssistant: LocalAssistant | undefined;
+  translate: TranslateSettings | undefined;
+  transcribe: TranscribeSettings | undefined;
+  writing: WritingSettings | undefined;
   /** 37: system presence. */
   menu: AppMenu | undefined;
   tray: Tray | undefined;
@@ -140,31 +158,30 @@ export interface AppContext {
   info: (() => AppInfo) | undefined;
   /** Opens one of the product's site pages by key; never an address a page supplies. */
   openLink: ((key: string) => boolean) | undefined;
-  openSupportMail: (() => void) | undefined;
+  /** Copy the diagnostic information, Report a Problem, Send Diagnostics, the support e-mail, the log, the notices (load phase). */
+  support: SupportActions | undefined;
   /** Stores the main window's unread counts and applies the badge rule. */
-  setUnread: ((byId: Record<string, number>) => void) | undefined;
+  setUnread: Notify['setUnread'] | undefined;
   setNavState: ((state: { back: boolean; forward: boolean }) => void) | undefined;
   navigate: ((direction: string) => void) | undefined;
   /** The main window when it exists and is visible: the parent of the application's boxes. */
   dialogParent: (() => BrowserWindow | null) | undefined;
   /** A native message box over `parent`, else over `dialogParent()`, else free-standing. */
   messageBox: ((options: MessageBoxOptions, parent?: BrowserWindow | null) => Promise<MessageBoxReturnValue>) | undefined;
-  /** Send Diagnostics: the support report (its subsystem, when built). */
-  sendDiagnostics: (() => unknown) | undefined;
-  /** Computes the unread total again, which applies the badge. */
-  applyUnreadTotal: (() => void) | undefined;
+  /** Computes the unread total again, which applies the badge; answers whether it changed. */
+  applyUnreadTotal: Notify['applyUnreadTotal'] | undefined;
   /** The Dock or taskbar badge alone (it shows no count while locked). */
-  applyBadge: (() => void) | undefined;
+  applyBadge: Notify['applyBadge'] | undefined;
   /** Closes the application's own notifications and withdraws the delivered ones. */
-  withdrawNotifications: (() => void) | undefined;
+  withdrawNotifications: Notify['withdrawNotifications'] | undefined;
   /** A clicked or shown notification of the WhatsApp page with this id. */
-  onNotificationClick: ((pageId: number) => void) | undefined;
-  onNotificationShown: ((pageId: number) => void) | undefined;
-  testNotification: (() => Promise<{ ok: true } | { ok: false; error: string }>) | undefined;
-  openSystemNotificationSettings: (() => boolean | Promise<boolean>) | undefined;
-  systemNotificationState: (() => Promise<{ blocked: boolean | null }> | { blocked: boolean | null }) | undefined;
+  onNotificationClick: Notify['onNotificationClick'] | undefined;
+  onNotificationShown: Notify['onNotificationShown'] | undefined;
+  testNotification: Notify['testNotification'] | undefined;
+  openSystemNotificationSettings: Notify['openSystemNotificationSettings'] | undefined;
+  systemNotificationState: Notify['systemNotificationState'] | undefined;
   /** The link state a workspace's page reports. */
-  linkState: ((id: string, state: ReportedLink) => boolean) | undefined;
+  linkState: Notify['linkState'] | undefined;
   workspaceMetrics: (() => Record<string, { memoryKB: number }>) | undefined;
   /** Writes every session's storage to disk; answers how many were reached. */
   flushSessions: ((why: string) => Promise<number> | number) | undefined;
@@ -180,7 +197,7 @@ export interface AppContext {
   remindersChanged: (() => void) | undefined;
   tasksChanged: (() => void) | undefined;
   /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
-  showTask: ((focus: string | null) => void) | undefined;
+  showTask: Notify['showTask'] | undefined;
   scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
 }
 
@@ -219,18 +236,20 @@ export function createContext(deps: ContextDeps): AppContext {
     i18n: deps.i18n,
     probe: deps.probe,
 
-    notify: undefined,
+    notifyControl: undefined,
     notifyTimer: undefined,
     notifyState: undefined,
     refreshNotify: undefined,
     snooze: undefined,
     timeZoneChanged: undefined,
+    notify: undefined,
 
     prefs: undefined,
     applyLanguage: undefined,
     applyAppearance: undefined,
     workspaces: undefined,
     sessionDiag: undefined,
+    tour: undefined,
     diagNote: undefined,
     sessionLossSeen: undefined,
     explainSessionLoss: undefined,
@@ -255,6 +274,8 @@ export function createContext(deps: ContextDeps): AppContext {
     unlockedWorkspaces: undefined,
     autoUpdate: undefined,
     updates: undefined,
+    transfer: undefined,
+    backup: undefined,
     linkRouter: undefined,
     applyLinkRegistration: undefined,
     security: undefined,
@@ -265,6 +286,11 @@ export function createContext(deps: ContextDeps): AppContext {
     scamGuard: undefined,
     transcriber: undefined,
     writer: undefined,
+    assistant: undefined,
+    localAssistant: undefined,
+    translate: undefined,
+    transcribe: undefined,
+    writing: undefined,
     menu: undefined,
     tray: undefined,
     applyDock: undefined,
@@ -272,13 +298,12 @@ export function createContext(deps: ContextDeps): AppContext {
 
     info: undefined,
     openLink: undefined,
-    openSupportMail: undefined,
+    support: undefined,
     setUnread: undefined,
     setNavState: undefined,
     navigate: undefined,
     dialogParent: undefined,
     messageBox: undefined,
-    sendDiagnostics: undefined,
     applyUnreadTotal: undefined,
     applyBadge: undefined,
     withdrawNotifications: undefined,

@@ -15,6 +15,8 @@ import type { BootEnv } from './bootEnv';
 import { createContext, type AppContext } from './context';
 import { bootFailed, createFatalHandler } from './fatal';
 import { createNotifyRules } from './steps/workspaces';
+import { createOwnNotifications } from './steps/notify';
+import { createSupport } from './support';
 import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
 import { beforeQuit, stopBackground } from './quit';
 import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from '../modules/e2eMode';
@@ -167,8 +169,16 @@ export function start(deps: StartDeps): Started {
   });
   const context = ctx;
 
-  // 10. The notification rules' control with its Do Not Disturb timer.
+  // 10. The notification rules' control with its Do Not Disturb timer, then the application's own notifications.
   createNotifyRules(context, { log: (...parts) => log.info(...parts) });
+  createOwnNotifications(context, {
+    platform,
+    log,
+    later: (ms, fn) => background.later(ms, fn),
+    testMode: modes.testRun || modes.smoke,
+  });
+  // The support actions read the log's own file, which only the load phase holds.
+  context.support = createSupport(context, { platform, log, userData, wallClock: deps.wallClock });
 
   // 11. Application events. Requests to show the main window are held until the
   // boot has created it: the boot yields while the lock reads the credential

@@ -3,7 +3,6 @@
 // A service of the context that is absent (not built yet, or its step not run) is skipped.
 import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
 import { sendCommand } from '../modules/commands';
-import { PRODUCT_NAME } from '../modules/config';
 import type { AutoUpdate } from '../modules/neighbours';
 import type { AppContext } from './context';
 
@@ -139,10 +138,19 @@ export interface PrefEffects {
   autoUpdate?: AutoUpdate | undefined;
   /** Raises the lock's change event again with its current state. */
   lockChanged?(): void;
+  /** The INFO line of an assistant switch. */
+  log?(line: string): void;
+  /** The assistant layer's parts, once it exists: the selector rules fetched again, the on-device
+   *  consent of a feature asked when it needs one, the unified inbox turned on or off. */
+  refreshSelectorRules?(): void;
+  consent?(feature: 'translate' | 'transcribe' | 'writer'): void;
+  assistantSwitched?(on: boolean): void;
 }
 
 const NOTIFY_KEYS = new Set(['notificationsEnabled', 'notificationSound', 'dndSchedule', 'dndUntil', 'dndResumeUntil']);
 const VIEW_KEYS = new Set(['sidebarVisible', 'lockAfterMinutes', 'lockOnSleep', 'lockOnLaunch', 'lockTouchId', 'privacyBlur']);
+const TRANSCRIBER_KEYS = new Set(['transcribeProvider', 'transcribeLanguage', 'transcribeModelOpenai']);
+const TRANSLATOR_KEYS = new Set(['translateProvider', 'translateTarget', 'translateModelOpenai', 'translateModelGemini']);
 
 /**
  * The root's listener of the preferences' `change` (one event per changed key, after the file
@@ -150,6 +158,14 @@ const VIEW_KEYS = new Set(['sidebarVisible', 'lockAfterMinutes', 'lockOnSleep', 
  * receiving the preferences and the lock state.
  */
 export function createPrefChangeHandler(ctx: AppContext, fx: PrefEffects) {
+  /** An assistant feature switched: its line, and when on the rules fetched again and its consent asked. */
+  const switched = (area: string, value: unknown, feature?: 'translate' | 'transcribe' | 'writer') => {
+    const on = value === true;
+    fx.log?.(`${area} ${on ? 'on' : 'off'}`);
+    if (!on) return;
+    fx.refreshSelectorRules?.();
+    if (feature) fx.consent?.(feature);
+  };
   return (key: string, value: unknown): void => {
     switch (key) {
       case 'launchAtLogin': fx.applyLoginItem?.(); break;
@@ -177,12 +193,34 @@ export function createPrefChangeHandler(ctx: AppContext, fx: PrefEffects) {
       case 'betaUpdates':
         quietly(() => fx.autoUpdate?.settingsChanged(key));
         break;
+      case 'assistantInbox': fx.assistantSwitched?.(value === true); break;
+      case 'assistantTranslate':
+        switched('[translate]', value, 'translate');
+        ctx.translator?.refresh();
+        break;
+      case 'assistantScam':
+        switched('[scam]', value);
+        ctx.scamGuard?.refresh();
+        break;
+      case 'assistantTranscribe':
+        switched('[transcribe]', value, 'transcribe');
+        ctx.transcriber?.refresh();
+        break;
+      case 'assistantWriter':
+      case 'assistantInsert':
+        switched(`[writer] ${key}`, value, key === 'assistantWriter' ? 'writer' : undefined);
+        ctx.writer?.refresh();
+        ctx.menu?.build(ctx);
+        break;
+      case 'writerProvider': ctx.writer?.providerChanged(); break;
       default:
         if (NOTIFY_KEYS.has(key)) ctx.refreshNotify?.({ force: true });
         if (VIEW_KEYS.has(key)) {
           for (const c of [ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
           menuAndTray(ctx);
         }
+        if (TRANSCRIBER_KEYS.has(key)) ctx.transcriber?.providerChanged();
+        if (TRANSLATOR_KEYS.has(key)) ctx.translator?.providerChanged();
     }
     // Touch ID changes what the lock screen offers.
     if (key === 'lockTouchId') fx.lockChanged?.();
@@ -202,16 +240,10 @@ export interface ActionDeps {
   openAppLink(url: string): boolean;
   /** The feedback page of a kind in a language, when that service exists. */
   feedbackUrl?(kind: string, locale: string): string | null;
-  /** Asks the system to open an address with its default handler. */
-  openExternal(url: string): unknown;
-  supportEmail: string;
-  version: string;
 }
 
 export interface Actions {
   openLink(key: unknown): boolean;
-  openSupportMail(): void;
-  setUnread(byId: Record<string, number>): void;
   setNavState(state: { back: boolean; forward: boolean }): void;
   navigate(direction: unknown): void;
 }
@@ -228,15 +260,6 @@ export function createActions(ctx: AppContext, d: ActionDeps): Actions {
       const url = locale() === 'fr' && Object.prototype.hasOwnProperty.call(d.linksFr, key) ? d.linksFr[key] : d.links[key];
       d.openAppLink(url);
       return true;
-    },
-    openSupportMail() {
-      const topic = ctx.i18n?.t('menu.supportSubject');
-      const subject = topic ? `${PRODUCT_NAME} ${d.version} — ${topic}` : `${PRODUCT_NAME} ${d.version}`;
-      quietly(() => d.openExternal(`mailto:${d.supportEmail}?subject=${encodeURIComponent(subject)}`));
-    },
-    setUnread(byId) {
-      ctx.unreadByWorkspace = new Map(Object.entries(byId));
-      unreadTotal(ctx);
     },
     setNavState(state) {
       const back = state.back === true;

@@ -118,6 +118,17 @@ export interface Workspace {
 
 export interface Group { id: string; name: string; collapsed: boolean }
 
+/** A saved layout: a named view of one, two or four panes and optionally a sidebar group. */
+export interface SavedLayout {
+  id: string;
+  name: string;
+  mode: 1 | 2 | 4;
+  panes: [string | null, string | null, string | null, string | null];
+  group: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
 export type Bell = 'sound' | 'silent' | 'off';
 
 export interface DndState {
@@ -199,6 +210,8 @@ export function cleanRecord(value: unknown): Record<string, unknown> | null {
 
 /** Limits of the texts a page sends. */
 export const LIMITS = {
+  /** Four panes shown at most; room for twice that. */
+  visibleIds: 8,
   groupName: 200,
   // Well above the longest valid passcode, so that a too-long one reaches the lock as too long
   // and is never cut into a valid one.
@@ -219,6 +232,23 @@ export const LIMITS = {
   workspaceIds: 1000,
   /** The registry takes over the first 200 entries of the earlier version's list. */
   legacyItems: 200,
+  address: 2048,
+  /** Identifiers of quick replies, reminders, tasks and layouts; the stores check their form. */
+  itemId: 80,
+  token: 128,
+  passphrase: 1024,
+  apiKey: 1024,
+  templateTitle: 200,
+  templateBody: 8000,
+  templateLanguage: 8,
+  clipText: 4000,
+  insertText: 4000,
+  reminderText: 400,
+  taskText: 2000,
+  noteText: 40_000,
+  layoutName: 200,
+  action: 40,
+  language: 16,
 } as const;
 
 /**
@@ -251,6 +281,50 @@ export type WsAction = (typeof WS_ACTIONS)[number] | (typeof WS_ACTIONS_GLOBAL)[
 export const BELLS = ['sound', 'silent', 'off'] as const;
 export const MEDIA_DEVICES = ['microphone', 'camera'] as const;
 export type MediaDevice = (typeof MEDIA_DEVICES)[number];
+export const TOUR_HOW = ['finish', 'skip', 'setup'] as const;
+export interface TourClosed { how: (typeof TOUR_HOW)[number]; dontShow: boolean }
+export const LOCAL_FEATURES = ['translate', 'transcribe', 'writer'] as const;
+export type LocalFeature = (typeof LOCAL_FEATURES)[number];
+export const LOCAL_PANES = ['speech', 'intelligence', 'language'] as const;
+export type LocalPane = (typeof LOCAL_PANES)[number];
+/** Providers of translation and of the writing assistant; of transcription; with a key of the user's. */
+export const TEXT_PROVIDERS = ['apple', 'openai', 'gemini'] as const;
+export type TextProvider = (typeof TEXT_PROVIDERS)[number];
+export const SPEECH_PROVIDERS = ['apple', 'openai'] as const;
+export type SpeechProvider = (typeof SPEECH_PROVIDERS)[number];
+export const KEY_PROVIDERS = ['openai', 'gemini'] as const;
+export type KeyProvider = (typeof KEY_PROVIDERS)[number];
+export type KeyPurpose = 'translate' | 'transcribe';
+/** A chat of the unified inbox. */
+export const CHAT_KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
+/** A language tag of a speech model: "pt-BR", "zh-Hant-TW". */
+export const SPEECH_TAG_RE = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8}){0,2}$/;
+
+/**
+ * A value a service checks itself ("as given"): only plain data gets through, texts cut, so that
+ * nothing with behaviour or size reaches a store.
+ */
+export function plain(value: unknown): string | number | boolean | null | undefined {
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value.slice(0, 64);
+  return undefined;
+}
+
+export interface UpdateCheckRecord {
+  status: string;
+  version: string | null;
+  url: string | null;
+  notes: string;
+  at: number;
+  minMacos: string | null;
+}
+export interface LastUpdateCheck { at: number; status: string; version?: string | null; url?: string | null; minMacos?: string | null }
+
+export interface TemplateInput { id: string | null; title: string; body: string; language: string; workspaceId: string | null }
+export interface ReminderInput { workspaceId: string; text: string; due: unknown }
+export interface TaskInput { text: string; due: unknown; workspaceId: string | null }
+export interface TaskPatchInput { text?: string; done?: unknown; due?: unknown; workspaceId?: string | null }
+export interface LayoutInput { name: string; mode: unknown; panes: (string | null)[]; group: string | null }
 
 function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value);
@@ -354,6 +428,7 @@ const idArg = (a: readonly unknown[]): [string] | null => (isId(a[0]) ? [a[0]] :
 const groupArg = (a: readonly unknown[]): [string] | null => (isGroupId(a[0]) ? [a[0]] : null);
 const FALSE = false as boolean;
 const INVALID: Fail<'invalid'> = { ok: false, error: 'invalid' };
+const FAILED: Fail<'failed'> = { ok: false, error: 'failed' };
 
 export const REQUESTS = {
   // Application and windows
@@ -446,12 +521,13 @@ export const REQUESTS = {
     if (!isRecord(rec)) return null;
     // Read in place, not copied: only identifier keys are kept, and none of them can reach a prototype.
     const byId: Record<string, number> = {};
+    // Whole numbers are kept within 0 … 99,999; anything else counts as 0.
     let kept = 0;
     for (const key of Object.keys(rec)) {
       if (kept >= LIMITS.unreadEntries) break;
       const count = rec[key];
-      if (isId(key) && Number.isInteger(count) && (count as number) >= 0 && (count as number) < 100000) {
-        byId[key] = count as number;
+      if (isId(key)) {
+        byId[key] = typeof count === 'number' && Number.isInteger(count) && count > 0 ? Math.min(count, 99_999) : 0;
         kept++;
       }
     }
@@ -496,6 +572,196 @@ export const REQUESTS = {
   'notifications:open-settings': open<boolean>()(none),
   'notifications:system-state': open<{ blocked: boolean | null }>()(none),
   'media:open-settings': guarded<boolean>()((a) => (oneOf(MEDIA_DEVICES, a[0]) ? [a[0]] as [MediaDevice] : null), FALSE),
+
+  // Updates, notices, support and the welcome tour
+  'updates:check': open<UpdateCheckRecord>()((a) => [isRecord(a[0]) && a[0].inline === true] as [boolean]),
+  'updates:state': open<LastUpdateCheck | null>()(none),
+  'updates:auto': open<unknown>()(none),
+  'updates:download': open<unknown>()(none),
+  'updates:install': open<unknown>()(none),
+  'updates:open': open<boolean>()((a) => [str(a[0], LIMITS.address)] as [string]),
+  'about:notices': open<boolean>()(none),
+  'support:copy-info': open<boolean>()(none),
+  'support:report': open<unknown>()(none),
+  'support:show-log': open<unknown>()(none),
+  'tour:state': open<{ auto: boolean; done: boolean; steps: unknown[] }>()(none),
+  'tour:closed': open<unknown>()((a) => {
+    const rec = isRecord(a[0]) ? a[0] : {};
+    return [{ how: oneOf(TOUR_HOW, rec.how) ? rec.how : 'skip', dontShow: rec.dontShow === true }] as [TourClosed];
+  }),
+
+  // The workspace list file
+  'workspaces:export': open<boolean>()(none),
+  'workspaces:import': open<boolean>()(none),
+
+  // Quick replies
+  'templates:list': open<unknown[]>()(none),
+  'templates:save': guarded<unknown>()((a) => {
+    const rec = a[0];
+    if (!isRecord(rec)) return null;
+    const scope = rec.workspaceId === undefined || rec.workspaceId === null ? null : rec.workspaceId;
+    if (scope !== null && !isId(scope)) return null;
+    if (rec.id !== undefined && rec.id !== null && typeof rec.id !== 'string') return null;
+    const input: TemplateInput = {
+      id: typeof rec.id === 'string' && rec.id !== '' ? rec.id.slice(0, LIMITS.itemId) : null,
+      title: str(rec.title, LIMITS.templateTitle),
+      body: str(rec.body, LIMITS.templateBody),
+      language: str(rec.language, LIMITS.templateLanguage),
+      workspaceId: scope,
+    };
+    return [input] as [TemplateInput];
+  }, INVALID),
+  'templates:delete': guarded<boolean>()((a) => (typeof a[0] === 'string' ? [a[0].slice(0, LIMITS.itemId)] as [string] : null), FALSE),
+  'templates:copy': guarded<boolean>()((a) => (typeof a[0] === 'string' && a[0].trim() !== '' ? [a[0].slice(0, LIMITS.clipText)] as [string] : null), FALSE),
+
+  // Follow-up reminders
+  'reminders:list': open<unknown[]>()(none),
+  'reminders:create': guarded<unknown>()((a) => {
+    const rec = a[0];
+    if (!isRecord(rec) || !isId(rec.workspaceId)) return null;
+    return [{ workspaceId: rec.workspaceId, text: str(rec.text, LIMITS.reminderText), due: plain(rec.due) }] as [ReminderInput];
+  }, INVALID),
+  'reminders:done': guarded<boolean>()((a) => (typeof a[0] === 'string' ? [a[0].slice(0, LIMITS.itemId)] as [string] : null), FALSE),
+
+  // Tasks
+  'tasks:list': open<unknown[]>()(none),
+  'tasks:create': guarded<unknown>()((a) => {
+    const rec = a[0];
+    if (!isRecord(rec)) return null;
+    const link = rec.workspaceId === undefined || rec.workspaceId === null || rec.workspaceId === '' ? null : rec.workspaceId;
+    if (link !== null && !isId(link)) return null;
+    return [{ text: str(rec.text, LIMITS.taskText), due: rec.due === undefined ? null : plain(rec.due), workspaceId: link }] as [TaskInput];
+  }, INVALID),
+  'tasks:update': guarded<unknown>()((a) => {
+    const rec = a[1];
+    if (typeof a[0] !== 'string' || !isRecord(rec)) return null;
+    const patch: TaskPatchInput = {};
+    if ('text' in rec) patch.text = str(rec.text, LIMITS.taskText);
+    if ('done' in rec) patch.done = plain(rec.done);
+    if ('due' in rec) patch.due = plain(rec.due);
+    if ('workspaceId' in rec) {
+      const link = rec.workspaceId === '' ? null : rec.workspaceId;
+      if (link !== null && !isId(link)) return null;
+      patch.workspaceId = link;
+    }
+    return [a[0].slice(0, LIMITS.itemId), patch] as [string, TaskPatchInput];
+  }, INVALID),
+  'tasks:delete': guarded<boolean>()((a) => (typeof a[0] === 'string' ? [a[0].slice(0, LIMITS.itemId)] as [string] : null), FALSE),
+  'tasks:clear-completed': open<number>()(none),
+
+  // Notes
+  'notes:get': guarded<unknown>()(idArg, INVALID),
+  'notes:set': guarded<unknown>()((a) => (isId(a[0]) && typeof a[1] === 'string' ? [a[0], a[1].slice(0, LIMITS.noteText)] as [string, string] : null), INVALID),
+  'notes:stage': guarded<boolean>()((a) => (isId(a[0]) && typeof a[1] === 'string' ? [a[0], a[1].slice(0, LIMITS.noteText)] as [string, string] : null), FALSE, M),
+
+  // Saved layouts
+  'layouts:list': open<SavedLayout[]>()(none),
+  'layouts:save': guarded<unknown>()((a) => {
+    const rec = a[0];
+    if (!isRecord(rec) || typeof rec.name !== 'string') return null;
+    const panes = listOf(rec.panes, 4);
+    if (!panes || panes.length !== 4) return null;
+    return [{
+      name: rec.name.slice(0, LIMITS.layoutName),
+      mode: plain(rec.mode),
+      panes: panes.map((p) => (isId(p) ? p : null)),
+      group: isGroupId(rec.group) ? rec.group : null,
+    }] as [LayoutInput];
+  }, INVALID),
+  'layouts:rename': guarded<unknown>()(
+    (a) => (typeof a[0] === 'string' && typeof a[1] === 'string' ? [a[0].slice(0, LIMITS.itemId), a[1].slice(0, LIMITS.layoutName)] as [string, string] : null),
+    INVALID,
+  ),
+  'layouts:delete': guarded<boolean>()((a) => (typeof a[0] === 'string' ? [a[0].slice(0, LIMITS.itemId)] as [string] : null), FALSE),
+
+  // The main window's view
+  'view:visible': guarded<boolean>()((a) => {
+    const ids = listOf(a[0], LIMITS.visibleIds);
+    return ids && ids.every(isId) ? [ids as string[]] as [string[]] : null;
+  }, FALSE, M),
+  'nav:state': guarded<boolean>()((a) => {
+    const rec = isRecord(a[0]) ? a[0] : {};
+    return [{ back: rec.back === true, forward: rec.forward === true }] as [{ back: boolean; forward: boolean }];
+  }, FALSE, M),
+
+  // The `whatsapp:` link router
+  'links:router-state': open<{ enabled: boolean; handler: boolean; remembered: number }>()(none),
+  'links:router-set': guarded<unknown>()((a) => (typeof a[0] === 'boolean' ? [a[0]] as [boolean] : null), INVALID),
+  'links:route': guarded<unknown>()(
+    (a) => (typeof a[0] === 'string' && isId(a[1]) ? [a[0].slice(0, LIMITS.token), a[1], a[2] === true] as [string, string, boolean] : null),
+    INVALID,
+    M,
+  ),
+  'links:forget': open<{ ok: true; count: number }>()(none),
+
+  // Encrypted configuration backup
+  'backup:export': open<unknown>()((a) => [str(a[0], LIMITS.passphrase)] as [string]),
+  'backup:pick': open<unknown>()(none),
+  'backup:preview': open<unknown>()((a) => [str(a[0], LIMITS.token), str(a[1], LIMITS.passphrase)] as [string, string]),
+  'backup:apply': open<unknown>()((a) => [str(a[0], LIMITS.token), plain(a[1])] as [string, unknown]),
+  'backup:cancel': open<boolean>()((a) => [str(a[0], LIMITS.token)] as [string]),
+  'backup:undo-state': open<{ available: boolean; at: number | null }>()(none),
+  'backup:undo': open<unknown>()(none),
+
+  // Access log
+  'access:list': open<{ entries: unknown[] }>()(none),
+  'access:clear': open<{ ok: true } | Fail<'auth_required'>>()(none),
+
+  // Assistant: the unified inbox and the layer's state
+  'inbox:get': guarded<unknown>()(none, null, M),
+  'inbox:open-chat': guarded<unknown>()((a) => (typeof a[0] === 'string' && CHAT_KEY_RE.test(a[0]) ? [a[0]] as [string] : null), INVALID, M),
+  'assistant:state': open<unknown>()(none),
+  'assistant:retry': open<unknown>()(none),
+
+  // Assistant: the on-device features
+  'local:status': open<unknown>()(none),
+  'local:ask': guarded<unknown>()((a) => (oneOf(LOCAL_FEATURES, a[0]) ? [a[0]] as [LocalFeature] : null), INVALID),
+  'local:open-settings': guarded<unknown>()((a) => (oneOf(LOCAL_PANES, a[0]) ? [a[0]] as [LocalPane] : null), FALSE),
+
+  // Assistant: translation and the keys
+  'translate:state': open<unknown>()(none),
+  'translate:toggle': guarded<unknown>()(idArg, INVALID, M),
+  'translate:provider': guarded<unknown>()((a) => (oneOf(TEXT_PROVIDERS, a[0]) ? [a[0]] as [TextProvider] : null), INVALID),
+  'translate:keys': open<unknown>()(none),
+  'translate:save-key': guarded<unknown>()((a) => {
+    if (!oneOf(KEY_PROVIDERS, a[0]) || typeof a[1] !== 'string') return null;
+    const purpose: KeyPurpose = a[2] === 'transcribe' && a[0] === 'openai' ? 'transcribe' : 'translate';
+    return [a[0], a[1].slice(0, LIMITS.apiKey).trim(), purpose] as [KeyProvider, string, KeyPurpose];
+  }, INVALID),
+  'translate:delete-key': guarded<unknown>()((a) => (oneOf(KEY_PROVIDERS, a[0]) ? [a[0]] as [KeyProvider] : null), INVALID),
+  'translate:check': open<unknown>()(none),
+  'translate:retry': open<unknown>()(none),
+  'translate:language-settings': open<unknown>()(none),
+
+  // Assistant: the scam alert
+  'scam:state': open<unknown>()(none),
+  'scam:retry': open<unknown>()(none),
+  'scam:unmute-all': open<unknown>()(none),
+
+  // Assistant: transcription
+  'transcribe:state': open<unknown>()(none),
+  'transcribe:provider': guarded<unknown>()((a) => (oneOf(SPEECH_PROVIDERS, a[0]) ? [a[0]] as [SpeechProvider] : null), INVALID),
+  'transcribe:check': open<unknown>()(none),
+  'transcribe:download-model': guarded<unknown>()((a) => (typeof a[0] === 'string' && SPEECH_TAG_RE.test(a[0]) ? [a[0]] as [string] : null), INVALID),
+  'transcribe:privacy-settings': open<unknown>()(none),
+  'transcribe:retry': open<unknown>()(none),
+
+  // Assistant: the writing assistant
+  'writer:state': open<unknown>()(none),
+  'writer:ready': guarded<unknown>()(none, FAILED, M),
+  'writer:peek': guarded<unknown>()(idArg, INVALID, M),
+  'writer:rewrite': guarded<unknown>()(
+    (a) => (isId(a[0]) && typeof a[1] === 'string' ? [a[0], a[1].slice(0, LIMITS.action), str(a[2], LIMITS.language)] as [string, string, string] : null),
+    INVALID,
+    M,
+  ),
+  'writer:replace': guarded<unknown>()((a) => (isId(a[0]) && typeof a[1] === 'string' ? [a[0], a[1].slice(0, LIMITS.token)] as [string, string] : null), INVALID, M),
+  'writer:copy': guarded<boolean>()((a) => (typeof a[0] === 'string' ? [a[0].slice(0, LIMITS.token)] as [string] : null), FALSE),
+  'writer:discard': open<boolean>()(none),
+  'writer:insert': guarded<unknown>()((a) => (isId(a[0]) && typeof a[1] === 'string' ? [a[0], a[1].slice(0, LIMITS.insertText)] as [string, string] : null), INVALID, M),
+  'writer:provider': guarded<unknown>()((a) => (oneOf(TEXT_PROVIDERS, a[0]) ? [a[0]] as [TextProvider] : null), INVALID),
+  'writer:check': open<unknown>()(none),
+  'writer:retry': open<unknown>()(none),
 } as const satisfies Record<string, RequestSpec<readonly unknown[], unknown>>;
 
 export type RequestName = keyof typeof REQUESTS;
@@ -517,6 +783,14 @@ export interface EventPayloads {
   'notify:changed': NotifyState;
   'workspaces:unlocked': string[];
   'media:blocked': { device: MediaDevice };
+  'layouts:changed': SavedLayout[];
+  /** The access log changed; the page reads it again. */
+  'access:changed': null;
+  /** The system refused one of the application's notifications (macOS, once per run). */
+  'notifications:blocked': Record<string, never>;
+  /** Counts only, never a text: they may go while locked. */
+  'reminders:changed': { count: number; overdue: number };
+  'tasks:changed': { open: number; done: number; overdue: number };
 }
 
 export type EventName = keyof EventPayloads;
@@ -533,6 +807,11 @@ export const EVENTS = {
   'notify:changed': { to: 'all' },
   'workspaces:unlocked': { to: 'all' },
   'media:blocked': { to: 'all' },
+  'layouts:changed': { to: 'all' },
+  'access:changed': { to: 'all' },
+  'notifications:blocked': { to: 'all' },
+  'reminders:changed': { to: 'all' },
+  'tasks:changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

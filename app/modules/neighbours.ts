@@ -8,18 +8,6 @@ export type Result<T extends object = object, E extends string = string> =
   | ({ ok: true } & T)
   | { ok: false; error: E };
 
-// ---------------------------------------------------------------- layouts, access log
-
-/** Saved layouts. */
-export interface Layouts {
-  removeForWorkspaces(keepIds: string[], keepGroups?: string[]): unknown;
-}
-
-/** The access log of the lock and the workspaces. */
-export interface AccessLog {
-  record(type: string, extra?: { detail?: string; count?: number }): boolean;
-}
-
 // ---------------------------------------------------------------- menus, links, updates, Settings
 
 /** Application menu (with the Dock menu on macOS), rebuilt after every change it shows. */
@@ -147,8 +135,54 @@ export interface Writer {
   refresh(): void;
   providerChanged(): void;
   state(): unknown;
+  resume(): void;
+  setVisible(ids: string[]): void;
+  /** Whether the draft of the workspace's open chat is empty. */
+  peek(id: string): Promise<unknown>;
+  rewrite(id: string, action: string, target: string): Promise<unknown>;
+  replace(id: string, token: string): Promise<unknown>;
+  insert(id: string, text: string): Promise<unknown>;
   discard(): void;
   resultFor(token: string): string | null;
+}
+
+/** The assistant layer's own state: the rules file, the inbox switch, the pause. */
+export interface Assistant {
+  state(): unknown;
+  /** Fetches the selector rules again and resumes the inbox. */
+  retry(): Promise<unknown>;
+}
+
+export type LocalFeatureName = 'translate' | 'transcribe' | 'writer';
+
+/** The on-device features: their status, the explanation sheet, the system's panes. */
+export interface LocalAssistant {
+  status(): unknown;
+  ask(feature: LocalFeatureName, window: BrowserWindow | null): Promise<Result>;
+  openSettings(pane: 'speech' | 'intelligence' | 'language'): unknown;
+}
+
+/** The settings of one assistant feature: its provider and the check of it. */
+export interface FeatureSettings<P extends string> {
+  setProvider(id: P, window: BrowserWindow | null): unknown;
+  check(): unknown;
+}
+
+export interface TranslateSettings extends FeatureSettings<'apple' | 'openai' | 'gemini'> {
+  /** One boolean per provider; never a key. */
+  keyState(): Record<string, boolean>;
+  setKey(provider: 'openai' | 'gemini', key: string, purpose: 'translate' | 'transcribe'): unknown;
+  deleteKey(provider: 'openai' | 'gemini'): unknown;
+  openLanguageSettings(): unknown;
+}
+
+export interface TranscribeSettings extends FeatureSettings<'apple' | 'openai'> {
+  downloadModel(tag: string): unknown;
+  openPrivacySettings(): unknown;
+}
+
+export interface WritingSettings extends FeatureSettings<'apple' | 'openai' | 'gemini'> {
+  ready(): unknown;
 }
 
 export interface SelectorRules {
@@ -181,6 +215,11 @@ export interface BackupFlow {
   cancel(token: string): boolean;
   undoState(): { available: boolean; at: number | null };
   undo(): Promise<Result<{ result: unknown }>>;
+  /**
+   * Everything the flow holds for the lock's reset: the chosen files forgotten, the undo snapshot
+   * and its passphrase deleted. False when a deletion failed.
+   */
+  forget(): Promise<boolean>;
 }
 
 /** The factories the boot calls once their subsystems exist. */

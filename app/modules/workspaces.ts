@@ -20,6 +20,10 @@ import { cleanSchedule } from './notifyPolicy';
 import type { Schedule } from './notifyPolicy';
 import { cleanHours, cleanLanguage, cleanTimeZone } from '../renderer/hours';
 import type { OpeningHours } from '../renderer/hours';
+import {
+  backupList, exportList, importList, restoreList,
+  type BackupWorkspaces, type ImportResult, type ListFile, type ListRegistry, type RestoreOptions, type RestoreSummary,
+} from './workspaceList';
 
 export type { LinkState, OpeningHours };
 export const LINK_STATES: readonly LinkState[] = Object.freeze(['none', 'linked', 'lost'] as LinkState[]);
@@ -678,6 +682,76 @@ export class Workspaces extends EventEmitter {
     const indexed = this.list.map((w, i) => ({ w, i, r: w.group === null ? 0 : (rank.get(w.group) ?? 0) }));
     indexed.sort((a, b) => a.r - b.r || a.i - b.i);
     this.list = indexed.map((x) => x.w);
+  }
+
+  // ── list file and backup items (the records are built in workspaceList.ts) ──
+
+  /** The workspace list file of the registry as it stands; nothing is saved. */
+  exportData(appVersion: string, settings?: unknown): ListFile {
+    return exportList(this.list, this.groups, appVersion, settings, this.now());
+  }
+
+  /** Adds a parsed list file's workspaces as new ones; a refusal changes nothing. */
+  importData(data: unknown): ImportResult {
+    return importList(this.listRegistry(), data);
+  }
+
+  backupData(): BackupWorkspaces {
+    return backupList(this.list, this.groups);
+  }
+
+  restoreBackup(data: unknown, opts?: RestoreOptions): RestoreSummary {
+    return restoreList(this.listRegistry(), data, opts);
+  }
+
+  /** The registry's changes without a save, for the list operations, which save once at the end. */
+  private listRegistry(): ListRegistry {
+    let before: { list: Workspace[]; groups: WorkspaceGroup[] } | null = null;
+    const stored = (id: string) => this.byId.get(id);
+    return {
+      all: () => this.all(),
+      groupsList: () => this.groupsList(),
+      has: (id) => this.has(id),
+      create: (data, opts) => this.create(data, opts),
+      createGroup: (name, opts) => this.createGroup(name, opts),
+      setFolded: (groupId, collapsed) => {
+        const g = this.getGroup(groupId);
+        if (g) g.collapsed = collapsed;
+      },
+      archive: (id) => {
+        const w = stored(id);
+        if (w) w.archived = 'user';
+      },
+      setZoom: (id, zoom) => {
+        const w = stored(id);
+        if (w) w.zoom = cleanZoom(zoom);
+      },
+      replace: (id, record) => {
+        const i = this.list.findIndex((w) => w.id === id);
+        if (i < 0) return;
+        const rebuilt = { ...this.normalize(record, 0), id };
+        this.list[i] = rebuilt;
+        this.byId.set(id, rebuilt);
+      },
+      setGroup: (id, groupId) => {
+        const w = stored(id);
+        if (w) w.group = this.groupIdOf(groupId);
+      },
+      begin: () => {
+        before = { list: this.list.map(copyWorkspace), groups: this.groups.map(copyGroup) };
+      },
+      rollback: () => {
+        if (!before) return;
+        this.list = before.list;
+        this.groups = before.groups;
+        this.byId.clear();
+        for (const w of this.list) this.byId.set(w.id, w);
+      },
+      commit: () => {
+        this.sortByGroup();
+        this.save();
+      },
+    };
   }
 
   // ── internals ──────────────────────────────────────────────────────────

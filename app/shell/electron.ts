@@ -1,11 +1,15 @@
 // The real platform, built from Electron's values. Each area adds its adapter here.
+import { release } from 'node:os';
 import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'electron';
 import { loadKeyring } from './keyring';
 import { createMediaSystem, createWebShell } from './session';
 import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
+import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
+import { createNotificationShell } from './notifications';
+import { createRegistryRead } from './registry';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
 
@@ -20,13 +24,22 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
       getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
     systemPreferences: probe.isMac() ? systemPreferences : undefined,
-    versions: { shell: process.versions.electron ?? 'unknown', arch: process.arch },
+    versions: {
+      shell: process.versions.electron ?? 'unknown',
+      arch: process.arch,
+      engine: process.versions.chrome ?? 'unknown',
+      // The system's product version (macOS 15.3, Windows 10.0.26100); the kernel's where none is offered.
+      system: typeof process.getSystemVersion === 'function' ? process.getSystemVersion() : release(),
+    },
     webShell: createWebShell(),
     mediaSystem: createMediaSystem(),
     loadKeyring,
     ipc: electronIpc(),
     windowShell: createWindowShell(),
     touchId: createTouchId(probe.current()),
+    notifications: createNotificationShell(),
+    readRegistry: createRegistryRead(),
+    desktop: createDesktopShell(),
     sessionShell: createSessionShell(),
     diagShell: createDiagShell(),
   };

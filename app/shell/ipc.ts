@@ -1,7 +1,7 @@
 // The shell's request registrar, seen as the gate needs it: a name bound to a function of the
 // request context and the arguments. The raw event never leaves this file.
 import {
-  BrowserWindow, dialog, ipcMain, Menu, webContents,
+  BrowserWindow, clipboard, dialog, ipcMain, Menu, webContents,
   type IpcMain, type IpcMainInvokeEvent, type MenuItemConstructorOptions, type WebContents,
 } from 'electron';
 import type { MenuItem } from '../modules/channels';
@@ -90,5 +90,6 @@ export function electronIpc(): IpcShell {
     },
     nativeMenu: electronMenus(),
     rendererDir: RENDERER_DIR,
+    clipboard: { writeText: (text) => clipboard.writeText(text) },
   };
 }

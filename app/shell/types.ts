@@ -8,6 +8,8 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { NotificationShell, RegistryRead } from '../modules/notify';
+import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
 import type { SessionShell } from '../modules/sessions';
 
@@ -16,7 +18,8 @@ export type PlatformApp = Pick<App,
   | 'on' | 'once' | 'quit' | 'exit' | 'relaunch' | 'whenReady' | 'isPackaged'
   | 'getVersion' | 'getName' | 'getPath' | 'setPath' | 'getAppPath'
   | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'setAsDefaultProtocolClient'
-  | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'>;
+  | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'
+  | 'getLoginItemSettings' | 'setLoginItemSettings'>;
 
 export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
 export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;
@@ -32,7 +35,14 @@ export interface Platform {
   /** Present on macOS only: the clock and time-zone notices of the system. */
   systemPreferences?: PlatformSystemNotices;
   /** The shell's own version and the processor architecture. */
-  versions: { shell: string; arch: string };
+  versions: {
+    shell: string;
+    arch: string;
+    /** The browser engine's version; the support diagnostics and the application information name it. */
+    engine?: string;
+    /** The operating system's product version; the support diagnostics and the application information name it. */
+    system?: string;
+  };
   /** Pages and sessions for the web-view hardening (app/shell/session.ts). */
   webShell?: WebShell;
   /** Microphone and camera access of the system (app/shell/session.ts). */
@@ -45,6 +55,12 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** The system's notifications and the taskbar's images (app/shell/notifications.ts). */
+  notifications?: NotificationShell;
+  /** Windows registry values (app/shell/registry.ts). */
+  readRegistry?: RegistryRead;
+  /** The mail application, the clipboard and the file manager for the support actions (app/shell/desktop.ts). */
+  desktop?: DesktopShell;
   /** Storage sessions of the partitions, pages by id, process metrics (app/shell/sessions.ts). */
   sessionShell?: SessionShell;
   /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */

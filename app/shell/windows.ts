@@ -5,7 +5,7 @@ import type { BrowserWindowConstructorOptions, NativeTheme, Screen } from 'elect
 export interface WindowShell {
   createWindow(options: BrowserWindowConstructorOptions): BrowserWindow;
   screen: Pick<Screen, 'getDisplayMatching' | 'getAllDisplays'>;
-  nativeTheme: Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'>;
+  nativeTheme: Pick<NativeTheme, 'shouldUseDarkColors' | 'themeSource' | 'on' | 'removeListener'>;
 }
 
 export function createWindowShell(): WindowShell {

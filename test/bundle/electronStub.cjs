@@ -397,6 +397,8 @@ const screen = watched('screen', {
 
 const shell = watched('shell', {
   openExternal: (...args) => { record('shell.openExternal', args); return Promise.resolve(); },
+  showItemInFolder: (...args) => { record('shell.showItemInFolder', args); },
+  openPath: (...args) => { record('shell.openPath', args); return Promise.resolve(''); },
 });
 
 const clipboard = watched('clipboard', { writeText: (text) => record('clipboard.writeText', [text]) });

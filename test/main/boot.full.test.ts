@@ -67,8 +67,10 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect(vi.getTimerCount()).toBe(0);
 });
 
-it.each([['win32', 1], ['darwin', 0]] as const)(
-  'on %s the taskbar button is set up %i time(s), once the main window exists', async (os, times) => {
+// Step 37 applies the Dock presence before any window; on Windows the taskbar button belongs to
+// the main window, so step 38 applies it again once that window exists.
+it.each([['win32', [0, 1]], ['darwin', [0]]] as const)(
+  'on %s the Dock or taskbar presence is applied with %j main window(s) present', async (os, seen) => {
     const { r, factory } = fullLaunch(os);
     const mainAtDock: number[] = [];
     Object.assign(r.started.ctx!, {
@@ -76,7 +78,7 @@ it.each([['win32', 1], ['darwin', 0]] as const)(
     });
     r.platform.app.emitReady();
     expect(await r.started.booted).toBe(true);
-    expect(mainAtDock).toEqual(Array(times).fill(1));
+    expect(mainAtDock).toEqual(seen);
   },
 );
 

@@ -213,9 +213,6 @@ describe('generic actions', () => {
     links: { site: 'https://velmora.example/', support: 'https://velmora.example/support' },
     linksFr: { site: 'https://velmora.example/fr/' },
     openAppLink: (url: string) => { opened.push(url); return true; },
-    openExternal: (url: string) => { opened.push(url); },
-    supportEmail: 'help@velmora.example',
-    version: '1.2.3',
   });
 
   it('openLink opens the French page when the interface is French, and nothing for an unknown key', () => {
@@ -247,14 +244,6 @@ describe('generic actions', () => {
     ctx.lock = fake<LockService>({ locked: false });
     actions.navigate('forward');
     expect(journal).toEqual(['main.send menu:command {"cmd":"nav","arg":"forward"}']);
-  });
-
-  it('openSupportMail writes the version and the translated subject', () => {
-    const { ctx } = recorder();
-    const opened: string[] = [];
-    ctx.i18n = fake<I18n>({ t: () => 'Support request' });
-    createActions(ctx, deps(opened)).openSupportMail();
-    expect(opened).toEqual([`mailto:help@velmora.example?subject=${encodeURIComponent('Velmora 1.2.3 — Support request')}`]);
   });
 });
 

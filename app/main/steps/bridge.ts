@@ -2,84 +2,18 @@
 import type { MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { AppInfo, LanguageChange } from '../../modules/channels';
-import {
-  COMPANY, COPYRIGHT_YEAR, LINKS, LINKS_FR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS,
-  ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
-} from '../../modules/config';
+import type { AppInfo, SavedLayout } from '../../modules/channels';
+import { LINKS, LINKS_FR } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
-import { dictFor, textDirection, type I18n } from '../../modules/i18n';
+import { eraseUndoSnapshot } from '../../modules/backupUndo';
+import type { CredentialStore } from '../../modules/credentials';
+import { appFacts, appInfo, languageOf } from '../appInfo';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
-/** The interface language as the pages receive it, at start and at every change. */
-function languageOf(i18n: Pick<I18n, 'locale' | 'dir' | 'strings' | 'languageInfo'>): LanguageChange {
-  return { locale: i18n.locale, dir: i18n.dir, language: i18n.languageInfo(), strings: i18n.strings() };
-}
-
-/**
- * The side of the window buttons, from the locale the system chose for the application (never
- * the `language` preference): Windows puts them left for a right-to-left locale, macOS mirrors
- * its title bar for one, elsewhere they stay left.
- */
-export function titlebarSide(platform: string, systemLocale: string | undefined): 'left' | 'right' {
-  const rtl = textDirection(systemLocale) === 'rtl';
-  if (platform === 'win32') return rtl ? 'left' : 'right';
-  return platform === 'darwin' && rtl ? 'right' : 'left';
-}
-
-/** The locale the system chose for the application; its first preferred language failing that. */
-function systemLocale(env: BootEnv): string | undefined {
-  const chosen = safe(() => env.platform.app.getLocale(), '');
-  return typeof chosen === 'string' && chosen !== '' ? chosen : env.ctx.systemLanguages()[0];
-}
-
-/**
- * The application information, built at every request. Fields of subsystems not built yet
- * (shortcuts, What's New, URL examples) are empty until they are.
- */
+/** The application information of this run, built at every request. */
 export function buildAppInfo(env: BootEnv): AppInfo {
-  const { ctx, platform } = env;
-  const { locale, dir, language, strings } = languageOf(ctx.i18n);
-  const plat = ctx.probe.current();
-  const titlebar = titlebarSide(plat, systemLocale(env));
-  return {
-    version: platform.app.getVersion(),
-    locale,
-    dir,
-    titlebar,
-    platform: plat,
-    localAssistant: ctx.probe.localAssistant(),
-    localAssistantGap: ctx.probe.localAssistantGap(),
-    language,
-    strings,
-    fallback: dictFor('en', plat) ?? {},
-    colors: [...WORKSPACE_COLORS],
-    company: COMPANY,
-    copyrightYear: COPYRIGHT_YEAR,
-    supportEmail: SUPPORT_EMAIL,
-    maxBackground: MAX_BACKGROUND_DEFAULT,
-    zoom: { min: ZOOM_MIN, max: ZOOM_MAX, step: ZOOM_STEP },
-    arch: platform.versions.arch,
-    userAgent: ctx.security?.userAgent ?? null,
-    whatsappUrl: WHATSAPP_URL,
-    isPackaged: platform.app.isPackaged === true,
-    shellVersion: platform.versions.shell,
-    engineVersion: process.versions.chrome ?? '',
-    osVersion: safe(() => (process as { getSystemVersion?(): string }).getSystemVersion?.() ?? '', ''),
-    shortcuts: [],
-    whatsNew: {},
-    appUrls: [],
-    demo: ctx.demo,
-  };
-}
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
+  return appInfo(env.ctx, appFacts(env.platform, () => env.ctx.systemLanguages()));
 }
 
 /** The context's generic actions, unless another part made them already. */
@@ -89,13 +23,8 @@ export function attachActions(env: BootEnv): void {
     links: LINKS,
     linksFr: LINKS_FR,
     openAppLink: (url) => ctx.security?.openAppLink(url) === true,
-    openExternal: (url) => env.platform.webShell?.openExternal(url),
-    supportEmail: SUPPORT_EMAIL,
-    version: env.platform.app.getVersion(),
   });
   ctx.openLink ??= actions.openLink;
-  ctx.openSupportMail ??= actions.openSupportMail;
-  ctx.setUnread ??= actions.setUnread;
   ctx.setNavState ??= actions.setNavState;
   ctx.navigate ??= actions.navigate;
   const { dialog } = env.platform;
@@ -113,7 +42,17 @@ export function attachActions(env: BootEnv): void {
  * The services of later steps and of subsystems not built yet are read at each request, so
  * each is used as soon as it exists.
  */
-export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () => AppInfo): HandlerMap {
+export interface IpcEnv {
+  /** The profile folder: where the undo snapshot of a restore lives. */
+  userData: string;
+  keychain: Pick<CredentialStore, 'read' | 'delete'>;
+  /** Opens an address with the system's default handler. */
+  openExternal(address: string): void;
+  /** The running processor architecture. */
+  arch: string;
+}
+
+export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () => AppInfo, env: IpcEnv): HandlerMap {
   const { prefs, workspaces, windows } = ctx;
   const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
   if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
@@ -124,7 +63,7 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     windows,
     windowOf: (context) => shell.windowOf(context.sender),
     openLink: (key) => ctx.openLink?.(key) === true,
-    openSupportMail: () => ctx.openSupportMail?.(),
+    openSupportMail: () => { void ctx.support?.openSupportMail(); },
     showMessageBox: (win, options) => shell.showMessageBox(win, options),
     ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
     prefs,
@@ -156,6 +95,37 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get reminderTimer() { return ctx.reminderTimer; },
     get tasks() { return ctx.tasks; },
     get taskTimer() { return ctx.taskTimer; },
+    // The frame test of the gate already refused sub-frames; the top frame is asked again here,
+    // since this one test lets a destructive action skip the main window's confirmation.
+    fromSettings: (context) => context.frame?.hasParent === false && windows.isPreferencesContents(context.sender),
+    now: () => ctx.now(),
+    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
+    eraseBackupUndo: () => eraseUndoSnapshot({ dir: env.userData, keychain: env.keychain }),
+    get updates() { return ctx.updates; },
+    openExternal: (address) => env.openExternal(address),
+    arch: env.arch,
+    platform: ctx.probe.current(),
+    get support() { return ctx.support; },
+    get tour() { return ctx.tour; },
+    get transfer() { return ctx.transfer; },
+    get templates() { return ctx.templates; },
+    get layouts() { return ctx.layouts; },
+    get screenShield() { return ctx.screenShield; },
+    setNavState: (state) => ctx.setNavState?.(state),
+    get linkRouter() { return ctx.linkRouter; },
+    get backup() { return ctx.backup; },
+    get accessLog() { return ctx.accessLog; },
+    clipboard: shell.clipboard,
+    get inbox() { return ctx.inbox; },
+    get assistant() { return ctx.assistant; },
+    get localAssistant() { return ctx.localAssistant; },
+    get translator() { return ctx.translator; },
+    get translate() { return ctx.translate; },
+    get scamGuard() { return ctx.scamGuard; },
+    get transcriber() { return ctx.transcriber; },
+    get transcribe() { return ctx.transcribe; },
+    get writer() { return ctx.writer; },
+    get writing() { return ctx.writing; },
   });
 
   const policy = createTrustPolicy({
@@ -173,7 +143,12 @@ export function bridgeHandlers(env: BootEnv): void {
   attachActions(env);
   const shell = env.platform.ipc;
   if (!shell) throw new Error('[ipc] the platform gives no request registrar');
-  registerIpc(env.ctx, shell, () => buildAppInfo(env));
+  registerIpc(env.ctx, shell, () => buildAppInfo(env), {
+    userData: env.userData,
+    keychain: env.keychain,
+    openExternal: (address) => { env.platform.webShell?.openExternal(address); },
+    arch: env.platform.versions.arch,
+  });
 }
 
 /** Step 27: preference, theme, language, layouts and access-log change listeners. */
@@ -193,6 +168,7 @@ export function changeListeners(env: BootEnv): void {
       applyLinkRegistration: (on) => ctx.applyLinkRegistration?.(on),
       get autoUpdate() { return ctx.autoUpdate; },
       lockChanged: () => ctx.lock?.changed(),
+      log: (line) => env.log.info(line),
     });
     prefs.on('change', onPrefChange);
   }
@@ -208,6 +184,13 @@ export function changeListeners(env: BootEnv): void {
     ctx.windows?.retitle();
     broadcast(ctx, 'i18n:changed', languageOf(i18n));
   });
+  // The View menu lists the saved layouts; the pages hold their own copy.
+  ctx.layouts?.on('change', (list: SavedLayout[]) => {
+    broadcast(ctx, 'layouts:changed', list);
+    ctx.menu?.build(ctx);
+  });
+  // The Privacy tab reads the log again; the event itself carries nothing.
+  ctx.accessLog?.on('change', () => broadcast(ctx, 'access:changed', null));
 }
 
 /** Step 29: a `change` of the registry calls the workspace change handler. */

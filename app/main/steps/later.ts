@@ -6,8 +6,6 @@ import type { BootEnv } from '../bootEnv';
 /** Step 8: the welcome tour's audience (`initTour`). */
 export function welcomeTour(_env: BootEnv): void {}
 
-/** Step 13: saved layouts, the access log and the remembered link choices. */
-export function layoutsAccessLogLinkChoices(_env: BootEnv): void {}
 
 /** Step 18: automatic updates (absent outside a packaged build). */
 export function autoUpdate(_env: BootEnv): void {}
@@ -30,5 +28,3 @@ export function linkRouter(_env: BootEnv): void {}
 /** Step 25: the assistant layer (`installAssistant`). */
 export function assistantLayer(_env: BootEnv): void {}
 
-/** Step 37: login item, Dock or taskbar, application menu and tray. */
-export function systemPresence(_env: BootEnv): void {}

@@ -1,6 +1,7 @@
 // Boot steps of the preferences and the language.
 import { Prefs } from '../../modules/prefs';
 import type { BootEnv } from '../bootEnv';
+import { attachPresence } from './presence';
 
 /** Step 3: the preferences store over the profile folder, as `ctx.prefs`. */
 export function preferences(env: BootEnv): void {
@@ -19,6 +20,7 @@ export function applyLanguage(env: BootEnv): void {
 export function appearanceAndLanguage(env: BootEnv): void {
   const { ctx } = env;
   ctx.applyLanguage ??= () => applyLanguage(env);
+  attachPresence(env);
   ctx.applyAppearance?.();
   ctx.applyLanguage();
 }

@@ -43,7 +43,7 @@ export function sessionDiagnostics(env: BootEnv): void {
     lock: () => ctx.lock ?? null,
     t: (key, vars) => ctx.i18n.t(key, vars),
     showBox: (options) => (ctx.messageBox ? ctx.messageBox(options) : Promise.resolve({ response: 0 })),
-    sendDiagnostics: () => ctx.sendDiagnostics?.(),
+    sendDiagnostics: () => ctx.support?.sendDiagnostics(),
   });
   ctx.diagNote = actions.diagNote;
   ctx.sessionLossSeen = actions.sessionLossSeen;

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BootEnv } from '../bootEnv';
 import { RENDERER_DIR } from '../../modules/ipc/gate';
-import { LockService, type AccessType } from '../../modules/lock';
+import { LockService } from '../../modules/lock';
+import { watchLock } from '../../modules/accessLog';
 import { createProtectedWorkspaces } from '../../modules/lock/protect';
 import { PRELOAD_PATH, Windows } from '../../modules/windows';
 
@@ -75,9 +76,7 @@ export async function lock(env: BootEnv): Promise<void> {
   await service.init({ timers: env.modes.snapshot === null });
   // Published only once its state is settled: nobody may read an unlocked lock that is about to lock.
   ctx.lock = service;
-  service.on('access', (type: AccessType, detail: string | null) => {
-    ctx.accessLog?.record(type, detail ? { detail } : {});
-  });
+  if (ctx.accessLog) watchLock(service, ctx.accessLog);
 
   const protect = createProtectedWorkspaces({
     unlockedWs: ctx.unlockedWs,

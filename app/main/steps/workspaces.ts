@@ -4,6 +4,8 @@ import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { I18n } from '../../modules/i18n';
 import { englishDefaultName, Workspaces } from '../../modules/workspaces';
+import { Layouts } from '../../modules/layouts';
+import { AccessLog } from '../../modules/accessLog';
 import { createNotifyControl } from '../../modules/notifyControl';
 import type { NotifyControl, NotifyControlOptions } from '../../modules/notifyControl';
 import { clearCache } from '../../renderer/hours';
@@ -32,10 +34,10 @@ export function defaultWorkspaceName(i18n: Pick<I18n, 't'> | undefined, n: numbe
 
 /**
  * Load phase, step 10: the notification control with its Do Not Disturb timer.
- * Sets `ctx.notify`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
+ * Sets `ctx.notifyControl`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
  * `snooze` and `timeZoneChanged`. The preferences, the registry, the window manager and
  * the publishers (web-view hardening, windows, menu, tray) are looked up when used, so it
- * can be made before the boot; `ctx.notify.setHooks` adds or replaces a publisher (such as
+ * can be made before the boot; `ctx.notifyControl.setHooks` adds or replaces a publisher (such as
  * the update-ready notice's retry).
  */
 export function createNotifyRules(
@@ -61,7 +63,7 @@ export function createNotifyRules(
     resetZone: opts.resetZone,
     log: opts.log,
   });
-  ctx.notify = control;
+  ctx.notifyControl = control;
   ctx.notifyTimer = control.timer;
   ctx.notifyState = control.notifyState;
   ctx.refreshNotify = control.refreshNotify;
@@ -92,6 +94,17 @@ export function ephemeralLinks(env: BootEnv): void {
       if (ws?.ephemeral && ws.link === 'linked') registry.setLink(id, 'none');
     }
   });
+}
+
+/**
+ * Step 13: the saved layouts and the access log, each over its file in the profile folder.
+ * Both keep the system clock, never the movable one of the notification rules. (The remembered
+ * link choices join this step with the link router.)
+ */
+export function layoutsAccessLog(env: BootEnv): void {
+  const { ctx } = env;
+  ctx.layouts = new Layouts(env.userData, { log: env.log });
+  ctx.accessLog = new AccessLog(env.userData, { log: env.log });
 }
 
 /** Step 31: the rules refreshed at once (forced), then every 15 s. */

@@ -3,7 +3,7 @@
 // Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`, which
 // the composition root fills from the shared context (`registerIpc` of app/main/steps/bridge.ts).
 import {
-  INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE,
+  INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE, type LocalFeature,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
   type NotifyState, type PrefsRecord, type PrefsSnapshot, type RequestName, type ResultOf,
   type MediaDevice, type ReportedLink, type WindowName, type AppInfo, type MenuItem, type MenuPosition,
@@ -13,9 +13,20 @@ import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
 import type { LockService } from '../lock';
+import type {
+  Assistant, BackupFlow, Inbox, LinkRouter, LinkRouterState, LocalAssistant,
+  ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
+  Translator, UpdateController, WorkspaceTransfer, Writer, WritingSettings,
+} from '../neighbours';
+import type { AccessLog } from '../accessLog';
+import type { Layouts } from '../layouts';
+import type { SupportActions } from '../diagnostics';
 import type { NotesStore } from '../notes';
-import type { Reminders } from '../reminders';
-import type { DueTimer, Tasks } from '../tasks';
+import type { Reminder, Reminders } from '../reminders';
+import type { DueTimer, Task, Tasks } from '../tasks';
+import type { Template, Templates } from '../templates';
+import type { ScreenShield } from '../screenShield';
+import { safeDownloadUrl } from '../updates';
 import type { PartitionJanitor, Sessions } from '../sessions';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
@@ -104,6 +115,41 @@ export interface HandlerDeps {
   reminderTimer: DueTimer | undefined;
   tasks: Tasks | undefined;
   taskTimer: DueTimer | undefined;
+  /** The sender is the top frame of the Settings window's page, which confirms destructive actions itself. */
+  fromSettings(context: RequestContext): boolean;
+  /** The shared clock. */
+  now(): number;
+  /** True unless the protected workspace was opened since the last lock. */
+  isWorkspaceLocked?: (id: string) => boolean;
+  /** Erases the undo snapshot of the last restore and its passphrase; used while the backup flow is absent. */
+  eraseBackupUndo(): Promise<boolean>;
+  updates: Pick<UpdateController, 'check' | 'lastCheck' | 'autoState' | 'download' | 'install'> | undefined;
+  openExternal(address: string): void;
+  /** The running processor architecture and system, for the download page. */
+  arch: string;
+  platform: string;
+  /** Copy the diagnostic information, Report a Problem, the log, the open-source notices. */
+  support: Pick<SupportActions, 'copySystemInfo' | 'reportProblem' | 'showLog' | 'openNotices'> | undefined;
+  tour: Pick<Tour, 'tourState' | 'tourClosed'> | undefined;
+  transfer: WorkspaceTransfer | undefined;
+  templates: Templates | undefined;
+  layouts: Layouts | undefined;
+  screenShield: Pick<ScreenShield, 'setVisible'> | undefined;
+  setNavState(state: { back: boolean; forward: boolean }): void;
+  linkRouter: LinkRouter | undefined;
+  backup: BackupFlow | undefined;
+  accessLog: AccessLog | undefined;
+  clipboard: { writeText(text: string): void } | undefined;
+  inbox: Inbox | undefined;
+  assistant: Assistant | undefined;
+  localAssistant: LocalAssistant | undefined;
+  translator: Translator | undefined;
+  translate: TranslateSettings | undefined;
+  scamGuard: ScamGuard | undefined;
+  transcriber: AssistantProviderService | undefined;
+  transcribe: TranscribeSettings | undefined;
+  writer: Writer | undefined;
+  writing: WritingSettings | undefined;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -112,6 +158,12 @@ type Awaitable<T> = T | Promise<T>;
 export type HandlerMap = { [K in RequestName]: (context: RequestContext, ...args: ArgsOf<K>) => Awaitable<ResultOf<K>> };
 
 const INVALID = { ok: false, error: 'invalid' } as const;
+const UNAVAILABLE = { ok: false, error: 'unavailable' } as const;
+const LOCKED_ITEM = { ok: false, error: 'locked' } as const;
+const AUTH_REQUIRED = { ok: false, error: 'auth_required' } as const;
+const FAILED = { ok: false, error: 'failed' } as const;
+/** The services take the shell's window type; the handlers only pass on what `windowOf` gave. */
+const asWindow = (win: AppWindow | null): BrowserWindow | null => win as unknown as BrowserWindow | null;
 const origin = (name: RequestName) => `ipc:${name}`;
 
 // ---------------------------------------------------------------------------------------------
@@ -126,6 +178,33 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     });
   };
   const noLock: LockResult = { ok: false, error: 'unavailable' };
+
+  /** A protected workspace not opened since the last lock: its texts stay in the main process. */
+  const hidden = (id: string | null): boolean => {
+    if (id === null || !isId(id)) return false;
+    const ws = d.workspaces.get(id);
+    return !!ws && ws.protect === true && d.isWorkspaceLocked?.(id) !== false;
+  };
+  const shownTemplate = (t: Template) => (hidden(t.workspaceId)
+    ? { id: t.id, workspaceId: t.workspaceId, language: t.language, title: null, body: null, hidden: true }
+    : t);
+  const shownReminder = (r: Reminder) => (hidden(r.workspaceId) ? { ...r, text: null, hidden: true } : r);
+  const shownTask = (t: Task) => (hidden(t.workspaceId) ? { ...t, text: null, hidden: true } : t);
+  /** A passcode exists and no fresh authorisation is open. */
+  const needsAuth = (): boolean => d.lock?.hasPasscode === true && d.lock.isAuthorized() !== true;
+
+  /**
+   * Runs an assistant action; when the on-device provider was never allowed on this computer, shows
+   * the explanation sheet once and, when the person allows it, runs the action once more.
+   */
+  const withLocalConsent = async (c: RequestContext, feature: LocalFeature, run: () => Promise<unknown>): Promise<unknown> => {
+    const first = await run();
+    const local = d.localAssistant;
+    const asked = typeof first === 'object' && first !== null && (first as { error?: unknown }).error === 'consent-local';
+    if (!asked || !local) return first;
+    const sheet = await local.ask(feature, asWindow(d.windowOf(c)));
+    return sheet && sheet.ok === true ? run() : first;
+  };
 
   return {
     // Application and windows
@@ -208,6 +287,10 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       d.reminderTimer?.schedule();
       d.tasks?.clear();
       d.taskTimer?.schedule();
+      // The undo snapshot of a restore holds the notes and the workspaces as they were, under a
+      // passphrase of the credential store: it goes too, and while any of it is left the lock stays.
+      const erased = d.backup ? await d.backup.forget() : await d.eraseBackupUndo();
+      if (erased !== true) return { ok: false };
       // A passcode the credential store still holds keeps the application locked: not a success.
       const done = await d.lock.resetAfterWipe();
       return done.ok ? { ok: true } : { ok: false };
@@ -267,10 +350,12 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       const removed = d.workspaces.removeAll();
       return (await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') })) ?? true;
     },
-    'workspaces:request': (_c, action, id, confirmedAsked) => {
+    'workspaces:request': (c, action, id, confirmedAsked) => {
       const perWorkspace = (WS_ACTIONS as readonly string[]).includes(action);
       if (perWorkspace && !d.workspaces.has(id)) return false;
-      const confirmed = confirmedAsked && (WS_DESTRUCTIVE as readonly string[]).includes(action);
+      // Only Settings asks the person before it sends a destructive action; from any other page
+      // the main window asks first, whatever the request claims.
+      const confirmed = confirmedAsked && (WS_DESTRUCTIVE as readonly string[]).includes(action) && d.fromSettings(c);
       const word = action === 'new' ? 'new-workspace' : `ws-${action}`;
       const arg = confirmed ? { id: isId(id) ? id : null, confirmed: true } : perWorkspace ? id : undefined;
       d.sendToMain(word, arg, { show: !confirmed });
@@ -356,6 +441,307 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     'notifications:open-settings': async () => (d.openSystemNotificationSettings ? (await d.openSystemNotificationSettings()) === true : false),
     'notifications:system-state': () => (d.systemNotificationState ? d.systemNotificationState() : { blocked: null }),
     'media:open-settings': async (_c, device) => (d.openMediaSettings ? (await d.openMediaSettings(device)) === true : false),
+
+    // Updates, notices, support and the welcome tour
+    'updates:check': async (_c, inline) => {
+      const at = d.now();
+      const failed = { status: 'error', version: null, url: null, notes: '', at, minMacos: null };
+      if (!d.updates) return failed;
+      let r: Awaited<ReturnType<UpdateController['check']>>;
+      try {
+        r = await d.updates.check({ manual: !inline, inline });
+      } catch {
+        return failed;
+      }
+      return {
+        status: r.status,
+        version: r.version ?? null,
+        url: r.url ?? null,
+        notes: typeof r.notes === 'string' ? r.notes : '',
+        at: d.updates.lastCheck?.at ?? at,
+        minMacos: r.minMacos ?? null,
+      };
+    },
+    'updates:state': () => d.updates?.lastCheck ?? null,
+    'updates:auto': () => d.updates?.autoState ?? null,
+    'updates:download': async () => {
+      if (!d.updates) return null;
+      await d.updates.download();
+      return d.updates.autoState ?? null;
+    },
+    'updates:install': () => (d.updates ? d.updates.install() : false),
+    'updates:open': (_c, address) => {
+      d.openExternal(safeDownloadUrl(address, d.arch, d.platform));
+      return true;
+    },
+    'about:notices': async () => (d.support ? (await d.support.openNotices()) === true : false),
+    // Settings shows its own notice, so the copy asks nothing.
+    'support:copy-info': () => (d.support ? d.support.copySystemInfo({ silent: true }) : false),
+    'support:report': (c) => (d.support ? d.support.reportProblem(asWindow(d.windowOf(c))) : false),
+    'support:show-log': () => (d.support ? d.support.showLog() : false),
+    'tour:state': (): TourState => (d.tour ? d.tour.tourState() : { auto: false, done: true, steps: [] }),
+    'tour:closed': (_c, o) => (d.tour ? d.tour.tourClosed(o) : UNAVAILABLE),
+
+    // The workspace list file
+    'workspaces:export': async (c) => {
+      if (!d.transfer || d.workspaces.count() === 0) return false;
+      return (await d.transfer.exportTo(asWindow(d.windowOf(c)))) === 'done';
+    },
+    'workspaces:import': async (c) => {
+      if (!d.transfer) return false;
+      const answer = await d.transfer.importFrom(asWindow(d.windowOf(c)));
+      return typeof answer === 'object' && answer !== null && answer.ok === true;
+    },
+
+    // Quick replies
+    'templates:list': () => (d.templates ? d.templates.all().map(shownTemplate) : []),
+    'templates:save': (_c, input) => {
+      if (!d.templates) return UNAVAILABLE;
+      if (input.workspaceId !== null && !d.workspaces.has(input.workspaceId)) return INVALID;
+      const existing = input.id ? d.templates.get(input.id) : null;
+      if (hidden(input.workspaceId) || (existing && hidden(existing.workspaceId))) return LOCKED_ITEM;
+      return d.templates.saveTemplate({
+        ...(input.id ? { id: input.id } : {}),
+        title: input.title, body: input.body, language: input.language, workspaceId: input.workspaceId,
+      });
+    },
+    'templates:delete': (_c, id) => {
+      if (!d.templates) return false;
+      const existing = d.templates.get(id);
+      if (existing && hidden(existing.workspaceId)) return false;
+      return d.templates.remove(id) === true;
+    },
+    'templates:copy': (_c, text) => {
+      if (!d.clipboard) return false;
+      d.clipboard.writeText(text);
+      return true;
+    },
+
+    // Follow-up reminders
+    'reminders:list': () => (d.reminders ? d.reminders.all().map(shownReminder) : []),
+    'reminders:create': (_c, input) => {
+      if (!d.workspaces.has(input.workspaceId)) return INVALID;
+      if (!d.reminders) return UNAVAILABLE;
+      const made = d.reminders.create(input);
+      if (made.ok) d.reminderTimer?.schedule();
+      return made;
+    },
+    'reminders:done': (_c, id) => {
+      if (!d.reminders || !d.reminders.remove(id)) return false;
+      d.reminderTimer?.schedule();
+      return true;
+    },
+
+    // Tasks
+    'tasks:list': () => (d.tasks ? d.tasks.all().map(shownTask) : []),
+    'tasks:create': (_c, input) => {
+      if (input.workspaceId !== null && !d.workspaces.has(input.workspaceId)) return INVALID;
+      if (!d.tasks) return UNAVAILABLE;
+      const made = d.tasks.create(input);
+      if (!made.ok) return made;
+      d.taskTimer?.schedule();
+      return { ok: true, task: shownTask(made.task) };
+    },
+    'tasks:update': (_c, id, patch) => {
+      if (!d.tasks) return UNAVAILABLE;
+      const task = d.tasks.get(id);
+      if (!task) return { ok: false, error: 'not_found' };
+      if (patch.workspaceId !== undefined && patch.workspaceId !== null && !d.workspaces.has(patch.workspaceId)) return INVALID;
+      // Ticking a task off needs no sight of its text; anything else of a closed workspace's task does.
+      const touchesText = 'text' in patch || 'due' in patch || 'workspaceId' in patch;
+      if (touchesText && (hidden(task.workspaceId) || hidden(patch.workspaceId ?? null))) return { ok: false, error: 'hidden' };
+      const changed = d.tasks.update(id, patch);
+      if (!changed.ok) return changed;
+      d.taskTimer?.schedule();
+      return { ok: true, task: shownTask(changed.task) };
+    },
+    'tasks:delete': (_c, id) => {
+      if (!d.tasks || !d.tasks.remove(id)) return false;
+      d.taskTimer?.schedule();
+      return true;
+    },
+    'tasks:clear-completed': () => {
+      const removed = d.tasks ? d.tasks.clearCompleted() : 0;
+      if (removed > 0) d.taskTimer?.schedule();
+      return removed;
+    },
+
+    // Notes
+    'notes:get': async (_c, id) => {
+      if (!d.workspaces.has(id)) return INVALID;
+      if (hidden(id)) return LOCKED_ITEM;
+      return d.notes ? d.notes.get(id) : UNAVAILABLE;
+    },
+    'notes:set': async (_c, id, text) => {
+      if (!d.workspaces.has(id)) return INVALID;
+      if (hidden(id)) return LOCKED_ITEM;
+      return d.notes ? d.notes.set(id, text) : UNAVAILABLE;
+    },
+    'notes:stage': (_c, id, text) => {
+      if (!d.workspaces.has(id) || hidden(id) || !d.notes) return false;
+      return d.notes.stage(id, text) === true;
+    },
+
+    // Saved layouts
+    'layouts:list': () => (d.layouts ? d.layouts.all() : []),
+    'layouts:save': (_c, input) => {
+      if (!d.layouts) return UNAVAILABLE;
+      const groups = new Set(d.workspaces.groupsList().map((g) => g.id));
+      return d.layouts.saveLayout({
+        name: input.name,
+        mode: input.mode,
+        panes: input.panes.map((p) => (p !== null && d.workspaces.has(p) ? p : null)),
+        group: input.group !== null && groups.has(input.group) ? input.group : null,
+      });
+    },
+    'layouts:rename': (_c, id, name) => (d.layouts ? d.layouts.rename(id, name) : UNAVAILABLE),
+    'layouts:delete': (_c, id) => (d.layouts ? d.layouts.remove(id) === true : false),
+
+    // The main window's view
+    'view:visible': (_c, ids) => {
+      d.screenShield?.setVisible(ids);
+      // Only what is on screen is translated, checked, offered transcription, or has its draft touched.
+      d.translator?.setVisible(ids);
+      d.scamGuard?.setVisible(ids);
+      d.transcriber?.setVisible(ids);
+      d.writer?.setVisible(ids);
+      return true;
+    },
+    'nav:state': (_c, state) => {
+      d.setNavState(state);
+      return true;
+    },
+
+    // The `whatsapp:` link router
+    'links:router-state': (): LinkRouterState => (d.linkRouter ? d.linkRouter.state() : { enabled: false, handler: false, remembered: 0 }),
+    'links:router-set': (c, on) => (d.linkRouter ? d.linkRouter.set(on, asWindow(d.windowOf(c))) : UNAVAILABLE),
+    'links:route': (_c, token, id, remember) => {
+      if (!d.workspaces.has(id)) return INVALID;
+      return d.linkRouter ? d.linkRouter.route(token, id, remember) : { ok: false, error: 'expired' };
+    },
+    'links:forget': () => ({ ok: true, count: d.linkRouter ? d.linkRouter.forget() : 0 }),
+
+    // Encrypted configuration backup
+    'backup:export': (c, passphrase) => {
+      if (needsAuth()) return AUTH_REQUIRED;
+      return d.backup ? d.backup.exportTo(asWindow(d.windowOf(c)), passphrase) : UNAVAILABLE;
+    },
+    'backup:pick': (c) => (d.backup ? d.backup.pick(asWindow(d.windowOf(c))) : UNAVAILABLE),
+    'backup:preview': (_c, token, passphrase) => (d.backup ? d.backup.preview(token, passphrase) : UNAVAILABLE),
+    'backup:apply': (_c, token, mode) => {
+      if (needsAuth()) return AUTH_REQUIRED;
+      return d.backup ? d.backup.apply(token, mode as 'merge' | 'replace') : UNAVAILABLE;
+    },
+    'backup:cancel': (_c, token) => {
+      d.backup?.cancel(token);
+      return true;
+    },
+    'backup:undo-state': () => {
+      const state = d.backup?.undoState();
+      return state ? { available: state.available === true, at: typeof state.at === 'number' ? state.at : null } : { available: false, at: null };
+    },
+    'backup:undo': () => {
+      if (needsAuth()) return AUTH_REQUIRED;
+      return d.backup ? d.backup.undo() : UNAVAILABLE;
+    },
+
+    // Access log
+    'access:list': () => ({ entries: d.accessLog ? d.accessLog.list() : [] }),
+    'access:clear': () => {
+      if (needsAuth()) return AUTH_REQUIRED;
+      d.accessLog?.clear();
+      return { ok: true };
+    },
+
+    // Assistant: the unified inbox and the layer's state
+    'inbox:get': () => (d.inbox ? d.inbox.view() : null),
+    'inbox:open-chat': (_c, key) => (d.inbox ? d.inbox.openChat(key) : INVALID),
+    'assistant:state': () => (d.assistant ? d.assistant.state() : null),
+    'assistant:retry': async () => {
+      if (!d.assistant) return null;
+      await d.assistant.retry();
+      return d.assistant.state();
+    },
+
+    // Assistant: the on-device features
+    'local:status': () => (d.localAssistant ? d.localAssistant.status() : { available: false }),
+    'local:ask': (c, feature) => (d.localAssistant ? d.localAssistant.ask(feature, asWindow(d.windowOf(c))) : INVALID),
+    'local:open-settings': (_c, pane) => (d.localAssistant ? d.localAssistant.openSettings(pane) : false),
+
+    // Assistant: translation and the keys
+    'translate:state': () => (d.translator ? d.translator.state() : null),
+    'translate:toggle': (c, id) => {
+      const translator = d.translator;
+      if (!translator || !d.workspaces.has(id)) return INVALID;
+      return withLocalConsent(c, 'translate', () => translator.toggle(id));
+    },
+    'translate:provider': (c, id) => (d.translate ? d.translate.setProvider(id, asWindow(d.windowOf(c))) : INVALID),
+    'translate:keys': () => (d.translate ? d.translate.keyState() : { openai: false, gemini: false }),
+    'translate:save-key': (_c, provider, key, purpose) => (d.translate ? d.translate.setKey(provider, key, purpose) : INVALID),
+    'translate:delete-key': (_c, provider) => (d.translate ? d.translate.deleteKey(provider) : INVALID),
+    'translate:check': () => (d.translate ? d.translate.check() : null),
+    'translate:retry': () => {
+      if (!d.translator) return null;
+      d.translator.resume();
+      return d.translator.state();
+    },
+    'translate:language-settings': () => (d.translate ? d.translate.openLanguageSettings() : false),
+
+    // Assistant: the scam alert
+    'scam:state': () => (d.scamGuard ? d.scamGuard.state() : null),
+    'scam:retry': () => {
+      if (!d.scamGuard) return null;
+      d.scamGuard.resume();
+      return d.scamGuard.state();
+    },
+    'scam:unmute-all': () => (d.scamGuard ? d.scamGuard.unmuteAll() : null),
+
+    // Assistant: transcription
+    'transcribe:state': () => (d.transcriber ? d.transcriber.state() : null),
+    'transcribe:provider': (c, id) => (d.transcribe ? d.transcribe.setProvider(id, asWindow(d.windowOf(c))) : INVALID),
+    'transcribe:check': () => (d.transcribe ? d.transcribe.check() : null),
+    'transcribe:download-model': (_c, tag) => (d.transcribe ? d.transcribe.downloadModel(tag) : INVALID),
+    'transcribe:privacy-settings': () => (d.transcribe ? d.transcribe.openPrivacySettings() : false),
+    'transcribe:retry': () => {
+      if (!d.transcriber) return null;
+      d.transcriber.resume();
+      return d.transcriber.state();
+    },
+
+    // Assistant: the writing assistant
+    'writer:state': () => (d.writer ? d.writer.state() : null),
+    'writer:ready': () => (d.writing ? d.writing.ready() : FAILED),
+    'writer:peek': (_c, id) => (d.writer ? d.writer.peek(id) : INVALID),
+    'writer:rewrite': (c, id, action, target) => {
+      const writer = d.writer;
+      if (!writer) return INVALID;
+      return withLocalConsent(c, 'writer', () => writer.rewrite(id, action, target));
+    },
+    'writer:replace': (_c, id, token) => (d.writer ? d.writer.replace(id, token) : INVALID),
+    'writer:copy': (_c, token) => {
+      // Only a text the main process produced and still keeps; never one a page brings.
+      const text = d.writer?.resultFor(token);
+      if (typeof text !== 'string' || !d.clipboard) return false;
+      d.clipboard.writeText(text);
+      return true;
+    },
+    'writer:discard': () => {
+      d.writer?.discard();
+      return true;
+    },
+    'writer:insert': (_c, id, text) => {
+      const writer = d.writer;
+      if (!writer) return INVALID;
+      if (!d.workspaces.has(id) || hidden(id)) return UNAVAILABLE;
+      return writer.insert(id, text);
+    },
+    'writer:provider': (c, id) => (d.writing ? d.writing.setProvider(id, asWindow(d.windowOf(c))) : INVALID),
+    'writer:check': () => (d.writing ? d.writing.check() : null),
+    'writer:retry': () => {
+      if (!d.writer) return null;
+      d.writer.resume();
+      return d.writer.state();
+    },
   };
 }
 
@@ -435,6 +821,8 @@ export interface IpcShell {
   nativeMenu?: NativeMenuShell;
   /** Where the application's own pages live; the gate trusts no page from anywhere else. */
   rendererDir?: string;
+  /** The system clipboard (text only); without it nothing is copied. */
+  clipboard?: { writeText(text: string): void };
 }
 
 /** The main window's page is the sender, by identity. */

@@ -295,6 +295,12 @@ export class Windows<W extends AppWindow = BrowserWindow> {
     for (const win of this.all()) win.setBackgroundColor(color);
   }
 
+  /** True only for the page of the open Settings window. */
+  isPreferencesContents(page: unknown): boolean {
+    const open = this.secondary.get('preferences');
+    return page !== null && page !== undefined && !!open && alive(open.win) && open.win.webContents === page;
+  }
+
   /** True only for the page of the main window or of an open secondary window. */
   isAppWindowContents(page: unknown): boolean {
     if (page === null || page === undefined) return false;

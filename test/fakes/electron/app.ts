@@ -5,6 +5,7 @@ import type { CrashReporterStartOptions, MessageBoxOptions, MessageBoxReturnValu
 import type {
   Platform, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
 } from '../../../app/shell/types';
+import { FakeDesktop } from './desktop';
 
 /** An Electron event whose default can be prevented. */
 export function fakeEvent(): Electron.Event & { prevented(): boolean } {
@@ -133,6 +134,25 @@ export class FakeApp implements PlatformApp {
   getLocale(): string {
     return this.locale;
   }
+
+  /** The system's open-at-login setting of the application, and every change asked of it. */
+  openAtLogin = false;
+  loginItemChanges: boolean[] = [];
+  failLoginItem = false;
+
+  getLoginItemSettings(): Electron.LoginItemSettings {
+    return {
+      openAtLogin: this.openAtLogin, openAsHidden: false, wasOpenedAtLogin: false, wasOpenedAsHidden: false,
+      restoreState: false, status: this.openAtLogin ? 'enabled' : 'not-registered', executableWillLaunchAtLogin: this.openAtLogin,
+      launchItems: [],
+    };
+  }
+
+  setLoginItemSettings(settings: Electron.Settings): void {
+    if (this.failLoginItem) throw new Error('login items refused');
+    this.loginItemChanges.push(settings.openAtLogin === true);
+    this.openAtLogin = settings.openAtLogin === true;
+  }
 }
 
 export class FakeDialog implements PlatformDialog {
@@ -187,6 +207,7 @@ export class FakePowerMonitor implements PlatformPowerMonitor {
 }
 
 export interface FakePlatform extends Platform {
+  desktop: FakeDesktop;
   app: FakeApp;
   dialog: FakeDialog;
   crashReporter: FakeCrashReporter;
@@ -199,6 +220,7 @@ export function createFakePlatform(): FakePlatform {
     dialog: new FakeDialog(),
     crashReporter: new FakeCrashReporter(),
     powerMonitor: new FakePowerMonitor(),
-    versions: { shell: '40.0.0', arch: 'arm64' },
+    versions: { shell: '40.0.0', arch: 'arm64', engine: '142.0.7444.52', system: '15.3.1' },
+    desktop: new FakeDesktop(),
   };
 }

@@ -3,7 +3,7 @@
 // fails to compile.
 import { EventEmitter } from 'node:events';
 import type {
-  BrowserWindowConstructorOptions, Display, LoadFileOptions, NativeTheme, Rectangle, Screen,
+  BrowserWindowConstructorOptions, Display, LoadFileOptions, NativeImage, NativeTheme, Rectangle, Screen,
   TitleBarOverlayOptions,
 } from 'electron';
 import type { AppWebContents, AppWindow } from '../../../app/modules/windows';
@@ -72,7 +72,20 @@ export class FakeBrowserWindow implements AppWindow {
     this.visible = false;
     this.events.emit('hide');
   }
-  focus() { this.focused = true; }
+  focus() {
+    const was = this.focused;
+    this.focused = true;
+    if (!was) this.events.emit('focus');
+  }
+  blur() { this.focused = false; this.events.emit('blur'); }
+  isFocused() { return this.focused; }
+  /** The taskbar button: its overlay (with the description), whether it flashes, whether it is hidden. */
+  overlayIcon: { image: NativeImage | null; description: string } | null = null;
+  flashing = false;
+  skipTaskbar = false;
+  setOverlayIcon(image: NativeImage | null, description: string) { this.overlayIcon = { image, description }; }
+  flashFrame(flag: boolean) { this.flashing = flag; }
+  setSkipTaskbar(skip: boolean) { this.skipTaskbar = skip; }
   restore() { this.minimized = false; this.events.emit('restore'); }
   minimize() { this.minimized = true; this.events.emit('minimize'); }
   isMinimized() { return this.minimized; }
@@ -177,9 +190,10 @@ export class FakeScreen implements Pick<Screen, 'getDisplayMatching' | 'getAllDi
   }
 }
 
-export class FakeNativeTheme implements Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'> {
+export class FakeNativeTheme implements Pick<NativeTheme, 'shouldUseDarkColors' | 'themeSource' | 'on' | 'removeListener'> {
   readonly events = new EventEmitter();
   shouldUseDarkColors = false;
+  themeSource: NativeTheme['themeSource'] = 'system';
 
   on = relay<NativeTheme['on']>(this.events, 'on', this);
   removeListener = relay<NativeTheme['removeListener']>(this.events, 'removeListener', this);

@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testContext } from '../../fakes/context';
+import { fake, testContext } from '../../fakes/context';
+import { createFakePlatform } from '../../fakes/electron/app';
+import { FakeNativeTheme } from '../../fakes/electron/window';
+import type { WindowShell } from '../../../app/shell/windows';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import { appearanceAndLanguage, languageLine, preferences } from '../../../app/main/steps/prefs';
 import { I18n } from '../../../app/modules/i18n';
@@ -19,11 +22,13 @@ function boot(systemLanguages: string[]) {
   const ctx = testContext({ i18n, systemLanguages: () => systemLanguages });
   const info: string[] = [];
   const log = { info: (...p: unknown[]) => info.push(p.join(' ')), warn: () => undefined, error: () => undefined };
-  const env = { ctx, userData: dir, log, now: () => 0 } as unknown as BootEnv;
+  const theme = new FakeNativeTheme();
+  const platform = { ...createFakePlatform(), windowShell: fake<WindowShell>({ nativeTheme: theme }) };
+  const env = { ctx, userData: dir, log, now: () => 0, platform, modes: { snapshot: null, e2e: null } } as unknown as BootEnv;
   preferences(env);
   appearanceAndLanguage(env);
   languageLine(env);
-  return { ctx, i18n, info };
+  return { ctx, i18n, info, theme };
 }
 
 describe('preference and language steps', () => {
@@ -36,8 +41,9 @@ describe('preference and language steps', () => {
 
   it('takes the stored language and says "unknown" without system languages', () => {
     writeFileSync(join(dir, 'preferences.json'), JSON.stringify({ language: 'he', appearance: 'dark' }));
-    const { ctx, i18n, info } = boot([]);
+    const { ctx, i18n, info, theme } = boot([]);
     expect(i18n.locale).toBe('he');
+    expect(theme.themeSource).toBe('dark');
     expect(info).toEqual(['Language: he (setting: he; macOS: unknown)']);
     // A later change of the preference is applied through the same function.
     (ctx.prefs as Prefs).set('language', 'de');

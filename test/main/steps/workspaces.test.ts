@@ -140,7 +140,7 @@ describe('notification rules in the boot', () => {
     notificationRules(env);
     expect(windows.sent).toHaveLength(1);
     expect(windows.sent[0][0]).toBe('notify:changed');
-    expect(ctx.notifyTimer).toBe(ctx.notify!.timer);
+    expect(ctx.notifyTimer).toBe(ctx.notifyControl!.timer);
 
     // The snooze ends at T + 20 s: the timer catches it at once; the 15 s ticker publishes nothing new.
     vi.advanceTimersByTime(15_000);
@@ -187,7 +187,7 @@ describe('notification rules in the boot', () => {
     ctx.menu = { build: () => order.push('menu') };
     ctx.tray = { update: () => order.push('tray') };
     windows.broadcast = () => order.push('windows');
-    ctx.notify!.setHooks({ retryUpdateNotice: () => order.push('notice') });
+    ctx.notifyControl!.setHooks({ retryUpdateNotice: () => order.push('notice') });
     ctx.snooze!('hour');
     expect(order).toEqual(['notice', 'pages', 'windows', 'menu', 'tray']);
   });

@@ -1,20 +1,38 @@
 // The bridge as the main process runs it, on typed fakes: a real registry in memory, small
 // preferences and lock fakes, the main window, Settings and a WhatsApp web view.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Workspaces, type WorkspacesStore } from '../../../app/modules/workspaces';
+import { createMemoryStore, type CredentialStore } from '../../../app/modules/credentials';
 import type { AppInfo, LockResult, LockState } from '../../../app/modules/channels';
 import type { NativeMenuShell } from '../../../app/modules/ipc';
 import { registerIpc } from '../../../app/main/steps/bridge';
 import type { I18n } from '../../../app/modules/i18n';
 import type { LockService } from '../../../app/modules/lock';
-import type { NotesStore } from '../../../app/modules/notes';
-import type { Reminders } from '../../../app/modules/reminders';
-import type { DueTimer, Tasks } from '../../../app/modules/tasks';
+import { createNotesStore } from '../../../app/modules/notes';
+import { Reminders } from '../../../app/modules/reminders';
+import { Tasks, type DueTimer } from '../../../app/modules/tasks';
+import { Templates } from '../../../app/modules/templates';
 import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
 import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
+import type { SupportActions } from '../../../app/modules/diagnostics';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { createRegistrar } from '../../../app/shell/ipc';
 import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../../fakes/electron/ipc';
+
+/** The bridge's clock: 15 January 2027, 10:00 UTC. */
+export const NOW = Date.UTC(2027, 0, 15, 10, 0, 0);
+
+/** Notes each call of `method` in the journal, then runs it. */
+function noted<T extends object, K extends keyof T>(journal: string[], target: T, method: K, line: string): void {
+  const original = target[method] as unknown as (...args: unknown[]) => unknown;
+  (target as Record<K, unknown>)[method] = (...args: unknown[]) => {
+    journal.push(line);
+    return original.apply(target, args);
+  };
+}
 
 export const RENDERER = '/opt/Velmora/resources/app.asar/dist/renderer';
 export const pageUrl = (name: string) => `file://${RENDERER}/pages/${name}/index.html`;
@@ -112,12 +130,18 @@ export function bridge(opts: {
   locked?: boolean; hasPasscode?: boolean; authorized?: boolean; workspaces?: Record<string, unknown>[]; lock?: LockService;
   /** What every wipe answers: whether the session was cleared. */
   wipeAnswer?: boolean;
+  userData?: string;
+  keychain?: CredentialStore;
 } = {}) {
   const wipeAnswer = opts.wipeAnswer ?? true;
+  // The profile folder and the credential store of this bridge: the organiser's files and the undo snapshot live there.
+  const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'velmora-ipc-'));
+  const keychain = opts.keychain ?? createMemoryStore();
   const ipc = new FakeIpcMain();
   const journal: string[] = [];
   const mainPage = fakeWebContents();
   const settingsPage = fakeWebContents();
+  const aboutPage = fakeWebContents();
   const webviewPage = fakeWebContents({ kind: 'webview', host: mainPage });
   const otherWebview = fakeWebContents({ kind: 'webview', host: settingsPage });
   const win = (page: FakeWebContents, label: string) => ({
@@ -149,7 +173,8 @@ export function bridge(opts: {
     openAbout: () => { journal.push('openAbout'); },
     openWhatsNew: () => { journal.push('openWhatsNew'); },
     openShortcuts: () => { journal.push('openShortcuts'); },
-    isAppWindowContents: (c: unknown) => (c === mainPage && !mainPage.destroyed) || (c === settingsPage && !settingsPage.destroyed),
+    isAppWindowContents: (c: unknown) => [mainPage, settingsPage, aboutPage].some((p) => c === p && !p.destroyed),
+    isPreferencesContents: (c: unknown) => c === settingsPage && !settingsPage.destroyed,
   });
   ctx.i18n = fake<I18n>({ t: (key: string, vars?: Record<string, unknown>) => (vars ? `${key} ${JSON.stringify(vars)}` : key) });
   ctx.prefs = fake<Prefs>(prefs);
@@ -163,15 +188,33 @@ export function bridge(opts: {
   });
   ctx.setUnread = (byId) => { unread.push(byId); };
   ctx.openLink = (key) => key === 'support';
-  ctx.openSupportMail = () => { journal.push('mail'); };
-  ctx.notes = fake<NotesStore>({ wipe: () => { journal.push('notes.wipe'); } });
-  ctx.reminders = fake<Reminders>({ clear: () => { journal.push('reminders.clear'); } });
-  ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); } });
-  ctx.tasks = fake<Tasks>({ clear: () => { journal.push('tasks.clear'); } });
-  ctx.taskTimer = fake<DueTimer>({ schedule: () => { journal.push('taskTimer.schedule'); } });
+  ctx.support = fake<SupportActions>({
+    openSupportMail: async () => { journal.push('mail'); return true; },
+    copySystemInfo: (o?: { silent?: boolean }) => { journal.push(`copySystemInfo ${o?.silent === true ? 'silent' : 'box'}`); return true; },
+    reportProblem: async () => { journal.push('reportProblem'); return true; },
+    showLog: () => { journal.push('showLog'); return true; },
+    openNotices: async () => { journal.push('openNotices'); return true; },
+  });
+  // The organiser's real stores over this bridge's folder, on a fixed clock; the journal notes the
+  // calls the reset makes.
+  const now = () => NOW;
+  const templates = new Templates(userData, { now });
+  const reminders = new Reminders(userData, { now });
+  const tasks = new Tasks(userData, { now, log: () => {} });
+  const notes = createNotesStore({ dir: userData, keychain, now });
+  noted(journal, notes, 'wipe', 'notes.wipe');
+  noted(journal, reminders, 'clear', 'reminders.clear');
+  noted(journal, tasks, 'clear', 'tasks.clear');
+  ctx.templates = templates;
+  ctx.reminders = reminders;
+  ctx.tasks = tasks;
+  ctx.notes = notes;
+  ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); return null; } });
+  ctx.taskTimer = fake<DueTimer>({ schedule: () => { journal.push('taskTimer.schedule'); return null; } });
   ctx.unlockWorkspace = (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); };
   ctx.relockWorkspaces = (id) => { journal.push(`relock ${id}`); return true; };
   const boxes: unknown[] = [];
+  const clipboard: string[] = [];
   /** Menus shown; each closes at once, and a test may still choose an item within the close's grace. */
   const menus: { window: unknown; items: unknown[]; position: unknown; on: Parameters<NativeMenuShell['popup']>[3] }[] = [];
   registerIpc(ctx, {
@@ -184,11 +227,14 @@ export function bridge(opts: {
     windowOf: (sender) => (sender === mainPage ? mainWin : sender === settingsPage ? settingsWin : null),
     showMessageBox: async (_w, options) => { boxes.push(options); return { response: 1 }; },
     rendererDir: RENDERER,
-  }, () => info);
+    clipboard: { writeText: (text) => { clipboard.push(text); } },
+  }, () => info, { userData, keychain, openExternal: (address) => { journal.push(`openExternal ${address}`); }, arch: 'arm64' });
 
   const senders = {
     main: { sender: mainPage, frame: fakeFrame(pageUrl('main')) },
     settings: { sender: settingsPage, frame: fakeFrame(pageUrl('settings')) },
+    settingsSubframe: { sender: settingsPage, frame: fakeFrame(pageUrl('settings'), { parent: fakeFrame(pageUrl('settings')) }) },
+    about: { sender: aboutPage, frame: fakeFrame(pageUrl('about')) },
     subframe: { sender: mainPage, frame: fakeFrame(pageUrl('main'), { parent: fakeFrame(pageUrl('main')) }) },
     webview: { sender: webviewPage, frame: fakeFrame('https://web.whatsapp.com/') },
     foreign: { sender: mainPage, frame: fakeFrame('https://evil.example/index.html') },
@@ -197,7 +243,7 @@ export function bridge(opts: {
   } satisfies Record<string, Sender>;
 
   return {
-    ipc, ctx, journal, wipes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, webviewPage, otherWebview },
+    ipc, ctx, journal, wipes, clipboard, userData, keychain, templates, reminders, tasks, notes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, aboutPage, webviewPage, otherWebview },
     call: (name: string, from: Sender, ...args: unknown[]) => ipc.invoke(name, from, ...args),
     /** As `call`, with the arguments as they arrive in the main process (not copied again). */
     deliver: (name: string, from: Sender, ...args: unknown[]) => ipc.deliver(name, from, args),

@@ -64,7 +64,8 @@ function snapshot(b: ReturnType<typeof bridge>) {
   b.workspaces.flush();
   return JSON.stringify({
     registry: b.file.data, prefs: b.prefs.values, lock: [b.lock.locked, b.lock.hasPasscode], wipes: b.wipes,
-    owners: [...b.webviewOwners], unread: b.unread,
+    owners: [...b.webviewOwners], unread: b.unread, clipboard: b.clipboard,
+    organiser: [b.templates.all(), b.reminders.all(), b.tasks.all()],
   });
 }
 

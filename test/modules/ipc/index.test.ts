@@ -3,7 +3,13 @@ import { cleanMenuItems, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../..
 import { createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../../app/modules/ipc';
 import { requestContext } from '../../../app/shell/ipc';
 import { fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
-import { bridge, pageUrl } from './harness';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { UNDO_ACCOUNT, UNDO_FILE } from '../../../app/modules/backupUndo';
+import type { BackupFlow, UpdateController } from '../../../app/modules/neighbours';
+import type { ScreenShield } from '../../../app/modules/screenShield';
+import { fake } from '../../fakes/context';
+import { bridge, NOW, pageUrl } from './harness';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
@@ -72,10 +78,10 @@ describe('handlers', () => {
     expect(b.prefs.values).toMatchObject({ dndUntil: null, onboardingDone: false, lockOnSleep: false, language: 'fr' });
   });
 
-  it('keeps only clean unread counts', async () => {
-    const b = bridge({ workspaces: [{ name: 'One' }, { name: 'Two' }] });
-    await b.call('workspaces:unread', b.senders.main, { ws_a: 99999, ws_b: 100000, ws_c: -1, ws_d: 1.5, 'bad id': 2, ws_e: '3', ws_f: 0 });
-    expect(b.unread).toEqual([{ ws_a: 99999, ws_f: 0 }]);
+  it('keeps unread counts whole and within 0 … 99,999, anything else as 0, for valid ids only', async () => {
+    const b = bridge({ workspaces: ['1', '2', '3', '4', '5', '6', '7'].map((name) => ({ name })) });
+    await b.call('workspaces:unread', b.senders.main, { ws_a: 99999, ws_b: 100000, ws_c: -1, ws_d: 1.5, 'bad id': 2, ws_e: '3', ws_f: 0, ws_g: Number.NaN });
+    expect(b.unread).toEqual([{ ws_a: 99999, ws_b: 99999, ws_c: 0, ws_d: 0, ws_e: 0, ws_f: 0, ws_g: 0 }]);
     await expect(b.call('workspaces:unread', b.senders.main, [1, 2])).resolves.toBe(false);
   });
 
@@ -328,5 +334,138 @@ describe('request context from the shell', () => {
     expect(requestContext({ sender: sender as never, senderFrame: fakeFrame(pageUrl('main'), { detached: true }) as never }).frame).toBeNull();
     const throwing = { get url(): string { throw new Error('gone'); }, parent: null, detached: false, isDestroyed: () => false };
     expect(requestContext({ sender: sender as never, senderFrame: throwing as never }).frame).toBeNull();
+  });
+});
+
+describe('destructive workspace actions asked through Settings', () => {
+  // The same request from each sender, with and without `confirmed`: only the Settings window's top
+  // frame, which asked the person itself, may skip the main window's confirmation.
+  const CASES = [
+    ['settings', true, 'confirmed'],
+    ['settings', false, 'asks'],
+    ['settingsSubframe', true, 'refused'],
+    ['settingsSubframe', false, 'refused'],
+    ['main', true, 'asks'],
+    ['main', false, 'asks'],
+    ['about', true, 'asks'],
+    ['about', false, 'asks'],
+  ] as const;
+
+  it.each(CASES)('from %s, confirmed %s: %s', async (sender, confirmed, outcome) => {
+    const b = bridge({ workspaces: WS });
+    const id = b.workspaces.all()[0].id;
+    const options = confirmed ? { confirmed: true } : undefined;
+    const sent: unknown[] = [];
+    for (const [action, target] of [['delete', id], ['logout', id], ['delete-all', null], ['logout-all', null]] as const) {
+      const answer = b.call('workspaces:request', b.senders[sender], action, target, options);
+      if (outcome === 'refused') {
+        await expect(answer).rejects.toThrow(UNAUTHORIZED);
+        continue;
+      }
+      await expect(answer).resolves.toBe(true);
+      const word = `ws-${action}`;
+      sent.push(outcome === 'confirmed'
+        ? ['menu:command', { cmd: word, arg: { id: target, confirmed: true } }]
+        : ['menu:command', target === null ? { cmd: word } : { cmd: word, arg: target }]);
+    }
+    expect(b.pages.mainPage.sent).toEqual(sent);
+    // A confirmed action runs without bringing the main window forward; one still to confirm shows it.
+    expect(b.journal.filter((l) => l === 'showMain')).toHaveLength(outcome === 'asks' ? 4 : 0);
+    // Nothing is ever deleted or wiped by the request itself.
+    expect([b.workspaces.count(), b.wipes]).toEqual([2, []]);
+  });
+});
+
+describe('the forgotten-passcode reset', () => {
+  async function seeded() {
+    const b = bridge({ locked: true, workspaces: [{ name: 'Shop' }, { name: 'Home', protect: true }] });
+    const id = b.workspaces.all()[0].id;
+    await expect(b.notes.set(id, 'door code 4411')).resolves.toMatchObject({ ok: true });
+    expect(b.reminders.create({ workspaceId: id, text: 'call back', due: NOW + 3_600_000 }).ok).toBe(true);
+    expect(b.tasks.create({ text: 'invoice', due: null, workspaceId: id }).ok).toBe(true);
+    expect(b.templates.saveTemplate({ title: 'Hi', body: 'Hello there', workspaceId: null }).ok).toBe(true);
+    // What a restore leaves behind: its snapshot file and the passphrase that opens it.
+    writeFileSync(join(b.userData, UNDO_FILE), 'snapshot');
+    await b.keychain.set(UNDO_ACCOUNT, 'f'.repeat(64));
+    return { b, id };
+  }
+
+  it('leaves no notes, passcode, undo snapshot or undo key; the workspaces and quick replies stay', async () => {
+    const { b } = await seeded();
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: true });
+    expect(existsSync(join(b.userData, 'notes.enc'))).toBe(false);
+    expect(existsSync(join(b.userData, UNDO_FILE))).toBe(false);
+    await expect(b.keychain.read(UNDO_ACCOUNT)).resolves.toEqual({ ok: true, value: null });
+    expect([b.reminders.all(), b.tasks.all()]).toEqual([[], []]);
+    expect([b.lock.hasPasscode, b.lock.locked]).toEqual([false, false]);
+    expect(b.workspaces.count()).toBe(2);
+    expect(b.templates.all()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the snapshot file cannot be removed', async (b: ReturnType<typeof bridge>) => {
+      // A folder under the snapshot's name: the removal fails and the file is still there.
+      const path = join(b.userData, UNDO_FILE);
+      rmSync(path, { force: true });
+      mkdirSync(join(path, 'held'), { recursive: true });
+    }],
+    ['the credential store keeps the undo key', async (b: ReturnType<typeof bridge>) => {
+      b.keychain.delete = async () => false;
+    }],
+  ])('answers failure and stays locked when %s', async (_case, breakIt) => {
+    const { b } = await seeded();
+    await breakIt(b);
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
+    expect([b.lock.hasPasscode, b.lock.locked]).toEqual([true, true]);
+    expect(b.lock.calls).not.toContain('resetAfterWipe');
+  });
+
+  it('erases through the backup flow when it exists, and stays locked when the flow cannot', async () => {
+    for (const forgets of [true, false]) {
+      const { b } = await seeded();
+      const calls: string[] = [];
+      b.ctx.backup = fake<BackupFlow>({ forget: async () => { calls.push('forget'); return forgets; } });
+      await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: forgets });
+      expect(calls).toEqual(['forget']);
+      expect(b.lock.locked).toBe(!forgets);
+    }
+  });
+});
+
+describe('the main window’s view', () => {
+  it('passes the workspaces on screen to the screen shield, from the main window only, at most 8 valid ids', async () => {
+    const b = bridge({ workspaces: WS });
+    const seen: unknown[] = [];
+    b.ctx.screenShield = fake<ScreenShield>({ setVisible: (ids: unknown) => { seen.push(ids); return true; } });
+    await expect(b.call('view:visible', b.senders.main, ['ws_a', 'ws_b'])).resolves.toBe(true);
+    await expect(b.call('view:visible', b.senders.main, [])).resolves.toBe(true);
+    for (const bad of [Array(9).fill('ws_a'), ['ws_a', '../x'], 'ws_a', [7]]) {
+      await expect(b.call('view:visible', b.senders.main, bad)).resolves.toBe(false);
+    }
+    await expect(b.call('view:visible', b.senders.settings, ['ws_a'])).resolves.toBe(false);
+    expect(seen).toEqual([['ws_a', 'ws_b'], []]);
+  });
+
+  it('tells the Go menu the arrows’ state, each true only when exactly true', async () => {
+    const b = bridge();
+    const states: unknown[] = [];
+    b.ctx.setNavState = (state) => { states.push(state); };
+    await b.call('nav:state', b.senders.main, { back: true, forward: 'yes' });
+    await b.call('nav:state', b.senders.main, 'nonsense');
+    await expect(b.call('nav:state', b.senders.settings, { back: true, forward: true })).resolves.toBe(false);
+    expect(states).toEqual([{ back: true, forward: false }, { back: false, forward: false }]);
+  });
+
+  it('checks for updates quietly or inline, and answers an error without an update controller', async () => {
+    const b = bridge();
+    b.ctx.now = () => NOW;
+    const failed = { status: 'error', version: null, url: null, notes: '', at: NOW, minMacos: null };
+    await expect(b.call('updates:check', b.senders.main)).resolves.toEqual(failed);
+    const asked: unknown[] = [];
+    b.ctx.updates = fake<UpdateController>({ check: async (o: unknown) => { asked.push(o); return { status: 'current', version: '1.0.0' }; } });
+    await expect(b.call('updates:check', b.senders.settings, { inline: true }))
+      .resolves.toEqual({ status: 'current', version: '1.0.0', url: null, notes: '', at: NOW, minMacos: null });
+    await b.call('updates:check', b.senders.main);
+    expect(asked).toEqual([{ manual: false, inline: true }, { manual: true, inline: false }]);
   });
 });

@@ -10,6 +10,9 @@ import { relocalize, render } from './redraw';
 import { ws } from './selectors';
 import { loadViewState, type StartupParts } from './startup';
 
+const BLOCKED_TAG = 'notifications-blocked';
+const BLOCKED_TOAST_MS = 20_000;
+
 function guarded(name: string, fn: (payload: unknown) => void): (payload: unknown) => void {
   return (payload) => {
     try {
@@ -65,6 +68,17 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
     if (!next) return;
     applyLock(app, next, () => afterUnlock(app, parts));
     render(app);
+  });
+
+  // The system refuses the application's notifications: said once, never over the lock screen.
+  on('notifications:blocked', () => {
+    if (state.lock.locked) return;
+    ui.toast(() => ui.t('notifications.blockedNotice'), {
+      tag: BLOCKED_TAG,
+      timeout: BLOCKED_TOAST_MS,
+      action: () => ui.t('prefs.notifOpenSettings'),
+      onAction: () => { void ui.api.invoke('notifications:open-settings').catch(() => false); },
+    });
   });
 
   on('groups:changed', (payload) => {

@@ -9,7 +9,14 @@ import { createLockScreen } from './regions/lock';
 import { createOverview } from './regions/overview';
 import { createSidebar } from './regions/sidebar';
 import { createToolbar } from './regions/toolbar';
+import { createLayers, renderOverlay } from './regions/layers';
 import { createViews } from './regions/views';
+import * as navigation from './navigation';
+import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './navigation';
+import * as layers from './regions/layers';
+import * as pages from './webviews';
+import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
+import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
@@ -22,6 +29,54 @@ export interface MainWindow {
   renderStatusOnly(id: string): void;
   /** A workspace's runtime record, made on first use. */
   runtime(id: string): WorkspaceRuntime;
+  /** The window's operations over its pages, layers and views (for its commands and controls). */
+  ops: ReturnType<typeof operations>;
+}
+
+function operations(app: MainApp) {
+  return {
+    openWorkspace: (id: string) => navigation.openWorkspace(app, id),
+    showOverview: () => navigation.showOverview(app),
+    stepWorkspace: (delta: number) => navigation.stepWorkspace(app, delta),
+    setLayoutMode: (mode: number) => navigation.setLayoutMode(app, mode),
+    focusPane: (index: number) => navigation.focusPane(app, index),
+    setPane: (index: number, id: string | null) => navigation.setPane(app, index, id),
+    navigate: (dir: number) => navigation.navigate(app, dir),
+    enforceMemory: () => navigation.enforceMemory(app),
+    leaveWorkspace: (id: string) => navigation.leaveWorkspace(app, id),
+    createWebview: (id: string, priority = false) => pages.createWebview(app, id, { priority }),
+    destroyWebview: (id: string) => pages.destroyWebview(app, id),
+    destroyAllWebviews: () => pages.destroyAllWebviews(app),
+    logoutPage: (id: string) => pages.logoutPage(app, id),
+    probeRound: () => pages.probeRound(app),
+    reloadWorkspace: (id: string) => pages.reloadWorkspace(app, id),
+    zoom: (direction: unknown) => pages.zoom(app, direction),
+    openPendingChat: (id: string) => pages.openPendingChat(app, id),
+    remeasureQr: () => pages.remeasureQr(app),
+    setBlur: (on: boolean) => layers.setBlur(app, on),
+    confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
+    leaveGuard: (id: string) => layers.leaveGuard(app, id),
+  };
+}
+
+/** The pages follow the workspace list and the network; the probe runs for the window's life. */
+function bindPages(app: MainApp): void {
+  app.ui.api.on('workspaces:changed', () => {
+    let gone = false;
+    for (const [id, record] of Object.entries(app.state.rt)) {
+      if (!record.webview) continue;
+      if (ws(app.state, id)) applyZoom(app, id);
+      else {
+        destroyWebview(app, id);
+        gone = true;
+      }
+    }
+    if (gone) render(app);
+  });
+  const win = app.doc.defaultView;
+  win?.addEventListener('offline', () => goOffline(app));
+  win?.addEventListener('online', () => goOnline(app));
+  startProbe(app);
 }
 
 export function createMainWindow(ui: Toolkit, doc: Document, now: () => number = Date.now): MainWindow {
@@ -31,13 +86,19 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.overview = createOverview();
   app.regions.toolbar = createToolbar();
   app.regions.views = createViews();
+  app.regions.layers = createLayers();
   app.regions.lock = createLockScreen();
+  app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
+  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
     bind(target) {
       bindEvents(target, parts);
       watchFocusForTouchID(target);
+      bindPages(target);
+      bindNavigation(target);
     },
+    startBackground: startBackgroundWorkspaces,
   };
 
   return {
@@ -45,6 +106,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     render: () => render(app),
     renderStatusOnly: (id) => renderStatusOnly(app, id),
     runtime: (id) => rt(app.state, id),
+    ops: operations(app),
     async start() {
       try {
         await init(app, parts);

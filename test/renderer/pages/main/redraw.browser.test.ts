@@ -159,7 +159,8 @@ describe('a change of language', () => {
       title: document.getElementById('overview-title')?.textContent,
     }));
     expect(seen).toEqual({
-      live: '', statuses: [fr.status.idle, fr.status.idle, fr.status.unlinked], heading: fr.sidebar.workspaces, title: fr.overview.title,
+      // The workspace kept in the background is loading its page.
+      live: '', statuses: [fr.status.loading, fr.status.idle, fr.status.unlinked], heading: fr.sidebar.workspaces, title: fr.overview.title,
     });
     await p.close();
   });
@@ -167,7 +168,9 @@ describe('a change of language', () => {
 
 describe('views', () => {
   it('are positioned by the pane rules and never moved in the page, right to left mirrored', async () => {
-    const p = await openMain(harness(), { locale: 'ar', workspaces: THREE, viewport: { width: 1240, height: 720 } });
+    // None kept in the background: the test makes the three views itself.
+    const workspaces = THREE.map((w) => ({ ...w, keepInBackground: false }));
+    const p = await openMain(harness(), { locale: 'ar', workspaces, viewport: { width: 1240, height: 720 } });
     await started(p);
     // The web views as the window makes them: once, inside the views container.
     await p.page.evaluate(() => {

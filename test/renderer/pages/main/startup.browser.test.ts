@@ -6,11 +6,15 @@ import { lockState, names, openMain, started, THREE, wsRecord } from './support'
 
 const harness = useHarness();
 
+/** What the window reports as it draws (what is on screen, the arrows, its pages): not start-up reads. */
+const REPORTS = new Set(['view:visible', 'nav:state', 'workspaces:unread', 'workspaces:register-webview', 'workspaces:link-state']);
+const reads = (calls: { name: string }[]): string[] => names(calls).filter((name) => !REPORTS.has(name));
+
 describe('main window start-up', () => {
   it('asks the main process in its fixed order', async () => {
     const p = await openMain(harness(), { workspaces: THREE });
     expect(await started(p)).toBe(true);
-    expect(names(await p.calls())).toEqual([
+    expect(reads(await p.calls())).toEqual([
       'app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list', 'notify:state',
       'groups:list', 'workspaces:unlocked',
     ]);
@@ -76,7 +80,7 @@ describe('main window start-up', () => {
   it('starts locked without asking the notification state or the view state, and shows no workspace', async () => {
     const p = await openMain(harness(), { workspaces: THREE, lock: { locked: true, hasPasscode: true }, prefs: { viewLayout: { mode: 3 } } });
     expect(await started(p)).toBe(true);
-    expect(names(await p.calls())).toEqual(['app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list']);
+    expect(reads(await p.calls())).toEqual(['app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list']);
     const shown = await p.page.evaluate(() => ({
       lock: !(document.getElementById('lock-screen') as HTMLElement).hidden,
       inert: document.getElementById('app')?.hasAttribute('inert'),
@@ -86,7 +90,7 @@ describe('main window start-up', () => {
 
     // Unlocking reads what was refused while locked; the notification state comes as an event.
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
-    await expect.poll(async () => names(await p.calls()).slice(4)).toEqual(['groups:list', 'workspaces:unlocked']);
+    await expect.poll(async () => reads(await p.calls()).slice(4)).toEqual(['groups:list', 'workspaces:unlocked']);
     expect(await p.page.evaluate(() => [document.getElementById('lock-screen')?.hidden, document.getElementById('app')?.hasAttribute('inert')]))
       .toEqual([true, false]);
     await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(3);
@@ -110,7 +114,7 @@ describe('main window start-up', () => {
   it('starts with the default notification state when it cannot be read', async () => {
     const p = await openMain(harness(), { workspaces: THREE, answers: { 'notify:state': { error: 'boom' } } });
     expect(await started(p)).toBe(true);
-    expect(names(await p.calls()).slice(-2)).toEqual(['groups:list', 'workspaces:unlocked']);
+    expect(reads(await p.calls()).slice(-2)).toEqual(['groups:list', 'workspaces:unlocked']);
     expect(p.problems).toEqual([]);
     await p.close();
   });

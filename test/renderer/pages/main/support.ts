@@ -42,6 +42,11 @@ export function mainAnswers(options: MainOptions = {}): Record<string, Answer> {
     'notify:state': { value: { now: 0, dnd: { active: false, reason: null, until: null, paused: false }, byId: {} } },
     'groups:list': { value: [] },
     'workspaces:unlocked': { value: [] },
+    'view:visible': { value: true },
+    'nav:state': { value: true },
+    'workspaces:unread': { value: true },
+    'workspaces:register-webview': { value: true },
+    'workspaces:link-state': { value: true },
     ...(options.answers ?? {}),
   };
 }

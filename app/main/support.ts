@@ -1,0 +1,76 @@
+// The support actions of the composition root (Help menu, Settings, About, the session-loss
+// explanation): made in the load phase, where the log's own file is at hand, and reading the
+// services of the context at each call, so each one counts as soon as its step has run.
+import { join } from 'node:path';
+import type { MessageBoxOptions } from 'electron';
+import { SUPPORT_EMAIL } from '../modules/config';
+import { createSupportActions, type SupportActions } from '../modules/diagnostics';
+import type { LogService } from '../modules/log';
+import type { Platform } from '../shell/types';
+import type { AppContext } from './context';
+
+export interface SupportSetup {
+  platform: Platform;
+  log: Pick<LogService, 'tail' | 'logPath'>;
+  userData: string;
+  /** The wall clock, for the name of a saved file. */
+  wallClock?: () => number;
+}
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The open-source notices: in the resources of a packaged build, else beside the sources. */
+function noticesDir(platform: Platform): string {
+  const { app } = platform;
+  const resources = (process as { resourcesPath?: string }).resourcesPath;
+  if (app.isPackaged && typeof resources === 'string') return join(resources, 'licenses');
+  return join(safe(() => app.getAppPath(), '.'), 'build', 'licenses');
+}
+
+/** The support actions, or undefined on a platform without a desktop (no mail, clipboard or file manager). */
+export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions | undefined {
+  const { platform } = s;
+  const desktop = platform.desktop;
+  if (!desktop) return undefined;
+  const { app, versions } = platform;
+  return createSupportActions({
+    source: () => ({
+      i18n: ctx.i18n,
+      prefs: ctx.prefs,
+      lock: ctx.lock,
+      workspaces: ctx.workspaces,
+      layouts: ctx.layouts,
+      home: safe(() => app.getPath('home'), ''),
+    }),
+    app: {
+      version: safe(() => app.getVersion(), '0.0.0'),
+      packaged: app.isPackaged === true,
+      platform: ctx.probe.current(),
+      osVersion: versions.system ?? 'unknown',
+      arch: versions.arch,
+      shell: { name: 'Electron', version: versions.shell },
+      engine: { name: 'Chrome', version: versions.engine ?? 'unknown' },
+    },
+    t: (key, vars) => ctx.i18n.t(key, vars),
+    supportEmail: SUPPORT_EMAIL,
+    logTail: (n) => s.log.tail(n),
+    logPath: () => s.log.logPath(),
+    sessionTail: () => {
+      const diag = ctx.sessionDiag;
+      return diag ? (n) => diag.log.tail(n) : null;
+    },
+    userData: s.userData,
+    noticesDir: noticesDir(platform),
+    desktop,
+    messageBox: (options: MessageBoxOptions, parent) => (ctx.messageBox
+      ? ctx.messageBox(options, parent)
+      : platform.dialog.showMessageBox(options)),
+    now: s.wallClock ?? Date.now,
+  });
+}

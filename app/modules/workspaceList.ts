@@ -1,0 +1,403 @@
+// The two records that carry workspace settings out of the registry and back in:
+// the workspace list file (a plain JSON file the user exports and imports, never with a
+// session, identifier, link state, protection, zoom, translation or snooze) and the backup
+// item (inside the encrypted configuration backup, identifier kept so that the backup's
+// other records still point at their workspace).
+//
+// A list file comes from anywhere: it is untrusted. Every value it carries reaches the
+// registry only through `create` and the registry's own cleaners; a file over the limits is
+// refused whole rather than cut, and a refused import changes nothing.
+import { PRODUCT_NAME } from './config';
+import { cleanGroupName, cleanZoom, ID_RE, MAX_GROUPS } from './workspaces';
+import type { GroupResult, Workspace, WorkspaceGroup } from './workspaces';
+import type { Schedule } from './notifyPolicy';
+import type { OpeningHours } from '../renderer/hours';
+
+/** The largest list file read. */
+export const MAX_IMPORT_BYTES = 1_048_576;
+/** The most workspaces one list file may add, and the most backup entries looked at. */
+export const MAX_IMPORT_ITEMS = 500;
+
+export const BACKUP_FIELDS = Object.freeze([
+  'name', 'color', 'keepInBackground', 'notify', 'sound', 'quiet', 'initials', 'zoom', 'phone', 'country',
+  'sensitive', 'timeZone', 'language', 'hours', 'screenShield', 'ephemeral',
+] as const);
+
+export type ImportError = 'invalid_file' | 'empty' | 'too_large' | 'too_many' | 'too_many_groups';
+export type ImportResult = { ok: true; count: number } | { ok: false; error: ImportError };
+export type ParseResult = { ok: true; data: unknown } | { ok: false; error: 'invalid_file' | 'too_large' };
+
+export interface ListItem {
+  name: string;
+  color: string;
+  keepInBackground: boolean;
+  notify: boolean;
+  sound: boolean;
+  quiet: Schedule;
+  initials: string;
+  phone?: string;
+  country?: string;
+  sensitive?: true;
+  timeZone?: string;
+  language?: string;
+  hours?: OpeningHours;
+  screenShield?: true;
+  ephemeral?: true;
+  archived?: true;
+  group?: string;
+}
+
+export interface ListGroup {
+  name: string;
+  collapsed: boolean;
+}
+
+export interface ListFile {
+  app: string;
+  type: 'workspaces';
+  version: 1;
+  appVersion: string;
+  exportedAt: string;
+  workspaces: ListItem[];
+  groups?: ListGroup[];
+  settings?: Record<string, unknown>;
+}
+
+export type BackupItem = Pick<Workspace, (typeof BACKUP_FIELDS)[number] | 'id'> & {
+  group?: string;
+  archived?: true;
+  wasProtected?: true;
+};
+
+export interface BackupWorkspaces {
+  workspaces: BackupItem[];
+  groups: ListGroup[];
+}
+
+export interface RestoreSummary {
+  added: number;
+  updated: number;
+  protected: number;
+  addedIds: string[];
+}
+
+export interface RestoreOptions {
+  mode?: unknown;
+  /** This computer has an application passcode: a protection the backup knew of comes back. */
+  protect?: unknown;
+}
+
+/**
+ * What the list operations need of the registry: its reading side and changes that do not
+ * save. `commit` sorts and saves once; `rollback` puts back what was there before `begin`.
+ */
+export interface ListRegistry {
+  all(): Workspace[];
+  groupsList(): WorkspaceGroup[];
+  has(id: string): boolean;
+  create(data: Record<string, unknown>, opts: { id?: string; silent: true }): Workspace;
+  createGroup(name: string, opts: { silent: true }): GroupResult;
+  setFolded(groupId: string, collapsed: boolean): void;
+  archive(id: string): void;
+  setZoom(id: string, zoom: number): void;
+  /** Rebuilds a stored workspace from `record` by the load rules, in its place. */
+  replace(id: string, record: Record<string, unknown>): void;
+  setGroup(id: string, groupId: string | null): void;
+  begin(): void;
+  rollback(): void;
+  commit(): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
+// ── reading a list file ─────────────────────────────────────────────────────
+
+/** The parsed list file, or why it cannot be one; what is read is never more than 1 MiB. */
+export function parseListFile(content: Uint8Array | string): ParseResult {
+  const size = typeof content === 'string' ? Buffer.byteLength(content, 'utf8') : content.byteLength;
+  if (size > MAX_IMPORT_BYTES) return { ok: false, error: 'too_large' };
+  let text = typeof content === 'string' ? content : Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    return { ok: true, data: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, error: 'invalid_file' };
+  }
+}
+
+// ── export ──────────────────────────────────────────────────────────────────
+
+function copyHours(h: OpeningHours): OpeningHours {
+  return { on: h.on, dnd: h.dnd, days: h.days.map((d) => ({ open: d.open, from: d.from, to: d.to })) };
+}
+
+function copySchedule(s: Schedule): Schedule {
+  return { on: s.on, from: s.from, to: s.to, weekends: s.weekends };
+}
+
+function groupNames(groups: readonly WorkspaceGroup[]): Map<string, string> {
+  return new Map(groups.map((g) => [g.id, g.name]));
+}
+
+export function listItem(w: Workspace, groupName: string | undefined): ListItem {
+  const item: ListItem = {
+    name: w.name,
+    color: w.color,
+    keepInBackground: w.keepInBackground,
+    notify: w.notify,
+    sound: w.sound,
+    quiet: copySchedule(w.quiet),
+    initials: w.initials,
+  };
+  if (w.phone) item.phone = w.phone;
+  if (w.country) item.country = w.country;
+  if (w.sensitive) item.sensitive = true;
+  if (w.timeZone) item.timeZone = w.timeZone;
+  if (w.language) item.language = w.language;
+  if (w.hours.on) item.hours = copyHours(w.hours);
+  if (w.screenShield) item.screenShield = true;
+  if (w.ephemeral) item.ephemeral = true;
+  if (w.archived !== false) item.archived = true;
+  if (groupName !== undefined) item.group = groupName;
+  return item;
+}
+
+export function exportList(
+  workspaces: readonly Workspace[],
+  groups: readonly WorkspaceGroup[],
+  appVersion: string,
+  settings: unknown,
+  now: number,
+): ListFile {
+  const names = groupNames(groups);
+  const file: ListFile = {
+    app: PRODUCT_NAME,
+    type: 'workspaces',
+    version: 1,
+    appVersion: String(appVersion),
+    exportedAt: new Date(now).toISOString(),
+    workspaces: workspaces.map((w) => listItem(w, w.group === null ? undefined : names.get(w.group))),
+  };
+  if (groups.length > 0) file.groups = groups.map((g) => ({ name: g.name, collapsed: g.collapsed }));
+  if (isRecord(settings)) file.settings = { ...settings };
+  return file;
+}
+
+export function backupItem(w: Workspace, groupName: string | undefined): BackupItem {
+  const item: BackupItem = {
+    id: w.id,
+    name: w.name,
+    color: w.color,
+    keepInBackground: w.keepInBackground,
+    notify: w.notify,
+    sound: w.sound,
+    quiet: copySchedule(w.quiet),
+    initials: w.initials,
+    zoom: w.zoom,
+    phone: w.phone,
+    country: w.country,
+    sensitive: w.sensitive,
+    timeZone: w.timeZone,
+    language: w.language,
+    hours: copyHours(w.hours),
+    screenShield: w.screenShield,
+    ephemeral: w.ephemeral,
+  };
+  if (groupName !== undefined) item.group = groupName;
+  if (w.archived !== false) item.archived = true;
+  if (w.protect) item.wasProtected = true;
+  return item;
+}
+
+export function backupList(workspaces: readonly Workspace[], groups: readonly WorkspaceGroup[]): BackupWorkspaces {
+  const names = groupNames(groups);
+  return {
+    workspaces: workspaces.map((w) => backupItem(w, w.group === null ? undefined : names.get(w.group))),
+    groups: groups.map((g) => ({ name: g.name, collapsed: g.collapsed })),
+  };
+}
+
+// ── groups by name ──────────────────────────────────────────────────────────
+
+/** Finds or creates groups by name (ignoring case), without saving; null past the limit. */
+function groupFinder(reg: ListRegistry): (name: unknown) => { id: string; created: boolean } | null {
+  const byName = new Map(reg.groupsList().map((g) => [g.name.toLowerCase(), g.id]));
+  return (name) => {
+    const clean = cleanGroupName(name);
+    if (!clean) return null;
+    const key = clean.toLowerCase();
+    const found = byName.get(key);
+    if (found) return { id: found, created: false };
+    const made = reg.createGroup(clean, { silent: true });
+    if (!made.ok) return null;
+    byName.set(key, made.group.id);
+    return { id: made.group.id, created: !made.existed };
+  };
+}
+
+/** How many groups here plus those the names would add: what an import would leave. */
+function groupsNeeded(reg: ListRegistry, names: readonly unknown[]): number {
+  const keys = new Set(reg.groupsList().map((g) => g.name.toLowerCase()));
+  for (const n of names) {
+    const clean = cleanGroupName(n);
+    if (clean) keys.add(clean.toLowerCase());
+  }
+  return keys.size;
+}
+
+/** Runs `apply` as one change: saved once, or, should anything throw, nothing changed. */
+function atomically<T>(reg: ListRegistry, apply: () => T): { ok: true; value: T } | { ok: false } {
+  reg.begin();
+  let value: T;
+  try {
+    value = apply();
+  } catch {
+    reg.rollback();
+    return { ok: false };
+  }
+  reg.commit();
+  return { ok: true, value };
+}
+
+// ── import ──────────────────────────────────────────────────────────────────
+
+/** The fields a list item may give `create`; everything else it carries is ignored. */
+function createData(item: Record<string, unknown>): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    name: item.name,
+    color: item.color,
+    notify: item.notify,
+    sound: item.sound,
+    quiet: item.quiet,
+    initials: item.initials,
+    phone: item.phone,
+    country: item.country,
+    timeZone: item.timeZone,
+    language: item.language,
+    hours: item.hours,
+    sensitive: item.sensitive === true,
+    screenShield: item.screenShield === true,
+    ephemeral: item.ephemeral === true,
+  };
+  if (typeof item.keepInBackground === 'boolean') data.keepInBackground = item.keepInBackground;
+  return data;
+}
+
+/** Adds the workspaces of a parsed list file as new ones, with empty sessions. */
+export function importList(reg: ListRegistry, data: unknown): ImportResult {
+  if (
+    !isRecord(data) || data.app !== PRODUCT_NAME || data.type !== 'workspaces' || data.version !== 1
+    || !Array.isArray(data.workspaces)
+  ) {
+    return { ok: false, error: 'invalid_file' };
+  }
+  const items = data.workspaces.filter((w): w is Record<string, unknown> => isRecord(w) && typeof w.name === 'string');
+  if (items.length === 0) return { ok: false, error: 'empty' };
+  // Past the limits the file is refused whole: a silent cut would lose what the user exported.
+  if (items.length > MAX_IMPORT_ITEMS) return { ok: false, error: 'too_many' };
+  const groupEntries = Array.isArray(data.groups)
+    ? data.groups.filter((g): g is Record<string, unknown> => isRecord(g) && cleanGroupName(g.name) !== '')
+    : [];
+  const names = [...groupEntries.map((g) => g.name), ...items.map((w) => w.group)];
+  if (groupsNeeded(reg, names) > MAX_GROUPS) return { ok: false, error: 'too_many_groups' };
+
+  const done = atomically(reg, () => {
+    const group = groupFinder(reg);
+    for (const g of groupEntries) {
+      const found = group(g.name);
+      if (found && typeof g.collapsed === 'boolean') reg.setFolded(found.id, g.collapsed);
+    }
+    for (const item of items) {
+      const data = createData(item);
+      data.group = group(item.group)?.id ?? null;
+      const ws = reg.create(data, { silent: true });
+      if (item.archived === true) reg.archive(ws.id);
+    }
+    return items.length;
+  });
+  return done.ok ? { ok: true, count: done.value } : { ok: false, error: 'invalid_file' };
+}
+
+// ── backup restore ──────────────────────────────────────────────────────────
+
+/** The backup fields an entry gives, by the rules of the restore. */
+function pickBackup(entry: Record<string, unknown>): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  for (const f of BACKUP_FIELDS) {
+    if (f === 'keepInBackground' || f === 'sensitive' || f === 'screenShield' || f === 'ephemeral') continue;
+    if (has(entry, f)) picked[f] = entry[f];
+  }
+  if (typeof entry.keepInBackground === 'boolean') picked.keepInBackground = entry.keepInBackground;
+  picked.sensitive = entry.sensitive === true;
+  picked.screenShield = entry.screenShield === true;
+  picked.ephemeral = entry.ephemeral === true;
+  return picked;
+}
+
+/**
+ * Restores a backup's workspaces: "merge" (the default) adds those missing here and leaves
+ * the others; "replace" also gives the existing ones the backup's settings. Workspaces that
+ * are here and not in the backup stay, with their sessions.
+ */
+export function restoreList(reg: ListRegistry, data: unknown, opts: RestoreOptions = {}): RestoreSummary {
+  const summary: RestoreSummary = { added: 0, updated: 0, protected: 0, addedIds: [] };
+  if (!isRecord(data)) return summary;
+  const o = isRecord(opts) ? opts : {};
+  const replace = o.mode === 'replace';
+  const protect = o.protect === true;
+  const done = atomically(reg, () => {
+    const group = groupFinder(reg);
+    if (Array.isArray(data.groups)) {
+      for (const g of data.groups.slice(0, MAX_GROUPS)) {
+        if (!isRecord(g)) continue;
+        const found = group(g.name);
+        if (found && replace && typeof g.collapsed === 'boolean') reg.setFolded(found.id, g.collapsed);
+      }
+    }
+    const entries = Array.isArray(data.workspaces) ? data.workspaces.slice(0, MAX_IMPORT_ITEMS) : [];
+    const seen = new Set<string>();
+    const current = new Map(reg.all().map((w) => [w.id, w]));
+    for (const entry of entries) {
+      if (!isRecord(entry) || typeof entry.id !== 'string' || !ID_RE.test(entry.id)) continue;
+      const picked = pickBackup(entry);
+      const groupId = group(entry.group)?.id ?? null;
+      const existing = current.get(entry.id);
+      // A second entry of one identifier in the same backup is not dropped: it comes in as a new workspace.
+      const repeated = seen.has(entry.id);
+      seen.add(entry.id);
+      if (existing && !repeated) {
+        if (!replace) continue;
+        reg.replace(existing.id, {
+          ...existing,
+          ...picked,
+          id: existing.id,
+          link: existing.link,
+          protect: existing.protect,
+          archived: existing.archived,
+          ephemeral: existing.ephemeral,
+          group: null,
+          createdAt: existing.createdAt,
+          dndUntil: existing.dndUntil,
+          translateTo: existing.translateTo,
+        });
+        reg.setGroup(existing.id, groupId);
+        summary.updated++;
+        continue;
+      }
+      const again = protect && entry.wasProtected === true;
+      const ws = reg.create({ ...picked, group: groupId, protect: again }, repeated || existing ? { silent: true } : { id: entry.id, silent: true });
+      if (typeof entry.zoom === 'number' && Number.isFinite(entry.zoom)) reg.setZoom(ws.id, cleanZoom(entry.zoom));
+      if (again) summary.protected++;
+      summary.addedIds.push(ws.id);
+      if (entry.archived === true) reg.archive(ws.id);
+      summary.added++;
+    }
+  });
+  return done.ok ? summary : { added: 0, updated: 0, protected: 0, addedIds: [] };
+}
