@@ -121,7 +121,15 @@ class App extends EventEmitter {
       removeSwitch: (...args) => record('app.commandLine.removeSwitch', args),
     };
     // The dock exists on macOS only, as in Electron (which asks the system, as this stand-in does).
-    if (require('node:os').platform() === 'darwin') this.dock = { setIcon: (...args) => record('app.dock.setIcon', args) };
+    if (require('node:os').platform() === 'darwin') {
+      this.dock = {
+        setIcon: (...args) => record('app.dock.setIcon', args),
+        setBadge: (...args) => record('app.dock.setBadge', args),
+        show: () => { record('app.dock.show', []); return Promise.resolve(); },
+        hide: () => record('app.dock.hide', []),
+      };
+    }
+    this.openAtLogin = false;
     this.readyPromise = new Promise((resolve) => {
       setImmediate(() => {
         ready = true;
@@ -140,6 +148,8 @@ class App extends EventEmitter {
   getAppMetrics() { return []; }
   isInApplicationsFolder() { return false; }
   getLocale() { return languages[0]; }
+  getLoginItemSettings() { return { openAtLogin: this.openAtLogin }; }
+  setLoginItemSettings(settings) { record('app.setLoginItemSettings', [settings]); this.openAtLogin = settings.openAtLogin === true; }
   getPreferredSystemLanguages() { return [...languages]; }
   getPath(name) {
     if (name === 'exe') return process.execPath;
