@@ -14,6 +14,7 @@ import * as prefs from './steps/prefs';
 import * as presence from './steps/presence';
 import * as security from './steps/security';
 import * as sessions from './steps/sessions';
+import * as updates from './steps/updates';
 import * as windows from './steps/windows';
 import * as workspaces from './steps/workspaces';
 
@@ -43,9 +44,9 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(15, 'screen shield', sessions.screenShield),
   step(16, 'sessions', sessions.sessions),
   step(17, 'lock', windows.lock),
-  step(18, 'automatic updates', later.autoUpdate),
-  step(19, 'update controller', later.updateController),
-  step(20, 'update notice', later.updateNotice),
+  step(18, 'automatic updates', updates.autoUpdate),
+  step(19, 'update controller', updates.updateController),
+  step(20, 'update notice', updates.updateNotice),
   step(21, 'workspace transfer', later.transfer),
   step(22, 'backup', later.backup),
   step(23, 'link router', later.linkRouter),

@@ -21,8 +21,8 @@ import type { AccessLog } from '../modules/accessLog';
 import type { Layouts } from '../modules/layouts';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService, AutoUpdate, BackupFlow, Inbox, LinkChoices, LinkRouter,
-  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray, UpdateController,
+  AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox, LinkChoices, LinkRouter,
+  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -30,6 +30,9 @@ import type { Reminder, Reminders } from '../modules/reminders';
 import type { DueTimer, Task, Tasks } from '../modules/tasks';
 import type { Templates } from '../modules/templates';
 import type { ScreenShield } from '../modules/screenShield';
+import type { AutoUpdater } from '../modules/autoUpdate';
+import type { UpdateController } from '../modules/updateController';
+import type { UpdateNotice } from '../modules/updateNotice';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
 import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
@@ -119,10 +122,12 @@ export interface AppContext {
   /** Covers one opened protected workspace again, or all of them with null; always true. */
   relockWorkspaces: ((id?: string | null) => true) | undefined;
   unlockedWorkspaces: (() => string[]) | undefined;
-  /** 18 (absent outside a packaged build) */
-  autoUpdate: AutoUpdate | undefined;
-  /** 19 */
+  /** 18 (absent outside a packaged build, in test runs and on other systems than macOS and Windows) */
+  autoUpdate: AutoUpdater | undefined;
+  /** 19: every update check (menu, Settings, the quiet check) and the restart to install. */
   updates: UpdateController | undefined;
+  /** 20: the one notification per version of an update ready to install. */
+  updateNotice: UpdateNotice | undefined;
   /** 21: the workspace list file's export and import. */
   transfer: WorkspaceTransfer | undefined;
   /** 22: the encrypted configuration backup. */
@@ -274,6 +279,7 @@ export function createContext(deps: ContextDeps): AppContext {
     unlockedWorkspaces: undefined,
     autoUpdate: undefined,
     updates: undefined,
+    updateNotice: undefined,
     transfer: undefined,
     backup: undefined,
     linkRouter: undefined,

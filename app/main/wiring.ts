@@ -3,7 +3,7 @@
 // A service of the context that is absent (not built yet, or its step not run) is skipped.
 import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
 import { sendCommand } from '../modules/commands';
-import type { AutoUpdate } from '../modules/neighbours';
+import type { AutoUpdater } from '../modules/autoUpdate';
 import type { AppContext } from './context';
 
 export interface WiringLog {
@@ -135,7 +135,7 @@ export interface PrefEffects {
   applyLoginItem?(): void;
   showMain?(): void;
   applyLinkRegistration?(on: boolean): unknown;
-  autoUpdate?: AutoUpdate | undefined;
+  autoUpdate?: Pick<AutoUpdater, 'settingsChanged'> | undefined;
   /** Raises the lock's change event again with its current state. */
   lockChanged?(): void;
   /** The INFO line of an assistant switch. */

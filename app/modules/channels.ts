@@ -310,6 +310,28 @@ export function plain(value: unknown): string | number | boolean | null | undefi
   return undefined;
 }
 
+/** The automatic updater's phase, as every window receives it (`update:state`). */
+export type UpdatePhase =
+  | 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'verifying' | 'ready' | 'installing' | 'error';
+export type UpdateFailure = 'network' | 'signature' | 'install';
+export interface UpdateState {
+  phase: UpdatePhase;
+  /** The version found (at most 32 characters); kept through `error`. */
+  version: string | null;
+  /** Release notes of that version, tags removed, at most 2000 characters. */
+  notes: string;
+  /** 0–100 while downloading, else null. */
+  percent: number | null;
+  error: UpdateFailure | null;
+  /** The version waits for the user's Download and Install. */
+  ask: boolean;
+  /** When the last check ended. */
+  at: number | null;
+  supported: boolean;
+}
+/** A version check found a newer version (`update:available`, once per version and run). */
+export interface UpdateAvailable { version: string; url: string; required: boolean }
+
 export interface UpdateCheckRecord {
   status: string;
   version: string | null;
@@ -576,8 +598,8 @@ export const REQUESTS = {
   // Updates, notices, support and the welcome tour
   'updates:check': open<UpdateCheckRecord>()((a) => [isRecord(a[0]) && a[0].inline === true] as [boolean]),
   'updates:state': open<LastUpdateCheck | null>()(none),
-  'updates:auto': open<unknown>()(none),
-  'updates:download': open<unknown>()(none),
+  'updates:auto': open<UpdateState | null>()(none),
+  'updates:download': open<UpdateState | null>()(none),
   'updates:install': open<unknown>()(none),
   'updates:open': open<boolean>()((a) => [str(a[0], LIMITS.address)] as [string]),
   'about:notices': open<boolean>()(none),
@@ -791,6 +813,9 @@ export interface EventPayloads {
   /** Counts only, never a text: they may go while locked. */
   'reminders:changed': { count: number; overdue: number };
   'tasks:changed': { open: number; done: number; overdue: number };
+  /** The automatic updater's state after each change. */
+  'update:state': UpdateState;
+  'update:available': UpdateAvailable;
 }
 
 export type EventName = keyof EventPayloads;
@@ -812,6 +837,8 @@ export const EVENTS = {
   'notifications:blocked': { to: 'all' },
   'reminders:changed': { to: 'all' },
   'tasks:changed': { to: 'all' },
+  'update:state': { to: 'all' },
+  'update:available': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

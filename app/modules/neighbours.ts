@@ -56,39 +56,6 @@ export interface LinkChoices {
   removeForWorkspaces(keepIds: string[]): number;
 }
 
-export type UpdatePhase = 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'installing' | 'error' | string;
-
-export interface AutoUpdate {
-  init(): void;
-  state(): { phase: UpdatePhase; version?: string | null } & Record<string, unknown>;
-  settingsChanged(key: string): void;
-  install?(): unknown;
-}
-
-export interface UpdateCheckAnswer {
-  status: 'available' | 'current' | 'error' | 'os_too_old' | 'downloading' | 'ready' | 'checking';
-  version?: string | null;
-  url?: string;
-  notes?: unknown;
-  required?: boolean;
-  minMacos?: string | null;
-}
-
-export interface UpdateController {
-  check(options?: { manual?: boolean; inline?: boolean }): Promise<UpdateCheckAnswer>;
-  showReady(): boolean;
-  download(): unknown;
-  install(): unknown;
-  readonly autoState: unknown;
-  readonly lastCheck: { at: number; status: string; version?: string | null; url?: string; minMacos?: string | null } | null;
-}
-
-export type UpdateNoticeAnswer = 'not_ready' | 'already' | 'notifications_off' | 'locked' | 'dnd' | 'unsupported' | 'shown';
-
-export interface UpdateNotice {
-  check(state: unknown): UpdateNoticeAnswer;
-}
-
 export interface TourState { auto: boolean; done: boolean; steps: unknown[] }
 
 export interface Tour {
@@ -225,9 +192,6 @@ export interface BackupFlow {
 /** The factories the boot calls once their subsystems exist. */
 export interface NeighbourFactories {
   createLinkRouter(d: Record<string, unknown>): LinkRouter;
-  createAutoUpdate(userData: string): AutoUpdate | null;
-  createUpdateController(d: Record<string, unknown>): UpdateController;
-  createUpdateNotice(d: Record<string, unknown>): UpdateNotice;
   createWorkspaceTransfer(d: Record<string, unknown>): WorkspaceTransfer;
   createBackupFlow(d: Record<string, unknown>): BackupFlow;
 }

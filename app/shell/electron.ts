@@ -8,6 +8,7 @@ import { createTouchId } from './touchid';
 import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
 import { createWindowShell } from './windows';
+import { createUpdateShell } from './updates';
 import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
 import type { PlatformProbe } from '../modules/platform';
@@ -42,5 +43,6 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     desktop: createDesktopShell(),
     sessionShell: createSessionShell(),
     diagShell: createDiagShell(),
+    updateShell: createUpdateShell(probe),
   };
 }

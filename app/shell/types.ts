@@ -8,6 +8,7 @@ import type { WebShell } from '../modules/security';
 import type { IpcShell } from '../modules/ipc';
 import type { WindowShell } from './windows';
 import type { TouchId } from '../modules/lock';
+import type { UpdateShell } from '../modules/autoUpdate';
 import type { NotificationShell, RegistryRead } from '../modules/notify';
 import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
@@ -55,6 +56,8 @@ export interface Platform {
   windowShell?: WindowShell;
   /** Touch ID for the lock; macOS only (app/shell/touchid.ts). */
   touchId?: TouchId;
+  /** The update client, the native updater and what they need (app/shell/updates.ts). */
+  updateShell?: UpdateShell;
   /** The system's notifications and the taskbar's images (app/shell/notifications.ts). */
   notifications?: NotificationShell;
   /** Windows registry values (app/shell/registry.ts). */

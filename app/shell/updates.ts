@@ -1,7 +1,7 @@
 // The shell's side of automatic updates: the update client, the native macOS
 // updater, where the application runs from, and a file-system access that sees
 // an application archive inside an update as the plain file it is.
-import { app, autoUpdater } from 'electron';
+import { app, autoUpdater, net } from 'electron';
 import type { LoadedClient, NativeUpdater, UpdateShell } from '../modules/autoUpdate';
 import type { ZipFs } from '../modules/codeSignature';
 import type { PlatformProbe } from '../modules/platform';
@@ -38,5 +38,6 @@ export function createUpdateShell(probe: Pick<PlatformProbe, 'isMac'>): UpdateSh
     nativeUpdater: mac ? (autoUpdater as unknown as NativeUpdater) : null,
     inApplicationsFolder: () => mac && app.isInApplicationsFolder(),
     zipFs: archiveBlindFs(),
+    fetch: (url, init) => net.fetch(url, init),
   };
 }

@@ -10,7 +10,8 @@ describe('build', () => {
   it('leaves out of the main bundle only what the installed application provides', () => {
     // Anything else left external would be missing once the application is packaged without its sources.
     const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies?: Record<string, string> };
-    const provided = new Set(['electron', ...Object.keys(pkg.dependencies ?? {})]);
+    // "original-fs" is the shell's own module, beside "electron".
+    const provided = new Set(['electron', 'original-fs', ...Object.keys(pkg.dependencies ?? {})]);
     const code = readFileSync('dist/main/index.js', 'utf8');
     const required = new Set([...code.matchAll(/\brequire\("([^"]+)"\)/g)].map((m) => m[1]));
     expect(required.has('electron')).toBe(true);

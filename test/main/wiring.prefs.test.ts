@@ -1,6 +1,7 @@
 // Every preference of the schema changed once: exactly its side effect, recorded by the fakes of
 // the system (login item, theme, Dock, the main window's taskbar button and title) and of the
 // services that are not built yet, and nothing but the windows' copy for a key without one.
+import type { AutoUpdater } from '../../app/modules/autoUpdate';
 import type { Dock, NativeTheme } from 'electron';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../app/main/context';
@@ -124,7 +125,7 @@ function world(platform: string) {
     applyLoginItem: presence.applyLoginItem,
     showMain: rec('showMain'),
     applyLinkRegistration: rec('applyLinkRegistration'),
-    autoUpdate: { init: rec('autoUpdate.init'), state: () => ({ phase: 'idle' }), settingsChanged: rec('autoUpdate.settingsChanged') },
+    autoUpdate: fake<Pick<AutoUpdater, 'settingsChanged'>>({ settingsChanged: rec('autoUpdate.settingsChanged') }),
     lockChanged: rec('lock.changed'),
     log: rec('log'),
     refreshSelectorRules: rec('selectorRules.refresh'),

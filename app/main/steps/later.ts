@@ -7,15 +7,6 @@ import type { BootEnv } from '../bootEnv';
 export function welcomeTour(_env: BootEnv): void {}
 
 
-/** Step 18: automatic updates (absent outside a packaged build). */
-export function autoUpdate(_env: BootEnv): void {}
-
-/** Step 19: the update controller and its actions. */
-export function updateController(_env: BootEnv): void {}
-
-/** Step 20: the update-ready notice. */
-export function updateNotice(_env: BootEnv): void {}
-
 /** Step 21: workspace list export and import. */
 export function transfer(_env: BootEnv): void {}
 

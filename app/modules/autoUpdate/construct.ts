@@ -31,6 +31,12 @@ export interface UpdateShell {
   inApplicationsFolder(): boolean;
   /** A file-system access that does not look into application archives. */
   zipFs: ZipFs;
+  /** The shell's own HTTP client (its network stack, with the system's proxy settings). */
+  fetch: (url: string, init: { cache: 'no-store'; signal: AbortSignal; headers: Record<string, string> }) => Promise<{
+    ok: boolean; json(): Promise<unknown>;
+  }>;
+  /** Runs the system's signature tools; the time- and output-limited `execFile` when absent. */
+  run?: ToolRun;
 }
 
 export interface AutoUpdateLog {

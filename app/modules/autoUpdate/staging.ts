@@ -114,7 +114,8 @@ export function serveVerified(o: {
 
 /** What the staging needs of the shell's native updater (Electron's `autoUpdater` on macOS). */
 export interface NativeUpdater {
-  on(event: 'update-downloaded' | 'error', listener: (...args: unknown[]) => void): unknown;
+  /** "before-quit-for-update": it is about to quit the application to install. */
+  on(event: 'update-downloaded' | 'error' | 'before-quit-for-update', listener: (...args: unknown[]) => void): unknown;
   removeListener(event: 'update-downloaded' | 'error', listener: (...args: unknown[]) => void): unknown;
   setFeedURL(options: { url: string; headers?: Record<string, string>; serverType?: 'json' | 'default' }): void;
   checkForUpdates(): void;

@@ -5,27 +5,10 @@
 // failure throws the download away and leaves the phase `error`, after which the
 // manual path (the version manifest and a download by hand) takes over. A
 // version that failed to install twice is not tried again automatically.
+import type { UpdateFailure, UpdatePhase, UpdateState } from '../channels';
 import type { PrefsReader } from '../prefs';
 
-export type UpdatePhase =
-  | 'idle' | 'checking' | 'current' | 'available' | 'downloading' | 'verifying' | 'ready' | 'installing' | 'error';
-export type UpdateFailure = 'network' | 'signature' | 'install';
-
-export interface UpdateState {
-  phase: UpdatePhase;
-  /** The version found (at most 32 characters); kept through `error`. */
-  version: string | null;
-  /** Release notes of that version, tags removed, at most 2000 characters. */
-  notes: string;
-  /** 0–100 while downloading, else null. */
-  percent: number | null;
-  error: UpdateFailure | null;
-  /** The version waits for the user's Download and Install. */
-  ask: boolean;
-  /** When the last check ended. */
-  at: number | null;
-  supported: boolean;
-}
+export type { UpdateFailure, UpdatePhase, UpdateState } from '../channels';
 
 /** No check starts while one of these is under way. */
 export const BUSY: readonly UpdatePhase[] = Object.freeze(['downloading', 'verifying', 'ready', 'installing']);

@@ -16,8 +16,9 @@ import type { LockService } from '../lock';
 import type {
   Assistant, BackupFlow, Inbox, LinkRouter, LinkRouterState, LocalAssistant,
   ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
-  Translator, UpdateController, WorkspaceTransfer, Writer, WritingSettings,
+  Translator, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';
+import type { UpdateController } from '../updateController';
 import type { AccessLog } from '../accessLog';
 import type { Layouts } from '../layouts';
 import type { SupportActions } from '../diagnostics';
