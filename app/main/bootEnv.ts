@@ -23,6 +23,10 @@ export interface BootEnv {
   modes: TestModes;
   /** The credential store, chosen when its module loaded. */
   keychain: CredentialStore;
+  /** The tool that drives and captures the windows of a screenshot run, when one was given. */
+  snapshotScript?: (ctx: AppContext, value: string) => unknown;
+  /** Where an end-to-end run publishes its test hook. */
+  hookTarget?: object;
   /** Marks the boot's end for links: registration, then the queued links are handled. */
   links: { finishBoot(): void };
   /** Lets held "show the main window" requests through; called once the main window exists. */

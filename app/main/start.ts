@@ -19,7 +19,7 @@ import { createOwnNotifications } from './steps/notify';
 import { createSupport } from './support';
 import { createLinkIntake, handleIncomingUrl, urlInArgs, type LinkIntake } from './links';
 import { beforeQuit, stopBackground } from './quit';
-import { profileFolder, settleTestModes, type E2EConfig, type TestModes } from '../modules/e2eMode';
+import { demoScenario, profileFolder, settleTestModes, type E2EConfig, type TestModes } from '../modules/e2eMode';
 import { textOf } from './texts';
 import { createBackground, type Background, type TimerApi } from './timers';
 
@@ -42,6 +42,10 @@ export interface StartDeps {
   /** Milliseconds since the process started. */
   uptimeMs?: () => number;
   e2eConfig?: (o: { isPackaged: boolean; env: Env }) => E2EConfig | null;
+  /** The tool of a screenshot run, handed the context and the value of VELMORA_SNAPSHOT once the main window exists. */
+  snapshotScript?: (ctx: AppContext, value: string) => unknown;
+  /** Where an end-to-end run publishes its test hook; the process's global scope by default. */
+  hookTarget?: object;
   steps?: readonly BootStep[];
   quitTimeoutMs?: number;
 }
@@ -162,6 +166,7 @@ export function start(deps: StartDeps): Started {
     wallClock: deps.wallClock,
     i18n,
     probe,
+    demo: demoScenario(modes, env),
     systemLanguages: () => preferredLanguages({
       getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
       getLocale: () => app.getLocale(),
@@ -225,6 +230,8 @@ export function start(deps: StartDeps): Started {
     later: (ms, fn) => background.later(ms, fn),
     modes,
     keychain,
+    snapshotScript: deps.snapshotScript,
+    hookTarget: deps.hookTarget ?? globalThis,
     links: {
       // A screenshot run never handles links.
       finishBoot: () => { if (modes.snapshot === null) links.open(urlInArgs(deps.argv ?? process.argv)); },

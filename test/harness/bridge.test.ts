@@ -154,7 +154,8 @@ describe('fake bridge against the main process', () => {
         }
       }
     }
-  });
+    // Every request of the table, 24 vectors each, from two windows, locked and not: a long walk.
+  }, 180_000);
 
   it('records what was handled and what was refused, and follows the lock as it changes', async () => {
     vi.useFakeTimers();

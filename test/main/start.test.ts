@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CredentialStore } from '../../app/modules/credentials';
 import { BOOT_STEPS } from '../../app/main/boot';
 import type { BootEnv } from '../../app/main/bootEnv';
 import { createI18n } from '../../app/modules/i18n';
@@ -467,5 +469,107 @@ describe('update checks', () => {
     prefs.autoCheckUpdates = true;
     await vi.advanceTimersByTimeAsync(86_400_000 - 15_000);
     expect(checks).toEqual([{ manual: false }]);
+  });
+});
+
+describe('the test modes through the load phase', () => {
+  /** A system credential store that notes the service of every write. */
+  function systemBinding() {
+    const services: string[] = [];
+    const binding = {
+      getPassword: async () => null,
+      setPassword: async (service: string) => { services.push(service); },
+      deletePassword: async () => false,
+    };
+    return { services, load: () => binding };
+  }
+
+  async function launchWith(env: Record<string, string>, packaged = false) {
+    const system = systemBinding();
+    let keychain: CredentialStore | null = null;
+    const r = go({
+      packaged,
+      env,
+      keychain: undefined,
+      tweak: (p) => { p.loadKeyring = system.load; },
+      steps: stepsWith([], { 1: (bootEnv: BootEnv) => { keychain = bootEnv.keychain; } }),
+    });
+    r.platform.app.emitReady();
+    await r.started.booted;
+    await keychain!.set('probe-account', 'v');
+    return { r, keychain: keychain!, services: system.services };
+  }
+
+  it('a screenshot run: its own profile, the engine\'s mock store, a memory store, no lock taken, the demo scenario', async () => {
+    const { r, keychain, services } = await launchWith({ VELMORA_SNAPSHOT: 'shots', VELMORA_SNAPSHOT_SCENARIO: 'demo' });
+    expect(r.started.userData).toBe(join(r.dir, 'snapshot'));
+    expect(r.started.modes).toMatchObject({ dev: true, snapshot: 'shots', e2e: null, testRun: true });
+    expect(r.platform.app.switches).toEqual(['use-mock-keychain']);
+    expect([keychain.memory, services]).toEqual([true, []]);
+    expect(r.platform.app.lockRequests).toBe(0);
+    expect(r.started.ctx?.demo).toBe(true);
+  });
+
+  it('a smoke run: the development profile, a memory store, the lock taken as usual', async () => {
+    const { r, keychain, services } = await launchWith({ VELMORA_SMOKE: '1' });
+    expect(r.started.userData).toBe(join(r.dir, 'Velmora-dev'));
+    expect(r.platform.app.switches).toEqual([]);
+    expect([keychain.memory, services]).toEqual([true, []]);
+    expect(r.platform.app.lockRequests).toBe(1);
+    expect(r.started.ctx?.demo).toBe(false);
+  });
+
+  it('an end-to-end run: the given profile made with its parents, its keychain file there, the engine\'s mock store', async () => {
+    const dir = fs.mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+    try {
+      const profile = join(dir, 'runs', 'one');
+      const { r, services } = await launchWith({ VELMORA_E2E: '1', VELMORA_E2E_PROFILE: `${profile}/` });
+      expect(r.started.userData).toBe(profile);
+      expect(fs.statSync(profile).isDirectory()).toBe(true);
+      expect(r.platform.app.switches).toEqual(['use-mock-keychain']);
+      expect(services).toEqual([]);
+      expect(JSON.parse(fs.readFileSync(join(profile, 'e2e-keychain.json'), 'utf8'))).toMatchObject({ 'probe-account': 'v' });
+      expect(r.platform.app.lockRequests).toBe(1);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['without a profile', {}, 'VELMORA_E2E=1 needs VELMORA_E2E_PROFILE'],
+    ['with a relative profile', { VELMORA_E2E_PROFILE: 'e2e' }, 'VELMORA_E2E=1 needs VELMORA_E2E_PROFILE'],
+    ['with a real profile', { VELMORA_E2E_PROFILE: '/Users/me/Library/Application Support/Velmora-dev' }, 'must not be a real Velmora profile'],
+  ])('an end-to-end run %s refuses to start and makes no folder', async (_case, extra, message) => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = go({ env: { VELMORA_E2E: '1', ...extra } });
+      expect([r.started.state, r.platform.app.exitCode, r.platform.app.lockRequests]).toEqual(['failed', 1, 0]);
+      expect(String(said.mock.calls[0]?.[0])).toContain(message);
+      expect(fs.readdirSync(r.dir)).toEqual([]);
+      expect(fs.existsSync('/Users/me/Library/Application Support/Velmora-dev')).toBe(false);
+    } finally {
+      said.mockRestore();
+    }
+  });
+
+  it('a development build without a mode keeps to its own profile and credential-store service', async () => {
+    const { r, keychain, services } = await launchWith({});
+    expect(r.started.userData).toBe(join(r.dir, 'Velmora-dev'));
+    expect([keychain.memory, services]).toEqual([false, ['com.velmora.app.dev']]);
+  });
+
+  it('a packaged build ignores every variable: its real profile and service, no mock store, the lock taken', async () => {
+    const profile = join(tmpdir(), 'velmora-never-made');
+    const { r, keychain, services } = await launchWith({
+      VELMORA_SNAPSHOT: 'shots', VELMORA_SNAPSHOT_USERDATA: join(tmpdir(), 'velmora-never-shots'), VELMORA_SNAPSHOT_SCENARIO: 'demo',
+      VELMORA_SMOKE: '1', VELMORA_E2E: '1', VELMORA_E2E_PROFILE: profile,
+    }, true);
+    expect(r.started.modes).toEqual({ dev: false, snapshot: null, e2e: null, smoke: false, testRun: false });
+    expect(r.started.userData).toBe(join(r.dir, 'Velmora'));
+    expect(r.platform.app.switches).toEqual([]);
+    expect([keychain.memory, services]).toEqual([false, ['com.velmora.app']]);
+    expect(r.platform.app.lockRequests).toBe(1);
+    expect(r.started.ctx?.demo).toBe(false);
+    expect(fs.existsSync(profile)).toBe(false);
   });
 });

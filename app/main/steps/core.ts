@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../modules/config';
 import { END_BOOT, type BootEnv } from '../bootEnv';
+import { installTestHooks, type TestHooks } from '../../modules/e2eMode';
 
 export const FIRST_UPDATE_CHECK_MS = 15_000;
 export const DAILY_UPDATE_CHECK_MS = 86_400_000;
@@ -24,12 +25,35 @@ export function devIcon(env: BootEnv): void {
   }
 }
 
-/** Step 36: the end-to-end test hooks; nothing outside an end-to-end run. */
-export function testHooks(_env: BootEnv): void {}
+/** Step 36: the end-to-end test hook that moves the shared clock; nothing outside an end-to-end run. */
+export function testHooks(env: BootEnv): void {
+  const { ctx } = env;
+  const hooks: TestHooks = {
+    setNow: (ms) => {
+      const wall = ctx.now() - ctx.clockOffset;
+      ctx.clockOffset = typeof ms === 'number' && Number.isFinite(ms) ? Math.trunc(ms - wall) : 0;
+      // Only the notification rules are evaluated again at once; the rest reads the clock when it runs.
+      return ctx.refreshNotify?.({ force: true }) ?? null;
+    },
+    notifyState: () => ctx.notifyState?.() ?? null,
+  };
+  if (installTestHooks(env.modes.e2e, env.hookTarget, hooks)) env.log.info('[e2e] test hook published');
+}
 
-/** Step 39: a screenshot run ends the boot here; its script drives the windows. */
+/** Step 39: a screenshot run hands the context to its script and ends the boot here. */
 export function screenshotRun(env: BootEnv): typeof END_BOOT | undefined {
-  return env.modes.snapshot !== null ? END_BOOT : undefined;
+  const value = env.modes.snapshot;
+  if (value === null) return undefined;
+  const script = env.snapshotScript;
+  if (script) {
+    // The boot does not wait for it: it drives the windows on its own time.
+    Promise.resolve()
+      .then(() => script(env.ctx, value))
+      .catch((err) => env.log.error('[snapshot] the screenshot script failed:', err));
+  } else {
+    env.log.info('[snapshot] no screenshot script was given');
+  }
+  return END_BOOT;
 }
 
 /** Step 40: scheme registration (packaged builds only), then the queued links. */

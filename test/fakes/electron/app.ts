@@ -34,8 +34,10 @@ export class FakeApp implements PlatformApp {
   relaunches = 0;
   appUserModelId: string | null = null;
   protocolClients: string[] = [];
+  /** The engine switches appended, in order. */
+  readonly switches: string[] = [];
   readonly commandLine = {
-    appendSwitch: (_s: string, _v?: string) => undefined,
+    appendSwitch: (s: string, _v?: string) => { this.switches.push(s); },
     appendArgument: (_v: string) => undefined,
     hasSwitch: (_s: string) => false,
     getSwitchValue: (_s: string) => '',
