@@ -11,7 +11,7 @@ describe('prompt and schedule screenshots', () => {
   it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('%s %s', async (locale, scheme) => {
     const p = await openToolkit(harness(), { locale, colorScheme: scheme, viewport: { width: 760, height: 620 } });
     await p.setAnswer('lock:authorize', { value: { ok: false, error: 'wrong', retryInMs: 0 } });
-    void p.page.evaluate(() => (window as unknown as Win).UI.authorize({ lock: { hasPasscode: true } }));
+    void p.page.evaluate(() => { void (window as unknown as Win).UI.authorize({ lock: { hasPasscode: true } }); });
     await p.page.waitForSelector('#auth-passcode');
     await p.page.fill('#auth-passcode', '1111');
     await p.page.keyboard.press('Enter');
@@ -21,7 +21,7 @@ describe('prompt and schedule screenshots', () => {
 
     await p.setAnswer('workspaces:protect', { value: { ok: false, error: 'passcode_required' } });
     await p.setAnswer('prefs:get', { value: { prefs: {}, lock: { touchID: true, hasPasscode: false } } });
-    void p.page.evaluate(() => (window as unknown as Win).UI.protect.set({ id: 'ws_shop', name: 'متجر Shop' }, true));
+    void p.page.evaluate(() => { void (window as unknown as Win).UI.protect.set({ id: 'ws_shop', name: 'متجر Shop' }, true); });
     await p.page.waitForSelector('#pc-create-new');
     await p.page.fill('#pc-create-new', 'abc');
     await p.page.keyboard.press('Enter');
