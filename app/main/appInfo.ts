@@ -1,6 +1,7 @@
 // The application information every page receives when it starts: a pure function of the
 // shared context and of the facts the shell gives about this build, in its fixed field order.
 // Built afresh at every request, since the language may have changed since the last one.
+import { EXAMPLES } from '../modules/appUrl';
 import type { AppInfo, LanguageChange } from '../modules/channels';
 import {
   COMPANY, COPYRIGHT_YEAR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
@@ -70,7 +71,7 @@ export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'd
     osVersion: facts.osVersion,
     shortcuts: [],
     whatsNew: {},
-    appUrls: [],
+    appUrls: EXAMPLES.map((e) => ({ ...e })),
     demo: ctx.demo,
   };
 }

@@ -9,6 +9,7 @@ import { END_BOOT, type BootEnv, type BootStepRun } from './bootEnv';
 import * as bridge from './steps/bridge';
 import * as core from './steps/core';
 import * as later from './steps/later';
+import * as links from './steps/links';
 import * as organiser from './steps/organiser';
 import * as prefs from './steps/prefs';
 import * as presence from './steps/presence';
@@ -49,7 +50,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(20, 'update notice', updates.updateNotice),
   step(21, 'workspace transfer', later.transfer),
   step(22, 'backup', later.backup),
-  step(23, 'link router', later.linkRouter),
+  step(23, 'link router', links.linkRouter),
   step(24, 'web-view security', security.webviewSecurity),
   step(25, 'assistant layer', later.assistantLayer),
   step(26, 'bridge handlers', bridge.bridgeHandlers),

@@ -19,9 +19,10 @@ import type { Windows } from '../modules/windows';
 import type { Workspaces } from '../modules/workspaces';
 import type { AccessLog } from '../modules/accessLog';
 import type { Layouts } from '../modules/layouts';
+import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox, LinkChoices, LinkRouter,
+  AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox,
   LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
@@ -133,7 +134,7 @@ export interface AppContext {
   /** 22: the encrypted configuration backup. */
   backup: BackupFlow | undefined;
   /** 23, with the system role of `whatsapp:` handler. */
-  linkRouter: LinkRouter | undefined;
+  linkRouter: LinkRouter<BrowserWindow> | undefined;
   applyLinkRegistration: ((on: boolean) => boolean) | undefined;
   /** 24: the web-view hardening, and the media actions beside it. */
   security: SecurityHandle | undefined;

@@ -180,7 +180,8 @@ export function start(deps: StartDeps): Started {
     platform,
     log,
     later: (ms, fn) => background.later(ms, fn),
-    testMode: modes.testRun || modes.smoke,
+    // Screenshot and end-to-end runs show no first-link welcome; a smoke run shows it as usual.
+    testMode: modes.testRun,
   });
   // The support actions read the log's own file, which only the load phase holds.
   context.support = createSupport(context, { platform, log, userData, wallClock: deps.wallClock });

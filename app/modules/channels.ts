@@ -145,6 +145,13 @@ export interface WorkspaceMode {
 }
 export interface NotifyState { now: number; dnd: DndState; byId: Record<string, WorkspaceMode> }
 
+/** The `whatsapp:` link router as Settings shows it. */
+export interface LinkRouterState { enabled: boolean; handler: boolean; remembered: number }
+export type LinkRouterSetReply = ({ ok: true } & LinkRouterState) | ({ ok: false; error: 'canceled' } & LinkRouterState) | Fail<'invalid' | 'unavailable'>;
+/** The argument of the main window's command `choose-number`: a link waiting for the user's choice. */
+export interface ChooseNumberRequest { token: string; phone: string; text: string | null; preselect: string | null }
+export type LinkRouteReply = { ok: true; url: string; workspaceId: string } | Fail<'expired' | 'invalid'>;
+
 /** A main-window command message (`menu:command`). */
 export interface CommandMessage { cmd: string; arg?: unknown }
 
@@ -707,9 +714,9 @@ export const REQUESTS = {
   }, FALSE, M),
 
   // The `whatsapp:` link router
-  'links:router-state': open<{ enabled: boolean; handler: boolean; remembered: number }>()(none),
-  'links:router-set': guarded<unknown>()((a) => (typeof a[0] === 'boolean' ? [a[0]] as [boolean] : null), INVALID),
-  'links:route': guarded<unknown>()(
+  'links:router-state': open<LinkRouterState>()(none),
+  'links:router-set': guarded<LinkRouterSetReply>()((a) => (typeof a[0] === 'boolean' ? [a[0]] as [boolean] : null), INVALID),
+  'links:route': guarded<LinkRouteReply>()(
     (a) => (typeof a[0] === 'string' && isId(a[1]) ? [a[0].slice(0, LIMITS.token), a[1], a[2] === true] as [string, string, boolean] : null),
     INVALID,
     M,

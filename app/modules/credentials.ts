@@ -19,6 +19,7 @@ export const DEFAULT_DRAIN_MS = 5000;
 export const ACCOUNTS = Object.freeze({
   passcode: 'app_passcode',
   notesKey: 'notes-key-v1',
+  linkChoicesKey: 'link-choices-key-v1',
   backupUndo: 'backup-undo-v1',
   openaiKey: 'assistant.openai.apiKey',
   geminiKey: 'assistant.gemini.apiKey',

@@ -38,24 +38,6 @@ export interface MenusAndLinks {
   safeDownloadUrl(address: string, arch: string, platform: string): string;
 }
 
-export interface AppUrlExample { id: 'open' | 'lock' | 'dnd' | 'dndWorkspace' | 'dndOff' | 'layout'; url: string }
-
-export interface LinkRouterState { enabled: boolean; handler: boolean; remembered: number }
-
-export interface LinkRouter {
-  state(): LinkRouterState;
-  set(on: boolean, window?: BrowserWindow | null): Promise<Result<{ state: LinkRouterState }> & { state?: LinkRouterState }>;
-  handle(url: string): unknown;
-  route(token: string, workspaceId: string, remember: boolean): Result<{ url: string; workspaceId: string }, 'expired' | 'invalid'>;
-  syncRegistration(): void;
-  forget(): number;
-  resume(): boolean;
-}
-
-export interface LinkChoices {
-  removeForWorkspaces(keepIds: string[]): number;
-}
-
 export interface TourState { auto: boolean; done: boolean; steps: unknown[] }
 
 export interface Tour {
@@ -191,7 +173,6 @@ export interface BackupFlow {
 
 /** The factories the boot calls once their subsystems exist. */
 export interface NeighbourFactories {
-  createLinkRouter(d: Record<string, unknown>): LinkRouter;
   createWorkspaceTransfer(d: Record<string, unknown>): WorkspaceTransfer;
   createBackupFlow(d: Record<string, unknown>): BackupFlow;
 }

@@ -19,6 +19,7 @@ export type PlatformApp = Pick<App,
   | 'on' | 'once' | 'quit' | 'exit' | 'relaunch' | 'whenReady' | 'isPackaged'
   | 'getVersion' | 'getName' | 'getPath' | 'setPath' | 'getAppPath'
   | 'requestSingleInstanceLock' | 'setAppUserModelId' | 'setAsDefaultProtocolClient'
+  | 'isDefaultProtocolClient' | 'removeAsDefaultProtocolClient'
   | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'
   | 'getLoginItemSettings' | 'setLoginItemSettings'>;
 

@@ -167,6 +167,8 @@ class App extends EventEmitter {
   }
   setAppUserModelId(id) { record('app.setAppUserModelId', [id]); }
   setAsDefaultProtocolClient(...args) { record('app.setAsDefaultProtocolClient', args); return true; }
+  isDefaultProtocolClient(...args) { record('app.isDefaultProtocolClient', args); return false; }
+  removeAsDefaultProtocolClient(...args) { record('app.removeAsDefaultProtocolClient', args); return true; }
   relaunch(...args) { record('app.relaunch', args); }
   /** Ends at once, with no quit events, as Electron's exit does. */
   exit(code = 0) {

@@ -1,5 +1,6 @@
 // Boot steps of the workspace registry and the notification rules, and the
 // notification control that the load phase builds before the boot runs.
+import { linkChoices } from './links';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { I18n } from '../../modules/i18n';
@@ -97,14 +98,15 @@ export function ephemeralLinks(env: BootEnv): void {
 }
 
 /**
- * Step 13: the saved layouts and the access log, each over its file in the profile folder.
- * Both keep the system clock, never the movable one of the notification rules. (The remembered
- * link choices join this step with the link router.)
+ * Step 13: the saved layouts, the access log and the remembered link choices, each over its file
+ * in the profile folder. The first two keep the system clock, never the movable one of the
+ * notification rules.
  */
 export function layoutsAccessLog(env: BootEnv): void {
   const { ctx } = env;
   ctx.layouts = new Layouts(env.userData, { log: env.log });
   ctx.accessLog = new AccessLog(env.userData, { log: env.log });
+  linkChoices(env);
 }
 
 /** Step 31: the rules refreshed at once (forced), then every 15 s. */

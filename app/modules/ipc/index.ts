@@ -12,9 +12,11 @@ import type { CommandTarget } from '../commands';
 import type { BrowserWindow } from 'electron';
 import { gate, type GatePolicy, type RequestContext } from './gate';
 export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type FrameInfo, type GatePolicy, type RequestContext } from './gate';
+import type { LinkRouter } from '../linkRouter';
+import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
-  Assistant, BackupFlow, Inbox, LinkRouter, LinkRouterState, LocalAssistant,
+  Assistant, BackupFlow, Inbox, LocalAssistant,
   ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
   Translator, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';
@@ -137,7 +139,7 @@ export interface HandlerDeps {
   layouts: Layouts | undefined;
   screenShield: Pick<ScreenShield, 'setVisible'> | undefined;
   setNavState(state: { back: boolean; forward: boolean }): void;
-  linkRouter: LinkRouter | undefined;
+  linkRouter: LinkRouter<BrowserWindow> | undefined;
   backup: BackupFlow | undefined;
   accessLog: AccessLog | undefined;
   clipboard: { writeText(text: string): void } | undefined;

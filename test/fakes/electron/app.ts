@@ -124,6 +124,15 @@ export class FakeApp implements PlatformApp {
     return true;
   }
 
+  isDefaultProtocolClient(protocol: string, _path?: string, _args?: string[]): boolean {
+    return this.protocolClients.includes(protocol);
+  }
+
+  removeAsDefaultProtocolClient(protocol: string, _path?: string, _args?: string[]): boolean {
+    this.protocolClients = this.protocolClients.filter((p) => p !== protocol);
+    return true;
+  }
+
   /** What the system reports; empty as on a system that tells nothing. */
   systemLanguages: string[] = ['en-US'];
   /** The locale the shell chose for the application. */

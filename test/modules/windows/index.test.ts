@@ -317,6 +317,18 @@ describe('every window', () => {
     expect(windows.isAppWindowContents(about.webContents)).toBe(false);
   });
 
+  it('isPreferencesContents knows only the page of the open Settings window', () => {
+    const { windows } = rig();
+    const main = windows.showMain();
+    const about = windows.openAbout()!;
+    expect(windows.isPreferencesContents(main.webContents)).toBe(false);
+    const settings = windows.openPreferences()!;
+    expect([settings, about, main].map((w) => windows.isPreferencesContents(w.webContents))).toEqual([true, false, false]);
+    expect(windows.isPreferencesContents(null)).toBe(false);
+    settings.close();
+    expect(windows.isPreferencesContents(settings.webContents)).toBe(false);
+  });
+
   it('runs every page hardened: isolated, sandboxed, no Node, no navigation, no new windows', () => {
     const { windows, factory } = rig();
     windows.showMain();
