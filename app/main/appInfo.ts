@@ -7,6 +7,7 @@ import {
   COMPANY, COPYRIGHT_YEAR, MAX_BACKGROUND_DEFAULT, SUPPORT_EMAIL, WHATSAPP_URL, WORKSPACE_COLORS, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP,
 } from '../modules/config';
 import { dictFor, textDirection, type I18n } from '../modules/i18n';
+import { shortcutGroups } from '../modules/shortcuts';
 import type { Platform } from '../shell/types';
 import type { AppContext } from './context';
 
@@ -39,7 +40,7 @@ export function titlebarSide(platform: string, systemLocale: string | undefined)
 }
 
 /**
- * The record itself. Fields of subsystems not built yet (shortcuts, What's New, the link
+ * The record itself. Fields of subsystems not built yet (What's New, the link
  * examples) are empty until they are.
  */
 export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'demo'>, facts: AppFacts): AppInfo {
@@ -69,7 +70,7 @@ export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'd
     shellVersion: facts.shellVersion,
     engineVersion: facts.engineVersion,
     osVersion: facts.osVersion,
-    shortcuts: [],
+    shortcuts: shortcutGroups(platform),
     whatsNew: {},
     appUrls: EXAMPLES.map((e) => ({ ...e })),
     demo: ctx.demo,

@@ -15,6 +15,7 @@ import * as prefs from './steps/prefs';
 import * as presence from './steps/presence';
 import * as security from './steps/security';
 import * as sessions from './steps/sessions';
+import * as tour from './steps/tour';
 import * as updates from './steps/updates';
 import * as windows from './steps/windows';
 import * as workspaces from './steps/workspaces';
@@ -35,7 +36,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(5, 'language line', prefs.languageLine),
   step(6, 'workspaces', workspaces.workspaces),
   step(7, 'session diagnostics', sessions.sessionDiagnostics),
-  step(8, 'welcome tour', later.welcomeTour),
+  step(8, 'welcome tour', tour.welcomeTour),
   step(9, 'partitions', sessions.partitions),
   step(10, 'ephemeral', sessions.ephemeral),
   step(11, 'ephemeral links', workspaces.ephemeralLinks),

@@ -23,7 +23,7 @@ import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
   AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox,
-  LocalAssistant, ScamGuard, Tour, TranscribeSettings, TranslateSettings, Translator, Tray,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
 import type { NotesStore } from '../modules/notes';
@@ -35,6 +35,7 @@ import type { AutoUpdater } from '../modules/autoUpdate';
 import type { UpdateController } from '../modules/updateController';
 import type { UpdateNotice } from '../modules/updateNotice';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
+import type { TourService } from '../modules/welcomeTour';
 import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
 
 export interface AppContext {
@@ -86,7 +87,7 @@ export interface AppContext {
   /** 7: the session diagnostics of this launch, and what the composition root does with them. */
   sessionDiag: SessionDiag | undefined;
   /** 8: the welcome tour. */
-  tour: Tour | undefined;
+  tour: TourService | undefined;
   /** One note line in the session diagnostics log; never a name. */
   diagNote: ((text: string) => boolean) | undefined;
   /** A workspace seen connected ("ok") or back on its QR code ("lost"), for the loss detector. */

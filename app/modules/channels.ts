@@ -27,8 +27,9 @@ export interface LanguageInfo {
   dir: TextDir;
 }
 
-export interface ShortcutItem { id: string; keys: string[]; range?: boolean }
-export interface ShortcutGroup { id?: string; items: ShortcutItem[] }
+/** One shortcut as the platform shows it: its formatted keys, two for a run ("⌘1 … ⌘9"). */
+export interface ShortcutItem { id: string; keys: string[]; range: boolean }
+export interface ShortcutGroup { group: string; items: ShortcutItem[] }
 
 /** What every page receives when it starts (`app:get-info`). */
 export interface AppInfo {

@@ -3,6 +3,7 @@
 // an English fallback, plurals, bidirectional isolation of inserted values in
 // Arabic and Hebrew, and the Windows wording of texts written for macOS.
 import { EventEmitter } from 'node:events';
+import { windowsKeysInText } from './shortcuts';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import es from '../locales/es.json';
@@ -147,44 +148,9 @@ export function isolate(value: unknown): string {
 }
 
 // ---------------------------------------------------------------------------
-// Windows wording
+// Windows wording (the shortcuts in a text come from the one shortcut table)
 
-/** Shortcuts whose Windows keys are not the plain translation of their macOS glyphs. */
-const WINDOWS_SHORTCUTS: Readonly<Record<string, string>> = Object.freeze({
-  '⌥⌘,': 'Ctrl+Shift+,',
-  '⌥⌘1': 'Ctrl+Shift+1',
-  '⌥⌘2': 'Ctrl+Shift+2',
-  '⌥⌘4': 'Ctrl+Shift+4',
-  '⌥⌘0': 'Ctrl+Shift+0',
-  '⌃⌘S': 'Ctrl+Shift+S',
-  '⌃⌘F': 'F11',
-});
-
-const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  '↩': 'Enter', '⏎': 'Enter', '⌤': 'Enter', '⎋': 'Esc', '⇥': 'Tab', '⌫': 'Backspace', '⌦': 'Del', '−': '-',
-});
-
-const GLYPH_RUN_RE = /([⌘⌥⇧⌃]+)([^⌘⌥⇧⌃\s]?)/gu;
-
-/** Each run of ⌘ ⌥ ⇧ ⌃ with the key after it, as Windows writes the shortcut. */
-export function windowsKeysInText(text: string): string {
-  if (typeof text !== 'string') return text;
-  return text.replace(GLYPH_RUN_RE, (run: string, mods: string, key: string) => {
-    const known = WINDOWS_SHORTCUTS[run];
-    if (known) return known;
-    const cmd = mods.includes('⌘');
-    const control = mods.includes('⌃');
-    const ctrl = cmd || control;
-    const alt = mods.includes('⌥') || (control && cmd);
-    const shift = mods.includes('⇧');
-    const parts: string[] = [];
-    if (ctrl) parts.push('Ctrl');
-    if (alt) parts.push('Alt');
-    if (shift) parts.push('Shift');
-    if (key) parts.push(KEY_NAMES[key] ?? (/^\p{L}$/u.test(key) ? key.toUpperCase() : key));
-    return parts.join('+');
-  });
-}
+export { windowsKeysInText };
 
 const word = (w: string): RegExp => new RegExp(`(?<![A-Za-z0-9_])${w}(?![A-Za-z0-9_])`, 'g');
 const WINDOWS_WORD = word('Windows');

@@ -20,15 +20,7 @@ export interface Tray {
   update(ctx: unknown): void;
 }
 
-export type NavigationKey = 'back' | 'forward' | null;
-
-export interface ShortcutItem { id: string; keys: string[]; range: boolean }
-export interface ShortcutGroup { group: string; items: ShortcutItem[] }
-
 export interface MenusAndLinks {
-  navigationKey(input: { type?: string; key?: string; meta?: boolean; control?: boolean; shift?: boolean; alt?: boolean }, platform: string): NavigationKey;
-  shortcutGroups(): ShortcutGroup[];
-  windowsKeysInText(text: string): string;
   /** Hands a link to the application's own actions ("velmora") or the link router ("whatsapp"). */
   handleIncomingUrl(url: string): void;
   runAppUrl(url: string): void;
@@ -36,16 +28,6 @@ export interface MenusAndLinks {
   linkMessage(kind: string): void;
   feedbackUrl(kind: string, locale: string): string | null;
   safeDownloadUrl(address: string, arch: string, platform: string): string;
-}
-
-export interface TourState { auto: boolean; done: boolean; steps: unknown[] }
-
-export interface Tour {
-  initTour(): void;
-  tourState(): TourState;
-  tourClosed(o: { how: 'finish' | 'skip' | 'setup'; dontShow?: boolean }): { ok: true; done: boolean };
-  scheduleWhatsNew(mainWindow: BrowserWindow | null): void;
-  notesFor(version: string): unknown;
 }
 
 // ---------------------------------------------------------------- assistant layer

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AppInfo, LanguageChange, Strings } from '../../app/modules/channels';
-import { LANGUAGE_NAMES, textDirection } from '../../app/modules/i18n';
+import { dictFor, LANGUAGE_NAMES, textDirection } from '../../app/modules/i18n';
+import { shortcutGroups } from '../../app/modules/shortcuts';
 
 const LOCALES = fileURLToPath(new URL('../../app/locales/', import.meta.url));
 
@@ -15,8 +16,11 @@ export function languageChange(locale: string, setting = locale): LanguageChange
   return { locale, dir, language: { setting, systemLocale: 'en', names: { ...LANGUAGE_NAMES }, dir }, strings: localeStrings(locale) };
 }
 
+/** On Windows the texts come with the platform's wording, as the main process sends them. */
 export function appInfoFor(locale = 'en', overrides: Partial<AppInfo> = {}): AppInfo {
   const change = languageChange(locale, 'system');
+  const platform = overrides.platform ?? 'darwin';
+  if (platform === 'win32') change.strings = (dictFor(locale, 'win32') ?? change.strings) as Strings;
   return {
     version: '1.0.0',
     locale,
@@ -27,7 +31,7 @@ export function appInfoFor(locale = 'en', overrides: Partial<AppInfo> = {}): App
     localAssistantGap: 'macos',
     language: change.language,
     strings: change.strings,
-    fallback: localeStrings('en'),
+    fallback: platform === 'win32' ? (dictFor('en', 'win32') as Strings) : localeStrings('en'),
     colors: ['#34C759', '#34B7F1', '#7856FF', '#FF5C8A', '#FF8A3D', '#F5C518', '#14B8A6', '#8E8E93'],
     company: 'Velmora',
     copyrightYear: 2026,
@@ -41,7 +45,7 @@ export function appInfoFor(locale = 'en', overrides: Partial<AppInfo> = {}): App
     shellVersion: '40.0.0',
     engineVersion: '140.0.0.0',
     osVersion: '15.0',
-    shortcuts: [],
+    shortcuts: shortcutGroups(platform),
     whatsNew: {},
     appUrls: [],
     demo: false,

@@ -3,9 +3,6 @@
 // fills them (see "Adding a service" in ARCHITECTURE.md).
 import type { BootEnv } from '../bootEnv';
 
-/** Step 8: the welcome tour's audience (`initTour`). */
-export function welcomeTour(_env: BootEnv): void {}
-
 
 /** Step 21: workspace list export and import. */
 export function transfer(_env: BootEnv): void {}

@@ -17,7 +17,7 @@ import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
   Assistant, BackupFlow, Inbox, LocalAssistant,
-  ScamGuard, Tour, TourState, TranscribeSettings, TranslateSettings, AssistantProviderService,
+  ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
   Translator, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';
 import type { UpdateController } from '../updateController';
@@ -35,6 +35,7 @@ import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { Prefs } from '../prefs';
 import type { Windows } from '../windows';
 import type { Workspaces } from '../workspaces';
+import type { TourService, TourState } from '../welcomeTour';
 import { INTERNAL_PREFS as SCHEMA_INTERNAL, LOCK_KEYS as SCHEMA_LOCK_KEYS } from '../schema';
 
 /** Preferences only the main process writes; the lock preferences, which the lock service guards. */
@@ -133,7 +134,7 @@ export interface HandlerDeps {
   platform: string;
   /** Copy the diagnostic information, Report a Problem, the log, the open-source notices. */
   support: Pick<SupportActions, 'copySystemInfo' | 'reportProblem' | 'showLog' | 'openNotices'> | undefined;
-  tour: Pick<Tour, 'tourState' | 'tourClosed'> | undefined;
+  tour: Pick<TourService, 'tourState' | 'tourClosed'> | undefined;
   transfer: WorkspaceTransfer | undefined;
   templates: Templates | undefined;
   layouts: Layouts | undefined;

@@ -12,9 +12,9 @@ import {
   externalUrl,
   isAppLink,
   isOnOrigin,
-  navigationKey,
   type Direction,
 } from './policies';
+import { navigationKey } from '../shortcuts';
 import { acceptLanguages, buildUserAgent } from '../whatsappPage';
 
 export type ShellSession = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'> & {

@@ -246,19 +246,6 @@ export function createNavigationPolicy(deps: { whatsappOrigin: string }) {
 
 export type Direction = 'back' | 'forward';
 
-/** Back and forward keys: ⌘[ / ⌘] on macOS, Ctrl+[ / Ctrl+] elsewhere, no other modifier. */
-export function navigationKey(
-  input: { type?: string; key?: string; meta?: boolean; control?: boolean; shift?: boolean; alt?: boolean },
-  platform: string,
-): Direction | null {
-  if (input.type !== 'keyDown') return null;
-  const mac = platform === 'darwin';
-  const command = mac ? input.meta : input.control;
-  const other = mac ? input.control : input.meta;
-  if (command !== true || other === true || input.shift === true || input.alt === true) return null;
-  return input.key === '[' ? 'back' : input.key === ']' ? 'forward' : null;
-}
-
 // ---------------------------------------------------------------- context menu
 
 export interface ContextMenuParams {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalUrl, isAppLink, navigationKey, originOf } from '../../../app/modules/security/policies';
+import { externalUrl, isAppLink, originOf } from '../../../app/modules/security/policies';
 
 describe('addresses', () => {
   it.each([
@@ -37,19 +37,3 @@ describe('addresses', () => {
   });
 });
 
-describe('navigationKey', () => {
-  const down = { type: 'keyDown' };
-  it.each([
-    [{ ...down, key: '[', meta: true }, 'darwin', 'back'],
-    [{ ...down, key: ']', meta: true }, 'darwin', 'forward'],
-    [{ ...down, key: '[', meta: true, shift: true }, 'darwin', null],
-    [{ ...down, key: '[', meta: true, control: true }, 'darwin', null],
-    [{ ...down, key: '[', control: true }, 'darwin', null],
-    [{ ...down, key: ']', control: true }, 'win32', 'forward'],
-    [{ ...down, key: ']', control: true, alt: true }, 'win32', null],
-    [{ type: 'keyUp', key: '[', meta: true }, 'darwin', null],
-    [{ ...down, key: '1', meta: true }, 'darwin', null],
-  ] as const)('%j on %s → %s', (input, platform, want) => {
-    expect(navigationKey(input, platform)).toBe(want);
-  });
-});

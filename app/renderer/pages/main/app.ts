@@ -33,6 +33,8 @@ export interface MainApp {
   readonly regions: Partial<Record<RegionName, Region>>;
   /** Runs after the language changed, before the full redraw (the tour's step, later parts). */
   readonly onRelocalize: (() => void)[];
+  /** Starts the guided reconnection of a workspace; set by the guide once it is part of the window. */
+  startGuide?: (id: string) => void;
 }
 
 export function createApp(ui: Toolkit, doc: Document, state: MainState, now: () => number = Date.now): MainApp {

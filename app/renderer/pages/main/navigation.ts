@@ -87,7 +87,7 @@ export function focusOverview(app: MainApp, fromId: string | null): void {
     if (app.state.activeId !== null || byId(app, 'app')?.inert) return;
     const cards = Array.from(doc.querySelectorAll<HTMLElement>('#ws-grid [data-ws]'));
     const card = cards.find((c) => c.dataset.ws === fromId) ?? cards[0];
-    const target = card?.querySelector<HTMLElement>('button, [tabindex]') ?? card ?? byId(app, 'sidebar-overview');
+    const target = card?.querySelector<HTMLElement>('button, [tabindex]') ?? byId(app, 'sidebar-overview');
     target?.focus();
   }, OVERVIEW_FOCUS_DELAY_MS);
 }

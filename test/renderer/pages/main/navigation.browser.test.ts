@@ -118,7 +118,54 @@ describe('side by side', () => {
   });
 });
 
+describe('the pane with the keyboard', () => {
+  it('follows a mouse press inside another pane, updating the history entry in place', async () => {
+    const p = await openOnClock();
+    await op(p, 'openWorkspace', 'ws_1');
+    await op(p, 'setLayoutMode', 2);
+    const before = await view(p);
+    const box = (await p.page.locator('#wsv-ws_2').boundingBox())!;
+    await p.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tick(p);
+    const after = await view(p);
+    expect(after).toMatchObject({ activeId: 'ws_2', focus: 1, entries: before.entries });
+    expect(await p.page.locator('#toolbar-title').innerText()).toBe('Family');
+    expect(await p.page.locator('#wsv-ws_2.is-focused').count()).toBe(1);
+    await p.close();
+  });
+
+  it('announces the pane it moves to, an empty one by that word', async () => {
+    const p = await openOnClock({ prefs: { viewLayout: { mode: 2, panes: ['ws_1', null, null, null] } } });
+    await op(p, 'openWorkspace', 'ws_1');
+    await op(p, 'focusPane', 1);
+    expect(plain(await p.page.locator('#sr-status').innerText())).toBe('Pane 2: empty');
+    await op(p, 'focusPane', 2);
+    expect(plain(await p.page.locator('#sr-status').innerText())).toBe('Pane 1: Sales');
+    await p.close();
+  });
+});
+
 describe('Back and Forward', () => {
+  it('takes the mouse’s back and forward buttons over the window’s own page', async () => {
+    const p = await openOnClock();
+    await op(p, 'openWorkspace', 'ws_1');
+    await op(p, 'openWorkspace', 'ws_2');
+    const side = (await p.page.locator('#sidebar').boundingBox())!;
+    await p.page.mouse.move(side.x + 20, side.y + side.height - 20);
+    await p.page.evaluate(() => {
+      for (const type of ['mousedown', 'mouseup']) document.body.dispatchEvent(new MouseEvent(type, { button: 3, bubbles: true }));
+    });
+    await tick(p);
+    expect((await view(p)).activeId).toBe('ws_1');
+    await p.page.evaluate(() => {
+      for (const type of ['mousedown', 'mouseup']) document.body.dispatchEvent(new MouseEvent(type, { button: 4, bubbles: true }));
+    });
+    await tick(p);
+    expect((await view(p)).activeId).toBe('ws_2');
+    await p.close();
+  });
+
+
   it('goes back and forward between the views seen, and tells the Go menu', async () => {
     const p = await openOnClock();
     await op(p, 'openWorkspace', 'ws_1');

@@ -110,11 +110,11 @@ function hintKind(app: MainApp, w: Workspace, record: WorkspaceRuntime): string 
 function buildHint(app: MainApp, w: Workspace, kind: string): HTMLElement {
   const { state, ui } = app;
   const { el, icon, t } = ui;
-  const stepByStep = (): HTMLButtonElement => button(app, t('reconnect.stepByStep'), 'btn btn-s', () => {
-    state.guide = { id: w.id, mode: 'reconnect' };
-    render(app);
-  }, { 'aria-label': t('reconnect.stepByStepNamed', { name: w.name }) });
-  const rows: Record<string, { text: string; action: HTMLButtonElement; role: string }> = {
+  // Offered only where the guided reconnection can take over: a button that opens nothing is worse.
+  const stepByStep = (): HTMLButtonElement | null => (app.startGuide
+    ? button(app, t('reconnect.stepByStep'), 'btn btn-s', () => app.startGuide?.(w.id), { 'aria-label': t('reconnect.stepByStepNamed', { name: w.name }) })
+    : null);
+  const rows: Record<string, { text: string; action: HTMLButtonElement | null; role: string }> = {
     lost: { text: t('workspace.lostHint'), action: stepByStep(), role: 'status' },
     expired: { text: t('workspace.qrExpiredHint'), action: button(app, t('workspace.qrNew'), 'btn btn-s btn-primary', () => reloadWorkspace(app, w.id)), role: 'status' },
     qr: { text: t('workspace.qrHint'), action: stepByStep(), role: 'note' },

@@ -171,6 +171,8 @@ export function createViews(): Region {
       view.classList.toggle('is-shown', (active || inPane) && !shieldWaiting(state, id));
       view.classList.toggle('is-focused', inPane && index === state.paneFocus);
       const w = ws(state, id);
+      // The region is named by the workspace, renamed or not.
+      if (w && view.getAttribute('aria-label') !== w.name) view.setAttribute('aria-label', w.name);
       if (inPane && w) for (const [name, value] of Object.entries(app.ui.wsVars(w))) view.style.setProperty(name, value);
       renderPaneHead(app, id, record, inPane ? index : -1);
       const key = inPane ? `${mode}:${container.dataset.orient}:${index}` : 'one';

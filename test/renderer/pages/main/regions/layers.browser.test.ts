@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
 import { useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
+import { languageChange } from '../../../../harness';
 import { lockState, openMain, wsRecord, type MainOptions } from '../support';
 
 const harness = useHarness();
@@ -96,6 +97,23 @@ describe('the QR help bar', () => {
     await p.close();
   });
 
+  it('offers Step by Step only where the guided reconnection can take over, and hands it the workspace', async () => {
+    const p = await openOnClock({ workspaces: [wsRecord('ws_1', { name: 'Sales', link: 'lost' })] });
+    await op(p, 'openWorkspace', 'ws_1');
+    await reach(p, 'ws_1', 'qr');
+    expect(await p.page.locator('#wsv-ws_1 .qr-hint button').count()).toBe(0);
+    await p.page.evaluate(() => {
+      const app = (window as unknown as Win).__velmoraMain.app as unknown as { startGuide?: (id: string) => void };
+      app.startGuide = (id) => { (window as unknown as { __guided: string }).__guided = id; };
+      document.dispatchEvent(new Event('i18n-changed'));
+    });
+    const step = p.page.locator('#wsv-ws_1 .qr-hint button');
+    expect(plain(await step.getAttribute('aria-label'))).toBe('Link Sales step by step');
+    await step.click();
+    expect(await p.page.evaluate(() => (window as unknown as { __guided: string }).__guided)).toBe('ws_1');
+    await p.close();
+  });
+
   it('New QR Code reloads the page', async () => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_1')] });
     await op(p, 'openWorkspace', 'ws_1');
@@ -184,6 +202,17 @@ describe('the passcode layer', () => {
     await p.close();
   });
 
+  it('is built again in the new language when the language changes, and still covers the page', async () => {
+    const p = await openOnClock({ workspaces: [wsRecord('ws_1', { name: 'Bank', protect: true })], lock: { hasPasscode: true } });
+    await op(p, 'openWorkspace', 'ws_1');
+    await p.emit('i18n:changed', languageChange('fr'));
+    await tick(p);
+    expect(plain(await p.page.locator('#wsv-ws_1 .ws-guard .layer-title').innerText())).toBe('«\u00A0Bank\u00A0» est protégé');
+    expect(await p.page.locator('#wsv-ws_1 .ws-guard').count()).toBe(1);
+    expect(await p.page.evaluate(() => (document.querySelector('#wsv-ws_1 webview') as HTMLElement).inert)).toBe(true);
+    await p.close();
+  });
+
   it('offers Touch ID when the lock does, and tells only a refusal that is not a cancel', async () => {
     const p = await openOnClock({
       workspaces: [wsRecord('ws_1', { protect: true })], lock: { hasPasscode: true, touchID: true },
@@ -249,8 +278,8 @@ describe('the privacy veil', () => {
     await op(p, 'openWorkspace', 'ws_2');
     expect(await p.page.locator('.ws-veil').count()).toBe(2);
     expect(await p.page.evaluate(() => getComputedStyle(document.querySelector('#wsv-ws_2 webview')!).filter)).toContain('blur(22px)');
-    // No shortcut in the table: the chip shows no keys.
-    expect(await p.page.locator('#wsv-ws_2 .veil-chip kbd').count()).toBe(0);
+    // The chip names the privacy blur's shortcut from the table.
+    expect(await p.page.locator('#wsv-ws_2 .veil-chip kbd').allInnerTexts()).toEqual(['⇧⌘B']);
     await p.page.locator('#wsv-ws_2 .veil-chip').click();
     await tick(p);
     expect(await p.page.locator('.ws-veil').count()).toBe(0);
