@@ -19,6 +19,7 @@ import { cycleBell, keepInBackground } from './bells';
 import { moveToGroupDialog, moveWorkspace } from './groups';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
+import { bindNumberChooser } from './numberChooser';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { render, renderStatusOnly } from './redraw';
@@ -113,6 +114,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       watchFocusForTouchID(target);
       bindPages(target);
       bindNavigation(target);
+      bindNumberChooser(target);
     },
     startBackground: startBackgroundWorkspaces,
   };
