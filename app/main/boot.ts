@@ -6,6 +6,7 @@
 // Only step 17 yields (the lock reads the credential store); every other step
 // completes before the next one starts.
 import { END_BOOT, type BootEnv, type BootStepRun } from './bootEnv';
+import * as assistant from './steps/assistant';
 import * as bridge from './steps/bridge';
 import * as core from './steps/core';
 import * as later from './steps/later';
@@ -53,7 +54,7 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(22, 'backup', later.backup),
   step(23, 'link router', links.linkRouter),
   step(24, 'web-view security', security.webviewSecurity),
-  step(25, 'assistant layer', later.assistantLayer),
+  step(25, 'assistant layer', (env) => assistant.assistantLayer(env)),
   step(26, 'bridge handlers', bridge.bridgeHandlers),
   step(27, 'change listeners', bridge.changeListeners),
   step(28, 'organiser clean-up', organiser.organiserCleanup),

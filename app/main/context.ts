@@ -4,8 +4,10 @@
 // interface in modules/neighbours.ts). Services are filled in boot order; until its step has
 // run, or while its subsystem is not built, a service is `undefined`, and every caller handles
 // that absence (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
+import type { Inbox } from '../modules/inbox';
+import type { RulesSource } from '../modules/selectorRules';
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
-import type { AppInfo, MediaDevice } from '../modules/channels';
+import type { AppInfo, InboxState, MediaDevice } from '../modules/channels';
 import type { I18n } from '../modules/i18n';
 import type { LockService } from '../modules/lock';
 import type { Notify } from '../modules/notify';
@@ -22,7 +24,7 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService, BackupFlow, Inbox,
+  AppMenu, Assistant, AssistantProviderService, BackupFlow,
   LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
   WorkspaceTransfer, Writer, WritingSettings,
 } from '../modules/neighbours';
@@ -144,7 +146,10 @@ export interface AppContext {
   /** Opens the system's privacy page of the microphone or the camera. */
   openMediaSettings: ((device: MediaDevice) => Promise<boolean>) | undefined;
   /** 25: the assistant layer. */
+  selectorRules: RulesSource | undefined;
   inbox: Inbox | undefined;
+  /** The inbox's current view, for the tray menu. */
+  inboxView: (() => InboxState) | undefined;
   translator: Translator | undefined;
   scamGuard: ScamGuard | undefined;
   transcriber: AssistantProviderService | undefined;
@@ -289,7 +294,9 @@ export function createContext(deps: ContextDeps): AppContext {
     security: undefined,
     onMediaBlocked: undefined,
     openMediaSettings: undefined,
+    selectorRules: undefined,
     inbox: undefined,
+    inboxView: undefined,
     translator: undefined,
     scamGuard: undefined,
     transcriber: undefined,

@@ -305,6 +305,38 @@ export type KeyProvider = (typeof KEY_PROVIDERS)[number];
 export type KeyPurpose = 'translate' | 'transcribe';
 /** A chat of the unified inbox. */
 export const CHAT_KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
+/** Where the unified inbox stands in one workspace. */
+export type InboxWsState = 'hidden' | 'paused' | 'not-monitored' | 'checking' | 'ok' | 'not-connected';
+export interface InboxWorkspaceEntry {
+  id: string;
+  state: InboxWsState;
+  /** Its chats with an unread count above 0; the three counts are 0 unless the state is "ok". */
+  unreadChats: number;
+  /** Rows read (at most 60). */
+  listed: number;
+  /** Rows of the page's whole chat list. */
+  total: number;
+}
+/** One chat as a workspace's chat list shows it; `key` reveals nothing of the name. */
+export interface InboxChat {
+  key: string;
+  wsId: string;
+  title: string;
+  unread: number;
+  /** The page's own text ("10:42", "Yesterday"), never parsed here. */
+  time: string;
+  muted: boolean;
+  rank: number;
+}
+export interface InboxState {
+  enabled: boolean;
+  active: boolean;
+  locked: boolean;
+  paused: { reason: string; at: number } | null;
+  rules: { version: number; source: 'bundled' | 'downloaded' } | null;
+  workspaces: InboxWorkspaceEntry[];
+  chats: InboxChat[];
+}
 /** A language tag of a speech model: "pt-BR", "zh-Hant-TW". */
 export const SPEECH_TAG_RE = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8}){0,2}$/;
 
@@ -824,6 +856,8 @@ export interface EventPayloads {
   /** The automatic updater's state after each change. */
   'update:state': UpdateState;
   'update:available': UpdateAvailable;
+  /** The unified inbox's view: chat names, so the main window only, and never while locked. */
+  'inbox:view': InboxState;
 }
 
 export type EventName = keyof EventPayloads;
@@ -847,6 +881,7 @@ export const EVENTS = {
   'tasks:changed': { to: 'all' },
   'update:state': { to: 'all' },
   'update:available': { to: 'all' },
+  'inbox:view': { to: 'main' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

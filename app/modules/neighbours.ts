@@ -45,11 +45,6 @@ export interface AssistantProviderService extends AssistantPass {
   setVisible(ids: string[]): void;
 }
 
-export interface Inbox extends AssistantPass {
-  view(): unknown;
-  openChat(key: string): Promise<Result<object, 'unavailable' | 'not-found' | 'not-loaded' | 'error'>>;
-}
-
 export interface Translator extends AssistantProviderService {
   toggle(id: string): Promise<Result<{ on: boolean }>>;
 }

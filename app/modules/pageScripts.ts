@@ -215,3 +215,27 @@ export function pageWorld(document: Document): PageWorld {
     },
   };
 }
+
+// ---------------------------------------------------------------- a workspace's page
+
+/** A mouse event sent to a page as the user's own input, at page coordinates (CSS pixels × zoom). */
+export interface PageMouseEvent {
+  type: 'mouseMove' | 'mouseDown' | 'mouseUp';
+  x: number;
+  y: number;
+  button?: 'left';
+  clickCount?: number;
+}
+
+/**
+ * A workspace's live WhatsApp page as the assistant reaches it (app/shell/pages.ts): a script run in
+ * the isolated world, whether the page is gone, its zoom and real mouse input.
+ */
+export interface ScriptPage {
+  /** Runs one script in the isolated world; rejects when the page cannot run it. */
+  runIsolated(script: string): Promise<unknown>;
+  isDestroyed(): boolean;
+  /** 1 at 100 %. */
+  zoomFactor(): number;
+  sendMouse(event: PageMouseEvent): void;
+}

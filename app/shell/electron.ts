@@ -7,6 +7,7 @@ import { electronIpc } from './ipc';
 import { createTouchId } from './touchid';
 import { createDesktopShell } from './desktop';
 import { createDiagShell, createSessionShell } from './sessions';
+import { createPageShell } from './pages';
 import { createWindowShell } from './windows';
 import { createUpdateShell } from './updates';
 import { createNotificationShell } from './notifications';
@@ -42,6 +43,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     readRegistry: createRegistryRead(),
     desktop: createDesktopShell(),
     sessionShell: createSessionShell(),
+    pageShell: createPageShell(),
     diagShell: createDiagShell(),
     updateShell: createUpdateShell(probe),
   };

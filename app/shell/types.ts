@@ -13,6 +13,7 @@ import type { NotificationShell, RegistryRead } from '../modules/notify';
 import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
 import type { SessionShell } from '../modules/sessions';
+import type { PageShell } from './pages';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -69,4 +70,6 @@ export interface Platform {
   sessionShell?: SessionShell;
   /** Secure storage and where the application runs from, for the session diagnostics (app/shell/sessions.ts). */
   diagShell?: DiagShell;
+  /** The workspaces' pages as the assistant's scripts reach them (app/shell/pages.ts). */
+  pageShell?: PageShell;
 }

@@ -60,9 +60,10 @@ describe('channel table checks', () => {
     expect(REQUESTS['workspaces:request'].parse(['logout-all', null, { confirmed: 'true' }])).toEqual(['logout-all', null, false]);
   });
 
-  it('sends the command event to the main window only and the tab event to Settings only', () => {
+  it('sends the command and inbox events to the main window only and the tab event to Settings only', () => {
     expect(EVENTS['menu:command'].to).toBe('main');
+    expect(EVENTS['inbox:view'].to).toBe('main');
     expect(EVENTS['prefs:select-tab'].to).toBe('preferences');
-    expect(Object.entries(EVENTS).filter(([, e]) => e.to !== 'all').map(([n]) => n)).toEqual(['menu:command', 'prefs:select-tab']);
+    expect(Object.entries(EVENTS).filter(([, e]) => e.to !== 'all').map(([n]) => n)).toEqual(['menu:command', 'prefs:select-tab', 'inbox:view']);
   });
 });

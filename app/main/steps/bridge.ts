@@ -9,6 +9,7 @@ import { sendCommand } from '../../modules/commands';
 import { eraseUndoSnapshot } from '../../modules/backupUndo';
 import type { CredentialStore } from '../../modules/credentials';
 import { appFacts, appInfo, languageOf } from '../appInfo';
+import { inboxSwitched } from './assistant';
 import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 /** The application information of this run, built at every request. */
@@ -169,6 +170,7 @@ export function changeListeners(env: BootEnv): void {
       get autoUpdate() { return ctx.autoUpdate; },
       lockChanged: () => ctx.lock?.changed(),
       log: (line) => env.log.info(line),
+      assistantSwitched: (on) => inboxSwitched(ctx, on, (line) => env.log.info(line)),
     });
     prefs.on('change', onPrefChange);
   }

@@ -10,6 +10,4 @@ export function transfer(_env: BootEnv): void {}
 /** Step 22: the encrypted configuration backup. */
 export function backup(_env: BootEnv): void {}
 
-/** Step 25: the assistant layer (`installAssistant`). */
-export function assistantLayer(_env: BootEnv): void {}
 

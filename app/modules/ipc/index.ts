@@ -2,6 +2,7 @@
 // already checked and cut by the channel table; they call one service and answer plain values.
 // Nothing here touches the shell: services and shell functions arrive in `HandlerDeps`, which
 // the composition root fills from the shared context (`registerIpc` of app/main/steps/bridge.ts).
+import type { Inbox } from '../inbox';
 import {
   INVOKE, isGroupId, isId, REQUESTS, WS_ACTIONS, WS_DESTRUCTIVE, type LocalFeature,
   type ArgsOf, type AuthOptions, type Bell, type ConfirmOptions, type LockResult, type LockState,
@@ -16,7 +17,7 @@ import type { LinkRouter } from '../linkRouter';
 import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
-  Assistant, BackupFlow, Inbox, LocalAssistant,
+  Assistant, BackupFlow, LocalAssistant,
   ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
   Translator, WorkspaceTransfer, Writer, WritingSettings,
 } from '../neighbours';

@@ -1,0 +1,149 @@
+// Boot step 25 on a real temporary profile: the inbox made with the built-in rules, its view sent
+// to the main window only, the switch, the lock, and nothing a page showed left in a file or a log.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BootEnv } from '../../../app/main/bootEnv';
+import { assistantLayer, inboxSwitched } from '../../../app/main/steps/assistant';
+import { createBackground } from '../../../app/main/timers';
+import type { InboxState } from '../../../app/modules/channels';
+import { createMemoryStore } from '../../../app/modules/credentials';
+import { INTERVAL_MS } from '../../../app/modules/inbox';
+import type { LockService } from '../../../app/modules/lock';
+import { Prefs } from '../../../app/modules/prefs';
+import type { Windows } from '../../../app/modules/windows';
+import { Workspaces } from '../../../app/modules/workspaces';
+import { fake, testContext } from '../../fakes/context';
+import { createFakePlatform } from '../../fakes/electron/app';
+import { FakePageShell } from '../../fakes/electron/pages';
+import { FakeScriptPage, okReading } from '../../fixtures/inbox';
+
+const MODULES = fileURLToPath(new URL('../../../app/modules/', import.meta.url));
+// Names no other part of the profile or the log could hold by chance.
+const SENTINELS = ['Zq7-Sentinel-Élodie', 'مريم-الحارسة-42', 'Xv9 Secret Bob'];
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-assistant-'));
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 31, 10, 0, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function boot() {
+  const ctx = testContext();
+  const lines: string[] = [];
+  const record = (...p: unknown[]) => { lines.push(p.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+  const log = { info: record, warn: record, error: record };
+  const prefs = new Prefs(dir, { log, platform: ctx.probe });
+  const registry = new Workspaces(dir, { log });
+  ctx.prefs = prefs;
+  ctx.workspaces = registry;
+  const lock = fake<LockService>({ locked: false });
+  ctx.lock = lock;
+  const unlocked = new Set<string>();
+  ctx.isWorkspaceLocked = (id) => !unlocked.has(id);
+  const sent: [string, InboxState][] = [];
+  const toOthers: string[] = [];
+  const page = { isDestroyed: () => false, webContents: { isDestroyed: () => false, send: (e: string, v: InboxState) => sent.push([e, v]) } };
+  ctx.windows = fake<Windows>({ getMain: () => page, broadcast: (e: string) => toOthers.push(e) });
+  const platform = createFakePlatform();
+  const pages = new FakePageShell();
+  platform.pageShell = pages;
+  const background = createBackground();
+  const env = {
+    ctx, platform, userData: dir, log,
+    now: () => Date.now(),
+    every: background.every, later: background.later,
+    modes: { dev: true, snapshot: null, e2e: null, smoke: false, testRun: false },
+    keychain: createMemoryStore(),
+    links: { finishBoot() {} },
+    mainWindowCreated: () => {},
+  } satisfies BootEnv;
+  assistantLayer(env, MODULES);
+  return { ctx, env, prefs, registry, lock, unlocked, pages, sent, toOthers, lines, background };
+}
+
+function everyFile(root: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    const path = join(root, entry.name);
+    if (entry.isDirectory()) out.push(...everyFile(path));
+    else out.push(fs.readFileSync(path, 'utf8'));
+  }
+  return out;
+}
+
+describe('step 25', () => {
+  it('is off by default: the loop runs on a background timer but reads no page', async () => {
+    const { ctx, pages, sent, background } = boot();
+    const ws = ctx.workspaces!.create({ name: 'Work' });
+    const page = new FakeScriptPage(okReading([{ title: SENTINELS[0]!, unread: 1 }]));
+    pages.pages.set(5, page);
+    ctx.webviewOwners.set(5, ws.id);
+    await vi.advanceTimersByTimeAsync(INTERVAL_MS * 2);
+    expect(page.reads).toBe(0);
+    expect(ctx.inboxView?.()).toMatchObject({ enabled: false, active: false, chats: [], rules: { source: 'bundled' } });
+    expect(sent.every(([, v]) => v.chats.length === 0)).toBe(true);
+    expect(background.timers.size).toBeGreaterThan(0);
+  });
+
+  it('gathers chats once switched on, sends them to the main window only, drops them on lock and switch-off, and leaves no chat name in the profile or the log', async () => {
+    const { ctx, prefs, lock, unlocked, pages, sent, toOthers, lines } = boot();
+    const a = ctx.workspaces!.create({ name: 'Work' });
+    const b = ctx.workspaces!.create({ name: 'Family', protect: true });
+    const idA = a.id;
+    const idB = b.id;
+    expect(b.protect).toBe(true);
+    pages.pages.set(1, new FakeScriptPage(okReading([{ title: SENTINELS[0]!, unread: 2, time: '9:58' }, { title: SENTINELS[1]!, unread: 1 }])));
+    pages.pages.set(2, new FakeScriptPage(okReading([{ title: SENTINELS[2]!, unread: 5 }])));
+    ctx.webviewOwners.set(1, idA);
+    ctx.webviewOwners.set(2, idB);
+
+    prefs.set('assistantInbox', true);
+    inboxSwitched(ctx, true, (line) => lines.push(line));
+    await vi.advanceTimersByTimeAsync(0);
+    let last = sent.at(-1)![1];
+    expect(last.chats.map((c) => c.title)).toEqual([SENTINELS[0], SENTINELS[1]]);
+    expect(last.workspaces.find((w) => w.id === idB)?.state).toBe('hidden');
+
+    // The protected workspace once opened with the passcode.
+    unlocked.add(idB);
+    await vi.advanceTimersByTimeAsync(INTERVAL_MS);
+    last = sent.at(-1)![1];
+    expect(last.chats.map((c) => c.title)).toEqual(SENTINELS);
+    expect(sent.every(([e]) => e === 'inbox:view')).toBe(true);
+    expect(toOthers).not.toContain('inbox:view');
+
+    // Locking also closes every protected workspace again.
+    lock.locked = true;
+    unlocked.clear();
+    ctx.inbox!.refresh();
+    expect(sent.at(-1)![1]).toMatchObject({ locked: true, active: false, chats: [], workspaces: [] });
+    expect(ctx.inbox!.size()).toBe(0);
+    lock.locked = false;
+    await vi.advanceTimersByTimeAsync(INTERVAL_MS);
+    expect(sent.at(-1)![1].chats.map((c) => c.title)).toEqual([SENTINELS[0], SENTINELS[1]]);
+
+    prefs.set('assistantInbox', false);
+    inboxSwitched(ctx, false, (line) => lines.push(line));
+    expect(sent.at(-1)![1]).toMatchObject({ enabled: false, chats: [] });
+    expect(ctx.inbox!.size()).toBe(0);
+
+    ctx.inbox!.stop();
+    await vi.runOnlyPendingTimersAsync();
+    const written = everyFile(dir).join('\n');
+    const logged = lines.join('\n');
+    expect(written.length).toBeGreaterThan(0);
+    for (const name of SENTINELS) {
+      expect(written).not.toContain(name);
+      expect(logged).not.toContain(name);
+    }
+    expect(logged).toContain('[inbox] on');
+  });
+});
