@@ -9,7 +9,6 @@ import { END_BOOT, type BootEnv, type BootStepRun } from './bootEnv';
 import * as assistant from './steps/assistant';
 import * as bridge from './steps/bridge';
 import * as core from './steps/core';
-import * as later from './steps/later';
 import * as links from './steps/links';
 import * as organiser from './steps/organiser';
 import * as prefs from './steps/prefs';
@@ -50,8 +49,8 @@ export const BOOT_STEPS: readonly BootStep[] = Object.freeze([
   step(18, 'automatic updates', updates.autoUpdate),
   step(19, 'update controller', updates.updateController),
   step(20, 'update notice', updates.updateNotice),
-  step(21, 'workspace transfer', later.transfer),
-  step(22, 'backup', later.backup),
+  step(21, 'workspace transfer', organiser.transfer),
+  step(22, 'backup', organiser.backup),
   step(23, 'link router', links.linkRouter),
   step(24, 'web-view security', security.webviewSecurity),
   step(25, 'assistant layer', (env) => assistant.assistantLayer(env)),

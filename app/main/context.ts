@@ -24,10 +24,12 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService, BackupFlow,
+  AppMenu, Assistant, AssistantProviderService,
   LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
-  WorkspaceTransfer, Writer, WritingSettings,
+  Writer, WritingSettings,
 } from '../modules/neighbours';
+import type { BackupFlow } from '../modules/backup';
+import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';
 import type { Reminder, Reminders } from '../modules/reminders';
 import type { DueTimer, Task, Tasks } from '../modules/tasks';

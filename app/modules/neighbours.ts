@@ -123,33 +123,3 @@ export interface AssistantLayer {
   installAssistant(): void;
   assistantSwitched(on: boolean): void;
 }
-
-// ---------------------------------------------------------------- organiser and backup
-
-export type WorkspaceTransferAnswer = 'locked' | 'canceled' | 'failed' | 'done';
-
-export interface WorkspaceTransfer {
-  exportTo(parent?: BrowserWindow | null): Promise<WorkspaceTransferAnswer>;
-  importFrom(parent?: BrowserWindow | null): Promise<'locked' | 'canceled' | Result<{ count: number }>>;
-}
-
-export interface BackupFlow {
-  exportTo(window: BrowserWindow | null, passphrase: string): Promise<Result<{ name: string }>>;
-  pick(window: BrowserWindow | null): Promise<Result<{ token: string; name: string }>>;
-  preview(token: string, passphrase: string): Promise<Result<{ summary: unknown }>>;
-  apply(token: string, mode: 'merge' | 'replace'): Promise<Result<{ result: unknown }>>;
-  cancel(token: string): boolean;
-  undoState(): { available: boolean; at: number | null };
-  undo(): Promise<Result<{ result: unknown }>>;
-  /**
-   * Everything the flow holds for the lock's reset: the chosen files forgotten, the undo snapshot
-   * and its passphrase deleted. False when a deletion failed.
-   */
-  forget(): Promise<boolean>;
-}
-
-/** The factories the boot calls once their subsystems exist. */
-export interface NeighbourFactories {
-  createWorkspaceTransfer(d: Record<string, unknown>): WorkspaceTransfer;
-  createBackupFlow(d: Record<string, unknown>): BackupFlow;
-}

@@ -24,7 +24,7 @@ export type PlatformApp = Pick<App,
   | 'getPreferredSystemLanguages' | 'getLocale' | 'commandLine' | 'dock'
   | 'getLoginItemSettings' | 'setLoginItemSettings'>;
 
-export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync'>;
+export type PlatformDialog = Pick<Dialog, 'showErrorBox' | 'showMessageBox' | 'showMessageBoxSync' | 'showSaveDialog' | 'showOpenDialog'>;
 export type PlatformCrashReporter = Pick<CrashReporter, 'start'>;
 export type PlatformPowerMonitor = Pick<PowerMonitor, 'on' | 'getSystemIdleTime'>;
 /** macOS system notices (clock and time-zone changes). */

@@ -6,7 +6,6 @@ import type { AppInfo, SavedLayout } from '../../modules/channels';
 import { LINKS, LINKS_FR } from '../../modules/config';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
-import { eraseUndoSnapshot } from '../../modules/backupUndo';
 import type { CredentialStore } from '../../modules/credentials';
 import { appFacts, appInfo, languageOf } from '../appInfo';
 import { inboxSwitched } from './assistant';
@@ -101,7 +100,6 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     fromSettings: (context) => context.frame?.hasParent === false && windows.isPreferencesContents(context.sender),
     now: () => ctx.now(),
     isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
-    eraseBackupUndo: () => eraseUndoSnapshot({ dir: env.userData, keychain: env.keychain }),
     get updates() { return ctx.updates; },
     openExternal: (address) => env.openExternal(address),
     arch: env.arch,

@@ -17,10 +17,12 @@ import type { LinkRouter } from '../linkRouter';
 import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
-  Assistant, BackupFlow, LocalAssistant,
+  Assistant, LocalAssistant,
   ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
-  Translator, WorkspaceTransfer, Writer, WritingSettings,
+  Translator, Writer, WritingSettings,
 } from '../neighbours';
+import type { BackupFlow } from '../backup';
+import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { UpdateController } from '../updateController';
 import type { AccessLog } from '../accessLog';
 import type { Layouts } from '../layouts';
@@ -126,8 +128,6 @@ export interface HandlerDeps {
   now(): number;
   /** True unless the protected workspace was opened since the last lock. */
   isWorkspaceLocked?: (id: string) => boolean;
-  /** Erases the undo snapshot of the last restore and its passphrase; used while the backup flow is absent. */
-  eraseBackupUndo(): Promise<boolean>;
   updates: Pick<UpdateController, 'check' | 'lastCheck' | 'autoState' | 'download' | 'install'> | undefined;
   openExternal(address: string): void;
   /** The running processor architecture and system, for the download page. */
@@ -294,7 +294,8 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       d.taskTimer?.schedule();
       // The undo snapshot of a restore holds the notes and the workspaces as they were, under a
       // passphrase of the credential store: it goes too, and while any of it is left the lock stays.
-      const erased = d.backup ? await d.backup.forget() : await d.eraseBackupUndo();
+      // Without the flow nothing can say the snapshot is gone, so the lock stays.
+      const erased = d.backup ? await d.backup.forget() : false;
       if (erased !== true) return { ok: false };
       // A passcode the credential store still holds keeps the application locked: not a success.
       const done = await d.lock.resetAfterWipe();
@@ -635,14 +636,14 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     'backup:preview': (_c, token, passphrase) => (d.backup ? d.backup.preview(token, passphrase) : UNAVAILABLE),
     'backup:apply': (_c, token, mode) => {
       if (needsAuth()) return AUTH_REQUIRED;
-      return d.backup ? d.backup.apply(token, mode as 'merge' | 'replace') : UNAVAILABLE;
+      return d.backup ? d.backup.apply(token, mode) : UNAVAILABLE;
     },
     'backup:cancel': (_c, token) => {
       d.backup?.cancel(token);
       return true;
     },
-    'backup:undo-state': () => {
-      const state = d.backup?.undoState();
+    'backup:undo-state': async () => {
+      const state = await d.backup?.undoState();
       return state ? { available: state.available === true, at: typeof state.at === 'number' ? state.at : null } : { available: false, at: null };
     },
     'backup:undo': () => {

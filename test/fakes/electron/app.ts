@@ -1,7 +1,10 @@
 // Typed fakes of Electron's app, dialog, crashReporter and powerMonitor, written
 // against Electron's own types so a wrong call fails to compile.
 import { EventEmitter } from 'node:events';
-import type { CrashReporterStartOptions, MessageBoxOptions, MessageBoxReturnValue, MessageBoxSyncOptions } from 'electron';
+import type {
+  CrashReporterStartOptions, MessageBoxOptions, MessageBoxReturnValue, MessageBoxSyncOptions,
+  OpenDialogOptions, OpenDialogReturnValue, SaveDialogOptions, SaveDialogReturnValue,
+} from 'electron';
 import type {
   Platform, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
 } from '../../../app/shell/types';
@@ -186,6 +189,23 @@ export class FakeDialog implements PlatformDialog {
   showMessageBoxSync(...args: [MessageBoxSyncOptions] | [Electron.BaseWindow, MessageBoxSyncOptions]): number {
     this.messageBoxes.push(args.length === 1 ? args[0] : args[1]);
     return this.answer;
+  }
+
+  saveDialogs: SaveDialogOptions[] = [];
+  /** The path the next save dialog answers; null: cancelled. */
+  savePath: string | null = null;
+  openDialogs: OpenDialogOptions[] = [];
+  /** The paths the next open dialog answers; empty: cancelled. */
+  openPaths: string[] = [];
+
+  showSaveDialog(...args: [SaveDialogOptions] | [Electron.BaseWindow, SaveDialogOptions]): Promise<SaveDialogReturnValue> {
+    this.saveDialogs.push(args.length === 1 ? args[0] : args[1]);
+    return Promise.resolve(this.savePath === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: this.savePath });
+  }
+
+  showOpenDialog(...args: [OpenDialogOptions] | [Electron.BaseWindow, OpenDialogOptions]): Promise<OpenDialogReturnValue> {
+    this.openDialogs.push(args.length === 1 ? args[0] : args[1]);
+    return Promise.resolve({ canceled: this.openPaths.length === 0, filePaths: [...this.openPaths] });
   }
 }
 

@@ -5,13 +5,16 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { organiser, organiserCleanup, reminderAndTaskTimers } from '../../../app/main/steps/organiser';
+import { backup, organiser, organiserCleanup, reminderAndTaskTimers, transfer } from '../../../app/main/steps/organiser';
+import { AccessLog } from '../../../app/modules/accessLog';
+import { Prefs } from '../../../app/modules/prefs';
+import type { PartitionJanitor, Sessions } from '../../../app/modules/sessions';
 import { createLockChangeHandler, createWorkspaceChangeHandler } from '../../../app/main/wiring';
 import { createBackground } from '../../../app/main/timers';
 import type { LockState } from '../../../app/modules/channels';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import { Workspaces } from '../../../app/modules/workspaces';
-import { fake, testContext } from '../../fakes/context';
+import { fake, testContext, testProbe } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 
 const T0 = Date.UTC(2026, 5, 1, 10, 0, 0, 0);
@@ -166,5 +169,38 @@ describe('after the boot', () => {
     expect(order).toEqual(['relock, note written']);
     const reopened = (await import('../../../app/modules/notes')).createNotesStore({ dir, keychain });
     expect(await reopened.get('ws_a')).toMatchObject({ ok: true, text: 'typed before the lock' });
+  });
+});
+
+describe('steps 21 and 22', () => {
+  it('record each export and import in the access log, and an undo removes an added workspace with its session', async () => {
+    const { ctx, env, registry, platform } = boot({ setup: (r) => { r.create({ name: 'Shop' }); } });
+    ctx.prefs = new Prefs(dir, { platform: testProbe(), log: quiet });
+    ctx.accessLog = new AccessLog(dir, { now: () => ctx.now() });
+    const seen: string[] = [];
+    ctx.partitions = fake<PartitionJanitor>({ queue: (id: unknown) => { seen.push(`queue ${String(id)}`); } });
+    ctx.sessions = fake<Sessions>({ wipeWorkspace: async (id: string, why?: { reason?: string; origin?: string }) => { seen.push(`wipe ${id} ${why?.reason} ${why?.origin}`); return true; } });
+    transfer(env);
+    backup(env);
+
+    platform.dialog.savePath = join(dir, 'list.json');
+    await expect(ctx.transfer!.exportTo(null)).resolves.toBe('done');
+    expect(fs.statSync(platform.dialog.savePath).mode & 0o777).toBe(0o600);
+
+    const shop = registry.all()[0];
+    platform.dialog.savePath = join(dir, 'b.velmora-backup');
+    await expect(ctx.backup!.exportTo(null, 'long enough passphrase')).resolves.toMatchObject({ ok: true });
+    expect(platform.dialog.saveDialogs[1]).toMatchObject({ filters: [{ extensions: ['velmora-backup'] }] });
+    registry.remove(shop.id);
+    platform.dialog.openPaths = [platform.dialog.savePath];
+    const picked = await ctx.backup!.pick(null);
+    if (!picked.ok) throw new Error(picked.error);
+    await expect(ctx.backup!.preview(picked.token, 'long enough passphrase')).resolves.toMatchObject({ ok: true });
+    await expect(ctx.backup!.apply(picked.token, 'merge')).resolves.toMatchObject({ ok: true, result: { addedIds: [shop.id] } });
+    await expect(ctx.backup!.undo()).resolves.toMatchObject({ ok: true, result: { removed: 1 } });
+    expect(seen).toEqual([`queue ${shop.id}`, `wipe ${shop.id} delete backup:undo-import`]);
+    expect(registry.count()).toBe(0);
+    expect(ctx.accessLog.list().map((e) => `${e.type} ${e.detail}`).reverse())
+      .toEqual(['export workspaces', 'export backup', 'import backup', 'import backup']);
   });
 });

@@ -16,6 +16,7 @@ import { Tasks, type DueTimer } from '../../../app/modules/tasks';
 import { Templates } from '../../../app/modules/templates';
 import type { PartitionJanitor, Sessions, WipeWhy } from '../../../app/modules/sessions';
 import type { Prefs } from '../../../app/modules/prefs';
+import { createBackupFlow } from '../../../app/modules/backup';
 import type { Windows } from '../../../app/modules/windows';
 import type { SupportActions } from '../../../app/modules/diagnostics';
 import { fake, testContext, testProbe } from '../../fakes/context';
@@ -209,6 +210,20 @@ export function bridge(opts: {
   ctx.reminders = reminders;
   ctx.tasks = tasks;
   ctx.notes = notes;
+  // The real backup flow over the same folder and credential store: the reset erases its snapshot.
+  ctx.backup = createBackupFlow({
+    dialogs: { showSaveDialog: async () => ({ canceled: true, filePath: '' }), showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+    documentsDir: () => userData,
+    t: (key) => key,
+    isLocked: () => ctx.lock?.locked === true,
+    hasPasscode: () => ctx.lock?.hasPasscode === true,
+    stores: { workspaces: ctx.workspaces!, prefs: { get: () => undefined }, notes },
+    appVersion: '1.0.0',
+    keychain,
+    userData,
+    now,
+    removeWorkspace: () => undefined,
+  });
   ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); return null; } });
   ctx.taskTimer = fake<DueTimer>({ schedule: () => { journal.push('taskTimer.schedule'); return null; } });
   ctx.unlockWorkspace = (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); };

@@ -1,7 +1,8 @@
 // The organiser, layouts, backup, access log and assistant requests: what a closed protected
 // workspace keeps to itself, the fresh authorisation, the absent services' answers.
 import { describe, expect, it, vi } from 'vitest';
-import type { BackupFlow, LocalAssistant, Translator, Writer } from '../../../app/modules/neighbours';
+import type { LocalAssistant, Translator, Writer } from '../../../app/modules/neighbours';
+import type { BackupFlow } from '../../../app/modules/backup';
 import type { Layouts } from '../../../app/modules/layouts';
 import { fake } from '../../fakes/context';
 import { bridge, NOW } from './harness';
@@ -114,8 +115,8 @@ describe('what needs a fresh authorisation', () => {
     const flow: string[] = [];
     b.ctx.backup = fake<BackupFlow>({
       exportTo: async () => { flow.push('export'); return { ok: true, name: 'x' }; },
-      apply: async () => { flow.push('apply'); return { ok: true, result: {} }; },
-      undo: async () => { flow.push('undo'); return { ok: true, result: {} }; },
+      apply: async () => { flow.push('apply'); return { ok: true, result: {} as never }; },
+      undo: async () => { flow.push('undo'); return { ok: true, result: {} as never }; },
       pick: async () => { flow.push('pick'); return { ok: false, error: 'canceled' }; },
     });
     for (const [name, args] of [['backup:export', ['a long passphrase']], ['backup:apply', ['tok', 'merge']], ['backup:undo', []], ['access:clear', []]] as const) {

@@ -5,8 +5,7 @@ import { requestContext } from '../../../app/shell/ipc';
 import { fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { UNDO_ACCOUNT, UNDO_FILE } from '../../../app/modules/backupUndo';
-import type { BackupFlow } from '../../../app/modules/neighbours';
+import { UNDO_ACCOUNT, UNDO_FILE, type BackupFlow } from '../../../app/modules/backup';
 import type { UpdateController } from '../../../app/modules/updateController';
 import type { ScreenShield } from '../../../app/modules/screenShield';
 import { fake } from '../../fakes/context';
@@ -421,7 +420,14 @@ describe('the forgotten-passcode reset', () => {
     expect(b.lock.calls).not.toContain('resetAfterWipe');
   });
 
-  it('erases through the backup flow when it exists, and stays locked when the flow cannot', async () => {
+  it('stays locked without the backup flow, which alone can say the snapshot is gone', async () => {
+    const { b } = await seeded();
+    b.ctx.backup = undefined;
+    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
+    expect(b.lock.locked).toBe(true);
+  });
+
+  it('erases through the backup flow, and stays locked when the flow cannot', async () => {
     for (const forgets of [true, false]) {
       const { b } = await seeded();
       const calls: string[] = [];

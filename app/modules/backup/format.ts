@@ -1,0 +1,403 @@
+// The encrypted configuration backup: one compact JSON file whose content (workspaces, groups,
+// the settings that travel, quick replies, reminders, tasks, notes, saved layouts) is sealed
+// with AES-256-GCM under a key derived by scrypt from a passphrase the application never keeps.
+// The header (format, version, key derivation, cipher) is bound to the ciphertext as additional
+// data, so a file whose parameters were changed does not open. The file format is a contract with
+// files written by other versions: field names, order and encodings stay as they are.
+//
+// The key derivation runs on the thread pool (the asynchronous scrypt), never on the main thread.
+import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
+import { PRODUCT_NAME } from '../config';
+import { isObject, isWorkspaceId, type ImportMode } from '../organiser';
+import type { PrefsReader, PrefsWriter } from '../prefs';
+import type { Workspaces } from '../workspaces';
+import type { Layouts } from '../layouts';
+import type { Templates } from '../templates';
+import type { Reminders } from '../reminders';
+import type { Tasks } from '../tasks';
+import type { NotesStore } from '../notes';
+
+export const FORMAT = 'velmora-config-backup';
+export const VERSION = 1;
+export const CIPHER = 'aes-256-gcm';
+export const KDF_NAME = 'scrypt';
+export const KDF_DEFAULTS = Object.freeze({ N: 32768, r: 8, p: 1 });
+export const PASSPHRASE_MIN = 8;
+export const PASSPHRASE_MAX = 256;
+export const SALT_BYTES = 16;
+export const IV_BYTES = 12;
+export const TAG_BYTES = 16;
+export const KEY_BYTES = 32;
+/** The largest backup file read, and so the largest one written. */
+export const MAX_FILE_BYTES = 8_388_608;
+export const CONTENT_TYPE = 'config-backup';
+
+/** The preferences a backup carries, in this order; the lock's settings never travel. */
+export const BACKED_UP_PREFS = Object.freeze([
+  'notificationsEnabled', 'notificationSound', 'notificationPreview', 'dockBadge', 'badgeIgnoreMuted',
+  'dndSchedule', 'appearance', 'sidebarVisible', 'language', 'privacyBlur', 'screenShareProtection',
+  'healthBoardOpen', 'showInDock', 'showInMenuBar', 'startHidden', 'updateMode',
+] as const);
+
+export interface KdfParams {
+  name: string;
+  N: number;
+  r: number;
+  p: number;
+  /** Base64 of the random salt. */
+  salt: string;
+}
+
+/**
+ * What the undo snapshot adds to a backup file: when it was taken and which workspaces the
+ * restore after it added. It is bound to the ciphertext too, so it cannot be edited on disk.
+ */
+export interface UndoRecord {
+  at: number;
+  addedIds: string[];
+}
+
+export interface BackupFile {
+  format: string;
+  version: number;
+  kdf: KdfParams;
+  cipher: string;
+  iv: string;
+  tag: string;
+  data: string;
+  undo?: UndoRecord;
+}
+
+export interface BackupContent {
+  app: string;
+  type: string;
+  version: number;
+  appVersion: string;
+  createdAt: number;
+  workspaces: unknown[];
+  groups: unknown[];
+  settings: Record<string, unknown>;
+  templates: unknown[];
+  reminders: unknown[];
+  tasks: unknown[];
+  notes: Record<string, unknown>;
+  layouts: unknown[];
+}
+
+export type Failure<E extends string> = { ok: false; error: E };
+
+export interface BackupSummary {
+  ephemeralNew: number;
+  protectedNew: number;
+  hasPasscode: boolean;
+  createdAt: number | null;
+  appVersion: string | null;
+  workspaces: number;
+  existing: number;
+  groups: number;
+  settings: number;
+  templates: number;
+  reminders: number;
+  tasks: number;
+  notes: number;
+  layouts: number;
+}
+
+export interface ApplyResult {
+  mode: ImportMode;
+  added: number;
+  updated: number;
+  protected: number;
+  addedIds: string[];
+  settings: number;
+  templates: number;
+  reminders: number;
+  tasks: number;
+  notes: number;
+  layouts: number;
+  notesUnavailable: boolean;
+}
+
+/** The stores a backup reads and fills; a store that is absent counts as empty. */
+export interface BackupStores {
+  workspaces: Pick<Workspaces, 'backupData' | 'restoreBackup' | 'ids' | 'groupsList'>;
+  prefs: PrefsReader & Partial<PrefsWriter>;
+  templates?: Pick<Templates, 'exportData' | 'importData'>;
+  reminders?: Pick<Reminders, 'exportData' | 'importData'>;
+  tasks?: Pick<Tasks, 'exportData' | 'importData'>;
+  notes?: Pick<NotesStore, 'ready' | 'readAll' | 'importAll'>;
+  layouts?: Pick<Layouts, 'exportData' | 'importData' | 'removeForWorkspaces'>;
+}
+
+export type Random = (size: number) => Buffer;
+
+/** A string of 8 to 256 UTF-16 units. */
+export function validPassphrase(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= PASSPHRASE_MIN && value.length <= PASSPHRASE_MAX;
+}
+
+const isInt = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+const isPowerOfTwo = (n: number): boolean => n > 0 && (n & (n - 1)) === 0;
+
+/** Whether a parsed value has the shape of a backup file (before any passphrase). */
+export function isBackupFile(value: unknown): value is BackupFile {
+  if (!isObject(value) || value.format !== FORMAT || value.version !== VERSION || value.cipher !== CIPHER) return false;
+  const kdf = value.kdf;
+  if (!isObject(kdf) || kdf.name !== KDF_NAME) return false;
+  if (!isInt(kdf.N, 16384, 65536) || !isPowerOfTwo(kdf.N) || !isInt(kdf.r, 1, 8) || !isInt(kdf.p, 1, 4)) return false;
+  return typeof kdf.salt === 'string' && typeof value.iv === 'string' && typeof value.tag === 'string'
+    && typeof value.data === 'string';
+}
+
+/**
+ * The bytes bound to the ciphertext: the header's values in a fixed order, and the undo record
+ * when the file carries one (a snapshot), exactly as the file holds it.
+ */
+export function additionalData(file: Pick<BackupFile, 'kdf' | 'undo'>): Buffer {
+  const values: unknown[] = [FORMAT, VERSION, KDF_NAME, file.kdf.N, file.kdf.r, file.kdf.p, file.kdf.salt, CIPHER];
+  if (file.undo !== undefined) values.push(file.undo);
+  return Buffer.from(JSON.stringify(values), 'utf8');
+}
+
+/** scrypt on the thread pool; null on any failure. */
+export function deriveKey(passphrase: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    try {
+      scrypt(passphrase.normalize('NFC'), salt, KEY_BYTES, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) => {
+        resolve(err ? null : key);
+      });
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** A derived key with the parameters that made it: enough to seal again without deriving again. */
+export interface SealingKey {
+  key: Buffer;
+  kdf: KdfParams;
+}
+
+export async function newSealingKey(passphrase: string, random: Random = randomBytes): Promise<SealingKey | null> {
+  const salt = random(SALT_BYTES);
+  const { N, r, p } = KDF_DEFAULTS;
+  const key = await deriveKey(passphrase, salt, N, r, p);
+  return key ? { key, kdf: { name: KDF_NAME, N, r, p, salt: salt.toString('base64') } } : null;
+}
+
+/** Seals a text under the key with a fresh IV. */
+export function seal(k: SealingKey, text: string, undo?: UndoRecord, random: Random = randomBytes): BackupFile {
+  const iv = random(IV_BYTES);
+  const header = { format: FORMAT, version: VERSION, kdf: { ...k.kdf }, cipher: CIPHER };
+  const cipher = createCipheriv(CIPHER, k.key, iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(additionalData({ kdf: header.kdf, undo }));
+  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  const file: BackupFile = {
+    ...header,
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    data: data.toString('base64'),
+  };
+  if (undo !== undefined) file.undo = undo;
+  return file;
+}
+
+export async function encryptBackup(
+  content: unknown,
+  passphrase: unknown,
+  random: Random = randomBytes,
+): Promise<{ ok: true; file: BackupFile } | Failure<'weak_passphrase' | 'failed'>> {
+  if (!validPassphrase(passphrase)) return { ok: false, error: 'weak_passphrase' };
+  const k = await newSealingKey(passphrase, random);
+  if (!k) return { ok: false, error: 'failed' };
+  try {
+    return { ok: true, file: seal(k, JSON.stringify(content), undefined, random) };
+  } catch {
+    return { ok: false, error: 'failed' };
+  }
+}
+
+/** The file's own text, as it is written: compact JSON. */
+export function fileText(file: BackupFile): string {
+  return JSON.stringify(file);
+}
+
+export function isContent(value: unknown): value is BackupContent {
+  return isObject(value) && value.app === PRODUCT_NAME && value.type === CONTENT_TYPE && value.version === VERSION;
+}
+
+export async function decryptBackup(
+  file: unknown,
+  passphrase: unknown,
+): Promise<{ ok: true; content: BackupContent } | Failure<'invalid_file' | 'wrong_passphrase'>> {
+  if (!isBackupFile(file)) return { ok: false, error: 'invalid_file' };
+  if (typeof passphrase !== 'string' || passphrase.length === 0 || passphrase.length > PASSPHRASE_MAX) {
+    return { ok: false, error: 'wrong_passphrase' };
+  }
+  const tag = Buffer.from(file.tag, 'base64');
+  if (tag.length !== TAG_BYTES) return { ok: false, error: 'invalid_file' };
+  const key = await deriveKey(passphrase, Buffer.from(file.kdf.salt, 'base64'), file.kdf.N, file.kdf.r, file.kdf.p);
+  if (!key) return { ok: false, error: 'wrong_passphrase' };
+  let text: string;
+  try {
+    const decipher = createDecipheriv(CIPHER, key, Buffer.from(file.iv, 'base64'), { authTagLength: TAG_BYTES });
+    decipher.setAAD(additionalData(file));
+    decipher.setAuthTag(tag);
+    text = Buffer.concat([decipher.update(Buffer.from(file.data, 'base64')), decipher.final()]).toString('utf8');
+  } catch {
+    // A changed file and a wrong passphrase are not told apart.
+    return { ok: false, error: 'wrong_passphrase' };
+  }
+  let content: unknown;
+  try {
+    content = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'invalid_file' };
+  }
+  return isContent(content) ? { ok: true, content } : { ok: false, error: 'invalid_file' };
+}
+
+// ---------------------------------------------------------------- content
+
+/** The configuration as it stands; refused when the notes cannot be read, so no backup silently lacks them. */
+export async function buildContent(
+  stores: BackupStores,
+  appVersion: string,
+  now: () => number,
+): Promise<{ ok: true; content: BackupContent } | Failure<'notes_unavailable'>> {
+  const notes = stores.notes ? await stores.notes.readAll() : null;
+  if (!notes) return { ok: false, error: 'notes_unavailable' };
+  const settings: Record<string, unknown> = {};
+  for (const key of BACKED_UP_PREFS) {
+    const value = stores.prefs.get(key);
+    if (value !== undefined) settings[key] = value;
+  }
+  const registry = stores.workspaces.backupData();
+  return {
+    ok: true,
+    content: {
+      app: PRODUCT_NAME,
+      type: CONTENT_TYPE,
+      version: VERSION,
+      appVersion: String(appVersion),
+      createdAt: now(),
+      workspaces: registry.workspaces,
+      groups: registry.groups,
+      settings,
+      templates: stores.templates?.exportData().templates ?? [],
+      reminders: stores.reminders?.exportData().reminders ?? [],
+      tasks: stores.tasks?.exportData().tasks ?? [],
+      notes,
+      layouts: stores.layouts?.exportData().layouts ?? [],
+    },
+  };
+}
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+/** The backup's workspace ids that have the identifier form. */
+function backupIds(content: unknown): string[] {
+  const ids: string[] = [];
+  for (const w of listOf(isObject(content) ? content.workspaces : null)) {
+    if (isObject(w) && isWorkspaceId(w.id)) ids.push(w.id);
+  }
+  return ids;
+}
+
+/** What the preview shows: counts of each part, and what is new here. */
+export function summarize(content: unknown, hereIds: readonly string[], hasPasscode: boolean): BackupSummary {
+  const c = isObject(content) ? content : {};
+  const here = new Set(hereIds);
+  let ephemeralNew = 0;
+  let protectedNew = 0;
+  let existing = 0;
+  for (const w of listOf(c.workspaces)) {
+    if (!isObject(w)) continue;
+    if (typeof w.id === 'string' && here.has(w.id)) {
+      existing++;
+      continue;
+    }
+    if (w.ephemeral === true) ephemeralNew++;
+    if (w.wasProtected === true) protectedNew++;
+  }
+  const settings = isObject(c.settings) ? c.settings : {};
+  return {
+    ephemeralNew,
+    protectedNew,
+    hasPasscode: hasPasscode === true,
+    createdAt: typeof c.createdAt === 'number' && Number.isFinite(c.createdAt) ? c.createdAt : null,
+    appVersion: typeof c.appVersion === 'string' ? c.appVersion.slice(0, 20) : null,
+    workspaces: count(c.workspaces),
+    existing,
+    groups: count(c.groups),
+    settings: (BACKED_UP_PREFS as readonly string[]).filter((k) => has(settings, k)).length,
+    templates: count(c.templates),
+    reminders: count(c.reminders),
+    tasks: count(c.tasks),
+    notes: isObject(c.notes) ? Object.keys(c.notes).length : 0,
+    layouts: count(c.layouts),
+  };
+}
+
+/**
+ * Puts a backup's content into the stores: "merge" adds what is missing, "replace" lets the
+ * backup win for its own workspaces, "restore" (the undo) puts everything back as the backup
+ * had it. Nothing is changed when the notes store is not ready.
+ */
+export async function applyContent(
+  content: unknown,
+  mode: unknown,
+  stores: BackupStores,
+  protect: boolean,
+): Promise<{ ok: true; result: ApplyResult } | Failure<'notes_unavailable' | 'failed'>> {
+  const m: ImportMode = mode === 'replace' || mode === 'restore' ? mode : 'merge';
+  if (!stores.notes || !(await stores.notes.ready())) return { ok: false, error: 'notes_unavailable' };
+  const c = isObject(content) ? content : {};
+  try {
+    const scope = backupIds(c);
+    const restored = stores.workspaces.restoreBackup(
+      { workspaces: c.workspaces, groups: c.groups },
+      { mode: m === 'merge' ? 'merge' : 'replace', protect: protect === true },
+    );
+    const ids = stores.workspaces.ids();
+    let settings = 0;
+    if (m !== 'merge' && isObject(c.settings) && stores.prefs.set) {
+      for (const key of BACKED_UP_PREFS) {
+        if (has(c.settings, key) && stores.prefs.set(key, c.settings[key])) settings++;
+      }
+    }
+    const options = { workspaceIds: ids, scope };
+    const templates = stores.templates?.importData(listOf(c.templates), m, options) ?? 0;
+    const reminders = stores.reminders?.importData(listOf(c.reminders), m, options) ?? 0;
+    const tasks = stores.tasks?.importData(listOf(c.tasks), m, options) ?? 0;
+    const notes = await stores.notes.importAll(isObject(c.notes) ? c.notes : {}, m, options);
+    let layouts = 0;
+    if (stores.layouts) {
+      layouts = stores.layouts.importData(listOf(c.layouts), m);
+      stores.layouts.removeForWorkspaces(ids, stores.workspaces.groupsList().map((g) => g.id));
+    }
+    return {
+      ok: true,
+      result: {
+        mode: m,
+        added: restored.added,
+        updated: restored.updated,
+        protected: restored.protected,
+        addedIds: restored.addedIds,
+        settings,
+        templates,
+        reminders,
+        tasks,
+        notes: notes ?? 0,
+        layouts,
+        notesUnavailable: notes === null,
+      },
+    };
+  } catch {
+    return { ok: false, error: 'failed' };
+  }
+}

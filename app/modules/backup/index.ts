@@ -1,0 +1,358 @@
+// The backup flow behind Settings › Configuration backup: saving the configuration to a file the
+// user chooses, and restoring one in three requests (choose, open with the passphrase and
+// preview, apply). The chosen file and its opened content live in memory only, for at most ten
+// minutes. Before a restore changes anything, the configuration as it stands is kept in an
+// encrypted snapshot whose random passphrase exists only in the credential store; Undo puts it
+// back once.
+import { randomBytes } from 'node:crypto';
+import * as nodeFs from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { BrowserWindow, OpenDialogOptions, OpenDialogReturnValue, SaveDialogOptions, SaveDialogReturnValue } from 'electron';
+import { PRODUCT_NAME } from '../config';
+import { ACCOUNTS, type CredentialStore } from '../credentials';
+import { isObject } from '../organiser';
+import type { Workspace } from '../workspaces';
+import {
+  MAX_FILE_BYTES, applyContent, buildContent, decryptBackup, encryptBackup, fileText, isBackupFile, newSealingKey,
+  seal, summarize, validPassphrase,
+  type ApplyResult, type BackupContent, type BackupFile, type BackupStores, type BackupSummary, type Random,
+  type SealingKey, type UndoRecord,
+} from './format';
+import { readLimited, utcDate, writeOwnerOnly, type FilesFs } from './files';
+
+export * from './format';
+
+/** How long a chosen file is held. */
+export const PENDING_MS = 600_000;
+export const UNDO_FILE = 'pre-import.velmora-backup';
+export const UNDO_ACCOUNT = ACCOUNTS.backupUndo;
+export const EXTENSION = 'velmora-backup';
+
+export type BackupFs = FilesFs;
+
+export interface BackupDialogs {
+  showSaveDialog(window: BrowserWindow | null, options: SaveDialogOptions): Promise<Pick<SaveDialogReturnValue, 'canceled' | 'filePath'>>;
+  showOpenDialog(window: BrowserWindow | null, options: OpenDialogOptions): Promise<Pick<OpenDialogReturnValue, 'canceled' | 'filePaths'>>;
+}
+
+export interface BackupFlowDeps {
+  dialogs: BackupDialogs;
+  documentsDir(): string;
+  t(key: string, vars?: Record<string, unknown>): string;
+  isLocked(): boolean;
+  hasPasscode(): boolean;
+  stores: BackupStores & { workspaces: BackupStores['workspaces'] & { get(id: unknown): Workspace | null } };
+  appVersion: string;
+  /** The credential store; without one no snapshot is kept. */
+  keychain: Pick<CredentialStore, 'read' | 'set' | 'delete'> | null;
+  /** Where the snapshot lives; without one no snapshot is kept. */
+  userData: string | null;
+  now(): number;
+  /** Queues the workspace's storage folder, removes it from the registry and wipes its session. */
+  removeWorkspace(id: string): Promise<unknown> | unknown;
+  onExported?(): void;
+  onImported?(): void;
+  onUndone?(): void;
+  fs?: BackupFs;
+  random?: Random;
+  /** "[backup]" lines; never a passphrase, a name or a path. */
+  log?(line: string): void;
+}
+
+type Fail<E extends string> = { ok: false; error: E };
+
+export type ExportAnswer = { ok: true; name: string } | Fail<'locked' | 'weak_passphrase' | 'canceled' | 'notes_unavailable' | 'failed' | 'too_large' | 'write_failed'>;
+export type PickAnswer = { ok: true; token: string; name: string } | Fail<'locked' | 'canceled' | 'invalid_file'>;
+export type PreviewAnswer = { ok: true; summary: BackupSummary } | Fail<'locked' | 'expired' | 'invalid_file' | 'wrong_passphrase'>;
+export type ApplyAnswer = { ok: true; result: ApplyResult } | Fail<'locked' | 'expired' | 'invalid' | 'notes_unavailable' | 'snapshot_failed' | 'failed'>;
+export type UndoResult = ApplyResult & { removed: number; kept: number };
+export type UndoAnswer = { ok: true; result: UndoResult } | Fail<'locked' | 'none' | 'unavailable' | 'notes_unavailable' | 'failed'>;
+export interface UndoState { available: boolean; at: number | null }
+
+export interface BackupFlow {
+  exportTo(window: BrowserWindow | null, passphrase: string): Promise<ExportAnswer>;
+  pick(window: BrowserWindow | null): Promise<PickAnswer>;
+  preview(token: string, passphrase: string): Promise<PreviewAnswer>;
+  apply(token: string, mode: unknown): Promise<ApplyAnswer>;
+  cancel(token: string): boolean;
+  undoState(): Promise<UndoState>;
+  undo(): Promise<UndoAnswer>;
+  /**
+   * Everything the flow holds, for the forgotten-passcode reset: the chosen file forgotten, the
+   * snapshot and its passphrase deleted. False when something is left.
+   */
+  forget(): Promise<boolean>;
+}
+
+interface Held {
+  token: string;
+  file: BackupFile;
+  name: string;
+  content: BackupContent | null;
+  at: number;
+}
+
+/** A snapshot just written: what the rewrite after the restore needs, without deriving again. */
+interface Written {
+  key: SealingKey;
+  text: string;
+  at: number;
+}
+
+function undoRecordOf(file: BackupFile): UndoRecord | null {
+  const u: unknown = file.undo;
+  if (!isObject(u)) return null;
+  const at = typeof u.at === 'number' && Number.isFinite(u.at) ? u.at : null;
+  if (at === null) return null;
+  return { at, addedIds: Array.isArray(u.addedIds) ? u.addedIds.filter((x): x is string => typeof x === 'string') : [] };
+}
+
+export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
+  const fs = d.fs ?? nodeFs;
+  const random = d.random ?? randomBytes;
+  const log = (line: string): void => {
+    try { d.log?.(line); } catch { /* logging never fails the caller */ }
+  };
+  let held: Held | null = null;
+  // A restore or an undo under way: another one waits for nothing and is refused.
+  let changing = false;
+
+  const snapshotPath = (): string | null => (d.userData ? join(d.userData, UNDO_FILE) : null);
+  const canSnapshot = (): boolean => d.keychain !== null && d.userData !== null;
+  const fresh = (h: Held | null, token: string): h is Held => h !== null && h.token === token && d.now() - h.at < PENDING_MS && d.now() >= h.at;
+
+  async function readBackupFile(path: string): Promise<BackupFile | null> {
+    const read = await readLimited(fs, path, MAX_FILE_BYTES);
+    if (!read.ok) return null;
+    try {
+      const parsed: unknown = JSON.parse(read.bytes.toString('utf8'));
+      return isBackupFile(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function writeSnapshotFile(file: BackupFile): Promise<boolean> {
+    const path = snapshotPath();
+    if (!path) return false;
+    const text = fileText(file);
+    if (Buffer.byteLength(text, 'utf8') > MAX_FILE_BYTES) return false;
+    const tmp = `${path}.tmp`;
+    try {
+      await writeOwnerOnly(fs, tmp, text);
+      await fs.rename(tmp, path);
+      return true;
+    } catch {
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+      return false;
+    }
+  }
+
+  /** The configuration as it stands, sealed under a new random passphrase kept in the credential store. */
+  async function writeSnapshot(): Promise<Written | null> {
+    if (!d.keychain) return null;
+    const passphrase = random(32).toString('hex');
+    const built = await buildContent(d.stores, d.appVersion, d.now);
+    if (!built.ok) return null;
+    const key = await newSealingKey(passphrase, random);
+    if (!key) return null;
+    const text = JSON.stringify(built.content);
+    const at = d.now();
+    let file: BackupFile;
+    try {
+      file = seal(key, text, { at, addedIds: [] }, random);
+    } catch {
+      return null;
+    }
+    // A snapshot too large to be read back would promise an undo that cannot happen.
+    if (Buffer.byteLength(fileText(file), 'utf8') > MAX_FILE_BYTES) return null;
+    if (!(await d.keychain.set(UNDO_ACCOUNT, passphrase))) return null;
+    return (await writeSnapshotFile(file)) ? { key, text, at } : null;
+  }
+
+  async function eraseSnapshot(): Promise<boolean> {
+    let gone = true;
+    const path = snapshotPath();
+    if (path) {
+      for (const p of [path, `${path}.tmp`]) {
+        await fs.rm(p, { force: true }).catch(() => { gone = false; });
+      }
+    }
+    if (d.keychain) {
+      await d.keychain.delete(UNDO_ACCOUNT);
+      // The delete's own answer cannot tell "removed" from "was never there"; read it back.
+      const after = await d.keychain.read(UNDO_ACCOUNT);
+      if (!after.ok || (after.value !== null && after.value !== '')) gone = false;
+    }
+    return gone;
+  }
+
+  return {
+    async exportTo(window, passphrase) {
+      if (d.isLocked()) return { ok: false, error: 'locked' };
+      if (!validPassphrase(passphrase)) return { ok: false, error: 'weak_passphrase' };
+      let chosen: string | undefined;
+      try {
+        const answer = await d.dialogs.showSaveDialog(window, {
+          title: d.t('backup.saveTitle'),
+          defaultPath: join(d.documentsDir(), `${PRODUCT_NAME}-backup-${utcDate(d.now())}.${EXTENSION}`),
+          filters: [{ name: d.t('backup.fileType'), extensions: [EXTENSION] }],
+        });
+        chosen = answer.canceled ? undefined : answer.filePath;
+      } catch {
+        chosen = undefined;
+      }
+      if (!chosen) return { ok: false, error: 'canceled' };
+      const built = await buildContent(d.stores, d.appVersion, d.now);
+      if (!built.ok) return { ok: false, error: 'notes_unavailable' };
+      const sealed = await encryptBackup(built.content, passphrase, random);
+      if (!sealed.ok) return { ok: false, error: 'failed' };
+      const text = fileText(sealed.file);
+      // Refused now rather than written and refused when read back.
+      if (Buffer.byteLength(text, 'utf8') > MAX_FILE_BYTES) return { ok: false, error: 'too_large' };
+      try {
+        await writeOwnerOnly(fs, chosen, text);
+      } catch {
+        log('[backup] the backup file could not be written');
+        return { ok: false, error: 'write_failed' };
+      }
+      try { d.onExported?.(); } catch { /* the file is saved */ }
+      return { ok: true, name: basename(chosen) };
+    },
+
+    async pick(window) {
+      if (d.isLocked()) return { ok: false, error: 'locked' };
+      let path: string | undefined;
+      try {
+        const answer = await d.dialogs.showOpenDialog(window, {
+          title: d.t('backup.openTitle'),
+          defaultPath: d.documentsDir(),
+          filters: [{ name: d.t('backup.fileType'), extensions: [EXTENSION, 'json'] }],
+          properties: ['openFile'],
+        });
+        path = answer.canceled ? undefined : answer.filePaths[0];
+      } catch {
+        path = undefined;
+      }
+      if (!path) return { ok: false, error: 'canceled' };
+      const file = await readBackupFile(path);
+      if (!file) return { ok: false, error: 'invalid_file' };
+      const token = random(16).toString('hex');
+      held = { token, file, name: basename(path), content: null, at: d.now() };
+      return { ok: true, token, name: held.name };
+    },
+
+    async preview(token, passphrase) {
+      if (d.isLocked()) return { ok: false, error: 'locked' };
+      const h = held;
+      if (!fresh(h, token)) return { ok: false, error: 'expired' };
+      const opened = await decryptBackup(h.file, typeof passphrase === 'string' ? passphrase : '');
+      if (!opened.ok) return { ok: false, error: opened.error === 'invalid_file' ? 'invalid_file' : 'wrong_passphrase' };
+      h.content = opened.content;
+      return { ok: true, summary: summarize(opened.content, d.stores.workspaces.ids(), d.hasPasscode()) };
+    },
+
+    async apply(token, mode) {
+      if (d.isLocked()) return { ok: false, error: 'locked' };
+      const h = held;
+      if (!fresh(h, token) || h.content === null) return { ok: false, error: 'expired' };
+      if (mode !== 'merge' && mode !== 'replace') return { ok: false, error: 'invalid' };
+      if (changing) return { ok: false, error: 'failed' };
+      changing = true;
+      try {
+        if (!d.stores.notes || !(await d.stores.notes.ready())) return { ok: false, error: 'notes_unavailable' };
+        let written: Written | null = null;
+        if (canSnapshot()) {
+          written = await writeSnapshot();
+          if (!written) {
+            log('[backup] the snapshot before the restore could not be kept');
+            return { ok: false, error: 'snapshot_failed' };
+          }
+        }
+        if (held === h) held = null;
+        const applied = await applyContent(h.content, mode, d.stores, d.hasPasscode());
+        if (!applied.ok) return applied;
+        if (written) {
+          // The added workspaces go into the snapshot's sealed record; should this fail, an undo
+          // restores everything but removes no added workspace.
+          try {
+            const again = seal(written.key, written.text, { at: written.at, addedIds: applied.result.addedIds }, random);
+            if (!(await writeSnapshotFile(again))) log('[backup] the snapshot could not take the added workspaces');
+          } catch {
+            log('[backup] the snapshot could not take the added workspaces');
+          }
+        }
+        try { d.onImported?.(); } catch { /* the restore is done */ }
+        return { ok: true, result: applied.result };
+      } finally {
+        changing = false;
+      }
+    },
+
+    cancel(token) {
+      if (held === null || held.token !== token) return false;
+      held = null;
+      return true;
+    },
+
+    async undoState() {
+      const path = snapshotPath();
+      const file = path ? await readBackupFile(path) : null;
+      if (!file) return { available: false, at: null };
+      // Shown only; the undo itself trusts nothing it has not opened.
+      return { available: true, at: undoRecordOf(file)?.at ?? null };
+    },
+
+    async undo() {
+      if (d.isLocked()) return { ok: false, error: 'locked' };
+      const path = snapshotPath();
+      const file = path ? await readBackupFile(path) : null;
+      if (!file) return { ok: false, error: 'none' };
+      if (changing) return { ok: false, error: 'failed' };
+      changing = true;
+      try {
+        const secret = d.keychain ? await d.keychain.read(UNDO_ACCOUNT) : null;
+        if (!secret || !secret.ok || typeof secret.value !== 'string' || secret.value === '') return { ok: false, error: 'unavailable' };
+        // The undo record is sealed with the content: an edited one does not open.
+        const opened = await decryptBackup(file, secret.value);
+        if (!opened.ok) return { ok: false, error: 'unavailable' };
+        const record = undoRecordOf(file);
+        if (!d.stores.notes || !(await d.stores.notes.ready())) return { ok: false, error: 'notes_unavailable' };
+        const own = new Set(
+          (Array.isArray(opened.content.workspaces) ? opened.content.workspaces : [])
+            .map((w) => (isObject(w) ? w.id : null)),
+        );
+        let removed = 0;
+        let kept = 0;
+        for (const id of record?.addedIds ?? []) {
+          if (own.has(id)) continue;
+          const ws = d.stores.workspaces.get(id);
+          // Only what the restore made: a workspace older than the snapshot was here before it.
+          if (!ws || !record || ws.createdAt < record.at) continue;
+          if (ws.link === 'linked') {
+            kept++;
+            continue;
+          }
+          try {
+            await d.removeWorkspace(id);
+            removed++;
+          } catch {
+            log('[backup] an added workspace could not be removed');
+          }
+        }
+        const applied = await applyContent(opened.content, 'restore', d.stores, false);
+        if (!applied.ok) return applied;
+        await eraseSnapshot().catch(() => false);
+        try { d.onUndone?.(); } catch { /* the undo is done */ }
+        return { ok: true, result: { ...applied.result, removed, kept } };
+      } finally {
+        changing = false;
+      }
+    },
+
+    async forget() {
+      held = null;
+      return eraseSnapshot();
+    },
+  };
+}
