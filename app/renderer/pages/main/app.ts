@@ -35,10 +35,38 @@ export interface MainApp {
   readonly onRelocalize: (() => void)[];
   /** Starts the guided reconnection of a workspace; set by the guide once it is part of the window. */
   startGuide?: (id: string) => void;
+  /** Runs at once when the application locks (the quick switcher, the tools' panes close). */
+  readonly onLock: (() => void)[];
+  /**
+   * What the window's commands and controls reach in the parts that own them (sheets, tools,
+   * switcher); a part not built yet leaves its entry out, and its command then does nothing.
+   */
+  readonly actions: Partial<WindowActions>;
+}
+
+/** The operations of later parts that the commands run, by the part that provides them. */
+export interface WindowActions {
+  newWorkspace(): void;
+  workspaceSheet(id: string): void;
+  logout(id: string, confirmed: boolean): void;
+  remove(id: string, confirmed: boolean): void;
+  logoutAll(confirmed: boolean): void;
+  removeAll(confirmed: boolean): void;
+  setupAssistant(): void;
+  quickSwitcher(): void;
+  closeSwitcher(): void;
+  quickReplies(): void;
+  reminders(focusNew: boolean): void;
+  notes(): void;
+  chooseNumber(request: unknown): void;
+  inbox(): void;
+  openInboxChat(key: unknown): void;
+  writer(): void;
+  tasks(focus: string | null): void;
 }
 
 export function createApp(ui: Toolkit, doc: Document, state: MainState, now: () => number = Date.now): MainApp {
-  return { state, ui, doc, now, regions: {}, onRelocalize: [] };
+  return { state, ui, doc, now, regions: {}, onRelocalize: [], onLock: [], actions: {} };
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(app: MainApp, id: string): T | null {

@@ -5,15 +5,17 @@ import { NavHistory } from './history';
 import { createMainWindow } from './mainWindow';
 import { Panes } from './panes';
 import { Replies } from './replies';
+import { SavedLayouts } from './layouts';
 
 declare global {
-  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; __velmoraMain?: unknown }
+  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; SavedLayouts: typeof SavedLayouts; __velmoraMain?: unknown }
 }
 
 // The pure rules are page globals, so every part of the window uses the same ones.
 window.Panes = Panes;
 window.NavHistory = NavHistory;
 window.Replies = Replies;
+window.SavedLayouts = SavedLayouts;
 
 const main = createMainWindow(UI, document);
 // A development build hands the page tests the window's object; a packaged build has none.

@@ -6,6 +6,15 @@ import type { MainState } from './state';
 
 const TOUCH_AFTER_LOCK_MS = 400;
 const TOUCH_AFTER_FOCUS_MS = 150;
+const FOCUS_AFTER_LOCK_MS = 50;
+
+/** The lock screen's first control: Touch ID when it is offered, else the passcode field. */
+function focusLockScreen(app: MainApp): void {
+  if (!app.state.lock.locked) return;
+  const touch = byId(app, 'lock-touchid');
+  const target = touch && !touch.hidden ? touch : byId(app, 'lock-passcode');
+  if (target && !target.closest('[hidden]')) target.focus();
+}
 
 /** Run at start-up and at every change of the lock state, already checked; the caller redraws. */
 export function applyLock(app: MainApp, next: MainState['lock'], onUnlock: () => void): void {
@@ -22,8 +31,13 @@ export function applyLock(app: MainApp, next: MainState['lock'], onUnlock: () =>
     state.taskCounts = null;
     ui.closeAll();
     ui.closeToasts();
+    // What was last said may name a workspace.
+    const live = byId(app, 'sr-status');
+    if (live) live.textContent = '';
     (app.doc.activeElement as HTMLElement | null)?.blur?.();
     setTimeout(() => autoTouchID(app), TOUCH_AFTER_LOCK_MS);
+    setTimeout(() => focusLockScreen(app), FOCUS_AFTER_LOCK_MS);
+    for (const hook of app.onLock) hook();
   }
   app.regions.lock?.full(app);
   if (!next.locked && was) onUnlock();

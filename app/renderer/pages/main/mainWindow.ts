@@ -22,6 +22,12 @@ import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBack
 import { bindNumberChooser } from './numberChooser';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
+import { commandTable, runCommand } from './commands';
+import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
+import { savedLayoutList } from './incoming';
+import { createTour } from './tour';
+import { configureTour, openTour, renderTour, type TourHost } from './tourHooks';
+import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
 import { render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
 
@@ -35,6 +41,18 @@ export interface MainWindow {
   runtime(id: string): WorkspaceRuntime;
   /** The window's operations over its pages, layers and views (for its commands and controls). */
   ops: ReturnType<typeof operations>;
+  /** The command words the window runs, in its table's order. */
+  commands: string[];
+  /** Runs one command message as `menu:command` does; false when ignored. */
+  command(message: unknown): boolean;
+  tour: TourHost;
+}
+
+/** The saved layouts, refused while locked: read at start and after every unlock. */
+async function loadLayouts(app: MainApp): Promise<void> {
+  if (app.state.lock.locked) return;
+  const list = savedLayoutList(await app.ui.api.invoke('layouts:list').catch(() => null));
+  if (list) app.state.savedLayouts = list;
 }
 
 function operations(app: MainApp) {
@@ -73,6 +91,9 @@ function operations(app: MainApp) {
     moveWorkspace: (id: string, delta: -1 | 1) => moveWorkspace(app, id, delta),
     cycleBell: (id: string) => cycleBell(app, id),
     keepInBackground: (id: string) => keepInBackground(app, id),
+    applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
+    saveLayoutDialog: () => saveLayoutDialog(app),
+    manageLayoutsDialog: () => manageLayoutsDialog(app),
   };
 }
 
@@ -104,7 +125,15 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.toolbar = createToolbar();
   app.regions.views = createViews();
   app.regions.layers = createLayers();
-  app.regions.lock = createLockScreen();
+  const tourHost: TourHost = { tour: createTour(ui, doc) };
+  app.onRelocalize.push(() => tourHost.tour?.render());
+  app.regions.lock = createLockScreen({
+    destroyAllPages: pages.destroyAllWebviews,
+    showOverview: navigation.showOverview,
+    tourShown: () => tourHost.tour?.isShown() === true,
+    renderTour: (target) => renderTour(target, tourHost),
+  });
+  const table = commandTable({ openTour: (target) => { void openTour(target, tourHost); } });
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
@@ -114,9 +143,18 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       watchFocusForTouchID(target);
       bindPages(target);
       bindNavigation(target);
+      bindWindowEvents(target, table);
+      configureTour(target, tourHost);
+      void fetchAutoUpdate(target);
       bindNumberChooser(target);
     },
     startBackground: startBackgroundWorkspaces,
+    afterViewState(target) {
+      void loadLayouts(target);
+      // Locking removed every toast: the update's comes back once after unlocking.
+      target.state.autoUpdateToast = null;
+      announceAutoUpdate(target);
+    },
   };
 
   return {
@@ -125,6 +163,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     renderStatusOnly: (id) => renderStatusOnly(app, id),
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
+    commands: table.map(([word]) => word),
+    command: (message) => runCommand(app, table, message),
+    tour: tourHost,
     async start() {
       try {
         await init(app, parts);

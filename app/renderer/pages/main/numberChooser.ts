@@ -144,12 +144,12 @@ export async function chooseNumberCommand(app: MainApp, arg: unknown): Promise<v
   openPendingChat(app, reply.workspaceId);
 }
 
-/** Listens for the command; other commands belong to the window's command table. */
+/** Gives the window's command table its `choose-number` action. */
 export function bindNumberChooser(app: MainApp): void {
-  app.ui.api.on('menu:command', (message) => {
-    if (typeof message !== 'object' || message === null || (message as { cmd?: unknown }).cmd !== 'choose-number') return;
-    chooseNumberCommand(app, (message as { arg?: unknown }).arg).catch((error: unknown) => {
+  // The command table runs it, so it follows the window's command rules (nothing while locked).
+  app.actions.chooseNumber = (arg) => {
+    chooseNumberCommand(app, arg).catch((error: unknown) => {
       console.warn('[main] choose-number ignored:', error instanceof Error ? error.message : '');
     });
-  });
+  };
 }

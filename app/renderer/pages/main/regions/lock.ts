@@ -1,33 +1,156 @@
-// While the application is locked only the lock screen shows; the rest of the window is inert,
-// so nothing behind it takes the focus, a click, or the ear of assistive technology. (The
-// passcode form, Touch ID and the reset build on this screen.)
+// The lock screen: a full-window layer over everything while the application is locked, with
+// Touch ID when it can be offered, the passcode form and the reset for a forgotten passcode when
+// a passcode exists. While it shows (or while the welcome tour does) the rest of the window is
+// inert: nothing behind it takes the focus, a click or the ear of assistive technology.
 import { byId, type MainApp, type Region } from '../app';
+import { unlockTouchID } from '../locking';
 
-export function createLockScreen(): Region {
+/** The wait the main process asked for, as the error line says it: whole seconds, rounded up. */
+export function waitSeconds(retryInMs: unknown): number {
+  return typeof retryInMs === 'number' && Number.isFinite(retryInMs) && retryInMs > 0 ? Math.ceil(retryInMs / 1000) : 0;
+}
+
+function errorLine(app: MainApp): HTMLElement | null {
+  return byId(app, 'lock-error');
+}
+
+/** Sends the typed passcode once; the field never keeps it, whatever the answer. */
+export async function submitPasscode(app: MainApp): Promise<void> {
+  const field = byId<HTMLInputElement>(app, 'lock-passcode');
+  if (!field) return;
+  const typed = field.value;
+  field.value = '';
+  let answer: unknown;
+  try {
+    answer = await app.ui.api.invoke('lock:unlock-passcode', typed);
+  } catch {
+    answer = null;
+  }
+  const rec = typeof answer === 'object' && answer !== null ? (answer as { ok?: unknown; retryInMs?: unknown }) : {};
+  const line = errorLine(app);
+  if (rec.ok === true) {
+    // The window unlocks when the main process says so (`lock:changed`).
+    if (line) line.textContent = '';
+    return;
+  }
+  const seconds = waitSeconds(rec.retryInMs);
+  if (line) line.textContent = seconds > 0 ? app.ui.t('lock.wait', { seconds }) : app.ui.t('lock.wrong');
+  if (app.state.lock.locked) field.focus();
+}
+
+/**
+ * The reset for a forgotten passcode: every session is logged out first, so the pages go
+ * before the main process wipes their storage.
+ */
+export async function forgotPasscode(app: MainApp, parts: LockParts): Promise<void> {
+  const { ui } = app;
+  const confirmed = await ui.confirmDialog({
+    title: ui.t('lock.resetTitle'),
+    message: ui.t('lock.resetText'),
+    confirmLabel: ui.t('lock.resetConfirm'),
+    danger: true,
+  });
+  if (!confirmed) return;
+  parts.destroyAllPages(app);
+  parts.showOverview(app);
+  let answer: unknown;
+  try {
+    answer = await ui.api.invoke('lock:reset');
+  } catch {
+    answer = null;
+  }
+  if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true) {
+    ui.toast(() => ui.t('lock.resetDone'), { timeout: 10_000 });
+  }
+}
+
+/** What the lock screen asks of the rest of the window. */
+export interface LockParts {
+  destroyAllPages(app: MainApp): void;
+  showOverview(app: MainApp): void;
+  /** Whether the welcome tour is on screen: the window behind it is inert too. */
+  tourShown(app: MainApp): boolean;
+  /** The tour follows the lock (suspended while locked) and may open by itself. */
+  renderTour(app: MainApp): void;
+}
+
+export function createLockScreen(parts: LockParts): Region {
   let built = false;
 
   const build = (app: MainApp, host: HTMLElement): void => {
     const { el, icon, t } = app.ui;
+    const field = el('input', {
+      id: 'lock-passcode',
+      class: 'lock-field',
+      type: 'password',
+      autocomplete: 'off',
+      spellcheck: 'false',
+      'aria-label': t('lock.passcode'),
+      placeholder: t('lock.passcodePlaceholder'),
+      maxlength: '64',
+    });
+    const form = el('form', {
+      id: 'lock-form',
+      class: 'lock-form',
+      on: {
+        submit: (event: Event) => {
+          event.preventDefault();
+          void submitPasscode(app);
+        },
+      },
+    }, [
+      field,
+      el('button', { id: 'lock-unlock', class: 'btn btn-primary', type: 'submit' }, el('span', { class: 'btn-label', text: t('lock.unlock') })),
+    ]);
     host.replaceChildren(el('div', { class: 'lock-card' }, [
       icon('lock', 'icon lock-icon'),
-      el('h1', { class: 'lock-title', text: t('lock.title') }),
+      el('h1', { id: 'lock-title', class: 'lock-title', text: t('lock.title') }),
       el('p', { class: 'lock-text', text: t('lock.text') }),
+      el('button', {
+        id: 'lock-touchid',
+        class: 'btn btn-primary lock-touchid',
+        type: 'button',
+        on: { click: () => { void unlockTouchID(app); } },
+      }, [icon('fingerprint', 'icon'), el('span', { class: 'btn-label', text: t('lock.touchId') })]),
+      form,
       el('p', { id: 'lock-error', class: 'lock-error', role: 'alert' }),
+      el('button', {
+        id: 'lock-forgot',
+        class: 'lock-forgot',
+        type: 'button',
+        on: { click: () => { void forgotPasscode(app, parts); } },
+      }, t('lock.forgot')),
     ]));
+    host.setAttribute('aria-labelledby', 'lock-title');
     built = true;
   };
 
   return {
     full(app: MainApp): void {
+      const { lock } = app.state;
+      const locked = lock.locked;
       const host = byId(app, 'lock-screen');
-      const locked = app.state.lock.locked;
       if (host) {
         if (locked && !built) build(app, host);
         host.hidden = !locked;
+        const touch = byId(app, 'lock-touchid');
+        if (touch) touch.hidden = !(locked && lock.touchID === true);
+        for (const id of ['lock-form', 'lock-forgot']) {
+          const node = byId(app, id);
+          if (node) node.hidden = !(locked && lock.hasPasscode === true);
+        }
+        if (!locked) {
+          const line = errorLine(app);
+          if (line) line.textContent = '';
+          const field = byId<HTMLInputElement>(app, 'lock-passcode');
+          if (field) field.value = '';
+        }
       }
+      parts.renderTour(app);
+      const inert = locked || parts.tourShown(app);
       const rest = byId(app, 'app');
-      rest?.toggleAttribute('inert', locked);
-      rest?.setAttribute('aria-hidden', locked ? 'true' : 'false');
+      rest?.toggleAttribute('inert', inert);
+      rest?.setAttribute('aria-hidden', inert ? 'true' : 'false');
     },
     relocalize: () => { built = false; },
   };
