@@ -8,6 +8,7 @@ import {
 } from '../modules/config';
 import { dictFor, textDirection, type I18n } from '../modules/i18n';
 import { shortcutGroups } from '../modules/shortcuts';
+import { notesFor } from '../modules/whatsnew';
 import type { Platform } from '../shell/types';
 import type { AppContext } from './context';
 
@@ -40,8 +41,7 @@ export function titlebarSide(platform: string, systemLocale: string | undefined)
 }
 
 /**
- * The record itself. Fields of subsystems not built yet (What's New, the link
- * examples) are empty until they are.
+ * The record itself, built at every request.
  */
 export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'demo'>, facts: AppFacts): AppInfo {
   const { locale, dir, language, strings } = languageOf(ctx.i18n);
@@ -71,7 +71,7 @@ export function appInfo(ctx: Pick<AppContext, 'i18n' | 'probe' | 'security' | 'd
     engineVersion: facts.engineVersion,
     osVersion: facts.osVersion,
     shortcuts: shortcutGroups(platform),
-    whatsNew: {},
+    whatsNew: notesFor(facts.version),
     appUrls: EXAMPLES.map((e) => ({ ...e })),
     demo: ctx.demo,
   };

@@ -10,6 +10,7 @@ import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'el
 import type { AppInfo, InboxState, MediaDevice } from '../modules/channels';
 import type { I18n } from '../modules/i18n';
 import type { LockService } from '../modules/lock';
+import type { WhatsNewScheduler } from '../modules/whatsnew';
 import type { Notify } from '../modules/notify';
 import type { NotifyControl } from '../modules/notifyControl';
 import type { NotifyState } from '../modules/notifyPolicy';
@@ -212,7 +213,8 @@ export interface AppContext {
   tasksChanged: (() => void) | undefined;
   /** Shows the main window with the Tasks pane (or keeps it pending while locked). */
   showTask: Notify['showTask'] | undefined;
-  scheduleWhatsNew: ((mainWindow: BrowserWindow | null) => void) | undefined;
+  /** Step 41: What's New after an upgrade; the welcome tour's closing calls its `attempt`. */
+  whatsNew: WhatsNewScheduler | undefined;
 }
 
 export interface ContextDeps {
@@ -339,7 +341,7 @@ export function createContext(deps: ContextDeps): AppContext {
     remindersChanged: undefined,
     tasksChanged: undefined,
     showTask: undefined,
-    scheduleWhatsNew: undefined,
+    whatsNew: undefined,
   };
   return ctx;
 }

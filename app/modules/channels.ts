@@ -31,6 +31,14 @@ export interface LanguageInfo {
 export interface ShortcutItem { id: string; keys: string[]; range: boolean }
 export interface ShortcutGroup { group: string; items: ShortcutItem[] }
 
+/** The highlights of the feature release and its "Fixed in" lists (texts by id in the locale files). */
+export interface WhatsNewNotes {
+  version: string;
+  date: string | null;
+  items: { id: string; icon: string }[];
+  fixes: { version: string; items: string[] }[];
+}
+
 /** What every page receives when it starts (`app:get-info`). */
 export interface AppInfo {
   version: string;
@@ -57,7 +65,8 @@ export interface AppInfo {
   engineVersion: string;
   osVersion: string;
   shortcuts: ShortcutGroup[];
-  whatsNew: Record<string, unknown>;
+  /** The notes of What's New for this build; pages check every field before use. */
+  whatsNew: Partial<WhatsNewNotes>;
   appUrls: { id: string; url: string }[];
   demo: boolean;
 }

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../modules/config';
+import { createWhatsNewScheduler, READY_DELAY_MS } from '../../modules/whatsnew';
 import { END_BOOT, type BootEnv } from '../bootEnv';
 import { installTestHooks, type TestHooks } from '../../modules/e2eMode';
 
@@ -74,9 +75,32 @@ export function links(env: BootEnv): void {
   env.links.finishBoot();
 }
 
-/** Step 41: What's New, once the main window is visible. */
+/**
+ * Step 41: What's New, once after an upgrade. It waits for an unlocked application, a visible main
+ * window and no welcome tour; every lock change and every showing of the main window tries again.
+ */
 export function whatsNew(env: BootEnv): void {
-  env.ctx.scheduleWhatsNew?.(env.ctx.windows?.getMain() ?? null);
+  const { ctx } = env;
+  const prefs = ctx.prefs;
+  if (!prefs) throw new Error("[whatsnew] the preferences are missing");
+  const scheduler = createWhatsNewScheduler({
+    prefs,
+    version: env.platform.app.getVersion(),
+    hasWorkspaces: () => (ctx.workspaces?.all().length ?? 0) > 0,
+    isLocked: () => ctx.lock?.locked === true,
+    tourPending: () => ctx.tour?.pending === true,
+    mainWindow: () => ctx.windows?.getMain() ?? null,
+    open: () => { ctx.windows?.openWhatsNew(); },
+    later: (ms, fn) => { env.later(ms, fn); },
+  });
+  ctx.whatsNew = scheduler;
+  if (!scheduler.schedule()) return;
+  ctx.lock?.on('change', () => scheduler.attempt());
+  const main = ctx.windows?.getMain() ?? null;
+  if (!main) return;
+  main.on('show', () => scheduler.attempt());
+  if (main.isVisible()) scheduler.attempt();
+  else main.once('ready-to-show', () => env.later(READY_DELAY_MS, () => scheduler.attempt()));
 }
 
 /** The quiet update check; reads `autoCheckUpdates` at each run, the timer keeps running. */

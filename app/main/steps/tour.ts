@@ -16,7 +16,7 @@ export function welcomeTour(env: BootEnv): void {
     snapshot: env.modes.snapshot !== null,
     log: (line) => env.log.info(line),
     // What's New waited while the tour was to show.
-    afterClose: () => ctx.scheduleWhatsNew?.(ctx.windows?.getMain() ?? null),
+    afterClose: () => ctx.whatsNew?.attempt(),
   });
   ctx.tour.initTour();
 }

@@ -18,6 +18,8 @@ export const MARKER_FILE = 'update-pending.json';
 /** electron-updater's client, with what the construction touches beyond the updater's needs. */
 export type LoadedClient = UpdateClient & {
   logger?: unknown;
+  /** A web installer fetches a second package that no signature check of ours would see. */
+  disableWebInstaller?: boolean;
   downloadedUpdateHelper?: { clear(): Promise<unknown> } | null;
 };
 
@@ -125,6 +127,7 @@ function common(env: AutoUpdateEnv, client: LoadedClient) {
 export function createWindowsAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null {
   const client = loadClient(env);
   if (!client) return null;
+  client.disableWebInstaller = true;
   const run = env.run ?? createToolRunner();
   const publisher = env.publisher ?? COMPANY;
   return createAutoUpdater({

@@ -160,6 +160,12 @@ describe('createWindowsAutoUpdate', () => {
     expect(await updater.check()).toMatchObject({ phase: 'error', error: 'signature' }); // a ".zip" is no installer
   });
 
+  it('refuses web installers, whose second package no signature check would see', () => {
+    const e = env({ platform: 'win32' });
+    createWindowsAutoUpdate(e);
+    expect((e.client as unknown as { disableWebInstaller?: boolean }).disableWebInstaller).toBe(true);
+  });
+
   it('a beta build reads the beta channel whatever the preference', () => {
     const e = env({ platform: 'win32', currentVersion: '2.0.0-beta.3' });
     createWindowsAutoUpdate(e)!.init();

@@ -118,6 +118,8 @@ function client(): NsisUpdater {
   // The channel files of Windows ("latest.yml"), whatever system runs the test.
   internals._testOnlyOptions = { platform: 'win32', isUseDifferentialDownload: false };
   updater.logger = null;
+  // As the Windows construction sets it.
+  updater.disableWebInstaller = true;
   return updater;
 }
 

@@ -21,7 +21,7 @@ export interface Region {
  * The regions in the order of the full redraw. Later parts fill the names they own; a name with
  * no region is skipped.
  */
-export const REGION_ORDER = ['sidebar', 'overview', 'toolbar', 'views', 'layers', 'banners', 'lock', 'nav'] as const;
+export const REGION_ORDER = ['sidebar', 'overview', 'toolbar', 'views', 'layers', 'banners', 'lock', 'nav', 'inbox'] as const;
 export type RegionName = (typeof REGION_ORDER)[number];
 
 export interface MainApp {

@@ -6,9 +6,14 @@ import { createMainWindow } from './mainWindow';
 import { Panes } from './panes';
 import { Replies } from './replies';
 import { SavedLayouts } from './layouts';
+import { InboxView } from '../../inboxView';
+import type { InboxPane } from './inboxPane';
 
 declare global {
-  interface Window { Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; SavedLayouts: typeof SavedLayouts; __velmoraMain?: unknown }
+  interface Window {
+    Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; SavedLayouts: typeof SavedLayouts;
+    InboxView: typeof InboxView; Inbox: InboxPane; __velmoraMain?: unknown;
+  }
 }
 
 // The pure rules are page globals, so every part of the window uses the same ones.
@@ -16,8 +21,10 @@ window.Panes = Panes;
 window.NavHistory = NavHistory;
 window.Replies = Replies;
 window.SavedLayouts = SavedLayouts;
+window.InboxView = InboxView;
 
 const main = createMainWindow(UI, document);
+window.Inbox = main.inbox.pane;
 // A development build hands the page tests the window's object; a packaged build has none.
 if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
 else void main.start();

@@ -20,6 +20,7 @@ import { moveToGroupDialog, moveWorkspace } from './groups';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
+import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
@@ -41,6 +42,8 @@ export interface MainWindow {
   runtime(id: string): WorkspaceRuntime;
   /** The window's operations over its pages, layers and views (for its commands and controls). */
   ops: ReturnType<typeof operations>;
+  /** The unified inbox: its pane, toggle and chat opening. */
+  inbox: InboxWiring;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -135,6 +138,8 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   });
   const table = commandTable({ openTour: (target) => { void openTour(target, tourHost); } });
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
+  const inbox = createInbox(app);
+  app.regions.inbox = inbox.region;
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -147,6 +152,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       configureTour(target, tourHost);
       void fetchAutoUpdate(target);
       bindNumberChooser(target);
+      bindInbox(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
     afterViewState(target) {
@@ -163,6 +169,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     renderStatusOnly: (id) => renderStatusOnly(app, id),
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
+    inbox,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,

@@ -21,6 +21,7 @@ export function renderStatusOnly(app: MainApp, id: string): void {
   if (state.activeId === null) regions.overview?.status?.(app, id);
   if (state.activeId === id) regions.toolbar?.full(app);
   regions.layers?.status?.(app, id);
+  regions.inbox?.status?.(app, id);
 }
 
 /** The language changed while running: nothing built in the old language survives. */

@@ -1,0 +1,94 @@
+// The Settings window: its tabs over the page toolkit. It only shows what the main process sent and
+// sends the user's changes; every rule is the main process's, and the window redraws from the state
+// it is sent back (a refused change puts its control back).
+import { UI } from '../../ui';
+import type { LastUpdateCheck, UpdateState } from '../../../modules/channels';
+import { closeOnEscape, safeInvoke } from '../../ui/small';
+import { createApp, createState, takeSnapshot } from './app';
+import { buildAdvanced } from './advanced';
+import { buildGeneral } from './general';
+import { buildNotifications } from './notifications';
+import { buildPrivacy, setPasscode } from './privacy';
+import { createTabs, initialTab, TABS, type TabName } from './tabs';
+import { buildUpdates } from './updates';
+
+declare global {
+  interface Window { __velmoraSettings?: unknown }
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+function byId(id: string): HTMLElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} is missing`);
+  return node;
+}
+
+/** Every preference control shows the stored value: a switch is on when it is true-like. */
+function showPrefs(prefs: Record<string, unknown>): void {
+  for (const node of Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-pref]'))) {
+    const key = node.dataset.pref ?? '';
+    const value = prefs[key];
+    if (node instanceof HTMLInputElement) node.checked = Boolean(value);
+    else node.value = value === undefined || value === null ? '' : String(value);
+  }
+}
+
+async function start(): Promise<void> {
+  const state = createState();
+  try {
+    state.info = await UI.init();
+  } catch {
+    state.info = null;
+  }
+  const panels = new Map<TabName, HTMLElement>();
+  const area = byId('panels');
+  for (const tab of TABS) {
+    const panel = UI.el('div', { id: `panel-${tab.name}`, class: 'prefs-tabpanel', role: 'tabpanel', 'aria-labelledby': `tab-${tab.name}`, tabindex: 0, hidden: true });
+    panels.set(tab.name, panel);
+    area.append(panel);
+  }
+  const redraws: (() => void)[] = [];
+  let tabs: ReturnType<typeof createTabs> | null = null;
+  const app = createApp(state, {
+    render: () => {
+      showPrefs(state.prefs);
+      for (const redraw of redraws) redraw();
+      tabs?.relabel();
+    },
+    openSetPasscode: () => { void setPasscode(app); },
+  });
+  const panelOf = (name: TabName): HTMLElement => panels.get(name) as HTMLElement;
+  redraws.push(
+    buildGeneral(app, panelOf('general')),
+    buildNotifications(app, panelOf('notifications')),
+    buildPrivacy(app, panelOf('privacy')),
+    buildUpdates(app, panelOf('updates')),
+    buildAdvanced(app, panelOf('advanced')),
+  );
+  tabs = createTabs(byId('tabs'), panels, area);
+
+  takeSnapshot(state, await safeInvoke('prefs:get'));
+  app.render();
+  state.workspaces = listOf(await safeInvoke('workspaces:list'));
+  state.update = (await safeInvoke('updates:state')) as LastUpdateCheck | null;
+  state.autoUpdate = (await safeInvoke('updates:auto')) as UpdateState | null;
+  state.unlocked = listOf(await safeInvoke('workspaces:unlocked'));
+
+  tabs.select(initialTab(window.location.search), false);
+  closeOnEscape();
+  UI.api.on('prefs:changed', (payload) => { if (takeSnapshot(state, payload)) app.render(); });
+  UI.api.on('lock:changed', (lock) => {
+    if (typeof lock === 'object' && lock !== null) { state.lock = { ...state.lock, ...lock }; app.render(); }
+  });
+  UI.api.on('workspaces:changed', (list) => { state.workspaces = listOf(list); app.render(); });
+  UI.api.on('workspaces:unlocked', (ids) => { state.unlocked = listOf(ids); app.render(); });
+  UI.api.on('update:state', (next) => { state.autoUpdate = typeof next === 'object' && next !== null ? next : null; app.render(); });
+  UI.api.on('prefs:select-tab', (name) => tabs?.select(name));
+  document.addEventListener('i18n-changed', () => app.render());
+  app.render();
+  document.body.dataset.ready = 'true';
+  if (!process.env.VELMORA_PACKAGED) window.__velmoraSettings = { state, select: (n: string) => tabs?.select(n) };
+}
+
+void start();
