@@ -20,6 +20,7 @@ import { moveToGroupDialog, moveWorkspace } from './groups';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
+import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
@@ -94,6 +95,7 @@ function operations(app: MainApp) {
     moveWorkspace: (id: string, delta: -1 | 1) => moveWorkspace(app, id, delta),
     cycleBell: (id: string) => cycleBell(app, id),
     keepInBackground: (id: string) => keepInBackground(app, id),
+    openSwitcher: () => openSwitcher(app),
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),
     manageLayoutsDialog: () => manageLayoutsDialog(app),
@@ -152,6 +154,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       configureTour(target, tourHost);
       void fetchAutoUpdate(target);
       bindNumberChooser(target);
+      bindSwitcher(target);
       bindInbox(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
