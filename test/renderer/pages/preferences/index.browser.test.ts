@@ -34,6 +34,7 @@ interface Open {
 async function open(o: Open = {}) {
   const info = appInfoFor(o.locale ?? 'en', {
     version: '4.1.6', platform: o.platform ?? 'darwin', osVersion: '15.1',
+    appUrls: [{ id: 'lock', url: 'velmora://lock' }, { id: 'dnd', url: 'velmora://dnd?minutes=60' }, { id: 'bogus id', url: 'https://x.invalid' }],
     shortcuts: [{ group: 'view', items: [{ id: 'privacyBlur', keys: ['⌘⇧B'], range: false }] }], whatsNew: { version: '4.1' }, ...o.info,
   });
   const p = await harness().open(`${PAGE}${o.query ?? ''}`, {
@@ -360,6 +361,18 @@ describe('Do Not Disturb now', () => {
     await p.emit('notify:changed', state({ active: true, reason: 'schedule' }));
     await p.page.waitForSelector('#btn-dnd-off');
     expect(await p.page.textContent('#row-dnd .row-desc')).toBe('Do Not Disturb is on');
+    await p.close();
+  });
+});
+
+describe('app addresses', () => {
+  it('lists the scheme examples of the application information, each with its named Copy button', async () => {
+    const p = await open({ query: '?tab=advanced' });
+    expect(await p.page.locator('#appurl-list code').allTextContents()).toEqual(['velmora://lock', 'velmora://dnd?minutes=60']);
+    expect(await p.page.locator('#appurl-list button').evaluateAll((b) => b.map((n) => n.getAttribute('aria-label')))).toEqual([
+      'Copy the address: \u2068Lock Velmora\u2069', 'Copy the address: \u2068Do Not Disturb for 60 minutes\u2069',
+    ]);
+    expect(await p.page.textContent('#sec-appurl-title')).toBe('Mac shortcuts (\u2068velmora://\u2069)');
     await p.close();
   });
 });
