@@ -11,9 +11,10 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { ACCOUNTS, type ReadResult } from './credentials';
+import type { JsonFs } from './jsonFile';
 import {
   FILE_MODE, cleanMultiline, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, setAside,
-  systemTimers, type ImportMode, type OneShotTimers,
+  systemTimers, type AsideFs, type ImportMode, type OneShotTimers,
 } from './organiser';
 
 export const FILE = 'notes.enc';
@@ -46,18 +47,10 @@ export interface NotesKeychain {
   set(account: string, value: string): Promise<boolean>;
 }
 
-export interface NotesFs {
-  readFileSync(path: string, encoding: 'utf8'): string;
+/** What the notes store writes with: a store file's calls but the copy and link of a set-aside, and the folder reads. */
+export interface NotesFs extends Omit<JsonFs, 'copyFileSync' | 'linkSync'>, AsideFs {
   statSync(path: string): unknown;
-  existsSync(path: string): boolean;
   readdirSync(path: string): string[];
-  mkdirSync(path: string, options: { recursive: true }): unknown;
-  openSync(path: string, flags: string, mode?: number): number;
-  writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
-  fsyncSync(fd: number): void;
-  closeSync(fd: number): void;
-  renameSync(from: string, to: string): void;
-  rmSync(path: string, options: { force: true }): void;
 }
 
 export interface NotesStoreDeps {

@@ -3,6 +3,8 @@
 // aside of a damaged file, and the retry of a write that failed.
 import { randomBytes } from 'node:crypto';
 import { precut } from './channels';
+import type { JsonFs } from './jsonFile';
+import type { Logger } from './log';
 
 /** Every organiser file holds the user's private data: owner read and write only. */
 export const FILE_MODE = 0o600;
@@ -72,6 +74,21 @@ export function waitFor(next: number, now: number): number {
   return Math.min(Math.max(next - now + SLACK_MS, 0), MAX_DELAY_MS);
 }
 
+/** The items of a stored list, cleaned, at most `max`, the first of each identifier kept. */
+export function uniqueById<T extends { id: string }>(
+  entries: readonly unknown[], max: number, clean: (entry: unknown, now: number) => T | null, now: number,
+): T[] {
+  const list: T[] = [];
+  const seen = new Set<string>();
+  for (const entry of entries.slice(0, max)) {
+    const item = clean(entry, now);
+    if (!item || seen.has(item.id)) continue;
+    seen.add(item.id);
+    list.push(item);
+  }
+  return list;
+}
+
 // ---------------------------------------------------------------- timers
 
 export interface OneShotTimers {
@@ -96,6 +113,9 @@ export interface AsideFs {
   renameSync(from: string, to: string): void;
 }
 
+/** What a store's file is read, written and set aside with. */
+export type StoreFs = JsonFs & AsideFs;
+
 /**
  * Moves `path` to `<path><tag><time>` (with "-2", "-3"… when that name is taken), so that
  * an older copy set aside is never replaced. Answers the new name; throws when the move fails.
@@ -109,6 +129,23 @@ export function setAside(fs: AsideFs, path: string, tag: string, now: number): s
   }
   fs.renameSync(path, target);
   return target;
+}
+
+/**
+ * The array under `key` of a parsed document; anything else was parsed but is not that list,
+ * so it is kept aside from the next write (a failed move is logged) and the list starts empty.
+ */
+export function storedEntries(
+  data: unknown, key: string,
+  aside: { fs: AsideFs; path: string; now: number; log: Pick<Logger, 'error'>; scope: string; file: string },
+): unknown[] {
+  if (isObject(data) && Array.isArray(data[key])) return data[key];
+  try {
+    setAside(aside.fs, aside.path, '.corrupt-', aside.now);
+  } catch (err) {
+    aside.log.error(`[${aside.scope}] cannot keep the damaged ${aside.file} aside: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return [];
 }
 
 // ---------------------------------------------------------------- a failed write, tried again

@@ -5,12 +5,12 @@
 import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
-import { JsonFile, type JsonFs } from './jsonFile';
+import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
   FILE_MODE, MAX_AHEAD_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, newId,
-  setAside, systemTimers, waitFor,
-  type AsideFs, type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type WriteRetry,
+  storedEntries, systemTimers, uniqueById, waitFor,
+  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type WriteRetry,
 } from './organiser';
 import type { DueTimer } from './tasks';
 
@@ -34,7 +34,7 @@ export type ReminderResult = { ok: true; reminder: Reminder } | { ok: false; err
 export interface RemindersOptions {
   now?: () => number;
   log?: Pick<Logger, 'error'>;
-  fs?: JsonFs & AsideFs;
+  fs?: StoreFs;
   timers?: OneShotTimers;
 }
 
@@ -68,30 +68,14 @@ export class Reminders extends EventEmitter {
     super();
     this.now = options.now ?? Date.now;
     this.path = join(dir, FILE);
-    const fs = options.fs ?? (nodeFs as unknown as JsonFs & AsideFs);
+    const fs = options.fs ?? (nodeFs as unknown as StoreFs);
     const log = options.log ?? { error: (line: string) => console.error(line) };
     this.file = new JsonFile(dir, FILE, { version: 1, reminders: [] }, { fs, log, now: this.now, mode: FILE_MODE });
     this.retry = createWriteRetry(() => this.write(), options.timers ?? systemTimers);
 
-    const data = this.file.read();
-    let entries: unknown[] = [];
-    if (isObject(data) && Array.isArray(data.reminders)) entries = data.reminders;
-    else {
-      // Parsed, but not a reminder list: keep it from the next write.
-      try {
-        setAside(fs, this.path, '.corrupt-', this.now());
-      } catch (err) {
-        log.error(`[reminders] cannot keep the damaged ${FILE} aside: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-    const now = this.now();
-    const seen = new Set<string>();
-    for (const entry of entries.slice(0, MAX_REMINDERS)) {
-      const r = cleanReminder(entry, now);
-      if (!r || seen.has(r.id)) continue;
-      seen.add(r.id);
-      this.list.push(r);
-    }
+    // Parsed, but not a reminder list: kept aside from the next write.
+    const entries = storedEntries(this.file.read(), 'reminders', { fs, path: this.path, now: this.now(), log, scope: 'reminders', file: FILE });
+    this.list = uniqueById(entries, MAX_REMINDERS, cleanReminder, this.now());
     this.list.sort(byDue);
   }
 

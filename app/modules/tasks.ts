@@ -10,8 +10,8 @@ import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt,
-  isWorkspaceId, newId, setAside, systemTimers, waitFor,
-  type AsideFs, type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type WriteRetry,
+  isWorkspaceId, newId, setAside, systemTimers, uniqueById, waitFor,
+  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type WriteRetry,
 } from './organiser';
 
 export { MAX_DELAY_MS };
@@ -52,7 +52,7 @@ export interface TaskPatch {
 }
 
 /** The file calls of the store: reading, setting aside and the atomic write. */
-export type TaskFs = JsonFs & AsideFs;
+export type TaskFs = StoreFs;
 
 export type TaskLog = (line: string) => void;
 
@@ -125,15 +125,7 @@ export function readTaskFile(file: string, now: number, log: TaskLog, fs: TaskFs
       return { list: [], state: 'unavailable' };
     }
   }
-  const list: Task[] = [];
-  const seen = new Set<string>();
-  for (const entry of data.tasks.slice(0, MAX_TASKS)) {
-    const task = cleanTask(entry, now);
-    if (!task || seen.has(task.id)) continue;
-    seen.add(task.id);
-    list.push(task);
-  }
-  return { list, state: 'ok' };
+  return { list: uniqueById(data.tasks, MAX_TASKS, cleanTask, now), state: 'ok' };
 }
 
 /** Writes `data` atomically (temporary file, flushed, renamed) with owner-only permissions. */

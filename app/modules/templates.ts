@@ -4,12 +4,12 @@
 import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
-import { JsonFile, type JsonFs } from './jsonFile';
+import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import { cleanLanguage } from '../renderer/hours';
 import {
-  FILE_MODE, cleanLine, cleanMultiline, createWriteRetry, importMode, isObject, isWorkspaceId, newId, setAside,
-  systemTimers, type AsideFs, type ImportMode, type ImportOptions, type OneShotTimers, type WriteRetry,
+  FILE_MODE, cleanLine, cleanMultiline, createWriteRetry, importMode, isObject, isWorkspaceId, newId, storedEntries,
+  systemTimers, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs, type WriteRetry,
 } from './organiser';
 
 export const FILE = 'templates.json';
@@ -37,7 +37,7 @@ export type TemplateResult = { ok: true; template: Template } | { ok: false; err
 export interface TemplatesOptions {
   now?: () => number;
   log?: Pick<Logger, 'error'>;
-  fs?: JsonFs & AsideFs;
+  fs?: StoreFs;
   timers?: OneShotTimers;
 }
 
@@ -83,29 +83,14 @@ export class Templates extends EventEmitter {
     super();
     this.now = options.now ?? Date.now;
     this.path = join(dir, FILE);
-    const fs = options.fs ?? (nodeFs as unknown as JsonFs & AsideFs);
+    const fs = options.fs ?? (nodeFs as unknown as StoreFs);
     const log = options.log ?? { error: (line: string) => console.error(line) };
     this.file = new JsonFile(dir, FILE, { version: 1, templates: [] }, { fs, log, now: this.now, mode: FILE_MODE });
     this.retry = createWriteRetry(() => this.write(), options.timers ?? systemTimers);
 
-    const data = this.file.read();
-    let entries: unknown[] = [];
-    if (isObject(data) && Array.isArray(data.templates)) entries = data.templates;
-    else {
-      try {
-        setAside(fs, this.path, '.corrupt-', this.now());
-      } catch (err) {
-        log.error(`[templates] cannot keep the damaged ${FILE} aside: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-    const now = this.now();
-    const seen = new Set<string>();
-    for (const entry of entries.slice(0, MAX_TEMPLATES)) {
-      const t = cleanTemplate(entry, now);
-      if (!t || seen.has(t.id)) continue;
-      seen.add(t.id);
-      this.list.push(t);
-    }
+    // Parsed, but not a template library: kept aside from the next write.
+    const entries = storedEntries(this.file.read(), 'templates', { fs, path: this.path, now: this.now(), log, scope: 'templates', file: FILE });
+    this.list = uniqueById(entries, MAX_TEMPLATES, cleanTemplate, this.now());
   }
 
   private write(): boolean {

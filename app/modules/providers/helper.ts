@@ -196,6 +196,22 @@ export interface HelperAccess extends RunnerDeps {
   helperPath: string | null | (() => string | null);
 }
 
+/** The helper's access for a feature that asks the user first. */
+export interface ConsentedAccess extends HelperAccess {
+  /** When given, nothing runs before the explanation sheet was accepted. */
+  consent?: () => boolean;
+}
+
+/** True when no consent is asked for, or it was given; a throwing check counts as refused. */
+export function consentGiven(consent: (() => boolean) | undefined): boolean {
+  if (!consent) return true;
+  try {
+    return consent() === true;
+  } catch {
+    return false;
+  }
+}
+
 export function helperPathOf(access: HelperAccess): string | null {
   try {
     const p = typeof access.helperPath === 'function' ? access.helperPath() : access.helperPath;

@@ -3,7 +3,7 @@
 // OpenAI or Google Gemini with the user's own key. Nothing goes through the
 // maker. A provider never throws, never logs, and its error words never carry a
 // text or a key.
-import { callHelper, replyObject, type HelperAccess } from './helper';
+import { callHelper, consentGiven, replyObject, type ConsentedAccess } from './helper';
 import {
   DEFAULT_API_HOSTS, authHeader, httpError, isKey, isOk, isRecord, modelForAddress, modelOr, parseJson, readKey, replyContent, send,
   stripFence, type ApiHosts, type ByokId, type FetchFn, type HttpErrorWord,
@@ -120,19 +120,7 @@ export function normalizeResults(list: unknown, count: number, target: string): 
 // ---------------------------------------------------------------------------
 // On this computer
 
-export interface AppleProviderOptions extends HelperAccess {
-  /** When given, nothing runs before the explanation sheet was accepted. */
-  consent?: () => boolean;
-}
-
-function consentGiven(consent: (() => boolean) | undefined): boolean {
-  if (!consent) return true;
-  try {
-    return consent() === true;
-  } catch {
-    return false;
-  }
-}
+export type AppleProviderOptions = ConsentedAccess;
 
 /** A failed reply of the runner or the helper. */
 function failureOf(reply: Record<string, unknown> | null): string | null {

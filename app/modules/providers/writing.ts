@@ -2,7 +2,7 @@
 // helper program, or with the user's OpenAI or Gemini key (the translation
 // keys and models). They get the draft only, never a chat message; they never
 // throw and never log the draft, the result or a key.
-import { callHelper, replyObject, type HelperAccess, type Timers } from './helper';
+import { callHelper, consentGiven, replyObject, type ConsentedAccess, type Timers } from './helper';
 import { chatJson, englishLanguageName, PROVIDER_CONFIG, type ProviderResult } from './index';
 import { isRecord, modelOr, readKey, type ApiHosts, type ByokId, type FetchFn } from './http';
 
@@ -82,19 +82,7 @@ export function cleanResult(value: unknown): string {
 
 // ---------------------------------------------------------------------------
 
-export interface AppleWriterOptions extends HelperAccess {
-  /** When given, nothing runs before the explanation sheet was accepted. */
-  consent?: () => boolean;
-}
-
-function allowed(consent: (() => boolean) | undefined): boolean {
-  if (!consent) return true;
-  try {
-    return consent() === true;
-  } catch {
-    return false;
-  }
-}
+export type AppleWriterOptions = ConsentedAccess;
 
 export function createAppleWriter(options: AppleWriterOptions): WritingProvider {
   return {
@@ -108,7 +96,7 @@ export function createAppleWriter(options: AppleWriterOptions): WritingProvider 
       return { ok: false, error: state === 'device' || state === 'ai-off' || state === 'model-not-ready' ? state : 'os' };
     },
     async rewrite({ text, action, target = '', targetName = '' }) {
-      if (!allowed(options.consent)) return { ok: false, error: 'consent-local' };
+      if (!consentGiven(options.consent)) return { ok: false, error: 'consent-local' };
       const instructions = `${instructionsFor(action, target, targetName)} Reply with the new message only, without quotes or explanation.`;
       const reply = replyObject(await callHelper(options, { op: 'rewrite', instructions, prompt: `Draft:\n${text}` }));
       if (!reply) return { ok: false, error: 'bad-response' };
@@ -152,7 +140,7 @@ export function createByokWriter(options: ByokWriterOptions): WritingProvider {
       return (await readKey(options.getKey)) === null ? { ok: false, error: 'no-key' } : { ok: true };
     },
     async rewrite({ text, action, target = '', targetName = '' }) {
-      if (!allowed(options.consent)) return { ok: false, error: 'consent' };
+      if (!consentGiven(options.consent)) return { ok: false, error: 'consent' };
       const system = `${instructionsFor(action, target, targetName)} The user content is JSON of the form {"draft": text}. Reply with JSON only, in the form {"text": "the new message"}.`;
       const reply = await chatJson({ ...options, model: model() }, system, JSON.stringify({ draft: text }), 0.3);
       if (!reply.ok) return reply;

@@ -17,6 +17,7 @@ import * as layers from './regions/layers';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
+import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
@@ -78,6 +79,7 @@ function operations(app: MainApp) {
     setBlur: (on: boolean) => layers.setBlur(app, on),
     confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
     leaveGuard: (id: string) => layers.leaveGuard(app, id),
+    openSwitcher: () => openSwitcher(app),
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),
     manageLayoutsDialog: () => manageLayoutsDialog(app),
@@ -136,6 +138,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       configureTour(target, tourHost);
       void fetchAutoUpdate(target);
       bindNumberChooser(target);
+      bindSwitcher(target);
       bindInbox(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,

@@ -12,7 +12,11 @@ export interface TourHost { tour: TourModal | null }
 
 export function configureTour(app: MainApp, host: TourHost): void {
   host.tour?.configure({
-    shortcut: (id) => shortcutOf(app.state, id),
+    // Keys read left to right inside a right-to-left sentence too.
+    shortcut: (id) => {
+      const keys = shortcutOf(app.state, id);
+      return keys ? `\u2066${keys}\u2069` : '';
+    },
     onAction: (id) => { if (id === 'setup') app.actions.setupAssistant?.(); },
     onClose: ({ how, dontShow }) => {
       // The main process decides the preferences; a failure changes nothing here.

@@ -190,13 +190,15 @@ describe('the command table', () => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_a', { name: 'Alpha' }), wsRecord('ws_b', { name: 'Beta' })] });
     await p.emit('lock:changed', lockState({ locked: true, hasPasscode: true }));
     await tick(p);
+    // Locking closes the quick switcher.
+    expect(await actions(p)).toEqual([['closeSwitcher', []]]);
     for (const word of MENU_COMMANDS) await p.emit('menu:command', { cmd: word, arg: word === 'open-workspace' ? 'ws_a' : undefined });
     await tick(p);
-    expect(await actions(p)).toEqual([]);
+    expect(await actions(p)).toEqual([['closeSwitcher', []]]);
     expect((await state(p)).activeId).toBeNull();
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
     await tick(p, 120);
-    expect(await actions(p)).toEqual([]);
+    expect(await actions(p)).toEqual([['closeSwitcher', []]]);
     expect((await state(p)).activeId).toBeNull();
     await p.close();
   });

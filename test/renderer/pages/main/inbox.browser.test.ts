@@ -142,6 +142,24 @@ describe('the inbox pane', () => {
     await p.close();
   });
 
+  it('opens the workspace of a protected chat but asks for no click while its passcode stands', async () => {
+    const p = await openMain(harness(), {
+      workspaces: WORKSPACES.map((w) => (w.id === 'ws_family' ? { ...w, protect: true } : w)), fakeClock: true,
+      prefs: { assistantInbox: true },
+      answers: { 'inbox:get': { value: view() }, 'inbox:open-chat': { value: { ok: true } } },
+    });
+    const done = started(p);
+    for (let i = 0; i < 20; i++) await p.page.clock.runFor(20);
+    expect(await done).toBe(true);
+    await toggle(p);
+    await p.page.locator('#inbox-list .inbox-chat').first().click();
+    await p.page.clock.runFor(500);
+    expect(await p.calls('inbox:open-chat')).toHaveLength(0);
+    const active = await p.page.evaluate(() => (window as unknown as { __velmoraMain: { app: { state: { activeId: string } } } }).__velmoraMain.app.state.activeId);
+    expect(active).toBe('ws_family');
+    await p.close();
+  });
+
   it.each<[string, InboxState | null, Record<string, unknown>, { alert: string | null; empty: string | null; chats: number; others: boolean }]>([
     ['before any view', null, {}, { alert: null, empty: null, chats: 0, others: false }],
     ['with nothing unread', view({ chats: [] }), {}, { alert: null, empty: 'No unread chats in the monitored workspaces.', chats: 0, others: true }],

@@ -1,0 +1,41 @@
+// Screenshots for a reviewer (test-output/): a translation block and a scam banner in our fixture
+// chat, light and dark, English and Arabic (the page mirrored).
+import { describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import ar from '../../app/locales/ar.json';
+import en from '../../app/locales/en.json';
+import { injectScript, validateResult, warnScript } from '../../app/modules/messageScripts';
+import type { MessagesRules } from '../../app/modules/selectorRules';
+import { inMainWorld, useWhatsAppFixtures } from '../harness/isolatedWorld';
+
+const rules: MessagesRules = {
+  ready: '#main', panel: '#main .panel', message: '.msg', incoming: '.msg.in', text: '.text', row: '[role="row"]',
+  chatTitle: '#main header .title', titleAttr: 'title', after: '.meta', link: 'a[href]',
+};
+const OUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
+const fixtures = useWhatsAppFixtures();
+
+describe('message block screenshots', () => {
+  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('%s %s', async (lang, scheme) => {
+    const t = lang === 'ar' ? ar : en;
+    const f = await fixtures().open('chat.html', { viewport: { width: 900, height: 640 } });
+    await f.page.emulateMedia({ colorScheme: scheme });
+    if (lang === 'ar') await inMainWorld(f.page, 'document.documentElement.dir = "rtl"; document.documentElement.lang = "ar"');
+    const label = t.translate.badge.replace('{language}', lang === 'ar' ? 'الإنجليزية' : 'Arabic');
+    const translated = lang === 'ar' ? 'الشاي في الخامسة؟' : 'Hello, how are you?';
+    expect(validateResult(await f.world.run(injectScript(rules, [
+      { text: lang === 'ar' ? 'Tea at five?' : 'مرحبا، كيف حالك؟', translation: translated, label, lang },
+    ])))).toMatchObject({ ok: true });
+    const host = 'paypa1-login.example.xyz';
+    expect(validateResult(await f.world.run(warnScript(rules, [{
+      text: 'Hello, see example.com and this',
+      reasons: [t.scam.reason.linkMismatch.replace('{host}', host), t.scam.reason.shortener],
+      help: [t.scam.help.linkMismatch, t.scam.help.shortener],
+    }], { ...t.scam.banner, lang })))).toMatchObject({ ok: true, count: 1 });
+    mkdirSync(OUT, { recursive: true });
+    await f.page.screenshot({ path: `${OUT}messages-${lang}-${scheme}.png` });
+    await f.page.click('[data-velmora-scam] summary');
+    await f.page.screenshot({ path: `${OUT}messages-${lang}-${scheme}-why.png` });
+  });
+});

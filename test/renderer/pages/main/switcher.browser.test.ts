@@ -1,0 +1,161 @@
+// The quick switcher in real Chromium: opened by its command, filtered by typing, moved through
+// with the arrows, run with Return, closed with Escape or by locking; names shown as text in either
+// direction; a protected workspace listed with its lock mark; only the rows in view drawn.
+import { describe, expect, it } from 'vitest';
+import type { Workspace } from '../../../../app/modules/channels';
+import type { TestPage } from '../../../harness';
+import { useHarness } from '../../../harness/suite';
+import { openMain, started, wsRecord, type MainOptions, type WithMain } from './support';
+
+const harness = useHarness();
+
+const FOUR: Partial<Workspace>[] = [
+  wsRecord('ws_sales', { name: 'Sales', color: '#34C759', country: 'FR', phone: '+33 6 12 34 56 78', keepInBackground: true }),
+  wsRecord('ws_family', { name: 'عائلة', color: '#FF5C8A', initials: 'عا' }),
+  wsRecord('ws_support', { name: 'Support <b>VIP</b>', color: '#7856FF' }),
+  wsRecord('ws_vault', { name: 'Vault', color: '#FF9500', protect: true }),
+];
+
+async function open(options: MainOptions = {}): Promise<TestPage> {
+  const p = await openMain(harness(), { workspaces: FOUR, fakeClock: true, ...options });
+  const ready = started(p);
+  for (let i = 0; i < 20; i++) await p.page.clock.runFor(20);
+  expect(await ready).toBe(true);
+  return p;
+}
+
+const sheet = (p: TestPage) => p.page.locator('.switcher');
+const options = (p: TestPage) => sheet(p).locator('[role="option"]');
+const titles = (p: TestPage) => options(p).locator('.switcher-title').allInnerTexts();
+const selected = (p: TestPage) => sheet(p).locator('[role="option"][aria-selected="true"] .switcher-title').innerText();
+
+async function toggle(p: TestPage): Promise<void> {
+  await p.emit('menu:command', { cmd: 'quick-switcher' });
+  await p.page.clock.runFor(1); // the field takes the focus on the next turn
+}
+
+async function type(p: TestPage, text: string): Promise<void> {
+  await p.page.keyboard.type(text);
+}
+
+describe('the quick switcher', () => {
+  it('lists workspaces then commands under headings, filters as typed, wraps the arrows and runs with Return', async () => {
+    const p = await open();
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(1);
+    const field = sheet(p).locator('input[role="combobox"]');
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    expect(await field.getAttribute('placeholder')).toBe('Go to a workspace or a command…');
+    expect(await sheet(p).locator('.switcher-heading').allInnerTexts()).toEqual(['WORKSPACES', 'COMMANDS']);
+    const all = await titles(p);
+    expect(all.slice(0, 4)).toEqual(['Sales', 'عائلة', 'Support <b>VIP</b>', 'Vault']);
+    expect(all).toContain('Two Workspaces Side by Side');
+    // On the overview the commands that need an open workspace are absent.
+    expect(all).not.toContain('Reload Workspace');
+    expect(await selected(p)).toBe('Sales');
+
+    // The markup of a name is text: no <b> element anywhere in the sheet.
+    expect(await sheet(p).locator('b').count()).toBe(0);
+    // The protected workspace carries the lock mark, spoken too.
+    const vault = options(p).filter({ hasText: 'Vault' });
+    expect(await vault.locator('.switcher-lock').getAttribute('title')).toBe('Protected by the passcode');
+
+    // Up from the first option goes to the last one; Down from there back to the first.
+    await p.page.keyboard.press('ArrowUp');
+    expect(await selected(p)).toBe('Keyboard Shortcuts');
+    expect(await field.getAttribute('aria-activedescendant')).toBe(await sheet(p).locator('[role="option"][aria-selected="true"]').getAttribute('id'));
+    await p.page.keyboard.press('ArrowDown');
+    expect(await selected(p)).toBe('Sales');
+
+    await type(p, 'ovw');
+    expect(await titles(p)).toEqual(['Show Overview']);
+    expect(await options(p).first().locator('mark').allInnerTexts()).toEqual(['Ov', 'w']);
+    expect(await sheet(p).locator('.switcher-heading').count()).toBe(0);
+    expect((await sheet(p).locator('[aria-live="polite"]').innerText()).replace(/[\u2066-\u2069]/g, '')).toBe('1 result');
+
+    await field.fill('zzzz');
+    expect(await sheet(p).locator('.switcher-empty').isVisible()).toBe(true);
+    expect(await sheet(p).locator('[role="listbox"]').isHidden()).toBe(true);
+    expect(await field.getAttribute('aria-activedescendant')).toBeNull();
+
+    // A number typed without punctuation finds the workspace by its digits, nothing highlighted.
+    await field.fill('33612345678');
+    expect(await titles(p)).toEqual(['Sales']);
+    expect(await options(p).first().locator('mark').count()).toBe(0);
+
+    // Right-to-left text matches and is marked in its own direction.
+    await field.fill('عائ');
+    expect(await titles(p)).toEqual(['عائلة']);
+    expect(await options(p).first().locator('mark').innerText()).toBe('عائ');
+
+    await field.fill('supp');
+    await p.page.keyboard.press('Enter');
+    expect(await sheet(p).count()).toBe(0);
+    await p.page.clock.runFor(1);
+    expect(await p.page.evaluate(() => (window as unknown as WithMain).__velmoraMain.app.state.activeId)).toBe('ws_support');
+    expect(p.problems).toEqual([]);
+  });
+
+  it('closes with Escape, giving the focus back, and toggles with its command', async () => {
+    const p = await open();
+    await p.page.locator('#ws-list button, #ws-list [tabindex]').first().focus();
+    const before = await p.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+    await toggle(p);
+    await p.page.keyboard.press('Escape');
+    expect(await sheet(p).count()).toBe(0);
+    expect(await p.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).toBe(before);
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(1);
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(0);
+    // A press on the backdrop outside the panel closes it too.
+    await toggle(p);
+    await p.page.mouse.click(5, 5);
+    expect(await sheet(p).count()).toBe(0);
+  });
+
+  it('offers no side-by-side command with one workspace, and closes when the window locks', async () => {
+    const p = await open({ workspaces: [FOUR[0]] });
+    await toggle(p);
+    const all = await titles(p);
+    expect(all).not.toContain('Two Workspaces Side by Side');
+    expect(all).not.toContain('Four Workspaces Side by Side');
+    expect(all).toContain('One Workspace');
+    await p.setLocked(true);
+    await p.emit('lock:changed', { locked: true });
+    expect(await sheet(p).count()).toBe(0);
+    // Locked: the command opens nothing.
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(0);
+  });
+
+  it('draws only the rows in view of a long list, and follows the highlight as it moves', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => wsRecord(`ws_${i}`, { name: `Shop ${i}` }));
+    const p = await open({ workspaces: many });
+    await toggle(p);
+    const drawn = await options(p).count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(30);
+    for (let i = 0; i < 40; i++) await p.page.keyboard.press('ArrowDown');
+    expect(await selected(p)).toBe('Shop 40');
+    expect(await options(p).count()).toBeLessThan(30);
+    expect(await sheet(p).locator('[role="option"][aria-selected="true"]').isVisible()).toBe(true);
+  });
+});
+
+describe('quick switcher screenshots', () => {
+  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  it.each(cases)('%s %s', async (locale, scheme) => {
+    const p = await open({ locale, colorScheme: scheme });
+    await p.page.evaluate(() => {
+      const main = (window as unknown as WithMain).__velmoraMain;
+      Object.assign(main.runtime('ws_sales'), { status: 'connected', unread: 3 });
+      main.render();
+    });
+    await toggle(p);
+    await p.screenshot(`switcher-all-${locale}-${scheme}`);
+    await type(p, locale === 'ar' ? 'عا' : 'sa');
+    await p.screenshot(`switcher-typed-${locale}-${scheme}`);
+    expect(p.problems).toEqual([]);
+  });
+});
