@@ -9,6 +9,8 @@ import { emptyTextState, textDirection, translate, type TextState, type Vars } f
 import { avatarText, inkFor, workspaceOverlay as overlayFor, wsVars, type OverlayLayer } from './visuals';
 import { fmtDate, fmtHhmm, fmtTime, fmtUntil, scheduleText, systemLanguageLabel } from './format';
 import { DIRECTIONAL_ICONS, ICONS } from './icons';
+import { createProtect } from './protect';
+import { scheduleEditor, type ScheduleEditorOptions } from './schedule';
 
 export type { Attrs, Child } from './el';
 export type { ModalAction, ModalOptions } from './modal';
@@ -17,6 +19,8 @@ export type { OverlayLayer } from './visuals';
 export type { Vars } from './text';
 export { Identity } from './identity';
 export type { IdentityParts } from './identity';
+export type { AuthorizeOptions, CreateResult, PasscodeFields, ProtectTarget } from './protect';
+export type { ScheduleEditor, ScheduleEditorOptions } from './schedule';
 
 declare global {
   interface Window { velmora?: VelmoraBridge }
@@ -218,6 +222,13 @@ function kbd(keys: string[], range = false): HTMLSpanElement {
   return el('span', { class: 'kbd-group' }, children);
 }
 
+const prompts = createProtect({
+  api,
+  t,
+  showModal,
+  toast: (message, options) => showToast(message, options, t),
+});
+
 export const UI = Object.freeze({
   api,
   init,
@@ -260,6 +271,10 @@ export const UI = Object.freeze({
   restoreFocus,
   setFocusFallback,
   isModalOpen,
+
+  authorize: prompts.authorize,
+  protect: prompts.protect,
+  scheduleEditor: (options: ScheduleEditorOptions) => scheduleEditor(options, t),
 });
 
 export type Toolkit = typeof UI;

@@ -27,7 +27,16 @@ function guarded(name: string, fn: (payload: unknown) => void): (payload: unknow
 function afterUnlock(app: MainApp, parts: StartupParts): void {
   parts.startBackground?.(app);
   parts.fetchToolStates?.(app);
+  void refreshNotify(app);
   void loadViewState(app, parts);
+}
+
+/** The bells and Do Not Disturb at once: a launch that started locked has none to show yet. */
+async function refreshNotify(app: MainApp): Promise<void> {
+  const next = notifyState(await app.ui.api.invoke('notify:state').catch(() => null));
+  if (!next || app.state.lock.locked) return;
+  app.state.notify = next;
+  for (const name of ['sidebar', 'overview', 'toolbar'] as const) app.regions[name]?.full(app);
 }
 
 export function bindEvents(app: MainApp, parts: StartupParts): void {

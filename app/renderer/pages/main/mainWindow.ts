@@ -15,6 +15,9 @@ import { createViews } from './regions/views';
 import * as navigation from './navigation';
 import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './navigation';
 import * as layers from './regions/layers';
+import * as actions from './actions';
+import { cycleBell, keepInBackground } from './bells';
+import { moveToGroupDialog, moveWorkspace } from './groups';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
@@ -80,6 +83,19 @@ function operations(app: MainApp) {
     setBlur: (on: boolean) => layers.setBlur(app, on),
     confirmSensitive: (id: string) => layers.confirmSensitive(app, id),
     leaveGuard: (id: string) => layers.leaveGuard(app, id),
+    createWorkspace: () => actions.createWorkspaceDialog(app),
+    editWorkspace: (id: string) => actions.editWorkspaceDialog(app, id),
+    setActive: (id: string, active: boolean) => actions.setActive(app, id, active),
+    deleteWorkspace: (id: string, options?: actions.ActionOptions) => actions.deleteWorkspace(app, id, options),
+    logoutWorkspace: (id: string, options?: actions.ActionOptions) => actions.logoutWorkspace(app, id, options),
+    logoutAll: (options?: actions.ActionOptions) => actions.logoutAll(app, options),
+    deleteAllWorkspaces: (options?: actions.ActionOptions) => actions.deleteAllWorkspaces(app, options),
+    setProtect: (id: string, on: boolean) => actions.setProtect(app, id, on),
+    workspaceMenu: (id: string, x?: number, y?: number) => actions.workspaceMenu(app, id, x, y),
+    moveToGroup: (id: string) => moveToGroupDialog(app, id),
+    moveWorkspace: (id: string, delta: -1 | 1) => moveWorkspace(app, id, delta),
+    cycleBell: (id: string) => cycleBell(app, id),
+    keepInBackground: (id: string) => keepInBackground(app, id),
     openSwitcher: () => openSwitcher(app),
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),

@@ -23,7 +23,51 @@ async function removeAll(app: SettingsApp): Promise<void> {
   if (yes) await safeInvoke('workspaces:request', 'delete-all', null, { confirmed: true });
 }
 
+/** The scheme examples of the application information; anything else counts as none. */
+function examplesOf(value: unknown): { id: string; url: string }[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((e): e is { id: string; url: string } =>
+    typeof e === 'object' && e !== null && typeof e.id === 'string' && /^[A-Za-z]{1,20}$/.test(e.id) && typeof e.url === 'string' && e.url.startsWith('velmora://'));
+}
+
+async function copyAddress(url: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(url);
+    UI.toast(() => UI.t('appUrl.copied'));
+  } catch {
+    UI.toast(() => UI.t('errors.generic'), { error: true });
+  }
+}
+
+function buildAppUrls(app: SettingsApp): { node: HTMLElement; redraw: () => void } {
+  const intro = UI.el('p', { class: 'prefs-hint appurl-intro' });
+  const list = UI.el('div', { class: 'prefs-panel', id: 'appurl-list' });
+  const tip = UI.el('p', { class: 'prefs-hint' });
+  const title = UI.el('h2', { id: 'sec-appurl-title', class: 'prefs-section-title' });
+  const node = UI.el('section', { id: 'sec-appurl', class: 'prefs-section', 'aria-labelledby': title.id }, [title, intro, list, tip]);
+  return {
+    node,
+    redraw: () => {
+      title.textContent = UI.t('appUrl.section', { scheme: 'velmora://' });
+      intro.textContent = UI.t('appUrl.intro', { apps: 'Shortcuts, Raycast, Alfred' });
+      tip.textContent = UI.t('appUrl.hint', { example: 'Morning%20Europe' });
+      list.replaceChildren(...examplesOf(app.state.info?.appUrls).map((e) => {
+        const what = UI.t(`appUrl.example.${e.id}`);
+        const copy = UI.el('button', {
+          class: 'btn', type: 'button', 'aria-label': UI.t('appUrl.copyNamed', { what }), dataset: { fk: `appurl-${e.id}` },
+          on: { click: () => { void copyAddress(e.url); } },
+        }, UI.el('span', { class: 'btn-label', text: UI.t('prefs.copy') }));
+        return UI.el('div', { class: 'prefs-row' }, [
+          UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', text: what }), UI.el('code', { class: 'appurl-code', text: e.url })]),
+          UI.el('span', { class: 'row-actions' }, [copy]),
+        ]);
+      }));
+    },
+  };
+}
+
 export function buildAdvanced(app: SettingsApp, panel: HTMLElement): () => void {
+  const appUrls = buildAppUrls(app);
   const report = actionRow('prefs.reportTitle', null, [button('btn-report', 'prefs.reportButton', () => { void safeInvoke('support:report'); })], 'row-report');
   const removeBtn = button('btn-remove-all', 'prefs.removeAllButton', () => { void removeAll(app); }, { variant: 'danger-quiet' });
   panel.append(
@@ -33,6 +77,7 @@ export function buildAdvanced(app: SettingsApp, panel: HTMLElement): () => void 
       ]).row,
       report.row,
     ]),
+    appUrls.node,
     section('sec-diagnostics', 'prefs.diagnosticsSection', [
       actionRow('menu.copySystemInfo', 'prefs.systemInfoDesc', [button('btn-copy-info', 'prefs.copy', () => {
         void safeInvoke('support:copy-info').then((copied) => { if (copied === true) UI.toast(() => UI.t('dialogs.systemInfoCopied')); });
@@ -54,5 +99,6 @@ export function buildAdvanced(app: SettingsApp, panel: HTMLElement): () => void 
   return () => {
     report.desc.textContent = UI.t('prefs.reportDesc', { email: app.state.info?.supportEmail ?? '' });
     removeBtn.disabled = app.state.workspaces.length === 0;
+    appUrls.redraw();
   };
 }

@@ -5,11 +5,15 @@ import type { SettingsApp } from './app';
 import { passcodeField, waitText, authorize } from './auth';
 import { actionRow, button, hint, section, selectRow, setLabel, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
+import { buildAccess } from './access';
 
 
 export function lockOptionOn(prefs: Record<string, unknown>): boolean {
   return prefs.lockOnLaunch === true || prefs.lockOnSleep === true || (typeof prefs.lockAfterMinutes === 'number' && prefs.lockAfterMinutes > 0);
 }
+
+/** Key glyphs read left to right in either direction (⌘⇧B never turns into B⇧⌘). */
+const ltr = (keys: string): string => (keys ? `\u2066${keys}\u2069` : '');
 
 /** The first key label of a shortcut in the application information, or the empty text. */
 function shortcutKeys(app: SettingsApp, id: string): string {
@@ -105,11 +109,14 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
     void safeInvoke('workspaces:relock', null).then(() => UI.toast(() => UI.t('prefs.protectedRelocked')));
   });
   const protectedRow = actionRow('prefs.protectedTitle', null, [relock], 'row-protected');
+  const accessHost = UI.el('div');
+  const drawAccess = buildAccess(app, accessHost);
   const logoutBtn = button('btn-logout-all', 'prefs.signOutAllButton', () => { void logoutAll(); }, { variant: 'danger-quiet' });
   panel.append(
     section('sec-lock', 'prefs.lockSection', [warning, launch.row, idle.row, sleep.row]),
     section('sec-unlock', 'prefs.unlockSection', [passcode.row, touch.row, hint('prefs.passcodeHint')]),
     section('sec-screen', 'prefs.screenSection', [blur.row, shield.row, hint('screenShield.limit'), protectedRow.row]),
+    accessHost,
     section('sec-data', 'prefs.dataSection', [
       UI.el('div', { class: 'prefs-row prefs-info' }, [UI.icon('shield'), actionRow('prefs.dataLocalTitle', 'prefs.dataLocalText', []).row]),
       actionRow('prefs.signOutAllTitle', 'prefs.signOutAllDesc', [logoutBtn]).row,
@@ -141,7 +148,7 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
     setLabel(changeBtn, UI.t(lock.hasPasscode ? 'prefs.passcodeChange' : 'prefs.passcodeSet'));
     removeBtn.hidden = !lock.hasPasscode;
 
-    blur.desc.textContent = UI.t('prefs.privacyBlurDesc', { keys: shortcutKeys(app, 'privacyBlur') });
+    blur.desc.textContent = UI.t('prefs.privacyBlurDesc', { keys: ltr(shortcutKeys(app, 'privacyBlur')) });
 
     const guarded = workspaces.filter((w) => w.protect === true);
     protectedRow.desc.textContent = guarded.length > 0
@@ -150,5 +157,6 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
     relock.hidden = guarded.length === 0;
     relock.disabled = !guarded.some((w) => unlocked.includes(w.id));
     logoutBtn.disabled = workspaces.length === 0;
+    drawAccess();
   };
 }

@@ -88,13 +88,12 @@ describe('main window start-up', () => {
     }));
     expect(shown).toEqual({ lock: true, inert: true, names: false });
 
-    // Unlocking reads what was refused while locked; the notification state comes as an event.
+    // Unlocking reads what was refused while locked, the bells and Do Not Disturb among them.
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
-    await expect.poll(async () => reads(await p.calls()).slice(5)).toEqual(['tour:state', 'groups:list', 'workspaces:unlocked', 'layouts:list']);
+    await expect.poll(async () => reads(await p.calls()).slice(5).sort()).toEqual(['groups:list', 'layouts:list', 'notify:state', 'tour:state', 'workspaces:unlocked']);
     expect(await p.page.evaluate(() => [document.getElementById('lock-screen')?.hidden, document.getElementById('app')?.hasAttribute('inert')]))
       .toEqual([true, false]);
     await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(3);
-    expect(await p.calls('notify:state')).toEqual([]);
     expect(p.problems).toEqual([]);
     await p.close();
   });

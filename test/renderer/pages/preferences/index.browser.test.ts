@@ -34,6 +34,7 @@ interface Open {
 async function open(o: Open = {}) {
   const info = appInfoFor(o.locale ?? 'en', {
     version: '4.1.6', platform: o.platform ?? 'darwin', osVersion: '15.1',
+    appUrls: [{ id: 'lock', url: 'velmora://lock' }, { id: 'dnd', url: 'velmora://dnd?minutes=60' }, { id: 'bogus id', url: 'https://x.invalid' }],
     shortcuts: [{ group: 'view', items: [{ id: 'privacyBlur', keys: ['⌘⇧B'], range: false }] }], whatsNew: { version: '4.1' }, ...o.info,
   });
   const p = await harness().open(`${PAGE}${o.query ?? ''}`, {
@@ -57,6 +58,7 @@ async function open(o: Open = {}) {
       'lock:authorize': { value: { ok: true } },
       'notifications:system-state': { value: { blocked: false } },
       'links:router-state': { value: { enabled: false, handler: false, remembered: 2 } },
+      'access:list': { value: { entries: [] } },
       'notify:state': { value: { now: Date.UTC(2026, 0, 1, 9), dnd: { active: false, reason: null, until: null, paused: false }, byId: {} } },
       ...o.answers,
     },
@@ -360,6 +362,49 @@ describe('Do Not Disturb now', () => {
     await p.emit('notify:changed', state({ active: true, reason: 'schedule' }));
     await p.page.waitForSelector('#btn-dnd-off');
     expect(await p.page.textContent('#row-dnd .row-desc')).toBe('Do Not Disturb is on');
+    await p.close();
+  });
+});
+
+describe('access log', () => {
+  it('shows the last 100 of 101 entries, newest first, with the count line', async () => {
+    const entries = Array.from({ length: 101 }, (_, i) => ({ at: Date.UTC(2026, 0, 1, 9) - i * 60_000, type: i === 0 ? 'unlock_failed' : 'unlock', detail: i === 0 ? 'app' : 'passcode' }));
+    const p = await open({ query: '?tab=privacy', answers: { 'access:list': { value: { entries } } } });
+    await p.page.waitForSelector('#access-list li');
+    expect(await p.page.locator('#access-list li').count()).toBe(100);
+    expect(await p.page.textContent('#access-list li.access-warn .access-what')).toBe('Wrong passcode (lock screen)');
+    expect(await p.page.textContent('#access-count')).toBe('\u2068101\u2069 entries; the last \u2068100\u2069 are shown.');
+    await p.close();
+  });
+
+  it('Clear Log… is confirmed, asks for the passcode when the main process wants it, and reads the log again', async () => {
+    const p = await open({ query: '?tab=privacy', answers: {
+      'access:list': { value: { entries: [{ at: 1, type: 'passcode_set' }] } },
+      'access:clear': { value: { ok: false, error: 'auth_required' } },
+    } });
+    await p.page.waitForSelector('#access-list li');
+    await p.page.click('#btn-access-clear');
+    await p.page.waitForSelector('.modal #auth-passcode');
+    await p.setAnswer('access:clear', { value: { ok: true } });
+    await p.setAnswer('access:list', { value: { entries: [] } });
+    await p.page.fill('#auth-passcode', '2468');
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForSelector('.toast');
+    await p.page.waitForFunction(() => document.getElementById('access-count')?.textContent === 'Nothing recorded yet.');
+    expect(await sent(p, 'access:clear')).toEqual([[], []]);
+    expect(await p.page.isDisabled('#btn-access-clear')).toBe(true);
+    await p.close();
+  });
+});
+
+describe('app addresses', () => {
+  it('lists the scheme examples of the application information, each with its named Copy button', async () => {
+    const p = await open({ query: '?tab=advanced' });
+    expect(await p.page.locator('#appurl-list code').allTextContents()).toEqual(['velmora://lock', 'velmora://dnd?minutes=60']);
+    expect(await p.page.locator('#appurl-list button').evaluateAll((b) => b.map((n) => n.getAttribute('aria-label')))).toEqual([
+      'Copy the address: \u2068Lock Velmora\u2069', 'Copy the address: \u2068Do Not Disturb for 60 minutes\u2069',
+    ]);
+    expect(await p.page.textContent('#sec-appurl-title')).toBe('Mac shortcuts (\u2068velmora://\u2069)');
     await p.close();
   });
 });

@@ -1,0 +1,92 @@
+// The fields of a quiet schedule: a switch, then the hours row (from, to, all weekend), shared by
+// the workspace sheet and the Settings window.
+import type { Schedule } from '../../modules/channels';
+import { el } from './el';
+
+export interface ScheduleEditorOptions {
+  /** Prefix of the element ids. */
+  id: string;
+  schedule?: Partial<Schedule> | null;
+  title: string;
+  desc?: string | null;
+  onChange?: ((schedule: Schedule) => void) | null;
+}
+
+export interface ScheduleEditor {
+  /** The switch row and the hours row, in this order. */
+  rows: [HTMLElement, HTMLElement];
+  read(): Schedule;
+  /** Shows a schedule saved elsewhere; onChange is not called. */
+  set(schedule: Partial<Schedule> | null | undefined): void;
+  inputs: { on: HTMLInputElement; from: HTMLInputElement; to: HTMLInputElement; weekends: HTMLInputElement };
+}
+
+export const SCHEDULE_DEFAULTS: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
+const HHMM = /^\d\d:\d\d$/;
+
+function overlay(base: Schedule, given: Partial<Schedule> | null | undefined): Schedule {
+  const src = typeof given === 'object' && given !== null ? given : {};
+  return {
+    on: typeof src.on === 'boolean' ? src.on : base.on,
+    from: typeof src.from === 'string' && HHMM.test(src.from) ? src.from : base.from,
+    to: typeof src.to === 'string' && HHMM.test(src.to) ? src.to : base.to,
+    weekends: typeof src.weekends === 'boolean' ? src.weekends : base.weekends,
+  };
+}
+
+export function scheduleEditor(options: ScheduleEditorOptions, t: (key: string) => string): ScheduleEditor {
+  const prefix = String(options.id);
+  const initial = overlay({ ...SCHEDULE_DEFAULTS }, options.schedule);
+  const descId = options.desc ? `${prefix}-desc` : null;
+
+  const on = el('input', {
+    type: 'checkbox', role: 'switch', id: `${prefix}-on`, 'aria-describedby': descId,
+  });
+  const from = el('input', { type: 'time', id: `${prefix}-from`, required: true });
+  const to = el('input', { type: 'time', id: `${prefix}-to`, required: true });
+  const weekends = el('input', { type: 'checkbox', id: `${prefix}-weekends` });
+
+  const switchRow = el('label', { class: 'opt', for: `${prefix}-on` }, [
+    el('span', { class: 'opt-text' }, [
+      el('span', { class: 'opt-title', text: options.title }),
+      options.desc ? el('span', { class: 'opt-desc', id: descId, text: options.desc }) : null,
+    ]),
+    el('span', { class: 'switch' }, [on, el('span', { class: 'track', 'aria-hidden': 'true' })]),
+  ]);
+  const hoursRow = el('div', { class: 'opt schedule-row', id: `${prefix}-hours`, role: 'group', 'aria-label': options.title }, [
+    el('span', { class: 'schedule-times' }, [
+      el('label', { for: `${prefix}-from`, text: t('schedule.from') }),
+      from,
+      el('label', { for: `${prefix}-to`, text: t('schedule.to') }),
+      to,
+    ]),
+    el('label', { class: 'check' }, [weekends, el('span', { text: t('schedule.weekends') })]),
+  ]);
+
+  const fill = (schedule: Schedule): void => {
+    on.checked = schedule.on;
+    from.value = schedule.from;
+    to.value = schedule.to;
+    weekends.checked = schedule.weekends;
+    hoursRow.hidden = !schedule.on;
+  };
+  const read = (): Schedule => ({
+    on: on.checked,
+    from: HHMM.test(from.value) ? from.value : initial.from,
+    to: HHMM.test(to.value) ? to.value : initial.to,
+    weekends: weekends.checked,
+  });
+  const changed = (): void => {
+    hoursRow.hidden = !on.checked;
+    options.onChange?.(read());
+  };
+  for (const input of [on, from, to, weekends]) input.addEventListener('change', changed);
+  fill(initial);
+
+  return {
+    rows: [switchRow, hoursRow],
+    read,
+    set: (schedule) => fill(overlay(initial, schedule)),
+    inputs: { on, from, to, weekends },
+  };
+}
