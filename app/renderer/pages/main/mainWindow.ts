@@ -141,6 +141,13 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     renderTour: (target) => renderTour(target, tourHost),
   });
   const table = commandTable({ openTour: (target) => { void openTour(target, tourHost); } });
+  // The menus, Settings and links reach the workspace actions through their command words.
+  app.actions.newWorkspace = () => { void actions.createWorkspaceDialog(app); };
+  app.actions.workspaceSheet = (id) => { void actions.editWorkspaceDialog(app, id); };
+  app.actions.logout = (id, confirmed) => { void actions.logoutWorkspace(app, id, { confirmed }); };
+  app.actions.remove = (id, confirmed) => { void actions.deleteWorkspace(app, id, { confirmed }); };
+  app.actions.logoutAll = (confirmed) => { void actions.logoutAll(app, { confirmed }); };
+  app.actions.removeAll = (confirmed) => { void actions.deleteAllWorkspaces(app, { confirmed }); };
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;

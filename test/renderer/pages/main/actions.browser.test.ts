@@ -40,6 +40,24 @@ async function openActions(): Promise<TestPage> {
 }
 
 describe('a workspace\'s life', () => {
+  it('is reached from the command words: new workspace opens the sheet, a confirmed delete asks nothing, an unconfirmed one asks first', async () => {
+    const p = await openActions();
+    await p.emit('menu:command', { cmd: 'new-workspace' });
+    await p.page.waitForSelector('.ws-sheet #ws-name');
+    await p.page.keyboard.press('Escape');
+    await p.page.waitForSelector('.ws-sheet', { state: 'detached' });
+
+    await p.setAnswer('workspaces:delete', { value: true });
+    const asked = (await p.calls('dialog:confirm')).length;
+    await p.emit('menu:command', { cmd: 'ws-delete', arg: { id: 'ws_home', confirmed: true } });
+    await expect.poll(async () => (await p.calls('workspaces:delete')).map((c) => c.args[0])).toEqual(['ws_home']);
+    expect((await p.calls('dialog:confirm')).length).toBe(asked);
+
+    await p.emit('menu:command', { cmd: 'ws-logout', arg: 'ws_shop' });
+    await expect.poll(async () => (await p.calls('dialog:confirm')).length).toBe(asked + 1);
+    await expect.poll(async () => (await p.calls('workspaces:logout')).map((c) => c.args[0])).toEqual(['ws_shop']);
+  });
+
   it('is created, edited, archived, protected, logged out and deleted, each request in order', async () => {
     const p = await openActions();
     const start = (await p.calls()).length;
