@@ -163,6 +163,32 @@ export interface WriteRetry {
   stop(): void;
 }
 
+/** A store's whole-file write with its retry: every outcome is recorded in one place. */
+export interface RetriedWrite {
+  /** Writes now; a failure leaves the change pending and arms another attempt. */
+  write(): boolean;
+  pending(): boolean;
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flush(): boolean;
+  stop(): void;
+}
+
+export function createRetriedWrite(writeFile: () => boolean, timers: OneShotTimers = systemTimers): RetriedWrite {
+  const write = (): boolean => {
+    const ok = writeFile();
+    if (ok) retry.succeeded();
+    else retry.failed();
+    return ok;
+  };
+  const retry = createWriteRetry(write, timers);
+  return {
+    write,
+    pending: () => retry.pending(),
+    flush: () => (retry.pending() ? write() : true),
+    stop: () => retry.stop(),
+  };
+}
+
 /** Tries `write` again after a failure, on a timer that does not keep the process alive. */
 export function createWriteRetry(write: () => void, timers: OneShotTimers = systemTimers): WriteRetry {
   let pending = false;

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
-  FILE_MODE, MAX_AHEAD_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, newId,
+  FILE_MODE, MAX_AHEAD_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt, isWorkspaceId, newId,
   storedEntries, systemTimers, uniqueById, waitFor,
-  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type WriteRetry,
+  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 import type { DueTimer } from './tasks';
 
@@ -61,7 +61,7 @@ export class Reminders extends EventEmitter {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  private readonly retry: WriteRetry;
+  private readonly writer: RetriedWrite;
   private list: Reminder[] = [];
 
   constructor(dir: string, options: RemindersOptions = {}) {
@@ -71,7 +71,7 @@ export class Reminders extends EventEmitter {
     const fs = options.fs ?? (nodeFs as unknown as StoreFs);
     const log = options.log ?? { error: (line: string) => console.error(line) };
     this.file = new JsonFile(dir, FILE, { version: 1, reminders: [] }, { fs, log, now: this.now, mode: FILE_MODE });
-    this.retry = createWriteRetry(() => this.write(), options.timers ?? systemTimers);
+    this.writer = createRetriedWrite(() => this.file.write({ version: 1, reminders: this.list }), options.timers ?? systemTimers);
 
     // Parsed, but not a reminder list: kept aside from the next write.
     const entries = storedEntries(this.file.read(), 'reminders', { fs, path: this.path, now: this.now(), log, scope: 'reminders', file: FILE });
@@ -79,31 +79,25 @@ export class Reminders extends EventEmitter {
     this.list.sort(byDue);
   }
 
-  private write(): boolean {
-    const ok = this.file.write({ version: 1, reminders: this.list });
-    if (ok) this.retry.succeeded();
-    else this.retry.failed();
-    return ok;
-  }
 
   /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
   save(): boolean {
-    const ok = this.write();
+    const ok = this.writer.write();
     this.emit('change');
     return ok;
   }
 
   hasPending(): boolean {
-    return this.retry.pending();
+    return this.writer.pending();
   }
 
   /** Writes a pending change now (the quit); true when nothing is left unwritten. */
   flushPending(): boolean {
-    return this.retry.pending() ? this.write() : true;
+    return this.writer.flush();
   }
 
   stop(): void {
-    this.retry.stop();
+    this.writer.stop();
   }
 
   all(): Reminder[] {

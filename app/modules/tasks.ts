@@ -9,9 +9,9 @@ import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
-  FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createWriteRetry, importMode, isObject, isSafeInt,
+  FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt,
   isWorkspaceId, newId, setAside, systemTimers, uniqueById, waitFor,
-  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type WriteRetry,
+  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
 export { MAX_DELAY_MS };
@@ -141,7 +141,7 @@ export class Tasks extends EventEmitter {
   private readonly now: () => number;
   private readonly log: TaskLog;
   private readonly file: JsonFile<unknown>;
-  private readonly retry: WriteRetry;
+  private readonly writer: RetriedWrite;
   private list: Task[];
 
   constructor(dir: string, options: TasksOptions = {}) {
@@ -159,14 +159,7 @@ export class Tasks extends EventEmitter {
     this.list = read.list;
     this.state = read.state;
     this.writable = read.state !== 'unavailable';
-    this.retry = createWriteRetry(() => this.write(), options.timers ?? systemTimers);
-  }
-
-  private write(): boolean {
-    const ok = this.file.write({ version: 1, tasks: this.list });
-    if (ok) this.retry.succeeded();
-    else this.retry.failed();
-    return ok;
+    this.writer = createRetriedWrite(() => this.file.write({ version: 1, tasks: this.list }), options.timers ?? systemTimers);
   }
 
   /**
@@ -175,25 +168,24 @@ export class Tasks extends EventEmitter {
    */
   save(): boolean {
     if (!this.writable) return false;
-    const ok = this.write();
+    const ok = this.writer.write();
     this.emit('change');
     return ok;
   }
 
   /** A change that a failed write left unwritten. */
   hasPending(): boolean {
-    return this.retry.pending();
+    return this.writer.pending();
   }
 
   /** Writes a pending change now (the quit); true when nothing is left unwritten. */
   flushPending(): boolean {
-    if (!this.writable || !this.retry.pending()) return true;
-    return this.write();
+    return !this.writable || this.writer.flush();
   }
 
   /** Stops retrying in the background (the quit). */
   stop(): void {
-    this.retry.stop();
+    this.writer.stop();
   }
 
   all(): Task[] {

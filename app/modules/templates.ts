@@ -8,8 +8,8 @@ import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import { cleanLanguage } from '../renderer/hours';
 import {
-  FILE_MODE, cleanLine, cleanMultiline, createWriteRetry, importMode, isObject, isWorkspaceId, newId, storedEntries,
-  systemTimers, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs, type WriteRetry,
+  FILE_MODE, cleanLine, cleanMultiline, createRetriedWrite, importMode, isObject, isWorkspaceId, newId, storedEntries,
+  systemTimers, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
 export const FILE = 'templates.json';
@@ -76,7 +76,7 @@ export class Templates extends EventEmitter {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  private readonly retry: WriteRetry;
+  private readonly writer: RetriedWrite;
   private list: Template[] = [];
 
   constructor(dir: string, options: TemplatesOptions = {}) {
@@ -86,37 +86,31 @@ export class Templates extends EventEmitter {
     const fs = options.fs ?? (nodeFs as unknown as StoreFs);
     const log = options.log ?? { error: (line: string) => console.error(line) };
     this.file = new JsonFile(dir, FILE, { version: 1, templates: [] }, { fs, log, now: this.now, mode: FILE_MODE });
-    this.retry = createWriteRetry(() => this.write(), options.timers ?? systemTimers);
+    this.writer = createRetriedWrite(() => this.file.write({ version: 1, templates: this.list }), options.timers ?? systemTimers);
 
     // Parsed, but not a template library: kept aside from the next write.
     const entries = storedEntries(this.file.read(), 'templates', { fs, path: this.path, now: this.now(), log, scope: 'templates', file: FILE });
     this.list = uniqueById(entries, MAX_TEMPLATES, cleanTemplate, this.now());
   }
 
-  private write(): boolean {
-    const ok = this.file.write({ version: 1, templates: this.list });
-    if (ok) this.retry.succeeded();
-    else this.retry.failed();
-    return ok;
-  }
 
   /** Writes the library and emits `change`; a failed write stays pending, is tried again, and answers false. */
   save(): boolean {
-    const ok = this.write();
+    const ok = this.writer.write();
     this.emit('change');
     return ok;
   }
 
   hasPending(): boolean {
-    return this.retry.pending();
+    return this.writer.pending();
   }
 
   flushPending(): boolean {
-    return this.retry.pending() ? this.write() : true;
+    return this.writer.flush();
   }
 
   stop(): void {
-    this.retry.stop();
+    this.writer.stop();
   }
 
   all(): Template[] {
