@@ -24,11 +24,12 @@ import type { AccessLog } from '../modules/accessLog';
 import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
+import type { AppMenu, AssistantProviderService, Tray, Writer } from '../modules/neighbours';
 import type {
-  AppMenu, Assistant, AssistantProviderService,
-  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
-  Writer, WritingSettings,
-} from '../modules/neighbours';
+  Assistant, LocalAssistant, TranscribeSettings, TranslateSettings, WritingSettings,
+} from '../modules/assistant';
+import type { Translator } from '../modules/translator';
+import type { ScamGuard } from '../modules/scamGuard';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';

@@ -312,6 +312,15 @@ export type SpeechProvider = (typeof SPEECH_PROVIDERS)[number];
 export const KEY_PROVIDERS = ['openai', 'gemini'] as const;
 export type KeyProvider = (typeof KEY_PROVIDERS)[number];
 export type KeyPurpose = 'translate' | 'transcribe';
+/** What the assistant layer tells the windows of itself. */
+export interface AssistantStatePayload {
+  enabled: boolean;
+  paused: { reason: string; at: number } | null;
+  rules: { version: number; published: string; source: 'bundled' | 'downloaded' } | null;
+  lastCheck: { at: number; result: 'updated' | 'same' | 'refused' | 'failed' } | null;
+  url: string;
+}
+export interface KeyProblemPayload { provider: KeyProvider; error: 'auth' | 'quota' }
 /** A chat of the unified inbox. */
 export const CHAT_KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** Where the unified inbox stands in one workspace. */
@@ -867,6 +876,17 @@ export interface EventPayloads {
   'update:available': UpdateAvailable;
   /** The unified inbox's view: chat names, so the main window only, and never while locked. */
   'inbox:view': InboxState;
+  /** The assistant layer's own state (the inbox switch, its pause, the rules): no chat in it. */
+  'assistant:changed': AssistantStatePayload;
+  /** A saved key the periodic check found refused, or an account without credit. */
+  'assistant:key-problem': KeyProblemPayload;
+  /** The controllers' state records: switches, providers, pauses and error words, never a text. */
+  'translate:changed': object;
+  'scam:changed': object;
+  'transcribe:changed': object;
+  'writer:changed': object;
+  /** An on-device consent was given: Settings reads its permissions again. */
+  'local:consent-changed': Record<string, never>;
 }
 
 export type EventName = keyof EventPayloads;
@@ -891,6 +911,13 @@ export const EVENTS = {
   'update:state': { to: 'all' },
   'update:available': { to: 'all' },
   'inbox:view': { to: 'main' },
+  'assistant:changed': { to: 'all' },
+  'assistant:key-problem': { to: 'all' },
+  'translate:changed': { to: 'all' },
+  'scam:changed': { to: 'all' },
+  'transcribe:changed': { to: 'all' },
+  'writer:changed': { to: 'all' },
+  'local:consent-changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

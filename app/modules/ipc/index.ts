@@ -16,11 +16,10 @@ export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type Fr
 import type { LinkRouter } from '../linkRouter';
 import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
-import type {
-  Assistant, LocalAssistant,
-  ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
-  Translator, Writer, WritingSettings,
-} from '../neighbours';
+import type { AssistantProviderService, Writer } from '../neighbours';
+import type { Assistant, LocalAssistant, TranscribeSettings, TranslateSettings, WritingSettings } from '../assistant';
+import type { Translator } from '../translator';
+import type { ScamGuard } from '../scamGuard';
 import type { BackupFlow } from '../backup';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { UpdateController } from '../updateController';

@@ -65,7 +65,7 @@ function boot() {
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  assistantLayer(env, MODULES);
+  assistantLayer(env, { bundledDir: MODULES, rulesFetch: null, fetch: () => Promise.reject(new Error('no network in tests')) });
   return { ctx, env, prefs, registry, lock, unlocked, pages, sent, toOthers, lines, background };
 }
 
