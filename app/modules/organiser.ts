@@ -106,6 +106,91 @@ export const systemTimers: OneShotTimers = {
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** What the task and reminder timers answer. */
+export interface DueTimer {
+  start(): number;
+  check(): number;
+  schedule(): number | null;
+  stop(): void;
+  /** The due time the pending wait is for, or null. */
+  due(): number | null;
+}
+
+export interface DueStore<T> {
+  dueNow(now: number): T[];
+  nextDue(): number | null;
+  markNotified(ids: string[], time: number): void;
+}
+
+export interface DueTimerDeps<T> extends Partial<OneShotTimers> {
+  store: DueStore<T>;
+  now: () => number;
+  /** Tells of items just marked notified; `launch` when they were found due at start. */
+  deliver: (list: T[], launch: boolean, time: number) => void;
+}
+
+/**
+ * One wait for the next due item. Due items are marked notified (written first) before they are
+ * told of, so a crash while telling never tells twice; a later time is waited for in steps.
+ */
+export function createDueTimer<T extends { id: string; notifiedAt: number | null }>(d: DueTimerDeps<T>): DueTimer {
+  const setTimer = d.setTimer ?? systemTimers.setTimer;
+  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
+  let stopped = false;
+  let handle: unknown = null;
+  let at: number | null = null;
+
+  const disarm = (): void => {
+    if (handle !== null) clearTimer(handle);
+    handle = null;
+    at = null;
+  };
+
+  const give = (launch: boolean): number => {
+    const list = d.store.dueNow(d.now());
+    if (list.length === 0) return 0;
+    const time = d.now();
+    d.store.markNotified(list.map((item) => item.id), time);
+    for (const item of list) item.notifiedAt = time;
+    d.deliver(list, launch, time);
+    return list.length;
+  };
+
+  const timer: DueTimer = {
+    schedule() {
+      disarm();
+      if (stopped) return null;
+      const next = d.store.nextDue();
+      if (next === null) return null;
+      at = next;
+      handle = setTimer(() => {
+        handle = null;
+        at = null;
+        timer.check();
+      }, waitFor(next, d.now()));
+      return next;
+    },
+    check() {
+      if (stopped) return 0;
+      const n = give(false);
+      timer.schedule();
+      return n;
+    },
+    start() {
+      stopped = false;
+      const n = give(true);
+      timer.schedule();
+      return n;
+    },
+    stop() {
+      stopped = true;
+      disarm();
+    },
+    due: () => at,
+  };
+  return timer;
+}
+
 // ---------------------------------------------------------------- a damaged file kept aside
 
 export interface AsideFs {

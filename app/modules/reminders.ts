@@ -9,10 +9,9 @@ import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
   FILE_MODE, MAX_AHEAD_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt, isWorkspaceId, newId,
-  storedEntries, systemTimers, uniqueById, waitFor,
+  createDueTimer, storedEntries, systemTimers, uniqueById, type DueTimer,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
-import type { DueTimer } from './tasks';
 
 export const FILE = 'reminders.json';
 export const ID_RE = /^rem_[A-Za-z0-9_-]{1,64}$/;
@@ -209,65 +208,16 @@ export interface ReminderTimerDeps extends Partial<OneShotTimers> {
 }
 
 export function createReminderTimer(d: ReminderTimerDeps): DueTimer {
-  const setTimer = d.setTimer ?? systemTimers.setTimer;
-  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
-  let stopped = false;
-  let handle: unknown = null;
-  let at: number | null = null;
-
-  const disarm = (): void => {
-    if (handle !== null) clearTimer(handle);
-    handle = null;
-    at = null;
-  };
-
-  /** Marks the due reminders notified (written first); answers them. */
-  const mark = (): Reminder[] => {
-    const list = d.store.dueNow(d.now());
-    if (list.length === 0) return list;
-    const time = d.now();
-    d.store.markNotified(list.map((r) => r.id), time);
-    for (const r of list) r.notifiedAt = time;
-    return list;
-  };
-
-  const timer: DueTimer = {
-    schedule() {
-      disarm();
-      if (stopped) return null;
-      const next = d.store.nextDue();
-      if (next === null) return null;
-      at = next;
-      handle = setTimer(() => {
-        handle = null;
-        at = null;
-        timer.check();
-      }, waitFor(next, d.now()));
-      return next;
-    },
-    check() {
-      if (stopped) return 0;
-      const list = mark();
+  return createDueTimer<Reminder>({
+    ...d,
+    deliver(list, launch) {
+      // Missed while closed: overdue and listed, never notified late.
+      if (launch) return;
       for (const r of list) {
         try { d.onDue(r); } catch { /* the others still go */ }
       }
-      timer.schedule();
-      return list.length;
     },
-    start() {
-      stopped = false;
-      // Missed while closed: overdue and listed, never notified late.
-      const n = mark().length;
-      timer.schedule();
-      return n;
-    },
-    stop() {
-      stopped = true;
-      disarm();
-    },
-    due: () => at,
-  };
-  return timer;
+  });
 }
 
 // ---------------------------------------------------------------- notification texts

@@ -10,7 +10,7 @@ import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt,
-  isWorkspaceId, newId, setAside, systemTimers, uniqueById, waitFor,
+  createDueTimer, isWorkspaceId, newId, setAside, systemTimers, uniqueById, type DueTimer,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
@@ -371,16 +371,6 @@ export class Tasks extends EventEmitter {
 
 // ---------------------------------------------------------------- the timer
 
-/** What the task and reminder timers answer. */
-export interface DueTimer {
-  start(): number;
-  check(): number;
-  schedule(): number | null;
-  stop(): void;
-  /** The due time the pending wait is for, or null. */
-  due(): number | null;
-}
-
 export interface TaskTimerDeps extends Partial<OneShotTimers> {
   store: Pick<Tasks, 'dueNow' | 'nextDue' | 'markNotified'>;
   now: () => number;
@@ -389,67 +379,19 @@ export interface TaskTimerDeps extends Partial<OneShotTimers> {
 }
 
 export function createTaskTimer(d: TaskTimerDeps): DueTimer {
-  const setTimer = d.setTimer ?? systemTimers.setTimer;
-  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
-  let stopped = false;
-  let handle: unknown = null;
-  let at: number | null = null;
-
-  const disarm = (): void => {
-    if (handle !== null) clearTimer(handle);
-    handle = null;
-    at = null;
-  };
-
-  const give = (list: Task[], launch: boolean): number => {
-    if (list.length === 0) return 0;
-    const time = d.now();
-    d.store.markNotified(list.map((t) => t.id), time);
-    for (const t of list) t.notifiedAt = time;
-    if (list.length > LAUNCH_NOTIFY_MAX && d.onMany) {
-      try { d.onMany(list); } catch { /* a failing notification never stops the timer */ }
-    } else {
+  return createDueTimer<Task>({
+    ...d,
+    deliver(list, launch, time) {
+      if (list.length > LAUNCH_NOTIFY_MAX && d.onMany) {
+        try { d.onMany(list); } catch { /* a failing notification never stops the timer */ }
+        return;
+      }
       for (const task of list) {
         const overdue = launch || time - (task.due ?? time) > LATE_MS;
         try { d.onDue(task, { overdue }); } catch { /* the others still go */ }
       }
-    }
-    return list.length;
-  };
-
-  const timer: DueTimer = {
-    schedule() {
-      disarm();
-      if (stopped) return null;
-      const next = d.store.nextDue();
-      if (next === null) return null;
-      at = next;
-      handle = setTimer(() => {
-        handle = null;
-        at = null;
-        timer.check();
-      }, waitFor(next, d.now()));
-      return next;
     },
-    check() {
-      if (stopped) return 0;
-      const n = give(d.store.dueNow(d.now()), false);
-      timer.schedule();
-      return n;
-    },
-    start() {
-      stopped = false;
-      const n = give(d.store.dueNow(d.now()), true);
-      timer.schedule();
-      return n;
-    },
-    stop() {
-      stopped = true;
-      disarm();
-    },
-    due: () => at,
-  };
-  return timer;
+  });
 }
 
 // ---------------------------------------------------------------- notification texts
