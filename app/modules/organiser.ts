@@ -2,6 +2,7 @@
 // identifier and text rules, the one-shot wait of the due timers, the setting
 // aside of a damaged file, and the retry of a write that failed.
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { precut } from './channels';
 import type { JsonFs } from './jsonFile';
 import type { Logger } from './log';
@@ -309,4 +310,52 @@ export function createWriteRetry(write: () => void, timers: OneShotTimers = syst
       disarm();
     },
   };
+}
+
+// ---------------------------------------------------------------- a stored list
+
+/**
+ * A list kept in memory and written whole through a retried write. Items leave it as copies, so a
+ * caller never changes the stored list by hand; every change goes through `save`.
+ */
+export abstract class StoredList<T extends { id: string }> extends EventEmitter {
+  protected list: T[] = [];
+  protected abstract readonly writer: RetriedWrite;
+
+  /** Whether the file may be written at all (a store whose file could not be read keeps it as it is). */
+  protected canWrite(): boolean {
+    return true;
+  }
+
+  /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
+  save(): boolean {
+    if (!this.canWrite()) return false;
+    const ok = this.writer.write();
+    this.emit('change');
+    return ok;
+  }
+
+  /** A change that a failed write left unwritten. */
+  hasPending(): boolean {
+    return this.writer.pending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return !this.canWrite() || this.writer.flush();
+  }
+
+  /** Stops retrying in the background (the quit). */
+  stop(): void {
+    this.writer.stop();
+  }
+
+  all(): T[] {
+    return this.list.map((item) => ({ ...item }));
+  }
+
+  get(id: unknown): T | null {
+    const item = this.list.find((x) => x.id === id);
+    return item ? { ...item } : null;
+  }
 }

@@ -2,14 +2,13 @@
 // "reminders.json", sorted by due time. The timer notifies each once while the
 // application runs; what came due while it was closed is overdue, listed, and
 // never notified late.
-import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
   FILE_MODE, MAX_AHEAD_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt, isWorkspaceId, newId,
-  createDueTimer, storedEntries, systemTimers, uniqueById, type DueTimer,
+  createDueTimer, storedEntries, systemTimers, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
@@ -56,12 +55,11 @@ export function cleanReminder(record: unknown, now: number): Reminder | null {
 const copy = (r: Reminder): Reminder => ({ ...r });
 const byDue = (a: Reminder, b: Reminder): number => a.due - b.due || a.createdAt - b.createdAt;
 
-export class Reminders extends EventEmitter {
+export class Reminders extends StoredList<Reminder> {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  private readonly writer: RetriedWrite;
-  private list: Reminder[] = [];
+  protected readonly writer: RetriedWrite;
 
   constructor(dir: string, options: RemindersOptions = {}) {
     super();
@@ -78,35 +76,6 @@ export class Reminders extends EventEmitter {
     this.list.sort(byDue);
   }
 
-
-  /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
-  save(): boolean {
-    const ok = this.writer.write();
-    this.emit('change');
-    return ok;
-  }
-
-  hasPending(): boolean {
-    return this.writer.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return this.writer.flush();
-  }
-
-  stop(): void {
-    this.writer.stop();
-  }
-
-  all(): Reminder[] {
-    return this.list.map(copy);
-  }
-
-  get(id: unknown): Reminder | null {
-    const r = this.list.find((x) => x.id === id);
-    return r ? copy(r) : null;
-  }
 
   create(input: { workspaceId?: unknown; text?: unknown; due?: unknown } = {}): ReminderResult {
     if (this.list.length >= MAX_REMINDERS) return { ok: false, error: 'too_many' };

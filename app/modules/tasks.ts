@@ -4,13 +4,12 @@
 // cannot be opened makes the list read-only for the run, so nothing on disk is lost.
 // The timer gives each reminder once: marked and written first, shown second, so a
 // crash between the two never shows one twice.
-import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt,
-  createDueTimer, isWorkspaceId, newId, setAside, systemTimers, uniqueById, type DueTimer,
+  createDueTimer, isWorkspaceId, newId, setAside, systemTimers, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
@@ -134,15 +133,14 @@ export function writeAtomic(file: string, data: unknown, fs?: JsonFs, log?: Task
   return new JsonFile(dirname(file), basename(file), null, { fs, log: sink, mode: FILE_MODE }).write(data);
 }
 
-export class Tasks extends EventEmitter {
+export class Tasks extends StoredList<Task> {
   readonly path: string;
   readonly state: TaskState;
   readonly writable: boolean;
   private readonly now: () => number;
   private readonly log: TaskLog;
   private readonly file: JsonFile<unknown>;
-  private readonly writer: RetriedWrite;
-  private list: Task[];
+  protected readonly writer: RetriedWrite;
 
   constructor(dir: string, options: TasksOptions = {}) {
     super();
@@ -162,39 +160,8 @@ export class Tasks extends EventEmitter {
     this.writer = createRetriedWrite(() => this.file.write({ version: 1, tasks: this.list }), options.timers ?? systemTimers);
   }
 
-  /**
-   * Writes the list and emits `change`. A failed write keeps the change in memory as
-   * pending, tries again later, and answers false.
-   */
-  save(): boolean {
-    if (!this.writable) return false;
-    const ok = this.writer.write();
-    this.emit('change');
-    return ok;
-  }
-
-  /** A change that a failed write left unwritten. */
-  hasPending(): boolean {
-    return this.writer.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return !this.writable || this.writer.flush();
-  }
-
-  /** Stops retrying in the background (the quit). */
-  stop(): void {
-    this.writer.stop();
-  }
-
-  all(): Task[] {
-    return this.list.map(copy);
-  }
-
-  get(id: unknown): Task | null {
-    const t = this.list.find((x) => x.id === id);
-    return t ? copy(t) : null;
+  protected override canWrite(): boolean {
+    return this.writable;
   }
 
   checkDue(due: unknown): DueCheck {
