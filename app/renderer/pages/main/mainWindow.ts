@@ -23,6 +23,8 @@ import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBack
 import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
+import { bindOrganiser, createOrganiserRegion } from './organiser';
+import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
@@ -46,6 +48,8 @@ export interface MainWindow {
   ops: ReturnType<typeof operations>;
   /** The unified inbox: its pane, toggle and chat opening. */
   inbox: InboxWiring;
+  /** The workspace tools (the page global `Tools`). */
+  tools: Tools;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -151,6 +155,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
+  const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
+  app.tools = tools;
+  app.regions.organiser = createOrganiserRegion(tools);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -166,6 +173,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindHealth(target);
       bindSwitcher(target);
       bindInbox(target, inbox);
+      bindOrganiser(target, tools);
     },
     startBackground: startBackgroundWorkspaces,
     afterViewState(target) {
@@ -183,6 +191,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
     inbox,
+    tools,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
