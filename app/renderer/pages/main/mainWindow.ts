@@ -24,6 +24,7 @@ import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { ws } from './selectors';
+import { bindTools, fetchToolStates, registerTasks, registerTools, registerWriter, type TasksPart, type ToolsPart, type WriterPart } from './tools';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
@@ -51,6 +52,8 @@ export interface MainWindow {
   /** Runs one command message as `menu:command` does; false when ignored. */
   command(message: unknown): boolean;
   tour: TourHost;
+  /** Where the tools built beside the window join it (each may be absent). */
+  register: { tools(part: ToolsPart): void; tasks(part: TasksPart): void; writer(part: WriterPart): void };
 }
 
 /** The saved layouts, refused while locked: read at start and after every unlock. */
@@ -166,8 +169,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindHealth(target);
       bindSwitcher(target);
       bindInbox(target, inbox);
+      bindTools(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
+    fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
       // Locking removed every toast: the update's comes back once after unlocking.
@@ -186,6 +191,11 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
+    register: {
+      tools: (part) => registerTools(app, part),
+      tasks: (part) => registerTasks(app, part),
+      writer: (part) => registerWriter(app, part),
+    },
     async start() {
       try {
         await init(app, parts);
