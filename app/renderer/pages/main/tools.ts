@@ -15,20 +15,8 @@ import { rt, rtIf } from './state';
 import { openPendingChat } from './webviews';
 
 // ---- The parts' window-facing interfaces ---------------------------------------------------
-
-/** The notes pane of the tools shell. */
-export interface NotesPart {
-  /** Closes the pane when it is open on that workspace, else opens it on `w`. */
-  toggle(w: Workspace, guarded: boolean): void;
-  /** An open pane follows the workspace in front, and closes when there is none. */
-  sync(w: Workspace | null, guarded: boolean): void;
-  isOpen(): boolean;
-  close(): void;
-  /** Clears the text from the screen and from memory and hides the pane at once. */
-  lock(): void;
-  /** Run when the pane closes (the window redraws its toolbar and focuses the Notes button). */
-  onClose: (() => void) | null;
-}
+// The workspace tools (`app.tools`, page global `Tools`: notes, quick replies, reminders) are
+// typed in workspaceTools.ts; the option records they receive from the window are here.
 
 /** What inserting a text into the open chat's message box answered. */
 export type InsertResult = { ok: true } | { ok: false; error: string };
@@ -50,13 +38,6 @@ export interface RemindersOptions {
   focusNew: boolean;
   /** Opens a workspace by id. */
   open(id: string): void;
-}
-
-/** The tools shell (page global `Tools`): quick replies, reminders and notes. */
-export interface ToolsPart {
-  notes: NotesPart;
-  quickReplies(o: QuickRepliesOptions): void;
-  reminders(o: RemindersOptions): void;
 }
 
 export interface TaskCounts { open: number; done: number; overdue: number }
@@ -102,42 +83,14 @@ export interface WriterPart {
   lock?(): void;
 }
 
-/** The parts present in this window; a part registers itself with `registerTools` and its kin. */
-export interface ToolParts {
-  tools?: ToolsPart;
-  tasks?: TasksPart;
-  writer?: WriterPart;
-  /** The unified inbox's pane and toggle, part of this window itself. */
-  inbox?: Pick<InboxWiring, 'pane' | 'toggle'>;
-}
-
-const parts = new WeakMap<MainApp, ToolParts>();
-
-/** The tool parts of the window (an empty record until one registers). */
-export function toolParts(app: MainApp): ToolParts {
-  let found = parts.get(app);
-  if (!found) {
-    found = {};
-    parts.set(app, found);
-  }
-  return found;
-}
+/** The unified inbox's pane and toggle of each window (part of this window itself). */
+const inboxes = new WeakMap<MainApp, Pick<InboxWiring, 'pane' | 'toggle'>>();
 
 const redrawTop = (app: MainApp): void => app.regions.toolbar?.full(app);
 
-/** The tools shell joins the window: its notes pane's close redraws the toolbar. */
-export function registerTools(app: MainApp, part: ToolsPart): void {
-  toolParts(app).tools = part;
-  part.notes.onClose = () => {
-    redrawTop(app);
-    focusToolbarButton(app, 'notes-button');
-  };
-  redrawTop(app);
-}
-
 /** The Tasks pane joins the window, configured with the workspaces, its counts and its close. */
 export function registerTasks(app: MainApp, part: TasksPart): void {
-  toolParts(app).tasks = part;
+  app.tasks = part;
   part.configure({
     workspaces: () => app.state.workspaces,
     onChange: (counts) => takeTaskCounts(app, counts),
@@ -149,8 +102,9 @@ export function registerTasks(app: MainApp, part: TasksPart): void {
   redrawTop(app);
 }
 
+/** The writing assistant's panel joins the window. */
 export function registerWriter(app: MainApp, part: WriterPart): void {
-  toolParts(app).writer = part;
+  app.writer = part;
   redrawTop(app);
 }
 
@@ -227,7 +181,7 @@ export function front(app: MainApp): Workspace | null {
 }
 
 export function toolsUsable(app: MainApp): boolean {
-  return !app.state.lock.locked && !app.ui.isModalOpen() && toolParts(app).tools !== undefined;
+  return !app.state.lock.locked && !app.ui.isModalOpen() && app.tools !== undefined;
 }
 
 export function composerOpen(app: MainApp, w: Workspace | null | undefined): boolean {
@@ -238,7 +192,7 @@ export function composerOpen(app: MainApp, w: Workspace | null | undefined): boo
 }
 
 export function writerAvailable(app: MainApp, w: Workspace | null | undefined): boolean {
-  return toolParts(app).writer !== undefined && app.state.prefs.assistantWriter === true && composerOpen(app, w);
+  return app.writer !== undefined && app.state.prefs.assistantWriter === true && composerOpen(app, w);
 }
 
 export function insertAvailable(app: MainApp, w: Workspace | null | undefined): boolean {
@@ -256,7 +210,7 @@ export function translateAvailable(app: MainApp, w: Workspace | null | undefined
 }
 
 export function tasksUsable(app: MainApp): boolean {
-  return toolParts(app).tasks !== undefined && !app.state.lock.locked;
+  return app.tasks !== undefined && !app.state.lock.locked;
 }
 
 /** The translation entry of a workspace while translation is active. */
@@ -290,8 +244,8 @@ async function insertInto(app: MainApp, w: Workspace, value: string): Promise<In
 }
 
 export function openQuickReplies(app: MainApp): void {
-  const tools = toolParts(app).tools;
-  if (!tools || !toolsUsable(app)) return;
+  const tools = app.tools;
+  if (!tools?.quickReplies || !toolsUsable(app)) return;
   const w = front(app);
   tools.quickReplies({
     workspace: w,
@@ -302,7 +256,7 @@ export function openQuickReplies(app: MainApp): void {
 }
 
 export function openWriter(app: MainApp): void {
-  const writer = toolParts(app).writer;
+  const writer = app.writer;
   const w = front(app);
   if (!writer || !w || !writerAvailable(app, w) || app.ui.isModalOpen()) return;
   const target = typeof app.state.prefs.writerTarget === 'string' && app.state.prefs.writerTarget !== '' ? app.state.prefs.writerTarget : 'en';
@@ -316,8 +270,8 @@ export function openWriter(app: MainApp): void {
 }
 
 export function openReminders(app: MainApp, o: { focusNew?: boolean } = {}): void {
-  const tools = toolParts(app).tools;
-  if (!tools || !toolsUsable(app) || app.state.workspaces.length === 0) return;
+  const tools = app.tools;
+  if (!tools?.reminders || !toolsUsable(app) || app.state.workspaces.length === 0) return;
   tools.reminders({
     workspace: front(app),
     workspaces: app.state.workspaces,
@@ -328,17 +282,17 @@ export function openReminders(app: MainApp, o: { focusNew?: boolean } = {}): voi
 
 /** Opening one of the three side panes closes the other two. */
 function closeOtherPanes(app: MainApp, keep: 'notes' | 'inbox' | 'tasks'): void {
-  const p = toolParts(app);
-  if (keep !== 'notes' && p.tools?.notes.isOpen()) p.tools.notes.close();
-  if (keep !== 'tasks' && p.tasks?.isOpen()) p.tasks.close();
-  if (keep !== 'inbox' && p.inbox?.pane.isOpen()) {
-    p.inbox.pane.close();
+  const inbox = inboxes.get(app);
+  if (keep !== 'notes' && app.tools?.notes.isOpen()) app.tools.notes.close();
+  if (keep !== 'tasks' && app.tasks?.isOpen()) app.tasks.close();
+  if (keep !== 'inbox' && inbox?.pane.isOpen()) {
+    inbox.pane.close();
     app.regions.inbox?.full(app);
   }
 }
 
 export function toggleNotes(app: MainApp): void {
-  const tools = toolParts(app).tools;
+  const tools = app.tools;
   if (!tools || app.state.lock.locked) return;
   const w = front(app);
   if (!w) {
@@ -353,7 +307,7 @@ export function toggleNotes(app: MainApp): void {
 /** The inbox pane, after the other two side panes closed. */
 export function toggleInbox(app: MainApp): void {
   if (!inboxAvailable(app)) return;
-  const inbox = toolParts(app).inbox;
+  const inbox = inboxes.get(app);
   if (!inbox) return;
   if (!inbox.pane.isOpen()) closeOtherPanes(app, 'inbox');
   inbox.toggle();
@@ -362,7 +316,7 @@ export function toggleInbox(app: MainApp): void {
 // ---- Tasks --------------------------------------------------------------------------------
 
 export async function openTasks(app: MainApp, o?: { focus?: string | null }): Promise<void> {
-  const tasks = toolParts(app).tasks;
+  const tasks = app.tasks;
   if (!tasks || !tasksUsable(app)) return;
   if (o === undefined && tasks.isOpen()) {
     tasks.close({ focusBack: true });
@@ -545,19 +499,24 @@ export function fetchToolStates(app: MainApp): void {
 
 /** What the lock takes away at once: the panes and what they hold. */
 function lockTools(app: MainApp): void {
-  const p = toolParts(app);
   app.state.translate = null;
   app.state.writer = null;
   toldProblem.set(app, '');
-  try { p.tools?.notes.lock(); } catch { /* the pane's own fault must not keep the rest open */ }
-  try { p.tasks?.lock(); } catch { /* idem */ }
-  try { p.writer?.lock?.(); } catch { /* idem */ }
+  // The notes pane is emptied by the organiser's own lock hook.
+  try { app.tasks?.lock(); } catch { /* the pane's own fault must not keep the rest open */ }
+  try { app.writer?.lock?.(); } catch { /* idem */ }
 }
 
 /** The commands of the menus, the switcher and the toolbar reach the tools through here. */
 export function bindTools(app: MainApp, inbox?: Pick<InboxWiring, 'pane' | 'toggle'>): void {
   const { ui } = app;
-  if (inbox) toolParts(app).inbox = inbox;
+  if (inbox) inboxes.set(app, inbox);
+  if (app.tools) {
+    app.tools.notes.onClose = () => {
+      redrawTop(app);
+      focusToolbarButton(app, 'notes-button');
+    };
+  }
   const guard = (name: string, fn: (payload: unknown) => void) => (payload: unknown) => {
     try {
       fn(payload);
@@ -573,6 +532,6 @@ export function bindTools(app: MainApp, inbox?: Pick<InboxWiring, 'pane' | 'togg
   app.actions.inbox = () => toggleInbox(app);
   ui.api.on('translate:changed', guard('translate:changed', (payload) => { if (!app.state.lock.locked) applyTranslate(app, payload); }));
   ui.api.on('writer:changed', guard('writer:changed', (payload) => { if (!app.state.lock.locked) applyWriter(app, payload); }));
-  ui.api.on('tasks:changed', guard('tasks:changed', () => { if (!app.state.lock.locked) toolParts(app).tasks?.refresh(); }));
+  ui.api.on('tasks:changed', guard('tasks:changed', () => { if (!app.state.lock.locked) app.tasks?.refresh(); }));
   app.onLock.push(() => lockTools(app));
 }

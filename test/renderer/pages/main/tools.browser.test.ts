@@ -44,9 +44,9 @@ async function registerAll(p: TestPage, tasks: Record<string, { id: string; work
     (window as unknown as { __calls: unknown[][] }).__calls = calls;
     let notesOpen = false;
     let tasksOpen = false;
-    const main = (window as unknown as { __velmoraMain: { register: Record<string, (part: unknown) => void> } }).__velmoraMain;
+    const main = (window as unknown as { __velmoraMain: { app: { tools: unknown }; register: Record<string, (part: unknown) => void> } }).__velmoraMain;
     const name = (w: { name?: string } | null) => (w ? w.name : null);
-    main.register.tools({
+    main.app.tools = ({
       notes: {
         onClose: null,
         toggle: (w: { name: string }, guarded: boolean) => { notesOpen = !notesOpen; calls.push(['notes.toggle', w.name, guarded]); },
@@ -117,7 +117,7 @@ describe('the tools of the window', () => {
     await p.setLocked(true);
     await p.emit('lock:changed', lockState({ locked: true, hasPasscode: true, available: true, enabled: true }));
     for (let i = 0; i < 5; i++) await p.page.clock.runFor(50);
-    expect(await calls(p)).toEqual(expect.arrayContaining([['notes.lock'], ['tasks.lock'], ['writer.lock']]));
+    expect(await calls(p)).toEqual([['tasks.lock'], ['writer.lock']]);
     expect(await state(p, 'writer')).toBeNull();
     for (const cmd of ['quick-replies', 'reminders', 'notes', 'writer', 'tasks']) await run(p, cmd);
     expect(await calls(p)).toEqual([]);
@@ -133,8 +133,8 @@ describe('the tools of the window', () => {
     await run(p, 'open-workspace', 'ws_sales');
     const answer = await p.page.evaluate(async () => {
       const got: unknown[] = [];
-      const main = (window as unknown as { __velmoraMain: { register: { tools(part: unknown): void } } }).__velmoraMain;
-      main.register.tools({
+      const main = (window as unknown as { __velmoraMain: { app: { tools: unknown } } }).__velmoraMain;
+      main.app.tools = ({
         notes: { onClose: null, toggle() {}, sync() {}, isOpen: () => false, close() {}, lock() {} },
         quickReplies: (o: { insert: ((t: string) => Promise<unknown>) | null }) => got.push(o.insert),
         reminders() {},
