@@ -320,7 +320,6 @@ export interface AssistantStatePayload {
   lastCheck: { at: number; result: 'updated' | 'same' | 'refused' | 'failed' } | null;
   url: string;
 }
-export interface KeyProblemPayload { provider: KeyProvider; error: 'auth' | 'quota' }
 /** A chat of the unified inbox. */
 export const CHAT_KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** Where the unified inbox stands in one workspace. */
@@ -876,18 +875,24 @@ export interface EventPayloads {
   'update:available': UpdateAvailable;
   /** The unified inbox's view: chat names, so the main window only, and never while locked. */
   'inbox:view': InboxState;
+  /** The translation state after any change; the workspaces' entries only, no message text. */
+  'translate:changed': unknown;
+  /** The writer state after any change; no draft text. */
+  'writer:changed': unknown;
+  /** The transcription state after any change; never a transcript. */
+  'transcribe:changed': unknown;
+  /** The scam alert's state after any change: counts and the pause, never a message. */
+  'scam:changed': unknown;
+  /** The periodic key check found a saved key refused. */
+  'assistant:key-problem': KeyProblem;
   /** The assistant layer's own state (the inbox switch, its pause, the rules): no chat in it. */
   'assistant:changed': AssistantStatePayload;
-  /** A saved key the periodic check found refused, or an account without credit. */
-  'assistant:key-problem': KeyProblemPayload;
-  /** The controllers' state records: switches, providers, pauses and error words, never a text. */
-  'translate:changed': object;
-  'scam:changed': object;
-  'transcribe:changed': object;
-  'writer:changed': object;
   /** An on-device consent was given: Settings reads its permissions again. */
   'local:consent-changed': Record<string, never>;
 }
+
+/** What the key check tells the windows: the provider, and whether the key or the credit failed. */
+export interface KeyProblem { provider: 'openai' | 'gemini'; error: 'auth' | 'quota' }
 
 export type EventName = keyof EventPayloads;
 
@@ -911,12 +916,12 @@ export const EVENTS = {
   'update:state': { to: 'all' },
   'update:available': { to: 'all' },
   'inbox:view': { to: 'main' },
-  'assistant:changed': { to: 'all' },
-  'assistant:key-problem': { to: 'all' },
   'translate:changed': { to: 'all' },
-  'scam:changed': { to: 'all' },
-  'transcribe:changed': { to: 'all' },
   'writer:changed': { to: 'all' },
+  'transcribe:changed': { to: 'all' },
+  'scam:changed': { to: 'all' },
+  'assistant:key-problem': { to: 'all' },
+  'assistant:changed': { to: 'all' },
   'local:consent-changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 

@@ -23,7 +23,10 @@ import { createAppleWriter, createByokWriter, type WritingProvider } from '../..
 import { createScamGuard } from '../../modules/scamGuard';
 import type { ScamCategory } from '../../modules/scamCheck';
 import { createRulesSource, readBundledRules, RULES_URL, type RulesFetch } from '../../modules/selectorRules';
+import { createTranscriber } from '../../modules/transcriber';
 import { createTranslator } from '../../modules/translator';
+import { createWriter } from '../../modules/writer';
+import { languageName as localLanguageName } from '../../renderer/hours';
 import type { ScriptPage } from '../../modules/pageScripts';
 
 /** Where the built-in rules file lies: beside the main bundle. */
@@ -233,7 +236,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
   });
   ctx.scamGuard = scamGuard;
 
-  // 6. Transcription: the providers and Settings' part; the transcriber is made with them.
+  // 6. Transcription: the providers, the transcriber and Settings' part.
   const transcription = new Map<string, TranscriptionProvider>();
   if (onDevice) transcription.set('apple', createAppleTranscriber({ helperPath, consent: bool('transcribeConsentApple') }));
   transcription.set('openai', createOpenaiTranscriber({
@@ -244,6 +247,15 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     consent: bool('transcribeConsentOpenai'),
   }));
   const transcriptionProvider = (id: string): TranscriptionProvider | null => transcription.get(id) ?? null;
+  const transcriber = createTranscriber({
+    ...core,
+    provider: transcriptionProvider,
+    languageName: (code) => localLanguageName(code, ctx.i18n.locale),
+    // Looked up at each use: the Translate button under a transcript.
+    translator: () => ctx.translator,
+    onChange: (state) => send(ctx, 'transcribe:changed', state),
+  });
+  ctx.transcriber = transcriber;
   ctx.transcribe = createTranscribeSettings({
     ...sheets,
     local,
@@ -253,7 +265,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     openPrivacyPane: () => openPane('speech'),
   });
 
-  // 7. The writing assistant: the providers and Settings' part; the writer is made with them.
+  // 7. The writing assistant: the providers, the writer (it acts on request only) and Settings' part.
   const writing = new Map<string, WritingProvider>();
   if (onDevice) writing.set('apple', createAppleWriter({ helperPath, consent: bool('writerConsentApple') }));
   for (const id of ['openai', 'gemini'] as const) {
@@ -267,6 +279,12 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     }));
   }
   const writingProvider = (id: string): WritingProvider | null => writing.get(id) ?? null;
+  ctx.writer = createWriter({
+    ...core,
+    provider: writingProvider,
+    languageName: englishLanguageName,
+    onChange: (state) => send(ctx, 'writer:changed', state),
+  });
   ctx.writing = createWritingSettings({ ...sheets, local, provider: writingProvider });
 
   // 8. The on-device consents, and the first ask 5 s from now.
@@ -310,6 +328,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
   inbox.start();
   translator.start();
   scamGuard.start();
+  transcriber.start();
 
   // 11. and 12. The rules kept fresh, only while a feature is on.
   if (anySwitchOn(prefs)) void rules.refresh().catch(() => null);

@@ -18,7 +18,7 @@ describe('localSettingsUrl', () => {
 });
 
 describe('askByokConsent', () => {
-  const deps = (respond: () => Promise<{ response: number }>) => {
+  const deps = (respond: (o?: unknown) => Promise<{ response: number }>) => {
     const values: Record<string, unknown> = {};
     const lines: string[] = [];
     return {
