@@ -4,6 +4,7 @@
 // keeping state of its own.
 import type { Toolkit } from '../../ui';
 import type { MainState } from './state';
+import type { TasksPane } from './tasksPane';
 import type { Tools } from './workspaceTools';
 
 /**
@@ -45,6 +46,8 @@ export interface MainApp {
   readonly actions: Partial<WindowActions>;
   /** The workspace tools (notes, reminders, quick replies), once the window made them. */
   tools?: Tools;
+  /** The Tasks pane (the page global `Tasks`), once the window made it. */
+  tasks?: TasksPane;
 }
 
 /** The operations of later parts that the commands run, by the part that provides them. */

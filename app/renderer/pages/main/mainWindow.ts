@@ -23,7 +23,8 @@ import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBack
 import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
-import { bindOrganiser, createOrganiserRegion } from './organiser';
+import { bindOrganiser, createOrganiserRegion, organiserViewState } from './organiser';
+import { createTasksPane, type TasksPane } from './tasksPane';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
@@ -50,6 +51,8 @@ export interface MainWindow {
   inbox: InboxWiring;
   /** The workspace tools (the page global `Tools`). */
   tools: Tools;
+  /** The Tasks pane (the page global `Tasks`). */
+  tasks: TasksPane;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -156,8 +159,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
+  const tasks = createTasksPane(ui, doc, () => app.now());
   app.tools = tools;
-  app.regions.organiser = createOrganiserRegion(tools);
+  app.tasks = tasks;
+  app.regions.organiser = createOrganiserRegion(tools, tasks);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -173,11 +178,12 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindHealth(target);
       bindSwitcher(target);
       bindInbox(target, inbox);
-      bindOrganiser(target, tools);
+      bindOrganiser(target, tools, tasks);
     },
     startBackground: startBackgroundWorkspaces,
     afterViewState(target) {
       void loadLayouts(target);
+      organiserViewState(target, tasks);
       // Locking removed every toast: the update's comes back once after unlocking.
       target.state.autoUpdateToast = null;
       announceAutoUpdate(target);
@@ -192,6 +198,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     ops: operations(app),
     inbox,
     tools,
+    tasks,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
