@@ -27,8 +27,9 @@ import type { SupportActions } from '../modules/diagnostics';
 import type {
   AppMenu, Assistant, AssistantProviderService,
   LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
-  Writer, WritingSettings,
+  WritingSettings,
 } from '../modules/neighbours';
+import type { Writer } from '../modules/writer';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';

@@ -19,8 +19,9 @@ import type { LockService } from '../lock';
 import type {
   Assistant, LocalAssistant,
   ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
-  Translator, Writer, WritingSettings,
+  Translator, WritingSettings,
 } from '../neighbours';
+import type { Writer } from '../writer';
 import type { BackupFlow } from '../backup';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { UpdateController } from '../updateController';
