@@ -27,6 +27,7 @@ import { bindOrganiser, createOrganiserRegion, organiserViewState } from './orga
 import { createTasksPane, type TasksPane } from './tasksPane';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
+import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
@@ -58,6 +59,8 @@ export interface MainWindow {
   /** Runs one command message as `menu:command` does; false when ignored. */
   command(message: unknown): boolean;
   tour: TourHost;
+  /** Where the tools built beside the window join it (each may be absent). */
+  register: { tasks(part: TasksPart): void; writer(part: WriterPart): void };
 }
 
 /** The saved layouts, refused while locked: read at start and after every unlock. */
@@ -161,8 +164,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
   const tasks = createTasksPane(ui, doc, () => app.now());
   app.tools = tools;
-  app.tasks = tasks;
-  app.regions.organiser = createOrganiserRegion(tools, tasks);
+  app.regions.organiser = createOrganiserRegion(tools);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -178,12 +180,15 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindHealth(target);
       bindSwitcher(target);
       bindInbox(target, inbox);
-      bindOrganiser(target, tools, tasks);
+      bindOrganiser(target, tools);
+      registerTasks(target, tasks);
+      bindTools(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
+    fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
-      organiserViewState(target, tasks);
+      organiserViewState(target);
       // Locking removed every toast: the update's comes back once after unlocking.
       target.state.autoUpdateToast = null;
       announceAutoUpdate(target);
@@ -202,6 +207,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
+    register: {
+      tasks: (part) => registerTasks(app, part),
+      writer: (part) => registerWriter(app, part),
+    },
     async start() {
       try {
         await init(app, parts);

@@ -1,11 +1,11 @@
 // The window's side of the organiser's panes and sheets that is not an entry point: the notes pane
-// follows the workspace in front and its protection at each redraw, the Tasks pane follows the
-// workspace list and the task list's changes, and everything of the organiser leaves the screen
-// the moment the application locks. The toolbar, the menus and the quick switcher open them through
-// the window's tool operations (`app.tools`, `app.tasks`).
+// follows the workspace in front and its protection at each redraw, the Tasks pane the workspace
+// list, the task list is read again with the view state, and the notes leave the screen the moment
+// the application locks. The Tasks pane joins the window through `registerTasks` (tools.ts), which
+// configures it, follows the task list's changes and locks it; the toolbar, the menus and the quick
+// switcher open the tools through tools.ts.
 import type { MainApp, Region } from './app';
 import { isGuarded, ws } from './selectors';
-import type { TasksPane } from './tasksPane';
 import type { Tools } from './workspaceTools';
 
 /** The workspace in front: the open one, none on the overview or while locked. */
@@ -16,36 +16,21 @@ export function frontWorkspace(app: MainApp): { id: string; name: string; guarde
   return w ? { id: w.id, name: w.name, guarded: isGuarded(state, w) } : null;
 }
 
-export function createOrganiserRegion(tools: Tools, tasks: TasksPane): Region {
+export function createOrganiserRegion(tools: Tools): Region {
   return {
     full(app) {
       const front = frontWorkspace(app);
       tools.notes.sync(front, front?.guarded === true);
-      tasks.update();
+      app.tasks?.update();
     },
   };
 }
 
 /** After the view state is loaded (at start and after every unlock): the task list is read again. */
-export function organiserViewState(app: MainApp, tasks: TasksPane): void {
-  if (!app.state.lock.locked) void tasks.refresh();
+export function organiserViewState(app: MainApp): void {
+  if (!app.state.lock.locked) app.tasks?.refresh();
 }
 
-export function bindOrganiser(app: MainApp, tools: Tools, tasks: TasksPane): void {
-  const { state, ui } = app;
-  tasks.configure({
-    workspaces: () => state.workspaces,
-    onChange: (counts) => {
-      // Nothing is known while locked; the toolbar's badge reads these counts.
-      state.taskCounts = state.lock.locked ? null : counts;
-      app.regions.toolbar?.full(app);
-    },
-  });
-  ui.api.on('tasks:changed', () => {
-    if (!state.lock.locked) void tasks.refresh();
-  });
-  app.onLock.push(() => {
-    tools.notes.lock();
-    tasks.lock();
-  });
+export function bindOrganiser(app: MainApp, tools: Tools): void {
+  app.onLock.push(() => tools.notes.lock());
 }

@@ -11,7 +11,7 @@ export type TasksWorkspace = Pick<Workspace, 'id' | 'name' | 'color' | 'initials
 export interface TasksConfig {
   workspaces?: () => readonly TasksWorkspace[];
   onClose?: () => void;
-  onChange?: (counts: TaskCounts | null) => void;
+  onChange?(counts: TaskCounts | null): void;
 }
 
 export interface TasksPane {
