@@ -39,7 +39,8 @@ export function buildDnd(app: SettingsApp, host: HTMLElement): () => void {
     },
   });
   const dndSection = section('sec-dnd', 'prefs.dndSection', [row.row, ...editor.rows]);
-  host.append(dndSection, hint('prefs.dndHint'));
+  dndSection.append(hint('prefs.dndHint'));
+  host.append(dndSection);
 
   async function snooze(kind: SnoozeKind): Promise<void> {
     const next = notifyOf(await safeInvoke('notify:snooze', kind));
