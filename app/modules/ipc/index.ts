@@ -18,9 +18,11 @@ import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
   Assistant, LocalAssistant,
-  ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
-  Translator, Writer, WritingSettings,
+  ScamGuard, TranscribeSettings, TranslateSettings,
+  Translator, WritingSettings,
 } from '../neighbours';
+import type { Writer } from '../writer';
+import type { Transcriber } from '../transcriber';
 import type { BackupFlow } from '../backup';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { UpdateController } from '../updateController';
@@ -29,7 +31,8 @@ import type { Layouts } from '../layouts';
 import type { SupportActions } from '../diagnostics';
 import type { NotesStore } from '../notes';
 import type { Reminder, Reminders } from '../reminders';
-import type { DueTimer, Task, Tasks } from '../tasks';
+import type { DueTimer } from '../organiser';
+import type { Task, Tasks } from '../tasks';
 import type { Template, Templates } from '../templates';
 import type { ScreenShield } from '../screenShield';
 import { safeDownloadUrl } from '../updates';
@@ -151,7 +154,7 @@ export interface HandlerDeps {
   translator: Translator | undefined;
   translate: TranslateSettings | undefined;
   scamGuard: ScamGuard | undefined;
-  transcriber: AssistantProviderService | undefined;
+  transcriber: Transcriber | undefined;
   transcribe: TranscribeSettings | undefined;
   writer: Writer | undefined;
   writing: WritingSettings | undefined;
