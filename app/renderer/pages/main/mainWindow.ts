@@ -25,6 +25,8 @@ import { bindSwitcher, openSwitcher } from './switcherItems';
 import { closeGuide, guideLinked, startReconnect } from './reconnect';
 import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
+import { bindOrganiser, createOrganiserRegion } from './organiser';
+import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
@@ -48,6 +50,8 @@ export interface MainWindow {
   ops: ReturnType<typeof operations>;
   /** The unified inbox: its pane, toggle and chat opening. */
   inbox: InboxWiring;
+  /** The workspace tools (the page global `Tools`). */
+  tools: Tools;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -156,6 +160,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
+  const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
+  app.tools = tools;
+  app.regions.organiser = createOrganiserRegion(tools);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay, guideLinked });
   app.startGuide = (id) => startReconnect(app, id);
   app.actions.setupAssistant = () => { void setupAccountsDialog(app); };
@@ -173,6 +180,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindHealth(target);
       bindSwitcher(target);
       bindInbox(target, inbox);
+      bindOrganiser(target, tools);
     },
     startBackground: startBackgroundWorkspaces,
     afterViewState(target) {
@@ -190,6 +198,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
     inbox,
+    tools,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
