@@ -28,6 +28,7 @@ import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { bindOrganiser, createOrganiserRegion } from './organiser';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
+import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
@@ -57,6 +58,8 @@ export interface MainWindow {
   /** Runs one command message as `menu:command` does; false when ignored. */
   command(message: unknown): boolean;
   tour: TourHost;
+  /** Where the tools built beside the window join it (each may be absent). */
+  register: { tasks(part: TasksPart): void; writer(part: WriterPart): void };
 }
 
 /** The saved layouts, refused while locked: read at start and after every unlock. */
@@ -181,8 +184,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindSwitcher(target);
       bindInbox(target, inbox);
       bindOrganiser(target, tools);
+      bindTools(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
+    fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
       // Locking removed every toast: the update's comes back once after unlocking.
@@ -202,6 +207,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
+    register: {
+      tasks: (part) => registerTasks(app, part),
+      writer: (part) => registerWriter(app, part),
+    },
     async start() {
       try {
         await init(app, parts);
