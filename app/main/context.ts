@@ -25,10 +25,12 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService,
-  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
+  Assistant, AssistantProviderService,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator,
   Writer, WritingSettings,
 } from '../modules/neighbours';
+import type { AppMenu } from '../modules/menu';
+import type { Tray } from '../modules/tray';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';
