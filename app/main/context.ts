@@ -27,15 +27,17 @@ import type { SupportActions } from '../modules/diagnostics';
 import type {
   Assistant, AssistantProviderService,
   LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator,
-  Writer, WritingSettings,
+  WritingSettings,
 } from '../modules/neighbours';
+import type { Writer } from '../modules/writer';
 import type { AppMenu } from '../modules/menu';
 import type { Tray } from '../modules/tray';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';
 import type { Reminder, Reminders } from '../modules/reminders';
-import type { DueTimer, Task, Tasks } from '../modules/tasks';
+import type { DueTimer } from '../modules/organiser';
+import type { Task, Tasks } from '../modules/tasks';
 import type { Templates } from '../modules/templates';
 import type { ScreenShield } from '../modules/screenShield';
 import type { AutoUpdater } from '../modules/autoUpdate';

@@ -867,7 +867,16 @@ export interface EventPayloads {
   'update:available': UpdateAvailable;
   /** The unified inbox's view: chat names, so the main window only, and never while locked. */
   'inbox:view': InboxState;
+  /** The translation state after any change; the workspaces' entries only, no message text. */
+  'translate:changed': unknown;
+  /** The writer state after any change; no draft text. */
+  'writer:changed': unknown;
+  /** The periodic key check found a saved key refused. */
+  'assistant:key-problem': KeyProblem;
 }
+
+/** What the key check tells the windows: the provider, and whether the key or the credit failed. */
+export interface KeyProblem { provider: 'openai' | 'gemini'; error: 'auth' | 'quota' }
 
 export type EventName = keyof EventPayloads;
 
@@ -891,6 +900,9 @@ export const EVENTS = {
   'update:state': { to: 'all' },
   'update:available': { to: 'all' },
   'inbox:view': { to: 'main' },
+  'translate:changed': { to: 'all' },
+  'writer:changed': { to: 'all' },
+  'assistant:key-problem': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

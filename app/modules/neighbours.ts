@@ -45,22 +45,6 @@ export interface ScamGuard extends AssistantPass {
   unmuteAll(): unknown;
 }
 
-export interface Writer {
-  stop(): void;
-  refresh(): void;
-  providerChanged(): void;
-  state(): unknown;
-  resume(): void;
-  setVisible(ids: string[]): void;
-  /** Whether the draft of the workspace's open chat is empty. */
-  peek(id: string): Promise<unknown>;
-  rewrite(id: string, action: string, target: string): Promise<unknown>;
-  replace(id: string, token: string): Promise<unknown>;
-  insert(id: string, text: string): Promise<unknown>;
-  discard(): void;
-  resultFor(token: string): string | null;
-}
-
 /** The assistant layer's own state: the rules file, the inbox switch, the pause. */
 export interface Assistant {
   state(): unknown;

@@ -2,6 +2,7 @@
 // identifier and text rules, the one-shot wait of the due timers, the setting
 // aside of a damaged file, and the retry of a write that failed.
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { precut } from './channels';
 import type { JsonFs } from './jsonFile';
 import type { Logger } from './log';
@@ -105,6 +106,91 @@ export const systemTimers: OneShotTimers = {
   },
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** What the task and reminder timers answer. */
+export interface DueTimer {
+  start(): number;
+  check(): number;
+  schedule(): number | null;
+  stop(): void;
+  /** The due time the pending wait is for, or null. */
+  due(): number | null;
+}
+
+export interface DueStore<T> {
+  dueNow(now: number): T[];
+  nextDue(): number | null;
+  markNotified(ids: string[], time: number): void;
+}
+
+export interface DueTimerDeps<T> extends Partial<OneShotTimers> {
+  store: DueStore<T>;
+  now: () => number;
+  /** Tells of items just marked notified; `launch` when they were found due at start. */
+  deliver: (list: T[], launch: boolean, time: number) => void;
+}
+
+/**
+ * One wait for the next due item. Due items are marked notified (written first) before they are
+ * told of, so a crash while telling never tells twice; a later time is waited for in steps.
+ */
+export function createDueTimer<T extends { id: string; notifiedAt: number | null }>(d: DueTimerDeps<T>): DueTimer {
+  const setTimer = d.setTimer ?? systemTimers.setTimer;
+  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
+  let stopped = false;
+  let handle: unknown = null;
+  let at: number | null = null;
+
+  const disarm = (): void => {
+    if (handle !== null) clearTimer(handle);
+    handle = null;
+    at = null;
+  };
+
+  const give = (launch: boolean): number => {
+    const list = d.store.dueNow(d.now());
+    if (list.length === 0) return 0;
+    const time = d.now();
+    d.store.markNotified(list.map((item) => item.id), time);
+    for (const item of list) item.notifiedAt = time;
+    d.deliver(list, launch, time);
+    return list.length;
+  };
+
+  const timer: DueTimer = {
+    schedule() {
+      disarm();
+      if (stopped) return null;
+      const next = d.store.nextDue();
+      if (next === null) return null;
+      at = next;
+      handle = setTimer(() => {
+        handle = null;
+        at = null;
+        timer.check();
+      }, waitFor(next, d.now()));
+      return next;
+    },
+    check() {
+      if (stopped) return 0;
+      const n = give(false);
+      timer.schedule();
+      return n;
+    },
+    start() {
+      stopped = false;
+      const n = give(true);
+      timer.schedule();
+      return n;
+    },
+    stop() {
+      stopped = true;
+      disarm();
+    },
+    due: () => at,
+  };
+  return timer;
+}
 
 // ---------------------------------------------------------------- a damaged file kept aside
 
@@ -224,4 +310,52 @@ export function createWriteRetry(write: () => void, timers: OneShotTimers = syst
       disarm();
     },
   };
+}
+
+// ---------------------------------------------------------------- a stored list
+
+/**
+ * A list kept in memory and written whole through a retried write. Items leave it as copies, so a
+ * caller never changes the stored list by hand; every change goes through `save`.
+ */
+export abstract class StoredList<T extends { id: string }> extends EventEmitter {
+  protected list: T[] = [];
+  protected abstract readonly writer: RetriedWrite;
+
+  /** Whether the file may be written at all (a store whose file could not be read keeps it as it is). */
+  protected canWrite(): boolean {
+    return true;
+  }
+
+  /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
+  save(): boolean {
+    if (!this.canWrite()) return false;
+    const ok = this.writer.write();
+    this.emit('change');
+    return ok;
+  }
+
+  /** A change that a failed write left unwritten. */
+  hasPending(): boolean {
+    return this.writer.pending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return !this.canWrite() || this.writer.flush();
+  }
+
+  /** Stops retrying in the background (the quit). */
+  stop(): void {
+    this.writer.stop();
+  }
+
+  all(): T[] {
+    return this.list.map((item) => ({ ...item }));
+  }
+
+  get(id: unknown): T | null {
+    const item = this.list.find((x) => x.id === id);
+    return item ? { ...item } : null;
+  }
 }

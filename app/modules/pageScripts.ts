@@ -238,4 +238,6 @@ export interface ScriptPage {
   /** 1 at 100 %. */
   zoomFactor(): number;
   sendMouse(event: PageMouseEvent): void;
+  /** Gives the page the keyboard focus (the message box takes text only in a focused page). */
+  focus?(): void;
 }

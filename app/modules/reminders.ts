@@ -2,17 +2,15 @@
 // "reminders.json", sorted by due time. The timer notifies each once while the
 // application runs; what came due while it was closed is overdue, listed, and
 // never notified late.
-import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
   FILE_MODE, MAX_AHEAD_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt, isWorkspaceId, newId,
-  storedEntries, systemTimers, uniqueById, waitFor,
+  createDueTimer, storedEntries, systemTimers, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
-import type { DueTimer } from './tasks';
 
 export const FILE = 'reminders.json';
 export const ID_RE = /^rem_[A-Za-z0-9_-]{1,64}$/;
@@ -57,12 +55,11 @@ export function cleanReminder(record: unknown, now: number): Reminder | null {
 const copy = (r: Reminder): Reminder => ({ ...r });
 const byDue = (a: Reminder, b: Reminder): number => a.due - b.due || a.createdAt - b.createdAt;
 
-export class Reminders extends EventEmitter {
+export class Reminders extends StoredList<Reminder> {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  private readonly writer: RetriedWrite;
-  private list: Reminder[] = [];
+  protected readonly writer: RetriedWrite;
 
   constructor(dir: string, options: RemindersOptions = {}) {
     super();
@@ -79,35 +76,6 @@ export class Reminders extends EventEmitter {
     this.list.sort(byDue);
   }
 
-
-  /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
-  save(): boolean {
-    const ok = this.writer.write();
-    this.emit('change');
-    return ok;
-  }
-
-  hasPending(): boolean {
-    return this.writer.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return this.writer.flush();
-  }
-
-  stop(): void {
-    this.writer.stop();
-  }
-
-  all(): Reminder[] {
-    return this.list.map(copy);
-  }
-
-  get(id: unknown): Reminder | null {
-    const r = this.list.find((x) => x.id === id);
-    return r ? copy(r) : null;
-  }
 
   create(input: { workspaceId?: unknown; text?: unknown; due?: unknown } = {}): ReminderResult {
     if (this.list.length >= MAX_REMINDERS) return { ok: false, error: 'too_many' };
@@ -209,65 +177,16 @@ export interface ReminderTimerDeps extends Partial<OneShotTimers> {
 }
 
 export function createReminderTimer(d: ReminderTimerDeps): DueTimer {
-  const setTimer = d.setTimer ?? systemTimers.setTimer;
-  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
-  let stopped = false;
-  let handle: unknown = null;
-  let at: number | null = null;
-
-  const disarm = (): void => {
-    if (handle !== null) clearTimer(handle);
-    handle = null;
-    at = null;
-  };
-
-  /** Marks the due reminders notified (written first); answers them. */
-  const mark = (): Reminder[] => {
-    const list = d.store.dueNow(d.now());
-    if (list.length === 0) return list;
-    const time = d.now();
-    d.store.markNotified(list.map((r) => r.id), time);
-    for (const r of list) r.notifiedAt = time;
-    return list;
-  };
-
-  const timer: DueTimer = {
-    schedule() {
-      disarm();
-      if (stopped) return null;
-      const next = d.store.nextDue();
-      if (next === null) return null;
-      at = next;
-      handle = setTimer(() => {
-        handle = null;
-        at = null;
-        timer.check();
-      }, waitFor(next, d.now()));
-      return next;
-    },
-    check() {
-      if (stopped) return 0;
-      const list = mark();
+  return createDueTimer<Reminder>({
+    ...d,
+    deliver(list, launch) {
+      // Missed while closed: overdue and listed, never notified late.
+      if (launch) return;
       for (const r of list) {
         try { d.onDue(r); } catch { /* the others still go */ }
       }
-      timer.schedule();
-      return list.length;
     },
-    start() {
-      stopped = false;
-      // Missed while closed: overdue and listed, never notified late.
-      const n = mark().length;
-      timer.schedule();
-      return n;
-    },
-    stop() {
-      stopped = true;
-      disarm();
-    },
-    due: () => at,
-  };
-  return timer;
+  });
 }
 
 // ---------------------------------------------------------------- notification texts

@@ -4,13 +4,12 @@
 // cannot be opened makes the list read-only for the run, so nothing on disk is lost.
 // The timer gives each reminder once: marked and written first, shown second, so a
 // crash between the two never shows one twice.
-import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt,
-  isWorkspaceId, newId, setAside, systemTimers, uniqueById, waitFor,
+  createDueTimer, isWorkspaceId, newId, setAside, systemTimers, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
@@ -134,15 +133,14 @@ export function writeAtomic(file: string, data: unknown, fs?: JsonFs, log?: Task
   return new JsonFile(dirname(file), basename(file), null, { fs, log: sink, mode: FILE_MODE }).write(data);
 }
 
-export class Tasks extends EventEmitter {
+export class Tasks extends StoredList<Task> {
   readonly path: string;
   readonly state: TaskState;
   readonly writable: boolean;
   private readonly now: () => number;
   private readonly log: TaskLog;
   private readonly file: JsonFile<unknown>;
-  private readonly writer: RetriedWrite;
-  private list: Task[];
+  protected readonly writer: RetriedWrite;
 
   constructor(dir: string, options: TasksOptions = {}) {
     super();
@@ -162,39 +160,8 @@ export class Tasks extends EventEmitter {
     this.writer = createRetriedWrite(() => this.file.write({ version: 1, tasks: this.list }), options.timers ?? systemTimers);
   }
 
-  /**
-   * Writes the list and emits `change`. A failed write keeps the change in memory as
-   * pending, tries again later, and answers false.
-   */
-  save(): boolean {
-    if (!this.writable) return false;
-    const ok = this.writer.write();
-    this.emit('change');
-    return ok;
-  }
-
-  /** A change that a failed write left unwritten. */
-  hasPending(): boolean {
-    return this.writer.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return !this.writable || this.writer.flush();
-  }
-
-  /** Stops retrying in the background (the quit). */
-  stop(): void {
-    this.writer.stop();
-  }
-
-  all(): Task[] {
-    return this.list.map(copy);
-  }
-
-  get(id: unknown): Task | null {
-    const t = this.list.find((x) => x.id === id);
-    return t ? copy(t) : null;
+  protected override canWrite(): boolean {
+    return this.writable;
   }
 
   checkDue(due: unknown): DueCheck {
@@ -371,16 +338,6 @@ export class Tasks extends EventEmitter {
 
 // ---------------------------------------------------------------- the timer
 
-/** What the task and reminder timers answer. */
-export interface DueTimer {
-  start(): number;
-  check(): number;
-  schedule(): number | null;
-  stop(): void;
-  /** The due time the pending wait is for, or null. */
-  due(): number | null;
-}
-
 export interface TaskTimerDeps extends Partial<OneShotTimers> {
   store: Pick<Tasks, 'dueNow' | 'nextDue' | 'markNotified'>;
   now: () => number;
@@ -389,67 +346,19 @@ export interface TaskTimerDeps extends Partial<OneShotTimers> {
 }
 
 export function createTaskTimer(d: TaskTimerDeps): DueTimer {
-  const setTimer = d.setTimer ?? systemTimers.setTimer;
-  const clearTimer = d.clearTimer ?? systemTimers.clearTimer;
-  let stopped = false;
-  let handle: unknown = null;
-  let at: number | null = null;
-
-  const disarm = (): void => {
-    if (handle !== null) clearTimer(handle);
-    handle = null;
-    at = null;
-  };
-
-  const give = (list: Task[], launch: boolean): number => {
-    if (list.length === 0) return 0;
-    const time = d.now();
-    d.store.markNotified(list.map((t) => t.id), time);
-    for (const t of list) t.notifiedAt = time;
-    if (list.length > LAUNCH_NOTIFY_MAX && d.onMany) {
-      try { d.onMany(list); } catch { /* a failing notification never stops the timer */ }
-    } else {
+  return createDueTimer<Task>({
+    ...d,
+    deliver(list, launch, time) {
+      if (list.length > LAUNCH_NOTIFY_MAX && d.onMany) {
+        try { d.onMany(list); } catch { /* a failing notification never stops the timer */ }
+        return;
+      }
       for (const task of list) {
         const overdue = launch || time - (task.due ?? time) > LATE_MS;
         try { d.onDue(task, { overdue }); } catch { /* the others still go */ }
       }
-    }
-    return list.length;
-  };
-
-  const timer: DueTimer = {
-    schedule() {
-      disarm();
-      if (stopped) return null;
-      const next = d.store.nextDue();
-      if (next === null) return null;
-      at = next;
-      handle = setTimer(() => {
-        handle = null;
-        at = null;
-        timer.check();
-      }, waitFor(next, d.now()));
-      return next;
     },
-    check() {
-      if (stopped) return 0;
-      const n = give(d.store.dueNow(d.now()), false);
-      timer.schedule();
-      return n;
-    },
-    start() {
-      stopped = false;
-      const n = give(d.store.dueNow(d.now()), true);
-      timer.schedule();
-      return n;
-    },
-    stop() {
-      stopped = true;
-      disarm();
-    },
-    due: () => at,
-  };
-  return timer;
+  });
 }
 
 // ---------------------------------------------------------------- notification texts

@@ -1,7 +1,6 @@
 // The library of quick replies, kept in "templates.json": texts the user writes
 // once and then copies or puts into the message box, never sends. Every template
 // that enters is cleaned; callers get copies.
-import { EventEmitter } from 'node:events';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { JsonFile } from './jsonFile';
@@ -9,7 +8,7 @@ import type { Logger } from './log';
 import { cleanLanguage } from '../renderer/hours';
 import {
   FILE_MODE, cleanLine, cleanMultiline, createRetriedWrite, importMode, isObject, isWorkspaceId, newId, storedEntries,
-  systemTimers, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
+  StoredList, systemTimers, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
 } from './organiser';
 
 export const FILE = 'templates.json';
@@ -72,12 +71,11 @@ export function cleanTemplate(record: unknown, now: number): Template | null {
 
 const copy = (t: Template): Template => ({ ...t });
 
-export class Templates extends EventEmitter {
+export class Templates extends StoredList<Template> {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  private readonly writer: RetriedWrite;
-  private list: Template[] = [];
+  protected readonly writer: RetriedWrite;
 
   constructor(dir: string, options: TemplatesOptions = {}) {
     super();
@@ -93,34 +91,6 @@ export class Templates extends EventEmitter {
     this.list = uniqueById(entries, MAX_TEMPLATES, cleanTemplate, this.now());
   }
 
-
-  /** Writes the library and emits `change`; a failed write stays pending, is tried again, and answers false. */
-  save(): boolean {
-    const ok = this.writer.write();
-    this.emit('change');
-    return ok;
-  }
-
-  hasPending(): boolean {
-    return this.writer.pending();
-  }
-
-  flushPending(): boolean {
-    return this.writer.flush();
-  }
-
-  stop(): void {
-    this.writer.stop();
-  }
-
-  all(): Template[] {
-    return this.list.map(copy);
-  }
-
-  get(id: unknown): Template | null {
-    const t = this.list.find((x) => x.id === id);
-    return t ? copy(t) : null;
-  }
 
   saveTemplate(data: unknown): TemplateResult {
     const o = isObject(data) ? data : {};

@@ -10,7 +10,7 @@ export interface PageShell {
   scriptPage(id: number): ScriptPage | null;
 }
 
-type Contents = Pick<WebContents, 'isDestroyed' | 'executeJavaScriptInIsolatedWorld' | 'getZoomFactor' | 'sendInputEvent'>;
+type Contents = Pick<WebContents, 'isDestroyed' | 'executeJavaScriptInIsolatedWorld' | 'getZoomFactor' | 'sendInputEvent' | 'focus'>;
 
 /** The page behind one web contents; exported for the shell's own tests. */
 export function scriptPageOf(page: Contents): ScriptPage {
@@ -18,6 +18,7 @@ export function scriptPageOf(page: Contents): ScriptPage {
     runIsolated: (script) => page.executeJavaScriptInIsolatedWorld(WORLD_ID, [{ code: script }]),
     isDestroyed: () => page.isDestroyed(),
     zoomFactor: () => page.getZoomFactor(),
+    focus: () => page.focus(),
     sendMouse(event: PageMouseEvent) {
       if (event.type === 'mouseMove') page.sendInputEvent({ type: 'mouseMove', x: event.x, y: event.y });
       else page.sendInputEvent({ type: event.type, x: event.x, y: event.y, button: event.button ?? 'left', clickCount: event.clickCount ?? 1 });

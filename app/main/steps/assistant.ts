@@ -1,10 +1,16 @@
-// Step 25: the assistant layer. For now the selector rules in use (the built-in file) and the
-// unified inbox; the inbox's view goes to the main window only, since it carries chat names.
+// Step 25: the assistant layer. For now the selector rules in use (the built-in file), the
+// unified inbox and the writing assistant; the inbox's view goes to the main window only, since it
+// carries chat names.
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { InboxState } from '../../modules/channels';
 import { createInbox } from '../../modules/inbox';
+import type { PrefsReader } from '../../modules/prefs';
+import { englishLanguageName, KEY_ACCOUNTS, resolveApiHosts, type ProviderId } from '../../modules/providers';
+import { translationHelperPath } from '../../modules/providers/helper';
+import { createAppleWriter, createByokWriter, type WritingProvider } from '../../modules/providers/writing';
 import { createRulesSource, readBundledRules } from '../../modules/selectorRules';
+import { createWriter } from '../../modules/writer';
 
 /** Where the built-in rules file lies: beside the main bundle. */
 export const BUNDLED_RULES_DIR: string = typeof __dirname === 'string' ? __dirname : '';
@@ -14,6 +20,42 @@ export function inboxChanged(ctx: AppContext, view: InboxState): void {
   const main = ctx.windows?.getMain();
   if (main && !main.isDestroyed() && !main.webContents.isDestroyed()) main.webContents.send('inbox:view', view);
   ctx.tray?.update(ctx);
+}
+
+/**
+ * The writing providers of this run: the on-device one where this system can run the helper
+ * program, and the user's own OpenAI and Gemini keys (read from the credential store at each
+ * request, with the translation model of that provider). Each asks its consent preference first.
+ */
+export function writingProviders(env: BootEnv, prefs: PrefsReader): (id: ProviderId) => WritingProvider | null {
+  const { app } = env.platform;
+  const resources = (process as { resourcesPath?: string }).resourcesPath;
+  let appDir = '.';
+  try { appDir = app.getAppPath(); } catch { /* the folder of the sources serves */ }
+  const helperPath = translationHelperPath({
+    isPackaged: app.isPackaged, resourcesPath: typeof resources === 'string' ? resources : '', appDir, testRun: env.modes.testRun,
+  });
+  const hosts = resolveApiHosts({}, env.modes);
+  const fetch = (url: string, init: RequestInit): Promise<Response> => globalThis.fetch(url, init);
+  const providers: Partial<Record<ProviderId, WritingProvider>> = {
+    openai: createByokWriter({
+      id: 'openai', getKey: () => env.keychain.get(KEY_ACCOUNTS.openai), fetch, hosts,
+      model: () => prefs.get('translateModelOpenai'), consent: () => prefs.get('writerConsentOpenai') === true,
+    }),
+    gemini: createByokWriter({
+      id: 'gemini', getKey: () => env.keychain.get(KEY_ACCOUNTS.gemini), fetch, hosts,
+      model: () => prefs.get('translateModelGemini'), consent: () => prefs.get('writerConsentGemini') === true,
+    }),
+  };
+  if (env.ctx.probe.localAssistant()) {
+    providers.apple = createAppleWriter({ helperPath, consent: () => prefs.get('writerConsentApple') === true });
+  }
+  return (id) => providers[id] ?? null;
+}
+
+/** The writer's state goes to every window: it holds no draft and no result. */
+export function writerChanged(ctx: AppContext, state: unknown): void {
+  ctx.windows?.broadcast('writer:changed', state);
 }
 
 /** The inbox switched on (read again at once) or off (every chat forgotten at once). */
@@ -65,5 +107,19 @@ export function assistantLayer(env: BootEnv, bundledDir: string = BUNDLED_RULES_
   });
   ctx.inbox = inbox;
   ctx.inboxView = () => inbox.view();
+  ctx.writer = createWriter({
+    prefs,
+    workspaces,
+    lock,
+    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
+    webviewOwners: ctx.webviewOwners,
+    fromId: (id) => pages?.scriptPage(id) ?? null,
+    rules: () => rules.current(),
+    provider: writingProviders(env, prefs),
+    languageName: englishLanguageName,
+    onChange: (state) => writerChanged(ctx, state),
+    log: info,
+    now: env.now,
+  });
   inbox.start();
 }

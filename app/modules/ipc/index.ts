@@ -19,8 +19,9 @@ import type { LockService } from '../lock';
 import type {
   Assistant, LocalAssistant,
   ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
-  Translator, Writer, WritingSettings,
+  Translator, WritingSettings,
 } from '../neighbours';
+import type { Writer } from '../writer';
 import type { BackupFlow } from '../backup';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { UpdateController } from '../updateController';
@@ -29,7 +30,8 @@ import type { Layouts } from '../layouts';
 import type { SupportActions } from '../diagnostics';
 import type { NotesStore } from '../notes';
 import type { Reminder, Reminders } from '../reminders';
-import type { DueTimer, Task, Tasks } from '../tasks';
+import type { DueTimer } from '../organiser';
+import type { Task, Tasks } from '../tasks';
 import type { Template, Templates } from '../templates';
 import type { ScreenShield } from '../screenShield';
 import { safeDownloadUrl } from '../updates';

@@ -146,4 +146,39 @@ describe('step 25', () => {
     }
     expect(logged).toContain('[inbox] on');
   });
+
+  it('makes the writing assistant: off by default, its state to every window, the user\'s key asked at each action, no draft kept in a file or the log', async () => {
+    const { ctx, prefs, pages, toOthers, lines } = boot();
+    const writer = ctx.writer!;
+    const ws = ctx.workspaces!.create({ name: 'Work' });
+    const page = new FakeScriptPage((script: string) => (script.includes('function readDraft')
+      ? { v: 1, state: 'ok', reason: '', text: SENTINELS[0], length: SENTINELS[0]!.length, chat: SENTINELS[2] }
+      : { v: 1, ok: true, how: 'insert', error: '' }));
+    pages.pages.set(7, page);
+    ctx.webviewOwners.set(7, ws.id);
+    writer.setVisible([ws.id]);
+    expect(await writer.rewrite(ws.id, 'fix', '')).toEqual({ ok: false, error: 'off' });
+    expect(page.reads).toBe(0);
+    expect(writer.state()).toMatchObject({ enabled: false, available: true, pending: false });
+
+    prefs.set('assistantWriter', true);
+    prefs.set('writerProvider', 'openai');
+    prefs.set('writerConsentOpenai', true);
+    writer.refresh();
+    expect(toOthers).toContain('writer:changed');
+    // No key saved: the provider says so, and nothing leaves the computer.
+    expect(await writer.rewrite(ws.id, 'fix', '')).toEqual({ ok: false, error: 'no-key' });
+    expect(writer.memorySize()).toBe(0);
+    expect(await writer.insert(ws.id, SENTINELS[1]!)).toEqual({ ok: false, error: 'off' });
+
+    writer.stop();
+    const written = everyFile(dir).join('\n');
+    const logged = lines.join('\n');
+    for (const name of SENTINELS) {
+      expect(written).not.toContain(name);
+      expect(logged).not.toContain(name);
+    }
+    expect(logged).toContain('[writer] openai: no-key');
+  });
 });
+

@@ -1,7 +1,8 @@
 // The organiser, layouts, backup, access log and assistant requests: what a closed protected
 // workspace keeps to itself, the fresh authorisation, the absent services' answers.
 import { describe, expect, it, vi } from 'vitest';
-import type { LocalAssistant, Translator, Writer } from '../../../app/modules/neighbours';
+import type { LocalAssistant, Translator } from '../../../app/modules/neighbours';
+import type { Writer } from '../../../app/modules/writer';
 import type { BackupFlow } from '../../../app/modules/backup';
 import type { Layouts } from '../../../app/modules/layouts';
 import { fake } from '../../fakes/context';
@@ -59,10 +60,10 @@ describe('a closed protected workspace', () => {
   it('gets no quick reply inserted into its chat', async () => {
     const { b, open, closed } = withClosedWorkspace();
     const inserted: string[] = [];
-    b.ctx.writer = fake<Writer>({ insert: async (id: string, text: string) => { inserted.push(`${id} ${text.length}`); return { ok: true }; } });
+    b.ctx.writer = fake<Writer>({ insert: async (id: string, text: string) => { inserted.push(`${id} ${text.length}`); return { ok: true as const, how: 'insert' as const }; } });
     await expect(b.call('writer:insert', b.senders.main, closed, 'hi')).resolves.toEqual({ ok: false, error: 'unavailable' });
     await expect(b.call('writer:insert', b.senders.main, 'ws_nobody', 'hi')).resolves.toEqual({ ok: false, error: 'unavailable' });
-    await expect(b.call('writer:insert', b.senders.main, open, 'x'.repeat(5000))).resolves.toEqual({ ok: true });
+    await expect(b.call('writer:insert', b.senders.main, open, 'x'.repeat(5000))).resolves.toEqual({ ok: true, how: 'insert' });
     expect(inserted).toEqual([`${open} 4000`]);
   });
 });
@@ -95,7 +96,7 @@ describe('saved layouts', () => {
     const b = bridge({ workspaces: [{ name: 'Shop' }] });
     const id = b.workspaces.all()[0].id;
     const saved: unknown[] = [];
-    b.ctx.layouts = fake<Layouts>({ saveLayout: (data: unknown) => { saved.push(data); return { ok: true }; } });
+    b.ctx.layouts = fake<Layouts>({ saveLayout: (data: unknown) => { saved.push(data); return { ok: true as const, how: 'insert' as const }; } });
     await expect(b.call('layouts:save', b.senders.main, { name: 'Three', mode: 4, panes: [id, id, id] })).resolves.toEqual({ ok: false, error: 'invalid' });
     await b.call('layouts:save', b.senders.main, { name: 'Four', mode: 4, panes: [id, 'ws_gone', null, 'x'], group: 'grp_gone' });
     expect(saved).toEqual([{ name: 'Four', mode: 4, panes: [id, null, null, null], group: null }]);

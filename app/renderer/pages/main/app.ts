@@ -4,6 +4,8 @@
 // keeping state of its own.
 import type { Toolkit } from '../../ui';
 import type { MainState } from './state';
+import type { Tools } from './workspaceTools';
+import type { TasksPart, WriterPart } from './tools';
 
 /**
  * A part of the window that draws itself from the state. `full` runs in every full redraw;
@@ -21,7 +23,7 @@ export interface Region {
  * The regions in the order of the full redraw. Later parts fill the names they own; a name with
  * no region is skipped.
  */
-export const REGION_ORDER = ['sidebar', 'overview', 'health', 'toolbar', 'views', 'layers', 'banners', 'lock', 'nav', 'inbox'] as const;
+export const REGION_ORDER = ['sidebar', 'overview', 'health', 'toolbar', 'views', 'layers', 'banners', 'lock', 'nav', 'inbox', 'organiser'] as const;
 export type RegionName = (typeof REGION_ORDER)[number];
 
 export interface MainApp {
@@ -42,6 +44,12 @@ export interface MainApp {
    * switcher); a part not built yet leaves its entry out, and its command then does nothing.
    */
   readonly actions: Partial<WindowActions>;
+  /** The workspace tools (notes, reminders, quick replies), once the window made them. */
+  tools?: Tools;
+  /** The Tasks pane, once it joined the window (`registerTasks` of tools.ts). */
+  tasks?: TasksPart;
+  /** The writing assistant's panel, once it joined the window (`registerWriter`). */
+  writer?: WriterPart;
 }
 
 /** The operations of later parts that the commands run, by the part that provides them. */

@@ -23,7 +23,10 @@ import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBack
 import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
+import { bindOrganiser, createOrganiserRegion } from './organiser';
+import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
+import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
@@ -46,11 +49,15 @@ export interface MainWindow {
   ops: ReturnType<typeof operations>;
   /** The unified inbox: its pane, toggle and chat opening. */
   inbox: InboxWiring;
+  /** The workspace tools (the page global `Tools`). */
+  tools: Tools;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
   command(message: unknown): boolean;
   tour: TourHost;
+  /** Where the tools built beside the window join it (each may be absent). */
+  register: { tasks(part: TasksPart): void; writer(part: WriterPart): void };
 }
 
 /** The saved layouts, refused while locked: read at start and after every unlock. */
@@ -151,6 +158,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
+  const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
+  app.tools = tools;
+  app.regions.organiser = createOrganiserRegion(tools);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -166,8 +176,11 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindHealth(target);
       bindSwitcher(target);
       bindInbox(target, inbox);
+      bindOrganiser(target, tools);
+      bindTools(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
+    fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
       // Locking removed every toast: the update's comes back once after unlocking.
@@ -183,9 +196,14 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
     inbox,
+    tools,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
+    register: {
+      tasks: (part) => registerTasks(app, part),
+      writer: (part) => registerWriter(app, part),
+    },
     async start() {
       try {
         await init(app, parts);
