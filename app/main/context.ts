@@ -25,11 +25,13 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  Assistant, AssistantProviderService,
-  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator,
+  Assistant,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings,
   WritingSettings,
 } from '../modules/neighbours';
 import type { Writer } from '../modules/writer';
+import type { Transcriber } from '../modules/transcriber';
+import type { Translator } from '../modules/translator';
 import type { AppMenu } from '../modules/menu';
 import type { Tray } from '../modules/tray';
 import type { BackupFlow } from '../modules/backup';
@@ -159,7 +161,7 @@ export interface AppContext {
   inboxView: (() => InboxState) | undefined;
   translator: Translator | undefined;
   scamGuard: ScamGuard | undefined;
-  transcriber: AssistantProviderService | undefined;
+  transcriber: Transcriber | undefined;
   writer: Writer | undefined;
   assistant: Assistant | undefined;
   localAssistant: LocalAssistant | undefined;

@@ -22,6 +22,8 @@ import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
+import { closeGuide, guideLinked, startReconnect } from './reconnect';
+import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { bindOrganiser, createOrganiserRegion } from './organiser';
 import { createTools, type Tools } from './workspaceTools';
@@ -107,6 +109,9 @@ function operations(app: MainApp) {
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),
     manageLayoutsDialog: () => manageLayoutsDialog(app),
+    startReconnect: (id: string) => startReconnect(app, id),
+    closeGuide: () => closeGuide(app),
+    setupAccounts: () => setupAccountsDialog(app),
   };
 }
 
@@ -161,7 +166,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
   app.tools = tools;
   app.regions.organiser = createOrganiserRegion(tools);
-  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
+  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay, guideLinked });
+  app.startGuide = (id) => startReconnect(app, id);
+  app.actions.setupAssistant = () => { void setupAccountsDialog(app); };
 
   const parts: StartupParts = {
     bind(target) {
