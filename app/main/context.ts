@@ -27,11 +27,12 @@ import type { SupportActions } from '../modules/diagnostics';
 import type {
   Assistant, LocalAssistant, TranscribeSettings, TranslateSettings, WritingSettings,
 } from '../modules/assistant';
-import type { AppMenu, Tray } from '../modules/neighbours';
 import type { Writer } from '../modules/writer';
 import type { Transcriber } from '../modules/transcriber';
 import type { Translator } from '../modules/translator';
 import type { ScamGuard } from '../modules/scamGuard';
+import type { AppMenu } from '../modules/menu';
+import type { Tray } from '../modules/tray';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';
