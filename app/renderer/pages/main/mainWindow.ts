@@ -35,6 +35,7 @@ import { configureTour, openTour, renderTour, type TourHost } from './tourHooks'
 import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
 import { render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
+import { createWriterPanel, type WriterPanel } from './writer';
 
 export interface MainWindow {
   app: MainApp;
@@ -50,6 +51,8 @@ export interface MainWindow {
   inbox: InboxWiring;
   /** The workspace tools (the page global `Tools`). */
   tools: Tools;
+  /** The writing assistant's sheet (the page global `Writer`). */
+  writer: WriterPanel;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -158,6 +161,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
   app.tools = tools;
   app.regions.organiser = createOrganiserRegion(tools);
+  const writer = createWriterPanel(ui, doc.defaultView ?? window);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
 
   const parts: StartupParts = {
@@ -192,6 +196,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     ops: operations(app),
     inbox,
     tools,
+    writer,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
