@@ -50,7 +50,7 @@ async function show(p: TestPage, o: { target?: string; languages?: unknown[]; wo
     const w = window as unknown as Win;
     w.__done = 0;
     w.__result = w.Writer.open({
-      workspace: { id: 'ws_sales', name: 'Sales' }, target: 'de', languages: opts.languages, onDone: () => { w.__done = (w.__done ?? 0) + 1; }, ...opts,
+      workspace: { id: 'ws_sales', name: 'Sales' }, target: 'de', onDone: () => { w.__done = (w.__done ?? 0) + 1; }, ...opts,
     });
   }, { languages: LANGUAGES, ...o });
 }
