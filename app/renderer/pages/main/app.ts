@@ -5,6 +5,7 @@
 import type { Toolkit } from '../../ui';
 import type { MainState } from './state';
 import type { Tools } from './workspaceTools';
+import type { TasksPart, WriterPart } from './tools';
 
 /**
  * A part of the window that draws itself from the state. `full` runs in every full redraw;
@@ -45,6 +46,10 @@ export interface MainApp {
   readonly actions: Partial<WindowActions>;
   /** The workspace tools (notes, reminders, quick replies), once the window made them. */
   tools?: Tools;
+  /** The Tasks pane, once it joined the window (`registerTasks` of tools.ts). */
+  tasks?: TasksPart;
+  /** The writing assistant's panel, once it joined the window (`registerWriter`). */
+  writer?: WriterPart;
 }
 
 /** The operations of later parts that the commands run, by the part that provides them. */

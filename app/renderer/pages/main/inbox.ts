@@ -77,7 +77,8 @@ export function createInbox(app: MainApp, pane: InboxPane = createInboxPane(app.
     if (!bar) return null;
     button = ui.el('button', {
       id: 'inbox-button', class: 'icon-btn inbox-btn', type: 'button', hidden: true, 'aria-pressed': 'false',
-      on: { click: () => wiring.toggle() },
+      // Through the window's action, so that the other side panes close first.
+      on: { click: () => (app.actions.inbox ?? wiring.toggle)() },
     }, [ui.icon('inbox')]);
     bar.insertBefore(button, byId(app, 'layout-button'));
     return button;
@@ -216,7 +217,7 @@ export function bindInbox(app: MainApp, wiring: InboxWiring): void {
   };
   ui.api.on('lock:changed', () => follow());
   ui.api.on('prefs:changed', () => follow());
-  app.actions.inbox = () => wiring.toggle();
+  app.actions.inbox ??= () => wiring.toggle();
   app.actions.openInboxChat = (key) => { void wiring.openChatByKey(key); };
   app.onLock.push(() => {
     state.inbox = null;

@@ -9,7 +9,7 @@ import { SavedLayouts } from './layouts';
 import { InboxView } from '../../inboxView';
 import type { InboxPane } from './inboxPane';
 import type { Tools } from './workspaceTools';
-import type { WriterPanel } from './writer';
+import { createWriterPanel, type WriterPanel } from './writer';
 
 declare global {
   interface Window {
@@ -28,7 +28,10 @@ window.InboxView = InboxView;
 const main = createMainWindow(UI, document);
 window.Inbox = main.inbox.pane;
 window.Tools = main.tools;
-window.Writer = main.writer;
+// The writing assistant's sheet joins the window, which offers it only while it is available.
+const writer = createWriterPanel(UI);
+main.register.writer(writer);
+window.Writer = writer;
 // A development build hands the page tests the window's object; a packaged build has none.
 if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
 else void main.start();

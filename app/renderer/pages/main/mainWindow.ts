@@ -22,10 +22,13 @@ import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
+import { closeGuide, guideLinked, startReconnect } from './reconnect';
+import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
 import { bindOrganiser, createOrganiserRegion } from './organiser';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
+import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
@@ -35,7 +38,6 @@ import { configureTour, openTour, renderTour, type TourHost } from './tourHooks'
 import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
 import { render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
-import { createWriterPanel, type WriterPanel } from './writer';
 
 export interface MainWindow {
   app: MainApp;
@@ -51,13 +53,13 @@ export interface MainWindow {
   inbox: InboxWiring;
   /** The workspace tools (the page global `Tools`). */
   tools: Tools;
-  /** The writing assistant's sheet (the page global `Writer`). */
-  writer: WriterPanel;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
   command(message: unknown): boolean;
   tour: TourHost;
+  /** Where the tools built beside the window join it (each may be absent). */
+  register: { tasks(part: TasksPart): void; writer(part: WriterPart): void };
 }
 
 /** The saved layouts, refused while locked: read at start and after every unlock. */
@@ -107,6 +109,9 @@ function operations(app: MainApp) {
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),
     manageLayoutsDialog: () => manageLayoutsDialog(app),
+    startReconnect: (id: string) => startReconnect(app, id),
+    closeGuide: () => closeGuide(app),
+    setupAccounts: () => setupAccountsDialog(app),
   };
 }
 
@@ -161,8 +166,9 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
   app.tools = tools;
   app.regions.organiser = createOrganiserRegion(tools);
-  const writer = createWriterPanel(ui, doc.defaultView ?? window);
-  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
+  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay, guideLinked });
+  app.startGuide = (id) => startReconnect(app, id);
+  app.actions.setupAssistant = () => { void setupAccountsDialog(app); };
 
   const parts: StartupParts = {
     bind(target) {
@@ -178,8 +184,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindSwitcher(target);
       bindInbox(target, inbox);
       bindOrganiser(target, tools);
+      bindTools(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
+    fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
       // Locking removed every toast: the update's comes back once after unlocking.
@@ -196,10 +204,13 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     ops: operations(app),
     inbox,
     tools,
-    writer,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,
+    register: {
+      tasks: (part) => registerTasks(app, part),
+      writer: (part) => registerWriter(app, part),
+    },
     async start() {
       try {
         await init(app, parts);

@@ -6,9 +6,7 @@ import { isId } from '../../../modules/channels';
 import type { Toolkit } from '../../ui';
 import type { MainApp } from './app';
 import { identityOf } from './labels';
-import { openWorkspace } from './navigation';
-import { rt } from './state';
-import { openPendingChat } from './webviews';
+import { openChat } from './tools';
 
 export type NumberChoice = { workspaceId: string; remember: boolean } | null;
 
@@ -95,17 +93,6 @@ function isRouteReply(value: unknown): value is LinkRouteReply {
   return v.ok === true ? typeof v.url === 'string' && isId(v.workspaceId) : v.ok === false && typeof v.error === 'string';
 }
 
-/** A chat address the window may load: WhatsApp Web's own, nothing else. */
-function isChatAddress(app: MainApp, url: string): boolean {
-  try {
-    const origin = new URL(app.state.info?.whatsappUrl ?? '').origin;
-    const target = new URL(url);
-    return target.origin === origin && target.pathname === '/send' && target.username === '' && target.password === '';
-  } catch {
-    return false;
-  }
-}
-
 /** The command `choose-number`: asks, then opens the chat in the workspace the user chose. */
 export async function chooseNumberCommand(app: MainApp, arg: unknown): Promise<void> {
   const { state, ui } = app;
@@ -135,13 +122,8 @@ export async function chooseNumberCommand(app: MainApp, arg: unknown): Promise<v
     ui.toast(() => ui.t(reply.error === 'expired' ? 'links.expired' : 'errors.generic'), { error: reply.error !== 'expired' });
     return;
   }
-  if (!isChatAddress(app, reply.url)) {
-    ui.toast(() => ui.t('errors.generic'), { error: true });
-    return;
-  }
-  rt(state, reply.workspaceId).pendingChat = reply.url;
-  openWorkspace(app, reply.workspaceId);
-  openPendingChat(app, reply.workspaceId);
+  // Only WhatsApp Web's own chat address, in a workspace still in use.
+  if (!openChat(app, { workspaceId: reply.workspaceId, url: reply.url })) ui.toast(() => ui.t('errors.generic'), { error: true });
 }
 
 /** Gives the window's command table its `choose-number` action. */

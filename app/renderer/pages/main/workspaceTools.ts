@@ -6,6 +6,7 @@ import type { Toolkit } from '../../ui';
 import { defaultDue } from './calendar';
 import { chooseNumber, type ChooseNumberOptions, type NumberChoice } from './numberChooser';
 import { createNotesPane, type NotesPane } from './notesPane';
+import type { QuickRepliesOptions, RemindersOptions } from './tools';
 
 export interface ToolsDeps {
   ui: Toolkit;
@@ -18,6 +19,10 @@ export interface ToolsDeps {
 
 export interface Tools {
   notes: NotesPane;
+  /** The quick replies sheet, once the organiser adds it. */
+  quickReplies?(o: QuickRepliesOptions): void;
+  /** The reminders sheet, once the organiser adds it. */
+  reminders?(o: RemindersOptions): void;
   chooseNumber(o: ChooseNumberOptions): Promise<NumberChoice>;
   defaultDue(now: number): number;
 }

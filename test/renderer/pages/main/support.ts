@@ -47,6 +47,8 @@ export function mainAnswers(options: MainOptions = {}): Record<string, Answer> {
     'workspaces:unread': { value: true },
     'workspaces:register-webview': { value: true },
     'workspaces:link-state': { value: true },
+    'translate:state': { value: null },
+    'writer:state': { value: null },
     ...(options.answers ?? {}),
   };
 }

@@ -96,6 +96,29 @@ describe('opening', () => {
   });
 });
 
+describe('in the window', () => {
+  it('opens from the command for the workspace in front, with the saved language among the window\'s languages', async () => {
+    const p = await open({
+      prefs: { assistantWriter: true, writerTarget: 'fr' },
+      answers: { 'writer:state': { value: { enabled: true, active: true, paused: null, available: true } } },
+    });
+    await p.emit('menu:command', { cmd: 'open-workspace', arg: 'ws_sales' });
+    await p.emit('menu:command', { cmd: 'writer' });
+    await expect.poll(() => sheet(p).count()).toBe(1);
+    await expect.poll(() => actionsEnabled(p)).toEqual(Array(6).fill(true));
+    expect(await sheet(p).locator('.writer-language').inputValue()).toBe('fr');
+    const options = await sheet(p).locator('.writer-language option').allInnerTexts();
+    expect(options).toHaveLength(22);
+    expect(options).toContain('French');
+    expect(await p.page.evaluate(() => (window as unknown as Win).Writer.isBusy())).toBe(true);
+    // A second command while the sheet is open opens nothing more.
+    await p.emit('menu:command', { cmd: 'writer' });
+    expect(await sheet(p).count()).toBe(1);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});
+
 describe('problems', () => {
   it.each<[string, Record<string, Answer>, string, string[], boolean]>([
     ['Apple Intelligence off', { 'writer:ready': { value: { ok: false, error: 'ai-off', provider: 'apple' } } },
