@@ -25,11 +25,13 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant, AssistantProviderService,
-  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Translator, Tray,
+  AppMenu, Assistant,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Tray,
   WritingSettings,
 } from '../modules/neighbours';
 import type { Writer } from '../modules/writer';
+import type { Transcriber } from '../modules/transcriber';
+import type { Translator } from '../modules/translator';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';
@@ -157,7 +159,7 @@ export interface AppContext {
   inboxView: (() => InboxState) | undefined;
   translator: Translator | undefined;
   scamGuard: ScamGuard | undefined;
-  transcriber: AssistantProviderService | undefined;
+  transcriber: Transcriber | undefined;
   writer: Writer | undefined;
   assistant: Assistant | undefined;
   localAssistant: LocalAssistant | undefined;

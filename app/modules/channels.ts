@@ -871,6 +871,8 @@ export interface EventPayloads {
   'translate:changed': unknown;
   /** The writer state after any change; no draft text. */
   'writer:changed': unknown;
+  /** The transcription state after any change; never a transcript. */
+  'transcribe:changed': unknown;
   /** The periodic key check found a saved key refused. */
   'assistant:key-problem': KeyProblem;
 }
@@ -902,6 +904,7 @@ export const EVENTS = {
   'inbox:view': { to: 'main' },
   'translate:changed': { to: 'all' },
   'writer:changed': { to: 'all' },
+  'transcribe:changed': { to: 'all' },
   'assistant:key-problem': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 

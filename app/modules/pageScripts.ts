@@ -168,6 +168,8 @@ export interface PageWorld {
   markControl(element: Element, kind: string, id: string): void;
   /** Takes (and forgets) up to `max` recorded clicks of a kind, oldest first, no repeats. */
   takeClicks(kind: string, max: number): string[];
+  /** Takes (and forgets) the recorded click of one control; false when the user made none. */
+  takeClick(kind: string, id: string): boolean;
 }
 
 /**
@@ -212,6 +214,13 @@ export function pageWorld(document: Document): PageWorld {
       const list = st.clicks.get(String(kind)) ?? [];
       const n = Math.max(0, Math.min(list.length, Math.trunc(Number(max)) || 0));
       return list.splice(0, n);
+    },
+    takeClick(kind, id) {
+      const list = st.clicks.get(String(kind)) ?? [];
+      const at = list.indexOf(String(id));
+      if (at < 0) return false;
+      list.splice(at, 1);
+      return true;
     },
   };
 }

@@ -75,8 +75,14 @@ export interface WhatsAppFixtures {
   emptyWorld(): Promise<IsolatedWorld>;
 }
 
+export interface FixtureOptions {
+  /** Media may play without a user gesture (`--autoplay-policy=no-user-gesture-required`), as a
+   *  fixture whose page plays its own audio needs. */
+  autoplay?: boolean;
+}
+
 /** One Chromium and one fixture server per test file; contexts are closed after the file. */
-export function useWhatsAppFixtures(): () => WhatsAppFixtures {
+export function useWhatsAppFixtures(options: FixtureOptions = {}): () => WhatsAppFixtures {
   let browser: Browser | undefined;
   let server: FolderServer | undefined;
   let failure: unknown = new Error('the browser did not start');
@@ -84,7 +90,8 @@ export function useWhatsAppFixtures(): () => WhatsAppFixtures {
   beforeAll(async () => {
     try {
       server = await serveFolder(WHATSAPP_FIXTURES);
-      browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      const args = options.autoplay ? ['--autoplay-policy=no-user-gesture-required'] : [];
+      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
     } catch (error) {
       failure = error;
     }

@@ -1,6 +1,6 @@
 // Step 25: the assistant layer. For now the selector rules in use (the built-in file), the
-// unified inbox and the writing assistant; the inbox's view goes to the main window only, since it
-// carries chat names.
+// unified inbox, the writing assistant and the transcriber; the inbox's view goes to the main
+// window only, since it carries chat names.
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { InboxState } from '../../modules/channels';
@@ -9,6 +9,9 @@ import type { PrefsReader } from '../../modules/prefs';
 import { englishLanguageName, KEY_ACCOUNTS, resolveApiHosts, type ProviderId } from '../../modules/providers';
 import { translationHelperPath } from '../../modules/providers/helper';
 import { createAppleWriter, createByokWriter, type WritingProvider } from '../../modules/providers/writing';
+import { createAppleTranscriber, createOpenaiTranscriber } from '../../modules/providers/transcription';
+import { createTranscriber, type TranscriberProvider, type TranscribeProviderId } from '../../modules/transcriber';
+import { languageName } from '../../renderer/hours';
 import { createRulesSource, readBundledRules } from '../../modules/selectorRules';
 import { createWriter } from '../../modules/writer';
 
@@ -49,6 +52,34 @@ export function writingProviders(env: BootEnv, prefs: PrefsReader): (id: Provide
   };
   if (env.ctx.probe.localAssistant()) {
     providers.apple = createAppleWriter({ helperPath, consent: () => prefs.get('writerConsentApple') === true });
+  }
+  return (id) => providers[id] ?? null;
+}
+
+/**
+ * The transcription providers of this run: on this Mac through the helper program where this
+ * system can run it, and OpenAI with the user's key (read at each request). Each asks its consent
+ * preference first.
+ */
+export function transcriptionProviders(env: BootEnv, prefs: PrefsReader): (id: TranscribeProviderId) => TranscriberProvider | null {
+  const { app } = env.platform;
+  const resources = (process as { resourcesPath?: string }).resourcesPath;
+  let appDir = '.';
+  try { appDir = app.getAppPath(); } catch { /* the folder of the sources serves */ }
+  const helperPath = translationHelperPath({
+    isPackaged: app.isPackaged, resourcesPath: typeof resources === 'string' ? resources : '', appDir, testRun: env.modes.testRun,
+  });
+  const providers: Partial<Record<TranscribeProviderId, TranscriberProvider>> = {
+    openai: createOpenaiTranscriber({
+      getKey: () => env.keychain.get(KEY_ACCOUNTS.openai),
+      fetch: (url: string, init: RequestInit): Promise<Response> => globalThis.fetch(url, init),
+      hosts: resolveApiHosts({}, env.modes),
+      model: () => prefs.get('transcribeModelOpenai'),
+      consent: () => prefs.get('transcribeConsentOpenai') === true,
+    }),
+  };
+  if (env.ctx.probe.localAssistant()) {
+    providers.apple = createAppleTranscriber({ helperPath, consent: () => prefs.get('transcribeConsentApple') === true });
   }
   return (id) => providers[id] ?? null;
 }
@@ -121,5 +152,30 @@ export function assistantLayer(env: BootEnv, bundledDir: string = BUNDLED_RULES_
     log: info,
     now: env.now,
   });
+  const transcriber = createTranscriber({
+    prefs,
+    workspaces,
+    lock,
+    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
+    webviewOwners: ctx.webviewOwners,
+    fromId: (id) => pages?.scriptPage(id) ?? null,
+    rules: () => rules.current(),
+    provider: transcriptionProviders(env, prefs),
+    t: (key, vars) => ctx.i18n.t(key, vars),
+    languageName: (code) => languageName(code, ctx.i18n.locale),
+    uiLanguage: () => ctx.i18n.locale,
+    // Looked up at each use: the translator of this step, once it is made.
+    translator: () => ctx.translator,
+    onChange: (state) => ctx.windows?.broadcast('transcribe:changed', state),
+    log: info,
+    now: env.now,
+    every: (ms, fn) => {
+      const handle = env.every(ms, fn);
+      handle.unref?.();
+      return () => clearInterval(handle);
+    },
+  });
+  ctx.transcriber = transcriber;
   inbox.start();
+  transcriber.start();
 }

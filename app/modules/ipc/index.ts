@@ -18,10 +18,11 @@ import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
 import type {
   Assistant, LocalAssistant,
-  ScamGuard, TranscribeSettings, TranslateSettings, AssistantProviderService,
+  ScamGuard, TranscribeSettings, TranslateSettings,
   Translator, WritingSettings,
 } from '../neighbours';
 import type { Writer } from '../writer';
+import type { Transcriber } from '../transcriber';
 import type { BackupFlow } from '../backup';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { UpdateController } from '../updateController';
@@ -153,7 +154,7 @@ export interface HandlerDeps {
   translator: Translator | undefined;
   translate: TranslateSettings | undefined;
   scamGuard: ScamGuard | undefined;
-  transcriber: AssistantProviderService | undefined;
+  transcriber: Transcriber | undefined;
   transcribe: TranscribeSettings | undefined;
   writer: Writer | undefined;
   writing: WritingSettings | undefined;

@@ -180,5 +180,50 @@ describe('step 25', () => {
     }
     expect(logged).toContain('[writer] openai: no-key');
   });
-});
 
+  it('makes the transcriber: off by default, its state to every window, a click with no key said in the page, no transcript or audio in a file or the log', async () => {
+    const { ctx, prefs, pages, toOthers, lines } = boot();
+    const transcriber = ctx.transcriber!;
+    const ws = ctx.workspaces!.create({ name: 'Work' });
+    const id = 'voiceblock01';
+    const audio = Buffer.from(`RIFF ${SENTINELS[1]}`);
+    const shown: string[] = [];
+    let clicked = false;
+    const page = new FakeScriptPage();
+    page.runIsolated = async (script: string) => {
+      if (script.includes('function scanVoice')) {
+        const requests = clicked ? [] : [id];
+        clicked = true;
+        return { v: 1, state: 'ok', reason: '', count: 1, requests, translate: [], chat: SENTINELS[2] };
+      }
+      if (script.includes('function grabVoice')) return { v: 1, ok: true, mime: 'audio/ogg', data: audio.toString('base64'), duration: 2 };
+      if (script.includes('function showVoice')) shown.push(script);
+      return { ok: true, count: 1 };
+    };
+    pages.pages.set(9, page);
+    ctx.webviewOwners.set(9, ws.id);
+    transcriber.setVisible([ws.id]);
+    await transcriber.tick();
+    expect(clicked).toBe(false);
+    expect(transcriber.state()).toMatchObject({ enabled: false, active: false, available: true, transcripts: 0 });
+
+    prefs.set('assistantTranscribe', true);
+    prefs.set('transcribeProvider', 'openai');
+    prefs.set('transcribeConsentOpenai', true);
+    transcriber.refresh();
+    expect(toOthers).toContain('transcribe:changed');
+    await transcriber.tick();
+    // No key saved: the page says so, and nothing leaves the computer.
+    expect(shown.at(-1)).toContain(JSON.stringify(JSON.stringify({ lang: 'en', status: 'Add your OpenAI key in Settings › Assistant.', retry: true })));
+    expect(transcriber.state()).toMatchObject({ problem: { error: 'no-key' }, transcripts: 0 });
+
+    transcriber.stop();
+    const written = everyFile(dir).join('\n');
+    const logged = lines.join('\n');
+    for (const name of SENTINELS) {
+      expect(written).not.toContain(name);
+      expect(logged).not.toContain(name);
+    }
+    expect(logged).toContain('[transcribe] openai: no-key');
+  });
+});

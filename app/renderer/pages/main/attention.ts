@@ -99,6 +99,17 @@ export function memoryMB(kb: unknown): number | null {
   return Math.max(1, Math.round(kb / 1024));
 }
 
+export type GuidePhase = 'linked' | 'waitScan' | 'expired' | 'problem' | 'waitLoading';
+
+/** The phase of the linking steps, from the guided workspace's page status. */
+export function guidePhase(status: unknown): GuidePhase {
+  if (status === 'connected' || status === 'phone_offline') return 'linked';
+  if (status === 'qr') return 'waitScan';
+  if (status === 'qr_expired') return 'expired';
+  if (status === 'error' || status === 'crashed' || status === 'offline' || status === 'unsupported') return 'problem';
+  return 'waitLoading';
+}
+
 /** How many account rows the setup assistant offers at once. */
 export const setupRoom = 12;
 
@@ -108,4 +119,4 @@ export function setupButton(index: number, total: number, phase: string): string
   return phase === 'linked' ? 'setup.next' : 'setup.skip';
 }
 
-export const Attention = Object.freeze({ ORDER, ERROR_STATUSES, health, healthText, sortBoard, summarize, summaryParts, memoryMB, setupRoom, setupButton });
+export const Attention = Object.freeze({ ORDER, ERROR_STATUSES, health, healthText, sortBoard, summarize, summaryParts, memoryMB, guidePhase, setupRoom, setupButton });

@@ -23,8 +23,11 @@ import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { bindNumberChooser } from './numberChooser';
 import { bindSwitcher, openSwitcher } from './switcherItems';
+import { closeGuide, guideLinked, startReconnect } from './reconnect';
+import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
-import { bindOrganiser, createOrganiserRegion } from './organiser';
+import { bindOrganiser, createOrganiserRegion, organiserViewState } from './organiser';
+import { createTasksPane, type TasksPane } from './tasksPane';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
 import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
@@ -52,6 +55,8 @@ export interface MainWindow {
   inbox: InboxWiring;
   /** The workspace tools (the page global `Tools`). */
   tools: Tools;
+  /** The Tasks pane (the page global `Tasks`). */
+  tasks: TasksPane;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -108,6 +113,9 @@ function operations(app: MainApp) {
     applySavedLayout: (layout: unknown) => applySavedLayout(app, layout),
     saveLayoutDialog: () => saveLayoutDialog(app),
     manageLayoutsDialog: () => manageLayoutsDialog(app),
+    startReconnect: (id: string) => startReconnect(app, id),
+    closeGuide: () => closeGuide(app),
+    setupAccounts: () => setupAccountsDialog(app),
   };
 }
 
@@ -161,9 +169,12 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
+  const tasks = createTasksPane(ui, doc, () => app.now());
   app.tools = tools;
   app.regions.organiser = createOrganiserRegion(tools);
-  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay });
+  setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay, guideLinked });
+  app.startGuide = (id) => startReconnect(app, id);
+  app.actions.setupAssistant = () => { void setupAccountsDialog(app); };
 
   const parts: StartupParts = {
     bind(target) {
@@ -179,6 +190,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindSwitcher(target);
       bindInbox(target, inbox);
       bindOrganiser(target, tools);
+      registerTasks(target, tasks);
       bindTools(target, inbox);
       bindToolbar(target);
     },
@@ -186,6 +198,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
+      organiserViewState(target);
       // Locking removed every toast: the update's comes back once after unlocking.
       target.state.autoUpdateToast = null;
       announceAutoUpdate(target);
@@ -200,6 +213,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     ops: operations(app),
     inbox,
     tools,
+    tasks,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,

@@ -18,7 +18,10 @@ export function render(app: MainApp): void {
 export function renderStatusOnly(app: MainApp, id: string): void {
   const { regions, state } = app;
   regions.sidebar?.status?.(app, id);
-  if (state.activeId === null) regions.overview?.status?.(app, id);
+  if (state.activeId === null) {
+    regions.overview?.status?.(app, id);
+    regions.health?.status?.(app, id);
+  }
   if (state.activeId === id) regions.toolbar?.full(app);
   regions.layers?.status?.(app, id);
   regions.inbox?.status?.(app, id);

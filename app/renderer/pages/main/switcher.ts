@@ -138,7 +138,8 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
           : el('span', { class: 'switcher-icon', 'aria-hidden': 'true' }, ui.icon(item.icon || 'sparkle')),
         el('span', { class: 'switcher-names' }, [
           markedTitle(ui, item.text, r.indices),
-          item.hint ? el('span', { class: 'switcher-hint', dir: 'auto', text: item.hint }) : null,
+          // The hint's parts are isolated one by one; the line itself follows the window's direction.
+          item.hint ? el('span', { class: 'switcher-hint', text: item.hint }) : null,
         ]),
         item.locked ? el('span', { class: 'switcher-lock', title: t('protect.lockedShort') }, [
           ui.icon('lock'),

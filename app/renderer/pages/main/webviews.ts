@@ -34,6 +34,8 @@ export interface PageHooks {
   viewTouched(app: MainApp, id: string): void;
   /** Draws the layers of one workspace (the guard first of all, before the page shows). */
   layers(app: MainApp, id: string): void;
+  /** The guided workspace's page is linked (connected, or its phone offline). */
+  guideLinked?(app: MainApp, id: string): void;
 }
 
 const hooksOf = new WeakMap<MainApp, PageHooks>();
@@ -53,6 +55,7 @@ export function setStatus(app: MainApp, id: string, word: PageStatus): void {
   if (record.status === word) return;
   record.status = word;
   renderStatusOnly(app, id);
+  if ((word === 'connected' || word === 'phone_offline') && app.state.guide?.id === id) hooksOf.get(app)?.guideLinked?.(app, id);
 }
 
 export function reportUnread(app: MainApp): void {

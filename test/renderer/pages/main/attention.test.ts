@@ -1,6 +1,6 @@
 // The health rules on a table of workspace states, the board's order, its summary and memory cells.
 import { describe, expect, it } from 'vitest';
-import { health, healthText, memoryMB, setupButton, sortBoard, summarize, summaryParts, type WorkspaceHealth } from '../../../../app/renderer/pages/main/attention';
+import { guidePhase, health, healthText, memoryMB, setupButton, sortBoard, summarize, summaryParts, type WorkspaceHealth } from '../../../../app/renderer/pages/main/attention';
 
 const page = (status: string, loaded = true, unread: unknown = 0) => ({ status, loaded, unread });
 
@@ -68,5 +68,13 @@ describe('the board', () => {
     expect(setupButton(2, 3, 'qr')).toBe('setup.finish');
     expect(setupButton(0, 3, 'linked')).toBe('setup.next');
     expect(setupButton(0, 3, 'qr')).toBe('setup.skip');
+  });
+
+  it.each([
+    ['connected', 'linked'], ['phone_offline', 'linked'], ['qr', 'waitScan'], ['qr_expired', 'expired'],
+    ['error', 'problem'], ['crashed', 'problem'], ['offline', 'problem'], ['unsupported', 'problem'],
+    ['idle', 'waitLoading'], ['loading', 'waitLoading'], [undefined, 'waitLoading'], ['unlinked', 'waitLoading'],
+  ] as const)('guides a page whose status is %s in the phase %s', (status, phase) => {
+    expect(guidePhase(status)).toBe(phase);
   });
 });

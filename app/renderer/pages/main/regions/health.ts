@@ -10,6 +10,7 @@ import { openWorkspace } from '../navigation';
 import { rtIf } from '../state';
 import { render } from '../redraw';
 import { reloadWorkspace } from '../webviews';
+import { reconnectButton } from '../reconnect';
 
 const MEMORY_EVERY_MS = 5000;
 const CLOCK_EVERY_MS = 30_000;
@@ -38,6 +39,7 @@ function host(app: MainApp): HTMLElement | null {
 
 function healthAction(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLButtonElement {
   const { el, t } = app.ui;
+  if (h.state === 'reconnect') return reconnectButton(app, w, h, 'health-reconnect');
   const reload = h.state === 'error' && h.reason !== 'phone_offline' && h.reason !== 'offline';
   return el('button', {
     type: 'button', class: 'btn btn-s', dataset: { fk: `health-act-${w.id}` },

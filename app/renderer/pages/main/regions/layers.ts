@@ -12,6 +12,7 @@ import { rtIf, type WorkspaceRuntime } from '../state';
 import { canGoBack, focusWorkspace, navigate, setLayoutMode, showOverview } from '../navigation';
 import { openPendingChat, reloadWorkspace } from '../webviews';
 import { render } from '../redraw';
+import { renderGuide } from '../reconnect';
 
 const FOCUS_DELAY_MS = 30;
 const NARROW_VIEW = 640;
@@ -341,6 +342,7 @@ export function renderOverlay(app: MainApp, id: string): void {
   if (!record?.view || !w) return;
   renderStatusLayer(app, id, record);
   renderHint(app, w, record);
+  renderGuide(app, id);
   // The page under a passcode or a pending confirmation takes neither focus nor input.
   if (record.webview) record.webview.inert = isGuarded(state, w) || needsConfirm(state, w);
   renderGuard(app, id);

@@ -97,20 +97,16 @@ describe('the QR help bar', () => {
     await p.close();
   });
 
-  it('offers Step by Step only where the guided reconnection can take over, and hands it the workspace', async () => {
+  it('offers Step by Step, which hands the workspace to the guided reconnection', async () => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_1', { name: 'Sales', link: 'lost' })] });
     await op(p, 'openWorkspace', 'ws_1');
     await reach(p, 'ws_1', 'qr');
-    expect(await p.page.locator('#wsv-ws_1 .qr-hint button').count()).toBe(0);
-    await p.page.evaluate(() => {
-      const app = (window as unknown as Win).__velmoraMain.app as unknown as { startGuide?: (id: string) => void };
-      app.startGuide = (id) => { (window as unknown as { __guided: string }).__guided = id; };
-      document.dispatchEvent(new Event('i18n-changed'));
-    });
     const step = p.page.locator('#wsv-ws_1 .qr-hint button');
     expect(plain(await step.getAttribute('aria-label'))).toBe('Link Sales step by step');
     await step.click();
-    expect(await p.page.evaluate(() => (window as unknown as { __guided: string }).__guided)).toBe('ws_1');
+    // The steps take the bar's place while the workspace is guided.
+    expect(await p.page.locator('#wsv-ws_1 .ws-guide').count()).toBe(1);
+    expect(await p.page.locator('#wsv-ws_1 .qr-hint').count()).toBe(0);
     await p.close();
   });
 
