@@ -283,6 +283,19 @@ describe('the toolbar’s tooltips', () => {
     };
   });
 
+  it('keeps the tooltip while the pointer moves from a pill’s icon to its label', async () => {
+    const p = await open({ notify: rules({ active: true, reason: 'snooze' }) });
+    await p.page.hover('#dnd-pill .icon');
+    await p.page.clock.runFor(400);
+    expect((await tip(p))?.name).toBe('Do Not Disturb');
+    await p.page.hover('#dnd-pill .pill-text');
+    await p.page.clock.runFor(400);
+    expect((await tip(p))?.linked).toEqual(['dnd-pill']);
+    await p.page.mouse.move(600, 400);
+    expect(await tip(p)).toBeNull();
+    await p.close();
+  });
+
   it('shows after the pointer rests 400 ms, with name, sentence and keys, and links only the button it describes', async () => {
     const p = await open();
     await p.page.hover('#sidebar-toggle');
@@ -381,6 +394,20 @@ describe('the banner line and the pushed notices', () => {
   });
 });
 
+/** Stand-ins for every tool part, so that every button of the toolbar shows; three tasks overdue. */
+async function withEveryTool(p: TestPage): Promise<void> {
+  await p.page.evaluate(() => {
+    type Main = { app: { tools: Record<string, unknown> }; register: Record<string, (part: unknown) => void> };
+    const main = (window as unknown as { __velmoraMain: Main }).__velmoraMain;
+    main.app.tools = { ...main.app.tools, quickReplies() {}, reminders() {} };
+    main.register.writer({ open() {} });
+    main.register.tasks({
+      configure: (o: { onChange: (c: unknown) => void }) => setTimeout(() => o.onChange({ open: 5, done: 1, overdue: 3 }), 0),
+      open() {}, close() {}, toggle() {}, isOpen: () => false, refresh() {}, find: () => Promise.resolve(null), update() {}, lock() {},
+    });
+  });
+}
+
 describe('the toolbar’s screenshots', () => {
   for (const locale of ['en', 'ar']) {
     for (const scheme of ['light', 'dark'] as const) {
@@ -388,11 +415,19 @@ describe('the toolbar’s screenshots', () => {
         const p = await open({
           locale, scheme,
           notify: rules({ active: true, reason: 'snooze', until: NOW + HOUR }),
-          prefs: { assistantTranslate: true, privacyBlur: false },
-          answers: { 'translate:state': { value: { active: true, workspaces: [{ id: 'ws_sales', mode: 'manual', target: 'fr', auto: false }] } } },
+          prefs: { assistantTranslate: true, assistantWriter: true, assistantInbox: true, privacyBlur: false },
+          answers: {
+            'translate:state': { value: { active: true, workspaces: [{ id: 'ws_sales', mode: 'manual', target: 'fr', auto: false }] } },
+            'writer:state': { value: { active: true, paused: null, available: true } },
+            'inbox:get': { value: null },
+          },
         });
+        await withEveryTool(p);
         await p.emit('menu:command', { cmd: 'open-workspace', arg: 'ws_sales' });
         await tick(p);
+        for (const id of ['inbox-button', 'tasks-button', 'translate-button', 'writer-button', 'replies-button', 'reminders-button', 'notes-button']) {
+          expect(await shown(p, id)).toBe(true);
+        }
         await p.emit('update:available', { version: '3.0.0', url: 'https://download.velmora.app/mac/Velmora-3.0.0.dmg', required: true });
         await p.page.hover('#dnd-pill');
         await p.page.clock.runFor(400);
