@@ -217,6 +217,33 @@ describe('the toolbar’s buttons', () => {
     await p.close();
   });
 
+  it.each([
+    ['language-pack', 'de', 'The German language pack isn’t downloaded on this Mac. Download it in System Settings › General › Language & Region › Translation Languages.', 'Open Language & Region', 'translate:language-settings', false],
+    ['no-key', '', 'Add your API key in Settings › Assistant to translate with this provider.', 'Open Settings', 'window:open', true],
+    ['rate-limited', '', 'Many translations in a short time: Velmora waits a moment before sending more.', null, null, false],
+    ['network', '', 'The provider can’t be reached. Check your connection.', null, null, true],
+    ['something-new', '', 'The translation failed.', null, null, true],
+  ])('a translation problem %s is told with its text and its way out', async (error, source, text, action, request, isError) => {
+    const p = await open({
+      prefs: { assistantTranslate: true },
+      answers: { 'translate:state': { value: { active: true, workspaces: [] } }, 'translate:language-settings': { value: true }, 'window:open': { value: true } },
+    });
+    await p.emit('menu:command', { cmd: 'open-workspace', arg: 'ws_sales' });
+    await tick(p);
+    await p.emit('translate:changed', { active: true, workspaces: [{ id: 'ws_sales', mode: 'manual', target: 'en', auto: false, error, source }] });
+    expect(await toasts(p)).toEqual([text]);
+    expect(await p.page.locator('.toast').evaluate((t) => t.classList.contains('error'))).toBe(isError);
+    const button = p.page.locator('.toast .toast-action');
+    if (action === null) {
+      expect(await button.count()).toBe(0);
+    } else {
+      expect(bare(await button.textContent())).toBe(action);
+      await button.click();
+      expect((await p.calls(request as string)).length).toBe(1);
+    }
+    await p.close();
+  });
+
   it('translate on and off: the answers "off", "invalid" and "locked"', async () => {
     const p = await open({
       prefs: { assistantTranslate: true, translateTarget: 'fr' },
