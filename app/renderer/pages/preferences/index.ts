@@ -6,6 +6,7 @@ import type { Group, LastUpdateCheck, UpdateState } from '../../../modules/chann
 import { closeOnEscape, safeInvoke } from '../../ui/small';
 import { createApp, createState, takeSnapshot } from './app';
 import { buildAdvanced } from './advanced';
+import { buildBackup } from './backup';
 import { buildGeneral } from './general';
 import { buildLinks } from './links';
 import { notifyOf } from './dnd';
@@ -63,11 +64,14 @@ async function start(): Promise<void> {
     openSetPasscode: () => { void setPasscode(app); },
   });
   const panelOf = (name: TabName): HTMLElement => panels.get(name) as HTMLElement;
+  const backupHost = UI.el('div');
+  const drawBackup = buildBackup(app, backupHost);
   const linksHost = UI.el('div');
   const drawLinks = buildLinks(linksHost);
   redraws.push(
     buildGeneral(app, panelOf('general')),
-    buildWorkspaces(app, panelOf('workspaces'), [linksHost]),
+    buildWorkspaces(app, panelOf('workspaces'), [backupHost, linksHost]),
+    drawBackup,
     drawLinks,
     buildNotifications(app, panelOf('notifications')),
     buildPrivacy(app, panelOf('privacy')),
