@@ -15,7 +15,7 @@ import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
-import { fake, testContext } from '../../fakes/context';
+import { fake, testContext, testProbe } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
@@ -226,4 +226,17 @@ describe('step 25', () => {
     }
     expect(logged).toContain('[transcribe] openai: no-key');
   });
+
+  it('offers the on-device writer only where this system can run it, and reads the user\'s key at each check', async () => {
+    const { ctx, env, prefs } = boot();
+    expect(await ctx.writing!.setProvider('apple', null)).toEqual({ ok: false, error: 'unsupported' });
+    prefs.set('writerProvider', 'openai');
+    expect(await ctx.writing!.check()).toEqual({ provider: 'openai', ok: false, error: 'no-key' });
+    await env.keychain.set('assistant.openai.apiKey', 'sk-test-0123456789abcdefghijklmnop');
+    expect(await ctx.writing!.check()).toEqual({ provider: 'openai', ok: true });
+    // Without its consent the writer is not ready, and its provider sends nothing.
+    expect(await ctx.writing!.ready()).toEqual({ ok: false, error: 'consent', provider: 'openai' });
+    expect(await ctx.writer!.rewrite('ws_none', 'fix', '')).toMatchObject({ ok: false });
+  });
 });
+

@@ -278,6 +278,8 @@ describe('step 25: consents', () => {
     expect(prefs.get('assistantTranslate')).toBe(true);
     expect(b.events.some(([e]) => e === 'local:consent-changed')).toBe(true);
     expect(await ctx.localAssistant!.status()).toMatchObject({ available: true, consents: { translate: true, transcribe: false, writer: false } });
+    // The on-device writer is built here; without its consent it is not ready.
+    expect(await ctx.writing!.ready()).toEqual({ ok: false, error: 'consent-local', provider: 'apple' });
   });
 
   it('without the on-device option every on-device question answers unsupported or unknown', async () => {
