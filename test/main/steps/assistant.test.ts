@@ -15,7 +15,7 @@ import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
-import { fake, testContext, testProbe } from '../../fakes/context';
+import { fake, testContext } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
