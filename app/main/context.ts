@@ -25,13 +25,15 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  AppMenu, Assistant,
-  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings, Tray,
+  Assistant,
+  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings,
   WritingSettings,
 } from '../modules/neighbours';
 import type { Writer } from '../modules/writer';
 import type { Transcriber } from '../modules/transcriber';
 import type { Translator } from '../modules/translator';
+import type { AppMenu } from '../modules/menu';
+import type { Tray } from '../modules/tray';
 import type { BackupFlow } from '../modules/backup';
 import type { WorkspaceTransfer } from '../modules/workspaceTransfer';
 import type { NotesStore } from '../modules/notes';

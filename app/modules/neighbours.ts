@@ -10,23 +10,12 @@ export type Result<T extends object = object, E extends string = string> =
 
 // ---------------------------------------------------------------- menus, links, updates, Settings
 
-/** Application menu (with the Dock menu on macOS), rebuilt after every change it shows. */
-export interface AppMenu {
-  build(ctx: unknown): void;
-}
-
-/** Tray icon and Dock menu. */
-export interface Tray {
-  update(ctx: unknown): void;
-}
-
 export interface MenusAndLinks {
   /** Hands a link to the application's own actions ("velmora") or the link router ("whatsapp"). */
   handleIncomingUrl(url: string): void;
   runAppUrl(url: string): void;
   applyRegistration(app: unknown, on: boolean): boolean;
   linkMessage(kind: string): void;
-  feedbackUrl(kind: string, locale: string): string | null;
   safeDownloadUrl(address: string, arch: string, platform: string): string;
 }
 

@@ -11,7 +11,8 @@ import { PRODUCT_NAME } from './config';
 import type { I18n } from './i18n';
 import type { LockService } from './lock';
 import type { Logger } from './log';
-import type { Tray } from './neighbours';
+import type { Tray } from './tray';
+import type { TrayView } from './trayMenu';
 import type { NotificationText } from './organiser';
 import { reminderNotification, type Reminders } from './reminders';
 import { taskNotification, tasksSummaryNotification, type Tasks } from './tasks';
@@ -93,18 +94,18 @@ export interface DueTask { id: string; workspaceId?: string | null; text: string
 export type BadgeWindow = Pick<AppWindow, 'isDestroyed' | 'setTitle' | 'once' | 'webContents'>
   & { setOverlayIcon(overlay: NativeImage | null, description: string): void; flashFrame(flag: boolean): void; isFocused(): boolean };
 
-/** What the service reads and writes of the shared context, each member at its use. */
-export interface NotifyContext {
+/** What the service reads and writes of the shared context, each member at its use; the tray it refreshes reads its own share. */
+export interface NotifyContext extends TrayView {
   unreadTotal: number;
   unreadByWorkspace: Map<string, number>;
   phoneOffline: Set<string>;
   webviewOwners: Map<number, string>;
   pendingTask: null | { focus: string | null };
   unlockedWs: Set<string>;
-  i18n: Pick<I18n, 't'>;
+  i18n: Pick<I18n, 't' | 'locale'>;
   prefs: PrefsWriter | undefined;
-  workspaces: Pick<Workspaces, 'get' | 'setLink'> | undefined;
-  lock: Pick<LockService, 'locked'> | undefined;
+  workspaces: Pick<Workspaces, 'get' | 'setLink' | 'inUse'> | undefined;
+  lock: Pick<LockService, 'locked' | 'available'> | undefined;
   isWorkspaceLocked: ((id: string) => boolean) | undefined;
   notifyState: (() => NotifyState | null) | undefined;
   reminders: Pick<Reminders, 'all' | 'overdue'> | undefined;

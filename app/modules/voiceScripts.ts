@@ -167,6 +167,8 @@ export function scanVoice(document: Document, rules: string | MessagesRules, ui:
         event.preventDefault();
         if (!event.isTrusted) return;
         button.disabled = true;
+        button.style.opacity = '0.55';
+        button.style.cursor = 'default';
         block.setAttribute('data-velmora-voice-req', '1');
       });
       if (world) world.markControl(button, 'voice-req', id);
@@ -311,6 +313,8 @@ export function showVoice(document: Document, idText: string, what: string | Sho
           event.preventDefault();
           if (!event.isTrusted) return;
           button.disabled = true;
+          button.style.opacity = '0.55';
+          button.style.cursor = 'default';
           home.setAttribute('data-velmora-voice-tr', '1');
         });
         if (world) world.markControl(button, 'voice-tr', id);
@@ -327,7 +331,12 @@ export function showVoice(document: Document, idText: string, what: string | Sho
     }
     if (p.retry === true) {
       const buttons = home.querySelectorAll('[data-velmora-voice-btn], [data-velmora-voice-trbtn]');
-      for (let i = 0; i < buttons.length; i += 1) (buttons[i] as HTMLButtonElement).disabled = false;
+      for (let i = 0; i < buttons.length; i += 1) {
+        const button = buttons[i] as HTMLButtonElement;
+        button.disabled = false;
+        button.style.opacity = '';
+        button.style.cursor = 'pointer';
+      }
       if (home.getAttribute('data-velmora-voice-req') === 'taken') home.removeAttribute('data-velmora-voice-req');
       if (home.getAttribute('data-velmora-voice-tr') === 'taken') home.removeAttribute('data-velmora-voice-tr');
     }

@@ -12,6 +12,7 @@ import { createWindowShell } from './windows';
 import { createUpdateShell } from './updates';
 import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
+import { createAppMenuShell, createTrayShell } from './menus';
 import type { PlatformProbe } from '../modules/platform';
 import type { Platform } from './types';
 
@@ -46,5 +47,7 @@ export function createElectronPlatform(probe: PlatformProbe): Platform {
     pageShell: createPageShell(),
     diagShell: createDiagShell(),
     updateShell: createUpdateShell(probe),
+    appMenu: createAppMenuShell(),
+    trayShell: createTrayShell(probe.current()),
   };
 }

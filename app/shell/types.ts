@@ -14,6 +14,8 @@ import type { DesktopShell } from '../modules/diagnostics';
 import type { DiagShell } from '../modules/sessionDiagnostics';
 import type { SessionShell } from '../modules/sessions';
 import type { PageShell } from './pages';
+import type { AppMenuShell } from '../modules/menu';
+import type { TrayShell } from '../modules/tray';
 
 /** The shell's application object, as far as the main process uses it. */
 export type PlatformApp = Pick<App,
@@ -72,4 +74,8 @@ export interface Platform {
   diagShell?: DiagShell;
   /** The workspaces' pages as the assistant's scripts reach them (app/shell/pages.ts). */
   pageShell?: PageShell;
+  /** The application menu (app/shell/menus.ts). */
+  appMenu?: AppMenuShell;
+  /** The menu-bar or notification-area icon and the Dock menu (app/shell/menus.ts). */
+  trayShell?: TrayShell;
 }

@@ -127,6 +127,7 @@ class App extends EventEmitter {
         setBadge: (...args) => record('app.dock.setBadge', args),
         show: () => { record('app.dock.show', []); return Promise.resolve(); },
         hide: () => record('app.dock.hide', []),
+        setMenu: (menu) => record('app.dock.setMenu', [menu.items.length]),
       };
     }
     this.openAtLogin = false;
@@ -371,7 +372,25 @@ const Menu = watched('Menu', {
     record('Menu.buildFromTemplate', [template]);
     return { items: template, popup: (options) => record('menu.popup', [options]) };
   },
+  setApplicationMenu(menu) { record('Menu.setApplicationMenu', [menu ? menu.items.map((item) => item.label) : null]); },
 });
+
+function image(label) {
+  return { stubLabel: label, isEmpty: () => false, resize: () => image(`${label} resized`), setTemplateImage: () => {} };
+}
+const nativeImage = watched('nativeImage', {
+  createFromBitmap: (_pixels, size) => image(`bitmap ${size.width}x${size.height}`),
+  createFromPath: (file) => image(`file ${path.basename(file)}`),
+});
+
+class Tray extends EventEmitter {
+  constructor(icon) { super(); this.destroyed = false; record('Tray', [icon]); }
+  setContextMenu(menu) { record('tray.setContextMenu', [menu.items.length]); }
+  setTitle(title) { record('tray.setTitle', [title]); }
+  setToolTip(text) { record('tray.setToolTip', [text]); }
+  isDestroyed() { return this.destroyed; }
+  destroy() { this.destroyed = true; record('tray.destroy', []); }
+}
 
 const dialog = watched('dialog', {
   showErrorBox: (...args) => record('dialog.showErrorBox', args),
@@ -443,6 +462,7 @@ module.exports = watched('electron', {
   dialog,
   ipcMain,
   Menu,
+  nativeImage,
   nativeTheme,
   powerMonitor,
   safeStorage,
@@ -450,5 +470,6 @@ module.exports = watched('electron', {
   session,
   shell,
   systemPreferences,
+  Tray,
   webContents,
 });

@@ -169,6 +169,11 @@ describe('the main-process bundle under a stand-in shell', () => {
     for (const name of stores) expect(JSON.parse(readFileSync(join(profile, name), 'utf8'))).toBeTypeOf('object');
     expect(readdirSync(run.home).filter((n) => !n.startsWith('report-'))).toEqual(['config']);
 
+    // The application menu is set before the main window is made.
+    const menu = indexOf(report, (c) => c.name === 'Menu.setApplicationMenu');
+    expect(report.calls[menu]?.args[0]).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
+    expect(menu).toBeLessThan(indexOf(report, (c) => c.name === 'BrowserWindow.new'));
+
     const windows = callsNamed(report, 'BrowserWindow.new');
     expect(windows).toHaveLength(1);
     const [id, options] = windows[0].args as [number, { show?: boolean; webPreferences?: Record<string, unknown> }];

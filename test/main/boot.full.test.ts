@@ -52,6 +52,10 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect(factory.created.filter((w) => w.name === 'main')).toHaveLength(1);
   expect(requests.size).toBeGreaterThan(0);
   expect(r.started.links!.ready()).toBe(true);
+  // Step 37 made the menus: the application menu is set, and the Dock has its menu.
+  expect(ctx.menu).toBeDefined();
+  expect(r.platform.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
+  expect(r.platform.trayShell.dockMenus.length).toBeGreaterThan(0);
 
   // A snooze arms the Do Not Disturb timer for the instant it ends.
   ctx.snooze!('hour');

@@ -4,6 +4,7 @@ import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
 import type { AppInfo, SavedLayout } from '../../modules/channels';
 import { LINKS, LINKS_FR } from '../../modules/config';
+import { feedbackUrl } from '../../modules/feedbackLinks';
 import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
 import type { CredentialStore } from '../../modules/credentials';
@@ -23,6 +24,7 @@ export function attachActions(env: BootEnv): void {
     links: LINKS,
     linksFr: LINKS_FR,
     openAppLink: (url) => ctx.security?.openAppLink(url) === true,
+    feedbackUrl: (kind, locale) => feedbackUrl(kind, locale),
   });
   ctx.openLink ??= actions.openLink;
   ctx.setNavState ??= actions.setNavState;

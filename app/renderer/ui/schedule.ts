@@ -18,6 +18,8 @@ export interface ScheduleEditor {
   read(): Schedule;
   /** Shows a schedule saved elsewhere; onChange is not called. */
   set(schedule: Partial<Schedule> | null | undefined): void;
+  /** Puts the editor's texts in the current language (a page that stays open across a change). */
+  relabel(title: string, desc?: string | null): void;
   inputs: { on: HTMLInputElement; from: HTMLInputElement; to: HTMLInputElement; weekends: HTMLInputElement };
 }
 
@@ -46,21 +48,18 @@ export function scheduleEditor(options: ScheduleEditorOptions, t: (key: string) 
   const to = el('input', { type: 'time', id: `${prefix}-to`, required: true });
   const weekends = el('input', { type: 'checkbox', id: `${prefix}-weekends` });
 
+  const titleNode = el('span', { class: 'opt-title', text: options.title });
+  const descNode = options.desc ? el('span', { class: 'opt-desc', id: descId, text: options.desc }) : null;
+  const fromLabel = el('label', { for: `${prefix}-from`, text: t('schedule.from') });
+  const toLabel = el('label', { for: `${prefix}-to`, text: t('schedule.to') });
+  const weekendsLabel = el('span', { text: t('schedule.weekends') });
   const switchRow = el('label', { class: 'opt', for: `${prefix}-on` }, [
-    el('span', { class: 'opt-text' }, [
-      el('span', { class: 'opt-title', text: options.title }),
-      options.desc ? el('span', { class: 'opt-desc', id: descId, text: options.desc }) : null,
-    ]),
+    el('span', { class: 'opt-text' }, [titleNode, descNode]),
     el('span', { class: 'switch' }, [on, el('span', { class: 'track', 'aria-hidden': 'true' })]),
   ]);
   const hoursRow = el('div', { class: 'opt schedule-row', id: `${prefix}-hours`, role: 'group', 'aria-label': options.title }, [
-    el('span', { class: 'schedule-times' }, [
-      el('label', { for: `${prefix}-from`, text: t('schedule.from') }),
-      from,
-      el('label', { for: `${prefix}-to`, text: t('schedule.to') }),
-      to,
-    ]),
-    el('label', { class: 'check' }, [weekends, el('span', { text: t('schedule.weekends') })]),
+    el('span', { class: 'schedule-times' }, [fromLabel, from, toLabel, to]),
+    el('label', { class: 'check' }, [weekends, weekendsLabel]),
   ]);
 
   const fill = (schedule: Schedule): void => {
@@ -87,6 +86,14 @@ export function scheduleEditor(options: ScheduleEditorOptions, t: (key: string) 
     rows: [switchRow, hoursRow],
     read,
     set: (schedule) => fill(overlay(initial, schedule)),
+    relabel: (title, desc) => {
+      titleNode.textContent = title;
+      hoursRow.setAttribute('aria-label', title);
+      if (descNode && typeof desc === 'string') descNode.textContent = desc;
+      fromLabel.textContent = t('schedule.from');
+      toLabel.textContent = t('schedule.to');
+      weekendsLabel.textContent = t('schedule.weekends');
+    },
     inputs: { on, from, to, weekends },
   };
 }

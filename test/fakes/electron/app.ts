@@ -9,6 +9,7 @@ import type {
   Platform, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
 } from '../../../app/shell/types';
 import { FakeDesktop } from './desktop';
+import { FakeAppMenuShell, FakeTrayShell } from './menus';
 
 /** An Electron event whose default can be prevented. */
 export function fakeEvent(): Electron.Event & { prevented(): boolean } {
@@ -239,6 +240,8 @@ export class FakePowerMonitor implements PlatformPowerMonitor {
 
 export interface FakePlatform extends Platform {
   desktop: FakeDesktop;
+  appMenu: FakeAppMenuShell;
+  trayShell: FakeTrayShell;
   app: FakeApp;
   dialog: FakeDialog;
   crashReporter: FakeCrashReporter;
@@ -253,5 +256,7 @@ export function createFakePlatform(): FakePlatform {
     powerMonitor: new FakePowerMonitor(),
     versions: { shell: '40.0.0', arch: 'arm64', engine: '142.0.7444.52', system: '15.3.1' },
     desktop: new FakeDesktop(),
+    appMenu: new FakeAppMenuShell(),
+    trayShell: new FakeTrayShell(),
   };
 }

@@ -95,6 +95,15 @@ describe('bridge boot steps', () => {
     expect(buildAppInfo(s.env)).toMatchObject({ platform: 'win32', dir: 'ltr', localAssistantGap: 'windows' });
   });
 
+  it('opens the two feedback pages in the language of the application', () => {
+    const s = setup();
+    const opened: string[] = [];
+    s.ctx.security = fake<NonNullable<AppContext['security']>>({ openAppLink: (url: string) => { opened.push(url); return true; } });
+    bridgeHandlers(s.env);
+    expect([s.ctx.openLink?.('review'), s.ctx.openLink?.('suggest')]).toEqual([true, true]);
+    expect(opened).toEqual(['https://velmora.app/fr/avis', 'https://velmora.app/fr/feuille-de-route#suggest']);
+  });
+
   it('refuses to boot without the services the table needs', () => {
     const s = setup();
     s.ctx.workspaces = undefined;

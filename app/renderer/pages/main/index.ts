@@ -9,11 +9,12 @@ import { SavedLayouts } from './layouts';
 import { InboxView } from '../../inboxView';
 import type { InboxPane } from './inboxPane';
 import type { Tools } from './workspaceTools';
+import type { TasksPane } from './tasksPane';
 
 declare global {
   interface Window {
     Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; SavedLayouts: typeof SavedLayouts;
-    InboxView: typeof InboxView; Inbox: InboxPane; Tools: Tools; __velmoraMain?: unknown;
+    InboxView: typeof InboxView; Inbox: InboxPane; Tools: Tools; Tasks: TasksPane; __velmoraMain?: unknown;
   }
 }
 
@@ -27,6 +28,7 @@ window.InboxView = InboxView;
 const main = createMainWindow(UI, document);
 window.Inbox = main.inbox.pane;
 window.Tools = main.tools;
+window.Tasks = main.tasks;
 // A development build hands the page tests the window's object; a packaged build has none.
 if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
 else void main.start();

@@ -25,7 +25,8 @@ import { bindSwitcher, openSwitcher } from './switcherItems';
 import { closeGuide, guideLinked, startReconnect } from './reconnect';
 import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
-import { bindOrganiser, createOrganiserRegion } from './organiser';
+import { bindOrganiser, createOrganiserRegion, organiserViewState } from './organiser';
+import { createTasksPane, type TasksPane } from './tasksPane';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
 import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
@@ -53,6 +54,8 @@ export interface MainWindow {
   inbox: InboxWiring;
   /** The workspace tools (the page global `Tools`). */
   tools: Tools;
+  /** The Tasks pane (the page global `Tasks`). */
+  tasks: TasksPane;
   /** The command words the window runs, in its table's order. */
   commands: string[];
   /** Runs one command message as `menu:command` does; false when ignored. */
@@ -164,6 +167,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
   const tools = createTools({ ui, doc, now: () => app.now(), locked: () => app.state.lock.locked });
+  const tasks = createTasksPane(ui, doc, () => app.now());
   app.tools = tools;
   app.regions.organiser = createOrganiserRegion(tools);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay, guideLinked });
@@ -184,12 +188,14 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindSwitcher(target);
       bindInbox(target, inbox);
       bindOrganiser(target, tools);
+      registerTasks(target, tasks);
       bindTools(target, inbox);
     },
     startBackground: startBackgroundWorkspaces,
     fetchToolStates,
     afterViewState(target) {
       void loadLayouts(target);
+      organiserViewState(target);
       // Locking removed every toast: the update's comes back once after unlocking.
       target.state.autoUpdateToast = null;
       announceAutoUpdate(target);
@@ -204,6 +210,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     ops: operations(app),
     inbox,
     tools,
+    tasks,
     commands: table.map(([word]) => word),
     command: (message) => runCommand(app, table, message),
     tour: tourHost,

@@ -1,7 +1,9 @@
 // The window's side of the organiser's panes and sheets that is not an entry point: the notes pane
-// follows the workspace in front and its protection at each redraw, and everything of the
-// organiser leaves the screen the moment the application locks. The toolbar, the menus and the
-// quick switcher open them through the window's tool operations.
+// follows the workspace in front and its protection at each redraw, the Tasks pane the workspace
+// list, the task list is read again with the view state, and the notes leave the screen the moment
+// the application locks. The Tasks pane joins the window through `registerTasks` (tools.ts), which
+// configures it, follows the task list's changes and locks it; the toolbar, the menus and the quick
+// switcher open the tools through tools.ts.
 import type { MainApp, Region } from './app';
 import { isGuarded, ws } from './selectors';
 import type { Tools } from './workspaceTools';
@@ -19,8 +21,14 @@ export function createOrganiserRegion(tools: Tools): Region {
     full(app) {
       const front = frontWorkspace(app);
       tools.notes.sync(front, front?.guarded === true);
+      app.tasks?.update();
     },
   };
+}
+
+/** After the view state is loaded (at start and after every unlock): the task list is read again. */
+export function organiserViewState(app: MainApp): void {
+  if (!app.state.lock.locked) app.tasks?.refresh();
 }
 
 export function bindOrganiser(app: MainApp, tools: Tools): void {

@@ -82,7 +82,10 @@ function dayNames(locale: string): string[] {
   }
 }
 
-export async function openWorkspaceSheet(app: MainApp, options: WorkspaceSheetOptions): Promise<WorkspaceSheetResult> {
+/** The sheet needs only the toolkit and the clock, so the Settings window opens it too. */
+export type SheetHost = Pick<MainApp, 'ui' | 'now'>;
+
+export async function openWorkspaceSheet(app: SheetHost, options: WorkspaceSheetOptions): Promise<WorkspaceSheetResult> {
   const { ui } = app;
   const { el, icon, t } = ui;
   const w = options.workspace;

@@ -3,7 +3,6 @@
 // when the main process asks for one).
 import { UI } from '../../ui';
 import type { SettingsApp } from './app';
-import { authorize } from './auth';
 import { button, section } from './rows';
 import { safeInvoke } from '../../ui/small';
 
@@ -59,8 +58,7 @@ export function buildAccess(app: SettingsApp, host: HTMLElement): () => void {
   async function clearLog(): Promise<void> {
     const yes = await UI.confirmDialog({ title: UI.t('access.clearTitle'), message: UI.t('access.clearText'), confirmLabel: UI.t('access.clear'), danger: true });
     if (!yes) return;
-    let answer = await safeInvoke('access:clear');
-    if (answer && !answer.ok && answer.error === 'auth_required' && (await authorize(app.state.lock))) answer = await safeInvoke('access:clear');
+    const answer = await app.withAuth('access:clear');
     if (answer?.ok) UI.toast(() => UI.t('access.cleared'));
     await read();
   }

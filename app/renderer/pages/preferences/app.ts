@@ -2,19 +2,20 @@
 // process, which enforces every rule; afterwards the window reads all preferences again and redraws,
 // so a refused change puts its control back.
 import { UI } from '../../ui';
-import type { AppInfo, LastUpdateCheck, LockState, PrefsRecord, UpdateState, Workspace } from '../../../modules/channels';
+import type { AppInfo, Group, LastUpdateCheck, LockState, NotifyState, PrefsRecord, RequestName, ResultOf, UpdateState, Workspace } from '../../../modules/channels';
 import { safeInvoke } from '../../ui/small';
-import { authorize } from './auth';
 
 export interface SettingsState {
   info: AppInfo | null;
   prefs: PrefsRecord;
   lock: LockState;
   workspaces: Workspace[];
+  groups: Group[];
   unlocked: string[];
   update: LastUpdateCheck | null;
   autoUpdate: UpdateState | null;
   checking: boolean;
+  notify: NotifyState;
 }
 
 export const NO_LOCK: LockState = Object.freeze({
@@ -22,8 +23,14 @@ export const NO_LOCK: LockState = Object.freeze({
   enabled: false, suspended: false, authRequired: false, authorized: false, retryInMs: 0,
 });
 
+/** Before the main process's first answer, Do Not Disturb is all off and no workspace has a mode. */
+export const NO_NOTIFY: NotifyState = Object.freeze({ now: 0, dnd: { active: false, reason: null, until: null, paused: false }, byId: {} });
+
 export function createState(): SettingsState {
-  return { info: null, prefs: {}, lock: { ...NO_LOCK }, workspaces: [], unlocked: [], update: null, autoUpdate: null, checking: false };
+  return {
+    info: null, prefs: {}, lock: { ...NO_LOCK }, workspaces: [], groups: [], unlocked: [],
+    update: null, autoUpdate: null, checking: false, notify: NO_NOTIFY,
+  };
 }
 
 export interface SettingsApp {
@@ -32,9 +39,15 @@ export interface SettingsApp {
   render(): void;
   /** Reads the preferences and the lock state again, then redraws. */
   reload(): Promise<void>;
-  setPref(key: string, value: unknown): Promise<void>;
+  /** True when the main process took the change. */
+  setPref(key: string, value: unknown): Promise<boolean>;
   /** Opens the set-passcode sheet (the toast of a lock option that needs one offers it). */
   openSetPasscode(): void;
+  /**
+   * Sends a request; when the main process wants a fresh authentication, asks for it (Touch ID,
+   * else the passcode) and sends it once more. The last answer, or null when one did not arrive.
+   */
+  withAuth<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K> | null>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -60,12 +73,18 @@ export function createApp(state: SettingsState, parts: { render: () => void; ope
     },
     async setPref(key, value) {
       let answer = await safeInvoke('prefs:set', key, value);
+      // Asked once: a cancelled authorisation, or a second refusal after it, shows nothing.
+      let quiet = false;
       if (answer && !answer.ok && answer.error === 'auth_required') {
-        // Once: a second refusal after a successful authorisation shows nothing.
-        answer = (await authorize(state.lock)) ? await safeInvoke('prefs:set', key, value) : { ok: true };
-        if (answer && !answer.ok && answer.error === 'auth_required') answer = { ok: true };
+        // The control shows the stored value while the person is asked, not the refused one.
+        app.render();
+        const authorized = await UI.authorize({ lock: state.lock }).catch(() => false);
+        if (authorized) answer = await safeInvoke('prefs:set', key, value);
+        quiet = !authorized || (answer !== null && !answer.ok && answer.error === 'auth_required');
       }
-      if (!answer) {
+      if (quiet) {
+        // nothing to say: the person chose not to, or the window of the authorisation passed
+      } else if (!answer) {
         UI.toast(() => UI.t('errors.generic'), { error: true });
       } else if (!answer.ok && answer.error === 'passcode_required') {
         UI.toast(() => UI.t('prefs.lockNeedsPasscode'), { action: () => UI.t('prefs.passcodeSet'), onAction: () => app.openSetPasscode() });
@@ -73,6 +92,15 @@ export function createApp(state: SettingsState, parts: { render: () => void; ope
         UI.toast(() => UI.t('errors.generic'), { error: true });
       }
       await app.reload();
+      return !quiet && answer?.ok === true;
+    },
+    async withAuth(name, ...args) {
+      let answer = await safeInvoke(name, ...args);
+      if (isRecord(answer) && answer.ok === false && answer.error === 'auth_required') {
+        if (!(await UI.authorize({ lock: state.lock }).catch(() => false))) return answer;
+        answer = await safeInvoke(name, ...args);
+      }
+      return answer;
     },
   };
   return app;

@@ -2,21 +2,26 @@
 // sends the user's changes; every rule is the main process's, and the window redraws from the state
 // it is sent back (a refused change puts its control back).
 import { UI } from '../../ui';
-import type { LastUpdateCheck, UpdateState } from '../../../modules/channels';
+import type { Group, LastUpdateCheck, UpdateState } from '../../../modules/channels';
 import { closeOnEscape, safeInvoke } from '../../ui/small';
 import { createApp, createState, takeSnapshot } from './app';
 import { buildAdvanced } from './advanced';
+import { buildBackup } from './backup';
 import { buildGeneral } from './general';
+import { buildLinks } from './links';
+import { notifyOf } from './dnd';
 import { buildNotifications } from './notifications';
 import { buildPrivacy, setPasscode } from './privacy';
 import { createTabs, initialTab, TABS, type TabName } from './tabs';
 import { buildUpdates } from './updates';
+import { buildWorkspaces } from './workspaces';
 
 declare global {
   interface Window { __velmoraSettings?: unknown }
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const groupsOf = (value: unknown): Group[] => listOf<Group>(value).filter((g) => typeof g?.id === 'string' && typeof g?.name === 'string');
 
 function byId(id: string): HTMLElement {
   const node = document.getElementById(id);
@@ -59,8 +64,15 @@ async function start(): Promise<void> {
     openSetPasscode: () => { void setPasscode(app); },
   });
   const panelOf = (name: TabName): HTMLElement => panels.get(name) as HTMLElement;
+  const backupHost = UI.el('div');
+  const drawBackup = buildBackup(app, backupHost);
+  const linksHost = UI.el('div');
+  const drawLinks = buildLinks(linksHost);
   redraws.push(
     buildGeneral(app, panelOf('general')),
+    buildWorkspaces(app, panelOf('workspaces'), [backupHost, linksHost]),
+    drawBackup,
+    drawLinks,
     buildNotifications(app, panelOf('notifications')),
     buildPrivacy(app, panelOf('privacy')),
     buildUpdates(app, panelOf('updates')),
@@ -73,6 +85,8 @@ async function start(): Promise<void> {
   state.workspaces = listOf(await safeInvoke('workspaces:list'));
   state.update = (await safeInvoke('updates:state')) as LastUpdateCheck | null;
   state.autoUpdate = (await safeInvoke('updates:auto')) as UpdateState | null;
+  state.notify = notifyOf(await safeInvoke('notify:state')) ?? state.notify;
+  state.groups = groupsOf(await safeInvoke('groups:list'));
   state.unlocked = listOf(await safeInvoke('workspaces:unlocked'));
 
   tabs.select(initialTab(window.location.search), false);
@@ -82,6 +96,7 @@ async function start(): Promise<void> {
     if (typeof lock === 'object' && lock !== null) { state.lock = { ...state.lock, ...lock }; app.render(); }
   });
   UI.api.on('workspaces:changed', (list) => { state.workspaces = listOf(list); app.render(); });
+  UI.api.on('groups:changed', (list) => { state.groups = groupsOf(list); app.render(); });
   UI.api.on('workspaces:unlocked', (ids) => { state.unlocked = listOf(ids); app.render(); });
   UI.api.on('update:state', (next) => { state.autoUpdate = typeof next === 'object' && next !== null ? next : null; app.render(); });
   UI.api.on('prefs:select-tab', (name) => tabs?.select(name));

@@ -1,19 +1,111 @@
-// The Notifications tab: the global notification switches, the system's side (blocked warning,
-// a test notification, the system's settings), and the `whatsapp:` links switch, which is no
-// ordinary preference: the main process asks the user's consent before it turns it on.
+// The Notifications tab: the global notification switches, the system's side (blocked warning, a
+// test notification, the system's settings), Do Not Disturb now and on a schedule, and each active
+// workspace's bell with its own quiet hours. Who is silenced when is the main process's rule.
 import { UI } from '../../ui';
+import type { Bell, Workspace } from '../../../modules/channels';
 import type { SettingsApp } from './app';
 import { actionRow, button, section, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
-import { buildDnd, NO_NOTIFY, notifyOf } from './dnd';
-import type { NotifyState } from '../../../modules/channels';
+import { buildDnd, notifyOf } from './dnd';
 
-interface RouterState { enabled: boolean; remembered: number }
+export const BELLS: readonly { value: Bell; key: string }[] = [
+  { value: 'sound', key: 'prefs.bellSound' }, { value: 'silent', key: 'prefs.bellSilent' }, { value: 'off', key: 'prefs.bellOff' },
+];
+/** The workspace's own reasons to be quiet; the global Do Not Disturb is shown once, above. */
+const OWN_QUIET = new Set(['workspace_schedule', 'workspace_hours', 'workspace_snooze']);
 
-function routerOf(value: unknown): RouterState | null {
-  if (typeof value !== 'object' || value === null || typeof (value as { enabled?: unknown }).enabled !== 'boolean') return null;
-  const remembered = (value as { remembered?: unknown }).remembered;
-  return { enabled: (value as { enabled: boolean }).enabled, remembered: typeof remembered === 'number' && remembered > 0 ? Math.floor(remembered) : 0 };
+export function bellOf(w: Pick<Workspace, 'notify' | 'sound'>): Bell {
+  if (w.notify === false) return 'off';
+  return w.sound === false ? 'silent' : 'sound';
+}
+
+export function notifySummary(app: SettingsApp, w: Workspace): string {
+  const parts: string[] = [];
+  const bell = bellOf(w);
+  const mode = app.state.notify.byId[w.id];
+  if (bell !== 'off' && mode && mode.mode === 'off' && mode.reason !== null && OWN_QUIET.has(mode.reason)) {
+    parts.push(typeof mode.until === 'number'
+      ? UI.t('dnd.pillUntil', { time: UI.fmtUntil(mode.until, app.state.notify.now) })
+      : UI.t('dnd.pill'));
+  }
+  const hours = w.quiet ? UI.scheduleText(w.quiet) : '';
+  if (hours) parts.push(UI.t('prefs.quietSummary', { hours }));
+  parts.push(UI.t(bell === 'off' ? 'prefs.notifyOff' : w.keepInBackground ? 'prefs.notifyAlways' : 'prefs.notifyWhenOpen'));
+  return parts.join(' · ');
+}
+
+/** The workspace's own Do Not Disturb hours, in a sheet; Cancel changes nothing. */
+export async function quietDialog(w: Workspace): Promise<void> {
+  const editor = UI.scheduleEditor({
+    id: 'ws-quiet', schedule: { ...w.quiet, on: true }, title: UI.t('workspaceForm.quiet'), desc: UI.t('workspaceForm.quietHint'),
+  });
+  await UI.showModal({
+    title: UI.t('prefs.quietTitle', { name: w.name }),
+    body: editor.rows,
+    className: 'modal-wide',
+    actions: [{ label: UI.t('common.cancel'), value: false }, { label: UI.t('common.save'), value: true, variant: 'primary', submit: true }],
+    dismissValue: false,
+    onSubmit: async () => {
+      const saved = await safeInvoke('workspaces:update', w.id, { quiet: editor.read() });
+      if (!saved) {
+        UI.toast(() => UI.t('errors.generic'), { error: true });
+        return false;
+      }
+      UI.toast(() => UI.t('prefs.quietSaved', { name: w.name }));
+      return true;
+    },
+  });
+}
+
+function buildByWorkspace(app: SettingsApp, host: HTMLElement): () => void {
+  const list = UI.el('div', { id: 'notify-rows', class: 'prefs-panel', role: 'list', 'aria-labelledby': 'sec-by-ws-title' });
+  host.append(UI.el('section', { id: 'sec-by-ws', class: 'prefs-section', 'aria-labelledby': 'sec-by-ws-title' }, [
+    UI.el('h2', { id: 'sec-by-ws-title', class: 'prefs-section-title', dataset: { i18n: 'prefs.byWorkspaceSection' }, text: UI.t('prefs.byWorkspaceSection') }),
+    list,
+    UI.el('p', { class: 'prefs-hint', dataset: { i18n: 'prefs.backgroundHint' }, text: UI.t('prefs.backgroundHint') }),
+  ]));
+
+  async function setBell(w: Workspace, setting: Bell): Promise<void> {
+    const answer = await safeInvoke('workspaces:bell', w.id, setting);
+    if (answer && typeof answer.setting === 'string' && BELLS.some((b) => b.value === answer.setting)) {
+      UI.toast(() => UI.t('workspace.bellToast', { name: w.name, state: UI.t(`workspace.bell_${answer.setting}`) }));
+    } else {
+      UI.toast(() => UI.t('errors.generic'), { error: true });
+      app.render();
+    }
+  }
+
+  function row(w: Workspace, globalOff: boolean): HTMLElement {
+    const bellId = `bell-${w.id}`;
+    const bell = UI.el('select', {
+      id: bellId, class: 'select', disabled: globalOff, 'aria-label': UI.t('prefs.notifyNamed', { name: w.name }),
+      on: { change: () => { void setBell(w, bell.value as Bell); } },
+    }, BELLS.map((b) => UI.el('option', { value: b.value, text: UI.t(b.key) })));
+    bell.value = bellOf(w);
+    const hours = UI.el('button', {
+      id: `quiet-${w.id}`, class: 'btn', type: 'button', disabled: globalOff,
+      'aria-label': UI.t('prefs.quietButtonNamed', { name: w.name }),
+      on: { click: () => { void quietDialog(w); } },
+    }, UI.el('span', { class: 'btn-label', text: UI.t('prefs.quietButton') }));
+    return UI.el('div', { class: 'prefs-row notify-row', role: 'listitem', dataset: { id: w.id } }, [
+      UI.el('span', { class: 'avatar avatar-s', 'aria-hidden': 'true', vars: UI.wsVars(w), text: UI.avatarText(w) }),
+      UI.el('label', { class: 'row-text', for: bellId }, [
+        UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }),
+        UI.el('span', { class: 'row-desc', text: notifySummary(app, w) }),
+      ]),
+      UI.el('span', { class: 'row-actions' }, [bell, hours]),
+    ]);
+  }
+
+  return () => {
+    const had = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? document.activeElement.id : '';
+    const active = app.state.workspaces.filter((w) => !w.archived);
+    const globalOff = app.state.prefs.notificationsEnabled === false;
+    list.replaceChildren(...(active.length > 0
+      ? active.map((w) => row(w, globalOff))
+      : [UI.el('div', { class: 'prefs-row', role: 'listitem' }, UI.el('span', { class: 'row-desc', text: UI.t('prefs.byWorkspaceEmpty') }))]));
+    if (had) document.getElementById(had)?.focus();
+  };
 }
 
 export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => void {
@@ -23,20 +115,10 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
   const test = button('btn-notif-test', 'prefs.notifTest', () => { void sendTest(); });
   const openSettings = button('btn-notif-settings', 'prefs.notifOpenSettings', () => { void safeInvoke('notifications:open-settings'); });
   const system = actionRow('prefs.notifSystem', 'prefs.notifSystemDesc', [test, openSettings], 'row-notif-system');
-
-  const links = UI.el('input', {
-    id: 'links-switch', class: 'switch', type: 'checkbox', role: 'switch',
-    'aria-labelledby': 'row-links-title', 'aria-describedby': 'row-links-desc',
-    on: { change: () => { void setRouter(links.checked); } },
-  });
-  const linksText = actionRow('links.switch', null, [], 'row-links');
-  linksText.row.querySelector('.row-actions')?.replaceWith(links);
-  const forget = button('btn-links-forget', 'links.forget', () => { void forgetChoices(); });
-  const remembered = actionRow('links.rememberedTitle', null, [forget], 'row-links-remembered');
-  let router: RouterState | null = null;
-  let notify: NotifyState = NO_NOTIFY;
   const dndHost = UI.el('div');
-  const drawDnd = buildDnd(app, dndHost, () => notify, (next) => { notify = next; });
+  const drawDnd = buildDnd(app, dndHost);
+  const wsHost = UI.el('div');
+  const drawRows = buildByWorkspace(app, wsHost);
 
   panel.append(
     section('sec-notifications', 'prefs.notificationsSection', [
@@ -49,7 +131,7 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
     ]),
     section('sec-notif-system', 'prefs.notifSystem', [system.row, status]),
     dndHost,
-    section('sec-links', 'links.section', [linksText.row, remembered.row]),
+    wsHost,
   );
 
   async function renderSystem(): Promise<void> {
@@ -66,40 +148,8 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
     await renderSystem();
   }
 
-  function drawLinks(): void {
-    if (!router) return;
-    links.checked = router.enabled;
-    linksText.desc.textContent = UI.t(router.enabled ? 'links.onDesc' : 'links.offDesc');
-    remembered.row.hidden = router.remembered === 0;
-    remembered.desc.textContent = UI.t('links.rememberedCount', { count: router.remembered });
-  }
-
-  /** From a state given, else asked; a failed answer leaves the section as it is. */
-  async function renderLinks(given?: unknown): Promise<void> {
-    const next = routerOf(given ?? await safeInvoke('links:router-state'));
-    if (next) router = next;
-    drawLinks();
-  }
-
-  async function setRouter(on: boolean): Promise<void> {
-    const answer = await safeInvoke('links:router-set', on);
-    const carried = routerOf(answer);
-    await renderLinks(carried ?? undefined);
-    if (answer && (answer as { ok?: unknown }).ok === true) UI.toast(() => UI.t(on ? 'links.turnedOn' : 'links.turnedOff'));
-  }
-
-  async function forgetChoices(): Promise<void> {
-    const yes = await UI.confirmDialog({ title: UI.t('links.forgetTitle'), message: UI.t('links.forgetText'), confirmLabel: UI.t('links.forget'), danger: true });
-    if (!yes) return;
-    await safeInvoke('links:forget');
-    await renderLinks();
-  }
-
   void renderSystem();
-  void renderLinks();
-  void safeInvoke('notify:state').then((state) => { const next = notifyOf(state); if (next) { notify = next; drawDnd(); } });
-  UI.api.on('notify:changed', (state) => { const next = notifyOf(state); if (next) { notify = next; app.render(); } });
+  UI.api.on('notify:changed', (state) => { const next = notifyOf(state); if (next) { app.state.notify = next; app.render(); } });
   window.addEventListener('focus', () => { void renderSystem(); });
-  UI.api.on('prefs:changed', () => { void renderLinks(); });
-  return () => { drawLinks(); drawDnd(); };
+  return () => { drawDnd(); drawRows(); };
 }

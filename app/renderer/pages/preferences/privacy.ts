@@ -2,11 +2,22 @@
 // is shown on screen, the protected workspaces, and logging out of every workspace.
 import { UI } from '../../ui';
 import type { SettingsApp } from './app';
-import { passcodeField, waitText, authorize } from './auth';
 import { actionRow, button, hint, section, selectRow, setLabel, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildAccess } from './access';
 
+const PASSCODE_MAX = 64;
+
+function waitText(retryInMs: unknown): string {
+  const seconds = Math.max(1, Math.ceil((typeof retryInMs === 'number' && Number.isFinite(retryInMs) ? retryInMs : 0) / 1000));
+  return UI.t('lock.wait', { seconds });
+}
+
+function passcodeField(id: string, labelKey: string): { wrap: HTMLElement; input: HTMLInputElement } {
+  const input = UI.el('input', { id, class: 'field', type: 'password', autocomplete: 'off', maxlength: PASSCODE_MAX, spellcheck: 'false' });
+  const wrap = UI.el('div', { class: 'field-row' }, [UI.el('label', { for: id, dataset: { i18n: labelKey }, text: UI.t(labelKey) }), input]);
+  return { wrap, input };
+}
 
 export function lockOptionOn(prefs: Record<string, unknown>): boolean {
   return prefs.lockOnLaunch === true || prefs.lockOnSleep === true || (typeof prefs.lockAfterMinutes === 'number' && prefs.lockAfterMinutes > 0);
@@ -28,7 +39,7 @@ function shortcutKeys(app: SettingsApp, id: string): string {
 export async function setPasscode(app: SettingsApp): Promise<void> {
   const { lock } = app.state;
   const hadOption = lockOptionOn(app.state.prefs);
-  if (!lock.hasPasscode && lock.authRequired && !lock.authorized && !(await authorize(lock))) return;
+  if (!lock.hasPasscode && lock.authRequired && !lock.authorized && !(await UI.authorize({ lock }).catch(() => false))) return;
   const current = lock.hasPasscode ? passcodeField('pc-current', 'prefs.passcodeCurrent') : null;
   const next = passcodeField('pc-new', 'prefs.passcodeNew');
   const confirm = passcodeField('pc-confirm', 'prefs.passcodeConfirm');

@@ -4,6 +4,7 @@ import { UI } from '../../ui';
 
 export const TABS = [
   { name: 'general', icon: 'gear', label: 'prefs.tabGeneral' },
+  { name: 'workspaces', icon: 'users', label: 'prefs.tabWorkspaces' },
   { name: 'notifications', icon: 'bell', label: 'prefs.tabNotifications' },
   { name: 'privacy', icon: 'lock', label: 'prefs.tabPrivacy' },
   { name: 'updates', icon: 'download', label: 'prefs.tabUpdates' },

@@ -3,72 +3,13 @@
 // authentication, the locked application refusing, destructive actions confirmed here and handed
 // over as confirmed, the Updates tab's states; screenshots of every tab.
 import { describe, expect, it } from 'vitest';
-import type { AppInfo, LockState, UpdateState } from '../../../../app/modules/channels';
-import { appInfoFor, languageChange, type Answer } from '../../../harness';
+import type { UpdateState } from '../../../../app/modules/channels';
+import { languageChange } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
+import { openSettings, sent, settle, type Open } from './support';
 
 const harness = useHarness();
-const PAGE = 'renderer/preferences/index.html';
-
-const LOCK: LockState = {
-  locked: false, touchID: false, touchIDSupported: true, hasPasscode: true, available: true,
-  enabled: false, suspended: false, authRequired: true, authorized: false, retryInMs: 0,
-};
-const PREFS = {
-  launchAtLogin: false, startHidden: false, showInDock: true, showInMenuBar: false, appearance: 'system', language: 'system',
-  lockOnLaunch: false, lockAfterMinutes: 0, lockOnSleep: false, lockTouchId: true, privacyBlur: false, screenShareProtection: false,
-  autoCheckUpdates: true, updateMode: 'auto', betaUpdates: false,
-  notificationsEnabled: true, notificationPreview: true, notificationSound: true, dockBadge: true, badgeIgnoreMuted: false,
-};
-const WS = [
-  { id: 'ws_a', name: 'Sales', protect: true, archived: false },
-  { id: 'ws_b', name: 'Family', protect: false, archived: false },
-];
-
-interface Open {
-  locale?: string; scheme?: 'light' | 'dark'; platform?: string; query?: string; locked?: boolean;
-  prefs?: Record<string, unknown>; lock?: Partial<LockState>; answers?: Record<string, Answer>; info?: Partial<AppInfo>;
-  autoUpdate?: UpdateState | null; update?: unknown; workspaces?: unknown[];
-}
-
-async function open(o: Open = {}) {
-  const info = appInfoFor(o.locale ?? 'en', {
-    version: '4.1.6', platform: o.platform ?? 'darwin', osVersion: '15.1',
-    appUrls: [{ id: 'lock', url: 'velmora://lock' }, { id: 'dnd', url: 'velmora://dnd?minutes=60' }, { id: 'bogus id', url: 'https://x.invalid' }],
-    shortcuts: [{ group: 'view', items: [{ id: 'privacyBlur', keys: ['⌘⇧B'], range: false }] }], whatsNew: { version: '4.1' }, ...o.info,
-  });
-  const p = await harness().open(`${PAGE}${o.query ?? ''}`, {
-    window: 'preferences',
-    locked: o.locked,
-    colorScheme: o.scheme ?? 'light',
-    viewport: { width: 720, height: 680 },
-    answers: {
-      'app:get-info': { value: info },
-      'prefs:get': { value: { prefs: { ...PREFS, ...o.prefs }, lock: { ...LOCK, ...o.lock } } },
-      'prefs:set': { value: { ok: true } },
-      'workspaces:list': { value: o.workspaces ?? WS },
-      'workspaces:unlocked': { value: ['ws_a'] },
-      'updates:state': { value: o.update ?? { at: Date.UTC(2026, 9, 28, 9, 30), status: 'current', version: '4.1.6' } },
-      'updates:auto': { value: o.autoUpdate ?? null },
-      'dialog:confirm': { value: true },
-      'workspaces:request': { value: true },
-      'workspaces:relock': { value: true },
-      'links:open': { value: true },
-      'window:close': { value: true },
-      'lock:authorize': { value: { ok: true } },
-      'notifications:system-state': { value: { blocked: false } },
-      'links:router-state': { value: { enabled: false, handler: false, remembered: 2 } },
-      'access:list': { value: { entries: [] } },
-      'notify:state': { value: { now: Date.UTC(2026, 0, 1, 9), dnd: { active: false, reason: null, until: null, paused: false }, byId: {} } },
-      ...o.answers,
-    },
-  });
-  await p.page.waitForSelector('body[data-ready="true"]');
-  return p;
-}
-
-const sent = async (p: Awaited<ReturnType<typeof open>>, name: string) => (await p.calls(name)).map((c) => c.args);
-const settle = (p: Awaited<ReturnType<typeof open>>) => p.page.evaluate(() => new Promise((r) => setTimeout(r, 30)));
+const open = (o: Open = {}) => openSettings(harness(), o);
 
 describe('tabs', () => {
   it('opens on the query’s tab, else the remembered one, else General', async () => {
@@ -86,7 +27,7 @@ describe('tabs', () => {
     await p.close();
   });
 
-  it.each([['en', 'ArrowRight', 'notifications'], ['ar', 'ArrowLeft', 'notifications'], ['en', 'ArrowLeft', 'advanced'], ['en', 'End', 'advanced'], ['ar', 'ArrowRight', 'advanced']])(
+  it.each([['en', 'ArrowRight', 'workspaces'], ['ar', 'ArrowLeft', 'workspaces'], ['en', 'ArrowLeft', 'advanced'], ['en', 'End', 'advanced'], ['ar', 'ArrowRight', 'advanced']])(
     '%s: %s from General selects %s', async (locale, key, tab) => {
       const p = await open({ locale });
       await p.page.focus('#tab-general');
@@ -177,7 +118,7 @@ describe('preference controls', () => {
     await p.page.click('#pref-lockOnSleep');
     await p.page.fill('#auth-passcode', '0000');
     await p.page.keyboard.press('Enter');
-    await p.page.waitForFunction(() => document.querySelector('.modal .field-error')?.textContent === 'Wrong passcode.');
+    await p.page.waitForFunction(() => document.getElementById('auth-error')?.textContent === 'Wrong passcode.');
     await p.page.keyboard.press('Escape');
     await settle(p);
     expect(await sent(p, 'prefs:set')).toEqual([['lockOnSleep', true]]);
@@ -288,7 +229,7 @@ describe('actions', () => {
 
 describe('Notifications tab and the links switch', () => {
   it('a refused consent puts the switch back off and shows no toast', async () => {
-    const p = await open({ query: '?tab=notifications', answers: {
+    const p = await open({ query: '?tab=workspaces', answers: {
       'links:router-set': { value: { ok: false, error: 'canceled', enabled: false, handler: false, remembered: 2 } },
     } });
     expect(await p.page.textContent('#row-links-remembered .row-desc')).toBe('\u20682\u2069 contacts have their workspace preselected.');
@@ -301,7 +242,7 @@ describe('Notifications tab and the links switch', () => {
   });
 
   it('an accepted consent turns it on with its toast; Forget All is confirmed, then the section is read again', async () => {
-    const p = await open({ query: '?tab=notifications', answers: {
+    const p = await open({ query: '?tab=workspaces', answers: {
       'links:router-set': { value: { ok: true, enabled: true, handler: true, remembered: 2 } },
       'links:forget': { value: { ok: true, count: 2 } },
     } });
@@ -445,7 +386,7 @@ describe('screenshots', () => {
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(cases)('%s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform, prefs: { lockOnLaunch: true, privacyBlur: true } });
-    for (const tab of ['general', 'notifications', 'privacy', 'updates', 'advanced']) {
+    for (const tab of ['general', 'workspaces', 'notifications', 'privacy', 'updates', 'advanced']) {
       await p.page.click(`#tab-${tab}`);
       await p.page.keyboard.press('Shift');
       await p.page.focus(`#tab-${tab}`);

@@ -1,0 +1,265 @@
+// The Workspaces tab: every workspace in the main process's order, its settings sheet opened here,
+// reordering by drag and by keys, archiving and making active again, and the export and import
+// of the list. Reload, log out, delete and new run in the main window, which owns the web views:
+// log out and delete are confirmed here first and handed over as confirmed.
+import { UI, type NativeMenuItem } from '../../ui';
+import type { AppInfo, Workspace } from '../../../modules/channels';
+import type { SettingsApp } from './app';
+import { actionRow, button, hint, section } from './rows';
+import { safeInvoke } from '../../ui/small';
+import { DRAG_TYPE, menuAt } from '../main/groups';
+import { openWorkspaceSheet } from '../main/workspaceSheet';
+
+/** After a key move the list has been redrawn from `workspaces:changed` by then. */
+const FOCUS_AFTER_MOVE_MS = 60;
+
+export type RowAction = 'edit' | 'reload' | 'archive' | 'activate' | 'logout' | 'delete';
+const ROW_ACTIONS: readonly RowAction[] = ['edit', 'reload', 'archive', 'activate', 'logout', 'delete'];
+
+const isArchived = (w: Workspace): boolean => Boolean(w.archived);
+
+/** The row's summary: its group (when that group exists), its notifications, background, protection. */
+export function summary(app: SettingsApp, w: Workspace): string {
+  const parts: string[] = [];
+  const group = w.group ? app.state.groups.find((g) => g.id === w.group) : undefined;
+  if (group) parts.push(group.name);
+  parts.push(UI.t(w.notify === false ? 'prefs.notifyOff' : 'prefs.notifyOn'));
+  parts.push(UI.t(w.keepInBackground ? 'prefs.backgroundOnShort' : 'prefs.backgroundOff'));
+  if (w.protect) parts.push(UI.t('prefs.protectedShort'));
+  return parts.join(' · ');
+}
+
+function avatar(w: Workspace): HTMLElement {
+  return UI.el('span', { class: 'avatar', 'aria-hidden': 'true', vars: UI.wsVars(w), text: UI.avatarText(w) });
+}
+
+/** The sheet's application information: what the window was given, or the sheet's defaults. */
+function sheetInfo(info: AppInfo | null): Pick<AppInfo, 'colors' | 'maxBackground'> & Partial<AppInfo> {
+  return info ?? { colors: [], maxBackground: 5 };
+}
+
+async function request(...args: unknown[]): Promise<boolean> {
+  return (await safeInvoke('workspaces:request', ...args)) === true;
+}
+
+export async function runWorkspaceAction(app: SettingsApp, action: RowAction, w: Workspace): Promise<void> {
+  const name = w.name;
+  switch (action) {
+    case 'reload':
+      await request('reload', w.id);
+      return;
+    case 'edit':
+      await openSheet(app, w);
+      return;
+    case 'archive':
+    case 'activate': {
+      const answer = await safeInvoke('workspaces:set-active', w.id, action === 'activate');
+      if (answer?.ok) UI.toast(() => UI.t(action === 'activate' ? 'archive.activated' : 'archive.archived', { name }));
+      else UI.toast(() => UI.t('errors.generic'), { error: true });
+      return;
+    }
+    case 'logout': {
+      const yes = await UI.confirmDialog({
+        title: UI.t('workspace.logoutTitle', { name }), message: UI.t('workspace.logoutText'), confirmLabel: UI.t('workspace.logout'), danger: true,
+      });
+      if (!yes) return;
+      if (await request('logout', w.id, { confirmed: true })) UI.toast(() => UI.t('prefs.loggedOut', { name }));
+      else UI.toast(() => UI.t('errors.generic'), { error: true });
+      return;
+    }
+    case 'delete': {
+      const yes = await UI.confirmDialog({
+        title: UI.t('workspace.deleteTitle', { name }), message: UI.t('workspace.deleteText'), confirmLabel: UI.t('workspace.delete'), danger: true,
+      });
+      if (yes) await request('delete', w.id, { confirmed: true });
+      return;
+    }
+  }
+}
+
+/** The workspace's settings sheet, saved through the main process; its session actions run here. */
+export async function openSheet(app: SettingsApp, w: Workspace): Promise<void> {
+  const result = await openWorkspaceSheet({ ui: UI, now: () => Date.now() }, {
+    workspace: w,
+    info: sheetInfo(app.state.info),
+    onSave: async (edit) => {
+      const updated = await safeInvoke('workspaces:update', w.id, edit);
+      if (updated) return updated;
+      UI.toast(() => UI.t('errors.generic'), { error: true });
+      return false;
+    },
+  });
+  if (!result) return;
+  if (result.action === 'save') {
+    const saved = result.result as Partial<Workspace> | null;
+    const name = typeof saved?.name === 'string' ? saved.name : result.data.name;
+    UI.toast(() => UI.t('prefs.workspaceSaved', { name }));
+    return;
+  }
+  await runWorkspaceAction(app, result.action, w);
+}
+
+function menuItems(archived: boolean): NativeMenuItem[] {
+  const item = (id: RowAction, key: string): NativeMenuItem => ({ id, label: UI.t(key) });
+  return archived
+    ? [item('activate', 'archive.makeActive'), item('edit', 'workspace.edit'), 'separator', item('logout', 'workspace.logoutMenu'), item('delete', 'workspace.deleteMenu')]
+    : [item('edit', 'workspace.edit'), item('reload', 'workspace.reload'), 'separator', item('archive', 'archive.archive'), item('logout', 'workspace.logoutMenu'), item('delete', 'workspace.deleteMenu')];
+}
+
+export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTMLElement[] = []): () => void {
+  const newWorkspace = (): void => { void request('new'); };
+  const headTitle = UI.el('h2', { id: 'sec-workspaces-title', class: 'prefs-section-title' });
+  const newBtn = button('btn-ws-new', 'prefs.newWorkspace', newWorkspace, { icon: 'plus' });
+  const intro = UI.el('p', { class: 'prefs-hint prefs-intro', dataset: { i18n: 'prefs.workspacesIntro' }, text: UI.t('prefs.workspacesIntro') });
+  const list = UI.el('div', { id: 'ws-rows', class: 'prefs-panel', role: 'list', 'aria-labelledby': headTitle.id });
+  const moveHint = hint(null, 'ws-hint');
+  const archivedList = UI.el('div', { id: 'ws-archived', class: 'prefs-panel', role: 'list', 'aria-labelledby': 'sec-archived-title' });
+  const archivedSection = UI.el('section', { id: 'sec-archived', class: 'prefs-section', 'aria-labelledby': 'sec-archived-title' }, [
+    UI.el('h2', { id: 'sec-archived-title', class: 'prefs-section-title', dataset: { i18n: 'prefs.archivedSection' }, text: UI.t('prefs.archivedSection') }),
+    UI.el('p', { class: 'prefs-hint prefs-intro', dataset: { i18n: 'prefs.archivedIntro' }, text: UI.t('prefs.archivedIntro') }),
+    archivedList,
+  ]);
+  const exportBtn = button('btn-ws-export', 'prefs.exportButton', () => { void safeInvoke('workspaces:export'); });
+  const importBtn = button('btn-ws-import', 'prefs.importButton', () => { void safeInvoke('workspaces:import'); });
+  panel.append(
+    UI.el('section', { id: 'sec-workspaces', class: 'prefs-section', 'aria-labelledby': headTitle.id }, [
+      UI.el('div', { class: 'prefs-section-head' }, [headTitle, newBtn]),
+      intro,
+      list,
+      moveHint,
+    ]),
+    archivedSection,
+    section('sec-ws-list', 'prefs.backupSection', [
+      actionRow('prefs.exportTitle', 'prefs.exportDesc', [exportBtn], 'row-ws-export').row,
+      actionRow('prefs.importTitle', 'prefs.importDesc', [importBtn], 'row-ws-import').row,
+    ]),
+    ...extra,
+  );
+
+  const active = (): Workspace[] => app.state.workspaces.filter((w) => !isArchived(w));
+  const archived = (): Workspace[] => app.state.workspaces.filter(isArchived);
+
+  const focusOpen = (id: string): void => {
+    list.querySelector<HTMLElement>(`[data-fk="ws-open-${CSS.escape(id)}"]`)?.focus();
+  };
+
+  async function moveWorkspace(id: string, step: -1 | 1): Promise<void> {
+    const ids = active().map((w) => w.id);
+    const at = ids.indexOf(id);
+    const to = at + step;
+    if (at < 0 || to < 0 || to >= ids.length) return;
+    [ids[at], ids[to]] = [ids[to], ids[at]];
+    await safeInvoke('workspaces:reorder', ids);
+    setTimeout(() => focusOpen(id), FOCUS_AFTER_MOVE_MS);
+  }
+
+  async function drop(dragged: string, onto: string): Promise<void> {
+    const ids = active().map((w) => w.id);
+    if (!dragged || dragged === onto || !ids.includes(dragged)) return;
+    const order = ids.filter((x) => x !== dragged);
+    order.splice(order.indexOf(onto), 0, dragged);
+    await safeInvoke('workspaces:reorder', [...order, ...archived().map((w) => w.id)]);
+  }
+
+  async function openMenu(w: Workspace, anchor: HTMLElement): Promise<void> {
+    const [x, y] = menuAt(anchor);
+    const chosen = await UI.nativeMenu(menuItems(isArchived(w)), x, y);
+    const action = ROW_ACTIONS.find((a) => a === chosen);
+    if (action) await runWorkspaceAction(app, action, w);
+  }
+
+  const moreButton = (w: Workspace): HTMLButtonElement => {
+    const more: HTMLButtonElement = UI.el('button', {
+      class: 'btn btn-icon', type: 'button', title: UI.t('workspace.more'), 'aria-label': UI.t('workspace.moreNamed', { name: w.name }),
+      'aria-haspopup': 'menu', dataset: { fk: `ws-more-${w.id}` }, on: { click: () => { void openMenu(w, more); } },
+    }, UI.icon('more'));
+    return more;
+  };
+
+  function activeRow(w: Workspace): HTMLElement {
+    const text = summary(app, w);
+    const open = UI.el('button', {
+      class: 'ws-open', type: 'button', dataset: { fk: `ws-open-${w.id}` },
+      'aria-label': `${UI.t('workspace.settingsNamed', { name: w.name })}, ${text}`,
+      on: {
+        click: () => { void openSheet(app, w); },
+        keydown: (event) => {
+          const e = event as KeyboardEvent;
+          if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
+          e.preventDefault();
+          void moveWorkspace(w.id, e.key === 'ArrowUp' ? -1 : 1);
+        },
+      },
+    }, [
+      avatar(w),
+      UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }), UI.el('span', { class: 'row-desc', text })]),
+      UI.el('span', { class: 'ws-chevron', 'aria-hidden': 'true', text: '›' }),
+    ]);
+    const row = UI.el('div', { class: 'prefs-row ws-row', role: 'listitem', draggable: 'true', dataset: { id: w.id } }, [
+      UI.el('span', { class: 'ws-handle', 'aria-hidden': 'true' }, UI.icon('drag')),
+      open,
+      moreButton(w),
+    ]);
+    row.addEventListener('dragstart', (event) => {
+      if (!event.dataTransfer) return;
+      event.dataTransfer.setData(DRAG_TYPE, w.id);
+      event.dataTransfer.effectAllowed = 'move';
+      row.classList.add('is-dragging');
+    });
+    row.addEventListener('dragend', () => row.classList.remove('is-dragging'));
+    row.addEventListener('dragover', (event) => {
+      if (!event.dataTransfer?.types.includes(DRAG_TYPE)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'move';
+      row.classList.add('is-drop');
+    });
+    row.addEventListener('dragleave', () => row.classList.remove('is-drop'));
+    row.addEventListener('drop', (event) => {
+      row.classList.remove('is-drop');
+      const dragged = event.dataTransfer?.getData(DRAG_TYPE) ?? '';
+      if (!dragged) return;
+      event.preventDefault();
+      void drop(dragged, w.id);
+    });
+    return row;
+  }
+
+  function archivedRow(w: Workspace): HTMLElement {
+    const make = UI.el('button', {
+      class: 'btn', type: 'button', 'aria-label': UI.t('archive.makeActiveNamed', { name: w.name }), dataset: { fk: `ws-activate-${w.id}` },
+      on: { click: () => { void runWorkspaceAction(app, 'activate', w); } },
+    }, UI.el('span', { class: 'btn-label', text: UI.t('archive.makeActive') }));
+    return UI.el('div', { class: 'prefs-row ws-row ws-archived', role: 'listitem', dataset: { id: w.id } }, [
+      avatar(w),
+      UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }), UI.el('span', { class: 'row-desc', text: UI.t('archive.byUser') })]),
+      UI.el('span', { class: 'row-actions' }, [make, moreButton(w)]),
+    ]);
+  }
+
+  function emptyRow(): HTMLElement {
+    return UI.el('div', { class: 'prefs-row ws-empty', role: 'listitem' }, [
+      UI.icon('users'),
+      UI.el('span', { class: 'row-text' }, [
+        UI.el('span', { class: 'row-title', text: UI.t('prefs.workspacesEmptyTitle') }),
+        UI.el('span', { class: 'row-desc', text: UI.t('prefs.workspacesEmptyText') }),
+      ]),
+      UI.el('button', { id: 'btn-ws-first', class: 'btn btn-primary', type: 'button', on: { click: newWorkspace } },
+        UI.el('span', { class: 'btn-label', text: UI.t('overview.createFirst') })),
+    ]);
+  }
+
+  return () => {
+    // The rows are rebuilt; the control that had the focus gets it back by its key.
+    const had = document.activeElement instanceof HTMLElement && panel.contains(document.activeElement) ? document.activeElement.dataset.fk : undefined;
+    headTitle.textContent = UI.t('prefs.workspacesSection');
+    const shown = active();
+    list.replaceChildren(...(shown.length > 0 ? shown.map(activeRow) : [emptyRow()]));
+    moveHint.hidden = shown.length === 0;
+    moveHint.textContent = UI.t('prefs.workspacesHint');
+    const put = archived();
+    archivedSection.hidden = put.length === 0;
+    archivedList.replaceChildren(...put.map(archivedRow));
+    exportBtn.disabled = app.state.workspaces.length === 0;
+    if (had) panel.querySelector<HTMLElement>(`[data-fk="${CSS.escape(had)}"]`)?.focus();
+  };
+}

@@ -1,0 +1,104 @@
+// Boot step 37's menus: the application menu and the tray made from the shell the platform gives,
+// their clicks reaching the services of the context when they fire, and a click that fails
+// leaving a warning rather than an exception inside the shell's menu code.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BootEnv } from '../../../app/main/bootEnv';
+import { menuActions, systemPresence } from '../../../app/main/steps/presence';
+import { createBackground } from '../../../app/main/timers';
+import { createMemoryStore } from '../../../app/modules/credentials';
+import type { Windows } from '../../../app/modules/windows';
+import { fake } from '../../fakes/context';
+import { createFakePlatform } from '../../fakes/electron/app';
+import { FakeBrowserWindow } from '../../fakes/electron/window';
+import { pinLocalZone } from '../../fixtures/notify';
+import { UNREAD, click, itemAt, menuContext, render, type MenuSetup } from '../../fixtures/menus';
+
+pinLocalZone('Europe/Paris');
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date(2026, 11, 31, 10, 0)); });
+afterEach(() => { vi.useRealTimers(); });
+
+function step(o: MenuSetup = {}) {
+  const ctx = menuContext(o);
+  const journal: string[] = [];
+  const main = new FakeBrowserWindow({ title: 'Velmora', webPreferences: { webviewTag: true } }, 'main', journal);
+  ctx.windows = fake<Windows>({
+    showMain: () => { journal.push('showMain'); return main; },
+    getMain: () => main,
+    openPreferences: (tab?: string) => { journal.push(`preferences ${tab ?? ''}`.trim()); return null; },
+    openAbout: () => { throw new Error('no display'); },
+  });
+  ctx.updates = fake({ check: () => Promise.reject(new Error('offline')) });
+  const warnings: string[] = [];
+  const log = { info: () => {}, warn: (...p: unknown[]) => { warnings.push(p.join(' ')); }, error: () => {} };
+  const platform = createFakePlatform();
+  const background = createBackground();
+  const env = {
+    ctx, platform, userData: '/nowhere', log,
+    now: () => ctx.now(),
+    every: background.every, later: background.later,
+    modes: { dev: true, snapshot: null, e2e: null, smoke: false, testRun: false },
+    keychain: createMemoryStore(),
+    links: { finishBoot() {} },
+    mainWindowCreated: () => {},
+  } satisfies BootEnv;
+  return { ctx, env, platform, journal, main, warnings };
+}
+
+describe('step 37: the menus', () => {
+  it('makes the application menu and the tray, and builds both before the main window', () => {
+    const s = step({ unread: UNREAD });
+    systemPresence(s.env);
+    expect(s.ctx.menu).toBeDefined();
+    expect(s.ctx.tray).toBeDefined();
+    expect(s.platform.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
+    expect(render(s.platform.trayShell.icon?.menu ?? [])).toContain('Beta Support — 5 unread');
+    expect(s.platform.trayShell.dockMenus).toHaveLength(1);
+    // A development build has the reload and developer tools items.
+    expect(render(itemAt(s.platform.appMenu.current, 'View').submenu as never)).toContain('Toggle Developer Tools');
+  });
+
+  it('skips what the shell does not offer', () => {
+    const s = step();
+    s.platform.appMenu = undefined as never;
+    s.platform.trayShell = undefined as never;
+    expect(() => systemPresence(s.env)).not.toThrow();
+    expect(s.ctx.menu).toBeUndefined();
+    expect(s.ctx.tray).toBeUndefined();
+  });
+
+  it('sends a command to the main window after showing it, and opens a workspace from the tray', () => {
+    const s = step({ unread: UNREAD });
+    systemPresence(s.env);
+    click(itemAt(s.platform.appMenu.current, 'File', 'New Workspace…'));
+    click(itemAt(s.platform.trayShell.icon?.menu ?? [], 'Beta Support — 5 unread'));
+    click(itemAt(s.platform.appMenu.current, 'Velmora', 'Do Not Disturb', 'Schedule…'));
+    expect(s.journal).toEqual(['showMain', 'main:menu:command', 'showMain', 'main:menu:command', 'preferences notifications']);
+    expect(s.main.webContents.sent).toEqual([['menu:command', { cmd: 'new-workspace' }], ['menu:command', { cmd: 'open-workspace', arg: 'ws_beta' }]]);
+  });
+
+  it('a click that throws or rejects is a warning, never an error inside the shell', async () => {
+    const s = step();
+    systemPresence(s.env);
+    expect(() => click(itemAt(s.platform.appMenu.current, 'Velmora', 'About Velmora'))).not.toThrow();
+    click(itemAt(s.platform.appMenu.current, 'Velmora', 'Check for Updates…'));
+    await vi.waitFor(() => expect(s.warnings).toEqual(['[menu] about: no display', '[menu] update check: offline']));
+  });
+
+  it('Privacy Blur sets the preference to the opposite of its value, with no command', () => {
+    const s = step();
+    const actions = menuActions(s.env);
+    actions.togglePrivacyBlur();
+    expect(s.ctx.values.privacyBlur).toBe(true);
+    actions.togglePrivacyBlur();
+    expect(s.ctx.values.privacyBlur).toBe(false);
+    expect(s.journal).toEqual([]);
+  });
+
+  it('a locked launch builds menus with no name and no count', () => {
+    const s = step({ locked: true, unread: UNREAD });
+    systemPresence(s.env);
+    const text = `${render(s.platform.appMenu.current)}\n${render(s.platform.trayShell.icon?.menu ?? [])}\n${render(s.platform.trayShell.dockMenus[0])}`;
+    expect(text).not.toMatch(/Alpha|Beta|Gamma|Delta|Ana Lima|Client Group/);
+    expect(s.platform.trayShell.icon?.title).toBe('');
+  });
+});
