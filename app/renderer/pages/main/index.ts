@@ -10,11 +10,13 @@ import { InboxView } from '../../inboxView';
 import type { InboxPane } from './inboxPane';
 import type { Tools } from './workspaceTools';
 import type { TasksPane } from './tasksPane';
+import { createWriterPanel, type WriterPanel } from './writer';
 
 declare global {
   interface Window {
     Panes: typeof Panes; NavHistory: typeof NavHistory; Replies: typeof Replies; SavedLayouts: typeof SavedLayouts;
-    InboxView: typeof InboxView; Inbox: InboxPane; Tools: Tools; Tasks: TasksPane; __velmoraMain?: unknown;
+    InboxView: typeof InboxView; Inbox: InboxPane; Tools: Tools; Tasks: TasksPane; Writer: WriterPanel;
+    __velmoraMain?: unknown;
   }
 }
 
@@ -29,6 +31,10 @@ const main = createMainWindow(UI, document);
 window.Inbox = main.inbox.pane;
 window.Tools = main.tools;
 window.Tasks = main.tasks;
+// The writing assistant's sheet joins the window, which offers it only while it is available.
+const writer = createWriterPanel(UI);
+main.register.writer(writer);
+window.Writer = writer;
 // A development build hands the page tests the window's object; a packaged build has none.
 if (!process.env.VELMORA_PACKAGED) window.__velmoraMain = { ...main, started: main.start() };
 else void main.start();

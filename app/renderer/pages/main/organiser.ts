@@ -26,9 +26,14 @@ export function createOrganiserRegion(tools: Tools): Region {
   };
 }
 
-/** After the view state is loaded (at start and after every unlock): the task list is read again. */
+/**
+ * After the view state is loaded (at start and after every unlock): the task list is read again,
+ * and the overdue reminders are told once per launch, the toast's Show opening the Reminders sheet.
+ */
 export function organiserViewState(app: MainApp): void {
-  if (!app.state.lock.locked) app.tasks?.refresh();
+  if (app.state.lock.locked) return;
+  app.tasks?.refresh();
+  void app.tools?.checkOverdue({ show: () => app.actions.reminders?.(false) });
 }
 
 export function bindOrganiser(app: MainApp, tools: Tools): void {

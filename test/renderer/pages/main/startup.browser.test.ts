@@ -16,7 +16,7 @@ describe('main window start-up', () => {
     expect(await started(p)).toBe(true);
     expect(reads(await p.calls())).toEqual([
       'app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list', 'notify:state',
-      'updates:auto', 'tour:state', 'translate:state', 'writer:state', 'groups:list', 'workspaces:unlocked', 'layouts:list', 'tasks:list',
+      'updates:auto', 'tour:state', 'translate:state', 'writer:state', 'groups:list', 'workspaces:unlocked', 'layouts:list', 'tasks:list', 'reminders:list',
     ]);
     const rows = await p.page.locator('#ws-list .ws-row').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-ws')));
     expect(rows).toEqual(['ws_sales', 'ws_family', 'ws_support']);
@@ -90,7 +90,7 @@ describe('main window start-up', () => {
 
     // Unlocking reads what was refused while locked, the bells and Do Not Disturb among them.
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
-    await expect.poll(async () => reads(await p.calls()).slice(5).sort()).toEqual(['groups:list', 'layouts:list', 'notify:state', 'tasks:list', 'tour:state', 'translate:state', 'workspaces:unlocked', 'writer:state']);
+    await expect.poll(async () => reads(await p.calls()).slice(5).sort()).toEqual(['groups:list', 'layouts:list', 'notify:state', 'reminders:list', 'tasks:list', 'tour:state', 'translate:state', 'workspaces:unlocked', 'writer:state']);
     expect(await p.page.evaluate(() => [document.getElementById('lock-screen')?.hidden, document.getElementById('app')?.hasAttribute('inert')]))
       .toEqual([true, false]);
     await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(3);
@@ -113,7 +113,7 @@ describe('main window start-up', () => {
   it('starts with the default notification state when it cannot be read', async () => {
     const p = await openMain(harness(), { workspaces: THREE, answers: { 'notify:state': { error: 'boom' } } });
     expect(await started(p)).toBe(true);
-    expect(reads(await p.calls()).slice(-4)).toEqual(['groups:list', 'workspaces:unlocked', 'layouts:list', 'tasks:list']);
+    expect(reads(await p.calls()).slice(-5)).toEqual(['groups:list', 'workspaces:unlocked', 'layouts:list', 'tasks:list', 'reminders:list']);
     expect(p.problems).toEqual([]);
     await p.close();
   });

@@ -85,6 +85,12 @@ const toasts = (p: TestPage): Promise<string[]> => p.page.evaluate(() => [...doc
 describe('the tools of the window', () => {
   it('with no tool part at all, every tool command does nothing and fails nothing', async () => {
     const p = await open({ prefs: { assistantWriter: true, assistantInsert: true } });
+    // The window builds its own tools and Tasks pane; take them away to see it without any.
+    await p.page.evaluate(() => {
+      const app = (window as unknown as { __velmoraMain: { app: { tools?: unknown; tasks?: unknown } } }).__velmoraMain.app;
+      app.tools = undefined;
+      app.tasks = undefined;
+    });
     await run(p, 'open-workspace', 'ws_sales');
     for (const [cmd, arg] of [['quick-replies'], ['reminders', 'new'], ['notes'], ['writer'], ['tasks'], ['tasks', { focus: 'task_1' }]] as [string, unknown?][]) {
       await run(p, cmd, arg);

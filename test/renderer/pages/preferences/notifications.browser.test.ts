@@ -3,7 +3,7 @@
 // across a pushed change), each active workspace's bell and summary, its quiet-hours sheet, the
 // locked application refusing; screenshots.
 import { describe, expect, it } from 'vitest';
-import type { TestPage } from '../../../harness';
+import { languageChange, type TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
 import { openSettings, sent, settle, type Open } from './support';
 
@@ -77,10 +77,14 @@ describe('the Do Not Disturb schedule', () => {
     await p.close();
   });
 
-  it('the editor’s texts follow the language', async () => {
-    const p = await open({ locale: 'fr' });
-    expect(await p.page.textContent('label[for="dnd-schedule-on"] .opt-title')).toBe('Chaque jour selon un horaire');
+  it('the editor’s texts and the rows follow a change of language while the window is open', async () => {
+    const p = await open({ prefs: { dndSchedule: { on: true, from: '22:00', to: '08:00', weekends: false } } });
+    await p.emit('i18n:changed', languageChange('fr'));
+    await p.page.waitForFunction(() => document.querySelector('label[for="dnd-schedule-on"] .opt-title')?.textContent === 'Chaque jour selon un horaire');
     expect(await p.page.getAttribute('#dnd-schedule-hours', 'aria-label')).toBe('Chaque jour selon un horaire');
+    expect(await p.page.textContent('label[for="dnd-schedule-from"]')).toBe('De');
+    expect(await p.page.getAttribute('#bell-ws_a', 'aria-label')).toBe('Notifications de \u2068Sales\u2069');
+    expect(await p.page.textContent('#quiet-ws_a')).toBe('Heures…');
     await p.close();
   });
 });

@@ -3,7 +3,7 @@
 // over as confirmed), reordering by keys and by a drop, archiving, the workspace sheet saved from
 // here, the export and import buttons, the locked application refusing; screenshots.
 import { describe, expect, it } from 'vitest';
-import type { TestPage } from '../../../harness';
+import { languageChange, type TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
 import { openSettings, sent, settle, type Open } from './support';
 
@@ -78,6 +78,17 @@ describe('rows', () => {
     const p = await open({ workspaces: [] });
     expect(await p.page.isDisabled('#btn-ws-export')).toBe(true);
     expect(await p.page.isHidden('#sec-archived')).toBe(true);
+    await p.close();
+  });
+
+  it('a change of language redraws the tab in the new language', async () => {
+    const p = await open({ answers: { 'backup:undo-state': { value: { available: true, at: Date.UTC(2026, 2, 14, 9) } } } });
+    await p.emit('i18n:changed', languageChange('fr'));
+    await p.page.waitForFunction(() => document.getElementById('sec-workspaces-title')?.textContent === 'Vos espaces');
+    expect(await p.page.textContent('#ws-rows [data-id="ws_c"] .row-desc')).toBe('Notifications activées · Se charge à l’ouverture');
+    expect(await p.page.textContent('#btn-ws-export')).toBe('Exporter…');
+    expect(await p.page.textContent('#ws-hint')).toContain('⌥↑');
+    await p.page.waitForFunction(() => document.querySelector('#row-backup-undo .row-desc')?.textContent?.startsWith('Remet la configuration'));
     await p.close();
   });
 
