@@ -89,9 +89,13 @@ export function createWorkspaceChangeHandler(ctx: AppContext, initial: readonly 
   };
 }
 
-/** The handler of the lock service's `change` events; remembers the last locked value it saw. */
-export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean, log: WiringLog) {
+/**
+ * The handler of the lock service's `change` events; remembers the last locked value it saw, and
+ * whether a lock could lock then (the menus' Lock item follows it).
+ */
+export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean, log: WiringLog, initialAvailable = true) {
   let lastLocked = initialLocked;
+  let lastAvailable = initialAvailable;
 
   return (state: LockState): void => {
     broadcast(ctx, 'lock:changed', state);
@@ -99,8 +103,16 @@ export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean,
       const cleared = ctx.workspaces.clearProtect();
       if (cleared.length > 0) log.info(`[protect] passcode removed: ${cleared.length} workspace(s) no longer protected`);
     }
-    if (state.locked === lastLocked) return;
+    if (state.locked === lastLocked) {
+      // A passcode made or removed, or Touch ID switched, decides whether Lock can lock.
+      if (state.available !== lastAvailable) {
+        lastAvailable = state.available;
+        menuAndTray(ctx);
+      }
+      return;
+    }
     lastLocked = state.locked;
+    lastAvailable = state.available;
 
     if (state.locked) {
       ctx.notes?.flushPending();

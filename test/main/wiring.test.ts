@@ -186,6 +186,16 @@ describe('lock change handler', () => {
     expect(journal).not.toContain('main.focus');
   });
 
+  it('rebuilds the menus when a lock becomes able to lock, or no longer is, without a lock change', () => {
+    const { ctx, journal } = recorder();
+    const handler = createLockChangeHandler(ctx, false, log(), false);
+    handler({ ...LOCK, available: true });
+    expect(names(journal)).toEqual(['broadcast lock:changed', 'menu.build', 'tray.update']);
+    journal.length = 0;
+    handler({ ...LOCK, available: true, touchID: true });
+    expect(names(journal)).toEqual(['broadcast lock:changed']);
+  });
+
   it('removing the passcode clears every protection inside its step, and the registry change runs at once', () => {
     const { ctx, journal } = recorder();
     const lines = log();

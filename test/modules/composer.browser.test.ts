@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import {
   readScript, validateDraft, validateWrite, writeScript, type DraftReading, type DraftWriteResult, type WriteOptions,
 } from '../../app/modules/composer';
-import type { ComposerRules } from '../../app/modules/selectorRules';
+import { fileURLToPath } from 'node:url';
+import { readBundledRules, verifyRules, type ComposerRules } from '../../app/modules/selectorRules';
 import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
 
 const rules: ComposerRules = {
@@ -164,5 +165,18 @@ describe('never sending', () => {
     const heard = (await main(f, 'fixture.events()')) as Array<{ type: string; key: string }>;
     expect(heard.map((e) => e.type)).toEqual(expect.arrayContaining(['mousedown', 'click', 'keydown', 'keyup']));
     expect(heard.some((e) => e.key === 'Enter')).toBe(true);
+  });
+});
+
+describe('with the signed built-in rules', () => {
+  it('reads and writes a box shaped as WhatsApp Web shapes it', async () => {
+    const bundled = readBundledRules(fileURLToPath(new URL('../../app/modules/', import.meta.url)));
+    const answer = verifyRules(bundled.bytes, bundled.sig);
+    if (!answer.ok || !answer.rules.composer) throw new Error('the built-in rules have no composer module');
+    const shipped = answer.rules.composer;
+    const f = await open();
+    expect(await read(f, shipped)).toEqual({ state: 'ok', reason: '', text: 'Hi\nthere 😊', length: 11, chat: 'Ann Example' });
+    expect(await write(f, 'See you at five', { chat: 'Ann Example' }, shipped)).toEqual({ ok: true, how: 'insert' });
+    expect(await main(f, 'fixture.sent()')).toBe(0);
   });
 });

@@ -206,5 +206,5 @@ export function workspaceChanges(env: BootEnv): void {
 export function lockChanges(env: BootEnv): void {
   const lock = env.ctx.lock;
   if (!lock) return;
-  lock.on('change', createLockChangeHandler(env.ctx, lock.locked, env.log));
+  lock.on('change', createLockChangeHandler(env.ctx, lock.locked, env.log, lock.state().available));
 }

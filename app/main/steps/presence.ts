@@ -88,6 +88,27 @@ export function attachMenus(env: BootEnv): void {
   if (platform.trayShell) ctx.tray ??= createTray({ platform: system, shell: platform.trayShell, actions, log: env.log });
 }
 
+/**
+ * The menus name days ("On until tomorrow 8:00 AM"): at each local midnight they are built again,
+ * so that tomorrow does not stay tomorrow. One timer a day, cleared with the others at quit.
+ */
+export function rebuildAtMidnight(env: BootEnv): void {
+  const { ctx } = env;
+  const untilMidnight = () => {
+    const now = env.now();
+    const d = new Date(now);
+    return Math.max(1000, new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 0, 1).getTime() - now);
+  };
+  const arm = (): void => {
+    env.later(untilMidnight(), () => {
+      arm();
+      ctx.menu?.build(ctx);
+      ctx.tray?.update(ctx);
+    });
+  };
+  arm();
+}
+
 /** Step 37: the login item, the Dock or taskbar presence, then the application menu and the tray. */
 export function systemPresence(env: BootEnv): void {
   const { ctx } = env;
@@ -96,4 +117,5 @@ export function systemPresence(env: BootEnv): void {
   ctx.applyDock?.();
   ctx.menu?.build(ctx);
   ctx.tray?.update(ctx);
+  if (ctx.menu || ctx.tray) rebuildAtMidnight(env);
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { assistantLayer, inboxSwitched } from '../../../app/main/steps/assistant';
+import { assistantLayer, inboxSwitched, writingProviders } from '../../../app/main/steps/assistant';
 import { createBackground } from '../../../app/main/timers';
 import type { InboxState } from '../../../app/modules/channels';
 import { createMemoryStore } from '../../../app/modules/credentials';
@@ -15,7 +15,7 @@ import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
-import { fake, testContext } from '../../fakes/context';
+import { fake, testContext, testProbe } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
@@ -226,4 +226,18 @@ describe('step 25', () => {
     }
     expect(logged).toContain('[transcribe] openai: no-key');
   });
+
+  it('offers the on-device writer only where this system can run it, and reads the user\'s key at each request', async () => {
+    const { env, prefs } = boot();
+    expect(writingProviders(env, prefs)('apple')).toBeNull();
+    const mac = { ...env, ctx: testContext({ probe: testProbe('darwin', '24.1.0') }) };
+    expect(writingProviders(mac, prefs)('apple')?.kind).toBe('local');
+    const openai = writingProviders(env, prefs)('openai')!;
+    expect(await openai.check()).toEqual({ ok: false, error: 'no-key' });
+    await env.keychain.set('assistant.openai.apiKey', 'sk-test-0123456789abcdefghijklmnop');
+    expect(await openai.check()).toEqual({ ok: true });
+    // Without its consent the provider sends nothing.
+    expect(await openai.rewrite({ text: 'Hi', action: 'fix' })).toEqual({ ok: false, error: 'consent' });
+  });
 });
+

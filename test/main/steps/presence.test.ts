@@ -11,7 +11,7 @@ import { fake } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { FakeBrowserWindow } from '../../fakes/electron/window';
 import { pinLocalZone } from '../../fixtures/notify';
-import { UNREAD, click, itemAt, menuContext, render, type MenuSetup } from '../../fixtures/menus';
+import { UNREAD, click, itemAt, menuContext, plain, render, type MenuSetup, type Template } from '../../fixtures/menus';
 
 pinLocalZone('Europe/Paris');
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date(2026, 11, 31, 10, 0)); });
@@ -100,5 +100,23 @@ describe('step 37: the menus', () => {
     const text = `${render(s.platform.appMenu.current)}\n${render(s.platform.trayShell.icon?.menu ?? [])}\n${render(s.platform.trayShell.dockMenus[0])}`;
     expect(text).not.toMatch(/Alpha|Beta|Gamma|Delta|Ana Lima|Client Group/);
     expect(s.platform.trayShell.icon?.title).toBe('');
+  });
+
+  it('builds the menus again at local midnight, so that "tomorrow" becomes today', () => {
+    const until = new Date(2026, 11, 32, 8, 0).getTime();
+    const s = step({ dnd: { active: true, reason: 'snooze', until, paused: false } });
+    systemPresence(s.env);
+    const status = () => plain((itemAt(s.platform.appMenu.current, 'Velmora', 'Do Not Disturb (On)').submenu as Template)[0].label);
+    expect(status()).toBe('On until tomorrow 8:00 AM');
+    expect(s.platform.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until tomorrow 8:00 AM');
+    vi.advanceTimersByTime(13 * 3600_000);
+    expect(status()).toBe('On until tomorrow 8:00 AM');
+    vi.advanceTimersByTime(3600_000 + 1000);
+    expect(status()).toBe('On until 8:00 AM');
+    expect(s.platform.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until 8:00 AM');
+    // And again the next night.
+    const builds = s.platform.appMenu.menus.length;
+    vi.advanceTimersByTime(24 * 3600_000);
+    expect(s.platform.appMenu.menus.length).toBe(builds + 1);
   });
 });
