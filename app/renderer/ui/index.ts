@@ -18,6 +18,8 @@ export type { ToastOptions } from './toast';
 export type { OverlayLayer } from './visuals';
 export type { Vars } from './text';
 export { Identity } from './identity';
+export { Tooltip } from './tooltip';
+export type { TooltipDescription, TooltipHandle, TooltipOptions } from './tooltip';
 export type { IdentityParts } from './identity';
 export type { AuthorizeOptions, CreateResult, PasscodeFields, ProtectTarget } from './protect';
 export type { ScheduleEditor, ScheduleEditorOptions } from './schedule';

@@ -80,7 +80,7 @@ export function createInbox(app: MainApp, pane: InboxPane = createInboxPane(app.
       // Through the window's action, so that the other side panes close first.
       on: { click: () => (app.actions.inbox ?? wiring.toggle)() },
     }, [ui.icon('inbox')]);
-    bar.insertBefore(button, byId(app, 'layout-button'));
+    bar.insertBefore(button, byId(app, 'tasks-button') ?? byId(app, 'layout-button'));
     return button;
   }
 
@@ -91,7 +91,6 @@ export function createInbox(app: MainApp, pane: InboxPane = createInboxPane(app.
     if (!b) return;
     b.hidden = !available;
     b.setAttribute('aria-label', ui.t('inbox.button'));
-    b.title = ui.t('inbox.button');
     b.setAttribute('aria-pressed', String(pane.isOpen()));
   }
 

@@ -9,7 +9,8 @@ import { createLockScreen } from './regions/lock';
 import { createOverview } from './regions/overview';
 import { bindHealth, createHealthBoard } from './regions/health';
 import { createSidebar } from './regions/sidebar';
-import { createToolbar } from './regions/toolbar';
+import { bindToolbar, createToolbar } from './regions/toolbar';
+import { createBanners } from './regions/banners';
 import { createLayers, renderOverlay } from './regions/layers';
 import { createViews } from './regions/views';
 import * as navigation from './navigation';
@@ -147,6 +148,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.toolbar = createToolbar();
   app.regions.views = createViews();
   app.regions.layers = createLayers();
+  app.regions.banners = createBanners();
   const tourHost: TourHost = { tour: createTour(ui, doc) };
   app.onRelocalize.push(() => tourHost.tour?.render());
   app.regions.lock = createLockScreen({
@@ -190,6 +192,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindOrganiser(target, tools);
       registerTasks(target, tasks);
       bindTools(target, inbox);
+      bindToolbar(target);
     },
     startBackground: startBackgroundWorkspaces,
     fetchToolStates,

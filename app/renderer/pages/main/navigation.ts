@@ -236,7 +236,6 @@ export function renderLayoutButton(app: MainApp): void {
   button.setAttribute('aria-pressed', String(on));
   const label = on ? ui.t('split.buttonOn', { count: state.layout.mode }) : ui.t('split.button');
   button.setAttribute('aria-label', label);
-  button.title = label;
 }
 
 export async function layoutMenu(app: MainApp, anchor: Element | null): Promise<void> {
@@ -379,7 +378,6 @@ export function renderNav(app: MainApp): void {
     if (!arrow) continue;
     const label = arrowLabel(app, dir, usable);
     arrow.setAttribute('aria-label', label);
-    arrow.title = label;
     if (arrow.disabled === !usable) continue;
     const hadFocus = app.doc.activeElement === arrow;
     arrow.disabled = !usable;

@@ -18,6 +18,15 @@ function guarded(name: string, fn: (payload: unknown) => void): (payload: unknow
   };
 }
 
+/** An announced manual update, or null for any other shape. */
+export function updateNotice(payload: unknown): { version: string; url: string; required: boolean } | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { version, url, required } = payload as { version?: unknown; url?: unknown; required?: unknown };
+  if (typeof version !== 'string' || !/^[0-9A-Za-z.+-]{1,64}$/.test(version)) return null;
+  if (typeof url !== 'string' || url.length > 2048 || typeof required !== 'boolean') return null;
+  return { version, url, required };
+}
+
 /** One toast per version and phase; unlocking clears the record so the toast comes back. */
 export function announceAutoUpdate(app: MainApp): void {
   const { state, ui } = app;
@@ -85,6 +94,41 @@ export function bindWindowEvents(app: MainApp, table: Table): void {
     ui.toast(() => ui.t('notifications.blockedNotice'), {
       timeout: 20_000, tag: 'notifications-blocked',
       action: () => ui.t('prefs.notifOpenSettings'), onAction: () => { ui.api.invoke('notifications:open-settings').catch(() => undefined); },
+    });
+  });
+
+  on('update:state', (payload) => {
+    if (typeof payload !== 'object' || payload === null) return;
+    state.autoUpdate = payload;
+    announceAutoUpdate(app);
+  });
+
+  on('update:available', (payload) => {
+    const update = updateNotice(payload);
+    if (!update) return;
+    state.update = update;
+    if (update.required) {
+      app.regions.banners?.full(app);
+      return;
+    }
+    if (state.lock.locked) return;
+    ui.toast(() => ui.t('updates.toast', { version: update.version }), {
+      timeout: 0, tag: 'update-available',
+      action: () => ui.t('updates.download'),
+      onAction: () => { ui.api.invoke('updates:open', update.url).catch(() => undefined); },
+    });
+  });
+
+  // A saved key the provider refuses: never over the lock screen or the privacy blur.
+  on('assistant:key-problem', (payload) => {
+    if (typeof payload !== 'object' || payload === null || state.lock.locked || state.prefs.privacyBlur === true) return;
+    const { provider, error } = payload as { provider?: unknown; error?: unknown };
+    const name = provider === 'openai' ? 'OpenAI' : provider === 'gemini' ? 'Google Gemini' : '';
+    ui.closeToasts('assistant-key');
+    ui.toast(() => ui.t(error === 'quota' ? 'assistant.keyAlert.quota' : 'assistant.keyAlert.auth', { provider: name }), {
+      error: true, timeout: 20_000, tag: 'assistant-key',
+      action: () => ui.t('translate.openSettings'),
+      onAction: () => { ui.api.invoke('window:open', 'preferences', 'assistant').catch(() => undefined); },
     });
   });
 

@@ -85,13 +85,17 @@ const toasts = (p: TestPage): Promise<string[]> => p.page.evaluate(() => [...doc
 describe('the tools of the window', () => {
   it('with no tool part at all, every tool command does nothing and fails nothing', async () => {
     const p = await open({ prefs: { assistantWriter: true, assistantInsert: true } });
-    // The window builds its own tools and Tasks pane; take them away to see it without any.
+    // A window built without the organiser's and the writer's parts.
     await p.page.evaluate(() => {
-      const app = (window as unknown as { __velmoraMain: { app: { tools?: unknown; tasks?: unknown } } }).__velmoraMain.app;
+      const app = (window as unknown as { __velmoraMain: { app: Record<string, unknown> } }).__velmoraMain.app;
       app.tools = undefined;
       app.tasks = undefined;
+      app.writer = undefined;
     });
     await run(p, 'open-workspace', 'ws_sales');
+    for (const id of ['tasks-button', 'writer-button', 'replies-button', 'reminders-button', 'notes-button']) {
+      expect(await p.page.locator(`#${id}`).isHidden()).toBe(true);
+    }
     for (const [cmd, arg] of [['quick-replies'], ['reminders', 'new'], ['notes'], ['writer'], ['tasks'], ['tasks', { focus: 'task_1' }]] as [string, unknown?][]) {
       await run(p, cmd, arg);
     }
