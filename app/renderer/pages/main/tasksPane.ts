@@ -43,6 +43,8 @@ interface Editor {
   ws: HTMLSelectElement;
   avatar: HTMLElement;
   error: HTMLElement;
+  /** Whether the user chose in the workspace menu: only then may the link change. */
+  wsChosen: boolean;
 }
 
 interface Built {
@@ -327,7 +329,6 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
     const ws = el('select', { class: 'tasks-input', 'aria-label': t('tasks.workspaceLabel') });
     fillMenu(ws, task.workspaceId);
     avatarOf(avatar, wsById(ws.value));
-    ws.addEventListener('change', () => avatarOf(avatar, wsById(ws.value)));
     const error = el('p', { class: 'tasks-error', id: errId, role: 'alert' });
     const row = el('li', { class: 'task-row editing', dataset: { id: task.id } }, [
       el('div', { class: 'task-editor' }, [
@@ -337,7 +338,11 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
         el('p', { class: 'sr-only', id: hintId, text: t('tasks.editHint') }),
       ]),
     ]);
-    const ed: Editor = { id: task.id, row, text, date, time, ws, avatar, error };
+    const ed: Editor = { id: task.id, row, text, date, time, ws, avatar, error, wsChosen: false };
+    ws.addEventListener('change', () => {
+      ed.wsChosen = true;
+      avatarOf(avatar, wsById(ws.value));
+    });
     row.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -399,7 +404,10 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
     if (text !== task.text) patch.text = text;
     if (due !== task.due) patch.due = due;
     const link = ed.ws.value === '' ? null : ed.ws.value;
-    if (link !== task.workspaceId) patch.workspaceId = link;
+    // A link to a workspace the menu does not list (an archived one) is kept unless the user
+    // chose in the menu: editing the text or the time never drops it.
+    const listed = task.workspaceId === null || wsById(task.workspaceId) !== undefined;
+    if (link !== task.workspaceId && (listed || ed.wsChosen)) patch.workspaceId = link;
     if (Object.keys(patch).length === 0) {
       cancelEdit();
       return;

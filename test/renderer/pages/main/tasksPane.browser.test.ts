@@ -195,7 +195,7 @@ describe('the Tasks pane', () => {
     await p.close();
   });
 
-  it('saves an edit when the focus leaves its row, keeps it open with the error when refused, and unlinks an archived workspace', async () => {
+  it('saves an edit when the focus leaves its row, keeps it open with the error when refused, and keeps an archived workspace’s link', async () => {
     const p = await openTasksPage({
       list: [task('t_arch', { text: 'Old link', workspaceId: 'ws_gone' })],
       answers: { 'tasks:update': { value: { ok: false, error: 'too_far' } } },
@@ -206,8 +206,22 @@ describe('the Tasks pane', () => {
     await p.page.locator('li.editing input[type="date"]').fill('2026-03-20');
     await p.page.locator('#tasks-new').click();
     await p.page.clock.runFor(10);
-    expect(await args(p, 'tasks:update')).toEqual([['t_arch', { due: at(20, 9), workspaceId: null }]]);
+    // The menu does not list that workspace; a new date alone never drops the link.
+    expect(await args(p, 'tasks:update')).toEqual([['t_arch', { due: at(20, 9) }]]);
     expect(await p.page.locator('li.editing .tasks-error').textContent()).toBe('Choose a date within the next five years.');
+    await p.close();
+  });
+
+  it('changes an archived workspace’s link only when the user chooses in the menu', async () => {
+    const p = await openTasksPage({ list: [task('t_arch', { text: 'Old link', workspaceId: 'ws_gone' })] });
+    await show(p);
+    await p.page.locator('li[data-id="t_arch"] button.task-text').click();
+    const menu = p.page.locator('li.editing select');
+    await menu.selectOption('ws_sales');
+    await menu.selectOption('');
+    await p.page.locator('li.editing input[type="text"]').press('Enter');
+    await p.page.clock.runFor(10);
+    expect(await args(p, 'tasks:update')).toEqual([['t_arch', { workspaceId: null }]]);
     await p.close();
   });
 
