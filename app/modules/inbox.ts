@@ -9,9 +9,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { InboxChat, InboxState, InboxWorkspaceEntry, InboxWsState, Workspace } from './channels';
 import { locateScript, pageScript, validateLocate, validateSnapshot, MAX_ROWS, type ChatRow } from './chatList';
-import { createMismatchCounter, runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { PrefsReader } from './prefs';
-import type { RulesInUse } from './selectorRules';
+import {
+  createMismatchCounter, loadedPages, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps,
+} from './pageScripts';
 
 export { PAUSE_AFTER };
 export const INTERVAL_MS = 5_000;
@@ -26,24 +26,10 @@ export interface InboxPause {
   version: number | null;
 }
 
-/** A repeating timer that does not keep the process alive; answers its cancel. */
-export type RepeatTimer = (ms: number, fn: () => void) => () => void;
 
-export interface InboxDeps {
-  prefs: PrefsReader;
+export interface InboxDeps extends PeriodicFeatureDeps {
   workspaces: { all(): readonly Readonly<Workspace>[]; get(id: string): Readonly<Workspace> | null };
-  lock: { readonly locked: boolean };
-  isWorkspaceLocked(id: string): boolean;
-  webviewOwners: ReadonlyMap<number, string>;
-  fromId(id: number): ScriptPage | null;
-  rules(): RulesInUse | null;
   onChange?: (view: InboxState) => void;
-  log?: (line: string) => void;
-  now?: () => number;
-  /** The periodic pass's timer; an unref'd interval by default. */
-  every?: RepeatTimer;
-  /** The key salt's source (16 bytes); the system's cryptographic random source by default. */
-  salt?: () => Buffer;
 }
 
 export interface Inbox {
@@ -70,12 +56,6 @@ interface KeyEntry {
   title: string;
   nth: number;
 }
-
-const unrefInterval: RepeatTimer = (ms, fn) => {
-  const handle = setInterval(fn, ms);
-  handle.unref?.();
-  return () => clearInterval(handle);
-};
 
 export function createInbox(d: InboxDeps): Inbox {
   const salt = (d.salt ?? (() => randomBytes(16)))();
@@ -116,22 +96,6 @@ export function createInbox(d: InboxDeps): Inbox {
     keys = new Map();
   }
 
-  /** Each workspace's newest live page: a later entry of the owners map wins. */
-  function loadedPages(): Map<string, ScriptPage> {
-    const pages = new Map<string, ScriptPage>();
-    for (const [pageId, wsId] of d.webviewOwners) {
-      let page: ScriptPage | null = null;
-      try {
-        page = d.fromId(pageId);
-        if (page && page.isDestroyed()) page = null;
-      } catch {
-        page = null;
-      }
-      if (page) pages.set(wsId, page);
-    }
-    return pages;
-  }
-
   function chatKey(wsId: string, title: string, nth: number): string {
     return createHmac('sha256', salt)
       .update(`${wsId}\u0000${title}\u0000${nth}`, 'utf8')
@@ -155,7 +119,7 @@ export function createInbox(d: InboxDeps): Inbox {
   function view(): InboxState {
     const out = head();
     if (!out.active) return out;
-    const pages = loadedPages();
+    const pages = loadedPages(d);
     const nextKeys = new Map<string, KeyEntry>();
     for (const ws of d.workspaces.all()) {
       if (ws.archived) continue;
@@ -223,7 +187,7 @@ export function createInbox(d: InboxDeps): Inbox {
     }
     running = true;
     try {
-      const pages = loadedPages();
+      const pages = loadedPages(d);
       for (const id of [...readings.keys()]) if (!pages.has(id)) readings.delete(id);
       const script = pageScript(rules, MAX_ROWS);
       for (const [wsId, page] of pages) {
@@ -270,7 +234,7 @@ export function createInbox(d: InboxDeps): Inbox {
     const entry = typeof key === 'string' ? keys.get(key) : undefined;
     if (!entry) return { ok: false, error: 'not-found' };
     if (!usable(entry.wsId)) return { ok: false, error: 'unavailable' };
-    const page = loadedPages().get(entry.wsId);
+    const page = loadedPages(d).get(entry.wsId);
     const rules = chatRules();
     if (!page || !rules) return { ok: false, error: 'not-loaded' };
     const outcome = await runChecked(

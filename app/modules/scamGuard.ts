@@ -4,15 +4,15 @@
 // hides or changes a message. A muted chat is remembered only as a salted digest of its name, in
 // memory; the state it publishes holds counts only, never a text or a chat name.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Workspace } from './channels';
 import {
   readScript, unwarnScript, validateMessages, validateResult, warnScript,
   type WarningItem, type WarningUi,
 } from './messageScripts';
-import { createMismatchCounter, runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { PrefsReader } from './prefs';
+import {
+  createMismatchCounter, loadedPages, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
+} from './pageScripts';
 import { bundledRules, checkMessage, type CompiledScamRules, type ScamCategory } from './scamCheck';
-import type { MessagesRules, RulesInUse } from './selectorRules';
+import type { MessagesRules } from './selectorRules';
 
 export { PAUSE_AFTER };
 export const INTERVAL_MS = 3_000;
@@ -32,26 +32,12 @@ export interface ScamState {
   warnings: number;
 }
 
-/** A repeating timer that does not keep the process alive; answers its cancel. */
-export type RepeatTimer = (ms: number, fn: () => void) => () => void;
-
-export interface ScamGuardDeps {
-  prefs: PrefsReader;
-  workspaces: { get(id: string): Readonly<Workspace> | null };
-  lock: { readonly locked: boolean };
-  isWorkspaceLocked(id: string): boolean;
-  webviewOwners: ReadonlyMap<number, string>;
-  fromId(id: number): ScriptPage | null;
-  rules(): RulesInUse | null;
+export interface ScamGuardDeps extends PeriodicFeatureDeps {
   /** The banner's two sentences for one category. */
   text(category: ScamCategory, host: string): { reason: string; help: string };
   ui(): WarningUi;
   scamRules?: CompiledScamRules;
   onChange?: (state: ScamState) => void;
-  log?: (line: string) => void;
-  now?: () => number;
-  every?: RepeatTimer;
-  salt?: () => Buffer;
 }
 
 export interface ScamGuard {
@@ -66,12 +52,6 @@ export interface ScamGuard {
   paused(): ScamPause | null;
   shownIds(): string[];
 }
-
-const unrefInterval: RepeatTimer = (ms, fn) => {
-  const timer = setInterval(fn, ms);
-  timer.unref?.();
-  return () => clearInterval(timer);
-};
 
 export function createScamGuard(d: ScamGuardDeps): ScamGuard {
   const scam = d.scamRules ?? bundledRules();
@@ -102,19 +82,6 @@ export function createScamGuard(d: ScamGuardDeps): ScamGuard {
   const chatKey = (wsId: string, name: string): string =>
     createHmac('sha256', salt).update(`${wsId}\u0000${name}`, 'utf8').digest('base64url').slice(0, KEY_CHARS);
   const mutedCount = (): number => [...muted.values()].reduce((n, s) => n + s.size, 0);
-
-  function loadedPages(): Map<string, ScriptPage> {
-    const pages = new Map<string, ScriptPage>();
-    for (const [pageId, wsId] of d.webviewOwners) {
-      try {
-        const page = d.fromId(pageId);
-        if (page && !page.isDestroyed()) pages.set(wsId, page);
-      } catch {
-        // A page gone while looked up is simply not loaded.
-      }
-    }
-    return pages;
-  }
 
   function state(): ScamState {
     return {
@@ -147,7 +114,7 @@ export function createScamGuard(d: ScamGuardDeps): ScamGuard {
 
   async function takeOffMany(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    const pages = loadedPages();
+    const pages = loadedPages(d);
     await Promise.all(ids.map((id) => takeOff(id, pages.get(id))));
   }
 
@@ -203,7 +170,7 @@ export function createScamGuard(d: ScamGuardDeps): ScamGuard {
         pauseFor('no-rules');
         return;
       }
-      const pages = loadedPages();
+      const pages = loadedPages(d);
       const gen = generation;
       for (const wsId of visible) {
         const page = pages.get(wsId);

@@ -6,12 +6,12 @@
 // state that never holds a text. Every wait is followed by a check of the generation, the lock,
 // the blur, the pause and the workspace, so nothing read before a lock is sent or shown after it.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Workspace } from './channels';
-import { createMismatchCounter, runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { PrefsReader } from './prefs';
+import {
+  createMismatchCounter, pageOf as livePage, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
+} from './pageScripts';
 import type { TranscribeRequest, TranscribeResult } from './providers/transcription';
 import { createLru, createRateLimit } from './requestCache';
-import type { MessagesRules, RulesInUse } from './selectorRules';
+import type { MessagesRules } from './selectorRules';
 import type { Translator } from './translator';
 import {
   cleanTranscript, grabScript, removeScript, scanScript, showScript, validateGrab, validateResult, validateScan,
@@ -63,17 +63,7 @@ export interface TranscriberProvider {
   transcribe(request: TranscribeRequest): Promise<TranscribeResult>;
 }
 
-/** A repeating timer that does not keep the process alive; answers its cancel. */
-export type RepeatTimer = (ms: number, fn: () => void) => () => void;
-
-export interface TranscriberDeps {
-  prefs: PrefsReader;
-  workspaces: { get(id: string): Readonly<Workspace> | null };
-  lock: { readonly locked: boolean };
-  isWorkspaceLocked(id: string): boolean;
-  webviewOwners: ReadonlyMap<number, string>;
-  fromId(id: number): ScriptPage | null;
-  rules(): RulesInUse | null;
+export interface TranscriberDeps extends PeriodicFeatureDeps {
   provider(id: TranscribeProviderId): TranscriberProvider | null;
   /** The interface text of a key. */
   t(key: string, vars?: Record<string, unknown>): string;
@@ -83,10 +73,6 @@ export interface TranscriberDeps {
   /** The translation link, looked up at each use. */
   translator(): Pick<Translator, 'translateText'> | null | undefined;
   onChange?: (state: TranscriptionState) => void;
-  log?: (line: string) => void;
-  now?: () => number;
-  every?: RepeatTimer;
-  salt?: () => Buffer;
 }
 
 export interface Transcriber {
@@ -108,12 +94,6 @@ interface Result { ws: string; text: string; language: string; translation?: { l
 interface Heard { text: string; language: string }
 interface Click { ws: string; until: number; asked: boolean; played: boolean }
 type Still = () => boolean;
-
-const unrefInterval: RepeatTimer = (ms, fn) => {
-  const timer = setInterval(fn, ms);
-  timer.unref?.();
-  return () => clearInterval(timer);
-};
 
 export function createTranscriber(d: TranscriberDeps): Transcriber {
   const salt = Buffer.from((d.salt ?? (() => randomBytes(16)))());
@@ -174,19 +154,7 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
   const say = (word: string, vars?: Record<string, unknown>): string =>
     text(`transcribe.page.${SAID.has(word) ? word : 'failed'}`, vars);
 
-  function pageOf(wsId: string): ScriptPage | null {
-    let found: ScriptPage | null = null;
-    for (const [pageId, owner] of d.webviewOwners) {
-      if (owner !== wsId) continue;
-      try {
-        const page = d.fromId(pageId);
-        if (page && !page.isDestroyed()) found = page;
-      } catch {
-        // A page gone while looked up is simply not loaded.
-      }
-    }
-    return found;
-  }
+  const pageOf = (wsId: string): ScriptPage | null => livePage(d, wsId);
 
   function state(): TranscriptionState {
     const id = providerId();

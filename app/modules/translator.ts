@@ -10,11 +10,12 @@ import {
   MAX_ITEMS, cleanLabel, cleanTranslation, injectScript, readScript, removeScript, validateMessages, validateResult,
   type TranslationItem,
 } from './messageScripts';
-import { createMismatchCounter, runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { PrefsReader } from './prefs';
+import {
+  createMismatchCounter, pageOf as livePage, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
+} from './pageScripts';
 import type { ProviderId, TranslationProvider } from './providers';
 import { cacheKeyer, createLru, createRateLimit, splitByChars } from './requestCache';
-import type { MessagesRules, RulesInUse } from './selectorRules';
+import type { MessagesRules } from './selectorRules';
 
 export const INTERVAL_MS = 2_500;
 export const CACHE_MAX = 500;
@@ -51,25 +52,13 @@ export type TranslateTextResult =
   | { ok: true; text: string; label: string; lang: string }
   | { ok: false; error: string };
 
-/** A repeating timer that does not keep the process alive; answers its cancel. */
-export type RepeatTimer = (ms: number, fn: () => void) => () => void;
 
-export interface TranslatorDeps {
-  prefs: PrefsReader;
+export interface TranslatorDeps extends PeriodicFeatureDeps {
   workspaces: { all(): readonly Readonly<Workspace>[]; get(id: string): Readonly<Workspace> | null };
-  lock: { readonly locked: boolean };
-  isWorkspaceLocked(id: string): boolean;
-  webviewOwners: ReadonlyMap<number, string>;
-  fromId(id: number): ScriptPage | null;
-  rules(): RulesInUse | null;
   provider(id: ProviderId): TranslationProvider | null;
   label(source: string, target: string): string;
   uiLanguage(): string;
   onChange?: (state: TranslationState) => void;
-  log?: (line: string) => void;
-  now?: () => number;
-  every?: RepeatTimer;
-  salt?: () => Buffer;
 }
 
 export interface Translator {
@@ -91,11 +80,6 @@ export interface Translator {
 interface Cached { text: string; source: string; same: boolean }
 interface Batch { results: Map<string, Cached>; error?: string; source?: string }
 
-const unrefInterval: RepeatTimer = (ms, fn) => {
-  const timer = setInterval(fn, ms);
-  timer.unref?.();
-  return () => clearInterval(timer);
-};
 const CONSENT_PREF: Record<ProviderId, string> = {
   apple: 'translateConsentApple', openai: 'translateConsentOpenai', gemini: 'translateConsentGemini',
 };
@@ -154,19 +138,7 @@ export function createTranslator(d: TranslatorDeps): Translator {
   const chatKey = (wsId: string, title: string): string =>
     createHmac('sha256', salt).update(`${wsId}\u0000${title}`, 'utf8').digest('base64url').slice(0, KEY_CHARS);
 
-  function pageOf(wsId: string): ScriptPage | null {
-    let found: ScriptPage | null = null;
-    for (const [pageId, owner] of d.webviewOwners) {
-      if (owner !== wsId) continue;
-      try {
-        const page = d.fromId(pageId);
-        if (page && !page.isDestroyed()) found = page;
-      } catch {
-        // A page gone while looked up is simply not loaded.
-      }
-    }
-    return found;
-  }
+  const pageOf = (wsId: string): ScriptPage | null => livePage(d, wsId);
 
   function state(): TranslationState {
     const id = providerId();

@@ -5,14 +5,14 @@
 // the log: the log gets error words only. Every wait is followed by a check of the generation, the
 // lock, the blur, the pause and the workspace, so nothing read before a lock is kept or written.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Workspace } from './channels';
 import { MAX_DRAFT, readScript, validateDraft, validateWrite, writeScript, type DraftReading, type WriteMode } from './composer';
-import { createMismatchCounter, runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { PrefsReader } from './prefs';
+import {
+  createMismatchCounter, pageOf as livePage, runChecked, PAUSE_AFTER, type PageFeatureDeps, type ScriptPage,
+} from './pageScripts';
 import type { ProviderId } from './providers';
 import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from './providers/writing';
 import { createRateLimit } from './requestCache';
-import type { ComposerRules, RulesInUse } from './selectorRules';
+import type { ComposerRules } from './selectorRules';
 
 export { PAUSE_AFTER };
 export const RESULT_TTL_MS = 10 * 60_000;
@@ -46,22 +46,13 @@ export type RewriteResult = { ok: true; text: string; same: boolean; token: stri
 export type WriteResult = { ok: true; how: 'insert' | 'paste' } | { ok: false; error: WriterError };
 export type PeekResult = { ok: true; empty: boolean } | { ok: false; error: WriterError };
 
-export interface WriterDeps {
-  prefs: PrefsReader;
-  workspaces: { get(id: string): Readonly<Workspace> | null };
-  lock: { readonly locked: boolean };
-  /** A protected workspace not opened with the passcode since the last lock. */
-  isWorkspaceLocked(id: string): boolean;
-  webviewOwners: ReadonlyMap<number, string>;
-  fromId(id: number): ScriptPage | null;
-  rules(): RulesInUse | null;
+export interface WriterDeps extends PageFeatureDeps {
   provider(id: ProviderId): WritingProvider | null;
   /** The English name of a language code, for the instructions. */
   languageName(code: string): string;
   onChange?: (state: WriterState) => void;
   /** Never given a draft, a result or a key. */
   log?: (line: string) => void;
-  now?: () => number;
   /** A fresh token (24 lower-case hexadecimal digits). */
   token?: () => string;
 }
@@ -148,19 +139,7 @@ export function createWriter(d: WriterDeps): Writer {
     pending = null;
   }
 
-  function pageOf(wsId: string): ScriptPage | null {
-    let found: ScriptPage | null = null;
-    for (const [pageId, owner] of d.webviewOwners) {
-      if (owner !== wsId) continue;
-      try {
-        const page = d.fromId(pageId);
-        if (page && !page.isDestroyed()) found = page;
-      } catch {
-        // A page gone while looked up is simply not loaded.
-      }
-    }
-    return found;
-  }
+  const pageOf = (wsId: string): ScriptPage | null => livePage(d, wsId);
 
   /** The usability check: the page and the rules to work with, or the word that says why not. */
   function usable(wsId: string, feature: Feature): { ok: true; page: ScriptPage; rules: ComposerRules } | { ok: false; error: WriterError } {

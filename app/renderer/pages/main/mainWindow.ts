@@ -187,7 +187,10 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       void fetchAutoUpdate(target);
       bindNumberChooser(target);
       bindHealth(target);
-      bindSwitcher(target);
+      bindSwitcher(target, {
+        tourShown: () => tourHost.tour?.isShown() === true,
+        openTour: () => { void openTour(target, tourHost); },
+      });
       bindInbox(target, inbox);
       bindOrganiser(target, tools);
       registerTasks(target, tasks);

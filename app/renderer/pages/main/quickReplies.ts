@@ -29,6 +29,8 @@ export interface TemplateRecord {
 
 export const TITLE_MAX = 80;
 export const BODY_MAX = 4000;
+/** The most the clipboard and the message box are handed: a longer text would arrive cut. */
+export const FILLED_MAX = 4000;
 const INSERT_ERRORS = ['no-chat', 'no-input', 'paused', 'partial', 'failed'] as const;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -240,6 +242,12 @@ export function createQuickReplies(deps: QuickRepliesDeps): (o: QuickRepliesOpti
         return false;
       }
       const text = fill(tpl.body, values);
+      // The values can make the text longer than the main process takes: it would arrive cut.
+      if (text.length > FILLED_MAX) {
+        note.textContent = t('replies.tooLong', { max: new Intl.NumberFormat(ui.locale).format(FILLED_MAX) });
+        if (!detail.contains(note)) detail.append(note);
+        return false;
+      }
       if (value === 'insert' && insert) {
         let answer: InsertAnswer | null;
         try {

@@ -148,6 +148,28 @@ describe('the quick replies library', () => {
     await p.close();
   });
 
+  it('refuses a text that its values make longer than the clipboard and the message box take, rather than cut it', async () => {
+    const long = tpl('t_long', { title: 'Long one', body: `${'x'.repeat(3990)} {name}` });
+    const p = await openPage({ list: [long] });
+    await showLibrary(p, { insert: true });
+    await p.page.locator('.replies-item', { hasText: 'Long one' }).click();
+    await p.page.locator('.replies-vars input').fill('Élodie Martin-Dupont');
+    for (const name of ['Copy', 'Insert into the Chat']) {
+      await p.page.getByRole('button', { name }).click();
+      await p.page.clock.runFor(10);
+      expect(bare(await p.page.locator('.replies-note').textContent())).toBe('Once filled in, this text is longer than 4,000 characters. Shorten it before copying or inserting it.');
+    }
+    expect(await p.calls('templates:copy')).toHaveLength(0);
+    expect(await p.page.evaluate(() => (window as unknown as Win).__inserted)).toEqual([]);
+    expect(await p.page.locator('.replies-sheet').count()).toBe(1);
+    // Within the limit it goes through whole.
+    await p.page.locator('.replies-vars input').fill('Élodie');
+    await p.page.getByRole('button', { name: 'Copy' }).click();
+    await p.page.clock.runFor(10);
+    expect(await args(p, 'templates:copy')).toEqual([[`${'x'.repeat(3990)} Élodie`]]);
+    await p.close();
+  });
+
   it('inserts only through the window’s callback, never sending: an error keeps the sheet and Copy, success closes it', async () => {
     const p = await openPage();
     await p.page.evaluate(() => { (window as unknown as Win).__insertAnswer = { ok: false, error: 'no-chat' }; });

@@ -40,6 +40,7 @@ it('measures the full and the cheap redraw with 100 workspaces', async () => {
     + `cheap redraw after one unread change ${figures.cheap.toFixed(3)} ms (${figures.cheapRebuilt} rebuilt)`);
   // The cheap redraw touches only the changed workspace's row and card.
   expect(figures.cheapRebuilt).toBe(2);
-  expect(figures.fullRebuilt).toBe(200);
+  // Every row and card, and the New Workspace card after them.
+  expect(figures.fullRebuilt).toBe(201);
   await p.close();
 });

@@ -3,6 +3,7 @@
 // direction; a protected workspace listed with its lock mark; only the rows in view drawn.
 import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../../app/modules/channels';
+import { tourSteps } from '../../../../app/modules/welcomeTour';
 import type { TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
 import { openMain, started, wsRecord, type MainOptions, type WithMain } from './support';
@@ -68,10 +69,12 @@ describe('the quick switcher', () => {
     expect(await selected(p)).toBe('Sales');
 
     await type(p, 'ovw');
-    expect(await titles(p)).toEqual(['Show Overview']);
+    // The title's match first; a command whose keywords hold the letters comes after it.
+    expect((await titles(p))[0]).toBe('Show Overview');
     expect(await options(p).first().locator('mark').allInnerTexts()).toEqual(['Ov', 'w']);
     expect(await sheet(p).locator('.switcher-heading').count()).toBe(0);
-    expect((await sheet(p).locator('[aria-live="polite"]').innerText()).replace(/[\u2066-\u2069]/g, '')).toBe('1 result');
+    const count = await options(p).count();
+    expect((await sheet(p).locator('[aria-live="polite"]').innerText()).replace(/[\u2066-\u2069]/g, '')).toBe(count === 1 ? '1 result' : `${count} results`);
 
     await field.fill('zzzz');
     expect(await sheet(p).locator('.switcher-empty').isVisible()).toBe(true);
@@ -140,6 +143,109 @@ describe('the quick switcher', () => {
     expect(await selected(p)).toBe('Shop 40');
     expect(await options(p).count()).toBeLessThan(30);
     expect(await sheet(p).locator('[role="option"][aria-selected="true"]').isVisible()).toBe(true);
+  });
+});
+
+describe('the switcher’s chats and commands', () => {
+  const key = (n: number): string => `k${String(n).padStart(21, '0')}`;
+  const inboxView = (patch: Record<string, unknown> = {}) => ({
+    enabled: true, active: true, locked: false, paused: null, rules: { version: 1, source: 'bundled' },
+    workspaces: FOUR.map((w) => ({ id: w.id, state: 'ok', unreadChats: 1, listed: 1, total: 1 })),
+    chats: [
+      { key: key(1), wsId: 'ws_family', title: 'مريم الحسن', unread: 1, time: '9:55', muted: false, rank: 0 },
+      { key: key(2), wsId: 'ws_sales', title: 'Élodie <i>Martin</i>', unread: 3, time: '9:40', muted: false, rank: 0 },
+      { key: key(3), wsId: 'ws_vault', title: 'Secret deal', unread: 2, time: '9:30', muted: false, rank: 0 },
+      { key: key(4), wsId: 'ws_sales', title: 'Read already', unread: 0, time: '8:00', muted: false, rank: 1 },
+    ],
+    ...patch,
+  });
+  const withInbox = (patch: Record<string, unknown> = {}, prefs: Record<string, unknown> = {}): MainOptions => ({
+    prefs: { assistantInbox: true, ...prefs },
+    answers: { 'inbox:get': { value: inboxView(patch) }, 'inbox:open-chat': { value: { ok: true } } },
+  });
+  const plain = (s: string) => s.replace(/[\u2066-\u2069]/g, '');
+
+  it('lists the recent chats by workspace, never those of a protected workspace still closed', async () => {
+    const p = await open(withInbox());
+    await toggle(p);
+    expect(await sheet(p).locator('.switcher-heading').allInnerTexts()).toEqual(['WORKSPACES', 'RECENT CHATS', 'COMMANDS']);
+    const all = await titles(p);
+    // In the sidebar's order, read chats included; the markup of a title is text.
+    expect(all.slice(4, 7)).toEqual(['Élodie <i>Martin</i>', 'Read already', 'مريم الحسن']);
+    expect(all).not.toContain('Secret deal');
+    expect(await sheet(p).locator('i').count()).toBe(0);
+    // The workspace itself stays listed, with its lock mark.
+    expect(await options(p).filter({ hasText: 'Vault' }).locator('.switcher-lock').count()).toBe(1);
+    const chat = options(p).filter({ hasText: 'Élodie' });
+    expect(plain(await chat.locator('.switcher-hint').innerText())).toBe('Sales · 9:40');
+    await sheet(p).locator('input').fill('elodie');
+    await p.page.keyboard.press('Enter');
+    expect(await sheet(p).count()).toBe(0);
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(100);
+    expect((await p.calls('inbox:open-chat')).map((c) => c.args[1] ?? c.args[0])).toContain(key(2));
+  });
+
+  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  it.each(cases)('screenshot with chats, %s %s', async (locale, scheme) => {
+    const p = await open({ locale, colorScheme: scheme, ...withInbox() });
+    await toggle(p);
+    await type(p, locale === 'ar' ? 'م' : 'e');
+    await p.screenshot(`switcher-chats-${locale}-${scheme}`);
+    expect(p.problems).toEqual([]);
+  });
+
+  it('lists no chat during the privacy blur or while the inbox is paused', async () => {
+    for (const options of [withInbox({}, { privacyBlur: true }), withInbox({ paused: { reason: 'no-list', at: 1 } })]) {
+      const p = await open(options);
+      await toggle(p);
+      expect(await sheet(p).locator('.switcher-heading').allInnerTexts()).toEqual(['WORKSPACES', 'COMMANDS']);
+      expect(await titles(p)).not.toContain('Read already');
+      await p.close();
+    }
+  });
+
+  it('offers the commands of the open workspace, and ends with the tour, the tools, the sidebar and Settings', async () => {
+    const p = await open({ ...withInbox({}, { assistantTranslate: true }) });
+    await p.page.evaluate(() => { (window as unknown as WithMain & { __velmoraMain: { ops: { openWorkspace(id: string): void } } }).__velmoraMain.ops.openWorkspace('ws_sales'); });
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+    await toggle(p);
+    const field = sheet(p).locator('input');
+    // Only the rows in view are drawn: each command is looked for by its own text.
+    for (const text of ['New Workspace…', 'Set Up Several Accounts…', 'Workspace Settings…', 'Reload Workspace', 'Move “Sales” to a group', 'Notes of Sales', 'Save Current Layout…', 'Quick Replies…', 'New Reminder…', 'Reminders…']) {
+      await field.fill(text);
+      expect((await titles(p)).map(plain)[0]).toBe(text);
+    }
+    await field.fill('');
+    // From the first entry, Up walks the list from its end.
+    const tail: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await p.page.keyboard.press('ArrowUp');
+      tail.unshift(plain(await selected(p)));
+    }
+    const writer = tail.includes('Writing Assistant…');
+    const expected = ['Welcome Tour', 'Show Unread Inbox', 'Translate This Chat', ...(writer ? ['Writing Assistant…'] : []), 'Hide Sidebar', 'Settings…', 'Keyboard Shortcuts'];
+    expect(tail.slice(-expected.length)).toEqual(expected);
+    // A tool's own words find it.
+    await field.fill('canned');
+    expect((await titles(p)).map(plain)[0]).toBe('Quick Replies…');
+  });
+
+  it('runs Quick Replies after the switcher is gone, the focus going to its sheet', async () => {
+    const p = await open({ answers: { 'templates:list': { value: [] } } });
+    await toggle(p);
+    await sheet(p).locator('input').fill('quick replies');
+    await p.page.keyboard.press('Enter');
+    expect(await sheet(p).count()).toBe(0);
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+    expect(await p.page.evaluate(() => !!document.activeElement?.closest('[role="dialog"], [role="alertdialog"]'))).toBe(true);
+  });
+
+  it('stays closed while the welcome tour is shown', async () => {
+    const p = await open({ answers: { 'tour:state': { value: { auto: true, done: false, steps: tourSteps({ mac: true, touchID: false, localAssistant: false }) } } } });
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+    expect(await p.page.evaluate(() => (window as unknown as { __velmoraMain: { tour: { tour: { isShown(): boolean } } } }).__velmoraMain.tour.tour.isShown())).toBe(true);
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(0);
   });
 });
 

@@ -477,6 +477,12 @@ describe('the toolbar’s screenshots', () => {
         await p.page.hover('#blur-pill');
         await p.page.clock.runFor(400);
         await p.screenshot(`main-toolbar-pills-${locale}-${scheme}`);
+        // A button's tooltip with its shortcut, which reads left to right in Arabic too.
+        await p.page.mouse.move(600, 400);
+        await p.page.hover('#sidebar-toggle');
+        await p.page.clock.runFor(400);
+        expect(await p.page.locator('#toolbar-tip .tip-keys').getAttribute('dir')).toBe('ltr');
+        await p.screenshot(`main-toolbar-tip-${locale}-${scheme}`);
         expect(p.problems).toEqual([]);
         await p.close();
       });
