@@ -161,97 +161,27 @@ export function readMessages(
   }
 }
 
-/** Page function: places a translation block under each bubble whose text an item names. */
-export function injectTranslations(
-  document: Document,
-  rules: string | MessagesRules,
-  items: string | TranslationItem[],
-): PageEditResult {
-  try {
-    const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as MessagesRules;
-    const list = (typeof items === 'string' ? JSON.parse(items) : items) as TranslationItem[];
-    const clean = (value: unknown): string => String(value == null ? '' : value)
-      .replace(/[ \t\f\v\u00a0]+/gu, ' ')
-      .replace(/ ?\n ?/gu, '\n')
-      .replace(/\n{3,}/gu, '\n\n')
-      .trim();
-    const panel = document.querySelector(r.panel);
-    if (!panel) return { ok: false, count: 0 };
-    const byText = new Map<string, TranslationItem>();
-    for (const item of Array.isArray(list) ? list : []) byText.set(String(item.text), item);
-    let count = 0;
-    const bubbles = panel.querySelectorAll(r.incoming);
-    for (let i = 0; i < bubbles.length; i += 1) {
-      const bubble = bubbles[i];
-      if (bubble.querySelector('[data-velmora-translation]')) continue;
-      const textEl = bubble.querySelector(r.text);
-      if (!textEl) continue;
-      const item = byText.get(clean(textEl.textContent));
-      if (!item) continue;
-      const anchor = (r.after ? bubble.querySelector(r.after) : null) || textEl;
-      if (!anchor.parentNode) continue;
-      const block = document.createElement('div');
-      block.setAttribute('data-velmora-translation', '1');
-      block.setAttribute('dir', 'auto');
-      block.setAttribute('lang', String(item.lang));
-      block.style.cssText = 'margin-top:6px;padding-top:6px;border-top:1px solid currentColor;border-top-color:color-mix(in srgb, currentColor 25%, transparent);'
-        + 'color:inherit;white-space:pre-wrap;overflow-wrap:anywhere;user-select:text;-webkit-user-select:text;';
-      const label = document.createElement('div');
-      label.style.cssText = 'font-size:0.8em;font-weight:600;opacity:0.7;margin-bottom:2px;';
-      label.textContent = String(item.label);
-      const body = document.createElement('div');
-      body.setAttribute('dir', 'auto');
-      body.textContent = String(item.translation);
-      block.appendChild(label);
-      block.appendChild(body);
-      anchor.parentNode.insertBefore(block, anchor.nextSibling);
-      count += 1;
-    }
-    return { ok: true, count };
-  } catch {
-    return { ok: false, count: 0 };
-  }
-}
-
-/** Page function: removes every element of the document that carries `mark`. */
-export function removeMarked(document: Document, mark: string): PageEditResult {
-  try {
-    const found = document.querySelectorAll(`[${String(mark)}]`);
-    let count = 0;
-    for (let i = 0; i < found.length; i += 1) {
-      found[i].remove();
-      count += 1;
-    }
-    return { ok: true, count };
-  } catch {
-    return { ok: false, count: 0 };
-  }
-}
-
-export function removeTranslations(document: Document): PageEditResult {
-  return removeMarked(document, 'data-velmora-translation');
-}
-
-export function removeWarnings(document: Document): PageEditResult {
-  return removeMarked(document, 'data-velmora-scam');
-}
-
 /**
- * Page function: places a scam banner under each bubble whose text an item names. Its mute button
- * is a control of this world: only a click the browser marks as the user's records the mute and
- * takes the banners away; a click the page dispatches or an attribute it sets does nothing.
+ * Page function: places one block of ours under each received bubble whose text an item names: a
+ * translation (`kind` "translation", `ui` "null") or a scam banner (`kind` "scam", `ui` its texts).
+ * A banner's mute button is a control of this world: only a click the browser marks as the user's
+ * records the mute and takes the banners away; a click the page dispatches or an attribute it sets
+ * does nothing.
  */
-export function injectWarnings(
+export function injectBlocks(
   document: Document,
   rules: string | MessagesRules,
-  items: string | WarningItem[],
-  ui: string | WarningUi,
+  kind: string,
+  items: string | TranslationItem[] | WarningItem[],
+  ui: string | WarningUi | null,
   world?: PageWorld,
 ): PageEditResult {
   try {
     const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as MessagesRules;
-    const list = (typeof items === 'string' ? JSON.parse(items) : items) as WarningItem[];
+    const list = (typeof items === 'string' ? JSON.parse(items) : items) as Array<{ text: unknown }>;
     const u = (typeof ui === 'string' ? JSON.parse(ui) : ui) as WarningUi;
+    const scam = kind === 'scam';
+    const mark = scam ? 'data-velmora-scam' : 'data-velmora-translation';
     const clean = (value: unknown): string => String(value == null ? '' : value)
       .replace(/[ \t\f\v\u00a0]+/gu, ' ')
       .replace(/ ?\n ?/gu, '\n')
@@ -269,28 +199,27 @@ export function injectWarnings(
       }
       return text;
     };
-    const panel = document.querySelector(r.panel);
-    if (!panel) return { ok: false, count: 0 };
-    const byText = new Map<string, WarningItem>();
-    for (const item of Array.isArray(list) ? list : []) byText.set(String(item.text), item);
     const line = (tag: string, text: string, css: string): HTMLElement => {
       const el = document.createElement(tag);
       el.textContent = text;
       if (css) el.style.cssText = css;
       return el;
     };
+    const translation = (item: TranslationItem): HTMLElement => {
+      const block = document.createElement('div');
+      block.setAttribute('data-velmora-translation', '1');
+      block.setAttribute('dir', 'auto');
+      block.setAttribute('lang', String(item.lang));
+      block.style.cssText = 'margin-top:6px;padding-top:6px;border-top:1px solid currentColor;border-top-color:color-mix(in srgb, currentColor 25%, transparent);'
+        + 'color:inherit;white-space:pre-wrap;overflow-wrap:anywhere;user-select:text;-webkit-user-select:text;';
+      block.appendChild(line('div', String(item.label), 'font-size:0.8em;font-weight:600;opacity:0.7;margin-bottom:2px;'));
+      const body = line('div', String(item.translation), '');
+      body.setAttribute('dir', 'auto');
+      block.appendChild(body);
+      return block;
+    };
     const stopped = ['click', 'mousedown', 'mouseup', 'keydown', 'keyup', 'contextmenu'];
-    let count = 0;
-    const bubbles = panel.querySelectorAll(r.incoming);
-    for (let i = 0; i < bubbles.length; i += 1) {
-      const bubble = bubbles[i];
-      if (bubble.querySelector('[data-velmora-scam]')) continue;
-      const textEl = bubble.querySelector(r.text);
-      if (!textEl) continue;
-      const item = byText.get(clean(textEl.textContent));
-      if (!item) continue;
-      const anchor = (r.after ? bubble.querySelector(r.after) : null) || textEl;
-      if (!anchor.parentNode) continue;
+    const warning = (item: WarningItem): HTMLElement => {
       const banner = document.createElement('div');
       banner.setAttribute('data-velmora-scam', '1');
       banner.setAttribute('role', 'note');
@@ -316,7 +245,40 @@ export function injectWarnings(
         const all = document.querySelectorAll('[data-velmora-scam]');
         for (let j = 0; j < all.length; j += 1) all[j].remove();
       });
-      anchor.parentNode.insertBefore(banner, anchor.nextSibling);
+      return banner;
+    };
+    const panel = document.querySelector(r.panel);
+    if (!panel) return { ok: false, count: 0 };
+    const byText = new Map<string, unknown>();
+    for (const item of Array.isArray(list) ? list : []) byText.set(String(item.text), item);
+    let count = 0;
+    const bubbles = panel.querySelectorAll(r.incoming);
+    for (let i = 0; i < bubbles.length; i += 1) {
+      const bubble = bubbles[i];
+      if (bubble.querySelector(`[${mark}]`)) continue;
+      const textEl = bubble.querySelector(r.text);
+      if (!textEl) continue;
+      const item = byText.get(clean(textEl.textContent));
+      if (!item) continue;
+      const anchor = (r.after ? bubble.querySelector(r.after) : null) || textEl;
+      if (!anchor.parentNode) continue;
+      const block = scam ? warning(item as WarningItem) : translation(item as TranslationItem);
+      anchor.parentNode.insertBefore(block, anchor.nextSibling);
+      count += 1;
+    }
+    return { ok: true, count };
+  } catch {
+    return { ok: false, count: 0 };
+  }
+}
+
+/** Page function: removes every element of the document that carries `mark`. */
+export function removeMarked(document: Document, mark: string): PageEditResult {
+  try {
+    const found = document.querySelectorAll(`[${String(mark)}]`);
+    let count = 0;
+    for (let i = 0; i < found.length; i += 1) {
+      found[i].remove();
       count += 1;
     }
     return { ok: true, count };
@@ -364,7 +326,7 @@ export function readScript(rules: MessagesRules, limit: number = MAX_ITEMS, opts
 
 export function injectScript(rules: MessagesRules, items: readonly TranslationItem[]): string {
   const data = items.map((i) => ({ text: i.text, translation: i.translation, label: i.label, lang: i.lang }));
-  return callScript(injectTranslations, JSON.stringify(rules), JSON.stringify(data));
+  return callScript(injectBlocks, JSON.stringify(rules), 'translation', JSON.stringify(data), 'null');
 }
 
 export function removeScript(): string {
@@ -374,7 +336,7 @@ export function removeScript(): string {
 export function warnScript(rules: MessagesRules, items: readonly WarningItem[], ui: WarningUi): string {
   const data = items.map((i) => ({ text: i.text, reasons: i.reasons.map(cleanLabelLong), help: i.help.map(cleanLabelLong) }));
   const u = { title: cleanLabelLong(ui.title), why: cleanLabelLong(ui.why), note: cleanLabelLong(ui.note), mute: cleanLabelLong(ui.mute), lang: cleanLabel(ui.lang) };
-  return callScriptWithWorld(injectWarnings, JSON.stringify(rules), JSON.stringify(data), JSON.stringify(u));
+  return callScriptWithWorld(injectBlocks, JSON.stringify(rules), 'scam', JSON.stringify(data), JSON.stringify(u));
 }
 
 export function unwarnScript(): string {

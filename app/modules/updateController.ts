@@ -95,19 +95,18 @@ export function createUpdateController(d: UpdateControllerDeps): UpdateControlle
     return ask({ type, message, detail, buttons: [d.t('common.ok')], defaultId: 0, cancelId: 0 });
   }
 
+  /** A question with one action beside "Later": true when the user chose the action. */
+  function offer(message: string, detail: string, action: string): Promise<boolean> {
+    return ask({ type: 'info', message, detail, buttons: [action, d.t('updates.later')], defaultId: 0, cancelId: 1 })
+      .then((choice) => choice === 0);
+  }
+
   const upToDate = () => okBox('info', d.t('updates.upToDate'), d.t('updates.upToDateDetail', { version: d.currentVersion }));
   const couldNotCheck = () => okBox('warning', d.t('updates.error'), d.t('updates.errorDetail'));
 
   function readyDialog(version: string | null): void {
-    void ask({
-      type: 'info',
-      message: d.t('updates.readyTitle', { version }),
-      detail: d.t('updates.readyDetail'),
-      buttons: [d.t('updates.restartNow'), d.t('updates.later')],
-      defaultId: 0,
-      cancelId: 1,
-    }).then((choice) => {
-      if (choice !== 0) return;
+    void offer(d.t('updates.readyTitle', { version }), d.t('updates.readyDetail'), d.t('updates.restartNow')).then((restart) => {
+      if (!restart) return;
       const out = install();
       if (!out.ok) d.log.info(`[update] restart refused: ${out.error}`);
     });
@@ -116,15 +115,12 @@ export function createUpdateController(d: UpdateControllerDeps): UpdateControlle
   async function autoDialog(state: UpdateState): Promise<void> {
     switch (state.phase) {
       case 'available': {
-        const choice = await ask({
-          type: 'info',
-          message: d.t('updates.availableTitle', { version: state.version }),
-          detail: withNotes(d.t('updates.askDetail', { current: d.currentVersion }), state.notes),
-          buttons: [d.t('updates.downloadInstall'), d.t('updates.later')],
-          defaultId: 0,
-          cancelId: 1,
-        });
-        if (choice === 0 && d.auto) void d.auto.download();
+        const download = await offer(
+          d.t('updates.availableTitle', { version: state.version }),
+          withNotes(d.t('updates.askDetail', { current: d.currentVersion }), state.notes),
+          d.t('updates.downloadInstall'),
+        );
+        if (download && d.auto) void d.auto.download();
         return;
       }
       case 'ready':
@@ -147,15 +143,12 @@ export function createUpdateController(d: UpdateControllerDeps): UpdateControlle
   async function manifestDialog(r: UpdateCheckResult): Promise<void> {
     switch (r.status) {
       case 'available': {
-        const choice = await ask({
-          type: 'info',
-          message: d.t('updates.availableTitle', { version: r.version }),
-          detail: withNotes(d.t('updates.availableDetail', { current: d.currentVersion }), r.notes),
-          buttons: [d.t('updates.download'), d.t('updates.later')],
-          defaultId: 0,
-          cancelId: 1,
-        });
-        if (choice === 0 && r.url) {
+        const download = await offer(
+          d.t('updates.availableTitle', { version: r.version }),
+          withNotes(d.t('updates.availableDetail', { current: d.currentVersion }), r.notes),
+          d.t('updates.download'),
+        );
+        if (download && r.url) {
           try { await d.openExternal(r.url); } catch { /* the browser could not be opened */ }
         }
         return;

@@ -10,7 +10,7 @@ const SCAM_TEXT = 'Hi, I sent you a 6-digit code by mistake, can you send it bac
 const FOUR = 'Hi mum, this is my new number. Urgent: send me 300 € today, my card is blocked. Also send me the 6-digit code you just received, and buy me gift cards right now';
 
 type Kind = 'read' | 'warn' | 'unwarn';
-const kindOf = (s: string): Kind => (s.includes('function readMessages') ? 'read' : s.includes('function injectWarnings') ? 'warn' : 'unwarn');
+const kindOf = (s: string): Kind => (s.includes('function readMessages') ? 'read' : s.includes('function injectBlocks') ? 'warn' : 'unwarn');
 
 /** A web view whose open chat answers the scam reading; warned texts are skipped as the page does. */
 function fakePage(texts: string[], chat = 'Ann') {

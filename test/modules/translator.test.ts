@@ -10,7 +10,7 @@ const RULES = { rules: { messages: MESSAGES }, source: 'bundled' } as unknown as
 
 type Kind = 'read' | 'inject' | 'remove';
 const kindOf = (script: string): Kind =>
-  script.includes('function readMessages') ? 'read' : script.includes('function injectTranslations') ? 'inject' : 'remove';
+  script.includes('function readMessages') ? 'read' : script.includes('function injectBlocks') ? 'inject' : 'remove';
 
 /** A web view whose open chat answers the reading it is given, and records what was written. */
 function fakePage(texts: string[], chat = 'Ann') {

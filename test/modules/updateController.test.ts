@@ -152,7 +152,9 @@ describe('update controller with the automatic updater', () => {
     const again = setup({ auto, choose: 0 });
     expect(await again.controller.check({ manual: true })).toMatchObject({ status: 'ready' });
     await settle();
-    expect(again.boxes[0]).toMatchObject({ message: 'updates.readyTitle {"version":"2.0.0"}', buttons: ['updates.restartNow', 'updates.later'] });
+    expect(again.boxes[0]).toMatchObject({
+      type: 'info', message: 'updates.readyTitle {"version":"2.0.0"}', buttons: ['updates.restartNow', 'updates.later'], defaultId: 0, cancelId: 1,
+    });
     expect(client.quitAndInstallCalls).toHaveLength(1);
   });
 
@@ -166,6 +168,7 @@ describe('update controller with the automatic updater', () => {
       message: 'updates.availableTitle {"version":"2.0.0"}',
       detail: 'updates.askDetail {"current":"1.0.0"}\n\nNotes',
       buttons: ['updates.downloadInstall', 'updates.later'],
+      type: 'info', defaultId: 0, cancelId: 1,
     });
     expect(client.downloads).toBe(1);
   });
@@ -177,7 +180,8 @@ describe('update controller with the automatic updater', () => {
     expect(await s.controller.check({ manual: true })).toMatchObject({ status: 'available', url: 'https://velmora.app/d' });
     await settle();
     expect(s.manifestChecks()).toBe(1);
-    expect(s.boxes[0]).toMatchObject({ buttons: ['updates.download', 'updates.later'] });
+    expect(s.boxes[0]).toMatchObject({ type: 'info', buttons: ['updates.download', 'updates.later'], defaultId: 0, cancelId: 1 });
+    expect(s.opened).toEqual([]); // Later
   });
 
   it('a refused signature falls back to the manifest, which offers the download by hand', async () => {
