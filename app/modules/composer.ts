@@ -122,14 +122,15 @@ export function readDraft(document: Document, rules: string | ComposerRules, max
  * to it, without sending it. `o.chat`, when not null, is the chat the text was made for: another
  * chat open now gets nothing. Only the document's own editing command and a paste event on the box
  * put the text in, so the page's editor sees it as it sees the user's typing or pasting; no key
- * event and no click is ever dispatched.
+ * event and no click is ever dispatched. The box is judged only after the editor had a microtask
+ * and a frame to commit, and a way the editor took is never followed by the other one.
  */
-export function writeDraft(
+export async function writeDraft(
   document: Document,
   rules: string | ComposerRules,
   text: string,
   o: string | { mode: 'replace' | 'append'; chat: string | null },
-): DraftWriteRaw {
+): Promise<DraftWriteRaw> {
   const fail = (error: WriteError): DraftWriteRaw => ({ v: 1, ok: false, how: '', error });
   try {
     const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as ComposerRules;
@@ -196,29 +197,55 @@ export function writeDraft(
       selection.removeAllRanges();
       selection.addRange(range);
     };
-    const insertWay = (): void => {
+    // Each way answers whether the page's editor took the event over (a handled paste).
+    const insertWay = (): boolean => {
       place();
       document.execCommand('insertText', false, inserted);
+      return false;
     };
-    const pasteWay = (): void => {
+    const pasteWay = (): boolean => {
       place();
       const data = new DataTransfer();
       data.setData('text/plain', inserted);
-      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      return !box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     };
-    const ways: Array<[WriteHow, () => void]> = inserted.indexOf('\n') >= 0
+    // A rich editor may commit what it was given a microtask or a frame later: the box is read
+    // only once it had that chance. Bounded, since a page in the background gets no frames.
+    const pause = (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms); });
+    const frame = (): Promise<void> => new Promise((resolve) => {
+      const timer = setTimeout(resolve, 100);
+      requestAnimationFrame(() => { clearTimeout(timer); resolve(); });
+    });
+    const settle = async (): Promise<void> => {
+      await Promise.resolve();
+      await frame();
+      await pause(0);
+    };
+    // The box, and the chat it belongs to, are still the ones the text is meant for.
+    const stillHere = (): boolean => box.isConnected && document.querySelector(r.input) === box
+      && (opts.chat === null || chatName() === opts.chat);
+    const ways: Array<[WriteHow, () => boolean]> = inserted.indexOf('\n') >= 0
       ? [['paste', pasteWay], ['insert', insertWay]]
       : [['insert', insertWay], ['paste', pasteWay]];
     for (const [how, way] of ways) {
+      if (!stillHere()) return fail('chat-changed');
+      let handled = false;
       try {
-        way();
+        handled = way();
       } catch {
         // This way is not available here; the other may be.
       }
-      const now = visibleText(box);
+      await settle();
+      let now = visibleText(box);
+      // An editor that took the paste over gets a few more frames before it counts as doing nothing.
+      for (let i = 0; handled && i < 5 && same(now, before); i += 1) {
+        await frame();
+        now = visibleText(box);
+      }
       if (same(now, content)) return { v: 1, ok: true, how, error: '' };
-      // A half-done append is never tried again: the user checks the box.
-      if (append && !same(now, before)) return fail('partial');
+      // Once the editor took the text, a second way could only write it twice: the user checks the box.
+      if (!same(now, before)) return fail('partial');
+      if (handled) return fail('failed');
     }
     return fail('failed');
   } catch {

@@ -117,6 +117,54 @@ describe('writing into the box', () => {
     expect(await main(f, 'fixture.inputs()')).toEqual(['insertText']);
   });
 
+  // Editors that handle input themselves often commit a microtask or a frame after the event: the
+  // write must wait for that before it judges the box, and never put the text in a second time.
+  describe.each(['microtask', 'frame'])('with an editor that commits in the next %s', (when) => {
+    const later = (setup = ''): Promise<FixturePage> => open(`fixture.later('${when}'); ${setup}`);
+
+    it('appends a quick reply once, by whichever way the editor took', async () => {
+      const f = await later(`fixture.draft('<p>Thanks</p>')`);
+      const first = await write(f, 'See you', { mode: 'append' });
+      expect(await draft(f)).toBe('Thanks See you');
+      expect(first).toEqual({ ok: true, how: 'insert' });
+      const second = await write(f, 'Bye\nAnn', { mode: 'append' });
+      expect(await draft(f)).toBe('Thanks See you Bye\nAnn');
+      expect(second).toEqual({ ok: true, how: 'paste' });
+      expect(await main(f, 'fixture.inputs()')).toEqual(['insertText', 'paste']);
+    });
+
+    it('reports a replacement that went in as written', async () => {
+      const f = await later();
+      expect(await write(f, 'Hello Ann, see you at five.')).toEqual({ ok: true, how: 'insert' });
+      expect(await draft(f)).toBe('Hello Ann, see you at five.');
+      expect(await write(f, 'Line one\n\nLine three')).toEqual({ ok: true, how: 'paste' });
+      expect(await draft(f)).toBe('Line one\n\nLine three');
+      expect(await main(f, 'fixture.inputs()')).toEqual(['insertText', 'paste']);
+    });
+
+    it('still falls back when the first way is not taken, and never sends', async () => {
+      const f = await later(`fixture.draft('<p>Thanks</p>'); fixture.noPaste()`);
+      expect(await write(f, 'Two\nlines', { mode: 'append' })).toEqual({ ok: true, how: 'insert' });
+      expect(await draft(f)).toBe('Thanks Two\nlines');
+      expect(await main(f, 'fixture.events()')).toEqual([]);
+      expect(await main(f, 'fixture.sent()')).toBe(0);
+    });
+  });
+
+  it('tries no second way in a chat opened meanwhile', async () => {
+    const f = await open(`fixture.switchOnPaste('Bob')`);
+    expect(await write(f, 'For Ann\nonly', { chat: 'Ann Example' })).toEqual({ ok: false, error: 'chat-changed' });
+    expect(await draft(f)).toBe('Hi\nthere 😊');
+    expect(await main(f, 'fixture.inputs()')).toEqual([]);
+  });
+
+  it('leaves a replacement the editor changed to the user, without writing it again', async () => {
+    const f = await open('fixture.mangle()');
+    expect(await write(f, 'See you soon')).toEqual({ ok: false, error: 'partial' });
+    expect(await draft(f)).toBe('See you s');
+    expect(await main(f, 'fixture.inputs()')).toEqual(['insertText']);
+  });
+
   it('writes nothing into another chat than the one the text was made for', async () => {
     const f = await open('fixture.chat("Bob")');
     expect(await write(f, 'For Ann only', { chat: 'Ann Example' })).toEqual({ ok: false, error: 'chat-changed' });
