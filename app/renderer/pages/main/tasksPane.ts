@@ -646,6 +646,10 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
     close(o = {}) {
       const b = built;
       if (!b || b.root.hidden) return;
+      // Closed with the focus still in the editor (a shortcut, another side pane opening): what
+      // was typed is saved as when the focus leaves the row, never dropped.
+      const typing = editor;
+      if (typing && editing === typing.id && typing.text.value.trim() !== '') void saveEdit(typing);
       endEdit();
       target = null;
       focusAfter = null;

@@ -225,6 +225,24 @@ describe('the Tasks pane', () => {
     await p.close();
   });
 
+  it('saves what was typed in the editor when the pane is closed with the focus still in it', async () => {
+    const p = await openTasksPage({
+      answers: { 'tasks:update': { value: { ok: true, task: task('t_call', { text: 'Call Élodie at noon', due: at(2, 9), workspaceId: 'ws_sales', createdAt: 3 }) } } },
+    });
+    await show(p);
+    await p.page.locator('li[data-id="t_call"] button.task-text').click();
+    await p.page.keyboard.type('Call Élodie at noon');
+    // As the Tasks shortcut or another side pane closes it: the focus never left the row.
+    await p.page.evaluate(() => (window as unknown as { Tasks: { close(o?: unknown): void } }).Tasks.close({}));
+    await p.page.clock.runFor(10);
+    expect(await p.page.locator('#tasks-pane').isHidden()).toBe(true);
+    expect(await args(p, 'tasks:update')).toEqual([['t_call', { text: 'Call Élodie at noon' }]]);
+    // Opened again, the pane shows the list, not the editor.
+    await show(p);
+    expect(await p.page.locator('li.editing').count()).toBe(0);
+    await p.close();
+  });
+
   it('clears the completed tasks after asking, with the number the main process deleted', async () => {
     const p = await openTasksPage();
     await show(p);
