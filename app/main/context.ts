@@ -25,13 +25,12 @@ import type { Layouts } from '../modules/layouts';
 import type { LinkChoices, LinkRouter } from '../modules/linkRouter';
 import type { SupportActions } from '../modules/diagnostics';
 import type {
-  Assistant,
-  LocalAssistant, ScamGuard, TranscribeSettings, TranslateSettings,
-  WritingSettings,
-} from '../modules/neighbours';
+  Assistant, LocalAssistant, TranscribeSettings, TranslateSettings, WritingSettings,
+} from '../modules/assistant';
 import type { Writer } from '../modules/writer';
 import type { Transcriber } from '../modules/transcriber';
 import type { Translator } from '../modules/translator';
+import type { ScamGuard } from '../modules/scamGuard';
 import type { AppMenu } from '../modules/menu';
 import type { Tray } from '../modules/tray';
 import type { BackupFlow } from '../modules/backup';

@@ -312,6 +312,14 @@ export type SpeechProvider = (typeof SPEECH_PROVIDERS)[number];
 export const KEY_PROVIDERS = ['openai', 'gemini'] as const;
 export type KeyProvider = (typeof KEY_PROVIDERS)[number];
 export type KeyPurpose = 'translate' | 'transcribe';
+/** What the assistant layer tells the windows of itself. */
+export interface AssistantStatePayload {
+  enabled: boolean;
+  paused: { reason: string; at: number } | null;
+  rules: { version: number; published: string; source: 'bundled' | 'downloaded' } | null;
+  lastCheck: { at: number; result: 'updated' | 'same' | 'refused' | 'failed' } | null;
+  url: string;
+}
 /** A chat of the unified inbox. */
 export const CHAT_KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** Where the unified inbox stands in one workspace. */
@@ -873,8 +881,14 @@ export interface EventPayloads {
   'writer:changed': unknown;
   /** The transcription state after any change; never a transcript. */
   'transcribe:changed': unknown;
+  /** The scam alert's state after any change: counts and the pause, never a message. */
+  'scam:changed': unknown;
   /** The periodic key check found a saved key refused. */
   'assistant:key-problem': KeyProblem;
+  /** The assistant layer's own state (the inbox switch, its pause, the rules): no chat in it. */
+  'assistant:changed': AssistantStatePayload;
+  /** An on-device consent was given: Settings reads its permissions again. */
+  'local:consent-changed': Record<string, never>;
 }
 
 /** What the key check tells the windows: the provider, and whether the key or the credit failed. */
@@ -905,7 +919,10 @@ export const EVENTS = {
   'translate:changed': { to: 'all' },
   'writer:changed': { to: 'all' },
   'transcribe:changed': { to: 'all' },
+  'scam:changed': { to: 'all' },
   'assistant:key-problem': { to: 'all' },
+  'assistant:changed': { to: 'all' },
+  'local:consent-changed': { to: 'all' },
 } as const satisfies { [K in EventName]: { to: 'all' | 'main' | 'preferences' } };
 
 /** Names of the requests a page may send, in table order. */

@@ -1,92 +1,78 @@
-// Step 25: the assistant layer. For now the selector rules in use (the built-in file), the
-// unified inbox, the writing assistant and the transcriber; the inbox's view goes to the main
-// window only, since it carries chat names.
+// Step 25: the assistant layer. The selector rules, the five controllers with their providers,
+// the consent sheets, the check of the user's keys and the routing of every state record to the
+// windows. Everything is off by default: with every switch off nothing is downloaded, no key is
+// checked, no provider receives anything and no page is read.
+import { dirname, join } from 'node:path';
+import type { BrowserWindow, MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { InboxState } from '../../modules/channels';
+import type { EventName, EventPayloads, InboxState } from '../../modules/channels';
+import {
+  RULES_REFRESH_MS, anySwitchOn, createAssistant, createKeyWatch, createLocalAssistant, createTranscribeSettings,
+  createTranslateSettings, createWritingSettings, languageName, localSettingsUrl,
+  type LocalAssistant, type SheetDeps, type TranscriptionProvider,
+} from '../../modules/assistant';
 import { createInbox } from '../../modules/inbox';
-import type { PrefsReader } from '../../modules/prefs';
-import { englishLanguageName, KEY_ACCOUNTS, resolveApiHosts, type ProviderId } from '../../modules/providers';
+import {
+  KEY_ACCOUNTS, createAppleProvider, createByokProvider, englishLanguageName, resolveApiHosts, verifyKey,
+  type ApiHosts, type FetchFn, type ProviderId, type TranslationProvider,
+} from '../../modules/providers';
 import { translationHelperPath } from '../../modules/providers/helper';
-import { createAppleWriter, createByokWriter, type WritingProvider } from '../../modules/providers/writing';
 import { createAppleTranscriber, createOpenaiTranscriber } from '../../modules/providers/transcription';
-import { createTranscriber, type TranscriberProvider, type TranscribeProviderId } from '../../modules/transcriber';
-import { languageName } from '../../renderer/hours';
-import { createRulesSource, readBundledRules } from '../../modules/selectorRules';
+import { createAppleWriter, createByokWriter, type WritingProvider } from '../../modules/providers/writing';
+import { createScamGuard } from '../../modules/scamGuard';
+import type { ScamCategory } from '../../modules/scamCheck';
+import { createRulesSource, readBundledRules, RULES_URL, type RulesFetch } from '../../modules/selectorRules';
+import { createTranscriber } from '../../modules/transcriber';
+import { createTranslator } from '../../modules/translator';
 import { createWriter } from '../../modules/writer';
+import { languageName as localLanguageName } from '../../renderer/hours';
+import type { ScriptPage } from '../../modules/pageScripts';
 
 /** Where the built-in rules file lies: beside the main bundle. */
 export const BUNDLED_RULES_DIR: string = typeof __dirname === 'string' ? __dirname : '';
 
-/** The main window receives each new view; the tray shows the latest unread chats. */
+/** What a test (or another build) may put in place of the real clients and files. */
+export interface AssistantOptions {
+  bundledDir?: string;
+  /** The providers' HTTP client; Node's fetch by default. */
+  fetch?: FetchFn;
+  /** The rules download's client; the providers' one by default, none in a test run. */
+  rulesFetch?: RulesFetch | null;
+  rulesUrl?: string;
+  hosts?: ApiHosts;
+  /** The on-device helper program; found beside the application by default. */
+  helperPath?: string | null;
+}
+
+/** What every controller receives: the same core, looked up at each use. */
+export interface AssistantCore {
+  prefs: NonNullable<AppContext['prefs']>;
+  workspaces: NonNullable<AppContext['workspaces']>;
+  lock: NonNullable<AppContext['lock']>;
+  isWorkspaceLocked(id: string): boolean;
+  webviewOwners: Map<number, string>;
+  fromId(id: number): ScriptPage | null;
+  rules: () => ReturnType<NonNullable<AppContext['selectorRules']>['current']>;
+  log(line: string): void;
+  now(): number;
+  /** A repeating timer of the root (cleared at quit) that never keeps the process alive. */
+  every(ms: number, fn: () => void): () => void;
+  /** The interface texts and language, read at each use. */
+  t(key: string, vars?: Record<string, unknown>): string;
+  uiLanguage(): string;
+}
+
+function send<K extends EventName>(ctx: AppContext, name: K, payload: EventPayloads[K]): void {
+  ctx.windows?.broadcast(name, payload);
+}
+
+/** The main window receives each new view; the tray shows the latest unread chats; every window the layer's state. */
 export function inboxChanged(ctx: AppContext, view: InboxState): void {
   const main = ctx.windows?.getMain();
   if (main && !main.isDestroyed() && !main.webContents.isDestroyed()) main.webContents.send('inbox:view', view);
   ctx.tray?.update(ctx);
-}
-
-/**
- * The writing providers of this run: the on-device one where this system can run the helper
- * program, and the user's own OpenAI and Gemini keys (read from the credential store at each
- * request, with the translation model of that provider). Each asks its consent preference first.
- */
-export function writingProviders(env: BootEnv, prefs: PrefsReader): (id: ProviderId) => WritingProvider | null {
-  const { app } = env.platform;
-  const resources = (process as { resourcesPath?: string }).resourcesPath;
-  let appDir = '.';
-  try { appDir = app.getAppPath(); } catch { /* the folder of the sources serves */ }
-  const helperPath = translationHelperPath({
-    isPackaged: app.isPackaged, resourcesPath: typeof resources === 'string' ? resources : '', appDir, testRun: env.modes.testRun,
-  });
-  const hosts = resolveApiHosts({}, env.modes);
-  const fetch = (url: string, init: RequestInit): Promise<Response> => globalThis.fetch(url, init);
-  const providers: Partial<Record<ProviderId, WritingProvider>> = {
-    openai: createByokWriter({
-      id: 'openai', getKey: () => env.keychain.get(KEY_ACCOUNTS.openai), fetch, hosts,
-      model: () => prefs.get('translateModelOpenai'), consent: () => prefs.get('writerConsentOpenai') === true,
-    }),
-    gemini: createByokWriter({
-      id: 'gemini', getKey: () => env.keychain.get(KEY_ACCOUNTS.gemini), fetch, hosts,
-      model: () => prefs.get('translateModelGemini'), consent: () => prefs.get('writerConsentGemini') === true,
-    }),
-  };
-  if (env.ctx.probe.localAssistant()) {
-    providers.apple = createAppleWriter({ helperPath, consent: () => prefs.get('writerConsentApple') === true });
-  }
-  return (id) => providers[id] ?? null;
-}
-
-/**
- * The transcription providers of this run: on this Mac through the helper program where this
- * system can run it, and OpenAI with the user's key (read at each request). Each asks its consent
- * preference first.
- */
-export function transcriptionProviders(env: BootEnv, prefs: PrefsReader): (id: TranscribeProviderId) => TranscriberProvider | null {
-  const { app } = env.platform;
-  const resources = (process as { resourcesPath?: string }).resourcesPath;
-  let appDir = '.';
-  try { appDir = app.getAppPath(); } catch { /* the folder of the sources serves */ }
-  const helperPath = translationHelperPath({
-    isPackaged: app.isPackaged, resourcesPath: typeof resources === 'string' ? resources : '', appDir, testRun: env.modes.testRun,
-  });
-  const providers: Partial<Record<TranscribeProviderId, TranscriberProvider>> = {
-    openai: createOpenaiTranscriber({
-      getKey: () => env.keychain.get(KEY_ACCOUNTS.openai),
-      fetch: (url: string, init: RequestInit): Promise<Response> => globalThis.fetch(url, init),
-      hosts: resolveApiHosts({}, env.modes),
-      model: () => prefs.get('transcribeModelOpenai'),
-      consent: () => prefs.get('transcribeConsentOpenai') === true,
-    }),
-  };
-  if (env.ctx.probe.localAssistant()) {
-    providers.apple = createAppleTranscriber({ helperPath, consent: () => prefs.get('transcribeConsentApple') === true });
-  }
-  return (id) => providers[id] ?? null;
-}
-
-/** The writer's state goes to every window: it holds no draft and no result. */
-export function writerChanged(ctx: AppContext, state: unknown): void {
-  ctx.windows?.broadcast('writer:changed', state);
+  if (ctx.assistant) send(ctx, 'assistant:changed', ctx.assistant.state());
 }
 
 /** The inbox switched on (read again at once) or off (every chat forgotten at once). */
@@ -100,25 +86,70 @@ export function inboxSwitched(ctx: AppContext, on: boolean, info: (line: string)
   }
   ctx.menu?.build(ctx);
   ctx.tray?.update(ctx);
+  if (ctx.assistant) send(ctx, 'assistant:changed', ctx.assistant.state());
 }
 
-export function assistantLayer(env: BootEnv, bundledDir: string = BUNDLED_RULES_DIR): void {
+/** The box's parent: the given window while it lives, else the focused one, else the main one. */
+function parentWindow(ctx: AppContext, window: BrowserWindow | null): BrowserWindow | null {
+  if (window && !window.isDestroyed()) return window;
+  const all = ctx.windows?.all() ?? [];
+  const focused = all.find((w) => !w.isDestroyed() && typeof w.isFocused === 'function' && w.isFocused());
+  if (focused) return focused;
+  const main = ctx.windows?.getMain() ?? null;
+  return main && !main.isDestroyed() ? main : null;
+}
+
+export function assistantLayer(env: BootEnv, options: AssistantOptions | string = {}): void {
+  const o: AssistantOptions = typeof options === 'string' ? { bundledDir: options } : options;
   const { ctx } = env;
   const { prefs, workspaces, lock } = ctx;
   if (!prefs) throw new Error('[assistant] the preferences are missing');
   if (!workspaces) throw new Error('[assistant] the workspace registry is missing');
   if (!lock) throw new Error('[assistant] the lock service is missing');
   const info = (line: string): void => env.log.info(line);
-  // No download client yet: the built-in rules serve, and a refresh changes nothing.
+  const testRun = env.modes.testRun === true;
+  const isMac = ctx.probe.isMac();
+  const onDevice = ctx.probe.localAssistant();
+  const httpFetch: FetchFn = o.fetch ?? ((url, init) => fetch(url, init));
+  // Only a development test run may point the providers at a loopback server of its own.
+  const hosts = o.hosts ?? resolveApiHosts(
+    env.modes.dev ? { openai: process.env.VELMORA_OPENAI_URL, gemini: process.env.VELMORA_GEMINI_URL } : {},
+    env.modes,
+  );
+  const helperPath = o.helperPath !== undefined ? o.helperPath : translationHelperPath({
+    isPackaged: env.platform.app.isPackaged === true,
+    resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
+    appDir: BUNDLED_RULES_DIR === '' ? '' : dirname(join(BUNDLED_RULES_DIR, 'index.js')),
+    testRun,
+  });
+  const pages = env.platform.pageShell;
+  const every = (ms: number, fn: () => void): (() => void) => {
+    const handle = env.every(ms, fn);
+    handle.unref?.();
+    return () => clearInterval(handle);
+  };
+  const later = (ms: number, fn: () => void): void => { env.later(ms, fn).unref?.(); };
+  const t = (key: string, vars?: Record<string, unknown>): string => ctx.i18n.t(key, vars);
+  const bool = (key: string) => (): boolean => prefs.get(key) === true;
+
+  // 1. The rules source: the built-in copy first; downloads only outside the test runs.
+  const rulesFetch: RulesFetch | null = testRun
+    ? null
+    : o.rulesFetch !== undefined ? o.rulesFetch : (url, init) => fetch(url, init);
   const rules = createRulesSource({
-    bundled: readBundledRules(bundledDir),
-    fetch: null,
+    bundled: readBundledRules(o.bundledDir ?? BUNDLED_RULES_DIR),
+    fetch: rulesFetch,
     log: info,
-    onChange: () => ctx.inbox?.resume(),
+    now: env.now,
+    url: o.rulesUrl ?? RULES_URL,
+    sigUrl: `${o.rulesUrl ?? RULES_URL}.sig`,
+    onChange: () => {
+      for (const c of [ctx.inbox, ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.resume();
+    },
   });
   ctx.selectorRules = rules;
-  const pages = env.platform.pageShell;
-  const inbox = createInbox({
+
+  const core: AssistantCore = {
     prefs,
     workspaces,
     lock,
@@ -126,56 +157,188 @@ export function assistantLayer(env: BootEnv, bundledDir: string = BUNDLED_RULES_
     webviewOwners: ctx.webviewOwners,
     fromId: (id) => pages?.scriptPage(id) ?? null,
     rules: () => rules.current(),
-    onChange: (view) => inboxChanged(ctx, view),
     log: info,
     now: env.now,
-    // One of the root's background timers (cleared at quit), and never one that keeps the process alive.
-    every: (ms, fn) => {
-      const handle = env.every(ms, fn);
-      handle.unref?.();
-      return () => clearInterval(handle);
-    },
-  });
+    every,
+    t,
+    uiLanguage: () => ctx.i18n.locale,
+  };
+
+  // 2. The inbox, 3. the layer's own state.
+  const inbox = createInbox({ ...core, onChange: (view) => inboxChanged(ctx, view) });
   ctx.inbox = inbox;
   ctx.inboxView = () => inbox.view();
-  ctx.writer = createWriter({
+  ctx.assistant = createAssistant({ prefs, inbox, rules, url: o.rulesUrl ?? RULES_URL });
+
+  const sheets: SheetDeps = {
     prefs,
-    workspaces,
-    lock,
-    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
-    webviewOwners: ctx.webviewOwners,
-    fromId: (id) => pages?.scriptPage(id) ?? null,
-    rules: () => rules.current(),
-    provider: writingProviders(env, prefs),
-    languageName: englishLanguageName,
-    onChange: (state) => writerChanged(ctx, state),
+    t,
+    messageBox: (box: MessageBoxOptions, parent) => (ctx.messageBox
+      ? ctx.messageBox(box, parent)
+      : parent ? env.platform.dialog.showMessageBox(parent, box) : env.platform.dialog.showMessageBox(box)),
+    parent: (window) => parentWindow(ctx, window),
     log: info,
-    now: env.now,
+  };
+  const local = (): LocalAssistant | undefined => ctx.localAssistant;
+  const keychain = env.keychain;
+  const getKey = (id: 'openai' | 'gemini') => () => keychain.get(KEY_ACCOUNTS[id]);
+  const openPane = async (pane: 'speech' | 'intelligence' | 'language'): Promise<boolean> =>
+    (ctx.localAssistant ? ctx.localAssistant.openSettings(pane) : false);
+
+  // 4. Translation.
+  const translation = new Map<ProviderId, TranslationProvider>();
+  if (onDevice) translation.set('apple', createAppleProvider({ helperPath, consent: bool('translateConsentApple') }));
+  for (const id of ['openai', 'gemini'] as const) {
+    translation.set(id, createByokProvider({
+      id,
+      getKey: getKey(id),
+      fetch: httpFetch,
+      hosts,
+      model: () => prefs.get(id === 'openai' ? 'translateModelOpenai' : 'translateModelGemini'),
+      languageName: englishLanguageName,
+      consent: bool(id === 'openai' ? 'translateConsentOpenai' : 'translateConsentGemini'),
+    }));
+  }
+  const translationProvider = (id: string): TranslationProvider | null => translation.get(id as ProviderId) ?? null;
+  const translator = createTranslator({
+    ...core,
+    provider: translationProvider,
+    label: (source, target) => (source
+      ? t('translate.badge', { language: languageName(source, ctx.i18n.locale) })
+      : t('translate.badgeUnknown', { target: languageName(target, ctx.i18n.locale) })),
+    onChange: (state) => send(ctx, 'translate:changed', state),
   });
+  ctx.translator = translator;
+  ctx.translate = createTranslateSettings({
+    ...sheets,
+    local,
+    provider: translationProvider,
+    keychain,
+    verify: { fetch: httpFetch, hosts },
+    // A saved or removed key reaches every controller that may use it, so none keeps a deleted one.
+    keyListeners: () => [ctx.translator, ctx.transcriber, ctx.writer],
+    isMac,
+    openLanguagePane: () => openPane('language'),
+  });
+
+  // 5. The scam guard.
+  const scamGuard = createScamGuard({
+    ...core,
+    text: (category: ScamCategory, host: string) => ({
+      reason: t(`scam.reason.${category}`, { host }),
+      help: t(`scam.help.${category}`),
+    }),
+    ui: () => ({
+      title: t('scam.banner.title'), why: t('scam.banner.why'), note: t('scam.banner.note'), mute: t('scam.banner.mute'),
+      lang: ctx.i18n.locale,
+    }),
+    onChange: (state) => send(ctx, 'scam:changed', state),
+  });
+  ctx.scamGuard = scamGuard;
+
+  // 6. Transcription: the providers, the transcriber and Settings' part.
+  const transcription = new Map<string, TranscriptionProvider>();
+  if (onDevice) transcription.set('apple', createAppleTranscriber({ helperPath, consent: bool('transcribeConsentApple') }));
+  transcription.set('openai', createOpenaiTranscriber({
+    getKey: getKey('openai'),
+    fetch: httpFetch,
+    hosts,
+    model: () => prefs.get('transcribeModelOpenai'),
+    consent: bool('transcribeConsentOpenai'),
+  }));
+  const transcriptionProvider = (id: string): TranscriptionProvider | null => transcription.get(id) ?? null;
   const transcriber = createTranscriber({
-    prefs,
-    workspaces,
-    lock,
-    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
-    webviewOwners: ctx.webviewOwners,
-    fromId: (id) => pages?.scriptPage(id) ?? null,
-    rules: () => rules.current(),
-    provider: transcriptionProviders(env, prefs),
-    t: (key, vars) => ctx.i18n.t(key, vars),
-    languageName: (code) => languageName(code, ctx.i18n.locale),
-    uiLanguage: () => ctx.i18n.locale,
-    // Looked up at each use: the translator of this step, once it is made.
+    ...core,
+    provider: transcriptionProvider,
+    languageName: (code) => localLanguageName(code, ctx.i18n.locale),
+    // Looked up at each use: the Translate button under a transcript.
     translator: () => ctx.translator,
-    onChange: (state) => ctx.windows?.broadcast('transcribe:changed', state),
-    log: info,
-    now: env.now,
-    every: (ms, fn) => {
-      const handle = env.every(ms, fn);
-      handle.unref?.();
-      return () => clearInterval(handle);
-    },
+    onChange: (state) => send(ctx, 'transcribe:changed', state),
   });
   ctx.transcriber = transcriber;
+  ctx.transcribe = createTranscribeSettings({
+    ...sheets,
+    local,
+    provider: transcriptionProvider,
+    transcriber: () => ctx.transcriber,
+    isMac,
+    openPrivacyPane: () => openPane('speech'),
+  });
+
+  // 7. The writing assistant: the providers, the writer (it acts on request only) and Settings' part.
+  const writing = new Map<string, WritingProvider>();
+  if (onDevice) writing.set('apple', createAppleWriter({ helperPath, consent: bool('writerConsentApple') }));
+  for (const id of ['openai', 'gemini'] as const) {
+    writing.set(id, createByokWriter({
+      id,
+      getKey: getKey(id),
+      fetch: httpFetch,
+      hosts,
+      model: () => prefs.get(id === 'openai' ? 'translateModelOpenai' : 'translateModelGemini'),
+      consent: bool(id === 'openai' ? 'writerConsentOpenai' : 'writerConsentGemini'),
+    }));
+  }
+  const writingProvider = (id: string): WritingProvider | null => writing.get(id) ?? null;
+  ctx.writer = createWriter({
+    ...core,
+    provider: writingProvider,
+    languageName: englishLanguageName,
+    onChange: (state) => send(ctx, 'writer:changed', state),
+  });
+  ctx.writing = createWritingSettings({ ...sheets, local, provider: writingProvider });
+
+  // 8. The on-device consents, and the first ask 5 s from now.
+  const speechState = () => ctx.transcribe?.speechState() ?? Promise.resolve('unknown');
+  ctx.localAssistant = createLocalAssistant({
+    ...sheets,
+    available: onDevice,
+    isMac,
+    testRun,
+    authorizeSpeech: () => ctx.transcribe?.authorizeSpeech() ?? Promise.resolve('unknown'),
+    speechState,
+    intelligenceState: () => ctx.writing?.intelligenceState() ?? Promise.resolve('unknown'),
+    openUrl: async (url) => {
+      const desktop = env.platform.desktop;
+      if (!desktop || localSettingsUrl(urlPane(url)) !== url) return false;
+      await desktop.openExternal(url);
+      return true;
+    },
+    consentChanged: () => send(ctx, 'local:consent-changed', {}),
+    locked: () => lock.locked === true,
+    later,
+  });
+  ctx.localAssistant.scheduleLaunchAsk();
+
+  // 9. The key check, never in a test run.
+  if (!testRun) {
+    createKeyWatch({
+      prefs,
+      readKey: (id) => keychain.get(KEY_ACCOUNTS[id]),
+      verify: (id, key, model) => verifyKey({ id, key, model, fetch: httpFetch, hosts }),
+      locked: () => lock.locked === true,
+      now: env.now,
+      later,
+      every: (ms, fn) => { every(ms, fn); },
+      log: info,
+      announce: (problem) => send(ctx, 'assistant:key-problem', problem),
+    }).install();
+  }
+
+  // 10. The loops: the inbox reads at once, the others at their first tick; the writer has none.
   inbox.start();
+  translator.start();
+  scamGuard.start();
   transcriber.start();
+
+  // 11. and 12. The rules kept fresh, only while a feature is on.
+  if (anySwitchOn(prefs)) void rules.refresh().catch(() => null);
+  every(RULES_REFRESH_MS, () => {
+    if (anySwitchOn(prefs)) void rules.refresh().catch(() => null);
+  });
+}
+
+/** The pane name of one of the fixed addresses (the opener takes nothing else). */
+function urlPane(url: string): 'speech' | 'intelligence' | 'language' | null {
+  for (const pane of ['speech', 'intelligence', 'language'] as const) if (localSettingsUrl(pane) === url) return pane;
+  return null;
 }

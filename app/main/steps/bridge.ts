@@ -171,6 +171,9 @@ export function changeListeners(env: BootEnv): void {
       lockChanged: () => ctx.lock?.changed(),
       log: (line) => env.log.info(line),
       assistantSwitched: (on) => inboxSwitched(ctx, on, (line) => env.log.info(line)),
+      // Never awaited: a failed download leaves the rules in use as they are.
+      refreshSelectorRules: () => { void ctx.selectorRules?.refresh().catch(() => null); },
+      consent: (feature) => { void ctx.localAssistant?.switched(feature).catch(() => undefined); },
     });
     prefs.on('change', onPrefChange);
   }

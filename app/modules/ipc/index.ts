@@ -16,11 +16,9 @@ export { createTrustPolicy, gate, gateCheck, RENDERER_DIR, trustedFrame, type Fr
 import type { LinkRouter } from '../linkRouter';
 import type { LinkRouterState } from '../channels';
 import type { LockService } from '../lock';
-import type {
-  Assistant, LocalAssistant,
-  ScamGuard, TranscribeSettings, TranslateSettings,
-  Translator, WritingSettings,
-} from '../neighbours';
+import type { Assistant, LocalAssistant, TranscribeSettings, TranslateSettings, WritingSettings } from '../assistant';
+import type { Translator } from '../translator';
+import type { ScamGuard } from '../scamGuard';
 import type { Writer } from '../writer';
 import type { Transcriber } from '../transcriber';
 import type { BackupFlow } from '../backup';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import { assistantLayer, inboxSwitched, writingProviders } from '../../../app/main/steps/assistant';
+import { assistantLayer, inboxSwitched } from '../../../app/main/steps/assistant';
 import { createBackground } from '../../../app/main/timers';
 import type { InboxState } from '../../../app/modules/channels';
 import { createMemoryStore } from '../../../app/modules/credentials';
@@ -15,7 +15,7 @@ import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
-import { fake, testContext, testProbe } from '../../fakes/context';
+import { fake, testContext } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
@@ -65,7 +65,7 @@ function boot() {
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  assistantLayer(env, MODULES);
+  assistantLayer(env, { bundledDir: MODULES, rulesFetch: null, fetch: () => Promise.reject(new Error('no network in tests')) });
   return { ctx, env, prefs, registry, lock, unlocked, pages, sent, toOthers, lines, background };
 }
 
@@ -227,17 +227,16 @@ describe('step 25', () => {
     expect(logged).toContain('[transcribe] openai: no-key');
   });
 
-  it('offers the on-device writer only where this system can run it, and reads the user\'s key at each request', async () => {
-    const { env, prefs } = boot();
-    expect(writingProviders(env, prefs)('apple')).toBeNull();
-    const mac = { ...env, ctx: testContext({ probe: testProbe('darwin', '24.1.0') }) };
-    expect(writingProviders(mac, prefs)('apple')?.kind).toBe('local');
-    const openai = writingProviders(env, prefs)('openai')!;
-    expect(await openai.check()).toEqual({ ok: false, error: 'no-key' });
+  it('offers the on-device writer only where this system can run it, and reads the user\'s key at each check', async () => {
+    const { ctx, env, prefs } = boot();
+    expect(await ctx.writing!.setProvider('apple', null)).toEqual({ ok: false, error: 'unsupported' });
+    prefs.set('writerProvider', 'openai');
+    expect(await ctx.writing!.check()).toEqual({ provider: 'openai', ok: false, error: 'no-key' });
     await env.keychain.set('assistant.openai.apiKey', 'sk-test-0123456789abcdefghijklmnop');
-    expect(await openai.check()).toEqual({ ok: true });
-    // Without its consent the provider sends nothing.
-    expect(await openai.rewrite({ text: 'Hi', action: 'fix' })).toEqual({ ok: false, error: 'consent' });
+    expect(await ctx.writing!.check()).toEqual({ provider: 'openai', ok: true });
+    // Without its consent the writer is not ready, and its provider sends nothing.
+    expect(await ctx.writing!.ready()).toEqual({ ok: false, error: 'consent', provider: 'openai' });
+    expect(await ctx.writer!.rewrite('ws_none', 'fix', '')).toMatchObject({ ok: false });
   });
 });
 

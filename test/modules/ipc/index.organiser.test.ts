@@ -1,7 +1,7 @@
 // The organiser, layouts, backup, access log and assistant requests: what a closed protected
 // workspace keeps to itself, the fresh authorisation, the absent services' answers.
 import { describe, expect, it, vi } from 'vitest';
-import type { LocalAssistant } from '../../../app/modules/neighbours';
+import type { LocalAssistant } from '../../../app/modules/assistant';
 import type { Translator } from '../../../app/modules/translator';
 import type { Writer } from '../../../app/modules/writer';
 import type { BackupFlow } from '../../../app/modules/backup';

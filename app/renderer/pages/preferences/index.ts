@@ -6,6 +6,7 @@ import type { Group, LastUpdateCheck, UpdateState } from '../../../modules/chann
 import { closeOnEscape, safeInvoke } from '../../ui/small';
 import { createApp, createState, takeSnapshot } from './app';
 import { buildAdvanced } from './advanced';
+import { buildAssistant } from './assistant';
 import { buildBackup } from './backup';
 import { buildGeneral } from './general';
 import { buildLinks } from './links';
@@ -75,6 +76,7 @@ async function start(): Promise<void> {
     drawLinks,
     buildNotifications(app, panelOf('notifications')),
     buildPrivacy(app, panelOf('privacy')),
+    buildAssistant(app, panelOf('assistant')),
     buildUpdates(app, panelOf('updates')),
     buildAdvanced(app, panelOf('advanced')),
   );

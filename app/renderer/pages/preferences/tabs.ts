@@ -7,6 +7,7 @@ export const TABS = [
   { name: 'workspaces', icon: 'users', label: 'prefs.tabWorkspaces' },
   { name: 'notifications', icon: 'bell', label: 'prefs.tabNotifications' },
   { name: 'privacy', icon: 'lock', label: 'prefs.tabPrivacy' },
+  { name: 'assistant', icon: 'sparkle', label: 'prefs.tabAssistant' },
   { name: 'updates', icon: 'download', label: 'prefs.tabUpdates' },
   { name: 'advanced', icon: 'sliders', label: 'prefs.tabAdvanced' },
 ] as const;
