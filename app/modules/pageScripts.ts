@@ -316,3 +316,23 @@ export function loadedPages(
 export function pageOf(d: Pick<PageFeatureDeps, 'webviewOwners' | 'fromId'>, wsId: string): ScriptPage | null {
   return loadedPages(d, wsId).get(wsId) ?? null;
 }
+
+/**
+ * A feature's `send`: hands its state to the listener only when it differs from the last one sent;
+ * what the listener throws is logged under `tag`, never passed on.
+ */
+export function stateSender<S>(
+  state: () => S,
+  listener: (state: S) => void,
+  log: (line: string) => void,
+  tag: string,
+): () => void {
+  let lastSent: string | null = null;
+  return () => {
+    const s = state();
+    const text = JSON.stringify(s);
+    if (text === lastSent) return;
+    lastSent = text;
+    try { listener(s); } catch (e) { log(`[${tag}] error: ${e instanceof Error ? e.name : 'unknown'}`); }
+  };
+}

@@ -9,7 +9,7 @@ import {
   type WarningItem, type WarningUi,
 } from './messageScripts';
 import {
-  createMismatchCounter, loadedPages, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
+  createMismatchCounter, loadedPages, runChecked, stateSender, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
 } from './pageScripts';
 import { bundledRules, checkMessage, type CompiledScamRules, type ScamCategory } from './scamCheck';
 import type { MessagesRules } from './selectorRules';
@@ -66,12 +66,12 @@ export function createScamGuard(d: ScamGuardDeps): ScamGuard {
   let generation = 0;
   let warnings = 0;
   let inFlight: Promise<void> | null = null;
-  let lastSent = '';
   let cancelTimer: (() => void) | null = null;
 
   const log = (line: string): void => {
     try { d.log?.(line); } catch { /* logging never fails a pass */ }
   };
+  const send = stateSender(state, (s) => d.onChange?.(s), log, 'scam');
   const enabled = (): boolean => d.prefs.get('assistantScam') === true;
   const allowed = (): boolean => enabled() && d.lock.locked !== true && d.prefs.get('privacyBlur') !== true;
   const hidden = (id: string): boolean => {
@@ -90,13 +90,6 @@ export function createScamGuard(d: ScamGuardDeps): ScamGuard {
     };
   }
 
-  function send(): void {
-    const s = state();
-    const text = JSON.stringify(s);
-    if (text === lastSent) return;
-    lastSent = text;
-    try { d.onChange?.(s); } catch (e) { log(`[scam] error: ${e instanceof Error ? e.name : 'unknown'}`); }
-  }
 
   function pauseFor(reason: string): void {
     if (pause) return;

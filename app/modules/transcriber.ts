@@ -7,7 +7,7 @@
 // the blur, the pause and the workspace, so nothing read before a lock is sent or shown after it.
 import { createHmac, randomBytes } from 'node:crypto';
 import {
-  createMismatchCounter, pageOf as livePage, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
+  createMismatchCounter, pageOf as livePage, runChecked, stateSender, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
 } from './pageScripts';
 import type { TranscribeRequest, TranscribeResult } from './providers/transcription';
 import { createLru, createRateLimit } from './requestCache';
@@ -110,12 +110,12 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
   let problem: TranscribeProblem | null = null;
   let generation = 0;
   let inFlight: Promise<void> | null = null;
-  let lastSent: string | null = null;
   let cancelTimer: (() => void) | null = null;
 
   const log = (line: string): void => {
     try { d.log?.(line); } catch { /* logging never fails a pass */ }
   };
+  const send = stateSender(state, (s) => d.onChange?.(s), log, 'transcribe');
   const errorName = (e: unknown): string => (e instanceof Error ? e.name : 'unknown');
   const enabled = (): boolean => d.prefs.get('assistantTranscribe') === true;
   const locked = (): boolean => d.lock.locked === true;
@@ -165,13 +165,6 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
     };
   }
 
-  function send(): void {
-    const s = state();
-    const json = JSON.stringify(s);
-    if (json === lastSent) return;
-    lastSent = json;
-    try { d.onChange?.(s); } catch (e) { log(`[transcribe] error: ${errorName(e)}`); }
-  }
 
   function forget(): void {
     generation += 1;

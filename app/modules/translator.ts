@@ -11,7 +11,7 @@ import {
   type TranslationItem,
 } from './messageScripts';
 import {
-  createMismatchCounter, pageOf as livePage, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
+  createMismatchCounter, pageOf as livePage, runChecked, stateSender, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
 } from './pageScripts';
 import type { ProviderId, TranslationProvider } from './providers';
 import { cacheKeyer, createLru, createRateLimit, splitByChars } from './requestCache';
@@ -101,12 +101,12 @@ export function createTranslator(d: TranslatorDeps): Translator {
   let pause: TranslatePause | null = null;
   let generation = 0;
   let inFlight: Promise<void> | null = null;
-  let lastSent: string | null = null;
   let cancelTimer: (() => void) | null = null;
 
   const log = (line: string): void => {
     try { d.log?.(line); } catch { /* logging never fails a pass */ }
   };
+  const send = stateSender(state, (s) => d.onChange?.(s), log, 'translate');
   const errorName = (e: unknown): string => (e instanceof Error ? e.name : 'unknown');
   const enabled = (): boolean => d.prefs.get('assistantTranslate') === true;
   const locked = (): boolean => d.lock.locked === true;
@@ -162,13 +162,6 @@ export function createTranslator(d: TranslatorDeps): Translator {
     return out;
   }
 
-  function send(): void {
-    const s = state();
-    const text = JSON.stringify(s);
-    if (text === lastSent) return;
-    lastSent = text;
-    try { d.onChange?.(s); } catch (e) { log(`[translate] error: ${errorName(e)}`); }
-  }
 
   function forget(): void {
     generation += 1;

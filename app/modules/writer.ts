@@ -7,7 +7,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { MAX_DRAFT, readScript, validateDraft, validateWrite, writeScript, type DraftReading, type WriteMode } from './composer';
 import {
-  createMismatchCounter, pageOf as livePage, runChecked, PAUSE_AFTER, type PageFeatureDeps, type ScriptPage,
+  createMismatchCounter, pageOf as livePage, runChecked, stateSender, PAUSE_AFTER, type PageFeatureDeps, type ScriptPage,
 } from './pageScripts';
 import type { ProviderId } from './providers';
 import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from './providers/writing';
@@ -93,11 +93,11 @@ export function createWriter(d: WriterDeps): Writer {
   let pause: WriterPause | null = null;
   let generation = 0;
   let pending: Pending | null = null;
-  let lastSent: string | null = null;
 
   const log = (line: string): void => {
     try { d.log?.(line); } catch { /* logging never fails an action */ }
   };
+  const send = stateSender(state, (s) => d.onChange?.(s), log, 'writer');
   const on = (feature: Feature): boolean => d.prefs.get(FEATURE_PREF[feature]) === true;
   const locked = (): boolean => d.lock.locked === true;
   const blurred = (): boolean => d.prefs.get('privacyBlur') === true;
@@ -127,13 +127,6 @@ export function createWriter(d: WriterDeps): Writer {
     };
   }
 
-  function send(): void {
-    const s = state();
-    const text = JSON.stringify(s);
-    if (text === lastSent) return;
-    lastSent = text;
-    try { d.onChange?.(s); } catch (e) { log(`[writer] error: ${e instanceof Error ? e.name : 'unknown'}`); }
-  }
 
   function drop(): void {
     pending = null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import {
   PAUSE_AFTER, callScript, cleanPageText, createMismatchCounter, hasOnlyKeys, isPlainRecord, loadedPages, pageOf,
-  runChecked, type ScriptPage,
+  runChecked, stateSender, type ScriptPage,
 } from '../../app/modules/pageScripts';
 
 function echo(document: Document, ...args: unknown[]): unknown {
@@ -141,5 +141,26 @@ describe("the workspaces' live pages", () => {
     expect(asked).toEqual([1, 3, 4]);
     expect(pageOf(deps, 'c')).toBeNull();
     expect(pageOf(deps, 'none')).toBeNull();
+  });
+});
+
+describe("a feature's state sender", () => {
+  it('sends a state only when it changed, and logs what the listener throws without passing it on', () => {
+    let state = { on: false };
+    const got: unknown[] = [];
+    const lines: string[] = [];
+    let fail = false;
+    const send = stateSender(() => state, (s) => {
+      got.push(s);
+      if (fail) throw new TypeError('secret detail');
+    }, (l) => lines.push(l), 'feature');
+    send();
+    send();
+    state = { on: true };
+    fail = true;
+    expect(() => send()).not.toThrow();
+    send();
+    expect(got).toEqual([{ on: false }, { on: true }]);
+    expect(lines).toEqual(['[feature] error: TypeError']);
   });
 });
