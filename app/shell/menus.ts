@@ -18,7 +18,8 @@ function iconImage(platform: string): Electron.NativeImage {
     image.setTemplateImage(true);
     return image;
   }
-  const image = nativeImage.createFromPath(join(app.getAppPath(), 'app', 'assets', 'icon.png'));
+  // Beside the bundle (dist/main/index.js): a packaged copy carries the build, not the sources.
+  const image = nativeImage.createFromPath(join(__dirname, '..', 'assets', 'icon.png'));
   return image.isEmpty() ? image : image.resize({ width: 32, height: 32, quality: 'best' });
 }
 
