@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import { assistantLayer } from '../../../app/main/steps/assistant';
 import { createBackground } from '../../../app/main/timers';
-import { ALL_CONSENTS, KEY_WATCH_FIRST_MS, KEY_WATCH_MS } from '../../../app/modules/assistant';
+import { ALL_CONSENTS, APPLE_INTELLIGENCE_URL, KEY_WATCH_FIRST_MS, KEY_WATCH_MS, SPEECH_PRIVACY_URL } from '../../../app/modules/assistant';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
@@ -24,6 +24,7 @@ import { fake, testContext, testProbe } from '../../fakes/context';
 import { createFakePlatform } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
+import { installFakeHelper } from '../../modules/providers/fakeHelper';
 
 const MODULES = fileURLToPath(new URL('../../../app/modules/', import.meta.url));
 const realSetTimeout = globalThis.setTimeout;
@@ -67,7 +68,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot(o: { platform?: string; release?: string; testRun?: boolean; seed?: (prefs: Prefs) => void } = {}) {
+async function boot(o: { platform?: string; release?: string; testRun?: boolean; seed?: (prefs: Prefs) => void; helperPath?: string } = {}) {
   const openai = await recorder();
   const gemini = await recorder();
   const rulesServer = await recorder(404);
@@ -107,7 +108,7 @@ async function boot(o: { platform?: string; release?: string; testRun?: boolean;
     hosts: { openai: openai.url, gemini: gemini.url },
     rulesUrl: `${rulesServer.url}/selectors.json`,
     rulesFetch: (url, init) => { rulesHits.push(url); return fetch(url, init) as never; },
-    helperPath: null,
+    helperPath: o.helperPath ?? null,
   });
   // Two loaded workspaces whose pages would answer any script.
   for (const [n, name] of [[1, 'Work'], [2, 'Family']] as const) {
@@ -280,6 +281,39 @@ describe('step 25: consents', () => {
     expect(await ctx.localAssistant!.status()).toMatchObject({ available: true, consents: { translate: true, transcribe: false, writer: false } });
     // The on-device writer is built here; without its consent it is not ready.
     expect(await ctx.writing!.ready()).toEqual({ ok: false, error: 'consent-local', provider: 'apple' });
+  });
+
+  it('on this Mac: what macOS needs after the consent, also when it was given before', async () => {
+    const helper = installFakeHelper({
+      replies: {
+        'authorize-speech': { ok: true, speechAuth: 'denied' },
+        ping: { ok: true, available: true, transcribe: true, rewrite: 'ai-off' },
+      },
+    });
+    try {
+      const b = await boot({ platform: 'darwin', release: '24.1.0', helperPath: helper.path, seed: (p) => p.set('transcribeConsentApple', true) });
+      const { ctx, dialog, platform } = b;
+      // Transcription allowed earlier: no explanation sheet, macOS asked, and its denial explained.
+      dialog.answer = 0;
+      expect(await ctx.localAssistant!.ask('transcribe', null)).toEqual({ ok: true });
+      expect(helper.seen().map((s) => s.request.op)).toEqual(['authorize-speech']);
+      expect(dialog.messageBoxes.map((m) => m.message)).toEqual([
+        'Speech recognition is turned off for Velmora. Turn it on in System Settings › Privacy & Security › Speech Recognition.',
+      ]);
+      expect(platform.desktop.opened).toEqual([SPEECH_PRIVACY_URL]);
+      expect(b.lines).toContain('[assistant] speech recognition: denied');
+      // The writer: Continue stores the consent, then Apple Intelligence off is explained.
+      expect(await ctx.localAssistant!.ask('writer', null)).toEqual({ ok: true });
+      expect(b.prefs.get('writerConsentApple')).toBe(true);
+      expect(dialog.messageBoxes.slice(1).map((m) => String(m.message))).toEqual([
+        'Use Apple’s on-device model for the writing assistant?',
+        'Apple Intelligence is turned off. Switch it on in System Settings › Apple Intelligence & Siri. Siri and your Mac must use the same language.',
+      ]);
+      expect(platform.desktop.opened).toEqual([SPEECH_PRIVACY_URL, APPLE_INTELLIGENCE_URL]);
+      expect(await ctx.localAssistant!.status()).toMatchObject({ available: true, speech: 'not-needed', intelligence: 'ai-off' });
+    } finally {
+      helper.remove();
+    }
   });
 
   it('without the on-device option every on-device question answers unsupported or unknown', async () => {

@@ -22,6 +22,8 @@ export interface NotesPane {
 export const SAVE_PAUSE_MS = 700;
 export const NOTE_MAX = 20_000;
 
+/** A key that an input method is using to compose text. */
+const composing = (event: KeyboardEvent): boolean => event.isComposing || event.keyCode === 229;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 interface Built {
@@ -68,7 +70,8 @@ export function createNotesPane(ui: Toolkit, doc: Document, locked: () => boolea
         input: () => typed(),
         blur: () => { void pane.flush(); },
         keydown: (event: Event) => {
-          if ((event as KeyboardEvent).key !== 'Escape') return;
+          // Escape that cancels an input method's composition leaves the pane open.
+          if ((event as KeyboardEvent).key !== 'Escape' || composing(event as KeyboardEvent)) return;
           event.preventDefault();
           event.stopPropagation();
           pane.close({ focusBack: true });
@@ -83,7 +86,7 @@ export function createNotesPane(ui: Toolkit, doc: Document, locked: () => boolea
       status,
     ]);
     root.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || composing(event)) return;
       event.preventDefault();
       event.stopPropagation();
       pane.close({ focusBack: true });

@@ -87,6 +87,11 @@ function isField(node: EventTarget | null): boolean {
   return node instanceof HTMLSelectElement || node instanceof HTMLTextAreaElement;
 }
 
+/** A key that an input method is using to compose text (Enter commits it, Escape cancels it). */
+function composing(event: KeyboardEvent): boolean {
+  return event.isComposing || event.keyCode === 229;
+}
+
 let paneSeq = 0;
 
 export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = Date.now): TasksPane {
@@ -222,6 +227,7 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
       note,
     ]);
     root.addEventListener('keydown', (event) => {
+      if (composing(event)) return;
       if (event.key === 'Escape' && !event.defaultPrevented) {
         event.preventDefault();
         event.stopPropagation();
@@ -344,6 +350,8 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
       avatarOf(avatar, wsById(ws.value));
     });
     row.addEventListener('keydown', (event) => {
+      // The input method's own keys: the word being composed is not yet in the field.
+      if (composing(event)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();

@@ -94,6 +94,17 @@ describe('the notes pane', () => {
     await p.close();
   });
 
+  it('stays open when Escape only cancels an input method’s composition', async () => {
+    const p = await openNotesPage();
+    await showNotes(p, 'ws_sales', 'Sales');
+    await p.page.locator('#notes-text').evaluate((el) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 229, isComposing: true, bubbles: true, cancelable: true }));
+    });
+    expect(await p.page.locator('#notes-pane').isVisible()).toBe(true);
+    expect(await focusedId(p)).toBe('notes-text');
+    await p.close();
+  });
+
   it('saves under the first workspace when the one in front changes before the pause, then loads the next one', async () => {
     const p = await openNotesPage();
     await showNotes(p, 'ws_sales', 'Sales');

@@ -243,6 +243,27 @@ describe('the Tasks pane', () => {
     await p.close();
   });
 
+  it('leaves Enter and Escape to an input method while it composes: nothing saved, nothing closed', async () => {
+    const p = await openTasksPage();
+    await show(p);
+    await p.page.locator('li[data-id="t_call"] button.task-text').click();
+    await p.page.keyboard.type('電話する');
+    const press = (sel: string, key: string) => p.page.locator(sel).evaluate((el, k) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, keyCode: 229, isComposing: true, bubbles: true, cancelable: true }));
+    }, key);
+    await press('li.editing input[type="text"]', 'Enter');
+    await press('li.editing input[type="text"]', 'Escape');
+    await p.page.clock.runFor(10);
+    expect(await p.calls('tasks:update')).toHaveLength(0);
+    expect(await p.page.locator('li.editing input[type="text"]').inputValue()).toBe('電話する');
+    expect(await p.page.locator('#tasks-pane').isVisible()).toBe(true);
+    await p.page.keyboard.press('Escape');
+    await p.page.locator('#tasks-new').focus();
+    await press('#tasks-new', 'Escape');
+    expect(await p.page.locator('#tasks-pane').isVisible()).toBe(true);
+    await p.close();
+  });
+
   it('clears the completed tasks after asking, with the number the main process deleted', async () => {
     const p = await openTasksPage();
     await show(p);
