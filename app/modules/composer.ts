@@ -6,7 +6,7 @@
 // The page functions run in the page's isolated world (see pageScripts.ts): they use no outer
 // variable, catch their own errors and answer plain data, checked here before anything uses it.
 import type { ComposerRules } from './selectorRules';
-import { callScript, hasOnlyKeys, isWhole, type ReadingState } from './pageScripts';
+import { callScriptWithHelper, hasOnlyKeys, isWhole, type ReadingState } from './pageScripts';
 import { WORLD_ID } from './chatList';
 
 export { WORLD_ID };
@@ -53,19 +53,18 @@ export interface WriteOptions { mode?: unknown; chat?: unknown }
 
 // ---------------------------------------------------------------- page functions
 
-/**
- * Page function: reads the draft of the open chat and the chat's name. `rules` is the composer
- * module of the selector rules as JSON text; a draft longer than `max` is reported by its length
- * only, its text is not read out.
- */
-export function readDraft(document: Document, rules: string | ComposerRules, max: number): DraftReadingRaw {
-  const answer = (state: ReadingState, reason: DraftReason, text = '', length = 0, chat = ''): DraftReadingRaw =>
-    ({ v: 1, state, reason, text, length, chat });
-  try {
-    const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as ComposerRules;
-    const limit = Math.max(0, Math.trunc(Number(max)) || 0);
-    // The box's visible text, walked as the writer walks it, so reading and checking agree.
-    const visibleText = (box: Element): string => {
+/** What reading and writing share in the page, so that they see one box the same way. */
+export interface DraftTools {
+  /** The box's text as the user sees it: paragraphs and breaks as lines, pictures by their alt text. */
+  visibleText(box: Element): string;
+  /** The open chat's name, or "". */
+  chatName(r: Pick<ComposerRules, 'chatTitle' | 'titleAttr'>): string;
+}
+
+/** Page helper: the tools of `readDraft` and `writeDraft`, self-contained like them. */
+export function draftTools(document: Document): DraftTools {
+  return {
+    visibleText(box: Element): string {
       const lines: string[] = [];
       let line = '';
       const end = (): void => { lines.push(line); line = ''; };
@@ -96,13 +95,28 @@ export function readDraft(document: Document, rules: string | ComposerRules, max
       walk(box);
       if (line !== '') lines.push(line);
       return lines.join('\n').replace(/\u00a0/gu, ' ').replace(/^\n+|\n+$/gu, '');
-    };
-    const chatName = (): string => {
+    },
+    chatName(r: Pick<ComposerRules, 'chatTitle' | 'titleAttr'>): string {
       const title = r.chatTitle ? document.querySelector(r.chatTitle) : null;
       if (!title) return '';
       const attr = r.titleAttr ? title.getAttribute(r.titleAttr) : null;
       return String(attr ? attr : title.textContent || '').replace(/\s+/gu, ' ').trim().slice(0, 120);
-    };
+    },
+  };
+}
+
+/**
+ * Page function: reads the draft of the open chat and the chat's name. `tools` is `draftTools`
+ * made in the page (shared with `writeDraft`), `rules` the composer module of the selector rules as
+ * JSON text; a draft longer than `max` is reported by its length
+ * only, its text is not read out.
+ */
+export function readDraft(document: Document, tools: DraftTools, rules: string | ComposerRules, max: number): DraftReadingRaw {
+  const answer = (state: ReadingState, reason: DraftReason, text = '', length = 0, chat = ''): DraftReadingRaw =>
+    ({ v: 1, state, reason, text, length, chat });
+  try {
+    const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as ComposerRules;
+    const limit = Math.max(0, Math.trunc(Number(max)) || 0);
     if (!document.querySelector(r.ready)) return answer('not-ready', '');
     const area = r.area ? document.querySelector(r.area) : null;
     if (r.area && !area) return answer('mismatch', 'no-area');
@@ -110,8 +124,8 @@ export function readDraft(document: Document, rules: string | ComposerRules, max
     // A bar without a box is a chat where the user cannot write (an announcement group).
     if (!box) return r.area ? answer('not-ready', 'no-input') : answer('mismatch', 'no-input');
     if (area && !area.contains(box)) return answer('mismatch', 'no-area');
-    const text = visibleText(box);
-    return answer('ok', '', text.length <= limit ? text : '', text.length, chatName());
+    const text = tools.visibleText(box);
+    return answer('ok', '', text.length <= limit ? text : '', text.length, tools.chatName(r));
   } catch {
     return answer('mismatch', 'error');
   }
@@ -127,6 +141,7 @@ export function readDraft(document: Document, rules: string | ComposerRules, max
  */
 export async function writeDraft(
   document: Document,
+  tools: DraftTools,
   rules: string | ComposerRules,
   text: string,
   o: string | { mode: 'replace' | 'append'; chat: string | null },
@@ -136,43 +151,6 @@ export async function writeDraft(
     const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as ComposerRules;
     const opts = (typeof o === 'string' ? JSON.parse(o) : o) as { mode: string; chat: string | null };
     const wanted = String(text);
-    const visibleText = (box: Element): string => {
-      const lines: string[] = [];
-      let line = '';
-      const end = (): void => { lines.push(line); line = ''; };
-      const walk = (node: Node): void => {
-        const children = node.childNodes;
-        for (let i = 0; i < children.length; i += 1) {
-          const child = children[i];
-          if (child.nodeType === 3) {
-            line += child.nodeValue || '';
-            continue;
-          }
-          if (child.nodeType !== 1) continue;
-          const tag = (child as Element).localName;
-          if (tag === 'br') {
-            if (!(node !== box && i === children.length - 1)) end();
-          } else if (tag === 'img') {
-            line += (child as Element).getAttribute('alt') || '';
-          } else if (tag === 'p' || tag === 'div') {
-            if (line !== '') end();
-            walk(child);
-            end();
-          } else {
-            walk(child);
-          }
-        }
-      };
-      walk(box);
-      if (line !== '') lines.push(line);
-      return lines.join('\n').replace(/\u00a0/gu, ' ').replace(/^\n+|\n+$/gu, '');
-    };
-    const chatName = (): string => {
-      const title = r.chatTitle ? document.querySelector(r.chatTitle) : null;
-      if (!title) return '';
-      const attr = r.titleAttr ? title.getAttribute(r.titleAttr) : null;
-      return String(attr ? attr : title.textContent || '').replace(/\s+/gu, ' ').trim().slice(0, 120);
-    };
     const same = (a: string, b: string): boolean => a.replace(/\s+/gu, ' ').trim() === b.replace(/\s+/gu, ' ').trim();
     if (!document.querySelector(r.ready)) return fail('not-ready');
     const area = r.area ? document.querySelector(r.area) : null;
@@ -182,8 +160,8 @@ export async function writeDraft(
     if (area && !area.contains(box)) return fail('mismatch');
     if (box.getAttribute('contenteditable') !== 'true') return fail('mismatch');
     // The result of a draft read in one chat never goes into another.
-    if (opts.chat !== null && chatName() !== opts.chat) return fail('chat-changed');
-    const before = visibleText(box);
+    if (opts.chat !== null && tools.chatName(r) !== opts.chat) return fail('chat-changed');
+    const before = tools.visibleText(box);
     const append = opts.mode === 'append' && before.trim() !== '';
     const inserted = append && !/\s$/u.test(before) ? ` ${wanted}` : wanted;
     const content = append ? before + inserted : wanted;
@@ -223,7 +201,7 @@ export async function writeDraft(
     };
     // The box, and the chat it belongs to, are still the ones the text is meant for.
     const stillHere = (): boolean => box.isConnected && document.querySelector(r.input) === box
-      && (opts.chat === null || chatName() === opts.chat);
+      && (opts.chat === null || tools.chatName(r) === opts.chat);
     const ways: Array<[WriteHow, () => boolean]> = inserted.indexOf('\n') >= 0
       ? [['paste', pasteWay], ['insert', insertWay]]
       : [['insert', insertWay], ['paste', pasteWay]];
@@ -236,11 +214,11 @@ export async function writeDraft(
         // This way is not available here; the other may be.
       }
       await settle();
-      let now = visibleText(box);
+      let now = tools.visibleText(box);
       // An editor that took the paste over gets a few more frames before it counts as doing nothing.
       for (let i = 0; handled && i < 5 && same(now, before); i += 1) {
         await frame();
-        now = visibleText(box);
+        now = tools.visibleText(box);
       }
       if (same(now, content)) return { v: 1, ok: true, how, error: '' };
       // Once the editor took an appended text, a second way could only write it twice: the user
@@ -276,7 +254,7 @@ export function cleanText(s: unknown, max: number): string {
 
 export function readScript(rules: ComposerRules, max: number = MAX_DRAFT): string {
   const limit = Math.trunc(Number(max)) || 0;
-  return callScript(readDraft, JSON.stringify(rules), limit);
+  return callScriptWithHelper(readDraft, draftTools, JSON.stringify(rules), limit);
 }
 
 /** Throws "empty text" for a text blank after cleaning: callers never pass one. */
@@ -287,7 +265,7 @@ export function writeScript(rules: ComposerRules, text: string, o: WriteOptions 
     mode: o.mode === 'append' ? 'append' : 'replace',
     chat: typeof o.chat === 'string' ? cleanText(o.chat, MAX_CHAT) : null,
   };
-  return callScript(writeDraft, JSON.stringify(rules), clean, JSON.stringify(options));
+  return callScriptWithHelper(writeDraft, draftTools, JSON.stringify(rules), clean, JSON.stringify(options));
 }
 
 // ---------------------------------------------------------------- checks
