@@ -171,6 +171,8 @@ export function showModal(options: ModalOptions): Promise<unknown> {
     }
 
     function onKey(event: KeyboardEvent): void {
+      // An Escape while an input method composes cancels the composition, not the sheet.
+      if (event.isComposing || event.keyCode === 229) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopImmediatePropagation();

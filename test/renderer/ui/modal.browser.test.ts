@@ -91,6 +91,16 @@ describe('sheet keyboard', () => {
     expect(await focused()).toBe('open-sheet');
   });
 
+  it('leaves an Escape that cancels a composition to the input method', async () => {
+    await openForm();
+    await p.page.evaluate(() => {
+      document.getElementById('name')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    expect(await p.page.evaluate(() => ({ open: window.UI.isModalOpen(), result: (window as W).result ?? null }))).toEqual({ open: true, result: null });
+    await p.page.keyboard.press('Escape');
+    expect(await p.page.evaluate(() => window.UI.isModalOpen())).toBe(false);
+  });
+
   it('resolves with the submit action on Return in a text field', async () => {
     await openForm();
     await p.page.keyboard.press('Enter');
