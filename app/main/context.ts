@@ -1,9 +1,8 @@
 // The shared application context: the one record of the main process's running state, its
 // services and the actions that menus, tray, windows and handlers call. Every member is listed
-// here once, with the type its own module exports (or, for a subsystem not built yet, its
-// interface in modules/neighbours.ts). Services are filled in boot order; until its step has
-// run, or while its subsystem is not built, a service is `undefined`, and every caller handles
-// that absence (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
+// here once, with the type its own module exports. Services are filled in boot order; until its
+// step has run, a service is `undefined`, and every caller handles that absence
+// (`ctx.menu?.build(ctx)`, or a step that refuses to run without it).
 import type { Inbox } from '../modules/inbox';
 import type { RulesSource } from '../modules/selectorRules';
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
@@ -173,7 +172,7 @@ export interface AppContext {
   applyDock: (() => void) | undefined;
   applyLoginItem: (() => void) | undefined;
 
-  // ---- actions of the composition root (26) and of subsystems not built yet
+  // ---- actions of the composition root (26) and of the later subsystems
   /** The application information; the bridge's own when absent. */
   info: (() => AppInfo) | undefined;
   /** Opens one of the product's site pages by key; never an address a page supplies. */
