@@ -9,7 +9,7 @@ import {
 import { dictFor, textDirection, type I18n } from '../modules/i18n';
 import { shortcutGroups } from '../modules/shortcuts';
 import { notesFor } from '../modules/whatsnew';
-import type { Platform } from '../shell/types';
+import type { Shell } from '../shell/types';
 import type { AppContext } from './context';
 
 /** What the shell tells about this build and this system. */
@@ -86,15 +86,15 @@ function safe<T>(fn: () => T, fallback: T): T {
 }
 
 /** The facts of this run from the shell, read at each request. */
-export function appFacts(platform: Pick<Platform, 'app' | 'versions'>, systemLanguages: () => string[]): AppFacts {
-  const chosen = safe(() => platform.app.getLocale(), '');
+export function appFacts(shell: Pick<Shell, 'app' | 'versions'>, systemLanguages: () => string[]): AppFacts {
+  const chosen = safe(() => shell.app.getLocale(), '');
   return {
-    version: platform.app.getVersion(),
-    arch: platform.versions.arch,
-    isPackaged: platform.app.isPackaged === true,
-    shellVersion: platform.versions.shell,
-    engineVersion: platform.versions.engine ?? '',
-    osVersion: platform.versions.system ?? '',
+    version: shell.app.getVersion(),
+    arch: shell.versions.arch,
+    isPackaged: shell.app.isPackaged === true,
+    shellVersion: shell.versions.shell,
+    engineVersion: shell.versions.engine ?? '',
+    osVersion: shell.versions.system ?? '',
     systemLocale: typeof chosen === 'string' && chosen !== '' ? chosen : systemLanguages()[0],
   };
 }

@@ -3,14 +3,14 @@
 // the shell's services, its clock, log and timers from here.
 import type { Logger } from '../modules/log';
 import type { CredentialStore } from '../modules/credentials';
-import type { Platform } from '../shell/types';
+import type { Shell } from '../shell/types';
 import type { AppContext } from './context';
 import type { TestModes } from '../modules/e2eMode';
 import type { TimerHandle } from './timers';
 
 export interface BootEnv {
   ctx: AppContext;
-  platform: Platform;
+  shell: Shell;
   /** The profile folder settled in the load phase (the user-data folder of every store). */
   userData: string;
   log: Logger;

@@ -1,12 +1,12 @@
 // Entry of the main process: reads which system this is, binds the real shell, then starts.
 import { createPlatformProbe } from '../modules/platform';
-import { createElectronPlatform } from '../shell/electron';
+import { createElectronShell } from '../shell/electron';
 import { start } from './start';
 
 const probe = createPlatformProbe();
 start({
   probe,
-  platform: createElectronPlatform(probe),
+  shell: createElectronShell(probe),
   env: process.env,
   argv: process.argv,
 });

@@ -9,7 +9,7 @@ import { createPlatformProbe, type PlatformProbe } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
 import { createI18n, preferredLanguages, type I18n } from '../modules/i18n';
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
-import type { Platform } from '../shell/types';
+import type { Shell } from '../shell/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
 import { createContext, type AppContext } from './context';
@@ -26,7 +26,7 @@ import { createBackground, type Background, type TimerApi } from './timers';
 type Env = Record<string, string | undefined>;
 
 export interface StartDeps {
-  platform: Platform;
+  shell: Shell;
   /** The credential store; by default chosen from the run's mode once that is settled. */
   keychain?: CredentialStore;
   /** Which system this is; read from the running system by default. */
@@ -66,8 +66,8 @@ export interface Started {
 type ShowRequest = 'second-instance' | 'activate';
 
 export function start(deps: StartDeps): Started {
-  const { platform } = deps;
-  const { app } = platform;
+  const { shell } = deps;
+  const { app } = shell;
   const env = deps.env ?? {};
   const log = deps.log ?? createLog();
   const probe = deps.probe ?? createPlatformProbe();
@@ -100,7 +100,7 @@ export function start(deps: StartDeps): Started {
     smoke: modes.smoke,
     e2e: modes.e2e,
     log,
-    load: platform.loadKeyring ?? (() => { throw new Error('no credential store on this platform'); }),
+    load: shell.loadKeyring ?? (() => { throw new Error('no credential store on this platform'); }),
   });
 
   // 3. One instance per profile; a second hands its arguments over and ends at once.
@@ -146,7 +146,7 @@ export function start(deps: StartDeps): Started {
   // 7. The log, with what a fatal error does. Its texts follow the interface language once there is one.
   const text = (key: string): string => textOf((k) => i18n.t(k), key, probe.current());
   log.install(userData, createFatalHandler({
-    dialog: platform.dialog,
+    dialog: shell.dialog,
     app,
     text,
     uptimeMs: deps.uptimeMs ?? (() => process.uptime() * 1000),
@@ -156,7 +156,7 @@ export function start(deps: StartDeps): Started {
 
   // 8. Crash reports stay on this computer.
   try {
-    platform.crashReporter.start({ uploadToServer: false, compress: true });
+    shell.crashReporter.start({ uploadToServer: false, compress: true });
   } catch {
     // the start-up goes on without it
   }
@@ -177,14 +177,14 @@ export function start(deps: StartDeps): Started {
   // 10. The notification rules' control with its Do Not Disturb timer, then the application's own notifications.
   createNotifyRules(context, { log: (...parts) => log.info(...parts) });
   createOwnNotifications(context, {
-    platform,
+    shell,
     log,
     later: (ms, fn) => background.later(ms, fn),
     // Screenshot and end-to-end runs show no first-link welcome; a smoke run shows it as usual.
     testMode: modes.testRun,
   });
   // The support actions read the log's own file, which only the load phase holds.
-  context.support = createSupport(context, { platform, log, userData, wallClock: deps.wallClock });
+  context.support = createSupport(context, { shell, log, userData, wallClock: deps.wallClock });
 
   // 11. Application events. Requests to show the main window are held until the
   // boot has created it: the boot yields while the lock reads the credential
@@ -223,7 +223,7 @@ export function start(deps: StartDeps): Started {
 
   const bootEnv: BootEnv = {
     ctx: context,
-    platform,
+    shell,
     userData,
     log,
     now: () => context.now(),
@@ -256,7 +256,7 @@ export function start(deps: StartDeps): Started {
     .then(() => true, (err: unknown) => {
       bootFailed(err, {
         log,
-        dialog: platform.dialog,
+        dialog: shell.dialog,
         text,
         exit: (code) => guard.exit(code),
       });

@@ -6,11 +6,11 @@ import type { MessageBoxOptions } from 'electron';
 import { SUPPORT_EMAIL } from '../modules/config';
 import { createSupportActions, type SupportActions } from '../modules/diagnostics';
 import type { LogService } from '../modules/log';
-import type { Platform } from '../shell/types';
+import type { Shell } from '../shell/types';
 import type { AppContext } from './context';
 
 export interface SupportSetup {
-  platform: Platform;
+  shell: Shell;
   log: Pick<LogService, 'tail' | 'logPath'>;
   userData: string;
   /** The wall clock, for the name of a saved file. */
@@ -26,19 +26,19 @@ function safe<T>(fn: () => T, fallback: T): T {
 }
 
 /** The open-source notices: in the resources of a packaged build, else beside the sources. */
-function noticesDir(platform: Platform): string {
-  const { app } = platform;
+function noticesDir(shell: Shell): string {
+  const { app } = shell;
   const resources = (process as { resourcesPath?: string }).resourcesPath;
   if (app.isPackaged && typeof resources === 'string') return join(resources, 'licenses');
   return join(safe(() => app.getAppPath(), '.'), 'build', 'licenses');
 }
 
-/** The support actions, or undefined on a platform without a desktop (no mail, clipboard or file manager). */
+/** The support actions, or undefined on a shell without a desktop (no mail, clipboard or file manager). */
 export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions | undefined {
-  const { platform } = s;
-  const desktop = platform.desktop;
+  const { shell } = s;
+  const desktop = shell.desktop;
   if (!desktop) return undefined;
-  const { app, versions } = platform;
+  const { app, versions } = shell;
   return createSupportActions({
     source: () => ({
       i18n: ctx.i18n,
@@ -66,11 +66,11 @@ export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions 
       return diag ? (n) => diag.log.tail(n) : null;
     },
     userData: s.userData,
-    noticesDir: noticesDir(platform),
+    noticesDir: noticesDir(shell),
     desktop,
     messageBox: (options: MessageBoxOptions, parent) => (ctx.messageBox
       ? ctx.messageBox(options, parent)
-      : platform.dialog.showMessageBox(options)),
+      : shell.dialog.showMessageBox(options)),
     now: s.wallClock ?? Date.now,
   });
 }

@@ -221,8 +221,9 @@ export async function writeDraft(
         now = tools.visibleText(box);
       }
       if (same(now, content)) return { v: 1, ok: true, how, error: '' };
-      // Once the editor took the text, a second way could only write it twice: the user checks the box.
-      if (!same(now, before)) return fail('partial');
+      // Once the editor took an appended text, a second way could only write it twice: the user
+      // checks the box. A replacement selects the whole box again, so the other way may still mend it.
+      if (opts.mode === 'append' && !same(now, before)) return fail('partial');
       if (handled) return fail('failed');
     }
     return fail('failed');

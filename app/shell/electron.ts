@@ -1,4 +1,4 @@
-// The real platform, built from Electron's values. Each area adds its adapter here.
+// The real shell, built from Electron's values. Each area adds its adapter here.
 import { release } from 'node:os';
 import { app, crashReporter, dialog, powerMonitor, systemPreferences } from 'electron';
 import { loadKeyring } from './keyring';
@@ -14,9 +14,9 @@ import { createNotificationShell } from './notifications';
 import { createRegistryRead } from './registry';
 import { createAppMenuShell, createTrayShell } from './menus';
 import type { PlatformProbe } from '../modules/platform';
-import type { Platform } from './types';
+import type { Shell } from './types';
 
-export function createElectronPlatform(probe: PlatformProbe): Platform {
+export function createElectronShell(probe: PlatformProbe): Shell {
   return {
     app,
     dialog,

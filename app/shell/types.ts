@@ -1,4 +1,4 @@
-// The platform services the main process receives. Only app/shell/ builds
+// The shell's services the main process receives. Only app/shell/ builds
 // them from Electron's values; everything else takes them as parameters, which
 // is what lets the main process run under test in plain Node.
 import type { App, CrashReporter, Dialog, PowerMonitor, SystemPreferences } from 'electron';
@@ -32,7 +32,7 @@ export type PlatformPowerMonitor = Pick<PowerMonitor, 'on' | 'getSystemIdleTime'
 /** macOS system notices (clock and time-zone changes). */
 export type PlatformSystemNotices = Pick<SystemPreferences, 'subscribeNotification'>;
 
-export interface Platform {
+export interface Shell {
   app: PlatformApp;
   dialog: PlatformDialog;
   crashReporter: PlatformCrashReporter;

@@ -1,5 +1,5 @@
 // A small stand-in for the `electron` module, for running the main-process bundle in plain Node.
-// It offers the members the platform adapters use, answers plainly and records every call into
+// It offers the members the shell adapters use, answers plainly and records every call into
 // the JSON file named by ELECTRON_STUB_REPORT, rewritten after each call so a reader never sees
 // half of it. Where Electron refuses something (a window or a session before "ready", a second
 // handler for one request) it refuses the same way, so the bundle meets the rules it meets in

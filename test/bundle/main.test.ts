@@ -1,5 +1,5 @@
 // Runs the built main-process bundle (dist/main/index.js, what the shell is handed at start)
-// with its real platform adapters in a child Node process, Electron replaced by the stand-in in
+// with its real shell adapters in a child Node process, Electron replaced by the stand-in in
 // electronStub.cjs, and checks what a person launching the application would see happen.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';

@@ -1,4 +1,4 @@
-// The real boot table, every filled step included, on the typed fakes of the platform.
+// The real boot table, every filled step included, on the typed fakes of the shell.
 import { expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createMemoryStore } from '../../app/modules/credentials';
@@ -43,7 +43,7 @@ function fullLaunch(os = 'darwin', keychain = createMemoryStore()) {
 
 it('runs every step to the end, then quits through the guard', async () => {
   const { r, factory, requests } = fullLaunch();
-  r.platform.app.emitReady();
+  r.shell.app.emitReady();
   const ok = await r.started.booted;
   expect(r.stderr.filter((l) => l.startsWith('[boot]'))).toEqual([]);
   expect(ok).toBe(true);
@@ -54,17 +54,17 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect(r.started.links!.ready()).toBe(true);
   // Step 37 made the menus: the application menu is set, and the Dock has its menu.
   expect(ctx.menu).toBeDefined();
-  expect(r.platform.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
-  expect(r.platform.trayShell.dockMenus.length).toBeGreaterThan(0);
+  expect(r.shell.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
+  expect(r.shell.trayShell.dockMenus.length).toBeGreaterThan(0);
 
   // A snooze arms the Do Not Disturb timer for the instant it ends.
   ctx.snooze!('hour');
   expect((ctx.notifyTimer as NotifyTimer).due()).toBeGreaterThan(ctx.now());
 
-  r.platform.app.quit();
+  r.shell.app.quit();
   await vi.advanceTimersByTimeAsync(5_000);
   expect(ctx.quitting).toBe(true);
-  expect(r.platform.app.exitCode).toBe(0);
+  expect(r.shell.app.exitCode).toBe(0);
   // Nothing keeps ticking after the quit: the ticker is cleared and the Do Not Disturb timer stopped for good.
   expect(r.started.background!.timers.size).toBe(0);
   expect((ctx.notifyTimer as NotifyTimer).schedule()).toBeNull();
@@ -80,7 +80,7 @@ it.each([['win32', [0, 1]], ['darwin', [0]]] as const)(
     Object.assign(r.started.ctx!, {
       applyDock: () => { mainAtDock.push(factory.created.filter((w) => w.name === 'main').length); },
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     expect(await r.started.booted).toBe(true);
     expect(mainAtDock).toEqual(seen);
   },
@@ -89,7 +89,7 @@ it.each([['win32', [0, 1]], ['darwin', [0]]] as const)(
 it("writes the note being typed within the quit guard's wait, and stops the organiser's timers", async () => {
   const keychain = createMemoryStore();
   const { r } = fullLaunch('darwin', keychain);
-  r.platform.app.emitReady();
+  r.shell.app.emitReady();
   expect(await r.started.booted).toBe(true);
   const ctx = r.started.ctx!;
   expect(await ctx.notes!.get('ws_a')).toEqual({ ok: true, text: '', updatedAt: null });
@@ -98,9 +98,9 @@ it("writes the note being typed within the quit guard's wait, and stops the orga
   ctx.taskTimer!.schedule();
   const key = Buffer.from((await keychain.read('notes-key-v1')).value!, 'base64');
 
-  r.platform.app.quit();
+  r.shell.app.quit();
   await vi.advanceTimersByTimeAsync(5_000);
-  expect(r.platform.app.exitCode).toBe(0);
+  expect(r.shell.app.exitCode).toBe(0);
   expect(ctx.notes!.hasPending()).toBe(false);
   expect(decryptNotes(readFileSync(ctx.notes!.file, 'utf8'), key)).toMatchObject({ ws_a: { text: 'typed as the quit came' } });
   expect(ctx.taskTimer!.due()).toBeNull();

@@ -11,7 +11,7 @@ import type { Prefs } from '../../app/modules/prefs';
 import type { Windows } from '../../app/modules/windows';
 import { Workspaces } from '../../app/modules/workspaces';
 import { WHATSAPP_URL } from '../../app/modules/config';
-import { createFakePlatform } from '../fakes/electron/app';
+import { createFakeShell } from '../fakes/electron/app';
 import { FakePage, FakeShell } from '../fakes/electron/session';
 import { memoryFile } from '../modules/ipc/harness';
 
@@ -34,7 +34,7 @@ async function boot(steps: string[]) {
   const page = new FakePage('webview', shell.fromPartition('persist:ws_a'), WHATSAPP_URL);
   const run = page.executeJavaScript.bind(page);
   page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
-  const platform = Object.assign(createFakePlatform(), { webShell: shell });
+  const services = Object.assign(createFakeShell(), { webShell: shell });
   ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
   const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
   ctx.prefs = fake<Prefs>(prefs);
@@ -44,7 +44,7 @@ async function boot(steps: string[]) {
   });
   ctx.i18n = fake<I18n>(i18n);
   ctx.windows = fake<Windows>({ getMain: () => null, showMain: () => null, retitle: () => {}, broadcast: (channel: string) => { journal.push(channel); } });
-  const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
+  const env = { ctx, shell: services, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
   for (const step of BOOT_STEPS.filter((s) => steps.includes(s.name))) step.run(env);
   // the page is loaded: its document became ready and the wrapper's install has answered
   shell.announce(page);

@@ -8,7 +8,7 @@ import type { BootEnv, BootStepRun } from '../../app/main/bootEnv';
 import { start, type StartDeps, type Started } from '../../app/main/start';
 import { createLog } from '../../app/modules/log';
 import { createOperations, type CredentialStore } from '../../app/modules/credentials';
-import { createFakePlatform, type FakePlatform } from '../fakes/electron/app';
+import { createFakeShell, type FakeShellServices } from '../fakes/electron/app';
 import { testProbe } from '../fakes/context';
 
 /** A credential store whose operations the test starts and finishes; counted and drained as the real one. */
@@ -49,7 +49,7 @@ export function stepsWith(order: number[], bodies: Record<number, BootStepRun> =
 }
 
 export interface Launched {
-  platform: FakePlatform;
+  shell: FakeShellServices;
   started: Started;
   dir: string;
   stderr: string[];
@@ -63,16 +63,16 @@ export interface Launched {
 export interface LaunchOptions extends Partial<StartDeps> {
   gotLock?: boolean;
   packaged?: boolean;
-  /** Changes the fake platform before the start. */
-  tweak?: (platform: FakePlatform) => void;
+  /** Changes the fake shell before the start. */
+  tweak?: (shell: FakeShellServices) => void;
 }
 
 export function launch(o: LaunchOptions = {}): Launched {
   const dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-main-'));
-  const platform = createFakePlatform();
-  platform.app.paths.userData = join(dir, 'Velmora');
-  platform.app.gotLock = o.gotLock ?? true;
-  platform.app.isPackaged = o.packaged ?? false;
+  const shell = createFakeShell();
+  shell.app.paths.userData = join(dir, 'Velmora');
+  shell.app.gotLock = o.gotLock ?? true;
+  shell.app.isPackaged = o.packaged ?? false;
   const stderr: string[] = [];
   const handlers: Record<string, (e: unknown) => void> = {};
   const log = createLog({
@@ -82,14 +82,14 @@ export function launch(o: LaunchOptions = {}): Launched {
       error: (...a: unknown[]) => { stderr.push(a.map(String).join(' ')); },
     },
   });
-  o.tweak?.(platform);
+  o.tweak?.(shell);
   const env = { ...o.env };
   // A screenshot run keeps its throw-away profile inside this test's folder.
   if (env.VELMORA_SNAPSHOT && !env.VELMORA_SNAPSHOT_USERDATA) env.VELMORA_SNAPSHOT_USERDATA = join(dir, 'snapshot');
   const uptime = { ms: 1000 };
   const keychain = fakeKeychain();
   const started = start({
-    platform,
+    shell,
     keychain,
     log,
     probe: testProbe(),
@@ -99,7 +99,7 @@ export function launch(o: LaunchOptions = {}): Launched {
     env,
   });
   return {
-    platform, started, dir, stderr, handlers, uptime, keychain,
+    shell, started, dir, stderr, handlers, uptime, keychain,
     logText: () => {
       const path = log.logPath();
       return path && fs.existsSync(path) ? fs.readFileSync(path, 'utf8') : '';

@@ -36,7 +36,7 @@ describe('the boot table', () => {
     const r = go({ steps: stepsWith(order, {}, [1]) });
     await settle();
     expect(order).toEqual([]);
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     expect(await r.started.booted).toBe(true);
     expect(order).toEqual(BOOT_STEPS.map((s) => s.n));
     expect(r.logText()).toMatch(/INFO Velmora 0\.1\.0 starting \(Electron 40\.0\.0, arm64\)\n/);
@@ -48,7 +48,7 @@ describe('the boot table', () => {
     const r = go({
       steps: stepsWith(order, { 17: () => new Promise<void>((resolve) => { finishLock = resolve; }) }),
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     await settle();
     expect(order.at(-1)).toBe(17);
     finishLock();
@@ -70,7 +70,7 @@ describe('requests to show the main window during the boot', () => {
         38: (env: BootEnv) => { windows.shown.push(-38); env.mainWindowCreated(); },
       }),
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     return { r, windows, order, finishLock: () => finishLock() };
   }
 
@@ -82,8 +82,8 @@ describe('requests to show the main window during the boot', () => {
   ] as const)('%s while the lock reads the credential store waits for the main window step', async (_l, event, prefs, shows) => {
     const { r, windows, finishLock } = bootWithLockGap(prefs);
     await settle();
-    r.platform.app.emitPreventable(event, ['/path/Velmora'], '/');
-    r.platform.app.emitPreventable(event, ['/path/Velmora'], '/');
+    r.shell.app.emitPreventable(event, ['/path/Velmora'], '/');
+    r.shell.app.emitPreventable(event, ['/path/Velmora'], '/');
     expect(windows.shown).toEqual([]);
     finishLock();
     await r.started.booted;
@@ -97,7 +97,7 @@ describe('requests to show the main window during the boot', () => {
     finishLock();
     await r.started.booted;
     expect(windows.shown).toEqual([-38]);
-    r.platform.app.emitPreventable(event, ['/path/Velmora', '--flag'], '/');
+    r.shell.app.emitPreventable(event, ['/path/Velmora', '--flag'], '/');
     expect(windows.shown).toEqual([-38, expect.any(Number)]);
   });
 
@@ -110,9 +110,9 @@ describe('requests to show the main window during the boot', () => {
         23: (env) => { env.ctx.runAppUrl = (u) => seen.push(u); },
       }, [40]),
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     await r.started.booted;
-    r.platform.app.emitPreventable('second-instance', ['/path/Velmora', 'VELMORA://lock'], '/');
+    r.shell.app.emitPreventable('second-instance', ['/path/Velmora', 'VELMORA://lock'], '/');
     expect(seen).toEqual(['VELMORA://lock']);
     expect(windows.shown).toEqual([]);
   });
@@ -133,8 +133,8 @@ describe('links', () => {
         },
       }, [39, 40]),
     });
-    const openUrl = (url: unknown) => r.platform.app.emitPreventable('open-url', url);
-    return { r, app, router, openUrl, ready: () => { r.platform.app.emitReady(); }, finish: () => finish() };
+    const openUrl = (url: unknown) => r.shell.app.emitPreventable('open-url', url);
+    return { r, app, router, openUrl, ready: () => { r.shell.app.emitReady(); }, finish: () => finish() };
   }
 
   it('queues five before the boot ends, drops the sixth, and hands them over in order', async () => {
@@ -196,10 +196,10 @@ describe('links', () => {
         },
       }, [40]),
     });
-    r.platform.app.emitPreventable('open-url', 'velmora://lock');
-    r.platform.app.emitReady();
+    r.shell.app.emitPreventable('open-url', 'velmora://lock');
+    r.shell.app.emitReady();
     await r.started.booted;
-    expect(r.platform.app.protocolClients).toEqual(schemes);
+    expect(r.shell.app.protocolClients).toEqual(schemes);
     expect(order).toEqual([...roles.map((on) => `role ${on}`), 'link velmora://lock']);
   });
 
@@ -212,7 +212,7 @@ describe('links', () => {
     await r.started.booted;
     openUrl('velmora://lock');
     expect(app).toEqual([]);
-    expect(r.platform.app.lockRequests).toBe(0);
+    expect(r.shell.app.lockRequests).toBe(0);
     expect(r.started.userData).toBe(join(r.dir, 'snapshot'));
   });
 });
@@ -220,9 +220,9 @@ describe('links', () => {
 describe('the load phase', () => {
   it('a second instance ends at once with 0, writes no log and starts nothing', async () => {
     const r = go({ gotLock: false });
-    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.shell.app.exitCode).toBe(0);
     expect(r.started.state).toBe('second-instance');
-    expect(r.platform.app.events.eventNames()).toEqual([]);
+    expect(r.shell.app.events.eventNames()).toEqual([]);
     expect(r.handlers).toEqual({});
     expect(fs.existsSync(join(r.dir, 'Velmora-dev'))).toBe(false);
     expect(await r.started.booted).toBe(false);
@@ -234,8 +234,8 @@ describe('the load phase', () => {
   ])('settles the profile folder (packaged %s) and logs into it', async (packaged, folder) => {
     const r = go({ packaged, steps: stepsWith([], {}, [1]) });
     expect(r.started.userData).toBe(join(r.dir, folder));
-    expect(r.platform.app.paths.userData).toBe(join(r.dir, folder));
-    r.platform.app.emitReady();
+    expect(r.shell.app.paths.userData).toBe(join(r.dir, folder));
+    r.shell.app.emitReady();
     await r.started.booted;
     expect(fs.existsSync(join(r.dir, folder, 'logs', 'velmora.log'))).toBe(true);
   });
@@ -251,12 +251,12 @@ describe('the load phase', () => {
         e2eConfig: () => { throw new Error('VELMORA_E2E=1 needs VELMORA_E2E_PROFILE set to an absolute, throw-away folder'); },
       });
       expect(r.started.state).toBe('failed');
-      expect(r.platform.app.exitCode).toBe(1);
+      expect(r.shell.app.exitCode).toBe(1);
       expect(said.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('VELMORA_E2E=1 needs VELMORA_E2E_PROFILE')]);
-      expect(r.platform.app.lockRequests).toBe(0);
+      expect(r.shell.app.lockRequests).toBe(0);
       expect(chooser).not.toHaveBeenCalled();
       expect(r.handlers).toEqual({});
-      expect(r.platform.app.events.eventNames()).toEqual([]);
+      expect(r.shell.app.events.eventNames()).toEqual([]);
       expect(fs.readdirSync(r.dir)).toEqual([]);
       expect(await r.started.booted).toBe(false);
     } finally {
@@ -266,21 +266,21 @@ describe('the load phase', () => {
 
   it("reads the system's languages, or the shell's locale when the system lists none", () => {
     const r = go();
-    r.platform.app.systemLanguages = ['pt-BR', 'en-GB'];
-    r.platform.app.locale = 'de-DE';
+    r.shell.app.systemLanguages = ['pt-BR', 'en-GB'];
+    r.shell.app.locale = 'de-DE';
     expect(r.started.ctx!.systemLanguages()).toEqual(['pt-BR', 'en-GB']);
-    r.platform.app.systemLanguages = [];
+    r.shell.app.systemLanguages = [];
     expect(r.started.ctx!.systemLanguages()).toEqual(['de-DE']);
   });
 
   it('keeps crash reports on the computer', () => {
     const r = go();
-    expect(r.platform.crashReporter.started).toEqual([{ uploadToServer: false, compress: true }]);
+    expect(r.shell.crashReporter.started).toEqual([{ uploadToServer: false, compress: true }]);
   });
 
   it('goes on when the crash reporter cannot start', async () => {
     const r = go({ tweak: (p) => { p.crashReporter.fail = true; }, steps: stepsWith([]) });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     expect(await r.started.booted).toBe(true);
   });
 
@@ -289,9 +289,9 @@ describe('the load phase', () => {
     ['darwin', false, null],
   ] as const)('on %s: closing the last window quits: %s; user model id %s', (os, quits, id) => {
     const r = go({ probe: testProbe(os) });
-    r.platform.app.events.emit('window-all-closed');
-    expect(r.platform.app.quitCalls).toBe(quits ? 1 : 0);
-    expect(r.platform.app.appUserModelId).toBe(id);
+    r.shell.app.events.emit('window-all-closed');
+    expect(r.shell.app.quitCalls).toBe(quits ? 1 : 0);
+    expect(r.shell.app.appUserModelId).toBe(id);
   });
 });
 
@@ -300,24 +300,24 @@ describe('a failed boot', () => {
     const order: number[] = [];
     const r = go({ steps: stepsWith(order, { 6: () => { throw new Error('registry unreadable'); } }) });
     r.uptime.ms = 500_000;
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     expect(await r.started.booted).toBe(false);
     await settle();
     expect(order).toEqual([1, 2, 3, 4, 5, 6]);
     expect(r.logText()).toMatch(/ERROR \[boot\] fatal: Error: registry unreadable\n\s+at /);
-    expect(r.platform.dialog.errorBoxes).toHaveLength(1);
-    expect(r.platform.dialog.errorBoxes[0].title).toBe('Velmora');
-    expect(r.platform.dialog.errorBoxes[0].content).toMatch(/^Velmora could not start\.[^\n]*\n\nError: registry unreadable\n\s+at /);
-    expect(r.platform.app.exitCode).toBe(1);
-    expect(r.platform.app.relaunches).toBe(0);
+    expect(r.shell.dialog.errorBoxes).toHaveLength(1);
+    expect(r.shell.dialog.errorBoxes[0].title).toBe('Velmora');
+    expect(r.shell.dialog.errorBoxes[0].content).toMatch(/^Velmora could not start\.[^\n]*\n\nError: registry unreadable\n\s+at /);
+    expect(r.shell.app.exitCode).toBe(1);
+    expect(r.shell.app.relaunches).toBe(0);
   });
 
   it('a step that rejects later fails the boot the same way', async () => {
     const r = go({ steps: stepsWith([], { 17: () => Promise.reject(new Error('keychain gone')) }) });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     expect(await r.started.booted).toBe(false);
     await settle();
-    expect(r.platform.app.exitCode).toBe(1);
+    expect(r.shell.app.exitCode).toBe(1);
   });
 });
 
@@ -332,12 +332,12 @@ describe('an error that nothing caught', () => {
     r.handlers.uncaughtException(new Error('boom '.repeat(120)));
     await settle();
     expect(r.logText()).toMatch(/FATAL Error: (boom )+\n/);
-    expect(r.platform.dialog.errorBoxes).toEqual([{
+    expect(r.shell.dialog.errorBoxes).toEqual([{
       title: 'Velmora must quit',
       content: expect.stringMatching(/^An unexpected error occurred\.[^\n]*Help › Report a Problem\.\n\n(boom ){100}$/),
     }]);
-    expect(r.platform.app.exitCode).toBe(1);
-    expect(r.platform.app.relaunches).toBe(relaunches);
+    expect(r.shell.app.exitCode).toBe(1);
+    expect(r.shell.app.relaunches).toBe(relaunches);
   });
 
   it('speaks the current interface language', async () => {
@@ -346,8 +346,8 @@ describe('an error that nothing caught', () => {
     const r = go({ i18n });
     r.handlers.uncaughtException(new Error('panne'));
     await settle();
-    expect(r.platform.dialog.errorBoxes[0].title).toBe('Velmora doit se fermer');
-    expect(r.platform.dialog.errorBoxes[0].content).toMatch(/^Une erreur inattendue.*\n\npanne$/s);
+    expect(r.shell.dialog.errorBoxes[0].title).toBe('Velmora doit se fermer');
+    expect(r.shell.dialog.errorBoxes[0].content).toMatch(/^Une erreur inattendue.*\n\npanne$/s);
   });
 
   it('a second uncaught error is only logged', async () => {
@@ -355,23 +355,23 @@ describe('an error that nothing caught', () => {
     r.handlers.uncaughtException(new Error('first'));
     r.handlers.uncaughtException(new Error('second'));
     await settle();
-    expect(r.platform.dialog.errorBoxes).toHaveLength(1);
+    expect(r.shell.dialog.errorBoxes).toHaveLength(1);
     expect(r.logText()).toMatch(/FATAL Error: second/);
   });
 
   it('still exits when no box can be shown', async () => {
     const r = go();
-    r.platform.dialog.failErrorBox = true;
+    r.shell.dialog.failErrorBox = true;
     r.handlers.uncaughtException('plain text');
     await settle();
-    expect(r.platform.app.exitCode).toBe(1);
+    expect(r.shell.app.exitCode).toBe(1);
   });
 });
 
 describe('the quit', () => {
   async function booted(bodies: Parameters<typeof stepsWith>[1] = {}) {
     const r = go({ steps: stepsWith([], bodies) });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     await r.started.booted;
     return r;
   }
@@ -393,29 +393,29 @@ describe('the quit', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(ticks).toEqual([1]);
 
-    r.platform.app.quit();
+    r.shell.app.quit();
     await settle();
     expect(r.started.ctx!.quitting).toBe(true);
     expect(r.keychain.closed).toBe(true);
     expect(stopped).toEqual(['reminders', 'note', 'flush:quit']);
-    expect(r.platform.app.ended()).toBe(false);
+    expect(r.shell.app.ended()).toBe(false);
 
     await vi.advanceTimersByTimeAsync(2_000);
     expect(ticks).toEqual([1]);
     flushed();
     await settle();
-    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.shell.app.exitCode).toBe(0);
   });
 
   it('never waits much more than 5 s for a flush or a credential operation that never ends', async () => {
     const r = await booted({ 16: (env) => { env.ctx.flushSessions = () => new Promise<number>(() => {}); } });
     r.keychain.begin();
-    r.platform.app.quit();
-    r.platform.app.quit();
+    r.shell.app.quit();
+    r.shell.app.quit();
     await vi.advanceTimersByTimeAsync(4_999);
-    expect(r.platform.app.ended()).toBe(false);
+    expect(r.shell.app.ended()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.shell.app.exitCode).toBe(0);
     expect(r.logText()).toContain('[quit] 1 Keychain operation(s) still running after 5000 ms: quitting anyway');
   });
 
@@ -430,25 +430,25 @@ describe('the quit', () => {
         38: (env: BootEnv) => { windows.shown.push(-38); env.mainWindowCreated(); },
       }),
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     await settle();
-    r.platform.app.emitPreventable('activate');
-    r.platform.app.quit();
+    r.shell.app.emitPreventable('activate');
+    r.shell.app.quit();
     finishLock();
     await r.started.booted;
     await settle();
     expect(order.at(-1)).toBe(17);
     expect(windows.shown).toEqual([]);
-    expect(r.platform.app.exitCode).toBe(0);
+    expect(r.shell.app.exitCode).toBe(0);
   });
 
   it('with nothing running, the quit still waits for the flush to complete, then goes on once', async () => {
     const r = await booted();
-    r.platform.app.quit();
-    expect(r.platform.app.ended()).toBe(false);
+    r.shell.app.quit();
+    expect(r.shell.app.ended()).toBe(false);
     await settle();
-    expect(r.platform.app.exitCode).toBe(0);
-    expect(r.platform.app.quitCalls).toBe(2);
+    expect(r.shell.app.exitCode).toBe(0);
+    expect(r.shell.app.quitCalls).toBe(2);
   });
 });
 
@@ -462,7 +462,7 @@ describe('update checks', () => {
         19: (env) => { env.ctx.updates = { check: async (o: unknown) => { checks.push(o); return { status: 'current' }; } } as never; },
       }, [42]),
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     await r.started.booted;
     await vi.advanceTimersByTimeAsync(15_000);
     expect(checks).toEqual([]);
@@ -494,7 +494,7 @@ describe('the test modes through the load phase', () => {
       tweak: (p) => { p.loadKeyring = system.load; },
       steps: stepsWith([], { 1: (bootEnv: BootEnv) => { keychain = bootEnv.keychain; } }),
     });
-    r.platform.app.emitReady();
+    r.shell.app.emitReady();
     await r.started.booted;
     await keychain!.set('probe-account', 'v');
     return { r, keychain: keychain!, services: system.services };
@@ -504,18 +504,18 @@ describe('the test modes through the load phase', () => {
     const { r, keychain, services } = await launchWith({ VELMORA_SNAPSHOT: 'shots', VELMORA_SNAPSHOT_SCENARIO: 'demo' });
     expect(r.started.userData).toBe(join(r.dir, 'snapshot'));
     expect(r.started.modes).toMatchObject({ dev: true, snapshot: 'shots', e2e: null, testRun: true });
-    expect(r.platform.app.switches).toEqual(['use-mock-keychain']);
+    expect(r.shell.app.switches).toEqual(['use-mock-keychain']);
     expect([keychain.memory, services]).toEqual([true, []]);
-    expect(r.platform.app.lockRequests).toBe(0);
+    expect(r.shell.app.lockRequests).toBe(0);
     expect(r.started.ctx?.demo).toBe(true);
   });
 
   it('a smoke run: the development profile, a memory store, the lock taken as usual', async () => {
     const { r, keychain, services } = await launchWith({ VELMORA_SMOKE: '1' });
     expect(r.started.userData).toBe(join(r.dir, 'Velmora-dev'));
-    expect(r.platform.app.switches).toEqual([]);
+    expect(r.shell.app.switches).toEqual([]);
     expect([keychain.memory, services]).toEqual([true, []]);
-    expect(r.platform.app.lockRequests).toBe(1);
+    expect(r.shell.app.lockRequests).toBe(1);
     expect(r.started.ctx?.demo).toBe(false);
   });
 
@@ -526,10 +526,10 @@ describe('the test modes through the load phase', () => {
       const { r, services } = await launchWith({ VELMORA_E2E: '1', VELMORA_E2E_PROFILE: `${profile}/` });
       expect(r.started.userData).toBe(profile);
       expect(fs.statSync(profile).isDirectory()).toBe(true);
-      expect(r.platform.app.switches).toEqual(['use-mock-keychain']);
+      expect(r.shell.app.switches).toEqual(['use-mock-keychain']);
       expect(services).toEqual([]);
       expect(JSON.parse(fs.readFileSync(join(profile, 'e2e-keychain.json'), 'utf8'))).toMatchObject({ 'probe-account': 'v' });
-      expect(r.platform.app.lockRequests).toBe(1);
+      expect(r.shell.app.lockRequests).toBe(1);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -543,7 +543,7 @@ describe('the test modes through the load phase', () => {
     const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const r = go({ env: { VELMORA_E2E: '1', ...extra } });
-      expect([r.started.state, r.platform.app.exitCode, r.platform.app.lockRequests]).toEqual(['failed', 1, 0]);
+      expect([r.started.state, r.shell.app.exitCode, r.shell.app.lockRequests]).toEqual(['failed', 1, 0]);
       expect(String(said.mock.calls[0]?.[0])).toContain(message);
       expect(fs.readdirSync(r.dir)).toEqual([]);
       expect(fs.existsSync('/Users/me/Library/Application Support/Velmora-dev')).toBe(false);
@@ -566,9 +566,9 @@ describe('the test modes through the load phase', () => {
     }, true);
     expect(r.started.modes).toEqual({ dev: false, snapshot: null, e2e: null, smoke: false, testRun: false });
     expect(r.started.userData).toBe(join(r.dir, 'Velmora'));
-    expect(r.platform.app.switches).toEqual([]);
+    expect(r.shell.app.switches).toEqual([]);
     expect([keychain.memory, services]).toEqual([false, ['com.velmora.app']]);
-    expect(r.platform.app.lockRequests).toBe(1);
+    expect(r.shell.app.lockRequests).toBe(1);
     expect(r.started.ctx?.demo).toBe(false);
     expect(fs.existsSync(profile)).toBe(false);
   });

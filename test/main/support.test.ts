@@ -32,7 +32,7 @@ async function booted() {
       p.diagShell = new FakeDiagShell();
     },
   });
-  r.platform.app.emitReady();
+  r.shell.app.emitReady();
   expect(await r.started.booted).toBe(true);
   const ctx = r.started.ctx!;
   const main = factory.created.find((w) => w.name === 'main')!;
@@ -68,22 +68,22 @@ it('copies the diagnostic information of this run, and the support e-mail opens 
   const { r, ctx } = await booted();
   ctx.workspaces!.create({ name: 'Private Shop', phone: '+33 6 12 34 56 78' });
   expect(ctx.support!.copySystemInfo({ silent: true })).toBe(true);
-  const text = r.platform.desktop.clipboard[0];
+  const text = r.shell.desktop.clipboard[0];
   expect(text).toMatch(/^Velmora \S+ \(dev\)\nmacOS 15\.3\.1 \(arm64\)\nElectron 40\.0\.0 \/ Chrome 142\.0\.7444\.52\n/);
   expect(text).toContain('Workspaces: 1 (1 in background, 0 muted, 0 archived)');
   expect(text).not.toMatch(/Private Shop|612345678/);
   expect(await ctx.support!.openSupportMail()).toBe(true);
-  expect(r.platform.desktop.opened[0]).toMatch(/^mailto:support@velmora\.app\?subject=Velmora%20\S+%20%E2%80%94%20Support%20request$/);
+  expect(r.shell.desktop.opened[0]).toMatch(/^mailto:support@velmora\.app\?subject=Velmora%20\S+%20%E2%80%94%20Support%20request$/);
 });
 
 it('Send Diagnostics quotes this launch\'s session report, and saves beside the main log', async () => {
   const { r, ctx } = await booted();
   expect(await ctx.support!.sendDiagnostics()).toBe(true);
-  const text = r.platform.desktop.clipboard[0];
+  const text = r.shell.desktop.clipboard[0];
   const session = text.slice(text.indexOf('\n\nSession diagnostics:\n'));
   expect(session).not.toContain('(none recorded yet)');
   expect(session.split('\n').length).toBeGreaterThan(3);
-  r.platform.dialog.answer = 1;
+  r.shell.dialog.answer = 1;
   expect(await ctx.support!.sendDiagnostics()).toBe(true);
-  expect(r.platform.desktop.shown[0]).toMatch(new RegExp(`^${join(r.started.userData!, 'logs', 'Velmora-diagnostics-').replace(/[.\\]/g, '\\$&')}\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.txt$`));
+  expect(r.shell.desktop.shown[0]).toMatch(new RegExp(`^${join(r.started.userData!, 'logs', 'Velmora-diagnostics-').replace(/[.\\]/g, '\\$&')}\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.txt$`));
 });

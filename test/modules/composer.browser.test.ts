@@ -158,11 +158,11 @@ describe('writing into the box', () => {
     expect(await main(f, 'fixture.inputs()')).toEqual([]);
   });
 
-  it('leaves a replacement the editor changed to the user, without writing it again', async () => {
+  it('mends a replacement the editor changed with the other way, since it selects the whole box again', async () => {
     const f = await open('fixture.mangle()');
-    expect(await write(f, 'See you soon')).toEqual({ ok: false, error: 'partial' });
-    expect(await draft(f)).toBe('See you s');
-    expect(await main(f, 'fixture.inputs()')).toEqual(['insertText']);
+    expect(await write(f, 'See you soon')).toEqual({ ok: true, how: 'paste' });
+    expect(await draft(f)).toBe('See you soon');
+    expect(await main(f, 'fixture.sent()')).toBe(0);
   });
 
   it('writes nothing into another chat than the one the text was made for', async () => {

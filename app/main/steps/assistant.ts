@@ -117,12 +117,12 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     env.modes,
   );
   const helperPath = o.helperPath !== undefined ? o.helperPath : translationHelperPath({
-    isPackaged: env.platform.app.isPackaged === true,
+    isPackaged: env.shell.app.isPackaged === true,
     resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
     appDir: BUNDLED_RULES_DIR === '' ? '' : dirname(join(BUNDLED_RULES_DIR, 'index.js')),
     testRun,
   });
-  const pages = env.platform.pageShell;
+  const pages = env.shell.pageShell;
   const every = (ms: number, fn: () => void): (() => void) => {
     const handle = env.every(ms, fn);
     handle.unref?.();
@@ -175,7 +175,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     t,
     messageBox: (box: MessageBoxOptions, parent) => (ctx.messageBox
       ? ctx.messageBox(box, parent)
-      : parent ? env.platform.dialog.showMessageBox(parent, box) : env.platform.dialog.showMessageBox(box)),
+      : parent ? env.shell.dialog.showMessageBox(parent, box) : env.shell.dialog.showMessageBox(box)),
     parent: (window) => parentWindow(ctx, window),
     log: info,
   };
@@ -298,7 +298,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     speechState,
     intelligenceState: () => ctx.writing?.intelligenceState() ?? Promise.resolve('unknown'),
     openUrl: async (url) => {
-      const desktop = env.platform.desktop;
+      const desktop = env.shell.desktop;
       if (!desktop || localSettingsUrl(urlPane(url)) !== url) return false;
       await desktop.openExternal(url);
       return true;

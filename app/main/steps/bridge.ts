@@ -14,7 +14,7 @@ import { broadcast, createActions, createDialogs, createLockChangeHandler, creat
 
 /** The application information of this run, built at every request. */
 export function buildAppInfo(env: BootEnv): AppInfo {
-  return appInfo(env.ctx, appFacts(env.platform, () => env.ctx.systemLanguages()));
+  return appInfo(env.ctx, appFacts(env.shell, () => env.ctx.systemLanguages()));
 }
 
 /** The context's generic actions, unless another part made them already. */
@@ -29,7 +29,7 @@ export function attachActions(env: BootEnv): void {
   ctx.openLink ??= actions.openLink;
   ctx.setNavState ??= actions.setNavState;
   ctx.navigate ??= actions.navigate;
-  const { dialog } = env.platform;
+  const { dialog } = env.shell;
   const dialogs = createDialogs(
     () => ctx.windows?.getMain() ?? null,
     (win, options: MessageBoxOptions) => (win ? dialog.showMessageBox(win, options) : dialog.showMessageBox(options)),
@@ -142,13 +142,13 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
 /** Step 26: the handler table behind the gates (`registerIpc`). */
 export function bridgeHandlers(env: BootEnv): void {
   attachActions(env);
-  const shell = env.platform.ipc;
-  if (!shell) throw new Error('[ipc] the platform gives no request registrar');
+  const shell = env.shell.ipc;
+  if (!shell) throw new Error('[ipc] the shell gives no request registrar');
   registerIpc(env.ctx, shell, () => buildAppInfo(env), {
     userData: env.userData,
     keychain: env.keychain,
-    openExternal: (address) => { env.platform.webShell?.openExternal(address); },
-    arch: env.platform.versions.arch,
+    openExternal: (address) => { env.shell.webShell?.openExternal(address); },
+    arch: env.shell.versions.arch,
   });
 }
 
@@ -160,7 +160,7 @@ export function changeListeners(env: BootEnv): void {
     // Actions of later steps and subsystems are looked up at each change.
     const onPrefChange = createPrefChangeHandler(ctx, {
       snapshot: () => prefsSnapshot(prefs, ctx.lock),
-      packaged: env.platform.app.isPackaged === true,
+      packaged: env.shell.app.isPackaged === true,
       applyLanguage: () => ctx.applyLanguage?.(),
       applyAppearance: () => ctx.applyAppearance?.(),
       applyDock: () => ctx.applyDock?.(),
@@ -178,7 +178,7 @@ export function changeListeners(env: BootEnv): void {
     prefs.on('change', onPrefChange);
   }
   // The system switching between light and dark repaints the windows' backgrounds.
-  env.platform.windowShell?.nativeTheme.on('updated', () => ctx.windows?.applyTheme());
+  env.shell.windowShell?.nativeTheme.on('updated', () => ctx.windows?.applyTheme());
   // The language chain after the hardening's own listener: the registry reads its default
   // name from the localisation at each use, so menus, tray and window titles follow, and
   // last the windows redraw in the new language.

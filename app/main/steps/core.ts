@@ -11,7 +11,7 @@ export const DAILY_UPDATE_CHECK_MS = 86_400_000;
 
 /** Step 1: the start line. */
 export function startLine(env: BootEnv): void {
-  const { app, versions } = env.platform;
+  const { app, versions } = env.shell;
   env.log.info(PRODUCT_NAME, app.getVersion(), 'starting', `(Electron ${versions.shell}, ${versions.arch})`);
 }
 
@@ -19,8 +19,8 @@ export function startLine(env: BootEnv): void {
 export function devIcon(env: BootEnv): void {
   if (!env.modes.dev || !env.ctx.probe.isMac()) return;
   try {
-    const icon = join(env.platform.app.getAppPath(), 'app', 'assets', 'icon.png');
-    if (existsSync(icon)) env.platform.app.dock?.setIcon(icon);
+    const icon = join(env.shell.app.getAppPath(), 'app', 'assets', 'icon.png');
+    if (existsSync(icon)) env.shell.app.dock?.setIcon(icon);
   } catch {
     // cosmetic only
   }
@@ -59,10 +59,10 @@ export function screenshotRun(env: BootEnv): typeof END_BOOT | undefined {
 
 /** Step 40: scheme registration (packaged builds only), then the queued links. */
 export function links(env: BootEnv): void {
-  const { ctx, platform } = env;
+  const { ctx, shell } = env;
   if (!env.modes.dev) {
     try {
-      platform.app.setAsDefaultProtocolClient('velmora');
+      shell.app.setAsDefaultProtocolClient('velmora');
     } catch {
       // the scheme is also declared in the application's bundle
     }
@@ -85,7 +85,7 @@ export function whatsNew(env: BootEnv): void {
   if (!prefs) throw new Error("[whatsnew] the preferences are missing");
   const scheduler = createWhatsNewScheduler({
     prefs,
-    version: env.platform.app.getVersion(),
+    version: env.shell.app.getVersion(),
     hasWorkspaces: () => (ctx.workspaces?.all().length ?? 0) > 0,
     isLocked: () => ctx.lock?.locked === true,
     tourPending: () => ctx.tour?.pending === true,

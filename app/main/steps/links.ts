@@ -32,7 +32,7 @@ export function linkRouter(env: BootEnv): void {
   if (!prefs) throw new Error('[links] the preferences are missing');
   if (!workspaces) throw new Error('[links] the workspace registry is missing');
   if (!choices) throw new Error('[links] the link choices are missing');
-  const app = env.platform.app;
+  const app = env.shell.app;
   const packaged = app.isPackaged === true;
   const t = (key: string, vars?: Record<string, unknown>) => ctx.i18n.t(key, vars);
   const showMain = () => ctx.windows?.showMain() ?? null;

@@ -3,11 +3,11 @@
 // reach (preferences, registry, windows, lock, stores, tray) is looked up when used.
 import type { Logger } from '../../modules/log';
 import { createNotify, type Notify, type NotifyDeps } from '../../modules/notify';
-import type { Platform } from '../../shell/types';
+import type { Shell } from '../../shell/types';
 import type { AppContext } from '../context';
 
 export interface OwnNotificationsDeps {
-  platform: Pick<Platform, 'app' | 'notifications' | 'readRegistry' | 'webShell'>;
+  shell: Pick<Shell, 'app' | 'notifications' | 'readRegistry' | 'webShell'>;
   log: Pick<Logger, 'info' | 'warn'>;
   later: NotifyDeps['later'];
   /** A screenshot, smoke or end-to-end run. */
@@ -16,16 +16,16 @@ export interface OwnNotificationsDeps {
 
 /** Sets `ctx.notify` and the actions of notifications, the badge, the link states and the tasks. */
 export function createOwnNotifications(ctx: AppContext, d: OwnNotificationsDeps): Notify {
-  const { platform } = d;
+  const { shell } = d;
   const service = createNotify(ctx, {
     platform: ctx.probe.current(),
-    shell: platform.notifications,
+    shell: shell.notifications,
     // The Dock exists on macOS only; elsewhere it is never read.
-    dock: ctx.probe.isMac() ? platform.app.dock : undefined,
-    readRegistry: platform.readRegistry ?? (() => Promise.resolve(null)),
+    dock: ctx.probe.isMac() ? shell.app.dock : undefined,
+    readRegistry: shell.readRegistry ?? (() => Promise.resolve(null)),
     openExternal: (url) => {
-      const shell = platform.webShell;
-      return shell ? shell.openExternal(url) : Promise.reject(new Error('no shell to open addresses'));
+      const web = shell.webShell;
+      return web ? web.openExternal(url) : Promise.reject(new Error('no shell to open addresses'));
     },
     now: () => ctx.now(),
     later: d.later,

@@ -35,7 +35,7 @@ export function organiser(env: BootEnv): void {
 
 /** The save and open dialogs, attached to the asking window when there is one. */
 function dialogsOf(env: BootEnv): BackupDialogs {
-  const { dialog } = env.platform;
+  const { dialog } = env.shell;
   return {
     showSaveDialog: (window: BrowserWindow | null, options: SaveDialogOptions) =>
       (window ? dialog.showSaveDialog(window, options) : dialog.showSaveDialog(options)),
@@ -47,7 +47,7 @@ function dialogsOf(env: BootEnv): BackupDialogs {
 function documentsDir(env: BootEnv): () => string {
   return () => {
     try {
-      return env.platform.app.getPath('documents');
+      return env.shell.app.getPath('documents');
     } catch {
       return env.userData;
     }
@@ -64,11 +64,11 @@ export function transfer(env: BootEnv): void {
     dialogs: dialogsOf(env),
     messageBox: async (options, window) => (ctx.messageBox
       ? ctx.messageBox(options, window)
-      : (window ? env.platform.dialog.showMessageBox(window, options) : env.platform.dialog.showMessageBox(options))),
+      : (window ? env.shell.dialog.showMessageBox(window, options) : env.shell.dialog.showMessageBox(options))),
     workspaces,
     t: (key, vars) => ctx.i18n.t(key, vars),
     documentsDir: documentsDir(env),
-    appVersion: env.platform.app.getVersion(),
+    appVersion: env.shell.app.getVersion(),
     isLocked: () => ctx.lock?.locked === true,
     exportSettings: () => exportSettings(prefs),
     importSettings: (settings) => importSettings(prefs, settings),
@@ -114,7 +114,7 @@ export function backup(env: BootEnv): void {
       notes: ctx.notes,
       layouts: ctx.layouts,
     },
-    appVersion: env.platform.app.getVersion(),
+    appVersion: env.shell.app.getVersion(),
     keychain: env.keychain,
     userData: env.userData,
     now: env.now,
@@ -148,7 +148,7 @@ export function organiserCleanup(env: BootEnv): void {
 export function reminderAndTaskTimers(env: BootEnv): void {
   const { ctx, log } = env;
   if (env.modes.snapshot !== null) return;
-  const power = env.platform.powerMonitor;
+  const power = env.shell.powerMonitor;
   const missed = ctx.reminderTimer?.start() ?? 0;
   if (missed > 0) log.info(`[reminders] ${missed} overdue at launch`);
   power.on('resume', () => { ctx.reminderTimer?.check(); });

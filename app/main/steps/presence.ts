@@ -13,8 +13,8 @@ export function attachPresence(env: BootEnv): void {
   const { ctx } = env;
   const presence = createPresence({
     platform: ctx.probe.current(),
-    app: env.platform.app,
-    theme: env.platform.windowShell?.nativeTheme,
+    app: env.shell.app,
+    theme: env.shell.windowShell?.nativeTheme,
     prefs: () => ctx.prefs,
     main: () => ctx.windows?.getMain(),
     modes: env.modes,
@@ -54,7 +54,7 @@ export function menuActions(env: BootEnv): Clicks {
     lockNow: safe('lock', () => ctx.lock?.lock()),
     openSettings: safe('settings', (tab?: string) => ctx.windows?.openPreferences(tab)),
     snooze: safe('snooze', (kind) => ctx.snooze?.(kind)),
-    quit: safe('quit', () => env.platform.app.quit()),
+    quit: safe('quit', () => env.shell.app.quit()),
     openAbout: safe('about', () => ctx.windows?.openAbout()),
     openShortcuts: safe('shortcuts', () => ctx.windows?.openShortcuts()),
     openWhatsNew: safe("what's new", () => ctx.windows?.openWhatsNew()),
@@ -73,19 +73,19 @@ export function menuActions(env: BootEnv): Clicks {
 
 /** Sets `ctx.menu` and `ctx.tray` where the shell offers them, unless another part made them. */
 export function attachMenus(env: BootEnv): void {
-  const { ctx, platform } = env;
+  const { ctx, shell } = env;
   const actions = menuActions(env);
   const system = ctx.probe.current();
-  if (platform.appMenu) {
+  if (shell.appMenu) {
     ctx.menu ??= createAppMenu({
-      shell: platform.appMenu,
-      app: { name: platform.app.getName(), packaged: platform.app.isPackaged === true },
+      shell: shell.appMenu,
+      app: { name: shell.app.getName(), packaged: shell.app.isPackaged === true },
       platform: system,
       actions,
       log: env.log,
     });
   }
-  if (platform.trayShell) ctx.tray ??= createTray({ platform: system, shell: platform.trayShell, actions, log: env.log });
+  if (shell.trayShell) ctx.tray ??= createTray({ platform: system, shell: shell.trayShell, actions, log: env.log });
 }
 
 /**

@@ -1,7 +1,7 @@
 // Boot step of the web-view hardening.
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { Platform } from '../../shell/types';
+import type { Shell } from '../../shell/types';
 import type { Logger } from '../../modules/log';
 import { isLinkHost, WHATSAPP_ORIGIN } from '../../modules/config';
 import { askMedia, createMediaActions, mediaAllowed, type MediaDevice } from '../../modules/mediaAccess';
@@ -24,9 +24,9 @@ function ensureMediaActions(ctx: AppContext, shell: WebShell, log: Logger): void
 }
 
 /** What the hardening reads of the shared context, each looked up when used. */
-export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, now: () => number): SecurityDeps {
+export function securityDeps(ctx: AppContext, shell: Shell, log: Logger, now: () => number): SecurityDeps {
   const media = () => ({
-    systemPreferences: platform.mediaSystem,
+    systemPreferences: shell.mediaSystem,
     platform: ctx.probe.current(),
     onBlocked: (device: MediaDevice) => ctx.onMediaBlocked?.(device),
   });
@@ -86,12 +86,12 @@ export function securityDeps(ctx: AppContext, platform: Platform, log: Logger, n
  * new notification configuration before the windows hear of a change.
  */
 export function webviewSecurity(env: BootEnv): void {
-  const shell = env.platform.webShell;
+  const shell = env.shell.webShell;
   if (!shell) {
-    // Only a test platform has no shell; without pages there is nothing to guard.
+    // Only a test shell has no web shell; without pages there is nothing to guard.
     env.log.warn('[security] no web shell: web-view hardening not installed');
     return;
   }
   ensureMediaActions(env.ctx, shell, env.log);
-  env.ctx.security = installWebviewSecurity(securityDeps(env.ctx, env.platform, env.log, env.now), shell);
+  env.ctx.security = installWebviewSecurity(securityDeps(env.ctx, env.shell, env.log, env.now), shell);
 }

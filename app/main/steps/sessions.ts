@@ -17,15 +17,15 @@ function pathOf(read: (() => string) | undefined): string {
 
 /** Step 7: the launch report, before any session folder is touched, as `ctx.sessionDiag`. */
 export function sessionDiagnostics(env: BootEnv): void {
-  const { ctx, platform } = env;
+  const { ctx } = env;
   const prefs = ctx.prefs;
   const registry = ctx.workspaces;
   if (!prefs) throw new Error('[diagnostics] the preferences are missing');
   if (!registry) throw new Error('[diagnostics] the workspaces are missing');
-  const shell = platform.diagShell;
+  const shell = env.shell.diagShell;
   ctx.sessionDiag = startSessionDiagnostics({
     userData: env.userData,
-    version: platform.app.getVersion(),
+    version: env.shell.app.getVersion(),
     prefs,
     workspaces: () => registry.all(),
     secureStorage: shell?.secureStorage ?? null,
@@ -116,8 +116,8 @@ export function screenShield(env: BootEnv): void {
 /** Step 16: the session service, the flush of every session and the memory per workspace. */
 export function sessions(env: BootEnv): void {
   const { ctx } = env;
-  const shell = env.platform.sessionShell;
-  if (!shell) throw new Error('[sessions] the platform gives no sessions');
+  const shell = env.shell.sessionShell;
+  if (!shell) throw new Error('[sessions] the shell gives no sessions');
   const recordWipe = createWipeRecorder({ diag: () => ctx.sessionDiag ?? null, now: env.now, log: env.log });
   ctx.sessions = createSessions({
     fromPartition: (partition) => shell.fromPartition(partition),

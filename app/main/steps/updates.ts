@@ -13,7 +13,7 @@ export function autoUpdate(env: BootEnv): void {
   const { ctx } = env;
   const prefs = ctx.prefs;
   if (!prefs) throw new Error('[update] the preferences are missing');
-  const shell = env.platform.updateShell;
+  const shell = env.shell.updateShell;
   if (!shell) return;
   let wasReady = false;
   const updater = createAutoUpdate({
@@ -21,7 +21,7 @@ export function autoUpdate(env: BootEnv): void {
     platform: ctx.probe.current(),
     packaged: !env.modes.dev,
     testMode: env.modes.testRun,
-    currentVersion: env.platform.app.getVersion(),
+    currentVersion: env.shell.app.getVersion(),
     prefs,
     loadClient: shell.loadClient,
     inApplicationsFolder: shell.inApplicationsFolder,
@@ -48,14 +48,14 @@ export function autoUpdate(env: BootEnv): void {
     },
     onRestart: () => { ctx.restartingForUpdate = true; },
     onRestartAborted: () => { ctx.restartingForUpdate = false; },
-    quit: () => env.platform.app.quit(),
+    quit: () => env.shell.app.quit(),
   });
   if (!updater) return;
   ctx.autoUpdate = updater;
   // The native updater quits by itself to install: the main window must close for real then.
   shell.nativeUpdater?.on('before-quit-for-update', () => { ctx.restartingForUpdate = true; });
   // A ready Windows update whose restart did not happen is installed as the application quits.
-  env.platform.app.on('quit', (_event: unknown, exitCode: number) => {
+  env.shell.app.on('quit', (_event: unknown, exitCode: number) => {
     try {
       ctx.autoUpdate?.installAtQuit(exitCode);
     } catch (err) {
@@ -68,18 +68,18 @@ export function autoUpdate(env: BootEnv): void {
 /** Step 19: the update controller, the one entry of every check and of the restart to install. */
 export function updateController(env: BootEnv): void {
   const { ctx } = env;
-  const shell = env.platform.updateShell;
+  const shell = env.shell.updateShell;
   ctx.updates = createUpdateController({
     auto: ctx.autoUpdate ?? null,
     fetchImpl: shell ? shell.fetch : (url, init) => fetch(url, init),
-    currentVersion: env.platform.app.getVersion(),
+    currentVersion: env.shell.app.getVersion(),
     getLocale: () => ctx.i18n.locale,
-    arch: env.platform.versions.arch,
+    arch: env.shell.versions.arch,
     platform: ctx.probe.current(),
-    osVersion: ctx.probe.isMac() ? env.platform.versions.system : null,
+    osVersion: ctx.probe.isMac() ? env.shell.versions.system : null,
     t: (key, vars) => ctx.i18n.t(key, vars),
     messageBox: (options) => (ctx.messageBox ? ctx.messageBox(options) : Promise.resolve({ response: -1, checkboxChecked: false })),
-    openExternal: (url) => env.platform.desktop?.openExternal(url),
+    openExternal: (url) => env.shell.desktop?.openExternal(url),
     broadcast: (channel, payload) => ctx.windows?.broadcast(channel, payload),
     log: env.log,
     now: env.now,

@@ -30,8 +30,8 @@ function appIcon(): string | undefined {
 
 /** Step 14: the window manager, as `ctx.windows`. */
 export function windowManager(env: BootEnv): void {
-  const shell = env.platform.windowShell;
-  if (!shell) throw new Error('[windows] the platform gives no windows');
+  const shell = env.shell.windowShell;
+  if (!shell) throw new Error('[windows] the shell gives no windows');
   env.ctx.windows = new Windows(env.ctx, {
     createWindow: shell.createWindow,
     screen: shell.screen,
@@ -67,8 +67,8 @@ export async function lock(env: BootEnv): Promise<void> {
   const service = new LockService({
     prefs,
     keychain: env.keychain,
-    power: env.platform.powerMonitor,
-    touchId: env.platform.touchId ?? null,
+    power: env.shell.powerMonitor,
+    touchId: env.shell.touchId ?? null,
     userData: env.userData,
     platform: ctx.probe.current(),
     log: env.log,
@@ -94,7 +94,7 @@ export async function lock(env: BootEnv): Promise<void> {
 /** Step 35: sleep, shutdown and screen-lock listeners; the 10-minute session flush. */
 export function sleepShutdownScreenLock(env: BootEnv): void {
   const { ctx } = env;
-  const power = env.platform.powerMonitor;
+  const power = env.shell.powerMonitor;
   const flush = (why: string) => {
     if (ctx.flushSessions) quietly(env, `session flush (${why})`, () => ctx.flushSessions?.(why));
   };

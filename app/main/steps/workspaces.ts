@@ -121,7 +121,7 @@ export function notificationRules(env: BootEnv): void {
 /** Step 33: on every resume from sleep, the time zone again (the computer may wake elsewhere), then a refresh. */
 export function resume(env: BootEnv): void {
   const { ctx } = env;
-  env.platform.powerMonitor.on('resume', () => {
+  env.shell.powerMonitor.on('resume', () => {
     ctx.timeZoneChanged?.();
     ctx.refreshNotify?.();
   });
@@ -133,7 +133,7 @@ export const ZONE_NOTICE = 'NSSystemTimeZoneDidChangeNotification';
 /** Step 34: the macOS clock and time-zone notices; without them the 15 s ticker catches the change. */
 export function clockAndTimeZone(env: BootEnv): void {
   const { ctx } = env;
-  const notices = env.platform.systemPreferences;
+  const notices = env.shell.systemPreferences;
   if (!notices || typeof notices.subscribeNotification !== 'function') return;
   const onNotice = (zone: boolean) => () => {
     if (zone) ctx.timeZoneChanged?.();

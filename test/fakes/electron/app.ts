@@ -6,7 +6,7 @@ import type {
   OpenDialogOptions, OpenDialogReturnValue, SaveDialogOptions, SaveDialogReturnValue,
 } from 'electron';
 import type {
-  Platform, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
+  Shell, PlatformApp, PlatformCrashReporter, PlatformDialog, PlatformPowerMonitor,
 } from '../../../app/shell/types';
 import { FakeDesktop } from './desktop';
 import { FakeAppMenuShell, FakeTrayShell } from './menus';
@@ -238,7 +238,7 @@ export class FakePowerMonitor implements PlatformPowerMonitor {
   }
 }
 
-export interface FakePlatform extends Platform {
+export interface FakeShellServices extends Shell {
   desktop: FakeDesktop;
   appMenu: FakeAppMenuShell;
   trayShell: FakeTrayShell;
@@ -248,7 +248,7 @@ export interface FakePlatform extends Platform {
   powerMonitor: FakePowerMonitor;
 }
 
-export function createFakePlatform(): FakePlatform {
+export function createFakeShell(): FakeShellServices {
   return {
     app: new FakeApp(),
     dialog: new FakeDialog(),

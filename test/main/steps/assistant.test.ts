@@ -16,7 +16,7 @@ import { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { fake, testContext } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
 
@@ -52,12 +52,12 @@ function boot() {
   const toOthers: string[] = [];
   const page = { isDestroyed: () => false, webContents: { isDestroyed: () => false, send: (e: string, v: InboxState) => sent.push([e, v]) } };
   ctx.windows = fake<Windows>({ getMain: () => page, broadcast: (e: string) => toOthers.push(e) });
-  const platform = createFakePlatform();
+  const shell = createFakeShell();
   const pages = new FakePageShell();
-  platform.pageShell = pages;
+  shell.pageShell = pages;
   const background = createBackground();
   const env = {
-    ctx, platform, userData: dir, log,
+    ctx, shell, userData: dir, log,
     now: () => Date.now(),
     every: background.every, later: background.later,
     modes: { dev: true, snapshot: null, e2e: null, smoke: false, testRun: false },

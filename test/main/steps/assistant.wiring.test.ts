@@ -21,7 +21,7 @@ import { KEY_ACCOUNTS } from '../../../app/modules/providers';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { fake, testContext, testProbe } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
 import { installFakeHelper } from '../../modules/providers/fakeHelper';
@@ -88,13 +88,13 @@ async function boot(o: { platform?: string; release?: string; testRun?: boolean;
   const events: Array<[string, unknown]> = [];
   const main = { isDestroyed: () => false, isFocused: () => false, webContents: { isDestroyed: () => false, send: (e: string, v: unknown) => events.push([e, v]) } };
   ctx.windows = fake<Windows>({ getMain: () => main, all: () => [main], broadcast: (e: string, v: unknown) => events.push([e, v]) });
-  const platform = createFakePlatform();
+  const shell = createFakeShell();
   const pages = new FakePageShell();
-  platform.pageShell = pages;
+  shell.pageShell = pages;
   const background = createBackground();
   const keychain = createMemoryStore();
   const env = {
-    ctx, platform, userData: dir, log,
+    ctx, shell, userData: dir, log,
     now: () => Date.now(),
     every: background.every, later: background.later,
     modes: { dev: true, snapshot: null, e2e: null, smoke: false, testRun: o.testRun === true },
@@ -118,10 +118,10 @@ async function boot(o: { platform?: string; release?: string; testRun?: boolean;
   }
   ctx.translator!.setVisible([...ctx.webviewOwners.values()]);
   ctx.scamGuard!.setVisible([...ctx.webviewOwners.values()]);
-  const dialog = platform.dialog;
+  const dialog = shell.dialog;
   const requests = () => openai.hits.length + gemini.hits.length + rulesServer.hits.length + rulesHits.length;
   const reads = () => [...pages.pages.values()].reduce((n, p) => n + p.reads, 0);
-  return { ctx, env, prefs, lock, keychain, events, lines, openai, gemini, rulesServer, rulesHits, dialog, platform, requests, reads, background };
+  return { ctx, env, prefs, lock, keychain, events, lines, openai, gemini, rulesServer, rulesHits, dialog, shell, requests, reads, background };
 }
 
 describe('step 25: every feature off', () => {
@@ -292,7 +292,7 @@ describe('step 25: consents', () => {
     });
     try {
       const b = await boot({ platform: 'darwin', release: '24.1.0', helperPath: helper.path, seed: (p) => p.set('transcribeConsentApple', true) });
-      const { ctx, dialog, platform } = b;
+      const { ctx, dialog, shell } = b;
       // Transcription allowed earlier: no explanation sheet, macOS asked, and its denial explained.
       dialog.answer = 0;
       expect(await ctx.localAssistant!.ask('transcribe', null)).toEqual({ ok: true });
@@ -300,7 +300,7 @@ describe('step 25: consents', () => {
       expect(dialog.messageBoxes.map((m) => m.message)).toEqual([
         'Speech recognition is turned off for Velmora. Turn it on in System Settings › Privacy & Security › Speech Recognition.',
       ]);
-      expect(platform.desktop.opened).toEqual([SPEECH_PRIVACY_URL]);
+      expect(shell.desktop.opened).toEqual([SPEECH_PRIVACY_URL]);
       expect(b.lines).toContain('[assistant] speech recognition: denied');
       // The writer: Continue stores the consent, then Apple Intelligence off is explained.
       expect(await ctx.localAssistant!.ask('writer', null)).toEqual({ ok: true });
@@ -309,7 +309,7 @@ describe('step 25: consents', () => {
         'Use Apple’s on-device model for the writing assistant?',
         'Apple Intelligence is turned off. Switch it on in System Settings › Apple Intelligence & Siri. Siri and your Mac must use the same language.',
       ]);
-      expect(platform.desktop.opened).toEqual([SPEECH_PRIVACY_URL, APPLE_INTELLIGENCE_URL]);
+      expect(shell.desktop.opened).toEqual([SPEECH_PRIVACY_URL, APPLE_INTELLIGENCE_URL]);
       expect(await ctx.localAssistant!.status()).toMatchObject({ available: true, speech: 'not-needed', intelligence: 'ai-off' });
     } finally {
       helper.remove();

@@ -11,7 +11,7 @@ import { changeListeners, lockChanges, workspaceChanges } from '../../../app/mai
 import { createNotifyRules, workspaces } from '../../../app/main/steps/workspaces';
 import { Prefs } from '../../../app/modules/prefs';
 import type { NotifyState } from '../../../app/modules/notifyPolicy';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { fakeLock } from '../../modules/ipc/harness';
 import { profileUnderFakeClock } from '../../fixtures/notify';
 
@@ -24,7 +24,7 @@ function boot() {
   const dir = profile();
   const ctx: AppContext = testContext({ i18n: fake<I18n>(Object.assign(new EventEmitter(), { t: (k: string) => k })) });
   const log = { info: () => {}, warn: () => {}, error: () => {} };
-  const env = { ctx, platform: createFakePlatform(), userData: dir, log, now: () => ctx.now() } as unknown as BootEnv;
+  const env = { ctx, shell: createFakeShell(), userData: dir, log, now: () => ctx.now() } as unknown as BootEnv;
   createNotifyRules(ctx, { resetZone: () => {} });
   const prefs = new Prefs(dir, { platform: ctx.probe });
   ctx.prefs = prefs;

@@ -14,7 +14,7 @@ import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { createRegistrar } from '../../../app/shell/ipc';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakeIpcMain, fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
 import { fakeLock, fakePrefs, memoryFile, pageUrl, RENDERER } from '../../modules/ipc/harness';
 
@@ -25,7 +25,7 @@ function setup() {
   const sent: [string, unknown][] = [];
   const mainPage = fakeWebContents();
   const mainWin = { webContents: mainPage, isDestroyed: () => false, isVisible: () => false, close: () => {} };
-  const platform = Object.assign(createFakePlatform(), {
+  const shell = Object.assign(createFakeShell(), {
     ipc: {
       registrar: createRegistrar(ipc),
       pageById: () => null,
@@ -59,7 +59,7 @@ function setup() {
     languageInfo: () => ({ setting: 'fr', systemLocale: 'ar', names: { fr: 'Français' }, dir: 'ltr' as const }),
   });
   ctx.i18n = fake<I18n>(i18n);
-  const env = { ctx, platform, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
+  const env = { ctx, shell, log: { info: () => {}, warn: () => {}, error: () => {} }, now: () => 0 } as unknown as BootEnv;
   const from = { sender: mainPage, frame: fakeFrame(pageUrl('main')) };
   return { ipc, env, ctx, sent, prefs, lock, i18n, from };
 }
@@ -86,7 +86,7 @@ describe('bridge boot steps', () => {
 
   it('takes the window buttons\' side from the locale the system chose, not from the interface language', () => {
     const s = setup();
-    const app = s.env.platform.app as unknown as { locale: string };
+    const app = s.env.shell.app as unknown as { locale: string };
     const side = (locale: string) => { app.locale = locale; return buildAppInfo(s.env).titlebar; };
     // The interface is French (left to right) throughout.
     expect([side('ar'), side('en-US'), side('')]).toEqual(['right', 'left', 'right']);
@@ -148,7 +148,7 @@ describe('bridge boot steps', () => {
     const s = setup();
     const theme = Object.assign(new EventEmitter(), { shouldUseDarkColors: false });
     const painted: boolean[] = [];
-    Object.assign(s.env.platform, { windowShell: { nativeTheme: theme } });
+    Object.assign(s.env.shell, { windowShell: { nativeTheme: theme } });
     Object.assign(s.ctx.windows!, { applyTheme: () => { painted.push(theme.shouldUseDarkColors); } });
     changeListeners(s.env);
     expect(painted).toEqual([]);

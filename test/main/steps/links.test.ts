@@ -57,7 +57,7 @@ function boot(o: { argv?: string[]; packaged?: boolean; response?: number } = {}
 
 it('queues a link until the main window exists, then asks it "With which number?"; nothing opens by itself', async () => {
   const b = boot({ argv: ['/Applications/Velmora.app/Contents/MacOS/Velmora', 'whatsapp://send?phone=%2B4915173141592&text=Hallo'] });
-  b.r.platform.app.emitReady();
+  b.r.shell.app.emitReady();
   expect(await b.r.started.booted).toBe(true);
   const ctx = b.r.started.ctx!;
   // Off by default: the first link is told, not asked.
@@ -69,7 +69,7 @@ it('queues a link until the main window exists, then asks it "With which number?
   ctx.prefs!.set('linkRouter', true);
   const shop = ctx.workspaces!.create({ name: 'Shop' });
   ctx.workspaces!.create({ name: 'Home' });
-  b.r.platform.app.emitPreventable('open-url', 'whatsapp://send?phone=%2B4915173141592&text=Hallo');
+  b.r.shell.app.emitPreventable('open-url', 'whatsapp://send?phone=%2B4915173141592&text=Hallo');
   const [ask] = b.commands();
   expect(ask).toEqual({ cmd: 'choose-number', arg: { token: expect.stringMatching(/^[0-9a-f]{24}$/), phone: '+4915173141592', text: 'Hallo', preselect: null } });
 
@@ -83,7 +83,7 @@ it('queues a link until the main window exists, then asks it "With which number?
 
 it('remembers a choice without the number or the key in link-choices.json', async () => {
   const b = boot();
-  b.r.platform.app.emitReady();
+  b.r.shell.app.emitReady();
   await b.r.started.booted;
   await vi.advanceTimersByTimeAsync(0);
   const ctx = b.r.started.ctx!;
@@ -105,17 +105,17 @@ it('runs velmora: links: open sends the command, a refused one says so, every no
   const b = boot();
   const notices: string[] = [];
   // Values are isolated in every language; the texts are compared without the marks.
-  b.r.platform.app.emitReady();
+  b.r.shell.app.emitReady();
   await b.r.started.booted;
   const ctx = b.r.started.ctx!;
   const silent: unknown[] = [];
   ctx.notify = fake<Notify>({ notify: (body: string, _click: unknown, o: { silent?: boolean }) => { notices.push(body.replace(/[\u2068\u2069]/g, '')); silent.push(o.silent); return true; } });
-  b.r.platform.app.emitPreventable('open-url', 'velmora://open?workspace=Shop&text=hi');
+  b.r.shell.app.emitPreventable('open-url', 'velmora://open?workspace=Shop&text=hi');
   expect(notices).toEqual(['This velmora:// link is not valid.']);
   const shop = ctx.workspaces!.create({ name: 'Shop' });
-  b.r.platform.app.emitPreventable('open-url', 'velmora://open?workspace=shop');
+  b.r.shell.app.emitPreventable('open-url', 'velmora://open?workspace=shop');
   expect(b.commands()).toEqual([{ cmd: 'open-workspace', arg: shop.id }]);
-  b.r.platform.app.emitPreventable('open-url', 'velmora://dnd?minutes=30');
+  b.r.shell.app.emitPreventable('open-url', 'velmora://dnd?minutes=30');
   expect(ctx.prefs!.get('dndUntil')).toBe(ctx.now() + 30 * 60_000);
   expect(notices.at(-1)).toBe('Do Not Disturb set by a link for 30 minutes.');
   expect(silent).toEqual([true, true]);
@@ -123,9 +123,9 @@ it('runs velmora: links: open sends the command, a refused one says so, every no
 
 it('gives back at launch a whatsapp: role the system handed over while the router is off', async () => {
   const b = boot({ packaged: true });
-  b.r.platform.app.protocolClients.push('whatsapp');
-  b.r.platform.app.emitReady();
+  b.r.shell.app.protocolClients.push('whatsapp');
+  b.r.shell.app.emitReady();
   expect(await b.r.started.booted).toBe(true);
-  expect(b.r.platform.app.protocolClients).toEqual(['velmora']);
+  expect(b.r.shell.app.protocolClients).toEqual(['velmora']);
   expect(b.r.logText()).toContain('[links] router off: whatsapp:// links given back at launch');
 });

@@ -6,7 +6,7 @@ import { createOwnNotifications } from '../../../app/main/steps/notify';
 import { createLockChangeHandler } from '../../../app/main/wiring';
 import type { AppContext } from '../../../app/main/context';
 import { fake, testContext, testProbe } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakeNotificationShell } from '../../fakes/electron/notification';
 import { FakeBrowserWindow } from '../../fakes/electron/window';
 
@@ -19,8 +19,8 @@ describe('own notifications in the context', () => {
   it('fills the actions of the context and closes every live notification when the application locks', () => {
     const ctx = testContext({ probe: testProbe('darwin') });
     const shell = new FakeNotificationShell();
-    const platform = { ...createFakePlatform(), notifications: shell };
-    const service = createOwnNotifications(ctx, { platform, log: { info: () => {}, warn: () => {} }, later: () => undefined, testMode: false });
+    const services = { ...createFakeShell(), notifications: shell };
+    const service = createOwnNotifications(ctx, { shell: services, log: { info: () => {}, warn: () => {} }, later: () => undefined, testMode: false });
     expect([ctx.notify, ctx.setUnread, ctx.linkState, ctx.showTask, ctx.withdrawNotifications]).toEqual([
       service, service.setUnread, service.linkState, service.showTask, service.withdrawNotifications,
     ]);

@@ -15,7 +15,7 @@ import type { LockState } from '../../../app/modules/channels';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { fake, testContext, testProbe } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 
 const T0 = Date.UTC(2026, 5, 1, 10, 0, 0, 0);
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -40,12 +40,12 @@ function boot(o: { snapshot?: string | null; setup?: (registry: Workspaces) => v
   o.setup?.(registry);
   const ctx = testContext();
   ctx.workspaces = registry;
-  const platform = createFakePlatform();
+  const shell = createFakeShell();
   const info: string[] = [];
   const background = createBackground();
   const keychain = createMemoryStore();
   const env = {
-    ctx, platform, userData: dir,
+    ctx, shell, userData: dir,
     log: { info: (...p: unknown[]) => { info.push(p.join(' ')); }, warn: () => {}, error: () => {} },
     now: () => ctx.now(),
     every: background.every, later: background.later,
@@ -55,7 +55,7 @@ function boot(o: { snapshot?: string | null; setup?: (registry: Workspaces) => v
     mainWindowCreated: () => {},
   } satisfies BootEnv;
   organiser(env);
-  return { ctx, env, registry, platform, info, keychain };
+  return { ctx, env, registry, shell, info, keychain };
 }
 
 describe('step 12', () => {
@@ -115,7 +115,7 @@ describe('step 32', () => {
   it('marks the reminders missed while closed, gives the tasks missed as overdue, logs both, and checks again on resume', () => {
     profile('reminders.json', { version: 1, reminders: [1, 2].map((i) => ({ id: `rem_${i}`, workspaceId: 'ws_a', text: 'x', due: T0 - i * 1000, createdAt: 1 })) });
     profile('tasks.json', { version: 1, tasks: [{ id: 'task_1', text: 'missed', due: T0 - 5000 }] });
-    const { ctx, env, info, platform } = boot();
+    const { ctx, env, info, shell } = boot();
     const shown: string[] = [];
     ctx.reminderDue = (r) => shown.push(r.id);
     ctx.taskDue = (t, o) => shown.push(`${t.id} ${o.overdue}`);
@@ -126,7 +126,7 @@ describe('step 32', () => {
     // A computer that slept through a reminder: the wake checks at once.
     ctx.reminders!.create({ workspaceId: 'ws_a', text: 'during sleep', due: T0 + 10_000 });
     vi.setSystemTime(T0 + 3_600_000);
-    platform.powerMonitor.emit('resume');
+    shell.powerMonitor.emit('resume');
     expect(shown).toEqual(['task_1 true', ctx.reminders!.all().find((r) => r.text === 'during sleep')!.id]);
   });
 
@@ -174,7 +174,7 @@ describe('after the boot', () => {
 
 describe('steps 21 and 22', () => {
   it('record each export and import in the access log, and an undo removes an added workspace with its session', async () => {
-    const { ctx, env, registry, platform } = boot({ setup: (r) => { r.create({ name: 'Shop' }); } });
+    const { ctx, env, registry, shell } = boot({ setup: (r) => { r.create({ name: 'Shop' }); } });
     ctx.prefs = new Prefs(dir, { platform: testProbe(), log: quiet });
     ctx.accessLog = new AccessLog(dir, { now: () => ctx.now() });
     const seen: string[] = [];
@@ -183,16 +183,16 @@ describe('steps 21 and 22', () => {
     transfer(env);
     backup(env);
 
-    platform.dialog.savePath = join(dir, 'list.json');
+    shell.dialog.savePath = join(dir, 'list.json');
     await expect(ctx.transfer!.exportTo(null)).resolves.toBe('done');
-    expect(fs.statSync(platform.dialog.savePath).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(shell.dialog.savePath).mode & 0o777).toBe(0o600);
 
     const shop = registry.all()[0];
-    platform.dialog.savePath = join(dir, 'b.velmora-backup');
+    shell.dialog.savePath = join(dir, 'b.velmora-backup');
     await expect(ctx.backup!.exportTo(null, 'long enough passphrase')).resolves.toMatchObject({ ok: true });
-    expect(platform.dialog.saveDialogs[1]).toMatchObject({ filters: [{ extensions: ['velmora-backup'] }] });
+    expect(shell.dialog.saveDialogs[1]).toMatchObject({ filters: [{ extensions: ['velmora-backup'] }] });
     registry.remove(shop.id);
-    platform.dialog.openPaths = [platform.dialog.savePath];
+    shell.dialog.openPaths = [shell.dialog.savePath];
     const picked = await ctx.backup!.pick(null);
     if (!picked.ok) throw new Error(picked.error);
     await expect(ctx.backup!.preview(picked.token, 'long enough passphrase')).resolves.toMatchObject({ ok: true });

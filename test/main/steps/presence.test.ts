@@ -1,4 +1,4 @@
-// Boot step 37's menus: the application menu and the tray made from the shell the platform gives,
+// Boot step 37's menus: the application menu and the tray made from what the shell gives,
 // their clicks reaching the services of the context when they fire, and a click that fails
 // leaving a warning rather than an exception inside the shell's menu code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { createBackground } from '../../../app/main/timers';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import type { Windows } from '../../../app/modules/windows';
 import { fake } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakeBrowserWindow } from '../../fakes/electron/window';
 import { pinLocalZone } from '../../fixtures/notify';
 import { UNREAD, click, itemAt, menuContext, plain, render, type MenuSetup, type Template } from '../../fixtures/menus';
@@ -30,10 +30,10 @@ function step(o: MenuSetup = {}) {
   ctx.updates = fake({ check: () => Promise.reject(new Error('offline')) });
   const warnings: string[] = [];
   const log = { info: () => {}, warn: (...p: unknown[]) => { warnings.push(p.join(' ')); }, error: () => {} };
-  const platform = createFakePlatform();
+  const shell = createFakeShell();
   const background = createBackground();
   const env = {
-    ctx, platform, userData: '/nowhere', log,
+    ctx, shell, userData: '/nowhere', log,
     now: () => ctx.now(),
     every: background.every, later: background.later,
     modes: { dev: true, snapshot: null, e2e: null, smoke: false, testRun: false },
@@ -41,7 +41,7 @@ function step(o: MenuSetup = {}) {
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  return { ctx, env, platform, journal, main, warnings };
+  return { ctx, env, shell, journal, main, warnings };
 }
 
 describe('step 37: the menus', () => {
@@ -50,17 +50,17 @@ describe('step 37: the menus', () => {
     systemPresence(s.env);
     expect(s.ctx.menu).toBeDefined();
     expect(s.ctx.tray).toBeDefined();
-    expect(s.platform.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
-    expect(render(s.platform.trayShell.icon?.menu ?? [])).toContain('Beta Support — 5 unread');
-    expect(s.platform.trayShell.dockMenus).toHaveLength(1);
+    expect(s.shell.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
+    expect(render(s.shell.trayShell.icon?.menu ?? [])).toContain('Beta Support — 5 unread');
+    expect(s.shell.trayShell.dockMenus).toHaveLength(1);
     // A development build has the reload and developer tools items.
-    expect(render(itemAt(s.platform.appMenu.current, 'View').submenu as never)).toContain('Toggle Developer Tools');
+    expect(render(itemAt(s.shell.appMenu.current, 'View').submenu as never)).toContain('Toggle Developer Tools');
   });
 
   it('skips what the shell does not offer', () => {
     const s = step();
-    s.platform.appMenu = undefined as never;
-    s.platform.trayShell = undefined as never;
+    s.shell.appMenu = undefined as never;
+    s.shell.trayShell = undefined as never;
     expect(() => systemPresence(s.env)).not.toThrow();
     expect(s.ctx.menu).toBeUndefined();
     expect(s.ctx.tray).toBeUndefined();
@@ -69,9 +69,9 @@ describe('step 37: the menus', () => {
   it('sends a command to the main window after showing it, and opens a workspace from the tray', () => {
     const s = step({ unread: UNREAD });
     systemPresence(s.env);
-    click(itemAt(s.platform.appMenu.current, 'File', 'New Workspace…'));
-    click(itemAt(s.platform.trayShell.icon?.menu ?? [], 'Beta Support — 5 unread'));
-    click(itemAt(s.platform.appMenu.current, 'Velmora', 'Do Not Disturb', 'Schedule…'));
+    click(itemAt(s.shell.appMenu.current, 'File', 'New Workspace…'));
+    click(itemAt(s.shell.trayShell.icon?.menu ?? [], 'Beta Support — 5 unread'));
+    click(itemAt(s.shell.appMenu.current, 'Velmora', 'Do Not Disturb', 'Schedule…'));
     expect(s.journal).toEqual(['showMain', 'main:menu:command', 'showMain', 'main:menu:command', 'preferences notifications']);
     expect(s.main.webContents.sent).toEqual([['menu:command', { cmd: 'new-workspace' }], ['menu:command', { cmd: 'open-workspace', arg: 'ws_beta' }]]);
   });
@@ -79,8 +79,8 @@ describe('step 37: the menus', () => {
   it('a click that throws or rejects is a warning, never an error inside the shell', async () => {
     const s = step();
     systemPresence(s.env);
-    expect(() => click(itemAt(s.platform.appMenu.current, 'Velmora', 'About Velmora'))).not.toThrow();
-    click(itemAt(s.platform.appMenu.current, 'Velmora', 'Check for Updates…'));
+    expect(() => click(itemAt(s.shell.appMenu.current, 'Velmora', 'About Velmora'))).not.toThrow();
+    click(itemAt(s.shell.appMenu.current, 'Velmora', 'Check for Updates…'));
     await vi.waitFor(() => expect(s.warnings).toEqual(['[menu] about: no display', '[menu] update check: offline']));
   });
 
@@ -97,26 +97,26 @@ describe('step 37: the menus', () => {
   it('a locked launch builds menus with no name and no count', () => {
     const s = step({ locked: true, unread: UNREAD });
     systemPresence(s.env);
-    const text = `${render(s.platform.appMenu.current)}\n${render(s.platform.trayShell.icon?.menu ?? [])}\n${render(s.platform.trayShell.dockMenus[0])}`;
+    const text = `${render(s.shell.appMenu.current)}\n${render(s.shell.trayShell.icon?.menu ?? [])}\n${render(s.shell.trayShell.dockMenus[0])}`;
     expect(text).not.toMatch(/Alpha|Beta|Gamma|Delta|Ana Lima|Client Group/);
-    expect(s.platform.trayShell.icon?.title).toBe('');
+    expect(s.shell.trayShell.icon?.title).toBe('');
   });
 
   it('builds the menus again at local midnight, so that "tomorrow" becomes today', () => {
     const until = new Date(2026, 11, 32, 8, 0).getTime();
     const s = step({ dnd: { active: true, reason: 'snooze', until, paused: false } });
     systemPresence(s.env);
-    const status = () => plain((itemAt(s.platform.appMenu.current, 'Velmora', 'Do Not Disturb (On)').submenu as Template)[0].label);
+    const status = () => plain((itemAt(s.shell.appMenu.current, 'Velmora', 'Do Not Disturb (On)').submenu as Template)[0].label);
     expect(status()).toBe('On until tomorrow 8:00 AM');
-    expect(s.platform.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until tomorrow 8:00 AM');
+    expect(s.shell.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until tomorrow 8:00 AM');
     vi.advanceTimersByTime(13 * 3600_000);
     expect(status()).toBe('On until tomorrow 8:00 AM');
     vi.advanceTimersByTime(3600_000 + 1000);
     expect(status()).toBe('On until 8:00 AM');
-    expect(s.platform.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until 8:00 AM');
+    expect(s.shell.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until 8:00 AM');
     // And again the next night.
-    const builds = s.platform.appMenu.menus.length;
+    const builds = s.shell.appMenu.menus.length;
     vi.advanceTimersByTime(24 * 3600_000);
-    expect(s.platform.appMenu.menus.length).toBe(builds + 1);
+    expect(s.shell.appMenu.menus.length).toBe(builds + 1);
   });
 });

@@ -6,7 +6,7 @@ import { webviewSecurity } from '../../../app/main/steps/security';
 import { type AppContext } from '../../../app/main/context';
 import { testContext, testProbe } from '../../fakes/context';
 import type { BootEnv } from '../../../app/main/bootEnv';
-import type { Platform } from '../../../app/shell/types';
+import type { Shell } from '../../../app/shell/types';
 import { WHATSAPP_ORIGIN } from '../../../app/modules/config';
 import { FakeShell, fakeEvent, type FakePage } from '../../fakes/electron/session';
 
@@ -40,13 +40,13 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
     lock: { locked: false },
     i18n: Object.assign(new EventEmitter(), { t: (k: string) => `«${k}»`, locale: 'de' }),
   });
-  const platform = {
+  const services = {
     webShell: o.withShell === false ? undefined : shell,
     mediaSystem: { getMediaAccessStatus: (d: string) => o.media?.[d] ?? 'granted', askForMediaAccess: async () => true },
-  } as unknown as Platform;
+  } as unknown as Shell;
   const warnings: string[] = [];
   const log = { info: () => undefined, warn: (m: string) => warnings.push(m), error: () => undefined };
-  webviewSecurity({ ctx, platform, log, now: () => Date.UTC(2026, 0, 5, 12) } as unknown as BootEnv);
+  webviewSecurity({ ctx, shell: services, log, now: () => Date.UTC(2026, 0, 5, 12) } as unknown as BootEnv);
 
   const window = shell.createPage('window');
   mainPage.id = window.id;
@@ -128,7 +128,7 @@ describe('boot step of the web-view hardening', () => {
     expect(b.shows()).toBe(1);
   });
 
-  it('installs nothing, and says so, on a platform without a web shell', () => {
+  it('installs nothing, and says so, on a shell without a web shell', () => {
     const b = boot({ withShell: false });
     expect(b.ctx.security).toBeUndefined();
     expect(b.warnings).toEqual(['[security] no web shell: web-view hardening not installed']);

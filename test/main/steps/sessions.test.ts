@@ -18,7 +18,7 @@ import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';
 import type { WindowShell } from '../../../app/shell/windows';
 import { fake, testContext, testProbe } from '../../fakes/context';
-import { createFakePlatform, FakeApp } from '../../fakes/electron/app';
+import { createFakeShell, FakeApp } from '../../fakes/electron/app';
 import { installQuitGuard } from '../../../app/modules/quitGuard';
 import { FakeDiagShell, FakeSessionShell } from '../../fakes/electron/storage';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory, type FakeBrowserWindow } from '../../fakes/electron/window';
@@ -45,20 +45,20 @@ function boot(setup: (registry: Workspaces, prefs: Prefs) => void = () => {}) {
   const ctx = testContext({ probe });
   ctx.prefs = prefs;
   ctx.workspaces = registry;
-  const platform = createFakePlatform();
+  const services = createFakeShell();
   const factory = new FakeWindowFactory();
-  platform.windowShell = {
+  services.windowShell = {
     createWindow: factory.create as unknown as WindowShell['createWindow'],
     screen: new FakeScreen(),
     nativeTheme: new FakeNativeTheme(),
   };
   const shell = new FakeSessionShell();
-  platform.sessionShell = shell;
-  platform.diagShell = new FakeDiagShell();
+  services.sessionShell = shell;
+  services.diagShell = new FakeDiagShell();
   const info: string[] = [];
   const background = createBackground();
   const env = {
-    ctx, platform, userData: dir,
+    ctx, shell: services, userData: dir,
     log: { info: (...p: unknown[]) => { info.push(p.join(' ')); }, warn: () => {}, error: () => {} },
     now: () => ctx.now(),
     every: background.every, later: background.later,

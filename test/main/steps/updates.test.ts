@@ -15,7 +15,7 @@ import { Prefs } from '../../../app/modules/prefs';
 import type { Notify, NotifyOptions } from '../../../app/modules/notify';
 import type { Windows } from '../../../app/modules/windows';
 import { fake, testContext, testProbe } from '../../fakes/context';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakeClient, settle } from '../../fixtures/updates';
 
 let dir: string;
@@ -59,7 +59,7 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
   client.fetch = async () => { client.emit('update-downloaded', { downloadedFile: exe }); };
   const fetched: string[] = [];
   const native = new FakeNative();
-  const shell: UpdateShell = {
+  const updateShell: UpdateShell = {
     loadClient: () => client,
     nativeUpdater: probe.isMac() ? native : null,
     inApplicationsFolder: () => true,
@@ -71,11 +71,11 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
     // Windows' signature check, as it answers for an installer signed by the maker.
     run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.' }), stderr: '' }),
   };
-  const platform = createFakePlatform();
-  platform.updateShell = shell;
+  const shell = createFakeShell();
+  shell.updateShell = updateShell;
   const background = createBackground();
   const env = {
-    ctx, platform, userData: dir, log: quiet,
+    ctx, shell, userData: dir, log: quiet,
     now: () => ctx.now(),
     every: background.every, later: background.later,
     modes: { dev: o.dev ?? false, snapshot: null, e2e: null, smoke: false, testRun: o.testRun ?? false },
@@ -86,7 +86,7 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
   autoUpdate(env);
   updateController(env);
   updateNotice(env);
-  return { ctx, env, client, platform, broadcasts, shown, fetched, notes, flushes, native, prefs, hooks: () => hooks, menuBuilds: () => menuBuilds };
+  return { ctx, env, client, shell, broadcasts, shown, fetched, notes, flushes, native, prefs, hooks: () => hooks, menuBuilds: () => menuBuilds };
 }
 
 describe('update steps', () => {
@@ -135,16 +135,16 @@ describe('update steps', () => {
     expect(b.flushes).toEqual(['update']);
     expect(b.ctx.restartingForUpdate).toBe(true);
     expect(b.client.installCalls).toEqual([[true, true]]);
-    expect(b.platform.app.quitCalls).toBe(1);
+    expect(b.shell.app.quitCalls).toBe(1);
     expect(JSON.parse(fs.readFileSync(join(dir, MARKER_FILE), 'utf8'))).toMatchObject({ to: '2.0.0', attempts: 1 });
   });
 
   it('on Windows a ready update is installed when the application quits, not when it fails', async () => {
     const b = boot();
     await b.ctx.autoUpdate!.check();
-    b.platform.app.events.emit('quit', {}, 1);
+    b.shell.app.events.emit('quit', {}, 1);
     expect(b.client.installCalls).toEqual([]);
-    b.platform.app.events.emit('quit', {}, 0);
+    b.shell.app.events.emit('quit', {}, 0);
     expect(b.client.installCalls).toEqual([[true, false]]);
   });
 

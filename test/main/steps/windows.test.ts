@@ -1,4 +1,4 @@
-// Boot steps 14, 17, 35 and 38 with a fake platform, a memory credential store and fake windows.
+// Boot steps 14, 17, 35 and 38 with a fake shell, a memory credential store and fake windows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { READ_LIMIT_MS } from '../../../app/modules/lock';
 import { makeRecord } from '../../../app/modules/lock/passcode';
 import type { Windows } from '../../../app/modules/windows';
 import type { WindowShell } from '../../../app/shell/windows';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory, type FakeBrowserWindow } from '../../fakes/electron/window';
 import { MapPrefs } from '../../modules/lock/helpers';
 
@@ -35,9 +35,9 @@ afterEach(() => {
 
 async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; snapshot?: boolean; hungKeychain?: boolean } = {}) {
   const ctx: AppContext = testContext({ i18n: fake<I18n>({ t: (key: string) => key }) });
-  const platform = createFakePlatform();
+  const shell = createFakeShell();
   const factory = new FakeWindowFactory();
-  platform.windowShell = {
+  shell.windowShell = {
     createWindow: factory.create as unknown as WindowShell['createWindow'],
     screen: new FakeScreen(),
     nativeTheme: new FakeNativeTheme(),
@@ -59,7 +59,7 @@ async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; sn
   const created = vi.fn();
   const env = {
     ctx,
-    platform,
+    shell,
     userData: dir,
     log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
     now: () => ctx.now(),
@@ -77,7 +77,7 @@ async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; sn
   sleepShutdownScreenLock(env);
   mainWindow(env);
   const windows = ctx.windows as unknown as Windows<FakeBrowserWindow>;
-  return { env, ctx, platform, factory, prefs, keychain, windows, notes, order, recorded, created, main: factory.created[0] };
+  return { env, ctx, shell, factory, prefs, keychain, windows, notes, order, recorded, created, main: factory.created[0] };
 }
 
 describe('the window and lock steps', () => {
@@ -145,20 +145,20 @@ describe('the window and lock steps', () => {
     b.ctx.lock!.on('change', (s) => b.order.push(`lock:${s.locked}`));
     b.ctx.unlockWorkspace?.('ws_a');
     b.order.length = 0;
-    b.platform.powerMonitor.emit('suspend');
+    b.shell.powerMonitor.emit('suspend');
     expect(b.order).toEqual(['lock:true', 'note', 'flush:sleep']);
-    b.platform.powerMonitor.emit('shutdown');
+    b.shell.powerMonitor.emit('shutdown');
     vi.advanceTimersByTime(600_000);
     expect(flushes).toEqual(['sleep', 'shutdown', 'periodic']);
     b.ctx.unlockWorkspace?.('ws_a');
-    b.platform.powerMonitor.emit('lock-screen');
+    b.shell.powerMonitor.emit('lock-screen');
     expect(b.ctx.unlockedWorkspaces?.()).toEqual([]);
   });
 
   it('without a session service, sleep still covers the workspaces and nothing fails', async () => {
     const b = await boot();
     b.ctx.unlockWorkspace?.('ws_a');
-    expect(() => b.platform.powerMonitor.emit('suspend')).not.toThrow();
+    expect(() => b.shell.powerMonitor.emit('suspend')).not.toThrow();
     expect(b.ctx.unlockedWorkspaces?.()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-// The registry's and the notification rules' boot steps, driven with a fake platform and clock.
+// The registry's and the notification rules' boot steps, driven with a fake shell and clock.
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import { fake, testContext } from '../../fakes/context';
@@ -20,7 +20,7 @@ import {
 } from '../../../app/main/steps/workspaces';
 import { Workspaces } from '../../../app/modules/workspaces';
 import type { PlatformSystemNotices } from '../../../app/shell/types';
-import { createFakePlatform } from '../../fakes/electron/app';
+import { createFakeShell } from '../../fakes/electron/app';
 import { profileUnderFakeClock, rulePrefValues } from '../../fixtures/notify';
 
 const T = Date.UTC(2026, 2, 26, 11, 0);
@@ -52,14 +52,14 @@ function makeEnv(opts: { mac?: boolean; lang?: () => string } = {}) {
       },
     }),
   });
-  const platform = createFakePlatform();
+  const shell = createFakeShell();
   const notices = new FakeNotices();
-  if (opts.mac !== false) platform.systemPreferences = notices;
+  if (opts.mac !== false) shell.systemPreferences = notices;
   const background = createBackground();
   const info = vi.fn();
   const env = {
     ctx,
-    platform,
+    shell,
     userData: profile(),
     log: { info, warn: vi.fn(), error: vi.fn() },
     now: () => ctx.now(),
@@ -70,7 +70,7 @@ function makeEnv(opts: { mac?: boolean; lang?: () => string } = {}) {
     links: { finishBoot() {} },
     mainWindowCreated() {},
   } satisfies BootEnv;
-  return { env, ctx, platform, notices, background, info };
+  return { env, ctx, shell, notices, background, info };
 }
 
 /** A window manager that only records broadcasts. */
@@ -195,12 +195,12 @@ describe('notification rules in the boot', () => {
 
 describe('system events', () => {
   it('on resume: the time zone again, then a refresh', () => {
-    const { env, ctx, platform } = makeEnv();
+    const { env, ctx, shell } = makeEnv();
     const order: string[] = [];
     ctx.timeZoneChanged = () => order.push('zone');
     ctx.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
     resume(env);
-    platform.powerMonitor.emit('resume');
+    shell.powerMonitor.emit('resume');
     expect(order).toEqual(['zone', 'refresh plain']);
   });
 

@@ -140,12 +140,16 @@ describe('reordering', () => {
 
   it('into a neighbouring group by keys: a folded group is unfolded first and the move is announced', async () => {
     const p = await openSidebar({ answers: { 'workspaces:set-group': { value: true }, 'groups:update': { value: GROUPS[1] } } });
+    // The moved row takes the focus back a moment after the move: the clock says when.
+    await p.page.clock.install();
     await p.page.focus('#ws-list [data-ws="ws_f"]');
     await p.page.keyboard.press('Alt+ArrowDown');
     await expect.poll(async () => (await p.calls('workspaces:set-group')).length).toBe(1);
     expect((await p.calls('groups:update')).map((c) => c.args)).toEqual([['grp_family', { collapsed: false }]]);
     expect((await p.calls('workspaces:set-group')).map((c) => c.args)).toEqual([['ws_f', 'grp_family', 'ws_d']]);
     await expect.poll(() => p.page.locator('#sr-status').textContent().then(bare)).toBe('“Support” moved to Family.');
+    await p.page.clock.runFor(100);
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-ws'))).toBe('ws_f');
     // The first row of the first section and the last row of the last one go nowhere.
     await p.page.focus('#ws-list [data-ws="ws_a"]');
     await p.page.keyboard.press('Alt+ArrowUp');
