@@ -4,11 +4,12 @@
 // (which shares the page's document but none of its scripts, variables or overridden built-ins) and
 // applied there to the document (for some, then a helper of ours made there too), the rules as JSON
 // text and the call's data as JSON text or a whole number. Data is never spliced in as code. The one
-// value it answers comes back as plain data and is checked here strictly before anything uses it; a script that cannot run means "not ready", never
-// a mismatch. This module holds what every page-script module shares: the script-text builder, the
-// strict-shape checks, the main-side cleaning, the run of one checked script, the mismatch counter,
-// the isolated world's own record of the user's clicks on our controls, and what every feature
-// working in the pages is given, with the lookup of a workspace's live page.
+// value it answers comes back as plain data and is checked here strictly before anything uses it;
+// a script that cannot run means "not ready", never a mismatch. This module holds what every
+// page-script module shares: the script-text builder, the strict-shape checks, the main-side
+// cleaning, the run of one checked script, the mismatch counter, the isolated world's own record of
+// the user's clicks on our controls, and what every feature working in the pages is given, with the
+// lookup of a workspace's live page.
 import { types } from 'node:util';
 import type { Workspace } from './channels';
 import type { PrefsReader } from './prefs';
