@@ -1,6 +1,7 @@
 // What's New: the notes of the current feature release, the rule of when they open by themselves
 // (once after an upgrade to a new x.y, never on a fresh install, never for a patch), and the
 // scheduler that waits for an unlocked, visible main window with no welcome tour in the way.
+import { version as PACKAGE_VERSION } from '../../package.json';
 import { compareVersions } from './updates';
 import type { PrefsWriter } from './prefs';
 import type { WhatsNewNotes } from './channels';
@@ -17,12 +18,24 @@ export interface ReleaseNotes {
 
 export const RELEASE_DATE: string | null = '2026-10-27';
 
+const VERSION_HEAD = /^v?(\d+)\.(\d+)\.(\d+)/;
+
+/** x.y of a version x.y.z (anything may follow), numbers without leading zeros; null otherwise. */
+export function featureVersion(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const m = VERSION_HEAD.exec(v);
+  return m ? `${Number(m[1])}.${Number(m[2])}` : null;
+}
+
+/** The feature version these notes are of: the package's own, so the two can never disagree. */
+export const RELEASE_VERSION: string = featureVersion(PACKAGE_VERSION) ?? '0.0';
+
 const item = (id: string, icon: string): ReleaseItem => Object.freeze({ id, icon });
 const fixes = (version: string, ...items: string[]): FixList => Object.freeze({ version, items: Object.freeze(items) });
 
-/** Moves with every new x.y of the application; its texts live in the locale files only. */
+/** The notes of the current x.y; its texts live in the locale files only. */
 export const RELEASE: ReleaseNotes = Object.freeze({
-  version: '4.1',
+  version: RELEASE_VERSION,
   date: RELEASE_DATE,
   items: Object.freeze([
     item('autoUpdate', 'download'),
@@ -57,15 +70,6 @@ export const RELEASE: ReleaseNotes = Object.freeze({
   ]),
 });
 
-const VERSION_HEAD = /^v?(\d+)\.(\d+)\.(\d+)/;
-
-/** x.y of a version x.y.z (anything may follow), numbers without leading zeros; null otherwise. */
-export function featureVersion(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const m = VERSION_HEAD.exec(v);
-  return m ? `${Number(m[1])}.${Number(m[2])}` : null;
-}
-
 /** True when x.y.z is directly followed by "-". */
 export function isPrerelease(v: unknown): boolean {
   if (typeof v !== 'string') return false;
@@ -73,14 +77,19 @@ export function isPrerelease(v: unknown): boolean {
   return m !== null && v.charAt(m[0].length) === '-';
 }
 
-/** The notes with the "Fixed in" lists this build shows: all in a pre-release, the stable ones otherwise. */
-export function notesFor(current: unknown): WhatsNewNotes {
+/**
+ * The notes with the "Fixed in" lists this build shows: only those of the release's own patches
+ * (x.y.z of its x.y), and of those all in a pre-release, the stable ones otherwise.
+ */
+export function notesFor(current: unknown, release: ReleaseNotes = RELEASE): WhatsNewNotes {
   const pre = isPrerelease(current);
   return {
-    version: RELEASE.version,
-    date: RELEASE.date,
-    items: RELEASE.items.map((i) => ({ ...i })),
-    fixes: RELEASE.fixes.filter((f) => pre || !isPrerelease(f.version)).map((f) => ({ version: f.version, items: [...f.items] })),
+    version: release.version,
+    date: release.date,
+    items: release.items.map((i) => ({ ...i })),
+    fixes: release.fixes
+      .filter((f) => featureVersion(f.version) === release.version && (pre || !isPrerelease(f.version)))
+      .map((f) => ({ version: f.version, items: [...f.items] })),
   };
 }
 

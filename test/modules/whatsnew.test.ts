@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { version as PACKAGE_VERSION } from '../../package.json';
 import {
-  createWhatsNewScheduler, featureVersion, isPrerelease, notesFor, OPEN_DELAY_MS, RELEASE, shouldShowWhatsNew, type ShownWindow,
+  createWhatsNewScheduler, featureVersion, isPrerelease, notesFor, OPEN_DELAY_MS, RELEASE, shouldShowWhatsNew, type ReleaseNotes,
+  type ShownWindow,
 } from '../../app/modules/whatsnew';
+
+/** The running release's x.y, and versions around it. */
+const X = RELEASE.version;
+const [MAJOR, MINOR] = X.split('.').map(Number);
+const CURRENT = `${X}.6`;
+const OLDER = MINOR > 0 ? `${MAJOR}.${MINOR - 1}.2` : `${MAJOR - 1}.9.2`;
+const NEWER = `${MAJOR}.${MINOR + 1}.0`;
+/** A release of 4.1 with the real notes, for the rules on its "Fixed in" lists. */
+const R41: ReleaseNotes = { ...RELEASE, version: '4.1' };
 
 describe('versions', () => {
   it.each([
@@ -18,15 +29,29 @@ describe('versions', () => {
   });
 });
 
+describe('the release', () => {
+  it('is of the package’s own x.y, so What’s New opens after an upgrade to it', () => {
+    expect(RELEASE.version).toBe(featureVersion(PACKAGE_VERSION));
+    expect(notesFor(PACKAGE_VERSION).version).toBe(featureVersion(PACKAGE_VERSION));
+    expect(shouldShowWhatsNew({ lastSeen: OLDER, current: PACKAGE_VERSION, isUpgrade: true })).toBe(true);
+  });
+});
+
 describe('notesFor', () => {
   it('a stable build shows only the stable lists, a pre-release every list', () => {
-    expect(notesFor('4.1.6').fixes.map((f) => f.version)).toEqual(['4.1.6', '4.1.4', '4.1.3', '4.1.2', '4.1.1']);
-    expect(notesFor('4.1.0-beta.9').fixes).toHaveLength(RELEASE.fixes.length);
-    expect(notesFor('4.1.6').items).toHaveLength(15);
+    expect(notesFor('4.1.6', R41).fixes.map((f) => f.version)).toEqual(['4.1.6', '4.1.4', '4.1.3', '4.1.2', '4.1.1']);
+    expect(notesFor('4.1.0-beta.9', R41).fixes).toHaveLength(RELEASE.fixes.length);
+    expect(notesFor('4.1.6', R41).items).toHaveLength(15);
+  });
+
+  it('shows only the lists of the release’s own patches', () => {
+    const mixed: ReleaseNotes = { ...R41, fixes: [...R41.fixes, { version: '3.4.2', items: ['improvements'] }, { version: '4.10.1', items: ['improvements'] }] };
+    expect(notesFor('4.1.6', mixed).fixes.map((f) => f.version)).toEqual(['4.1.6', '4.1.4', '4.1.3', '4.1.2', '4.1.1']);
+    expect(notesFor('4.1.6', { ...R41, version: '0.1' }).fixes).toEqual([]);
   });
 
   it('hands out copies: changing them leaves the release as it is', () => {
-    const notes = notesFor('4.1.6');
+    const notes = notesFor('4.1.6', R41);
     notes.items[0].id = 'changed';
     notes.fixes[0].items.push('x');
     expect(RELEASE.items[0].id).toBe('autoUpdate');
@@ -36,13 +61,13 @@ describe('notesFor', () => {
 
 describe('shouldShowWhatsNew', () => {
   it.each([
-    ['fresh install', null, '4.1.6', false, false],
-    ['upgrade from 3.4.2', '3.4.2', '4.1.6', false, true],
-    ['patch of the same x.y', '4.1.2', '4.1.6', true, false],
-    ['no value, with a workspace', null, '4.1.6', true, true],
-    ['unreadable value, upgrade', 'garbage', '4.1.0', true, true],
-    ['no notes for this version', '3.4.2', '4.2.0', true, false],
-    ['downgrade', '4.2.0', '4.1.6', true, false],
+    ['fresh install', null, CURRENT, false, false],
+    ['upgrade from an older x.y', OLDER, CURRENT, false, true],
+    ['patch of the same x.y', `${X}.2`, CURRENT, true, false],
+    ['no value, with a workspace', null, CURRENT, true, true],
+    ['unreadable value, upgrade', 'garbage', `${X}.0`, true, true],
+    ['no notes for this version', OLDER, NEWER, true, false],
+    ['downgrade', NEWER, CURRENT, true, false],
   ] as const)('%s', (_name, lastSeen, current, isUpgrade, shown) => {
     expect(shouldShowWhatsNew({ lastSeen, current, isUpgrade })).toBe(shown);
   });
@@ -55,7 +80,7 @@ function setup(o: { lastSeen?: string | null; onboardingDone?: boolean; workspac
   const win: ShownWindow = { isDestroyed: () => false, isVisible: () => state.visible };
   const scheduler = createWhatsNewScheduler({
     prefs: { get: ((k: string) => store[k]) as never, set: ((k: string, v: unknown) => { store[k] = v; return true; }) as never },
-    version: '4.1.6',
+    version: CURRENT,
     hasWorkspaces: () => (o.workspaces ?? 0) > 0,
     isLocked: () => state.locked,
     tourPending: () => state.tour,
@@ -73,19 +98,19 @@ describe('the scheduler', () => {
     expect(s.scheduler.schedule()).toBe(false);
     s.scheduler.attempt();
     expect(s.timers).toEqual([]);
-    expect(s.store.lastSeenVersion).toBe('4.1.6');
+    expect(s.store.lastSeenVersion).toBe(CURRENT);
   });
 
   it('an upgrade opens it once, 800 ms after the attempt, then remembers the version', () => {
-    const s = setup({ lastSeen: '3.4.2' });
+    const s = setup({ lastSeen: OLDER });
     expect(s.scheduler.schedule()).toBe(true);
     s.scheduler.attempt();
     s.scheduler.attempt();
     expect(s.timers.map((t) => t.ms)).toEqual([OPEN_DELAY_MS]);
-    expect(s.store.lastSeenVersion).toBe('3.4.2');
+    expect(s.store.lastSeenVersion).toBe(OLDER);
     s.runTimers();
     expect(s.state.opened).toBe(1);
-    expect(s.store.lastSeenVersion).toBe('4.1.6');
+    expect(s.store.lastSeenVersion).toBe(CURRENT);
   });
 
   it('waits while locked, while the tour is pending and while the main window is hidden', () => {
@@ -104,16 +129,16 @@ describe('the scheduler', () => {
   });
 
   it('the version already seen does nothing at all', () => {
-    const s = setup({ lastSeen: '4.1.6', workspaces: 2 });
+    const s = setup({ lastSeen: CURRENT, workspaces: 2 });
     expect(s.scheduler.schedule()).toBe(false);
     expect(s.scheduler.waiting).toBe(false);
   });
 
   it('a quit before the window opened leaves the old version for the next start', () => {
-    const s = setup({ lastSeen: '3.4.2' });
+    const s = setup({ lastSeen: OLDER });
     s.scheduler.schedule();
     s.scheduler.attempt();
     // the 800 ms timer never runs
-    expect(s.store.lastSeenVersion).toBe('3.4.2');
+    expect(s.store.lastSeenVersion).toBe(OLDER);
   });
 });

@@ -24,6 +24,8 @@ export function buildLinks(host: HTMLElement): () => void {
   const forget = button('btn-links-forget', 'links.forget', () => { void forgetChoices(); });
   const remembered = actionRow('links.rememberedTitle', null, [forget], 'row-links-remembered');
   let router: RouterState | null = null;
+  // Nothing is known of the router until it answers: no empty count, no Forget All meanwhile.
+  remembered.row.hidden = true;
   host.append(section('sec-links', 'links.section', [linksText.row, remembered.row]));
 
   function drawLinks(): void {

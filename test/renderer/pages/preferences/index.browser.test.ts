@@ -241,6 +241,20 @@ describe('Notifications tab and the links switch', () => {
     await p.close();
   });
 
+  it('hides the remembered choices until the router answers; a failed answer shows neither count nor Forget All', async () => {
+    const p = await open({ query: '?tab=workspaces', answers: { 'links:router-state': { error: 'unavailable' } } });
+    await settle(p);
+    expect(await p.page.isHidden('#row-links-remembered')).toBe(true);
+    expect(await p.page.isVisible('#links-switch')).toBe(true);
+    expect(await p.page.textContent('#row-links-remembered .row-desc')).toBe('');
+    // Once the state is known, the row follows it.
+    await p.setAnswer('links:router-state', { value: { enabled: true, handler: true, remembered: 3 } });
+    await p.emit('prefs:changed', {});
+    await p.page.waitForSelector('#row-links-remembered', { state: 'visible' });
+    expect(await p.page.textContent('#row-links-remembered .row-desc')).toBe('\u20683\u2069 contacts have their workspace preselected.');
+    await p.close();
+  });
+
   it('an accepted consent turns it on with its toast; Forget All is confirmed, then the section is read again', async () => {
     const p = await open({ query: '?tab=workspaces', answers: {
       'links:router-set': { value: { ok: true, enabled: true, handler: true, remembered: 2 } },

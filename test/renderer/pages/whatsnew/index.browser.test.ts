@@ -3,14 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import { appInfoFor, languageChange } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
-import { notesFor } from '../../../../app/modules/whatsnew';
+import { notesFor, RELEASE } from '../../../../app/modules/whatsnew';
 
 const harness = useHarness();
 const PAGE = 'renderer/whatsnew/index.html';
 
 async function open(o: { locale?: string; scheme?: 'light' | 'dark'; platform?: string; version?: string } = {}) {
   const version = o.version ?? '4.1.6';
-  const info = appInfoFor(o.locale ?? 'en', { version, platform: o.platform ?? 'darwin', whatsNew: notesFor(version), company: 'Velmora Software Ltd.' });
+  // The shipped notes as a 4.1 release, which has "Fixed in" lists of its own patches to show.
+  const whatsNew = notesFor(version, { ...RELEASE, version: '4.1' });
+  const info = appInfoFor(o.locale ?? 'en', { version, platform: o.platform ?? 'darwin', whatsNew, company: 'Velmora Software Ltd.' });
   const p = await harness().open(PAGE, {
     window: 'whatsnew',
     colorScheme: o.scheme ?? 'light',
