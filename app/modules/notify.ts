@@ -16,7 +16,7 @@ import type { TrayView } from './trayMenu';
 import type { NotificationText } from './organiser';
 import { reminderNotification, type Reminders } from './reminders';
 import { taskNotification, tasksSummaryNotification, type Tasks } from './tasks';
-import { badgeTotal, workspaceMode, type NotifyState } from './notifyPolicy';
+import { badgeTotal, badgeView, workspaceMode, type NotifyState } from './notifyPolicy';
 import type { PrefsWriter } from './prefs';
 import type { AppWindow } from './windows';
 import type { Workspace, Workspaces } from './workspaces';
@@ -182,38 +182,6 @@ export function cleanUnread(byId: unknown): Map<string, number> {
   if (!byId || typeof byId !== 'object') return out;
   for (const [id, count] of Object.entries(byId as Record<string, unknown>)) out.set(id, unreadCount(count));
   return out;
-}
-
-export interface BadgeFacts {
-  platform: string;
-  total: number;
-  locked: boolean;
-  /** The `dockBadge` preference is on. */
-  dockBadge: boolean;
-}
-
-export interface BadgeView {
-  /** macOS: the Dock badge text, "" to clear it; null elsewhere. */
-  dock: string | null;
-  /** Windows: whether the red dot is on the taskbar button; null elsewhere. */
-  overlay: boolean | null;
-  /** The main window's title. */
-  title: string;
-  /** The tray's title: the total while it may be shown, else "". */
-  tray: string;
-}
-
-/** What shows the unread total: a count only while unlocked; the title alone ignores `dockBadge`. */
-export function badgeView(f: BadgeFacts): BadgeView {
-  const shown = f.total > 0 && !f.locked;
-  const count = shown ? String(f.total) : '';
-  const badge = shown && f.dockBadge;
-  return {
-    dock: f.platform === 'darwin' ? (badge ? count : '') : null,
-    overlay: f.platform === 'win32' ? badge : null,
-    title: shown ? `${PRODUCT_NAME} (${count})` : PRODUCT_NAME,
-    tray: badge ? count : '',
-  };
 }
 
 /** The red dot of the taskbar: 32 × 32 pixels (16 points at scale 2), #ff3b30, premultiplied BGRA. */

@@ -2,6 +2,7 @@
 // Pure: the clock (`now`, ms since the epoch), the preferences and the registry are passed in.
 // Schedules are read in the process's local time; opening hours in the workspace's own zone.
 import { DAY, HOUR, MINUTE, TIME_RE, isOpen, minutesOf, nextChange } from '../renderer/hours';
+import { PRODUCT_NAME } from './config';
 import type { PrefsReader } from './prefs';
 import type { Schedule } from './schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
@@ -460,4 +461,36 @@ export function badgeTotal(
     total += count;
   }
   return total;
+}
+
+export interface BadgeFacts {
+  platform: string;
+  total: number;
+  locked: boolean;
+  /** The `dockBadge` preference is on. */
+  dockBadge: boolean;
+}
+
+export interface BadgeView {
+  /** macOS: the Dock badge text, "" to clear it; null elsewhere. */
+  dock: string | null;
+  /** Windows: whether the red dot is on the taskbar button; null elsewhere. */
+  overlay: boolean | null;
+  /** The main window's title. */
+  title: string;
+  /** The tray's title: the total while it may be shown, else "". */
+  tray: string;
+}
+
+/** What shows the unread total: a count only while unlocked; the title alone ignores `dockBadge`. */
+export function badgeView(f: BadgeFacts): BadgeView {
+  const shown = f.total > 0 && !f.locked;
+  const count = shown ? String(f.total) : '';
+  const badge = shown && f.dockBadge;
+  return {
+    dock: f.platform === 'darwin' ? (badge ? count : '') : null,
+    overlay: f.platform === 'win32' ? badge : null,
+    title: shown ? `${PRODUCT_NAME} (${count})` : PRODUCT_NAME,
+    tray: badge ? count : '',
+  };
 }

@@ -4,7 +4,7 @@
 import type { MenuItemConstructorOptions, NativeImage } from 'electron';
 import { PRODUCT_NAME } from './config';
 import type { Logger } from './log';
-import { badgeView } from './notify';
+import { badgeView } from './notifyPolicy';
 import {
   DOT_IMAGE_SIZE, dndStatusText, dockItems, dotPixels, trayItems,
   type TrayActions, type TrayView,

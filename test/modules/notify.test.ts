@@ -6,10 +6,10 @@ import type { EventName } from '../../app/modules/channels';
 import type { Reminders } from '../../app/modules/reminders';
 import type { Tasks } from '../../app/modules/tasks';
 import {
-  APP_TOAST_KEY, badgeView, cleanUnread, createNotify, LIVE_NOTIFICATIONS_MAX, PHONE_ALERT_GAP_MS, registryNumber, TEST_VERDICT_MS,
+  APP_TOAST_KEY, cleanUnread, createNotify, LIVE_NOTIFICATIONS_MAX, PHONE_ALERT_GAP_MS, registryNumber, TEST_VERDICT_MS,
   TOAST_KEY, unreadCount, unreadDotPixels, type NotifyContext, type NotifyDeps,
 } from '../../app/modules/notify';
-import type { NotifyState } from '../../app/modules/notifyPolicy';
+import { badgeView, type NotifyState } from '../../app/modules/notifyPolicy';
 import type { Prefs } from '../../app/modules/prefs';
 import type { Workspace, Workspaces } from '../../app/modules/workspaces';
 import { fake, testContext, testProbe } from '../fakes/context';
