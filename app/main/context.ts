@@ -45,7 +45,8 @@ import type { UpdateController } from '../modules/updateController';
 import type { UpdateNotice } from '../modules/updateNotice';
 import type { LossVerdict, SessionDiag } from '../modules/sessionDiagnostics';
 import type { TourService } from '../modules/welcomeTour';
-import type { Ephemeral, PartitionJanitor, Sessions } from '../modules/sessions';
+import type { PartitionJanitor, Sessions } from '../modules/sessions';
+import type { Ephemeral } from '../modules/sessions/ephemeral';
 
 export interface AppContext {
   // ---- state

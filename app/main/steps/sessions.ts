@@ -5,7 +5,8 @@ import type { BootEnv } from '../bootEnv';
 import { sendCommand } from '../../modules/commands';
 import { createScreenShield } from '../../modules/screenShield';
 import { createSessionDiagActions, createWipeRecorder, startSessionDiagnostics } from '../../modules/sessionDiagnostics';
-import { createEphemeral, createFlushSessions, createSessions, memoryByWorkspace, PartitionJanitor } from '../../modules/sessions';
+import { createFlushSessions, createSessions, memoryByWorkspace, PartitionJanitor } from '../../modules/sessions';
+import { createEphemeral } from '../../modules/sessions/ephemeral';
 
 function pathOf(read: (() => string) | undefined): string {
   try {

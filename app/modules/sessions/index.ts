@@ -10,7 +10,6 @@ import { partitionFor } from '../workspaces';
 import type { ProcessMemory } from './memory';
 
 export { PartitionJanitor, PARTITIONS_DIR, QUEUE_FILE, type JanitorFs, type JanitorOptions } from './janitor';
-export { createEphemeral, ephemeralIds, type Ephemeral, type EphemeralDeps } from './ephemeral';
 export { memoryByWorkspace, type ProcessMemory } from './memory';
 
 export const GUEST_TIMEOUT_MS = 3000;

@@ -4,7 +4,8 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { createDiagLog, createSessionDiagActions, type SessionDiag } from '../../../app/modules/sessionDiagnostics';
-import { createEphemeral, createSessions, ephemeralIds, PartitionJanitor, PARTITIONS_DIR } from '../../../app/modules/sessions';
+import { createSessions, PartitionJanitor, PARTITIONS_DIR } from '../../../app/modules/sessions';
+import { createEphemeral, ephemeralIds } from '../../../app/modules/sessions/ephemeral';
 import { FakeGuestPage, FakeSessions } from '../../fakes/electron/storage';
 
 let dir: string;
