@@ -1,22 +1,22 @@
 // The guided reconnection: the steps to link a workspace with the phone, put above its QR code
 // (in the view's flow, never over the code), the workspace shown alone so that the code has room,
-// a fresh code when the last one expired, and a word when the link is made. The setup assistant
-// guides its accounts through the same steps (setup.ts).
+// a fresh code when the last one expired, and a word when the link is made. The setup assistant's
+// run (its sheet is setup.ts) guides each of its accounts through the same steps, one after the other.
 import type { Workspace } from '../../../modules/channels';
 import type { MainApp } from './app';
 import { announce } from './announce';
 import { guidePhase, setupButton, type GuidePhase, type WorkspaceHealth } from './attention';
 import { identityOf } from './labels';
 import { setLayout } from './model';
-import { focusWorkspace, openWorkspace } from './navigation';
-import { renderOverlay } from './regions/layers';
+import { focusWorkspace, openWorkspace, showOverview } from './navigation';
+import { renderLayers } from './redraw';
 import { isSplit, ws } from './selectors';
 import { rtIf } from './state';
 import { reloadWorkspace } from './webviews';
-import { finishSetup, setupNext } from './setup';
 
 /** How long "Linked" stays on screen before the guide moves on. */
 export const LINKED_PAUSE_MS = 1500;
+const DONE_TOAST_MS = 10_000;
 
 const FOCUS_KEYS = ['guide-stop', 'guide-next', 'guide-new-qr', 'guide-reload', 'guide-close'];
 
@@ -57,7 +57,7 @@ export function startReconnect(app: MainApp, id: string): void {
   }
   const before = state.guide?.id;
   state.guide = { id, mode: state.setup ? 'setup' : 'reconnect' };
-  if (before && before !== id) renderOverlay(app, before);
+  if (before && before !== id) renderLayers(app, before);
   showGuided(app, id);
   announce(app, titleOf(app, w));
 }
@@ -70,7 +70,7 @@ export function showGuided(app: MainApp, id: string): void {
   openWorkspace(app, id);
   const record = rtIf(state, id);
   if (record?.webview && record.status === 'qr_expired') reloadWorkspace(app, id);
-  renderOverlay(app, id);
+  renderLayers(app, id);
   const status = rtIf(state, id)?.status ?? 'idle';
   if (state.guide?.id === id && guidePhase(status) === 'linked') guideLinked(app, id);
 }
@@ -173,7 +173,7 @@ export function guideLinked(app: MainApp, id: string): void {
       return;
     }
     state.guide = null;
-    renderOverlay(app, id);
+    renderLayers(app, id);
     const name = ws(state, id)?.name ?? '';
     ui.toast(() => ui.t('reconnect.linkedToast', { name }));
   }, LINKED_PAUSE_MS);
@@ -183,6 +183,45 @@ export function closeGuide(app: MainApp): void {
   const id = app.state.guide?.id;
   app.state.guide = null;
   if (!id) return;
-  renderOverlay(app, id);
+  renderLayers(app, id);
   focusWorkspace(app, id);
+}
+
+/** The account of the run now due; a workspace gone meanwhile is skipped. */
+export function setupStep(app: MainApp): void {
+  const { state, ui } = app;
+  const run = state.setup;
+  if (!run) return;
+  while (run.index < run.ids.length && !ws(state, run.ids[run.index])) run.index += 1;
+  if (run.index >= run.ids.length) {
+    finishSetup(app);
+    return;
+  }
+  const id = run.ids[run.index];
+  state.guide = { id, mode: 'setup' };
+  showGuided(app, id);
+  const w = ws(state, id);
+  announce(app, ui.t('setup.progress', { n: run.index + 1, total: run.ids.length, name: w?.name ?? '' }));
+}
+
+/** Skip for Now, Next Account, Finish, and the pause after a link. */
+export function setupNext(app: MainApp): void {
+  const { state } = app;
+  if (!state.setup) return;
+  state.setup.index += 1;
+  const id = state.guide?.id;
+  state.guide = null;
+  if (id) renderLayers(app, id);
+  setupStep(app);
+}
+
+/** The run ends (also Stop Setup): the overview, and a word on what is left to link. */
+export function finishSetup(app: MainApp): void {
+  const { state, ui } = app;
+  const id = state.guide?.id;
+  state.guide = null;
+  state.setup = null;
+  if (id) renderLayers(app, id);
+  showOverview(app);
+  ui.toast(() => ui.t('setup.doneToast'), { timeout: DONE_TOAST_MS });
 }

@@ -27,6 +27,11 @@ export function renderStatusOnly(app: MainApp, id: string): void {
   regions.inbox?.status?.(app, id);
 }
 
+/** The layers over one workspace's view, drawn again after what they show changed. */
+export function renderLayers(app: MainApp, id: string): void {
+  app.regions.layers?.status?.(app, id);
+}
+
 /** The language changed while running: nothing built in the old language survives. */
 export function relocalize(app: MainApp): void {
   const live = byId(app, 'sr-status');

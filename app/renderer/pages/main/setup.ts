@@ -1,24 +1,19 @@
 // The setup assistant: one sheet that creates up to twelve workspaces, then guides each of them in
-// turn through the linking steps (reconnect.ts). Rows are created one after the other; when one
+// turn through the linking steps (the run is reconnect.ts's). Rows are created one after the other; when one
 // fails, the sheet stays open with everything the user typed, the rows already made marked as
 // made, and the problem shown on the failed row alone, so nothing has to be typed twice and a
 // second Create goes on from that row.
 import type { MainApp } from './app';
-import { announce } from './announce';
 import { setupRoom } from './attention';
 import { workspaceList } from './incoming';
 import { setWorkspaces } from './model';
-import { showOverview } from './navigation';
 import { render } from './redraw';
-import { renderOverlay } from './regions/layers';
-import { ws } from './selectors';
-import { showGuided } from './reconnect';
+import { setupStep } from './reconnect';
 import { fieldProblems, NAME_MAX, PHONE_MAX } from './workspaceSheet';
 
 /** The most accounts in one run of the assistant. */
 export const SETUP_MAX_ROWS = setupRoom;
 export const SETUP_START_ROWS = 2;
-const DONE_TOAST_MS = 10_000;
 
 interface Row {
   node: HTMLElement;
@@ -196,43 +191,4 @@ export async function setupAccountsDialog(app: MainApp): Promise<void> {
   if (!closedByCreate || state.lock.locked) return;
   state.setup = { ids: made, index: 0 };
   setupStep(app);
-}
-
-/** The account of the run now due; a workspace gone meanwhile is skipped. */
-export function setupStep(app: MainApp): void {
-  const { state, ui } = app;
-  const run = state.setup;
-  if (!run) return;
-  while (run.index < run.ids.length && !ws(state, run.ids[run.index])) run.index += 1;
-  if (run.index >= run.ids.length) {
-    finishSetup(app);
-    return;
-  }
-  const id = run.ids[run.index];
-  state.guide = { id, mode: 'setup' };
-  showGuided(app, id);
-  const w = ws(state, id);
-  announce(app, ui.t('setup.progress', { n: run.index + 1, total: run.ids.length, name: w?.name ?? '' }));
-}
-
-/** Skip for Now, Next Account, Finish, and the pause after a link. */
-export function setupNext(app: MainApp): void {
-  const { state } = app;
-  if (!state.setup) return;
-  state.setup.index += 1;
-  const id = state.guide?.id;
-  state.guide = null;
-  if (id) renderOverlay(app, id);
-  setupStep(app);
-}
-
-/** The run ends (also Stop Setup): the overview, and a word on what is left to link. */
-export function finishSetup(app: MainApp): void {
-  const { state, ui } = app;
-  const id = state.guide?.id;
-  state.guide = null;
-  state.setup = null;
-  if (id) renderOverlay(app, id);
-  showOverview(app);
-  ui.toast(() => ui.t('setup.doneToast'), { timeout: DONE_TOAST_MS });
 }
