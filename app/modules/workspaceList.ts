@@ -8,8 +8,8 @@
 // registry only through `create` and the registry's own cleaners; a file over the limits is
 // refused whole rather than cut, and a refused import changes nothing.
 import { PRODUCT_NAME } from './config';
-import { cleanGroupName, cleanZoom, ID_RE, MAX_GROUPS } from './workspaces';
-import type { GroupResult, Workspace, WorkspaceGroup } from './workspaces';
+import { WS_ID_RE as ID_RE } from './channels';
+import { cleanGroupName, cleanZoom, MAX_GROUPS, type GroupResult, type Workspace, type WorkspaceGroup } from './workspaceRecord';
 import type { Schedule } from './notifyPolicy';
 import type { OpeningHours } from '../renderer/hours';
 
