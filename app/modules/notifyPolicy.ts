@@ -3,6 +3,7 @@
 // Schedules are read in the process's local time; opening hours in the workspace's own zone.
 import { DAY, HOUR, MINUTE, TIME_RE, isOpen, minutesOf, nextChange } from '../renderer/hours';
 import { PRODUCT_NAME } from './config';
+import { bellSetting } from '../renderer/workspaceRules';
 import type { PrefsReader } from './prefs';
 import type { Schedule } from './schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
@@ -14,6 +15,7 @@ export type { Schedule };
 export { TIME_RE };
 
 export type { Bell, DndState };
+export { bellSetting };
 export const BELL_ORDER: readonly Bell[] = Object.freeze(['sound', 'silent', 'off'] as Bell[]);
 export const MORNING_HOUR = 8;
 
@@ -292,12 +294,6 @@ export function globalDnd(prefs: NotifyPrefs, now: number): DndState {
     return { active: true, reason: 'schedule', until: scheduleEnd(schedule, now), paused: false };
   }
   return { active: false, reason: null, until: null, paused: false };
-}
-
-export function bellSetting(ws: NotifyWorkspace | null | undefined): Bell {
-  if (!ws || ws.notify === false) return 'off';
-  if (ws.sound === false) return 'silent';
-  return 'sound';
 }
 
 export function nextBell(setting: unknown): Bell {

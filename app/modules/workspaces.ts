@@ -26,6 +26,7 @@ export {
   GROUP_NAME_MAX, LINK_STATES, MAX_GROUPS, PHONE_MAX,
 } from './workspaceRecord';
 export type { GroupResult, LinkState, OpeningHours, Workspace, WorkspaceGroup } from './workspaceRecord';
+export { avatarText } from '../renderer/workspaceRules';
 
 export interface WorkspacesFile {
   version: 1;
@@ -75,13 +76,6 @@ function cleanArchived(value: unknown): false | 'user' {
 
 function cleanSnooze(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_SNOOZE ? value : null;
-}
-
-export function avatarText(ws: Pick<Workspace, 'initials' | 'name'> | null | undefined): string {
-  if (ws && typeof ws.initials === 'string' && ws.initials !== '') return ws.initials;
-  const name = ws && typeof ws.name === 'string' ? ws.name.trim() : '';
-  const first = name.codePointAt(0);
-  return first === undefined ? '?' : String.fromCodePoint(first).toLocaleUpperCase();
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,5 @@
-// Workspace avatars and the layer over a workspace's page. Pure: no page needed.
+// Workspace colours and the layer over a workspace's page. Pure: no page needed.
 
-export interface AvatarSource { initials?: unknown; name?: unknown }
 export interface OverlayLayer {
   kind: string;
   icon?: string;
@@ -14,30 +13,6 @@ type Lookup = (key: string) => string;
 const WHITE = '#ffffff';
 const INK = '#0b1120';
 const INK_LUMINANCE = 0.0058;
-
-function graphemes(text: string): string[] {
-  const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (typeof Seg === 'function') {
-    try {
-      return Array.from(new Seg(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
-    } catch {
-      // fall back to code points below
-    }
-  }
-  return Array.from(text);
-}
-
-export function avatarText(ws: AvatarSource | null | undefined): string {
-  if (typeof ws?.initials === 'string') {
-    const compact = ws.initials.replace(/\s+/gu, '');
-    if (compact) return graphemes(compact).slice(0, 2).join('').toUpperCase();
-  }
-  if (typeof ws?.name === 'string') {
-    const first = Array.from(ws.name.trim())[0];
-    if (first) return first.toUpperCase();
-  }
-  return '?';
-}
 
 function channel(hex: string): number {
   const c = parseInt(hex, 16) / 255;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarText, inkFor, workspaceOverlay, wsVars } from '../../../app/renderer/ui/visuals';
+import { inkFor, workspaceOverlay, wsVars } from '../../../app/renderer/ui/visuals';
 import { ICONS, DIRECTIONAL_ICONS } from '../../../app/renderer/ui/icons';
 
 describe('inkFor', () => {
@@ -24,24 +24,6 @@ describe('inkFor', () => {
 
   it('wsVars carries the colour and its ink', () => {
     expect(wsVars({ color: '#F5C518' })).toEqual({ '--ws-color': '#F5C518', '--ws-ink': '#0b1120' });
-  });
-});
-
-describe('avatarText', () => {
-  it.each([
-    [{ initials: ' a b ', name: 'x' }, 'AB'],
-    [{ initials: '🇫🇷', name: 'x' }, '🇫🇷'],
-    [{ initials: '👍🏽x', name: 'x' }, '👍🏽X'],
-    [{ initials: 'abc', name: 'x' }, 'AB'],
-    [{ initials: '   ', name: 'sales' }, 'S'],
-    [{ name: '   émilie' }, 'É'],
-    [{ name: '𝒜lpha' }, '𝒜'],
-    [{ initials: 42, name: 'team' }, 'T'],
-    [{ name: '' }, '?'],
-    [{}, '?'],
-    [null, '?'],
-  ])('%j gives %s', (ws, text) => {
-    expect(avatarText(ws as never)).toBe(text);
   });
 });
 

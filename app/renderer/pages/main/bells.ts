@@ -4,17 +4,13 @@ import type { Bell, Workspace } from '../../../modules/channels';
 import type { MainApp } from './app';
 import { hoursOf, identityOf, shownUnread, statusLabel } from './labels';
 import { viewStatus, ws } from './selectors';
+import { bellSetting } from '../../workspaceRules';
 
 export interface BellInfo { setting: Bell; iconName: string; label: string; desc: string; dnd: boolean }
 
 const ICON: Record<Bell, string> = { sound: 'bellRing', silent: 'bell', off: 'bellOff' };
 /** The workspace's own quiet reasons: shown with the moon; the global one stays in the toolbar. */
 const OWN_QUIET = new Set(['workspace_schedule', 'workspace_hours', 'workspace_snooze']);
-
-export function bellSetting(w: Pick<Workspace, 'notify' | 'sound'>): Bell {
-  if (w.notify === false) return 'off';
-  return w.sound === false ? 'silent' : 'sound';
-}
 
 export function bellInfo(app: MainApp, w: Workspace): BellInfo {
   const { t } = app.ui;
