@@ -15,6 +15,7 @@ import type { WindowName } from '../../app/modules/channels';
 import { CSP } from '../../app/modules/csp';
 import { findChromium, serveFolder, type FolderServer } from './chromium';
 import { fakeBridgeSetup, type Answer, type RecordedCall, type RefusedCall } from './bridge';
+import { auditLayout } from './layout';
 
 export { appInfoFor, languageChange, localeStrings } from './appInfo';
 export type { Answer, RecordedCall, RefusedCall } from './bridge';
@@ -153,7 +154,10 @@ export async function startHarness(): Promise<Harness> {
       async screenshot(name) {
         mkdirSync(OUTPUT, { recursive: true });
         const file = join(OUTPUT, `${name}.png`);
+        const layout = await auditLayout(page);
         await page.screenshot({ path: file, fullPage: true });
+        // The picture is kept to look at; a layout fault fails the test that took it.
+        if (layout.length > 0) throw new Error(`layout of ${name}:\n  ${layout.join('\n  ')}`);
         return file;
       },
       close: () => context.close(),
