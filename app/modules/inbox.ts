@@ -9,9 +9,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { InboxChat, InboxState, InboxWorkspaceEntry, InboxWsState, Workspace } from './channels';
 import { locateScript, pageScript, validateLocate, validateSnapshot, MAX_ROWS, type ChatRow } from './chatList';
-import {
-  createMismatchCounter, loadedPages, runChecked, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps,
-} from './pageScripts';
+import { createFeatureCore, createPassLoop, isGuarded, loadedPages, type PeriodicFeatureDeps } from './pageFeature';
+import { runChecked, PAUSE_AFTER } from './pageScripts';
 
 export { PAUSE_AFTER };
 export const INTERVAL_MS = 5_000;
@@ -59,42 +58,31 @@ interface KeyEntry {
 
 export function createInbox(d: InboxDeps): Inbox {
   const salt = (d.salt ?? (() => randomBytes(16)))();
-  const now = d.now ?? Date.now;
-  const every = d.every ?? unrefInterval;
   const readings = new Map<string, Reading>();
-  const mismatches = createMismatchCounter<string>(PAUSE_AFTER);
   let keys = new Map<string, KeyEntry>();
-  let pause: InboxPause | null = null;
-  let cancelTimer: (() => void) | null = null;
+  let pausedVersion: number | null = null;
+  const core = createFeatureCore(d, {
+    tag: 'inbox', switchPref: 'assistantInbox', blur: false, state: view, onChange: d.onChange,
+    forget() {
+      readings.clear();
+      keys = new Map();
+    },
+    paused() {
+      pausedVersion = d.rules()?.rules.version ?? null;
+      core.forget();
+    },
+  });
+  const loop = createPassLoop(d, tick);
   let running = false;
-  let lastPushed: string | null = null;
-
-  const enabled = (): boolean => d.prefs.get('assistantInbox') === true;
-  const locked = (): boolean => d.lock.locked === true;
-  const active = (): boolean => enabled() && !locked();
-  const hidden = (id: string): boolean => {
+  const push = core.send;
+  const active = core.allowed;
+  /** Protected and not opened with the passcode: listed, never read. */
+  const guarded = (id: string): boolean => {
     const ws = d.workspaces.get(id);
-    return !!ws && ws.protect === true && d.isWorkspaceLocked(id) !== false;
+    return !!ws && isGuarded(d, ws);
   };
+  const usable = (id: string): boolean => !core.hidden(id);
   const chatRules = () => d.rules()?.rules.chatList ?? null;
-  const usable = (id: string): boolean => {
-    const ws = d.workspaces.get(id);
-    return !!ws && !ws.archived && !hidden(id);
-  };
-
-  function log(line: string): void {
-    try {
-      d.log?.(line);
-    } catch {
-      // Logging never fails a pass.
-    }
-  }
-
-  function forget(): void {
-    readings.clear();
-    mismatches.forget();
-    keys = new Map();
-  }
 
   function chatKey(wsId: string, title: string, nth: number): string {
     return createHmac('sha256', salt)
@@ -106,10 +94,10 @@ export function createInbox(d: InboxDeps): Inbox {
   function head(): InboxState {
     const inUse = d.rules();
     return {
-      enabled: enabled(),
+      enabled: core.enabled(),
       active: active(),
-      locked: locked(),
-      paused: pause ? { reason: pause.reason, at: pause.at } : null,
+      locked: core.locked(),
+      paused: core.pause(),
       rules: inUse ? { version: inUse.rules.version, source: inUse.source } : null,
       workspaces: [],
       chats: [],
@@ -125,8 +113,8 @@ export function createInbox(d: InboxDeps): Inbox {
       if (ws.archived) continue;
       const reading = readings.get(ws.id);
       let state: InboxWsState;
-      if (hidden(ws.id)) state = 'hidden';
-      else if (pause) state = 'paused';
+      if (guarded(ws.id)) state = 'hidden';
+      else if (core.pause()) state = 'paused';
       else if (!pages.has(ws.id)) state = 'not-monitored';
       else if (!reading) state = 'checking';
       else state = reading.state === 'ok' ? 'ok' : 'not-connected';
@@ -153,35 +141,17 @@ export function createInbox(d: InboxDeps): Inbox {
     return out;
   }
 
-  function push(): void {
-    const state = view();
-    const text = JSON.stringify(state);
-    if (text === lastPushed) return;
-    lastPushed = text;
-    try {
-      d.onChange?.(state);
-    } catch (error) {
-      log(`[inbox] error: ${error instanceof Error ? error.name : 'unknown'}`);
-    }
-  }
-
-  function pauseFor(reason: string): void {
-    if (pause) return;
-    pause = { reason, at: now(), version: d.rules()?.rules.version ?? null };
-    forget();
-    log(`[inbox] paused: the rules no longer match WhatsApp Web (${reason})`);
-  }
-
+  /** One pass; a tick while the pages are being read returns at once, and that pass pushes when it ends. */
   async function tick(): Promise<void> {
     if (running) return;
-    if (!active() || pause) {
-      if (readings.size > 0 || keys.size > 0) forget();
+    if (!active() || core.pause()) {
+      if (readings.size > 0 || keys.size > 0) core.forget();
       push();
       return;
     }
     const rules = chatRules();
     if (!rules) {
-      pauseFor('no-rules');
+      core.pauseFor('no-rules');
       push();
       return;
     }
@@ -198,39 +168,36 @@ export function createInbox(d: InboxDeps): Inbox {
         const outcome = await runChecked((s) => page.runIsolated(s), script, validateSnapshot);
         if (!outcome.ran) continue;
         // A lock, a switch-off, a pause or a re-protection while the page answered lets nothing in.
-        if (!active() || pause || hidden(wsId)) break;
+        if (!active() || core.pause() || guarded(wsId)) break;
         // Removed or archived while its page answered: its answer is dropped, the others are read.
         if (!usable(wsId)) {
           readings.delete(wsId);
-          mismatches.forget(wsId);
+          core.endRun(wsId);
           continue;
         }
-        const reason = mismatches.note(wsId, outcome.answer);
-        if (!outcome.answer || outcome.answer.state === 'mismatch') {
-          if (reason !== null) {
-            pauseFor(reason);
-            break;
-          }
+        const answer = outcome.answer;
+        if (!core.judge(wsId, answer)) {
+          if (core.pause()) break;
           continue;
         }
         readings.set(wsId, {
-          state: outcome.answer.state === 'ok' ? 'ok' : 'not-ready',
-          rows: outcome.answer.rows,
-          total: outcome.answer.total,
-          at: now(),
+          state: answer.state === 'ok' ? 'ok' : 'not-ready',
+          rows: answer.rows,
+          total: answer.total,
+          at: core.now(),
         });
       }
     } catch (error) {
-      log(`[inbox] error: ${error instanceof Error ? error.name : 'unknown'}`);
+      core.log(`[inbox] error: ${error instanceof Error ? error.name : 'unknown'}`);
     } finally {
       running = false;
     }
-    if (!active() || pause) forget();
+    if (!active() || core.pause()) core.forget();
     push();
   }
 
   async function openChat(key: unknown): Promise<InboxOpenResult> {
-    if (!active() || pause) return { ok: false, error: 'unavailable' };
+    if (!active() || core.pause()) return { ok: false, error: 'unavailable' };
     const entry = typeof key === 'string' ? keys.get(key) : undefined;
     if (!entry) return { ok: false, error: 'not-found' };
     if (!usable(entry.wsId)) return { ok: false, error: 'unavailable' };
@@ -245,7 +212,7 @@ export function createInbox(d: InboxDeps): Inbox {
     if (!found.ok) return { ok: false, error: found.error === 'not-found' ? 'not-found' : 'error' };
     if ('dispatched' in found) return { ok: true };
     // The lock or the switch may have changed while the page answered: no click then.
-    if (!active() || pause || !usable(entry.wsId)) return { ok: false, error: 'unavailable' };
+    if (!active() || core.pause() || !usable(entry.wsId)) return { ok: false, error: 'unavailable' };
     let zoom = 1;
     try {
       const z = page.zoomFactor();
@@ -270,27 +237,26 @@ export function createInbox(d: InboxDeps): Inbox {
     view,
     openChat,
     resume() {
-      pause = null;
-      mismatches.forget();
+      core.unpause();
       push();
       void tick();
     },
     start(intervalMs = INTERVAL_MS) {
-      if (cancelTimer) return;
-      cancelTimer = every(intervalMs, () => { void tick(); });
-      void tick();
+      loop.start(intervalMs, true);
     },
     stop() {
-      cancelTimer?.();
-      cancelTimer = null;
-      forget();
+      loop.stop();
+      core.forget();
     },
     refresh() {
-      if (!active() || pause) forget();
-      for (const id of [...readings.keys()]) if (hidden(id)) readings.delete(id);
+      if (!active() || core.pause()) core.forget();
+      for (const id of [...readings.keys()]) if (guarded(id)) readings.delete(id);
       push();
     },
-    paused: () => (pause ? { ...pause } : null),
+    paused() {
+      const pause = core.pause();
+      return pause ? { ...pause, version: pausedVersion } : null;
+    },
     size() {
       let n = 0;
       for (const r of readings.values()) n += r.rows.length;

@@ -7,13 +7,9 @@
 // value it answers comes back as plain data and is checked here strictly before anything uses it;
 // a script that cannot run means "not ready", never a mismatch. This module holds what every
 // page-script module shares: the script-text builder, the strict-shape checks, the main-side
-// cleaning, the run of one checked script, the mismatch counter, the isolated world's own record of
-// the user's clicks on our controls, and what every feature working in the pages is given, with the
-// lookup of a workspace's live page.
+// cleaning, the run of one checked script, the mismatch counter and the isolated world's own record
+// of the user's clicks on our controls.
 import { types } from 'node:util';
-import type { Workspace } from './channels';
-import type { PrefsReader } from './prefs';
-import type { RulesInUse } from './selectorRules';
 
 /** Mismatches in a row after which a feature pauses. */
 export const PAUSE_AFTER = 3;
@@ -265,86 +261,4 @@ export interface ScriptPage {
   sendMouse(event: PageMouseEvent): void;
   /** Gives the page the keyboard focus (the message box takes text only in a focused page). */
   focus?(): void;
-}
-
-// ---------------------------------------------------------------- what a page feature is given
-
-/** A repeating timer that does not keep the process alive; answers its cancel. */
-export type RepeatTimer = (ms: number, fn: () => void) => () => void;
-
-export const unrefInterval: RepeatTimer = (ms, fn) => {
-  const timer = setInterval(fn, ms);
-  timer.unref?.();
-  return () => clearInterval(timer);
-};
-
-/**
- * What every feature that works inside the workspaces' pages is given: the preferences, the
- * workspaces, what is locked, the live pages by owner and the selector rules in use.
- */
-export interface PageFeatureDeps {
-  prefs: PrefsReader;
-  workspaces: { get(id: string): Readonly<Workspace> | null };
-  lock: { readonly locked: boolean };
-  /** A protected workspace not opened with the passcode since the last lock. */
-  isWorkspaceLocked(id: string): boolean;
-  webviewOwners: ReadonlyMap<number, string>;
-  fromId(id: number): ScriptPage | null;
-  rules(): RulesInUse | null;
-  log?: (line: string) => void;
-  now?: () => number;
-}
-
-/** The same, for a feature that runs on its own timer and keeps salted digests. */
-export interface PeriodicFeatureDeps extends PageFeatureDeps {
-  /** The periodic pass's timer; an unref'd interval by default. */
-  every?: RepeatTimer;
-  /** The key salt's source (16 bytes); the system's cryptographic random source by default. */
-  salt?: () => Buffer;
-}
-
-/**
- * Each workspace's newest live page (a later entry of the owners map wins), or only that of `only`.
- * A page gone while looked up is simply not loaded.
- */
-export function loadedPages(
-  d: Pick<PageFeatureDeps, 'webviewOwners' | 'fromId'>,
-  only?: string,
-): Map<string, ScriptPage> {
-  const pages = new Map<string, ScriptPage>();
-  for (const [pageId, owner] of d.webviewOwners) {
-    if (only !== undefined && owner !== only) continue;
-    try {
-      const page = d.fromId(pageId);
-      if (page && !page.isDestroyed()) pages.set(owner, page);
-    } catch {
-      // Gone meanwhile: not loaded.
-    }
-  }
-  return pages;
-}
-
-/** One workspace's newest live page, or null. */
-export function pageOf(d: Pick<PageFeatureDeps, 'webviewOwners' | 'fromId'>, wsId: string): ScriptPage | null {
-  return loadedPages(d, wsId).get(wsId) ?? null;
-}
-
-/**
- * A feature's `send`: hands its state to the listener only when it differs from the last one sent;
- * what the listener throws is logged under `tag`, never passed on.
- */
-export function stateSender<S>(
-  state: () => S,
-  listener: (state: S) => void,
-  log: (line: string) => void,
-  tag: string,
-): () => void {
-  let lastSent: string | null = null;
-  return () => {
-    const s = state();
-    const text = JSON.stringify(s);
-    if (text === lastSent) return;
-    lastSent = text;
-    try { listener(s); } catch (e) { log(`[${tag}] error: ${e instanceof Error ? e.name : 'unknown'}`); }
-  };
 }

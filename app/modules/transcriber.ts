@@ -7,10 +7,11 @@
 // the blur, the pause and the workspace, so nothing read before a lock is sent or shown after it.
 import { createHmac, randomBytes } from 'node:crypto';
 import {
-  createMismatchCounter, pageOf as livePage, runChecked, stateSender, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
-} from './pageScripts';
+  createFeatureCore, createPassLoop, createShownPages, pageOf, type FeatureCore, type FeaturePause, type PeriodicFeatureDeps, type ShownPages,
+} from './pageFeature';
+import { runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
 import type { TranscribeRequest, TranscribeResult } from './providers/transcription';
-import { createLru, createRateLimit } from './requestCache';
+import { createLru, createRateLimit, type Lru } from './requestCache';
 import type { MessagesRules } from './selectorRules';
 import type { Translator } from './translator';
 import {
@@ -25,7 +26,6 @@ export const AUDIO_CACHE_MAX = 50;
 /** Provider requests a minute; no limit on characters and no back-off after an error. */
 export const RATE = Object.freeze({ requests: 10 });
 export { PAUSE_AFTER };
-const MAX_VISIBLE = 8;
 
 /** Error words with a page text of their own. */
 export const PAGE_ERRORS: readonly string[] = Object.freeze([
@@ -43,7 +43,7 @@ const TRANSLATE_ERRORS: ReadonlySet<string> = new Set([
 const WORD_RE = /^[a-z][a-z-]{0,31}$/;
 
 export type TranscribeProviderId = 'apple' | 'openai';
-export interface TranscribePause { reason: string; at: number }
+export type TranscribePause = FeaturePause;
 export interface TranscribeProblem { error: string; locale?: string }
 
 /** What the windows receive; never a transcript. */
@@ -95,52 +95,14 @@ interface Heard { text: string; language: string }
 interface Click { ws: string; until: number; asked: boolean; played: boolean }
 type Still = () => boolean;
 
-export function createTranscriber(d: TranscriberDeps): Transcriber {
-  const salt = Buffer.from((d.salt ?? (() => randomBytes(16)))());
-  const now = d.now ?? Date.now;
-  const every = d.every ?? unrefInterval;
-  const results = createLru<Result>(RESULT_CACHE_MAX);
-  const heard = createLru<Heard>(AUDIO_CACHE_MAX);
-  const waiting = new Map<string, Click>();
-  const limiter = createRateLimit({ requestsPerMinute: RATE.requests, now });
-  const shown = new Set<string>();
-  const misses = createMismatchCounter<string>(PAUSE_AFTER);
-  let visible: string[] = [];
-  let pause: TranscribePause | null = null;
-  let problem: TranscribeProblem | null = null;
-  let generation = 0;
-  let inFlight: Promise<void> | null = null;
-  let cancelTimer: (() => void) | null = null;
+/** What a page says: the texts of the voice blocks, a `language` value named in the interface language. */
+interface VoiceTexts {
+  text(key: string, vars?: Record<string, unknown>): string;
+  /** The page text of a word; a word without one is said as `failed`. */
+  say(word: string, vars?: Record<string, unknown>): string;
+}
 
-  const log = (line: string): void => {
-    try { d.log?.(line); } catch { /* logging never fails a pass */ }
-  };
-  const send = stateSender(state, (s) => d.onChange?.(s), log, 'transcribe');
-  const errorName = (e: unknown): string => (e instanceof Error ? e.name : 'unknown');
-  const enabled = (): boolean => d.prefs.get('assistantTranscribe') === true;
-  const locked = (): boolean => d.lock.locked === true;
-  const allowed = (): boolean => enabled() && !locked() && d.prefs.get('privacyBlur') !== true;
-  const hidden = (id: string): boolean => {
-    const ws = d.workspaces.get(id);
-    return !ws || ws.archived !== false || (ws.protect === true && d.isWorkspaceLocked(id) !== false);
-  };
-  const voiceRules = (): MessagesRules | null => {
-    const messages = d.rules()?.rules.messages ?? null;
-    return messages && messages.voice ? messages : null;
-  };
-  const providerId = (): TranscribeProviderId => (d.prefs.get('transcribeProvider') === 'openai' ? 'openai' : 'apple');
-  const consent = (id: TranscribeProviderId): boolean =>
-    d.prefs.get(id === 'apple' ? 'transcribeConsentApple' : 'transcribeConsentOpenai') === true;
-  const spokenLanguage = (id: TranscribeProviderId): string => {
-    const pref = d.prefs.get('transcribeLanguage');
-    if (typeof pref === 'string' && pref !== '' && pref !== 'auto') return pref;
-    return id === 'apple' ? d.uiLanguage() : '';
-  };
-  const translationOn = (): boolean => d.prefs.get('assistantTranslate') === true && Boolean(d.translator());
-  const audioKey = (id: string, language: string, audio: Uint8Array): string =>
-    createHmac('sha256', salt).update(`${id}\u0000${language}\u0000`, 'utf8').update(audio).digest('base64url');
-
-  /** The text of a key; a `language` value becomes the name of its language. */
+function createVoiceTexts(d: Pick<TranscriberDeps, 't' | 'languageName' | 'uiLanguage'>): VoiceTexts {
   function text(key: string, vars?: Record<string, unknown>): string {
     const values = vars ? { ...vars } : undefined;
     if (values && typeof values.language === 'string' && values.language !== '') {
@@ -151,46 +113,113 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
     }
     return d.t(key, values);
   }
-  const say = (word: string, vars?: Record<string, unknown>): string =>
-    text(`transcribe.page.${SAID.has(word) ? word : 'failed'}`, vars);
+  return { text, say: (word, vars) => text(`transcribe.page.${SAID.has(word) ? word : 'failed'}`, vars) };
+}
 
-  const pageOf = (wsId: string): ScriptPage | null => livePage(d, wsId);
+type HearResult = { ok: true; heard: Heard } | { ok: false; word: string; vars?: Record<string, unknown> } | { ok: false; stale: true };
 
-  function state(): TranscriptionState {
-    const id = providerId();
-    return {
-      enabled: enabled(), active: allowed(), provider: id, consent: consent(id),
-      paused: pause ? { ...pause } : null, available: voiceRules() !== null,
-      problem: problem ? { ...problem } : null, transcripts: results.size,
-    };
-  }
+/** Turning one grabbed audio into a transcript: the audio cache, the rate limit, the provider, the problem. */
+interface Hearing {
+  /** The audio is always zeroed before this answers. */
+  hear(pid: TranscribeProviderId, provider: TranscriberProvider, audio: { audio: Uint8Array; mime: string; ext: string }, still: Still): Promise<HearResult>;
+  problem(): TranscribeProblem | null;
+  /** Another provider, language or model: what was heard and the last problem go, a limit ends. */
+  providerChanged(): void;
+  forget(): void;
+  size(): number;
+}
 
+function createHearing(d: Pick<TranscriberDeps, 'prefs' | 'uiLanguage'>, salt: Buffer, now: () => number, log: (line: string) => void): Hearing {
+  const heard = createLru<Heard>(AUDIO_CACHE_MAX);
+  const limiter = createRateLimit({ requestsPerMinute: RATE.requests, now });
+  let problem: TranscribeProblem | null = null;
+  const spokenLanguage = (id: TranscribeProviderId): string => {
+    const pref = d.prefs.get('transcribeLanguage');
+    if (typeof pref === 'string' && pref !== '' && pref !== 'auto') return pref;
+    return id === 'apple' ? d.uiLanguage() : '';
+  };
+  const audioKey = (id: string, language: string, audio: Uint8Array): string =>
+    createHmac('sha256', salt).update(`${id}\u0000${language}\u0000`, 'utf8').update(audio).digest('base64url');
 
-  function forget(): void {
-    generation += 1;
-    results.clear();
-    heard.clear();
-    waiting.clear();
-    misses.forget();
+  async function hear(
+    pid: TranscribeProviderId, provider: TranscriberProvider, grabbed: { audio: Uint8Array; mime: string; ext: string }, still: Still,
+  ): Promise<HearResult> {
+    const language = spokenLanguage(pid);
+    const key = audioKey(pid, language, grabbed.audio);
+    const known = heard.get(key);
+    if (known) {
+      grabbed.audio.fill(0);
+      return { ok: true, heard: known };
+    }
+    if (!limiter.take(0)) {
+      grabbed.audio.fill(0);
+      return { ok: false, word: 'rate-limited' };
+    }
+    let answer: TranscribeResult;
+    try {
+      answer = await provider.transcribe({ audio: grabbed.audio, mime: grabbed.mime, ext: grabbed.ext, language });
+    } catch {
+      answer = { ok: false, error: 'failed' };
+    } finally {
+      grabbed.audio.fill(0);
+    }
+    if (!still()) return { ok: false, stale: true };
+    if (!answer.ok) {
+      // Only a known word reaches the log or the state, never anything a provider made up.
+      const word = typeof answer.error === 'string' && WORD_RE.test(answer.error) ? answer.error : 'failed';
+      const locale = typeof answer.locale === 'string' && /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8}){0,2}$/.test(answer.locale) ? answer.locale : '';
+      problem = locale ? { error: word, locale } : { error: word };
+      log(`[transcribe] ${pid}: ${word}`);
+      return { ok: false, word, vars: { language: locale || language } };
+    }
+    const transcript = cleanTranscript(answer.text);
+    if (!transcript) return { ok: false, word: 'no-speech' };
+    const entry = { text: transcript, language: typeof answer.language === 'string' && answer.language ? answer.language : language };
+    heard.set(key, entry);
     problem = null;
+    return { ok: true, heard: entry };
   }
 
-  function pauseFor(reason: string): void {
-    if (pause) return;
-    pause = { reason, at: now() };
-    misses.forget();
-    waiting.clear();
-    log(`[transcribe] paused: the rules no longer match WhatsApp Web (${reason})`);
-  }
+  return {
+    hear,
+    problem: () => (problem ? { ...problem } : null),
+    providerChanged() {
+      heard.clear();
+      problem = null;
+      limiter.reset();
+    },
+    forget() {
+      heard.clear();
+      problem = null;
+    },
+    size: () => heard.size,
+  };
+}
 
-  async function takeOff(ids: readonly string[] = [...shown]): Promise<void> {
-    await Promise.all(ids.map(async (wsId) => {
-      shown.delete(wsId);
-      const page = pageOf(wsId);
-      // A removal that fails because the page is gone or navigating is harmless: the blocks went with it.
-      if (page) await runChecked((s) => page.runIsolated(s), removeScript(), validateResult);
-    }));
-  }
+interface ClickParts {
+  d: TranscriberDeps;
+  core: FeatureCore;
+  results: Lru<Result>;
+  waiting: Map<string, Click>;
+  hearing: Hearing;
+  shown: ShownPages;
+  texts: VoiceTexts;
+  providerId(): TranscribeProviderId;
+  consent(id: TranscribeProviderId): boolean;
+  translationOn(): boolean;
+}
+
+interface ClickHandling {
+  /** A click on Transcribe: the message's audio grabbed, heard, and its transcript shown under it. */
+  transcribe(id: string, click: Click, page: ScriptPage, rules: MessagesRules, still: Still): Promise<void>;
+  /** A click on Translate under a transcript: its translation shown with it. */
+  translate(id: string, wsId: string, page: ScriptPage, still: Still): Promise<void>;
+}
+
+/** Answering the user's clicks on the buttons of our blocks, each text said in the block's status line. */
+function createClickHandling(parts: ClickParts): ClickHandling {
+  const { d, core, results, waiting, hearing, shown, providerId, consent, translationOn } = parts;
+  const { text, say } = parts.texts;
 
   async function show(page: ScriptPage, id: string, p: ShowVoice): Promise<void> {
     const script = showScript(id, { ...p, lang: d.uiLanguage() });
@@ -201,7 +230,7 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
 
   async function handleClick(id: string, click: Click, page: ScriptPage, rules: MessagesRules, still: Still): Promise<void> {
     if (waiting.get(id) !== click) return;
-    if (now() > click.until) {
+    if (core.now() > click.until) {
       waiting.delete(id);
       await status(page, id, 'play', true);
       return;
@@ -248,54 +277,19 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
       if (word !== 'gone') await status(page, id, word === 'error' ? 'failed' : word, true);
       return;
     }
-    const language = spokenLanguage(pid);
-    const key = audioKey(pid, language, grabbed.audio);
-    let entry = heard.get(key);
-    if (entry) {
-      grabbed.audio.fill(0);
-      waiting.delete(id);
-    } else {
-      if (!limiter.take(0)) {
-        grabbed.audio.fill(0);
-        waiting.delete(id);
-        await status(page, id, 'rate-limited', true);
-        return;
-      }
-      let answer: TranscribeResult;
-      try {
-        answer = await provider.transcribe({ audio: grabbed.audio, mime: grabbed.mime, ext: grabbed.ext, language });
-      } catch {
-        answer = { ok: false, error: 'failed' };
-      } finally {
-        grabbed.audio.fill(0);
-      }
-      waiting.delete(id);
-      if (!still()) return;
-      if (!answer.ok) {
-        // Only a known word reaches the log or the state, never anything a provider made up.
-        const word = typeof answer.error === 'string' && WORD_RE.test(answer.error) ? answer.error : 'failed';
-        const locale = typeof answer.locale === 'string' && /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8}){0,2}$/.test(answer.locale) ? answer.locale : '';
-        problem = locale ? { error: word, locale } : { error: word };
-        log(`[transcribe] ${pid}: ${word}`);
-        await status(page, id, word, true, { language: locale || language });
-        return;
-      }
-      const transcript = cleanTranscript(answer.text);
-      if (!transcript) {
-        await status(page, id, 'no-speech', true);
-        return;
-      }
-      entry = { text: transcript, language: typeof answer.language === 'string' && answer.language ? answer.language : language };
-      heard.set(key, entry);
-      problem = null;
+    const heard = await hearing.hear(pid, provider, grabbed, still);
+    waiting.delete(id);
+    if (!heard.ok) {
+      if (!('stale' in heard)) await status(page, id, heard.word, true, heard.vars);
+      return;
     }
     const wsId = click.ws;
-    results.set(id, { ws: wsId, text: entry.text, language: entry.language });
-    const p: ShowVoice = { label: text('transcribe.page.label'), text: entry.text };
+    results.set(id, { ws: wsId, text: heard.heard.text, language: heard.heard.language });
+    const p: ShowVoice = { label: text('transcribe.page.label'), text: heard.heard.text };
     if (translationOn()) p.translateLabel = text('transcribe.page.translate');
     await show(page, id, p);
     shown.add(wsId);
-    if (!still()) await takeOff([wsId]);
+    if (!still()) await shown.takeOff([wsId]);
   }
 
   async function translateOne(id: string, wsId: string, page: ScriptPage, still: Still): Promise<void> {
@@ -325,110 +319,129 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
     }
     result.translation = { label: answer.label, text: answer.text, lang: answer.lang };
     await show(page, id, { label: text('transcribe.page.label'), text: result.text, translation: result.translation });
-    if (!still()) await takeOff([wsId]);
+    if (!still()) await shown.takeOff([wsId]);
   }
 
+  return { transcribe: handleClick, translate: translateOne };
+}
+
+export function createTranscriber(d: TranscriberDeps): Transcriber {
+  const salt = Buffer.from((d.salt ?? (() => randomBytes(16)))());
+  const results = createLru<Result>(RESULT_CACHE_MAX);
+  const waiting = new Map<string, Click>();
+  const shown = createShownPages(d, removeScript);
+  const texts = createVoiceTexts(d);
+  const { text } = texts;
+  const core = createFeatureCore(d, {
+    tag: 'transcribe', switchPref: 'assistantTranscribe', blur: true, state, onChange: d.onChange,
+    forget() {
+      results.clear();
+      hearing.forget();
+      waiting.clear();
+    },
+    paused() { waiting.clear(); },
+  });
+  const hearing = createHearing(d, salt, core.now, core.log);
+  const loop = createPassLoop(d, pass);
+  const voiceRules = (): MessagesRules | null => {
+    const messages = d.rules()?.rules.messages ?? null;
+    return messages && messages.voice ? messages : null;
+  };
+  const providerId = (): TranscribeProviderId => (d.prefs.get('transcribeProvider') === 'openai' ? 'openai' : 'apple');
+  const consent = (id: TranscribeProviderId): boolean =>
+    d.prefs.get(id === 'apple' ? 'transcribeConsentApple' : 'transcribeConsentOpenai') === true;
+  const translationOn = (): boolean => d.prefs.get('assistantTranslate') === true && Boolean(d.translator());
+
+  function state(): TranscriptionState {
+    const id = providerId();
+    return {
+      enabled: core.enabled(), active: core.allowed(), provider: id, consent: consent(id),
+      paused: core.pause(), available: voiceRules() !== null,
+      problem: hearing.problem(), transcripts: results.size,
+    };
+  }
+
+  const clicks = createClickHandling({
+    d, core, results, waiting, hearing, shown, texts, providerId, consent, translationOn,
+  });
+
   async function workspacePass(wsId: string, page: ScriptPage, rules: MessagesRules, gen: number): Promise<void> {
-    const still: Still = () => gen === generation && allowed() && !pause && !hidden(wsId);
+    const still: Still = () => core.still(gen, wsId);
     const ui = { transcribe: text('transcribe.page.button'), lang: d.uiLanguage() };
     const outcome = await runChecked((s) => page.runIsolated(s), scanScript(rules, ui), validateScan);
     if (!outcome.ran || !still()) return;
     const answer = outcome.answer;
-    const reason = misses.note(wsId, answer);
-    if (!answer || answer.state === 'mismatch') {
-      if (reason !== null) pauseFor(reason);
-      return;
-    }
-    if (answer.state !== 'ok') return;
+    if (!core.judge(wsId, answer) || answer.state !== 'ok') return;
     if (answer.count > 0) shown.add(wsId);
     for (const id of answer.requests) {
-      if (!waiting.has(id)) waiting.set(id, { ws: wsId, until: now() + WAIT_PLAY_MS, asked: false, played: false });
+      if (!waiting.has(id)) waiting.set(id, { ws: wsId, until: core.now() + WAIT_PLAY_MS, asked: false, played: false });
     }
     for (const [id, click] of [...waiting]) {
       if (click.ws !== wsId) continue;
-      await handleClick(id, click, page, rules, still);
+      await clicks.transcribe(id, click, page, rules, still);
       if (!still()) return;
     }
     for (const id of answer.translate) {
-      await translateOne(id, wsId, page, still);
+      await clicks.translate(id, wsId, page, still);
       if (!still()) return;
     }
   }
 
   async function pass(): Promise<void> {
     try {
-      if (!allowed() || pause) {
-        if (shown.size > 0) await takeOff();
-        return;
-      }
+      // Without the voice rules this is no pause: Settings says that transcription is unavailable.
       const rules = voiceRules();
-      if (!rules) {
-        // Not a pause: Settings says that transcription is unavailable with the current rules.
-        if (shown.size > 0) await takeOff();
+      if (!core.allowed() || core.pause() || !rules) {
+        await shown.takeOff();
         return;
       }
-      const gen = generation;
-      for (const wsId of visible) {
-        const page = pageOf(wsId);
-        if (!page || hidden(wsId)) continue;
+      const gen = core.generation();
+      for (const wsId of core.visible()) {
+        const page = pageOf(d, wsId);
+        if (!page || core.hidden(wsId)) continue;
         await workspacePass(wsId, page, rules, gen);
-        if (gen !== generation || !allowed() || pause) break;
+        if (!core.still(gen)) break;
       }
       for (const [id, click] of [...waiting]) {
         // Its block stays in the page as it is.
-        if (!visible.includes(click.ws)) waiting.delete(id);
+        if (!core.visible().includes(click.ws)) waiting.delete(id);
       }
-      if (!allowed() || pause) await takeOff();
+      if (!core.allowed() || core.pause()) await shown.takeOff();
     } catch (e) {
-      log(`[transcribe] error: ${errorName(e)}`);
+      core.log(`[transcribe] error: ${e instanceof Error ? e.name : 'unknown'}`);
     } finally {
-      send();
+      core.send();
     }
-  }
-
-  function tick(): Promise<void> {
-    inFlight ??= pass().finally(() => { inFlight = null; });
-    return inFlight;
-  }
-
-  function refresh(): void {
-    if (!enabled() || locked()) forget();
-    else if (!allowed()) generation += 1;
-    if (!allowed() || pause) void takeOff();
-    else void takeOff([...shown].filter(hidden));
-    send();
   }
 
   return {
     start(intervalMs = INTERVAL_MS) {
-      if (cancelTimer) return;
-      cancelTimer = every(intervalMs, () => { void tick(); });
+      loop.start(intervalMs);
     },
     stop() {
-      cancelTimer?.();
-      cancelTimer = null;
-      forget();
+      loop.stop();
+      core.forget();
     },
-    tick,
-    setVisible(ids) {
-      visible = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string').slice(0, MAX_VISIBLE) : [];
+    tick: loop.tick,
+    setVisible: core.setVisible,
+    refresh() {
+      core.settle();
+      if (!core.allowed() || core.pause()) void shown.takeOff();
+      else void shown.takeOff(shown.ids().filter(core.hidden));
+      core.send();
     },
-    refresh,
     providerChanged() {
-      heard.clear();
-      problem = null;
-      limiter.reset();
-      send();
+      hearing.providerChanged();
+      core.send();
     },
     resume() {
-      pause = null;
-      misses.forget();
-      send();
-      void tick();
+      core.unpause();
+      core.send();
+      void loop.tick();
     },
     state,
-    paused: () => (pause ? { ...pause } : null),
-    memorySize: () => results.size + heard.size + waiting.size,
-    shownIds: () => [...shown],
+    paused: core.pause,
+    memorySize: () => results.size + hearing.size() + waiting.size,
+    shownIds: shown.ids,
   };
 }

@@ -11,8 +11,9 @@ import {
   type TranslationItem,
 } from './messageScripts';
 import {
-  createMismatchCounter, pageOf as livePage, runChecked, stateSender, unrefInterval, PAUSE_AFTER, type PeriodicFeatureDeps, type ScriptPage,
-} from './pageScripts';
+  createFeatureCore, createPassLoop, createShownPages, pageOf, type FeatureCore, type FeaturePause, type PeriodicFeatureDeps, type ShownPages,
+} from './pageFeature';
+import { runChecked, type ScriptPage } from './pageScripts';
 import type { ProviderId, TranslationProvider } from './providers';
 import { cacheKeyer, createLru, createRateLimit, splitByChars } from './requestCache';
 import type { MessagesRules } from './selectorRules';
@@ -24,11 +25,10 @@ export const BACKOFF_LONG_MS = 300_000;
 export const BACKOFF_SHORT_MS = 20_000;
 /** Provider errors that only the user can mend: no point asking again soon. */
 export const USER_FIXES: ReadonlySet<string> = new Set(['no-key', 'auth', 'quota', 'consent', 'consent-local', 'helper-missing', 'os', 'bad-request']);
-const MAX_VISIBLE = 8;
 const KEY_CHARS = 16;
 
 export type TranslateMode = 'manual' | 'auto';
-export interface TranslatePause { reason: string; at: number }
+export type TranslatePause = FeaturePause;
 export interface TranslationWorkspaceState {
   id: string;
   mode: TranslateMode | null;
@@ -84,120 +84,42 @@ const CONSENT_PREF: Record<ProviderId, string> = {
   apple: 'translateConsentApple', openai: 'translateConsentOpenai', gemini: 'translateConsentGemini',
 };
 
-export function createTranslator(d: TranslatorDeps): Translator {
-  const salt = (d.salt ?? (() => randomBytes(16)))();
-  const now = d.now ?? Date.now;
-  const every = d.every ?? unrefInterval;
-  const keyOf = cacheKeyer(salt);
+interface TextRequestDeps {
+  provider(id: ProviderId): TranslationProvider | null;
+  providerId(): ProviderId;
+  consent(id: ProviderId): boolean;
+  /** The generation now: an answer that arrives under another one is dropped. */
+  generation(): number;
+  now(): number;
+  log(line: string): void;
+  salt: Buffer;
+}
+
+interface TextRequests {
+  /** The texts' translations, from the cache or from one provider request within the limit. */
+  translate(texts: readonly string[], target: string): Promise<Batch>;
+  /** Forgets every translation and every reported pair. */
+  forget(): void;
+  /** The same, and a back-off ends: another provider, key or model. */
+  providerChanged(): void;
+  /** A back-off ends: the user asked again. */
+  resetLimit(): void;
+  cacheSize(): number;
+}
+
+/** Translating texts: the cache, the rate limit with its back-off, and at most one request a call. */
+function createTextRequests(d: TextRequestDeps): TextRequests {
+  const keyOf = cacheKeyer(d.salt);
   const cache = createLru<Cached>(CACHE_MAX);
-  const limiter = createRateLimit({ requestsPerMinute: RATE.requests, charsPerMinute: RATE.chars, now });
-  const manual = new Map<string, { chat: string | null }>();
-  const suspended = new Set<string>();
-  const shown = new Set<string>();
-  const problems = new Map<string, { error: string; source?: string }>();
-  const misses = createMismatchCounter<string>(PAUSE_AFTER);
+  const limiter = createRateLimit({ requestsPerMinute: RATE.requests, charsPerMinute: RATE.chars, now: d.now });
   const unsupportedSaid = new Set<string>();
-  let visible: string[] = [];
-  let pause: TranslatePause | null = null;
-  let generation = 0;
-  let inFlight: Promise<void> | null = null;
-  let cancelTimer: (() => void) | null = null;
 
-  const log = (line: string): void => {
-    try { d.log?.(line); } catch { /* logging never fails a pass */ }
-  };
-  const send = stateSender(state, (s) => d.onChange?.(s), log, 'translate');
-  const errorName = (e: unknown): string => (e instanceof Error ? e.name : 'unknown');
-  const enabled = (): boolean => d.prefs.get('assistantTranslate') === true;
-  const locked = (): boolean => d.lock.locked === true;
-  const blurred = (): boolean => d.prefs.get('privacyBlur') === true;
-  const allowed = (): boolean => enabled() && !locked() && !blurred();
-  const hidden = (id: string): boolean => {
-    const ws = d.workspaces.get(id);
-    return !ws || ws.archived !== false || (ws.protect === true && d.isWorkspaceLocked(id) !== false);
-  };
-  const modeOf = (id: string): TranslateMode | null => {
-    if (manual.has(id)) return 'manual';
-    const ws = d.workspaces.get(id);
-    return ws && ws.translateTo && !suspended.has(id) ? 'auto' : null;
-  };
-  const uiTarget = (): string => {
-    const pref = d.prefs.get('translateTarget');
-    return typeof pref === 'string' && pref !== 'auto' ? pref : d.uiLanguage();
-  };
-  const targetOf = (id: string): string => {
-    const ws = d.workspaces.get(id);
-    return modeOf(id) === 'auto' && ws ? ws.translateTo : uiTarget();
-  };
-  const providerId = (): ProviderId => {
-    const p = d.prefs.get('translateProvider');
-    return p === 'openai' || p === 'gemini' || p === 'apple' ? p : 'apple';
-  };
-  const consent = (id: ProviderId): boolean => d.prefs.get(CONSENT_PREF[id] as never) === true;
-  const messageRules = (): MessagesRules | null => d.rules()?.rules.messages ?? null;
-  const chatKey = (wsId: string, title: string): string =>
-    createHmac('sha256', salt).update(`${wsId}\u0000${title}`, 'utf8').digest('base64url').slice(0, KEY_CHARS);
-
-  const pageOf = (wsId: string): ScriptPage | null => livePage(d, wsId);
-
-  function state(): TranslationState {
-    const id = providerId();
-    const out: TranslationState = {
-      enabled: enabled(), active: allowed(), provider: id, consent: consent(id),
-      paused: pause ? { ...pause } : null, available: messageRules() !== null, workspaces: [],
-    };
-    if (!out.active) return out;
-    for (const ws of d.workspaces.all()) {
-      if (hidden(ws.id)) continue;
-      const mode = modeOf(ws.id);
-      const problem = problems.get(ws.id);
-      if (!mode && !problem && !ws.translateTo) continue;
-      const entry: TranslationWorkspaceState = { id: ws.id, mode, target: targetOf(ws.id), auto: Boolean(ws.translateTo) };
-      if (problem) {
-        entry.error = problem.error;
-        if (problem.source !== undefined) entry.source = problem.source;
-      }
-      out.workspaces.push(entry);
-    }
-    return out;
-  }
-
-
-  function forget(): void {
-    generation += 1;
-    cache.clear();
-    manual.clear();
-    suspended.clear();
-    problems.clear();
-    misses.forget();
-    unsupportedSaid.clear();
-  }
-
-  function pauseFor(reason: string): void {
-    if (pause) return;
-    pause = { reason, at: now() };
-    misses.forget();
-    log(`[translate] paused: the rules no longer match WhatsApp Web (${reason})`);
-  }
-
-  async function takeOff(wsId: string): Promise<void> {
-    shown.delete(wsId);
-    const page = pageOf(wsId);
-    if (!page) return;
-    // A removal that fails because the page is gone or navigating is harmless: the blocks went with it.
-    await runChecked((s) => page.runIsolated(s), removeScript(), validateResult);
-  }
-
-  async function takeAllOff(): Promise<void> {
-    for (const id of [...shown]) await takeOff(id);
-  }
-
-  async function translateTexts(texts: readonly string[], target: string): Promise<Batch> {
+  async function translate(texts: readonly string[], target: string): Promise<Batch> {
     const results = new Map<string, Cached>();
-    const pid = providerId();
+    const pid = d.providerId();
     const provider = d.provider(pid);
     if (!provider) return { results, error: 'helper-missing' };
-    if (!consent(pid)) return { results, error: pid === 'apple' ? 'consent-local' : 'consent' };
+    if (!d.consent(pid)) return { results, error: pid === 'apple' ? 'consent-local' : 'consent' };
     const left: string[] = [];
     for (const text of texts) {
       const hit = cache.get(keyOf(pid, target, text));
@@ -209,13 +131,13 @@ export function createTranslator(d: TranslatorDeps): Translator {
     const batch = splitByChars(left, RATE.chars)[0] ?? [];
     const chars = batch.reduce((n, t) => n + t.length, 0);
     if (!limiter.take(chars)) return limiter.blocked() ? { results } : { results, error: 'rate-limited' };
-    const gen = generation;
+    const gen = d.generation();
     const answer = await provider.translate({ texts: batch, target });
     // Forgotten (locked, switched off) while the provider answered: nothing of it is kept.
-    if (gen !== generation) return { results: new Map() };
+    if (gen !== d.generation()) return { results: new Map() };
     if (!answer.ok) {
       limiter.backOff(USER_FIXES.has(answer.error) ? BACKOFF_LONG_MS : BACKOFF_SHORT_MS);
-      log(`[translate] ${pid}: ${answer.error}`);
+      d.log(`[translate] ${pid}: ${answer.error}`);
       return { results, error: answer.error };
     }
     const out: Batch = { results };
@@ -239,25 +161,98 @@ export function createTranslator(d: TranslatorDeps): Translator {
           unsupportedSaid.add(pair);
           out.error = 'unsupported';
           out.source = r.source;
-          log(`[translate] ${pid}: unsupported language pair`);
+          d.log(`[translate] ${pid}: unsupported language pair`);
         }
       }
     });
     return out;
   }
 
+  function forget(): void {
+    cache.clear();
+    unsupportedSaid.clear();
+  }
+
+  return {
+    translate,
+    forget,
+    providerChanged() {
+      forget();
+      limiter.reset();
+    },
+    resetLimit: () => limiter.reset(),
+    cacheSize: () => cache.size,
+  };
+}
+
+/** What a workspace is asked for: "Translate This Chat", its automatic language, or nothing. */
+interface Modes {
+  manual: Map<string, { chat: string | null }>;
+  suspended: Set<string>;
+  problems: Map<string, { error: string; source?: string }>;
+  modeOf(id: string): TranslateMode | null;
+  /** The language a workspace's texts go into. */
+  targetOf(id: string): string;
+  /** The language of Translate This Chat and of single texts. */
+  uiTarget(): string;
+  clear(): void;
+}
+
+function createModes(d: Pick<TranslatorDeps, 'workspaces' | 'prefs' | 'uiLanguage'>): Modes {
+  const manual = new Map<string, { chat: string | null }>();
+  const suspended = new Set<string>();
+  const problems = new Map<string, { error: string; source?: string }>();
+  const modeOf = (id: string): TranslateMode | null => {
+    if (manual.has(id)) return 'manual';
+    const ws = d.workspaces.get(id);
+    return ws && ws.translateTo && !suspended.has(id) ? 'auto' : null;
+  };
+  const uiTarget = (): string => {
+    const pref = d.prefs.get('translateTarget');
+    return typeof pref === 'string' && pref !== 'auto' ? pref : d.uiLanguage();
+  };
+  return {
+    manual,
+    suspended,
+    problems,
+    modeOf,
+    uiTarget,
+    targetOf(id) {
+      const ws = d.workspaces.get(id);
+      return modeOf(id) === 'auto' && ws ? ws.translateTo : uiTarget();
+    },
+    clear() {
+      manual.clear();
+      suspended.clear();
+      problems.clear();
+    },
+  };
+}
+
+interface ChatParts {
+  label: TranslatorDeps['label'];
+  core: FeatureCore;
+  modes: Modes;
+  requests: TextRequests;
+  shown: ShownPages;
+  salt: Buffer;
+}
+
+type ChatTranslation = (wsId: string, page: ScriptPage, rules: MessagesRules, gen: number) => Promise<void>;
+
+/** One workspace's open chat: read, translated, and the translations placed under their messages. */
+function createChatTranslation({ label, core, modes, requests, shown, salt }: ChatParts): ChatTranslation {
+  const { manual, problems, modeOf, targetOf } = modes;
+  const chatKey = (wsId: string, title: string): string =>
+    createHmac('sha256', salt).update(`${wsId}\u0000${title}`, 'utf8').digest('base64url').slice(0, KEY_CHARS);
+
   async function translateWorkspace(wsId: string, page: ScriptPage, rules: MessagesRules, gen: number): Promise<void> {
-    const still = (): boolean => gen === generation && allowed() && !pause && !hidden(wsId) && modeOf(wsId) !== null;
+    const still = (): boolean => core.still(gen, wsId) && modeOf(wsId) !== null;
     const run = (s: string): Promise<unknown> => page.runIsolated(s);
     const outcome = await runChecked(run, readScript(rules, MAX_ITEMS), (raw) => validateMessages(raw));
     if (!outcome.ran || !still()) return;
     const answer = outcome.answer;
-    const reason = misses.note(wsId, answer);
-    if (!answer || answer.state === 'mismatch') {
-      if (reason !== null) pauseFor(reason);
-      return;
-    }
-    if (answer.state !== 'ok') return;
+    if (!core.judge(wsId, answer) || answer.state !== 'ok') return;
     const entry = manual.get(wsId);
     if (entry) {
       const key = chatKey(wsId, answer.chat);
@@ -266,14 +261,14 @@ export function createTranslator(d: TranslatorDeps): Translator {
         // Another chat is open: "Translate This Chat" was for the one before.
         manual.delete(wsId);
         problems.delete(wsId);
-        await takeOff(wsId);
+        await shown.takeOff([wsId]);
         return;
       }
     }
     const texts = answer.items.map((i) => i.text);
     if (texts.length === 0) return;
     const target = targetOf(wsId);
-    const batch = await translateTexts(texts, target);
+    const batch = await requests.translate(texts, target);
     if (!still()) return;
     if (batch.error) problems.set(wsId, batch.source === undefined ? { error: batch.error } : { error: batch.error, source: batch.source });
     else problems.delete(wsId);
@@ -281,60 +276,111 @@ export function createTranslator(d: TranslatorDeps): Translator {
     for (const text of texts) {
       const t = batch.results.get(text);
       if (!t || t.same) continue;
-      items.push({ text, translation: t.text, label: cleanLabel(d.label(t.source, target)), lang: target });
+      items.push({ text, translation: t.text, label: cleanLabel(label(t.source, target)), lang: target });
     }
     if (items.length === 0) return;
     const written = await runChecked(run, injectScript(rules, items), validateResult);
     shown.add(wsId);
     if (!still()) {
-      await takeOff(wsId);
+      await shown.takeOff([wsId]);
       return;
     }
-    if (written.ran && written.answer && !written.answer.ok) log('[translate] lines not shown (the open chat changed)');
+    if (written.ran && written.answer && !written.answer.ok) core.log('[translate] lines not shown (the open chat changed)');
+  }
+
+  return translateWorkspace;
+}
+
+export function createTranslator(d: TranslatorDeps): Translator {
+  const salt = (d.salt ?? (() => randomBytes(16)))();
+  const modes = createModes(d);
+  const { manual, suspended, problems, modeOf, targetOf } = modes;
+  const shown = createShownPages(d, removeScript);
+  const core = createFeatureCore(d, {
+    tag: 'translate', switchPref: 'assistantTranslate', blur: true, state, onChange: d.onChange,
+    forget() {
+      requests.forget();
+      modes.clear();
+    },
+  });
+  const providerId = (): ProviderId => {
+    const p = d.prefs.get('translateProvider');
+    return p === 'openai' || p === 'gemini' || p === 'apple' ? p : 'apple';
+  };
+  const consent = (id: ProviderId): boolean => d.prefs.get(CONSENT_PREF[id]) === true;
+  const requests = createTextRequests({
+    provider: d.provider, providerId, consent, generation: core.generation, now: core.now, log: core.log, salt,
+  });
+  const loop = createPassLoop(d, pass);
+  const messageRules = (): MessagesRules | null => d.rules()?.rules.messages ?? null;
+  const translateChat = createChatTranslation({ label: d.label, core, modes, requests, shown, salt });
+
+  function state(): TranslationState {
+    const id = providerId();
+    const out: TranslationState = {
+      enabled: core.enabled(), active: core.allowed(), provider: id, consent: consent(id),
+      paused: core.pause(), available: messageRules() !== null, workspaces: [],
+    };
+    if (!out.active) return out;
+    for (const ws of d.workspaces.all()) {
+      if (core.hidden(ws.id)) continue;
+      const mode = modeOf(ws.id);
+      const problem = problems.get(ws.id);
+      if (!mode && !problem && !ws.translateTo) continue;
+      const entry: TranslationWorkspaceState = { id: ws.id, mode, target: targetOf(ws.id), auto: Boolean(ws.translateTo) };
+      if (problem) {
+        entry.error = problem.error;
+        if (problem.source !== undefined) entry.source = problem.source;
+      }
+      out.workspaces.push(entry);
+    }
+    return out;
   }
 
   async function pass(): Promise<void> {
     try {
-      if (!allowed() || pause) {
-        await takeAllOff();
+      if (!core.allowed() || core.pause()) {
+        await shown.takeOff();
         return;
       }
       const rules = messageRules();
       if (!rules) {
         const wanted = d.workspaces.all().some((ws) => manual.has(ws.id) || Boolean(ws.translateTo));
-        if (enabled() && wanted) pauseFor('no-rules');
+        if (core.enabled() && wanted) core.pauseFor('no-rules');
         return;
       }
-      const gen = generation;
-      for (const wsId of visible) {
-        const page = pageOf(wsId);
-        if (!page || hidden(wsId)) continue;
+      const gen = core.generation();
+      for (const wsId of core.visible()) {
+        const page = pageOf(d, wsId);
+        if (!page || core.hidden(wsId)) continue;
         if (modeOf(wsId) === null) {
-          if (shown.has(wsId)) await takeOff(wsId);
+          if (shown.has(wsId)) await shown.takeOff([wsId]);
         } else {
-          await translateWorkspace(wsId, page, rules, gen);
+          await translateChat(wsId, page, rules, gen);
         }
-        if (gen !== generation || !allowed() || pause) break;
+        if (!core.still(gen)) break;
       }
-      if (!allowed() || pause) await takeAllOff();
+      if (!core.allowed() || core.pause()) await shown.takeOff();
     } catch (e) {
-      log(`[translate] error: ${errorName(e)}`);
+      core.log(`[translate] error: ${e instanceof Error ? e.name : 'unknown'}`);
     } finally {
-      send();
+      core.send();
     }
   }
 
-  function tick(): Promise<void> {
-    inFlight ??= pass().finally(() => { inFlight = null; });
-    return inFlight;
+  /** Why the toolbar's button or a single text cannot be served now, or null. */
+  function refusal(): string | null {
+    if (!core.enabled()) return 'off';
+    if (core.locked()) return 'locked';
+    if (core.blurred()) return 'blur';
+    return null;
   }
 
   async function toggle(wsId: string): Promise<ToggleResult> {
-    if (!enabled()) return { ok: false, error: 'off' };
-    if (locked()) return { ok: false, error: 'locked' };
-    if (blurred()) return { ok: false, error: 'blur' };
-    if (typeof wsId !== 'string' || hidden(wsId)) return { ok: false, error: 'unavailable' };
-    if (pause) return { ok: false, error: 'paused' };
+    const no = refusal();
+    if (no) return { ok: false, error: no };
+    if (typeof wsId !== 'string' || core.hidden(wsId)) return { ok: false, error: 'unavailable' };
+    if (core.pause()) return { ok: false, error: 'paused' };
     if (!messageRules()) return { ok: false, error: 'no-rules' };
     const pid = providerId();
     if (!consent(pid)) return { ok: false, error: pid === 'apple' ? 'consent-local' : 'consent' };
@@ -343,26 +389,25 @@ export function createTranslator(d: TranslatorDeps): Translator {
     if (modeOf(wsId) !== null) {
       if (manual.has(wsId)) manual.delete(wsId);
       else suspended.add(wsId);
-      await takeOff(wsId);
-      send();
+      await shown.takeOff([wsId]);
+      core.send();
       return { ok: true, on: false };
     }
     if (ws && ws.translateTo) suspended.delete(wsId);
     else manual.set(wsId, { chat: null });
-    limiter.reset();
-    void tick();
+    requests.resetLimit();
+    void loop.tick();
     return { ok: true, on: true };
   }
 
   async function translateText(text: unknown): Promise<TranslateTextResult> {
-    if (!enabled()) return { ok: false, error: 'off' };
-    if (locked()) return { ok: false, error: 'locked' };
-    if (blurred()) return { ok: false, error: 'blur' };
+    const no = refusal();
+    if (no) return { ok: false, error: no };
     if (typeof text !== 'string' || text.trim() === '') return { ok: false, error: 'failed' };
-    const target = uiTarget();
-    const gen = generation;
-    const batch = await translateTexts([text], target);
-    if (gen !== generation || !allowed()) return { ok: false, error: 'locked' };
+    const target = modes.uiTarget();
+    const gen = core.generation();
+    const batch = await requests.translate([text], target);
+    if (gen !== core.generation() || !core.allowed()) return { ok: false, error: 'locked' };
     const t = batch.results.get(text);
     if (!t) return { ok: false, error: batch.error ?? 'failed' };
     if (t.same) return { ok: true, same: true };
@@ -370,53 +415,43 @@ export function createTranslator(d: TranslatorDeps): Translator {
   }
 
   function refresh(): void {
-    if (!enabled() || locked()) forget();
-    else generation += 1;
-    if (!allowed() || pause) {
-      void takeAllOff();
+    if (!core.enabled() || core.locked()) core.forget();
+    else core.bump();
+    if (!core.allowed() || core.pause()) {
+      void shown.takeOff();
     } else {
-      for (const id of [...shown]) {
-        if (hidden(id) || modeOf(id) === null) {
-          manual.delete(id);
-          void takeOff(id);
-        }
-      }
+      const gone = shown.ids().filter((id) => core.hidden(id) || modeOf(id) === null);
+      for (const id of gone) manual.delete(id);
+      void shown.takeOff(gone);
     }
-    send();
+    core.send();
   }
 
   return {
-    tick,
+    tick: loop.tick,
     toggle,
-    setVisible(ids) {
-      visible = ids.filter((id): id is string => typeof id === 'string').slice(0, MAX_VISIBLE);
-    },
+    setVisible: core.setVisible,
     refresh,
     providerChanged() {
-      cache.clear();
+      requests.providerChanged();
       problems.clear();
-      unsupportedSaid.clear();
-      limiter.reset();
-      send();
+      core.send();
     },
     resume() {
-      pause = null;
-      misses.forget();
-      void tick();
+      core.unpause();
+      void loop.tick();
     },
     start() {
-      if (cancelTimer) return;
-      cancelTimer = every(INTERVAL_MS, () => { void tick(); });
+      loop.start(INTERVAL_MS);
     },
     stop() {
-      cancelTimer?.();
-      cancelTimer = null;
-      forget();
+      loop.stop();
+      core.forget();
     },
     state,
     translateText,
-    paused: () => (pause ? { ...pause } : null),
-    cacheSize: () => cache.size,
-    shownIds: () => [...shown],
+    paused: core.pause,
+    cacheSize: requests.cacheSize,
+    shownIds: shown.ids,
   };
 }

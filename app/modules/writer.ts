@@ -6,9 +6,8 @@
 // lock, the blur, the pause and the workspace, so nothing read before a lock is kept or written.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { MAX_DRAFT, readScript, validateDraft, validateWrite, writeScript, type DraftReading, type WriteMode } from './composer';
-import {
-  createMismatchCounter, pageOf as livePage, runChecked, stateSender, PAUSE_AFTER, type PageFeatureDeps, type ScriptPage,
-} from './pageScripts';
+import { createFeatureCore, pageOf, type FeaturePause, type PageFeatureDeps } from './pageFeature';
+import { runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
 import type { ProviderId } from './providers';
 import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from './providers/writing';
 import { createRateLimit } from './requestCache';
@@ -25,9 +24,8 @@ export const USER_FIXES: ReadonlySet<string> = new Set([
   'no-key', 'auth', 'quota', 'consent', 'consent-local', 'helper-missing', 'os', 'device', 'ai-off', 'bad-request',
 ]);
 const TARGET_RE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/u;
-const MAX_VISIBLE = 8;
 
-export interface WriterPause { reason: string; at: number }
+export type WriterPause = FeaturePause;
 
 /** What the windows get: never a draft, never a result. */
 export interface WriterState {
@@ -85,82 +83,63 @@ const FEATURE_PREF: Record<Feature, 'assistantWriter' | 'assistantInsert'> = { w
 const fail = (error: WriterError): { ok: false; error: WriterError } => ({ ok: false, error });
 
 export function createWriter(d: WriterDeps): Writer {
-  const now = d.now ?? Date.now;
   const newToken = d.token ?? (() => randomBytes(12).toString('hex'));
-  const limiter = createRateLimit({ requestsPerMinute: RATE.requests, charsPerMinute: RATE.chars, now });
-  const misses = createMismatchCounter<'uses'>(PAUSE_AFTER);
-  let visible: string[] = [];
-  let pause: WriterPause | null = null;
-  let generation = 0;
   let pending: Pending | null = null;
-
-  const log = (line: string): void => {
-    try { d.log?.(line); } catch { /* logging never fails an action */ }
-  };
-  const send = stateSender(state, (s) => d.onChange?.(s), log, 'writer');
+  const core = createFeatureCore(d, {
+    tag: 'writer', switchPref: 'assistantWriter', blur: true, state, onChange: d.onChange, paused: drop,
+  });
+  const { now, log, send } = core;
+  const limiter = createRateLimit({ requestsPerMinute: RATE.requests, charsPerMinute: RATE.chars, now });
   const on = (feature: Feature): boolean => d.prefs.get(FEATURE_PREF[feature]) === true;
-  const locked = (): boolean => d.lock.locked === true;
-  const blurred = (): boolean => d.prefs.get('privacyBlur') === true;
-  const hidden = (id: string): boolean => {
-    const ws = d.workspaces.get(id);
-    return !ws || ws.archived !== false || (ws.protect === true && d.isWorkspaceLocked(id) !== false);
-  };
-  const shown = (id: string): boolean => !hidden(id) && visible.includes(id);
+  const shown = (id: string): boolean => !core.hidden(id) && core.visible().includes(id);
   const providerId = (): ProviderId => {
     const p = d.prefs.get('writerProvider');
     return p === 'openai' || p === 'gemini' || p === 'apple' ? p : 'apple';
   };
   const consent = (id: ProviderId): boolean => d.prefs.get(CONSENT_PREF[id]) === true;
   const composerRules = (): ComposerRules | null => d.rules()?.rules.composer ?? null;
+  /** Still the generation of the wait's start, the feature on, neither locked nor blurred. */
+  const unchanged = (gen: number, feature: Feature): boolean =>
+    gen === core.generation() && on(feature) && !core.locked() && !core.blurred();
 
   function state(): WriterState {
     const id = providerId();
     return {
       enabled: on('writer'),
       insert: on('insert'),
-      active: (on('writer') || on('insert')) && !locked() && !blurred(),
+      active: (on('writer') || on('insert')) && !core.locked() && !core.blurred(),
       provider: id,
       consent: consent(id),
-      paused: pause ? { ...pause } : null,
+      paused: core.pause(),
       available: composerRules() !== null,
       pending: pending !== null,
     };
   }
 
-
   function drop(): void {
     pending = null;
   }
 
-  const pageOf = (wsId: string): ScriptPage | null => livePage(d, wsId);
-
   /** The usability check: the page and the rules to work with, or the word that says why not. */
   function usable(wsId: string, feature: Feature): { ok: true; page: ScriptPage; rules: ComposerRules } | { ok: false; error: WriterError } {
     if (!on(feature)) return fail('off');
-    if (locked()) return fail('locked');
-    if (blurred()) return fail('blur');
+    if (core.locked()) return fail('locked');
+    if (core.blurred()) return fail('blur');
     if (typeof wsId !== 'string' || !shown(wsId)) return fail('unavailable');
-    if (pause) return fail('paused');
+    if (core.pause()) return fail('paused');
     const rules = composerRules();
     if (!rules) return fail('no-rules');
-    const page = pageOf(wsId);
+    const page = pageOf(d, wsId);
     if (!page) return fail('unavailable');
     return { ok: true, page, rules };
   }
 
   /** One use whose page answer was refused or a mismatch; answers whether it paused the feature. */
   function miss(reason: string): boolean {
-    const reached = misses.note('uses', { state: 'mismatch', reason });
-    let paused = false;
-    if (reached !== null && !pause) {
-      pause = { reason: reached, at: now() };
-      misses.forget();
-      drop();
-      log(`[writer] paused: the rules no longer match WhatsApp Web (${reached})`);
-      paused = true;
-    }
+    const before = core.pause();
+    core.judge('uses', { state: 'mismatch', reason });
     send();
-    return paused;
+    return before === null && core.pause() !== null;
   }
 
   async function readDraftOf(page: ScriptPage, rules: ComposerRules): Promise<{ ran: false } | { ran: true; answer: DraftReading | undefined }> {
@@ -171,7 +150,7 @@ export function createWriter(d: WriterDeps): Writer {
     const p = pending;
     if (!p || typeof token !== 'string' || token.length !== p.token.length) return null;
     if (!timingSafeEqual(Buffer.from(token), Buffer.from(p.token))) return null;
-    if (now() > p.until || p.generation !== generation) {
+    if (now() > p.until || p.generation !== core.generation()) {
       drop();
       send();
       return null;
@@ -188,7 +167,7 @@ export function createWriter(d: WriterDeps): Writer {
     } catch {
       return fail('invalid');
     }
-    const gen = generation;
+    const gen = core.generation();
     try {
       // The box can take the text only from a focused page.
       check.page.focus?.();
@@ -196,12 +175,12 @@ export function createWriter(d: WriterDeps): Writer {
       // A page that cannot take the focus now is written all the same; the script focuses the box.
     }
     const outcome = await runChecked((s) => check.page.runIsolated(s), script, validateWrite);
-    if (gen !== generation || !on(feature) || locked() || blurred()) return fail('locked');
+    if (!unchanged(gen, feature)) return fail('locked');
     if (!outcome.ran) return fail('unavailable');
     const answer = outcome.answer;
     if (!answer) return fail(miss('invalid') ? 'paused' : 'failed');
     if (!answer.ok && answer.error === 'mismatch') return fail(miss('mismatch') ? 'paused' : 'failed');
-    misses.forget();
+    core.endRun('uses');
     if (answer.ok) return answer;
     return fail(answer.error === 'not-ready' ? 'no-chat' : answer.error);
   }
@@ -220,15 +199,15 @@ export function createWriter(d: WriterDeps): Writer {
       drop();
       send();
     }
-    const gen = generation;
-    const still = (): boolean => gen === generation && on('writer') && !locked() && !blurred() && !pause && shown(wsId);
+    const gen = core.generation();
+    const still = (): boolean => unchanged(gen, 'writer') && !core.pause() && shown(wsId);
     const outcome = await readDraftOf(check.page, check.rules);
     if (!still()) return fail('locked');
     if (!outcome.ran) return fail('unavailable');
     const draft = outcome.answer;
     if (!draft) return fail(miss('invalid') ? 'paused' : 'failed');
     if (draft.state === 'mismatch') return fail(miss(draft.reason || 'mismatch') ? 'paused' : 'failed');
-    misses.forget();
+    core.judge('uses', draft);
     if (draft.state !== 'ok') return fail(draft.reason === 'no-input' ? 'no-input' : 'no-chat');
     if (draft.length > MAX_DRAFT) return fail('too-long');
     if (draft.text.trim() === '') return fail('empty');
@@ -252,7 +231,7 @@ export function createWriter(d: WriterDeps): Writer {
     const text = cleanResult(answer.text);
     if (text === '') return fail('bad-response');
     const token = newToken();
-    pending = { token, wsId, chat: draft.chat, text, until: now() + RESULT_TTL_MS, generation };
+    pending = { token, wsId, chat: draft.chat, text, until: now() + RESULT_TTL_MS, generation: core.generation() };
     send();
     return { ok: true, text, same: text === draft.text.trim(), token };
   }
@@ -279,9 +258,9 @@ export function createWriter(d: WriterDeps): Writer {
   async function peek(wsId: string): Promise<PeekResult> {
     const check = usable(wsId, 'writer');
     if (!check.ok) return check;
-    const gen = generation;
+    const gen = core.generation();
     const outcome = await readDraftOf(check.page, check.rules);
-    if (gen !== generation || !on('writer') || locked() || blurred() || pause || !shown(wsId)) return fail('locked');
+    if (!unchanged(gen, 'writer') || core.pause() || !shown(wsId)) return fail('locked');
     if (!outcome.ran) return fail('unavailable');
     // Nothing was used: a refused or mismatching peek is not counted.
     const draft = outcome.answer;
@@ -303,13 +282,13 @@ export function createWriter(d: WriterDeps): Writer {
       send();
     },
     setVisible(ids) {
-      visible = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string').slice(0, MAX_VISIBLE) : [];
-      if (pending && !visible.includes(pending.wsId)) drop();
+      core.setVisible(ids);
+      if (pending && !core.visible().includes(pending.wsId)) drop();
       send();
     },
     refresh() {
-      if (locked() || blurred() || !on('writer') || (pending && hidden(pending.wsId))) {
-        generation += 1;
+      if (!core.allowed() || (pending && core.hidden(pending.wsId))) {
+        core.bump();
         drop();
       }
       send();
@@ -319,16 +298,15 @@ export function createWriter(d: WriterDeps): Writer {
       send();
     },
     resume() {
-      pause = null;
-      misses.forget();
+      core.unpause();
       send();
     },
     stop() {
-      generation += 1;
+      core.bump();
       drop();
     },
     state,
-    paused: () => (pause ? { ...pause } : null),
+    paused: core.pause,
     memorySize: () => (pending ? 1 : 0),
   };
 }

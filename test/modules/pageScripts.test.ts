@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import {
-  PAUSE_AFTER, callScript, cleanPageText, createMismatchCounter, hasOnlyKeys, isPlainRecord, loadedPages, pageOf,
-  runChecked, stateSender, type ScriptPage,
+  PAUSE_AFTER, callScript, cleanPageText, createMismatchCounter, hasOnlyKeys, isPlainRecord, runChecked,
 } from '../../app/modules/pageScripts';
 
 function echo(document: Document, ...args: unknown[]): unknown {
@@ -105,62 +104,5 @@ describe('the mismatch counter', () => {
     expect(c.count('c')).toBe(1);
     c.forget();
     expect(c.count('c')).toBe(0);
-  });
-});
-
-describe("the workspaces' live pages", () => {
-  const page = (name: string, destroyed = false): ScriptPage => ({
-    runIsolated: () => Promise.resolve(name), isDestroyed: () => destroyed, zoomFactor: () => 1, sendMouse: () => {},
-  });
-  // Page ids in the order the owners map holds them: a later live page of a workspace wins; a
-  // destroyed one, one that is gone or one whose lookup throws leaves the earlier in place.
-  const pages = new Map<number, ScriptPage | 'throws' | null>([
-    [1, page('a-old')], [2, page('b')], [3, page('a-new')], [4, page('a-dead', true)], [5, 'throws'], [6, null],
-  ]);
-  const owners = new Map([[1, 'a'], [2, 'b'], [3, 'a'], [4, 'a'], [5, 'b'], [6, 'c']]);
-  const asked: number[] = [];
-  const deps = {
-    webviewOwners: owners,
-    fromId(id: number): ScriptPage | null {
-      asked.push(id);
-      const p = pages.get(id);
-      if (p === 'throws') throw new Error('gone');
-      return p ?? null;
-    },
-  };
-  const names = async (m: Map<string, ScriptPage>): Promise<Record<string, unknown>> =>
-    Object.fromEntries(await Promise.all([...m].map(async ([ws, p]) => [ws, await p.runIsolated('')])));
-
-  it('answer the newest live page of each workspace', async () => {
-    expect(await names(loadedPages(deps))).toEqual({ a: 'a-new', b: 'b' });
-  });
-
-  it("look up only the one workspace's pages when asked for one", async () => {
-    asked.length = 0;
-    expect(await pageOf(deps, 'a')?.runIsolated('')).toBe('a-new');
-    expect(asked).toEqual([1, 3, 4]);
-    expect(pageOf(deps, 'c')).toBeNull();
-    expect(pageOf(deps, 'none')).toBeNull();
-  });
-});
-
-describe("a feature's state sender", () => {
-  it('sends a state only when it changed, and logs what the listener throws without passing it on', () => {
-    let state = { on: false };
-    const got: unknown[] = [];
-    const lines: string[] = [];
-    let fail = false;
-    const send = stateSender(() => state, (s) => {
-      got.push(s);
-      if (fail) throw new TypeError('secret detail');
-    }, (l) => lines.push(l), 'feature');
-    send();
-    send();
-    state = { on: true };
-    fail = true;
-    expect(() => send()).not.toThrow();
-    send();
-    expect(got).toEqual([{ on: false }, { on: true }]);
-    expect(lines).toEqual(['[feature] error: TypeError']);
   });
 });
