@@ -1,12 +1,18 @@
 // Bundles the main process, the preload bridge and one bundle per application page into dist/.
+// `--production` (or NODE_ENV=production) builds what is packaged: minified, no source maps, and
+// without the pages' test handles and the test pages; anything else is a development build.
+// `--out DIR` writes somewhere else than dist/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join, relative, dirname } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadTs } from './tsload.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
-const production = process.env.NODE_ENV === 'production';
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 && args[outAt + 1] ? resolve(args[outAt + 1]) : join(root, 'dist');
+const production = args.includes('--production') || process.env.NODE_ENV === 'production';
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -84,6 +90,15 @@ if (Object.keys(testPages).length > 0) copyStatic(testPagesDir, join(out, 'test-
 copyStatic(join(root, 'app', 'renderer'), join(out, 'renderer'), ['pages']);
 copyStatic(join(root, 'app', 'renderer', 'pages'), join(out, 'renderer'));
 copyStatic(join(root, 'app', 'assets'), join(out, 'assets'));
+// The window icon and the menu-bar images, drawn from the logo's outlines.
+const icons = await loadTs(root, 'scripts/packaging/icons.ts');
+icons.writeAssetIcons(join(out, 'assets'));
+// A development run finds the on-device helper beside its main script (a packaged one in its resources).
+const helperDir = join(root, 'native', 'bin');
+if (!production && existsSync(helperDir)) cpSync(helperDir, join(out, 'main', 'native', 'bin'), { recursive: true });
+// A development run's About opens the notices in build/licenses; packaging writes its own.
+if (out === join(root, 'dist')) (await loadTs(root, 'scripts/packaging/notices.ts')).writeNotices(root, join(root, 'build', 'licenses'));
+writeFileSync(join(out, 'build.json'), `${JSON.stringify({ mode: production ? 'production' : 'development' })}\n`);
 // The built-in selector rules are read beside the main bundle, byte for byte as they were signed.
 for (const name of ['selectors.json', 'selectors.json.sig']) cpSync(join(root, 'app', 'modules', name), join(out, 'main', name));
-console.log(`built ${relative(root, out)}/: main, preload, ${Object.keys(pages).length} page(s)`);
+console.log(`built ${relative(root, out) || out}/ (${production ? 'production' : 'development'}): main, preload, ${Object.keys(pages).length} page(s)`);

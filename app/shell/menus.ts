@@ -14,7 +14,9 @@ export function createAppMenuShell(): AppMenuShell {
 /** The icon's image: the template glyph on macOS (recoloured by the system), the application's icon elsewhere. */
 function iconImage(platform: string): Electron.NativeImage {
   if (platform === 'darwin') {
-    const image = nativeImage.createFromBitmap(trayGlyphPixels(), { width: 32, height: 32, scaleFactor: 2 });
+    // Drawn from the logo by the build ("@2x" beside it); the glyph serves if the file is unreadable.
+    const drawn = nativeImage.createFromPath(join(__dirname, '..', 'assets', 'trayTemplate.png'));
+    const image = drawn.isEmpty() ? nativeImage.createFromBitmap(trayGlyphPixels(), { width: 32, height: 32, scaleFactor: 2 }) : drawn;
     image.setTemplateImage(true);
     return image;
   }

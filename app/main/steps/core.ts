@@ -19,7 +19,8 @@ export function startLine(env: BootEnv): void {
 export function devIcon(env: BootEnv): void {
   if (!env.modes.dev || !env.ctx.probe.isMac()) return;
   try {
-    const icon = join(env.shell.app.getAppPath(), 'app', 'assets', 'icon.png');
+    // Drawn from the logo by the build, beside the bundles.
+    const icon = join(env.shell.app.getAppPath(), 'dist', 'assets', 'icon.png');
     if (existsSync(icon)) env.shell.app.dock?.setIcon(icon);
   } catch {
     // cosmetic only
