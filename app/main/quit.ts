@@ -22,18 +22,20 @@ export function stopBackground(ctx: AppContext, background: Background, log: Pic
   attempt(log, 'stopping the reminder timer', () => ctx.reminderTimer?.stop());
   attempt(log, 'stopping the task timer', () => ctx.taskTimer?.stop());
   // A write that failed is tried once more below, not on a timer of its own any more.
-  for (const name of ['templates', 'reminders', 'notes', 'tasks'] as const) {
+  for (const name of ['templates', 'reminders', 'notes', 'tasks', 'layouts', 'accessLog', 'partitions'] as const) {
     attempt(log, `stopping the retry of ${name}`, () => ctx[name]?.stop());
   }
+  attempt(log, 'stopping the retry of the window state', () => ctx.windows?.stateFile.stop());
 }
 
 /** The stores write the changes of a turn together when it ends; the end of the process may come first. */
 function writePending(ctx: AppContext, log: Pick<Logger, 'warn'>): void {
   attempt(log, 'writing the workspaces', () => ctx.workspaces?.flush());
   attempt(log, 'writing the preferences', () => ctx.prefs?.flush());
-  for (const name of ['templates', 'reminders', 'tasks'] as const) {
+  for (const name of ['templates', 'reminders', 'tasks', 'layouts', 'accessLog', 'partitions'] as const) {
     attempt(log, `writing the ${name} a failed write left`, () => { ctx[name]?.flushPending(); });
   }
+  attempt(log, 'writing the window state a failed write left', () => { ctx.windows?.stateFile.flush(); });
 }
 
 /**

@@ -3,8 +3,9 @@
 // An entry holds a time, a type and at most a detail from a fixed list or a count:
 // never a name, a number, a passcode or a path. It never enters a diagnostic report.
 import { EventEmitter } from 'node:events';
-import { JsonFile } from './jsonFile';
+import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
+import { StoreFile, type OneShotTimers } from './storeFile';
 
 export const FILE_NAME = 'access-log.json';
 export const MAX_ENTRIES = 500;
@@ -40,16 +41,17 @@ export interface AccessLogFile {
 }
 
 /** The file store as the log uses it; tests may hand in one that fails. */
-export interface AccessLogStore {
-  read(): unknown;
-  write(data: unknown): boolean;
-}
+export type AccessLogStore = Pick<JsonFile<unknown>, 'load' | 'write' | 'path'>;
 
 export interface AccessLogOptions {
   now?: () => number;
   max?: number;
   log?: Pick<Logger, 'error'>;
   file?: AccessLogStore;
+  /** The file system of the log's file; tests pass one that fails. */
+  fs?: JsonFs;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -86,7 +88,7 @@ function copy(e: AccessLogEntry): AccessLogEntry {
 
 export class AccessLog extends EventEmitter {
   private entries: AccessLogEntry[] = [];
-  private readonly file: AccessLogStore;
+  private readonly store: StoreFile<unknown>;
   private readonly now: () => number;
   private readonly max: number;
 
@@ -94,12 +96,34 @@ export class AccessLog extends EventEmitter {
     super();
     this.now = opts.now ?? Date.now;
     this.max = Number.isSafeInteger(opts.max) && (opts.max as number) > 0 ? (opts.max as number) : MAX_ENTRIES;
-    this.file = opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, entries: [] }, { log: opts.log, now: this.now });
+    const file = opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, entries: [] }, { log: opts.log, now: this.now, fs: opts.fs });
+    this.store = new StoreFile(file, (): AccessLogFile => ({ version: 1, entries: this.entries }), { scope: 'access', log: opts.log, timers: opts.timers });
     this.load();
   }
 
-  /** True when recorded; false for a type outside the table or a bad time. Never throws. */
+  /** The file could not be read at launch: nothing is recorded until the next launch. */
+  get readOnly(): boolean {
+    return this.store.readOnly;
+  }
+
+  /** A change that a failed write left unwritten. */
+  hasPending(): boolean {
+    return this.store.pending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return this.store.flush();
+  }
+
+  /** Stops retrying in the background (the quit). */
+  stop(): void {
+    this.store.stop();
+  }
+
+  /** True when recorded; false for a type outside the table, a bad time or a read-only log. Never throws. */
   record(type: unknown, extra?: unknown): boolean {
+    if (this.readOnly) return false;
     const x = isRecord(extra) ? extra : {};
     let at: unknown;
     try {
@@ -119,15 +143,16 @@ export class AccessLog extends EventEmitter {
     return this.entries.map(copy);
   }
 
-  /** Empties the log but for one entry that says when it was cleared. */
-  clear(): true {
+  /** Empties the log but for one entry that says when it was cleared; false when read-only. */
+  clear(): boolean {
+    if (this.readOnly) return false;
     this.entries = [];
     if (!this.record('cleared')) this.save();
     return true;
   }
 
   private load(): void {
-    const data = this.file.read();
+    const data = this.store.load();
     const raw = isRecord(data) && Array.isArray(data.entries) ? data.entries : [];
     const clean: AccessLogEntry[] = [];
     for (const e of raw) {
@@ -139,9 +164,9 @@ export class AccessLog extends EventEmitter {
     this.entries = clean.slice(0, this.max);
   }
 
+  /** Writes the whole log (a failure stays pending and is written again), then tells the listeners. */
   private save(): void {
-    const data: AccessLogFile = { version: 1, entries: this.entries };
-    this.file.write(data);
+    if (this.store.save() === 'read_only') return;
     const count = this.entries.length;
     for (const listener of this.rawListeners('change')) {
       try {

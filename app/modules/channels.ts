@@ -784,7 +784,7 @@ export const REQUESTS = {
 
   // Access log
   'access:list': open<{ entries: unknown[] }>()(none),
-  'access:clear': open<{ ok: true } | Fail<'auth_required'>>()(none),
+  'access:clear': open<{ ok: true } | Fail<'auth_required' | 'unavailable'>>()(none),
 
   // Assistant: the unified inbox and the layer's state
   'inbox:get': guarded<unknown>()(none, null, M),

@@ -73,35 +73,19 @@ export class JsonFile<T = unknown> {
   }
 
   /**
-   * The stored object or array; a fresh copy of the defaults otherwise. Never throws. For owners
-   * that cannot tell "unavailable" apart: a file that could not be read is kept aside first, so
-   * that their next write of the defaults cannot destroy it. Owners that can, use `load`.
-   */
-  read(): T {
-    const loaded = this.loadFile();
-    if (loaded.ok) return loaded.data;
-    if (loaded.readError) this.keepAside(null);
-    return copyOf(this.defaults);
-  }
-
-  /**
-   * Like `read`, but tells "could not read" apart: a file that exists and could not be read, or
-   * was damaged and could not be kept aside, answers "unavailable" and stays as it is; the owner
-   * keeps from writing until a later load succeeds. Never throws.
+   * The stored object or array, or a fresh copy of the defaults (no file, a value of another
+   * kind, or a damaged file now kept aside). A file that exists and could not be read, or was
+   * damaged and could not be kept aside, answers "unavailable" and stays as it is: its owner
+   * writes nothing over it for the run. Never throws.
    */
   load(): LoadResult<T> {
-    const loaded = this.loadFile();
-    return loaded.ok ? loaded : { ok: false, error: 'unavailable' };
-  }
-
-  private loadFile(): { ok: true; data: T } | { ok: false; readError: boolean } {
     let text: string;
     try {
       text = this.fs.readFileSync(this.path, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return { ok: true, data: copyOf(this.defaults) };
       this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
-      return { ok: false, readError: true };
+      return { ok: false, error: 'unavailable' };
     }
     // Editors on Windows save UTF-8 with a byte-order mark, which JSON.parse refuses.
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
@@ -110,7 +94,7 @@ export class JsonFile<T = unknown> {
       data = JSON.parse(text);
     } catch (err) {
       this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
-      if (!this.keepAside(text)) return { ok: false, readError: false };
+      if (!this.keepAside(text)) return { ok: false, error: 'unavailable' };
       return { ok: true, data: copyOf(this.defaults) };
     }
     if (data !== null && typeof data === 'object') return { ok: true, data: data as T };
@@ -167,13 +151,13 @@ export class JsonFile<T = unknown> {
   }
 
   /**
-   * Keeps a document that could not be parsed (`text`) or not even read (null) as
+   * Keeps a document that could not be parsed as
    * "<name>.corrupt-<time>" (or that name and "-1", "-2"…: an earlier copy is never replaced), so
    * that nothing overwrites it. False when no copy could be made: the document is then still the
    * only one.
    */
-  private keepAside(text: string | null): boolean {
-    if (text !== null && text.trim() === '') return true; // nothing there worth keeping
+  private keepAside(text: string): boolean {
+    if (text.trim() === '') return true; // nothing there worth keeping
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
     let lastError: unknown = null;
     for (let n = 0; n < ASIDE_TRIES; n++) {

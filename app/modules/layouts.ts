@@ -8,6 +8,7 @@ import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
 import { GROUP_ID_RE, WS_ID_RE, type SavedLayout } from './channels';
 import { cleanName as cleanWorkspaceName } from './workspaces';
+import { StoreFile, type OneShotTimers } from './storeFile';
 
 export const FILE_NAME = 'layouts.json';
 export const MAX_LAYOUTS = 30;
@@ -32,11 +33,11 @@ export interface LayoutsExport {
 
 export type SaveResult =
   | { ok: true; layout: SavedLayout; replaced: boolean }
-  | { ok: false; error: 'too_many' | 'invalid' };
+  | { ok: false; error: 'too_many' | 'invalid' | 'unavailable' };
 
 export type RenameResult =
   | { ok: true; layout: SavedLayout }
-  | { ok: false; error: 'not_found' | 'invalid' | 'exists' };
+  | { ok: false; error: 'not_found' | 'invalid' | 'exists' | 'unavailable' };
 
 export interface LayoutsOptions {
   now?: () => number;
@@ -45,6 +46,8 @@ export interface LayoutsOptions {
   random?: (size: number) => Buffer;
   /** The file system of the store's file; tests pass one that fails. */
   fs?: JsonFs;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
 }
 
 const MAX_TIME = Number.MAX_SAFE_INTEGER;
@@ -113,7 +116,7 @@ function copy(l: SavedLayout): SavedLayout {
 
 export class Layouts extends EventEmitter {
   private layouts: SavedLayout[] = [];
-  private readonly file: JsonFile<unknown>;
+  private readonly store: StoreFile<unknown>;
   private readonly now: () => number;
   private readonly random: (size: number) => Buffer;
 
@@ -121,8 +124,29 @@ export class Layouts extends EventEmitter {
     super();
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? randomBytes;
-    this.file = new JsonFile<unknown>(dir, FILE_NAME, { version: 1, layouts: [] }, { fs: opts.fs, log: opts.log, now: this.now });
+    const file = new JsonFile<unknown>(dir, FILE_NAME, { version: 1, layouts: [] }, { fs: opts.fs, log: opts.log, now: this.now });
+    this.store = new StoreFile(file, (): LayoutsFile => ({ version: 1, layouts: this.layouts }), { scope: 'layouts', log: opts.log, timers: opts.timers });
     this.load();
+  }
+
+  /** The file could not be read at launch: nothing can be changed until the next launch. */
+  get readOnly(): boolean {
+    return this.store.readOnly;
+  }
+
+  /** A change that a failed write left unwritten. */
+  hasPending(): boolean {
+    return this.store.pending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return this.store.flush();
+  }
+
+  /** Stops retrying in the background (the quit). */
+  stop(): void {
+    this.store.stop();
   }
 
   all(): SavedLayout[] {
@@ -142,6 +166,7 @@ export class Layouts extends EventEmitter {
   }
 
   saveLayout(data: unknown): SaveResult {
+    if (this.readOnly) return { ok: false, error: 'unavailable' };
     const d = isRecord(data) ? data : {};
     const name = cleanName(d.name);
     const found = name ? this.byKey(nameKey(name)) : null;
@@ -169,6 +194,7 @@ export class Layouts extends EventEmitter {
   }
 
   rename(id: unknown, name: unknown): RenameResult {
+    if (this.readOnly) return { ok: false, error: 'unavailable' };
     const layout = this.find(id);
     if (!layout) return { ok: false, error: 'not_found' };
     const clean = cleanName(name);
@@ -182,6 +208,7 @@ export class Layouts extends EventEmitter {
   }
 
   remove(id: unknown): boolean {
+    if (this.readOnly) return false;
     const layout = this.find(id);
     if (!layout) return false;
     this.layouts = this.layouts.filter((l) => l !== layout);
@@ -195,6 +222,7 @@ export class Layouts extends EventEmitter {
    */
   removeForWorkspaces(keepIds: Iterable<string>, keepGroups?: Iterable<string> | null): number {
     const ids = new Set(keepIds);
+    if (this.readOnly) return 0;
     const groups = keepGroups === undefined || keepGroups === null ? null : new Set(keepGroups);
     let changed = 0;
     const next: SavedLayout[] = [];
@@ -221,6 +249,7 @@ export class Layouts extends EventEmitter {
 
   /** Adds a backup's layouts ("merge"), or puts them in place of these ("replace", "restore"). */
   importData(list: unknown, mode?: unknown): number {
+    if (this.readOnly) return 0;
     const now = this.now();
     const clean: SavedLayout[] = [];
     if (Array.isArray(list)) {
@@ -246,9 +275,9 @@ export class Layouts extends EventEmitter {
     return added;
   }
 
+  /** Writes the whole list (a failure stays pending and is written again), then tells the listeners. */
   save(): void {
-    const data: LayoutsFile = { version: 1, layouts: this.layouts };
-    this.file.write(data);
+    if (this.store.save() === 'read_only') return;
     const copies = this.all();
     for (const listener of this.rawListeners('change')) {
       try {
@@ -269,7 +298,7 @@ export class Layouts extends EventEmitter {
   }
 
   private load(): void {
-    const data = this.file.read();
+    const data = this.store.load();
     const raw = isRecord(data) && Array.isArray(data.layouts) ? data.layouts.slice(0, MAX_LAYOUTS) : [];
     const now = this.now();
     const kept: SavedLayout[] = [];

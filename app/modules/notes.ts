@@ -66,7 +66,7 @@ export interface NotesStoreDeps {
 }
 
 export type NoteGet = { ok: true; text: string; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' };
-export type NoteSet = { ok: true; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' | 'write_failed' };
+export type NoteSet = { ok: true; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' };
 
 export interface NotesStore {
   readonly file: string;
@@ -230,12 +230,11 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     return p;
   }
 
-  /** Writes the whole map; the pending flag is cleared only once the file holds it. */
-  function persist(): boolean {
-    if (!map || !key) return false;
+  /** Writes the file with `notes`; true once the file holds them. Never throws. */
+  function writeFile(notes: NotesMap, k: Buffer): boolean {
     let fd: number | null = null;
     try {
-      const bytes = Buffer.from(JSON.stringify(encryptNotes(map, key, random(IV_BYTES))), 'utf8');
+      const bytes = Buffer.from(JSON.stringify(encryptNotes(notes, k, random(IV_BYTES))), 'utf8');
       fs.mkdirSync(dirname(file), { recursive: true });
       // The mode applies only to a file being created.
       fs.rmSync(tmp, { force: true });
@@ -254,7 +253,17 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         try { fs.closeSync(fd); } catch { /* already failing */ }
       }
       try { fs.rmSync(tmp, { force: true }); } catch { /* the next write replaces it */ }
-      log(`[notes] cannot write ${FILE}: ${codeOf(err)}; the change is kept and written again`);
+      log(`[notes] cannot write ${FILE}: ${codeOf(err)}`);
+      return false;
+    }
+    return true;
+  }
+
+  /** Writes the whole map; the pending flag is cleared only once the file holds it. */
+  function persist(): boolean {
+    if (!map || !key) return false;
+    if (!writeFile(map, key)) {
+      log('[notes] the change is kept and written again');
       retry.failed();
       return false;
     }
@@ -263,7 +272,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     return true;
   }
 
-  const retry = createWriteRetry(() => { if (pending) persist(); }, deps.timers ?? systemTimers);
+  const retry = createWriteRetry(() => { if (pending) persist(); }, deps.timers ?? systemTimers, () => {
+    log(`[notes] ${FILE} still cannot be written: the notes are kept and tried again`);
+  });
 
   /** Puts a cleaned text in the loaded map; answers the note's time, or null when it was removed. */
   function apply(id: string, text: unknown): number | null {
@@ -292,7 +303,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       if (!(await load())) return { ok: false, error: 'unavailable' };
       const updatedAt = apply(id, text);
       pending = true;
-      return persist() ? { ok: true, updatedAt } : { ok: false, error: 'write_failed' };
+      // A failed write stays pending and is written again: the note is kept either way.
+      persist();
+      return { ok: true, updatedAt };
     },
 
     async removeForWorkspaces(keepIds) {
@@ -357,18 +370,21 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       const notes = cleanNotes(incoming);
       const m = importMode(mode);
       const existing = Array.isArray(options.workspaceIds) ? new Set(options.workspaceIds as unknown[]) : null;
-      if (m === 'restore') map = {};
-      else if (m === 'replace' && Array.isArray(options.scope)) {
-        for (const id of options.scope) if (typeof id === 'string') delete map![id];
+      // Built aside and written first: the notes in memory change only once the file holds them.
+      const next: NotesMap = m === 'restore' ? {} : structuredClone(map!);
+      if (m === 'replace' && Array.isArray(options.scope)) {
+        for (const id of options.scope) if (typeof id === 'string') delete next[id];
       }
       let added = 0;
       for (const [id, note] of Object.entries(notes)) {
-        if ((existing && !existing.has(id)) || map![id]) continue;
-        map![id] = { text: note.text, updatedAt: note.updatedAt };
+        if ((existing && !existing.has(id)) || next[id]) continue;
+        next[id] = { text: note.text, updatedAt: note.updatedAt };
         added++;
       }
-      pending = true;
-      if (!persist()) throw new Error('write_failed');
+      if (!writeFile(next, key!)) throw new Error('write_failed');
+      map = next;
+      pending = false;
+      retry.succeeded();
       return added;
     },
 

@@ -6,6 +6,10 @@ import { EventEmitter } from 'node:events';
 import { precut } from './channels';
 import type { JsonFs } from './jsonFile';
 import type { Logger } from './log';
+import { systemTimers, type OneShotTimers, type StoreFile } from './storeFile';
+
+export { RETRY_DELAYS_MS, StoreFile, createRetriedWrite, createWriteRetry, systemTimers } from './storeFile';
+export type { OneShotTimers, RetriedWrite, WriteRetry } from './storeFile';
 
 /** Every organiser file holds the user's private data: owner read and write only. */
 export const FILE_MODE = 0o600;
@@ -91,21 +95,6 @@ export function uniqueById<T extends { id: string }>(
 }
 
 // ---------------------------------------------------------------- timers
-
-export interface OneShotTimers {
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-/** The system's timers, never keeping the process alive. */
-export const systemTimers: OneShotTimers = {
-  setTimer(fn, ms) {
-    const handle = setTimeout(fn, ms);
-    (handle as { unref?: () => void }).unref?.();
-    return handle;
-  },
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** What the task and reminder timers answer. */
 export interface DueTimer {
@@ -234,120 +223,45 @@ export function storedEntries(
   return [];
 }
 
-// ---------------------------------------------------------------- a failed write, tried again
-
-/** Waits before each new attempt; the last one repeats until a write succeeds. */
-export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([2_000, 10_000, 60_000]);
-
-export interface WriteRetry {
-  /** The last write failed: the change is pending and another attempt is armed. */
-  failed(): void;
-  /** A write succeeded: nothing is pending. */
-  succeeded(): void;
-  pending(): boolean;
-  /** Disarms the next attempt (the quit); what is pending stays pending. */
-  stop(): void;
-}
-
-/** A store's whole-file write with its retry: every outcome is recorded in one place. */
-export interface RetriedWrite {
-  /** Writes now; a failure leaves the change pending and arms another attempt. */
-  write(): boolean;
-  pending(): boolean;
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flush(): boolean;
-  stop(): void;
-}
-
-export function createRetriedWrite(writeFile: () => boolean, timers: OneShotTimers = systemTimers): RetriedWrite {
-  const write = (): boolean => {
-    const ok = writeFile();
-    if (ok) retry.succeeded();
-    else retry.failed();
-    return ok;
-  };
-  const retry = createWriteRetry(write, timers);
-  return {
-    write,
-    pending: () => retry.pending(),
-    flush: () => (retry.pending() ? write() : true),
-    stop: () => retry.stop(),
-  };
-}
-
-/** Tries `write` again after a failure, on a timer that does not keep the process alive. */
-export function createWriteRetry(write: () => void, timers: OneShotTimers = systemTimers): WriteRetry {
-  let pending = false;
-  let attempt = 0;
-  let handle: unknown = null;
-  let stopped = false;
-
-  const disarm = (): void => {
-    if (handle !== null) timers.clearTimer(handle);
-    handle = null;
-  };
-
-  return {
-    failed() {
-      pending = true;
-      if (stopped || handle !== null) return;
-      const ms = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)];
-      attempt++;
-      handle = timers.setTimer(() => {
-        handle = null;
-        if (!pending || stopped) return;
-        try { write(); } catch { /* the write reports its own failure */ }
-      }, ms);
-    },
-    succeeded() {
-      pending = false;
-      attempt = 0;
-      disarm();
-    },
-    pending: () => pending,
-    stop() {
-      stopped = true;
-      disarm();
-    },
-  };
-}
-
 // ---------------------------------------------------------------- a stored list
 
 /**
- * A list kept in memory and written whole through a retried write. Items leave it as copies, so a
+ * A list kept in memory and written whole through its store file. Items leave it as copies, so a
  * caller never changes the stored list by hand; every change goes through `save`.
  */
 export abstract class StoredList<T extends { id: string }> extends EventEmitter {
   protected list: T[] = [];
-  protected abstract readonly writer: RetriedWrite;
+  protected abstract readonly store: StoreFile<unknown>;
 
   /** Whether the file may be written at all (a store whose file could not be read keeps it as it is). */
   protected canWrite(): boolean {
-    return true;
+    return !this.store.readOnly;
   }
 
-  /** Writes the list and emits `change`; a failed write stays pending, is tried again, and answers false. */
+  /**
+   * Writes the list and emits `change`. True when the change is kept: on disk, or pending after a
+   * failed write and written again later; false only for a store that is read-only for the run.
+   */
   save(): boolean {
     if (!this.canWrite()) return false;
-    const ok = this.writer.write();
+    this.store.save();
     this.emit('change');
-    return ok;
+    return true;
   }
 
   /** A change that a failed write left unwritten. */
   hasPending(): boolean {
-    return this.writer.pending();
+    return this.store.pending();
   }
 
   /** Writes a pending change now (the quit); true when nothing is left unwritten. */
   flushPending(): boolean {
-    return !this.canWrite() || this.writer.flush();
+    return this.store.flush();
   }
 
   /** Stops retrying in the background (the quit). */
   stop(): void {
-    this.writer.stop();
+    this.store.stop();
   }
 
   all(): T[] {

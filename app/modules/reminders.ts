@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
-  FILE_MODE, MAX_AHEAD_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt, isWorkspaceId, newId,
-  createDueTimer, storedEntries, systemTimers, uniqueById, type DueTimer, StoredList,
-  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
+  FILE_MODE, MAX_AHEAD_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt, isWorkspaceId, newId,
+  createDueTimer, storedEntries, uniqueById, type DueTimer, StoredList,
+  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
 export const FILE = 'reminders.json';
@@ -26,7 +26,7 @@ export interface Reminder {
   notifiedAt: number | null;
 }
 
-export type ReminderError = 'too_many' | 'invalid' | 'past' | 'too_far' | 'write_failed';
+export type ReminderError = 'too_many' | 'invalid' | 'past' | 'too_far' | 'unavailable';
 export type ReminderResult = { ok: true; reminder: Reminder } | { ok: false; error: ReminderError };
 
 export interface RemindersOptions {
@@ -59,7 +59,7 @@ export class Reminders extends StoredList<Reminder> {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  protected readonly writer: RetriedWrite;
+  protected readonly store: StoreFile<unknown>;
 
   constructor(dir: string, options: RemindersOptions = {}) {
     super();
@@ -68,16 +68,22 @@ export class Reminders extends StoredList<Reminder> {
     const fs = options.fs ?? (nodeFs as unknown as StoreFs);
     const log = options.log ?? { error: (line: string) => console.error(line) };
     this.file = new JsonFile(dir, FILE, { version: 1, reminders: [] }, { fs, log, now: this.now, mode: FILE_MODE });
-    this.writer = createRetriedWrite(() => this.file.write({ version: 1, reminders: this.list }), options.timers ?? systemTimers);
+    this.store = new StoreFile(this.file, () => ({ version: 1, reminders: this.list }), { scope: 'reminders', log, timers: options.timers });
 
+    const data = this.store.load();
     // Parsed, but not a reminder list: kept aside from the next write.
-    const entries = storedEntries(this.file.read(), 'reminders', { fs, path: this.path, now: this.now(), log, scope: 'reminders', file: FILE });
+    const entries = data === null ? [] : storedEntries(data, 'reminders', { fs, path: this.path, now: this.now(), log, scope: 'reminders', file: FILE });
     this.list = uniqueById(entries, MAX_REMINDERS, cleanReminder, this.now());
     this.list.sort(byDue);
   }
 
+  /** The file could not be read at launch: nothing can be changed until the next launch. */
+  get readOnly(): boolean {
+    return this.store.readOnly;
+  }
 
   create(input: { workspaceId?: unknown; text?: unknown; due?: unknown } = {}): ReminderResult {
+    if (this.readOnly) return { ok: false, error: 'unavailable' };
     if (this.list.length >= MAX_REMINDERS) return { ok: false, error: 'too_many' };
     const o = isObject(input) ? input : {};
     const now = this.now();
@@ -87,11 +93,14 @@ export class Reminders extends StoredList<Reminder> {
     if (r.due > now + MAX_AHEAD_MS) return { ok: false, error: 'too_far' };
     this.list.push(r);
     this.list.sort(byDue);
-    return this.save() ? { ok: true, reminder: copy(r) } : { ok: false, error: 'write_failed' };
+    // A failed write stays pending and is written again: the reminder is kept either way.
+    this.save();
+    return { ok: true, reminder: copy(r) };
   }
 
-  /** Done or deleted; false when unknown or the deletion could not be written (it is kept pending). */
+  /** Done or deleted; false when unknown or the store is read-only. A failed write stays pending. */
   remove(id: unknown): boolean {
+    if (this.readOnly) return false;
     const at = this.list.findIndex((r) => r.id === id);
     if (at < 0) return false;
     this.list.splice(at, 1);
@@ -99,6 +108,7 @@ export class Reminders extends StoredList<Reminder> {
   }
 
   markNotified(ids: readonly string[], at: number = this.now()): number {
+    if (this.readOnly) return 0;
     const wanted = new Set(ids);
     let n = 0;
     for (const r of this.list) {
@@ -124,6 +134,7 @@ export class Reminders extends StoredList<Reminder> {
   }
 
   removeForWorkspaces(keepIds: readonly string[]): number {
+    if (this.readOnly) return 0;
     const keep = new Set(Array.isArray(keepIds) ? keepIds : []);
     const before = this.list.length;
     this.list = this.list.filter((r) => keep.has(r.workspaceId));
@@ -133,7 +144,7 @@ export class Reminders extends StoredList<Reminder> {
   }
 
   clear(): number {
-    if (this.list.length === 0) return 0;
+    if (this.readOnly || this.list.length === 0) return 0;
     const n = this.list.length;
     this.list = [];
     this.save();
@@ -145,6 +156,7 @@ export class Reminders extends StoredList<Reminder> {
   }
 
   importData(list: unknown, mode: ImportMode | string = 'merge', options: ImportOptions = {}): number {
+    if (this.readOnly) return 0;
     const m = importMode(mode);
     const existing = Array.isArray(options.workspaceIds) ? new Set(options.workspaceIds) : null;
     const scope = new Set(Array.isArray(options.scope) ? options.scope : []);

@@ -8,9 +8,9 @@ import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
-  FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, cleanLine, createRetriedWrite, importMode, isObject, isSafeInt,
-  createDueTimer, isWorkspaceId, newId, setAside, systemTimers, uniqueById, type DueTimer, StoredList,
-  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
+  FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt,
+  createDueTimer, isWorkspaceId, newId, setAside, uniqueById, type DueTimer, StoredList,
+  type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
 export { MAX_DELAY_MS };
@@ -39,7 +39,7 @@ export interface Task {
 }
 
 export type TaskState = 'ok' | 'corrupt' | 'unavailable';
-export type TaskError = 'unavailable' | 'too_many' | 'invalid' | 'too_far' | 'not_found' | 'write_failed';
+export type TaskError = 'unavailable' | 'too_many' | 'invalid' | 'too_far' | 'not_found';
 export type TaskResult = { ok: true; task: Task } | { ok: false; error: TaskError };
 export type DueCheck = { ok: true; due: number | null } | { ok: false; error: 'invalid' | 'too_far' };
 
@@ -140,7 +140,7 @@ export class Tasks extends StoredList<Task> {
   private readonly now: () => number;
   private readonly log: TaskLog;
   private readonly file: JsonFile<unknown>;
-  protected readonly writer: RetriedWrite;
+  protected readonly store: StoreFile<unknown>;
 
   constructor(dir: string, options: TasksOptions = {}) {
     super();
@@ -157,11 +157,10 @@ export class Tasks extends StoredList<Task> {
     this.list = read.list;
     this.state = read.state;
     this.writable = read.state !== 'unavailable';
-    this.writer = createRetriedWrite(() => this.file.write({ version: 1, tasks: this.list }), options.timers ?? systemTimers);
-  }
-
-  protected override canWrite(): boolean {
-    return this.writable;
+    this.store = new StoreFile(this.file, () => ({ version: 1, tasks: this.list }), {
+      scope: 'tasks', log: { error: (line: string) => this.log(line) }, timers: options.timers,
+    });
+    if (!this.writable) this.store.markReadOnly();
   }
 
   checkDue(due: unknown): DueCheck {
@@ -171,8 +170,10 @@ export class Tasks extends StoredList<Task> {
     return { ok: true, due };
   }
 
+  /** A failed write stays pending and is written again: the task is kept either way. */
   private saved(task: Task): TaskResult {
-    return this.save() ? { ok: true, task: copy(task) } : { ok: false, error: 'write_failed' };
+    this.save();
+    return { ok: true, task: copy(task) };
   }
 
   create(input: { text?: unknown; due?: unknown; workspaceId?: unknown } = {}): TaskResult {
@@ -230,7 +231,7 @@ export class Tasks extends StoredList<Task> {
     return this.saved(next);
   }
 
-  /** False when not writable, unknown, or the deletion could not be written (it is kept pending). */
+  /** False when not writable or unknown; a failed write stays pending. */
   remove(id: unknown): boolean {
     if (!this.writable) return false;
     const at = this.list.findIndex((t) => t.id === id);
@@ -300,6 +301,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   markNotified(ids: readonly string[], time: number = this.now()): number {
+    if (!this.writable) return 0;
     const wanted = new Set(ids);
     let n = 0;
     for (const t of this.list) {

@@ -7,8 +7,8 @@ import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import { cleanLanguage } from '../renderer/hours';
 import {
-  FILE_MODE, cleanLine, cleanMultiline, createRetriedWrite, importMode, isObject, isWorkspaceId, newId, storedEntries,
-  StoredList, systemTimers, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs, type RetriedWrite,
+  FILE_MODE, StoreFile, cleanLine, cleanMultiline, importMode, isObject, isWorkspaceId, newId, storedEntries,
+  StoredList, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
 export const FILE = 'templates.json';
@@ -31,7 +31,7 @@ export interface Template {
   updatedAt: number;
 }
 
-export type TemplateResult = { ok: true; template: Template } | { ok: false; error: 'not_found' | 'too_many' | 'empty' | 'write_failed' };
+export type TemplateResult = { ok: true; template: Template } | { ok: false; error: 'not_found' | 'too_many' | 'empty' | 'unavailable' };
 
 export interface TemplatesOptions {
   now?: () => number;
@@ -75,7 +75,7 @@ export class Templates extends StoredList<Template> {
   readonly path: string;
   private readonly now: () => number;
   private readonly file: JsonFile<unknown>;
-  protected readonly writer: RetriedWrite;
+  protected readonly store: StoreFile<unknown>;
 
   constructor(dir: string, options: TemplatesOptions = {}) {
     super();
@@ -84,15 +84,21 @@ export class Templates extends StoredList<Template> {
     const fs = options.fs ?? (nodeFs as unknown as StoreFs);
     const log = options.log ?? { error: (line: string) => console.error(line) };
     this.file = new JsonFile(dir, FILE, { version: 1, templates: [] }, { fs, log, now: this.now, mode: FILE_MODE });
-    this.writer = createRetriedWrite(() => this.file.write({ version: 1, templates: this.list }), options.timers ?? systemTimers);
+    this.store = new StoreFile(this.file, () => ({ version: 1, templates: this.list }), { scope: 'templates', log, timers: options.timers });
 
+    const data = this.store.load();
     // Parsed, but not a template library: kept aside from the next write.
-    const entries = storedEntries(this.file.read(), 'templates', { fs, path: this.path, now: this.now(), log, scope: 'templates', file: FILE });
+    const entries = data === null ? [] : storedEntries(data, 'templates', { fs, path: this.path, now: this.now(), log, scope: 'templates', file: FILE });
     this.list = uniqueById(entries, MAX_TEMPLATES, cleanTemplate, this.now());
   }
 
+  /** The file could not be read at launch: nothing can be changed until the next launch. */
+  get readOnly(): boolean {
+    return this.store.readOnly;
+  }
 
   saveTemplate(data: unknown): TemplateResult {
+    if (this.readOnly) return { ok: false, error: 'unavailable' };
     const o = isObject(data) ? data : {};
     const given = o.id !== undefined && o.id !== null;
     const at = given ? this.list.findIndex((t) => t.id === o.id) : -1;
@@ -112,11 +118,14 @@ export class Templates extends StoredList<Template> {
     if (!t) return { ok: false, error: 'empty' };
     if (existing) this.list[at] = t;
     else this.list.push(t);
-    return this.save() ? { ok: true, template: copy(t) } : { ok: false, error: 'write_failed' };
+    // A failed write stays pending and is written again: the template is kept either way.
+    this.save();
+    return { ok: true, template: copy(t) };
   }
 
-  /** False when no template has that id, or the deletion could not be written (it is kept pending). */
+  /** False when no template has that id or the store is read-only; a failed write stays pending. */
   remove(id: unknown): boolean {
+    if (this.readOnly) return false;
     const before = this.list.length;
     this.list = this.list.filter((t) => t.id !== id);
     if (this.list.length === before) return false;
@@ -125,6 +134,7 @@ export class Templates extends StoredList<Template> {
 
   /** Keeps the global templates and those of the listed workspaces; answers how many went. */
   removeForWorkspaces(keepIds: readonly string[]): number {
+    if (this.readOnly) return 0;
     const keep = new Set(Array.isArray(keepIds) ? keepIds : []);
     const before = this.list.length;
     this.list = this.list.filter((t) => t.workspaceId === null || keep.has(t.workspaceId));
@@ -138,6 +148,7 @@ export class Templates extends StoredList<Template> {
   }
 
   importData(list: unknown, mode: ImportMode | string = 'merge', options: ImportOptions = {}): number {
+    if (this.readOnly) return 0;
     const m = importMode(mode);
     const existing = Array.isArray(options.workspaceIds) ? new Set(options.workspaceIds) : null;
     const scope = new Set(Array.isArray(options.scope) ? options.scope : []);

@@ -95,7 +95,8 @@ describe('work before quitting', () => {
       const disk = failingFs('rename');
       const timers = manualTimers();
       const tasks = new Tasks(dir, { fs: disk, timers, log: () => {} });
-      expect(tasks.create({ text: 'kept through a failed write' }).ok).toBe(false);
+      expect(tasks.create({ text: 'kept through a failed write' }).ok).toBe(true);
+      expect(tasks.hasPending()).toBe(true);
       Object.assign(ctx, { notes, tasks });
       stopBackground(ctx, createBackground(), silent);
       expect(timers.waits()).toEqual([]);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccessLog, cleanEntry, FILE_NAME, MAX_ENTRIES, watchLock } from '../../app/modules/accessLog';
 import type { AccessLogEntry } from '../../app/modules/accessLog';
+import { manualTimers } from '../fixtures/failingFs';
 
 const T = Date.UTC(2026, 5, 1, 9, 30);
 let dir: string;
@@ -127,7 +128,8 @@ describe('recording', () => {
     const writes: unknown[] = [];
     const log = new AccessLog(dir, {
       now: () => clock,
-      file: { read: () => undefined, write: (d) => { if (fail) return false; writes.push(structuredClone(d)); return true; } },
+      file: { path: 'access-log.json', load: () => ({ ok: true, data: {} }), write: (d) => { if (fail) return false; writes.push(structuredClone(d)); return true; } },
+      timers: manualTimers(),
     });
     let told = 0;
     log.on('change', () => told++);

@@ -38,9 +38,15 @@ function failingAt(step: Step): JsonFs {
   };
 }
 
+/** What a load that succeeded holds. */
+function data<T>(file: JsonFile<T>): T | string {
+  const loaded = file.load();
+  return loaded.ok ? loaded.data : loaded.error;
+}
+
 const ioError = (code: string) => Object.assign(new Error(`${code}: failed, open`), { code });
 
-describe('JsonFile.read', () => {
+describe('JsonFile.load', () => {
   it.each([
     ['null', 'null'],
     ['a number', '42'],
@@ -49,26 +55,26 @@ describe('JsonFile.read', () => {
   ])('answers the defaults, silently, for valid JSON that is %s', (_label, content) => {
     fs.writeFileSync(join(dir, 'a.json'), content);
     const file = new JsonFile(dir, 'a.json', { x: 1 }, { log });
-    expect(file.read()).toEqual({ x: 1 });
+    expect(data(file)).toEqual({ x: 1 });
     expect(errors).toEqual([]);
     expect(fs.readdirSync(dir)).toEqual(['a.json']);
   });
 
   it('answers a stored array as it is', () => {
     fs.writeFileSync(join(dir, 'a.json'), '[1, {"b": 2}]');
-    expect(new JsonFile(dir, 'a.json', {}, { log }).read()).toEqual([1, { b: 2 }]);
+    expect(data(new JsonFile(dir, 'a.json', {}, { log }))).toEqual([1, { b: 2 }]);
   });
 
   it('answers the defaults silently when the file is missing', () => {
-    expect(new JsonFile(dir, 'missing.json', { a: [] }, { log }).read()).toEqual({ a: [] });
+    expect(data(new JsonFile(dir, 'missing.json', { a: [] }, { log }))).toEqual({ a: [] });
     expect(errors).toEqual([]);
   });
 
   it('gives a fresh copy of the defaults at each call', () => {
     const defaults = { list: [1] };
     const file = new JsonFile(dir, 'a.json', defaults, { log });
-    (file.read() as { list: number[] }).list.push(2);
-    expect(file.read()).toEqual({ list: [1] });
+    (data(file) as { list: number[] }).list.push(2);
+    expect(data(file)).toEqual({ list: [1] });
     expect(defaults).toEqual({ list: [1] });
   });
 
@@ -78,7 +84,7 @@ describe('JsonFile.read', () => {
     const at = Date.UTC(2026, 11, 25, 20, 46, 0, 123);
     const file = new JsonFile(dir, 'workspaces.json', { workspaces: [] }, { log, now: () => at });
 
-    expect(file.read()).toEqual({ workspaces: [] });
+    expect(data(file)).toEqual({ workspaces: [] });
     expect(errors).toHaveLength(1);
     expect(errors[0].startsWith(`[store] cannot read ${join(dir, 'workspaces.json')}: `)).toBe(true);
 
@@ -90,7 +96,7 @@ describe('JsonFile.read', () => {
 
   it('reports an empty file as unreadable and answers the defaults', () => {
     fs.writeFileSync(join(dir, 'a.json'), '');
-    expect(new JsonFile(dir, 'a.json', { d: true }, { log }).read()).toEqual({ d: true });
+    expect(data(new JsonFile(dir, 'a.json', { d: true }, { log }))).toEqual({ d: true });
     expect(errors[0]).toMatch(/^\[store\] cannot read .*a\.json: /);
   });
 
@@ -112,15 +118,16 @@ describe('JsonFile.read', () => {
     expect(file.load()).toEqual({ ok: true, data: { language: 'fr' } });
   });
 
-  it('read(), for owners that cannot tell "unavailable", keeps a file it could not read aside first', () => {
+  it('never moves a file it could not read: there is no read that sets it aside', () => {
     const path = join(dir, 'a.json');
     fs.writeFileSync(path, '{"a": 1}');
     const real = fs as unknown as JsonFs;
     const failing: JsonFs = { ...real, readFileSync: (p, e) => { if (p === path) throw ioError('EIO'); return real.readFileSync(p, e); } };
     const file = new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: failing, now: () => 0 });
-    expect(file.read()).toEqual({ d: 1 });
-    expect(file.write({ d: 1 })).toBe(true);
-    expect(fs.readFileSync(`${path}.corrupt-1970-01-01T00-00-00-000Z`, 'utf8')).toBe('{"a": 1}');
+    for (let n = 0; n < 3; n++) expect(file.load()).toEqual({ ok: false, error: 'unavailable' });
+    expect('read' in file).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['a.json']);
+    expect(fs.readFileSync(path, 'utf8')).toBe('{"a": 1}');
   });
 
   it('reads a document that starts with a byte-order mark', () => {
@@ -135,11 +142,11 @@ describe('JsonFile.read', () => {
     const path = join(dir, 'a.json');
     const file = new JsonFile(dir, 'a.json', {}, { log, now: () => 0 });
     fs.writeFileSync(path, '{first');
-    file.read();
+    file.load();
     fs.writeFileSync(path, '{second');
-    file.read();
+    file.load();
     fs.writeFileSync(path, '{third');
-    file.read();
+    file.load();
     const kept = fs.readdirSync(dir).filter((n) => n.startsWith('a.json.corrupt-')).sort();
     expect(kept.map((n) => fs.readFileSync(join(dir, n), 'utf8')).sort()).toEqual(['{first', '{second', '{third']);
     expect(kept[0]).toBe('a.json.corrupt-1970-01-01T00-00-00-000Z');
@@ -176,7 +183,7 @@ describe('JsonFile.write', () => {
     const file = new JsonFile(nested, 'p.json', {}, { log });
     expect(file.write({ name: 'Café ☕', list: [1, 2] })).toBe(true);
     expect(fs.readFileSync(join(nested, 'p.json'), 'utf8')).toBe('{\n  "name": "Café ☕",\n  "list": [\n    1,\n    2\n  ]\n}');
-    expect(file.read()).toEqual({ name: 'Café ☕', list: [1, 2] });
+    expect(data(file)).toEqual({ name: 'Café ☕', list: [1, 2] });
     expect(fs.readdirSync(nested)).toEqual(['p.json']);
   });
 
@@ -232,6 +239,6 @@ describe('JsonFile file mode', () => {
     fs.writeFileSync(join(dir, 'private.json'), '{}', { mode: 0o644 });
     expect(new JsonFile(dir, 'private.json', {}, { log, mode: 0o600 }).write({ a: 1 })).toBe(true);
     expect(fs.statSync(join(dir, 'private.json')).mode & 0o777).toBe(0o600);
-    expect(new JsonFile(dir, 'private.json', {}, { log }).read()).toEqual({ a: 1 });
+    expect(data(new JsonFile(dir, 'private.json', {}, { log }))).toEqual({ a: 1 });
   });
 });

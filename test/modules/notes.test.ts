@@ -199,13 +199,13 @@ describe('notes operations', () => {
 });
 
 describe('a write that fails', () => {
-  it.each(WRITE_STEPS)('at %s: answers write_failed, keeps the old file and the change pending, and writes it later', async (step) => {
+  it.each(WRITE_STEPS)('at %s: answers the note kept, keeps the old file and the change pending, and writes it later', async (step) => {
     await notes().set('ws_a', 'old');
     const before = fs.readFileSync(file());
     const disk = failingFs(step);
     const timers = manualTimers();
     const s = notes({ fs: disk, timers });
-    expect(await s.set('ws_a', 'new')).toEqual({ ok: false, error: 'write_failed' });
+    expect(await s.set('ws_a', 'new')).toEqual({ ok: true, updatedAt: T0 });
     expect(s.hasPending()).toBe(true);
     expect(fs.readFileSync(file()).equals(before)).toBe(true);
     expect(fs.readdirSync(dir)).toEqual(['notes.enc']);
@@ -219,14 +219,17 @@ describe('a write that fails', () => {
     expect(await notes().readAll()).toEqual({ ws_a: { text: 'new', updatedAt: T0 }, ws_b: { text: 'typed', updatedAt: T0 } });
   });
 
-  it('in an import, rejects and keeps the imported notes pending', async () => {
+  it.each(WRITE_STEPS)('in an import failing at %s, rejects and changes neither the notes in memory nor the file', async (step) => {
     await notes().set('ws_a', 'old');
-    const disk = failingFs('rename');
+    const before = fs.readFileSync(file());
+    const disk = failingFs(step);
     const s = notes({ fs: disk });
-    await expect(s.importAll({ ws_b: { text: 'b', updatedAt: 5 } })).rejects.toThrow('write_failed');
-    expect(s.hasPending()).toBe(true);
+    await expect(s.importAll({ ws_b: { text: 'b', updatedAt: 5 } }, 'restore')).rejects.toThrow('write_failed');
+    expect(await s.readAll()).toEqual({ ws_a: { text: 'old', updatedAt: T0 } });
+    expect(s.hasPending()).toBe(false);
+    expect(fs.readFileSync(file()).equals(before)).toBe(true);
     disk.failAt = null;
-    expect(s.flushPending()).toBe(true);
+    expect(await s.importAll({ ws_b: { text: 'b', updatedAt: 5 } })).toBe(1);
     expect(await notes().readAll()).toEqual({ ws_a: { text: 'old', updatedAt: T0 }, ws_b: { text: 'b', updatedAt: 5 } });
   });
 });

@@ -97,13 +97,13 @@ describe('the reminder store', () => {
 });
 
 describe('a write that fails', () => {
-  it.each(WRITE_STEPS)('at %s: answers failure, keeps the old file, and writes the change once the disk works', (step) => {
+  it.each(WRITE_STEPS)('at %s: answers the reminder kept, keeps the old file, and writes the change once the disk works', (step) => {
     writeReminders([rem({ id: 'rem_old', text: 'old' })]);
     const before = fs.readFileSync(file(), 'utf8');
     const disk = failingFs(step);
     const timers = manualTimers();
     const s = store({ fs: disk, timers });
-    expect(s.create({ workspaceId: 'ws_a', text: 'new', due: T0 + 120_000 })).toEqual({ ok: false, error: 'write_failed' });
+    expect(s.create({ workspaceId: 'ws_a', text: 'new', due: T0 + 120_000 })).toMatchObject({ ok: true, reminder: { text: 'new' } });
     expect(fs.readFileSync(file(), 'utf8')).toBe(before);
     expect(s.hasPending()).toBe(true);
     expect(errors.some((e) => e.startsWith('[store] cannot write '))).toBe(true);

@@ -163,14 +163,14 @@ describe('reading tasks.json', () => {
 });
 
 describe('a write that fails', () => {
-  it.each(WRITE_STEPS)('at %s: answers failure, keeps the old file, keeps the change pending and writes it later', (step) => {
+  it.each(WRITE_STEPS)('at %s: answers the task kept, keeps the old file, keeps the change pending and writes it later', (step) => {
     writeTasks([stored({ id: 'task_old', text: 'old' })]);
     const before = fs.readFileSync(file(), 'utf8');
     const disk = failingFs(step);
     const timers = manualTimers();
     const s = store({ fs: disk, timers });
 
-    expect(s.create({ text: 'new one' })).toEqual({ ok: false, error: 'write_failed' });
+    expect(s.create({ text: 'new one' })).toMatchObject({ ok: true, task: { text: 'new one' } });
     expect(fs.readFileSync(file(), 'utf8')).toBe(before);
     expect(fs.readdirSync(dir)).toEqual(['tasks.json']);
     expect(s.all().map((x) => x.text)).toEqual(['old', 'new one']);

@@ -101,13 +101,13 @@ describe('the quick-reply store', () => {
     expect(aside.map((n) => fs.readFileSync(join(dir, n), 'utf8'))).toEqual([content]);
   });
 
-  it.each(WRITE_STEPS)('a write failing at %s answers failure, keeps the old file, and is written later', (step) => {
+  it.each(WRITE_STEPS)('a write failing at %s answers the template kept, keeps the old file, and is written later', (step) => {
     writeTemplates([tpl({ id: 'tpl_old', title: 'old' })]);
     const before = fs.readFileSync(file(), 'utf8');
     const disk = failingFs(step);
     const timers = manualTimers();
     const s = store({ fs: disk, timers });
-    expect(s.saveTemplate({ title: 'new', body: 'text' })).toEqual({ ok: false, error: 'write_failed' });
+    expect(s.saveTemplate({ title: 'new', body: 'text' })).toMatchObject({ ok: true, template: { title: 'new' } });
     expect(fs.readFileSync(file(), 'utf8')).toBe(before);
     expect(s.hasPending()).toBe(true);
     disk.failAt = null;

@@ -23,7 +23,7 @@ function autoUpdater(client: FakeClient, over: Partial<AutoUpdaterDeps> = {}) {
     verify: async () => ({ ok: true }),
     stage: async () => undefined,
     discard: () => undefined,
-    marker: { read: () => memory.value, write: (v) => { memory.value = v; return true; } },
+    marker: { load: () => ({ ok: true, data: memory.value }), write: (v) => { memory.value = v; return true; } },
     canRestart: () => true,
     onState: () => undefined,
     now: clock.now,

@@ -49,7 +49,7 @@ export type VerifyResult = { ok: true } | { ok: false; reason: string };
 export interface PendingMarker { from: string; to: string; at: number; attempts: number }
 
 export interface MarkerStore {
-  read(): unknown;
+  load(): { ok: true; data: unknown } | { ok: false; error: 'unavailable' };
   write(value: object): boolean;
 }
 
@@ -172,15 +172,21 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
   /** The Windows installer of the ready version is running already. */
   let installerStarted = false;
 
+  /** The marker could not be read: it stays as it is until a launch reads it again. */
+  let markerUnreadable = false;
+
   function readMarker(): PendingMarker | null {
     try {
-      return markerOf(d.marker.read());
+      const loaded = d.marker.load();
+      if (!loaded.ok) markerUnreadable = true;
+      return loaded.ok ? markerOf(loaded.data) : null;
     } catch {
       return null; // only the retry count is lost
     }
   }
 
   function writeMarker(value: object): void {
+    if (markerUnreadable) return;
     try {
       d.marker.write(value);
     } catch {

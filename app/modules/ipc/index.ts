@@ -656,8 +656,7 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
     'access:list': () => ({ entries: d.accessLog ? d.accessLog.list() : [] }),
     'access:clear': () => {
       if (needsAuth()) return AUTH_REQUIRED;
-      d.accessLog?.clear();
-      return { ok: true };
+      return d.accessLog && !d.accessLog.clear() ? UNAVAILABLE : { ok: true };
     },
 
     // Assistant: the unified inbox and the layer's state

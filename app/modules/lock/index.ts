@@ -135,6 +135,8 @@ export class LockService extends EventEmitter {
   private readonly now: () => number;
   private readonly log: Pick<Logger, 'info' | 'warn' | 'error'>;
   private readonly file: JsonFile<Record<string, unknown>> | null;
+  /** "lock-state.json" could not be read at launch: counted in memory, never written over it. */
+  private fileReadOnly = false;
   private readonly timers: LockTimers;
   private settling: Promise<void> | null = null;
   private readonly readLimitMs: number;
@@ -223,7 +225,9 @@ export class LockService extends EventEmitter {
    */
   async init({ timers = true }: { timers?: boolean } = {}): Promise<void> {
     await this.readPasscodeEntry();
-    const counters = readCounters(this.file?.read() ?? {}, this.now());
+    const loaded = this.file?.load() ?? { ok: true, data: {} };
+    this.fileReadOnly = !loaded.ok;
+    const counters = readCounters(loaded.ok ? loaded.data : {}, this.now());
     this.failures = counters.failures;
     this.blockedUntil = counters.blockedUntil;
     // Any lock option locks every launch, so quitting and starting again never gets round it.
@@ -577,6 +581,7 @@ export class LockService extends EventEmitter {
   }
 
   private saveCounters(): void {
+    if (this.fileReadOnly) return;
     this.file?.write({ failures: this.failures, blockedUntil: this.blockedUntil });
   }
 

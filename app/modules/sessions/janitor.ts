@@ -8,8 +8,9 @@
 import * as nodeFs from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { WS_ID_RE } from '../channels';
-import { JsonFile } from '../jsonFile';
+import { JsonFile, type JsonFs } from '../jsonFile';
 import type { Logger } from '../log';
+import { StoreFile, type OneShotTimers } from '../storeFile';
 
 export const PARTITIONS_DIR = 'Partitions';
 export const QUEUE_FILE = 'partitions-to-delete.json';
@@ -21,15 +22,16 @@ export const RM_RETRY_DELAY_MS = 100;
 export type JanitorFs = Pick<typeof nodeFs, 'readdirSync' | 'lstatSync' | 'rmSync'>;
 
 /** The queue file as the janitor uses it. */
-export interface QueueStore {
-  read(): unknown;
-  write(data: unknown): boolean;
-}
+export type QueueStore = Pick<JsonFile<unknown>, 'load' | 'write' | 'path'>;
 
 export interface JanitorOptions {
   log?: Pick<Logger, 'warn' | 'error'>;
   fs?: JanitorFs;
   file?: QueueStore;
+  /** The file system of the queue file; tests pass one that fails. */
+  queueFs?: JsonFs;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
 }
 
 const isId = (value: unknown): value is string => typeof value === 'string' && WS_ID_RE.test(value);
@@ -41,34 +43,61 @@ function messageOf(err: unknown): string {
 export class PartitionJanitor {
   readonly root: string;
   private readonly fs: JanitorFs;
-  private readonly file: QueueStore;
+  private readonly store: StoreFile<unknown>;
   private readonly log: Pick<Logger, 'warn' | 'error'>;
+  /** The queue as read at launch and changed since; the file is its copy. */
+  private ids: string[];
 
   constructor(dir: string, opts: JanitorOptions = {}) {
     this.root = resolve(dir, PARTITIONS_DIR);
     this.fs = opts.fs ?? nodeFs;
     this.log = opts.log ?? { warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) };
-    this.file = opts.file ?? new JsonFile(dir, QUEUE_FILE, { ids: [] }, { log: this.log });
+    const file = opts.file ?? new JsonFile(dir, QUEUE_FILE, { ids: [] }, { log: this.log, fs: opts.queueFs });
+    this.store = new StoreFile(file, () => ({ ids: this.ids }), { scope: 'partitions', log: this.log, timers: opts.timers });
+    const ids = (this.store.load() as { ids?: unknown } | null)?.ids;
+    this.ids = Array.isArray(ids) ? [...new Set(ids.filter(isId))] : [];
   }
 
   /** The queued identifiers, in order, without duplicates; anything else in the file is dropped. */
   queued(): string[] {
-    let data: unknown;
-    try {
-      data = this.file.read();
-    } catch {
-      return [];
-    }
-    const ids = (data as { ids?: unknown } | null)?.ids;
-    if (!Array.isArray(ids)) return [];
-    return [...new Set(ids.filter(isId))];
+    return [...this.ids];
   }
 
-  queue(id: unknown): void {
-    if (!isId(id)) return;
-    const ids = this.queued();
-    if (ids.includes(id)) return;
-    this.write([...ids, id]);
+  /**
+   * Queues a workspace's folder for removal at the next launch. False when the queue file could
+   * not be read at launch (nothing can be added to it this run); a failed write stays pending.
+   */
+  queue(id: unknown): boolean {
+    return this.queueAll([id]);
+  }
+
+  /** Queues many at once, with one write: "Remove All Workspaces" at any number of workspaces. */
+  queueAll(list: readonly unknown[]): boolean {
+    if (this.store.readOnly) return false;
+    const known = new Set(this.ids);
+    const added: string[] = [];
+    for (const id of Array.isArray(list) ? list : []) {
+      if (!isId(id) || known.has(id)) continue;
+      known.add(id);
+      added.push(id);
+    }
+    if (added.length > 0) this.write([...this.ids, ...added]);
+    return true;
+  }
+
+  /** A change that a failed write left unwritten. */
+  hasPending(): boolean {
+    return this.store.pending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return this.store.flush();
+  }
+
+  /** Stops retrying in the background (the quit). */
+  stop(): void {
+    this.store.stop();
   }
 
   /**
@@ -90,7 +119,8 @@ export class PartitionJanitor {
     }
     const { removed, failed } = this.removeWanted(listed, wanted);
     const keep = queued.filter((id) => failed.has(id.toLowerCase()));
-    this.write(keep);
+    // A queue that could not be read is left as it is: the next launch tries again.
+    if (!this.store.readOnly) this.write(keep);
     if (keep.length > 0) this.log.warn(`[partitions] ${keep.length} folder(s) stay queued for removal at the next launch`);
     return removed;
   }
@@ -143,10 +173,7 @@ export class PartitionJanitor {
   }
 
   private write(ids: string[]): void {
-    try {
-      this.file.write({ ids });
-    } catch {
-      // the file store logs its own failures
-    }
+    this.ids = ids;
+    this.store.save();
   }
 }

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeTheme, Screen, WebContents } from 'electron';
 import type { EventName, EventPayloads } from '../channels';
 import { sendCommand as defaultSendCommand } from '../commands';
-import { JsonFile } from '../jsonFile';
+import { JsonFile, type JsonFs } from '../jsonFile';
+import { StoreFile, type OneShotTimers } from '../storeFile';
 import type { I18n } from '../i18n';
 import type { LockService } from '../lock';
 import type { Logger } from '../log';
@@ -45,8 +46,10 @@ export interface WindowsDeps<W extends AppWindow> {
   theme: Pick<NativeTheme, 'shouldUseDarkColors' | 'on' | 'removeListener'>;
   /** The user-data folder, for "window-state.json". */
   userData: string;
-  /** The bounds file; made over `userData` when not given. */
-  stateFile?: { read(): unknown; write(data: unknown): boolean };
+  /** The file system of "window-state.json"; tests pass one that fails. */
+  stateFs?: JsonFs;
+  /** The timers of the state file's write retry. */
+  stateTimers?: OneShotTimers;
   rendererDir: string;
   preload?: string;
   icon?: string;
@@ -81,7 +84,10 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   readonly mainHooks: Array<(win: W) => void> = [];
   /** Run for every window made from now on, main or secondary, right after it is made. */
   readonly createdHooks: Array<(win: W) => void> = [];
-  readonly stateFile: { read(): unknown; write(data: unknown): boolean };
+  /** "window-state.json", read once: read-only for the run when it could not be read. */
+  readonly stateFile: StoreFile<unknown>;
+  /** The main window's bounds as read at launch and saved since; the file is their copy. */
+  private state: unknown;
   private boundsTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly platform: string;
   private readonly preload: string;
@@ -90,7 +96,9 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   constructor(private readonly ctx: WindowsContext, private readonly deps: WindowsDeps<W>) {
     this.platform = deps.platform;
     this.preload = deps.preload ?? PRELOAD_PATH;
-    this.stateFile = deps.stateFile ?? new JsonFile(deps.userData, WINDOW_STATE_FILE, {}, deps.log ? { log: deps.log } : {});
+    const file = new JsonFile(deps.userData, WINDOW_STATE_FILE, {}, { ...(deps.log ? { log: deps.log } : {}), fs: deps.stateFs });
+    this.stateFile = new StoreFile(file, () => this.state, { scope: 'windows', log: deps.log, timers: deps.stateTimers });
+    this.state = deps.snapshot ? {} : (this.stateFile.load() ?? {});
     this.send = deps.sendCommand ?? ((win, cmd, arg) => defaultSendCommand(win, cmd, arg));
   }
 
@@ -99,14 +107,16 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   }
 
   restoreBounds(): RestoredBounds {
-    return boundsFromRecord(this.stateFile.read(), this.deps.screen);
+    return boundsFromRecord(this.state, this.deps.screen);
   }
 
   saveBounds(): void {
     const win = this.getMain();
     if (!win) return;
     const b = win.getNormalBounds();
-    this.stateFile.write({ x: b.x, y: b.y, width: b.width, height: b.height, maximized: win.isMaximized() });
+    if (this.stateFile.readOnly) return;
+    this.state = { x: b.x, y: b.y, width: b.width, height: b.height, maximized: win.isMaximized() };
+    this.stateFile.save();
   }
 
   createMain({ show = true }: { show?: boolean } = {}): W {

@@ -302,7 +302,7 @@ describe('automatic updater: the pending marker', () => {
   it('a marker that cannot be read or written only loses the count', async () => {
     const t = setup({
       updater: new FakeClient().offers('2.0.0'),
-      marker: { read: () => { throw new Error('EIO'); }, write: () => { throw new Error('EROFS'); } },
+      marker: { load: () => { throw new Error('EIO'); }, write: () => { throw new Error('EROFS'); } },
     });
     t.updater.init();
     expect(await t.updater.check()).toMatchObject({ phase: 'ready' });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WINDOW_STATE_FILE, Windows, type WindowsContext } from '../../../app/modules/windows';
 import { COMMAND_EVENT } from '../../../app/modules/commands';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory, type FakeBrowserWindow } from '../../fakes/electron/window';
+import { READ_ERRORS, WRITE_STEPS, failingFs, manualTimers, type FailingFs } from '../../fixtures/failingFs';
 
 const TITLES: Record<string, string> = {
   'prefs.windowTitle': 'Settings',
@@ -22,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function rig(o: { platform?: string; screen?: FakeScreen; snapshot?: boolean; dev?: boolean; env?: Record<string, string> } = {}) {
+function rig(o: { platform?: string; screen?: FakeScreen; snapshot?: boolean; dev?: boolean; env?: Record<string, string>; stateFs?: FailingFs; stateTimers?: ReturnType<typeof manualTimers> } = {}) {
   const factory = new FakeWindowFactory();
   const theme = new FakeNativeTheme();
   const screen = o.screen ?? new FakeScreen();
@@ -45,6 +46,8 @@ function rig(o: { platform?: string; screen?: FakeScreen; snapshot?: boolean; de
     snapshot: o.snapshot === true,
     env: o.env,
     log: { warn: (...p) => errors.push(p), error: (...p) => errors.push(p) },
+    stateFs: o.stateFs,
+    stateTimers: o.stateTimers,
   });
   return { windows, factory, theme, screen, ctx, errors };
 }
@@ -114,6 +117,31 @@ describe('remembered bounds', () => {
     windows.saveBounds();
     expect(readState()).toEqual({ x: 50, y: 60, width: 1100, height: 700, maximized: false });
     expect(readdirSync(dir).some((f) => f.startsWith(`${WINDOW_STATE_FILE}.corrupt-`))).toBe(true);
+  });
+
+  it.each(READ_ERRORS)('a file that could not be read (%s) is left as it is and never written over this run', (code) => {
+    const saved = { x: 50, y: 60, width: 1100, height: 700, maximized: false };
+    saveState(saved);
+    const { windows } = rig({ stateFs: failingFs('read', { once: true, code }) });
+    const win = windows.createMain();
+    win.normalBounds = { x: 5, y: 5, width: 1000, height: 700 };
+    windows.saveBounds();
+    windows.stateFile.flush();
+    expect(readdirSync(dir)).toEqual([WINDOW_STATE_FILE]);
+    expect(readState()).toEqual(saved);
+    // The next launch reads it again.
+    expect(rig().windows.restoreBounds()).toMatchObject({ x: 50, y: 60, width: 1100, height: 700 });
+  });
+
+  it.each(WRITE_STEPS)('a save failing once at %s is written again, at the latest by the quit', (step) => {
+    const stateTimers = manualTimers();
+    const { windows } = rig({ stateFs: failingFs(step, { once: true }), stateTimers });
+    const win = windows.createMain();
+    win.normalBounds = { x: 70, y: 80, width: 1000, height: 700 };
+    windows.saveBounds();
+    expect(stateTimers.waits()).toHaveLength(1);
+    windows.stateFile.flush();
+    expect(readState()).toEqual({ x: 70, y: 80, width: 1000, height: 700, maximized: false });
   });
 
   it('a burst of moves writes the file once, 500 ms after the last', () => {

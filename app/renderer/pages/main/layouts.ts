@@ -127,7 +127,7 @@ export async function saveDialog(
         saved = savedLayoutList([rec.layout])?.[0] ?? null;
         return true;
       }
-      error.textContent = rec.error === 'too_many' ? t('layouts.tooMany') : rec.error === 'invalid' ? t('layouts.nothingShown') : t('errors.generic');
+      error.textContent = rec.error === 'too_many' ? t('layouts.tooMany') : rec.error === 'invalid' ? t('layouts.nothingShown') : rec.error === 'unavailable' ? t('errors.readOnly') : t('errors.generic');
       field.focus();
       return false;
     },
@@ -154,7 +154,7 @@ async function renameDialog(ui: Toolkit, layout: SavedLayoutRecord): Promise<voi
       }
       const rec = typeof answer === 'object' && answer !== null ? (answer as { ok?: unknown; error?: unknown }) : {};
       if (rec.ok === true) return true;
-      error.textContent = rec.error === 'exists' ? t('layouts.nameUsed') : rec.error === 'invalid' ? t('layouts.nameNeeded') : t('errors.generic');
+      error.textContent = rec.error === 'exists' ? t('layouts.nameUsed') : rec.error === 'invalid' ? t('layouts.nameNeeded') : rec.error === 'unavailable' ? t('errors.readOnly') : t('errors.generic');
       field.focus();
       return false;
     },

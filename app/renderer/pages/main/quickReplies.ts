@@ -369,7 +369,8 @@ export function createQuickReplies(deps: QuickRepliesDeps): (o: QuickRepliesOpti
         }
         const made = isRecord(answer) && answer.ok === true && isRecord(answer.template) && typeof answer.template.id === 'string' ? answer.template.id : null;
         if (!made) {
-          error.textContent = t(isRecord(answer) && answer.error === 'too_many' ? 'replies.tooMany' : 'errors.generic');
+          const word = isRecord(answer) ? answer.error : null;
+          error.textContent = t(word === 'too_many' ? 'replies.tooMany' : word === 'unavailable' ? 'errors.readOnly' : 'errors.generic');
           return false;
         }
         saved = made;

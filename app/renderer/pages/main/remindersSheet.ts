@@ -203,7 +203,7 @@ export function createReminders(ui: Toolkit, now: () => number): RemindersKit {
       const made = isRecord(answer) && answer.ok === true ? reminderOf(answer.reminder) : null;
       if (!made) {
         const word = isRecord(answer) ? answer.error : null;
-        error.textContent = t(word === 'too_far' ? 'reminders.tooFar' : word === 'too_many' ? 'reminders.tooMany' : 'errors.generic');
+        error.textContent = t(word === 'too_far' ? 'reminders.tooFar' : word === 'too_many' ? 'reminders.tooMany' : word === 'unavailable' ? 'errors.readOnly' : 'errors.generic');
         return;
       }
       list = [...list, made];

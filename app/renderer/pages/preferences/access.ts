@@ -60,6 +60,7 @@ export function buildAccess(app: SettingsApp, host: HTMLElement): () => void {
     if (!yes) return;
     const answer = await app.withAuth('access:clear');
     if (answer?.ok) UI.toast(() => UI.t('access.cleared'));
+    else if (answer && answer.error === 'unavailable') UI.toast(() => UI.t('errors.readOnly'), { error: true });
     await read();
   }
 

@@ -1,0 +1,199 @@
+// Every store over one JSON file, on a disk that fails once at each step of a read and of a
+// write: nothing moved aside, nothing lost, no entry twice, and the change on disk at the
+// latest once the quit's flush has run.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccessLog } from '../../app/modules/accessLog';
+import { Layouts } from '../../app/modules/layouts';
+import { Reminders } from '../../app/modules/reminders';
+import { PartitionJanitor } from '../../app/modules/sessions/janitor';
+import { RETRY_DELAYS_MS } from '../../app/modules/storeFile';
+import { Tasks } from '../../app/modules/tasks';
+import { Templates } from '../../app/modules/templates';
+import { READ_ERRORS, WRITE_STEPS, failingFs, manualTimers, type FailingFs } from '../fixtures/failingFs';
+
+const T = Date.UTC(2026, 5, 1, 9, 0);
+let dir: string;
+let lines: string[];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-faults-'));
+  lines = [];
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const log = { error: (...parts: unknown[]) => { lines.push(parts.map(String).join(' ')); }, warn: () => undefined };
+type Timers = ReturnType<typeof manualTimers>;
+
+/** What the tests do with a store: one change a user makes, and the quit's work. */
+interface Store {
+  change(): unknown;
+  flush(): void;
+}
+
+interface StoreCase {
+  name: string;
+  file: string;
+  /** The file as the user has it: one entry, "kept". */
+  seed: unknown;
+  open(fs: FailingFs | undefined, timers: Timers): Store;
+  /** The change was accepted (kept, written now or later). */
+  accepted(answer: unknown): boolean;
+  /** The entries the file holds, in their order. */
+  entries(data: Record<string, never[]>): string[];
+  /** The entries after the change. */
+  after: string[];
+}
+
+const ok = (a: unknown): boolean => a === true || (typeof a === 'object' && a !== null && (a as { ok?: unknown }).ok === true);
+
+const CASES: StoreCase[] = [
+  {
+    name: 'quick replies',
+    file: 'templates.json',
+    seed: { version: 1, templates: [{ id: 'tpl_kept', title: 'kept', body: 'kept', language: '', workspaceId: null, createdAt: T, updatedAt: T }] },
+    open: (disk, timers) => {
+      const s = new Templates(dir, { fs: disk, timers, log, now: () => T });
+      return { change: () => s.saveTemplate({ title: 'new', body: 'new' }), flush: () => { s.stop(); s.flushPending(); } };
+    },
+    accepted: ok,
+    entries: (d) => d.templates.map((t: { title: string }) => t.title),
+    after: ['kept', 'new'],
+  },
+  {
+    name: 'reminders',
+    file: 'reminders.json',
+    seed: { version: 1, reminders: [{ id: 'rem_kept', workspaceId: 'ws_a', text: 'kept', due: T + 60_000, createdAt: T, notifiedAt: null }] },
+    open: (disk, timers) => {
+      const s = new Reminders(dir, { fs: disk, timers, log, now: () => T });
+      return { change: () => s.create({ workspaceId: 'ws_a', text: 'new', due: T + 120_000 }), flush: () => { s.stop(); s.flushPending(); } };
+    },
+    accepted: ok,
+    entries: (d) => d.reminders.map((r: { text: string }) => r.text),
+    after: ['kept', 'new'],
+  },
+  {
+    name: 'tasks',
+    file: 'tasks.json',
+    seed: { version: 1, tasks: [{ id: 'task_kept', text: 'kept', done: false, due: null, workspaceId: null, createdAt: T, updatedAt: T, completedAt: null, notifiedAt: null }] },
+    open: (disk, timers) => {
+      const s = new Tasks(dir, { fs: disk, timers, log: (line) => lines.push(line), now: () => T });
+      return { change: () => s.create({ text: 'new' }), flush: () => { s.stop(); s.flushPending(); } };
+    },
+    accepted: ok,
+    entries: (d) => d.tasks.map((t: { text: string }) => t.text),
+    after: ['kept', 'new'],
+  },
+  {
+    name: 'saved layouts',
+    file: 'layouts.json',
+    seed: { version: 1, layouts: [{ id: 'lay_kept', name: 'kept', mode: 1, panes: ['ws_a', null, null, null], group: null, createdAt: T, updatedAt: T }] },
+    open: (disk, timers) => {
+      const s = new Layouts(dir, { fs: disk, timers, log, now: () => T });
+      return { change: () => s.saveLayout({ name: 'new', mode: 1, panes: ['ws_b', null, null, null], group: null }), flush: () => { s.stop(); s.flushPending(); } };
+    },
+    accepted: ok,
+    entries: (d) => d.layouts.map((l: { name: string }) => l.name),
+    after: ['kept', 'new'],
+  },
+  {
+    name: 'the access log',
+    file: 'access-log.json',
+    seed: { version: 1, entries: [{ at: T - 1000, type: 'unlock', detail: 'passcode' }] },
+    open: (disk, timers) => {
+      const s = new AccessLog(dir, { fs: disk, timers, log, now: () => T });
+      return { change: () => s.record('passcode_set'), flush: () => { s.stop(); s.flushPending(); } };
+    },
+    accepted: ok,
+    entries: (d) => d.entries.map((e: { type: string }) => e.type),
+    after: ['passcode_set', 'unlock'],
+  },
+  {
+    name: 'the partitions-to-delete queue',
+    file: 'partitions-to-delete.json',
+    seed: { ids: ['ws_kept'] },
+    open: (disk, timers) => {
+      const s = new PartitionJanitor(dir, { queueFs: disk, timers, log });
+      return { change: () => s.queue('ws_new'), flush: () => { s.stop(); s.flushPending(); } };
+    },
+    accepted: ok,
+    entries: (d) => d.ids,
+    after: ['ws_kept', 'ws_new'],
+  },
+];
+
+const seedFile = (c: StoreCase): string => {
+  const text = JSON.stringify(c.seed, null, 2);
+  writeFileSync(join(dir, c.file), text);
+  return text;
+};
+const onDisk = (c: StoreCase): string[] => c.entries(JSON.parse(readFileSync(join(dir, c.file), 'utf8')));
+
+describe.each(CASES)('$name on a failing disk', (c) => {
+  it.each(READ_ERRORS)('a read failing once (%s) moves nothing, refuses changes for the run, and the next launch has everything', (code) => {
+    const before = seedFile(c);
+    const disk = failingFs('read', { once: true, code });
+    const timers = manualTimers();
+    const store = c.open(disk, timers);
+    expect(c.accepted(store.change())).toBe(false);
+    store.flush();
+    timers.fireAll();
+    expect(readdirSync(dir)).toEqual([c.file]);
+    expect(readFileSync(join(dir, c.file), 'utf8')).toBe(before);
+    expect(lines.some((l) => l.includes('read-only until the next launch'))).toBe(true);
+
+    // The next launch reads it again, whole, and takes changes.
+    const next = c.open(undefined, manualTimers());
+    expect(c.accepted(next.change())).toBe(true);
+    expect(onDisk(c)).toEqual(c.after);
+  });
+
+  it.each(WRITE_STEPS)('a write failing once at %s keeps the change, once, on disk after the quit at the latest', (step) => {
+    const before = seedFile(c);
+    const disk = failingFs(step, { once: true });
+    const timers = manualTimers();
+    const store = c.open(disk, timers);
+    // Told it is kept, the user has nothing to try again, so nothing can be added twice.
+    expect(c.accepted(store.change())).toBe(true);
+    expect(readFileSync(join(dir, c.file), 'utf8')).toBe(before);
+    expect(timers.waits()).toEqual([RETRY_DELAYS_MS[0]]);
+    store.flush();
+    expect(onDisk(c)).toEqual(c.after);
+    expect(readdirSync(dir).filter((n) => n !== c.file)).toEqual([]);
+    // Nothing is left to write: the timer that was armed is gone with the quit.
+    expect(timers.waits()).toEqual([]);
+  });
+
+  it('a write failing once is written again by the timer, without the quit', () => {
+    seedFile(c);
+    const disk = failingFs('rename', { once: true });
+    const timers = manualTimers();
+    const store = c.open(disk, timers);
+    expect(c.accepted(store.change())).toBe(true);
+    timers.fireAll();
+    expect(onDisk(c)).toEqual(c.after);
+    expect(disk.renames.get(c.file)).toBe(1);
+  });
+
+  it('a write that keeps failing is tried again on every delay and reported once', () => {
+    const before = seedFile(c);
+    const disk = failingFs('rename');
+    const timers = manualTimers();
+    const store = c.open(disk, timers);
+    expect(c.accepted(store.change())).toBe(true);
+    const waits: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      waits.push(...timers.waits());
+      timers.fireAll();
+    }
+    expect(waits).toEqual([...RETRY_DELAYS_MS, 60_000, 60_000, 60_000]);
+    expect(lines.filter((l) => l.includes('still cannot be written'))).toHaveLength(1);
+    expect(readFileSync(join(dir, c.file), 'utf8')).toBe(before);
+    disk.failAt = null;
+    store.flush();
+    expect(onDisk(c)).toEqual(c.after);
+  });
+});
