@@ -48,7 +48,7 @@ export interface PackContext {
   appOutDir: string;
   electronPlatformName: string;
   arch: number;
-  packager: { appInfo: { productFilename: string } };
+  packager: { appInfo: { productFilename: string }; executableName?: string };
 }
 
 /** electron-builder's Arch.arm64 and Arch.universal. */
@@ -65,7 +65,8 @@ export function fuseTarget(context: PackContext): string {
     case 'win32':
       return join(context.appOutDir, `${name}.exe`);
     default:
-      return join(context.appOutDir, name);
+      // Linux names its executable in lower case.
+      return join(context.appOutDir, context.packager.executableName ?? name);
   }
 }
 

@@ -1,13 +1,19 @@
 // The packaging step as `npm run dist` runs it, short of electron-builder itself (which needs
 // Electron's binary for macOS or Windows): what it refuses, and the resources it writes.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { listPackage } from '@electron/asar';
+import { build, Platform } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEPLOYMENT } from '../../../app/modules/config';
 import { checkBundle } from '../../../scripts/packaging/bundle';
-import { KEYRING_BINDINGS, missingBindings, packageApp, writeResources } from '../../../scripts/packaging/index';
+import { builderConfig } from '../../../scripts/packaging/config';
+import { afterPack } from '../../../scripts/packaging/fuses';
+import { KEYRING_BINDINGS, missingBindings, packageApp, refuseDevelopmentBundle, usageTexts, writeResources } from '../../../scripts/packaging/index';
 import { NOTICES_FILE } from '../../../scripts/packaging/notices';
+import { signingFromEnv } from '../../../scripts/packaging/signing';
 
 const root = process.cwd();
 let work: string;
@@ -98,4 +104,54 @@ describe('the generated resources', () => {
     writeResources(root, out);
     expect(existsSync(join(out, 'stale.txt'))).toBe(false);
   }, 60_000);
+});
+
+describe('electron-builder with this configuration', () => {
+  // Electron's binary cannot be had here: a stand-in distribution (an executable that carries the
+  // fuse wire, Electron's licence files) laid out for Linux's unpacked target runs every step this
+  // configuration drives: the bundle check, the files, the archive, the resources, the fuses.
+  it('lays out the program: the bundle only, the notices in resources/licenses, the feed, the fuses', async () => {
+    const project = mkdtempSync(join(work, 'builder-'));
+    cpSync(production, join(project, 'dist'), { recursive: true });
+    cpSync(join(root, 'package.json'), join(project, 'package.json'));
+    cpSync(join(root, 'package-lock.json'), join(project, 'package-lock.json'));
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+    writeResources(root, join(project, 'build'));
+    const electron = join(work, 'electron-dist');
+    mkdirSync(join(electron, 'resources'), { recursive: true });
+    const sentinel = Buffer.from('dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX', 'latin1');
+    writeFileSync(join(electron, 'electron'), Buffer.concat([Buffer.from('stand-in'), sentinel, Buffer.from([1, 9]), Buffer.from('101100011', 'latin1'), Buffer.alloc(16)]));
+    chmodSync(join(electron, 'electron'), 0o755);
+    writeFileSync(join(electron, 'LICENSE'), 'Electron licence');
+    writeFileSync(join(electron, 'LICENSES.chromium.html'), '<p>Chromium</p>');
+    const out = join(work, 'release');
+    const config = {
+      ...builderConfig({
+        usage: usageTexts(root, 'en'),
+        signing: signingFromEnv({}, 'mac'),
+        helper: false,
+        beforePack: async () => refuseDevelopmentBundle(join(project, 'dist')),
+        afterPack,
+      }),
+      electronDist: electron,
+      directories: { output: out, buildResources: 'build' },
+      linux: { target: 'dir' },
+    };
+    await build({ projectDir: project, targets: Platform.LINUX.createTarget('dir'), config, publish: 'never' });
+    const app = join(out, 'linux-unpacked');
+    const files = listPackage(join(app, 'resources', 'app.asar'), { isPack: false });
+    expect(files).toContain('/dist/main/index.js');
+    expect(files).toContain('/dist/build.json');
+    expect(files).toContain('/dist/assets/trayTemplate@2x.png');
+    expect(files.filter((f) => f.startsWith('/dist/test-pages') || f.endsWith('.map') || f.startsWith('/app/') || f.startsWith('/test/'))).toEqual([]);
+    const modules = new Set(files.filter((f) => f.startsWith('/node_modules/')).map((f) => f.split('/').slice(2, f.split('/')[2].startsWith('@') ? 4 : 3).join('/')));
+    for (const name of ['electron-updater', '@napi-rs/keyring', 'semver']) expect(modules).toContain(name);
+    for (const name of ['electron', 'electron-builder', 'esbuild', 'vitest']) expect(modules).not.toContain(name);
+    expect(readFileSync(join(app, 'resources', 'licenses', NOTICES_FILE), 'utf8')).toContain('\nelectron-updater ');
+    expect(readFileSync(join(app, 'resources', 'app-update.yml'), 'utf8')).toContain(`url: ${DEPLOYMENT.updateFeedUrl}`);
+    expect(existsSync(join(app, 'LICENSE.electron.txt'))).toBe(true);
+    const binary = readFileSync(join(app, 'velmora'));
+    const at = binary.indexOf(sentinel) + sentinel.length + 2;
+    expect(binary.subarray(at, at + 9).toString('latin1')).toBe('010011011');
+  }, 120_000);
 });
