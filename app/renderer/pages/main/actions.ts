@@ -12,7 +12,7 @@ import { render } from './redraw';
 import { shownIds, ws, wsAny } from './selectors';
 import { rtIf } from './state';
 import { createWebview, destroyAllWebviews, destroyWebview, logoutPage, reloadWorkspace, startBackgroundWorkspaces } from './webviews';
-import { openWorkspaceSheet, type WorkspaceEdit } from './workspaceSheet';
+import { openWorkspaceSheet, type WorkspaceEdit } from '../../ui/workspaceSheet';
 
 export interface ActionOptions { confirmed?: boolean }
 

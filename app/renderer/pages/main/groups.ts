@@ -7,10 +7,10 @@ import type { MainApp } from './app';
 import { announce } from './announce';
 import { ws, wsAny } from './selectors';
 import type { MainState } from './state';
+import { DRAG_TYPE } from '../../ui/menus';
 
 export interface SidebarSection { group: Group | null; ids: string[] }
 
-export const DRAG_TYPE = 'text/x-velmora-ws';
 export const GROUP_NAME_MAX = 30;
 const FOCUS_AFTER_MOVE_MS = 50;
 
@@ -22,13 +22,6 @@ export function sidebarSections(state: Pick<MainState, 'workspaces' | 'groups'>)
     { group: null, ids: loose },
     ...state.groups.map((group) => ({ group, ids: state.workspaces.filter((w) => w.group === group.id).map((w) => w.id) })),
   ];
-}
-
-/** Where a menu opened from the keyboard appears: under the control's start edge. */
-export function menuAt(element: Element): [number, number] {
-  const box = element.getBoundingClientRect();
-  const rtl = element.ownerDocument.documentElement.dir === 'rtl';
-  return [Math.round(rtl ? box.right : box.left), Math.round(box.bottom + 4)];
 }
 
 function focusRowLater(app: MainApp, id: string): void {

@@ -9,7 +9,7 @@ import { workspaceList } from './incoming';
 import { setWorkspaces } from './model';
 import { render } from './redraw';
 import { setupStep } from './reconnect';
-import { fieldProblems, NAME_MAX, PHONE_MAX } from './workspaceSheet';
+import { fieldProblems, NAME_MAX, PHONE_MAX } from '../../ui/workspaceSheet';
 
 /** The most accounts in one run of the assistant. */
 export const SETUP_MAX_ROWS = setupRoom;

@@ -7,8 +7,8 @@ import type { AppInfo, Workspace } from '../../../modules/channels';
 import type { SettingsApp } from './app';
 import { actionRow, button, hint, section } from './rows';
 import { safeInvoke } from '../../ui/small';
-import { DRAG_TYPE, menuAt } from '../main/groups';
-import { openWorkspaceSheet } from '../main/workspaceSheet';
+import { DRAG_TYPE, menuAt } from '../../ui/menus';
+import { openWorkspaceSheet } from '../../ui/workspaceSheet';
 
 /** After a key move the list has been redrawn from `workspaces:changed` by then. */
 const FOCUS_AFTER_MOVE_MS = 60;

@@ -7,7 +7,7 @@ import { byId, type MainApp, type Region } from '../app';
 import { keepFocus } from '../announce';
 import { createWorkspaceDialog, deleteWorkspace, setActive, workspaceMenu } from '../actions';
 import { bellButton, bellInfo, keepInBackground } from '../bells';
-import { menuAt } from '../groups';
+import { menuAt } from '../../../ui/menus';
 import { hoursNode, hoursOf, identityOf, shownUnread, statusLabel, statusPill } from '../labels';
 import { openWorkspace } from '../navigation';
 import { reconnectButton } from '../reconnect';

@@ -7,7 +7,8 @@ import { workspaceMenu } from '../actions';
 import { byId, type MainApp, type Region } from '../app';
 import { keepFocus } from '../announce';
 import { bellButton, bellInfo, wsAccessibleName } from '../bells';
-import { DRAG_TYPE, dropZone, groupMenu, menuAt, moveWorkspace, sidebarSections } from '../groups';
+import { dropZone, groupMenu, moveWorkspace, sidebarSections } from '../groups';
+import { DRAG_TYPE, menuAt } from '../../../ui/menus';
 import { identityOf, shownUnread, statusLabel } from '../labels';
 import { isGuarded, viewStatus, ws } from '../selectors';
 

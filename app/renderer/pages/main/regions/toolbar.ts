@@ -8,7 +8,7 @@ import { Tooltip, type TooltipDescription } from '../../../ui';
 import { workspaceMenu } from '../actions';
 import { byId, type MainApp, type Region } from '../app';
 import { toggleSidebar } from '../commands';
-import { menuAt } from '../groups';
+import { menuAt } from '../../../ui/menus';
 import { notifyState } from '../incoming';
 import { hoursOf, identityOf, statusPill } from '../labels';
 import { setBlur } from './layers';

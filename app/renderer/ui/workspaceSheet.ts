@@ -2,10 +2,11 @@
 // as the registry does and shows the problem next to the field, makes a new group or the first
 // app passcode when asked, and hands the edit to the caller's save step; it sends no workspace
 // record itself. For an existing workspace it also hands back Reload, Log Out and Delete.
-import type { AppInfo, Group, Schedule, Workspace } from '../../../modules/channels';
-import { cleanHours, cleanLanguage, cleanTimeZone, defaultHours, languageOptions, TIME_RE, WEEK, zoneOptions, type OpeningHours } from '../../hours';
-import { Identity, type PasscodeFields } from '../../ui';
-import type { MainApp } from './app';
+import type { AppInfo, Group, Schedule, Workspace } from '../../modules/channels';
+import { cleanHours, cleanLanguage, cleanTimeZone, defaultHours, languageOptions, TIME_RE, WEEK, zoneOptions, type OpeningHours } from '../hours';
+import type { Toolkit } from '.';
+import { Identity } from './identity';
+import type { PasscodeFields } from './protect';
 
 export const NAME_MAX = 40;
 export const INITIALS_MAX = 16;
@@ -82,8 +83,8 @@ function dayNames(locale: string): string[] {
   }
 }
 
-/** The sheet needs only the toolkit and the clock, so the Settings window opens it too. */
-export type SheetHost = Pick<MainApp, 'ui' | 'now'>;
+/** The sheet needs only the toolkit and the clock, so the main window and Settings both open it. */
+export interface SheetHost { readonly ui: Toolkit; now(): number }
 
 export async function openWorkspaceSheet(app: SheetHost, options: WorkspaceSheetOptions): Promise<WorkspaceSheetResult> {
   const { ui } = app;
