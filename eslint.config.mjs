@@ -33,6 +33,11 @@ const LAYERS = [
     message: 'the shared files run in both processes and import only each other.',
   },
   {
+    from: ['app/renderer/ui/**'],
+    forbid: ['app/renderer/pages/**'],
+    message: 'the toolkit lies below the pages and imports none of them.',
+  },
+  {
     from: ['app/renderer/pages/preferences/**'],
     forbid: ['app/renderer/pages/main/**'],
     message: 'Settings does not import the main window; what both use lives in the toolkit (app/renderer/ui).',

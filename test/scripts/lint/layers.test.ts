@@ -28,6 +28,7 @@ describe('the layers the linter holds', () => {
     ['app/renderer/pages/main/readsBoot.ts', 'app/main/boot.ts'],
     ['app/renderer/pages/main/readsModule.ts', 'app/modules/allowed.ts'],
     ['app/renderer/pages/preferences/readsMainWindow.ts', 'app/renderer/pages/main/allowed.ts'],
+    ['app/renderer/ui/readsPage.ts', 'app/renderer/pages/main/allowed.ts'],
   ])('%s may not import %s', (file, target) => {
     expect(found[file]).toHaveLength(1);
     expect(found[file][0]).toMatch(new RegExp(`^layers/boundaries: ${target.replace(/\./g, '\\.')} may not be imported here`));
