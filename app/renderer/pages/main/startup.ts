@@ -7,10 +7,7 @@ import { savedLayout, setWorkspaces } from './model';
 import { render } from './redraw';
 import { rtIf } from './state';
 
-/**
- * What later parts of the window run at their step of the start-up; each is optional until the
- * part that owns it exists.
- */
+/** What the window's parts run at their steps of the start-up; a step the window gives no part for is skipped. */
 export interface StartupParts {
   /** Binds the window's controls and the bridge's events (step 8). */
   bind(app: MainApp): void;
