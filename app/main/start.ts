@@ -2,13 +2,15 @@
 // "ready", in this order; then the boot. It makes the process's one log, platform
 // probe and localisation (or takes them, and the shell's services and the credential
 // store, from its caller), so the whole of it runs under test.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { APP_USER_MODEL_ID } from '../modules/config';
 import { createLog, type LogService } from '../modules/log';
 import { createPlatformProbe, type PlatformProbe } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
-import { createI18n, preferredLanguages, type I18n } from '../modules/i18n';
+import { createI18n, preferredLanguages, resolveLocale, type I18n } from '../modules/i18n';
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
+import { PREFS_FILE } from '../modules/prefs';
 import type { Shell } from '../shell/types';
 import { BOOT_STEPS, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
@@ -65,6 +67,16 @@ export interface Started {
 
 type ShowRequest = 'second-instance' | 'activate';
 
+/** The language preference as stored, read before the preferences exist; anything unreadable is none. */
+function storedLanguage(userData: string): unknown {
+  try {
+    const stored: unknown = JSON.parse(readFileSync(join(userData, PREFS_FILE), 'utf8'));
+    return typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>).language : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function start(deps: StartDeps): Started {
   const { shell } = deps;
   const { app } = shell;
@@ -87,6 +99,9 @@ export function start(deps: StartDeps): Started {
     app.setPath('userData', userData);
     // Test runs never touch the engine's own safe-storage entry.
     if (modes.testRun) app.commandLine.appendSwitch('use-mock-keychain');
+    // The engine's own controls (date and time fields) speak the interface language, which
+    // must be fixed before the engine starts: the stored choice, else the system's.
+    app.commandLine.appendSwitch('lang', resolveLocale(storedLanguage(userData), preferredLanguages(app)));
   } catch (err) {
     console.error(`Velmora cannot start: ${err instanceof Error ? err.message : String(err)}`);
     app.exit(1);

@@ -17,14 +17,17 @@ function graphemes(text: string): string[] {
   return Array.from(text);
 }
 
-/** The initials without blanks, two user-perceived characters, upper case; else the name's first letter; else "?". */
+const ARABIC_ARTICLE = /^\u0627\u0644(?=\p{Script=Arabic})/u;
+
+/** The initials without blanks, two user-perceived characters, upper case; else the name's first letter (after an Arabic article); else "?". */
 export function avatarText(ws: Pick<WorkspaceShown, 'initials' | 'name'> | null | undefined): string {
   if (typeof ws?.initials === 'string') {
     const compact = ws.initials.replace(/\s+/gu, '');
     if (compact) return graphemes(compact).slice(0, 2).join('').toLocaleUpperCase();
   }
   if (typeof ws?.name === 'string') {
-    const first = Array.from(ws.name.trim())[0];
+    // The Arabic article is no initial: "المبيعات", "البنك" and "المتجر" would all show "ا".
+    const first = Array.from(ws.name.trim().replace(ARABIC_ARTICLE, ''))[0];
     if (first) return first.toLocaleUpperCase();
   }
   return '?';

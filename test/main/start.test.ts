@@ -500,11 +500,29 @@ describe('the test modes through the load phase', () => {
     return { r, keychain: keychain!, services: system.services };
   }
 
+  it.each([
+    ['the stored language', '{"language":"ar","appearance":"dark"}', ['de-DE'], 'lang=ar'],
+    ['the system\'s, for "system"', '{"language":"system"}', ['pt-BR', 'en-US'], 'lang=pt-BR'],
+    ['the system\'s, for a damaged file', '{"language":', ['he-IL'], 'lang=he'],
+    ['English, for none it speaks', '{}', ['ja-JP'], 'lang=en'],
+  ])('the engine starts in the interface language: %s', async (_what, stored, system, expected) => {
+    const r = go({
+      packaged: true,
+      tweak: (shell) => {
+        fs.mkdirSync(shell.app.paths.userData, { recursive: true });
+        fs.writeFileSync(join(shell.app.paths.userData, 'preferences.json'), stored);
+        shell.app.systemLanguages = system;
+      },
+    });
+    // Fixed in the load phase, before the engine is ready.
+    expect(r.shell.app.switches).toEqual([expected]);
+  });
+
   it('a screenshot run: its own profile, the engine\'s mock store, a memory store, no lock taken, the demo scenario', async () => {
     const { r, keychain, services } = await launchWith({ VELMORA_SNAPSHOT: 'shots', VELMORA_SNAPSHOT_SCENARIO: 'demo' });
     expect(r.started.userData).toBe(join(r.dir, 'snapshot'));
     expect(r.started.modes).toMatchObject({ dev: true, snapshot: 'shots', e2e: null, testRun: true });
-    expect(r.shell.app.switches).toEqual(['use-mock-keychain']);
+    expect(r.shell.app.switches).toEqual(['use-mock-keychain', 'lang=en']);
     expect([keychain.memory, services]).toEqual([true, []]);
     expect(r.shell.app.lockRequests).toBe(0);
     expect(r.started.ctx?.demo).toBe(true);
@@ -513,7 +531,7 @@ describe('the test modes through the load phase', () => {
   it('a smoke run: the development profile, a memory store, the lock taken as usual', async () => {
     const { r, keychain, services } = await launchWith({ VELMORA_SMOKE: '1' });
     expect(r.started.userData).toBe(join(r.dir, 'Velmora-dev'));
-    expect(r.shell.app.switches).toEqual([]);
+    expect(r.shell.app.switches).toEqual(['lang=en']);
     expect([keychain.memory, services]).toEqual([true, []]);
     expect(r.shell.app.lockRequests).toBe(1);
     expect(r.started.ctx?.demo).toBe(false);
@@ -526,7 +544,7 @@ describe('the test modes through the load phase', () => {
       const { r, services } = await launchWith({ VELMORA_E2E: '1', VELMORA_E2E_PROFILE: `${profile}/` });
       expect(r.started.userData).toBe(profile);
       expect(fs.statSync(profile).isDirectory()).toBe(true);
-      expect(r.shell.app.switches).toEqual(['use-mock-keychain']);
+      expect(r.shell.app.switches).toEqual(['use-mock-keychain', 'lang=en']);
       expect(services).toEqual([]);
       expect(JSON.parse(fs.readFileSync(join(profile, 'e2e-keychain.json'), 'utf8'))).toMatchObject({ 'probe-account': 'v' });
       expect(r.shell.app.lockRequests).toBe(1);
@@ -566,7 +584,7 @@ describe('the test modes through the load phase', () => {
     }, true);
     expect(r.started.modes).toEqual({ dev: false, snapshot: null, e2e: null, smoke: false, testRun: false });
     expect(r.started.userData).toBe(join(r.dir, 'Velmora'));
-    expect(r.shell.app.switches).toEqual([]);
+    expect(r.shell.app.switches).toEqual(['lang=en']);
     expect([keychain.memory, services]).toEqual([false, ['com.velmora.app']]);
     expect(r.shell.app.lockRequests).toBe(1);
     expect(r.started.ctx?.demo).toBe(false);

@@ -13,6 +13,13 @@ describe('avatarText', () => {
     [{ initials: '   ', name: 'sales' }, 'S'],
     [{ name: '   émilie' }, 'É'],
     [{ name: '𝒜lpha' }, '𝒜'],
+    // Four Arabic names would all be "ا" by their article; the word's own first letter tells them apart.
+    [{ name: 'المبيعات' }, 'م'],
+    [{ name: ' العائلة' }, 'ع'],
+    [{ name: 'البنك' }, 'ب'],
+    [{ name: 'ال' }, 'ا'],
+    [{ name: 'ال 2' }, 'ا'],
+    [{ name: 'أحمد' }, 'أ'],
     [{ initials: 42, name: 'team' }, 'T'],
     [{ name: '' }, '?'],
     [{}, '?'],

@@ -38,10 +38,10 @@ export class FakeApp implements PlatformApp {
   relaunches = 0;
   appUserModelId: string | null = null;
   protocolClients: string[] = [];
-  /** The engine switches appended, in order. */
+  /** The engine switches appended, in order ("name" or "name=value"). */
   readonly switches: string[] = [];
   readonly commandLine = {
-    appendSwitch: (s: string, _v?: string) => { this.switches.push(s); },
+    appendSwitch: (s: string, v?: string) => { this.switches.push(v === undefined ? s : `${s}=${v}`); },
     appendArgument: (_v: string) => undefined,
     hasSwitch: (_s: string) => false,
     getSwitchValue: (_s: string) => '',
