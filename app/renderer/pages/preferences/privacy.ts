@@ -114,6 +114,12 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
   const passcode = actionRow('prefs.passcode', null, [changeBtn, removeBtn], 'row-passcode');
   const touch = switchRow('lockTouchId', 'prefs.touchIdUnlock', null, set);
   touch.row.id = 'row-touchid';
+  // The line tells what the switch shows, so the two never disagree, even before the stored value returns.
+  const touchLine = (): void => {
+    const sensor = app.state.lock.touchIDSupported !== false;
+    touch.desc.textContent = UI.t(!sensor ? 'prefs.touchIdOff' : touch.input.checked ? 'prefs.touchIdOn' : 'prefs.touchIdDisabled');
+  };
+  touch.input.addEventListener('change', touchLine);
   const blur = switchRow('privacyBlur', 'prefs.privacyBlur', null, set);
   const shield = switchRow('screenShareProtection', 'screenShield.global', 'screenShield.globalDesc', set);
   const relock = button('btn-relock', 'prefs.protectedRelock', () => {
@@ -153,7 +159,7 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
     const sensor = lock.touchIDSupported !== false;
     touch.input.disabled = !sensor;
     if (!sensor) touch.input.checked = false;
-    touch.desc.textContent = UI.t(!sensor ? 'prefs.touchIdOff' : lock.touchID ? 'prefs.touchIdOn' : 'prefs.touchIdDisabled');
+    touchLine();
 
     passcode.desc.textContent = UI.t(lock.hasPasscode ? 'prefs.passcodeOn' : 'prefs.passcodeOff');
     setLabel(changeBtn, UI.t(lock.hasPasscode ? 'prefs.passcodeChange' : 'prefs.passcodeSet'));

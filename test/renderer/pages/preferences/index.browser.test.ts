@@ -171,6 +171,22 @@ describe('preference controls', () => {
     const p = await open({ platform: 'win32' });
     await p.page.click('#tab-privacy');
     expect(await p.page.isHidden('#row-touchid')).toBe(true);
+    await p.page.click('#tab-advanced');
+    const intro = await p.page.textContent('.appurl-intro');
+    expect(intro).toContain('Windows key + R');
+    expect(intro).not.toMatch(/Shortcuts|Raycast|Alfred/);
+    await p.close();
+  });
+
+  it.each([
+    [true, 'Your fingerprint is asked as soon as Velmora is locked; the passcode stays available.'],
+    [false, 'Off: Velmora asks for the passcode only.'],
+  ])('the Touch ID line says what its switch shows, whatever the lock last said (preference %s)', async (pref, line) => {
+    // The lock's own state says the opposite: the line follows the switch, not it.
+    const p = await open({ prefs: { lockTouchId: pref }, lock: { touchID: !pref } });
+    await p.page.click('#tab-privacy');
+    expect(await p.page.isChecked('#pref-lockTouchId')).toBe(pref);
+    expect(await p.page.textContent('#row-touchid .row-desc')).toBe(line);
     await p.close();
   });
 });
