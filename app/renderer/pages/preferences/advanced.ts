@@ -49,7 +49,7 @@ function buildAppUrls(app: SettingsApp): { node: HTMLElement; redraw: () => void
     node,
     redraw: () => {
       title.textContent = UI.t('appUrl.section', { scheme: 'velmora://' });
-      intro.textContent = UI.t('appUrl.intro');
+      intro.textContent = UI.t('appUrl.intro', { apps: UI.t('appUrl.apps') });
       tip.textContent = UI.t('appUrl.hint', { example: 'Morning%20Europe' });
       list.replaceChildren(...examplesOf(app.state.info?.appUrls).map((e) => {
         const what = UI.t(`appUrl.example.${e.id}`);

@@ -120,16 +120,19 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
   const wsHost = UI.el('div');
   const drawRows = buildByWorkspace(app, wsHost);
 
+  const messages = section('sec-notifications', 'prefs.notificationsSection', [
+    blocked,
+    switchRow('notificationsEnabled', 'prefs.notificationsEnabled', 'prefs.notificationsEnabledDesc', set).row,
+    switchRow('notificationPreview', 'prefs.notificationPreview', 'prefs.notificationPreviewDesc', set).row,
+    switchRow('notificationSound', 'prefs.notificationSound', 'prefs.notificationSoundDesc', set).row,
+    switchRow('dockBadge', 'prefs.dockBadge', null, set).row,
+    switchRow('badgeIgnoreMuted', 'prefs.badgeIgnoreMuted', 'prefs.badgeIgnoreMutedDesc', set).row,
+  ]);
+  // The system's permission: a panel of its own under the switches it overrides, not a second
+  // section whose heading would only repeat the row's title.
+  messages.append(UI.el('div', { class: 'prefs-panel prefs-panel-next' }, [system.row, status]));
   panel.append(
-    section('sec-notifications', 'prefs.notificationsSection', [
-      blocked,
-      switchRow('notificationsEnabled', 'prefs.notificationsEnabled', 'prefs.notificationsEnabledDesc', set).row,
-      switchRow('notificationPreview', 'prefs.notificationPreview', 'prefs.notificationPreviewDesc', set).row,
-      switchRow('notificationSound', 'prefs.notificationSound', 'prefs.notificationSoundDesc', set).row,
-      switchRow('dockBadge', 'prefs.dockBadge', null, set).row,
-      switchRow('badgeIgnoreMuted', 'prefs.badgeIgnoreMuted', 'prefs.badgeIgnoreMutedDesc', set).row,
-    ]),
-    section('sec-notif-system', 'prefs.notifSystem', [system.row, status]),
+    messages,
     dndHost,
     wsHost,
   );
