@@ -182,7 +182,8 @@ describe('step 25: the rules and the key check once a feature is on', () => {
     expect(b.rulesServer.hits.length).toBeGreaterThanOrEqual(4);
     expect(b.lines.join('\n')).toContain('[assistant] openai key check: auth');
     expect(b.lines.join('\n')).not.toContain(KEY);
-  });
+    // Two days of every running timer on the fake clock: seconds of work on a loaded machine.
+  }, 120_000);
 
   it('a 403 or an unreachable provider never announces a problem; a locked run waits 10 minutes', async () => {
     const b = await boot({ seed: (p) => { p.set('assistantTranscribe', true); p.set('transcribeProvider', 'openai'); } });
