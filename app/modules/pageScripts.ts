@@ -111,7 +111,8 @@ export type ScriptOutcome<T> = { ran: false } | { ran: true; answer: T | undefin
 
 /**
  * Runs one script and checks its answer. `ran` false: the page could not run it (loading,
- * navigating, gone), which counts as nothing; `answer` undefined: the check refused the answer.
+ * navigating, gone, or the run failed in the page), which counts as nothing; `answer` undefined:
+ * the check refused the answer.
  */
 export async function runChecked<T>(
   run: RunScript,
@@ -124,6 +125,10 @@ export async function runChecked<T>(
   } catch {
     return { ran: false };
   }
+  // Electron answers a run that failed in the isolated world (an error outside our page function,
+  // an answer that cannot be copied out) with `undefined` rather than a rejection. Every page
+  // function answers a value, so this is a run that failed, never a refused answer.
+  if (raw === undefined) return { ran: false };
   let answer: T | undefined;
   try {
     answer = check(raw);

@@ -415,8 +415,9 @@ export function createTranslator(d: TranslatorDeps): Translator {
   }
 
   function refresh(): void {
-    if (!core.enabled() || core.locked()) core.forget();
-    else core.bump();
+    // An ordinary refresh (a workspace edited, the sidebar) keeps the answers in flight: they were
+    // paid for and counted by the limit. Only translation stopping voids them.
+    core.settle();
     if (!core.allowed() || core.pause()) {
       void shown.takeOff();
     } else {

@@ -60,10 +60,12 @@ describe('strict shapes', () => {
 describe('one checked run', () => {
   const check = (raw: unknown): number | undefined => (typeof raw === 'number' ? raw : undefined);
 
-  it('tells a page that cannot run from a refused answer', async () => {
+  it('tells a page that cannot run (rejected, or answered with nothing as Electron does) from a refused answer', async () => {
     expect(await runChecked(() => Promise.reject(new Error('navigated')), 's', check)).toEqual({ ran: false });
     expect(await runChecked(() => { throw new Error('destroyed'); }, 's', check)).toEqual({ ran: false });
+    expect(await runChecked(() => Promise.resolve(undefined), 's', check)).toEqual({ ran: false });
     expect(await runChecked(() => Promise.resolve('x'), 's', check)).toEqual({ ran: true, answer: undefined });
+    expect(await runChecked(() => Promise.resolve(null), 's', check)).toEqual({ ran: true, answer: undefined });
     expect(await runChecked(() => Promise.resolve(7), 's', check)).toEqual({ ran: true, answer: 7 });
     const throwing = (): never => {
       throw new Error('bad');

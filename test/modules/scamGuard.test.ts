@@ -191,6 +191,17 @@ describe('the lock, the pause and leaving the screen', () => {
     expect(s.pages.a.warned.size).toBe(1);
   });
 
+  it('counts a run that the page answers with nothing as a page not ready, never as a bad reading', async () => {
+    const s = setup();
+    const real = s.pages.a.runIsolated;
+    s.pages.a.runIsolated = async () => undefined;
+    for (let i = 0; i < 4; i += 1) await s.guard.tick();
+    expect(s.guard.paused()).toBeNull();
+    s.pages.a.runIsolated = real;
+    await s.guard.tick();
+    expect(s.pages.a.written).toHaveLength(1);
+  });
+
   it('pauses with "no-rules" without a messages module', async () => {
     const s = setup({ rules: null });
     await s.guard.tick();

@@ -235,6 +235,21 @@ describe('the lock and the pause', () => {
     expect(s.pages.a.scripts.filter((k) => k === 'read')).toHaveLength(2);
   });
 
+  it('takes the blocks off every page at once at the lock: a busy page holds no other page back', async () => {
+    const pages = { a: fakePage(['Hello']), b: fakePage(['Bonjour']) };
+    const s = setup({ ws: [{ id: 'a', translateTo: 'de' }, { id: 'b', translateTo: 'de' }], pages });
+    await s.tr.tick();
+    expect(s.tr.shownIds()).toEqual(['a', 'b']);
+    pages.a.gate = new Promise<void>(() => undefined);
+    s.lock.locked = true;
+    s.tr.refresh();
+    await new Promise((r) => setImmediate(r));
+    expect(pages.a.scripts.at(-1)).toBe('remove');
+    expect(pages.b.scripts.at(-1)).toBe('remove');
+    expect(pages.b.blocks).toBe(0);
+    expect(s.tr.shownIds()).toEqual([]);
+  });
+
   it('a reading answered after the lock is thrown away', async () => {
     const s = setup({ ws: [{ id: 'a', translateTo: 'de' }] });
     s.pages.a.gate = new Promise<void>((r) => setTimeout(r, 0));
@@ -244,6 +259,34 @@ describe('the lock and the pause', () => {
     await pass;
     expect(s.provider.calls).toEqual([]);
     expect(s.pages.a.written).toEqual([]);
+  });
+
+  it('keeps the answers in flight through an ordinary refresh, and voids them when the blur stops translation', async () => {
+    const s = setup({ ws: [{ id: 'a', translateTo: 'de' }, { id: 'b' }], prefs: { translateTarget: 'de' } });
+    s.provider.hold = held();
+    const pass = s.tr.tick();
+    const single = s.tr.translateText('One more');
+    await new Promise((r) => setImmediate(r));
+    // Another workspace edited, the sidebar shown: translation is still allowed.
+    s.list[1] = { ...s.list[1]!, name: 'Renamed' };
+    s.tr.refresh();
+    s.provider.hold.release();
+    await pass;
+    expect(await single).toEqual({ ok: true, text: '[de] One more', label: 'from en into de', lang: 'de' });
+    expect(s.pages.a.written).toHaveLength(1);
+    expect(s.tr.cacheSize()).toBe(3);
+    expect(s.provider.calls).toHaveLength(2);
+
+    s.pages.a.texts = ['Later'];
+    s.provider.hold = held();
+    const blurred = s.tr.tick();
+    await new Promise((r) => setImmediate(r));
+    s.prefs.privacyBlur = true;
+    s.tr.refresh();
+    s.provider.hold.release();
+    await blurred;
+    expect(s.pages.a.written).toHaveLength(1);
+    expect(s.tr.cacheSize()).toBe(3);
   });
 
   it('pauses after three mismatching readings in a row, not after two and a good one', async () => {
