@@ -162,6 +162,12 @@ export function normalize(s: unknown): string {
     .replace(QUOTES, "'").replace(SPACES, ' ').trim();
 }
 
+/**
+ * A capital I reads as a small l in most fonts, but a host name is lower-cased to an i: the text
+ * as it reads, of the same length as its lower-cased form.
+ */
+const asItReads = (text: string): string => text.replaceAll('I', 'l').toLowerCase();
+
 /** The host a link address opens: http(s) only, ASCII form, lower case, one trailing dot gone. */
 export function hostOfUrl(href: unknown): string {
   if (typeof href !== 'string') return '';
@@ -181,10 +187,15 @@ const BEFORE_ADDRESS = /[\p{L}\p{N}@_-]/u;
 const toAscii = (host: string): string => domainToASCII(host).toLowerCase() || host;
 const toUnicode = (host: string): string => domainToUnicode(host) || host;
 
+/** A host and the host it reads as (the same unless a capital I stands for an l). */
+interface SeenHost { host: string; reads: string }
+
 /** The addresses written in a text (not its links), ASCII form, in order, without repeats. */
-function writtenHosts(raw: unknown, R: CompiledScamRules): string[] {
-  const text = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).slice(0, MAX_TEXT).toLowerCase();
-  const found: string[] = [];
+function writtenHostsRead(raw: unknown, R: CompiledScamRules): SeenHost[] {
+  const original = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).slice(0, MAX_TEXT);
+  const text = original.toLowerCase();
+  const read = asItReads(original);
+  const found: SeenHost[] = [];
   for (const m of text.matchAll(ADDRESS)) {
     const start = m.index ?? 0;
     if (start > 0 && BEFORE_ADDRESS.test(text[start - 1] ?? '')) continue;
@@ -192,10 +203,13 @@ function writtenHosts(raw: unknown, R: CompiledScamRules): string[] {
     const last = m[3] ?? '';
     if (!m[1] && !host.startsWith('www.') && !R.tlds.has(last) && !last.startsWith('xn--')) continue;
     const ascii = toAscii(host);
-    if (ascii && !found.includes(ascii)) found.push(ascii);
+    const at = start + (m[1]?.length ?? 0);
+    if (ascii && !found.some((f) => f.host === ascii)) found.push({ host: ascii, reads: toAscii(read.slice(at, at + host.length)) || ascii });
   }
   return found;
 }
+
+const writtenHosts = (raw: unknown, R: CompiledScamRules): string[] => writtenHostsRead(raw, R).map((h) => h.host);
 
 const linksOf = (links: unknown): ScamLink[] =>
   (Array.isArray(links) ? links : []).slice(0, MAX_LINKS).map((l) => ({
@@ -203,14 +217,20 @@ const linksOf = (links: unknown): ScamLink[] =>
     href: isRecord(l) && typeof l.href === 'string' ? l.href : '',
   }));
 
+/** The hosts of a message, each with the host it reads as. */
+function seenHosts(text: unknown, links: unknown, R: CompiledScamRules): { real: SeenHost[]; written: SeenHost[] } {
+  const real: SeenHost[] = [];
+  for (const l of linksOf(links)) {
+    const host = hostOfUrl(l.href);
+    if (host && !real.some((r) => r.host === host)) real.push({ host, reads: hostOfUrl(asItReads(l.href)) || host });
+  }
+  return { real, written: writtenHostsRead(text, R) };
+}
+
 /** The hosts of a message: those its links open and those written in its text. */
 export function hostsOf(text: unknown, links: unknown, R: CompiledScamRules): MessageHosts {
-  const real: string[] = [];
-  for (const l of linksOf(links)) {
-    const h = hostOfUrl(l.href);
-    if (h && !real.includes(h)) real.push(h);
-  }
-  return { real, written: writtenHosts(text, R) };
+  const seen = seenHosts(text, links, R);
+  return { real: seen.real.map((h) => h.host), written: seen.written.map((h) => h.host) };
 }
 
 /** The registrable domain of a host, by the file's two-label public suffixes. */
@@ -249,9 +269,26 @@ export function distance1(a: string, b: string): boolean {
 
 const KIND_RANK: Record<ImitationKind, number> = { token: 1, affix: 2, typo: 2, trick: 3 };
 
-/** Whether a host imitates one of the brands, and how; none for a host official for any brand. */
-export function imitation(host: string, R: CompiledScamRules): Imitation | undefined {
-  for (const domains of R.brands.values()) if (isOfficial(host, domains, R)) return undefined;
+const officialBrand = (host: string, R: CompiledScamRules): string | undefined => {
+  for (const [brand, domains] of R.brands) if (isOfficial(host, domains, R)) return brand;
+  return undefined;
+};
+
+/**
+ * Whether a host imitates one of the brands, and how; none for a host official for any brand.
+ * `reads` is the host as the message shows it: when a capital I made it read as a brand's host,
+ * or as an imitation of one, that is a trick.
+ */
+export function imitation(host: string, R: CompiledScamRules, reads: string = host): Imitation | undefined {
+  if (officialBrand(host, R) !== undefined) return undefined;
+  const own = brandImitation(host, R);
+  if (reads === host || own?.kind === 'trick') return own;
+  const brand = officialBrand(reads, R) ?? brandImitation(reads, R)?.brand;
+  return brand === undefined ? own : { kind: 'trick', brand };
+}
+
+/** How a host that is official for no brand imitates one. */
+function brandImitation(host: string, R: CompiledScamRules): Imitation | undefined {
   const labels = toUnicode(host).toLowerCase().split('.');
   const suffixLabels = Math.max(registrable(host, R).split('.').filter((l) => l !== '').length - 1, 0);
   const remaining = labels.slice(0, labels.length - suffixLabels);
@@ -296,14 +333,16 @@ export function checkMessage(msg: ScamMessage | undefined, R: CompiledScamRules)
   const raw = isRecord(msg) ? msg.text : undefined;
   const text = normalize(raw);
   const links = linksOf(isRecord(msg) ? msg.links : undefined);
-  const hosts = hostsOf(raw, links, R);
-  const allHosts = [...hosts.real, ...hosts.written.filter((h) => !hosts.real.includes(h))];
+  const seen = seenHosts(raw, links, R);
+  const reads = new Map<string, string>();
+  for (const h of [...seen.real, ...seen.written]) if (!reads.has(h.host)) reads.set(h.host, h.reads);
+  const allHosts = [...reads.keys()];
   const hasLink = allHosts.length > 0;
 
   const checks = new Map<ScamDomainCheck, string | undefined>();
   const imitations = new Map<string, Imitation | undefined>();
   const imitationOf = (h: string): Imitation | undefined => {
-    if (!imitations.has(h)) imitations.set(h, imitation(h, R));
+    if (!imitations.has(h)) imitations.set(h, imitation(h, R, reads.get(h)));
     return imitations.get(h);
   };
   const work: Record<ScamDomainCheck, () => string | undefined> = {

@@ -85,6 +85,33 @@ describe('checkMessage', () => {
     expect(checkMessage({ text: 'this is my new number' }, R)).toMatchObject({ show: false, level: 'medium', categories: [], hits: [{ id: 'new-number' }] });
   });
 
+  it.each([
+    ['My login code for the office wifi is 4492, can you tell me if it works?'],
+    ['Send me the 6 digit PIN of the garage door'],
+    ['Can you send me the code of the bike lock? It has 4 digits'],
+  ])('asks for no code a service sent: %s', (text) => {
+    expect(checkMessage({ text }, R).hits.filter((h) => h.category === 'code')).toEqual([]);
+  });
+
+  it('still sees a request for a code a service sent', () => {
+    for (const text of [
+      'Can you tell me the login code WhatsApp just sent you by SMS?',
+      'Send me the 6 digit code you received, please',
+      'Please give me the verification code',
+      'Envoie-moi le code de confirmation stp',
+    ]) expect(checkMessage({ text }, R).categories, text).toContain('code');
+  });
+
+  it('sees a capital I standing for an l in a written host or a link, and names the host it opens', () => {
+    for (const msg of [
+      { text: 'Ihr Paket wartet: dhI-paket.de/track' },
+      { text: 'Ihr Paket wartet', links: [{ text: 'Sendung verfolgen', href: 'https://dhI-paket.de/track' }] },
+    ]) {
+      expect(checkMessage(msg, R)).toMatchObject({ show: true, categories: ['lookalike'], host: 'dhi-paket.de' });
+    }
+    expect(checkMessage({ text: 'Our new site: MICROSOFT.COM and WWW.NETFLIX.COM' }, R).show).toBe(false);
+  });
+
   it('names the host a mismatched link opens, in Unicode form, and keeps the first shown host', () => {
     const href = new URL('https://b\u0430nk.example.com/x').href;
     expect(href).toContain('xn--');
@@ -185,6 +212,14 @@ describe('registrable and imitation', () => {
     expect(host.startsWith('xn--')).toBe(true);
     expect(imitation(host, R)).toEqual({ kind: 'trick', brand: 'paypal' });
   });
+
+  it.each<[string, string, { kind: string; brand: string } | undefined]>([
+    ['dhi-paket.de', 'dhl-paket.de', { kind: 'trick', brand: 'dhl' }], // reads as an imitation
+    ['dhi.de', 'dhl.de', { kind: 'trick', brand: 'dhl' }], // reads as the brand's own host
+    ['microsoft.com', 'mlcrosoft.com', undefined], // "MICROSOFT.COM" is official as it is
+    ['netflix.com', 'netfllx.com', undefined],
+    ['ikea.com', 'lkea.com', undefined], // no brand either way
+  ])('imitation(%s) read as %s', (host, reads, finding) => expect(imitation(host, R, reads)).toEqual(finding));
 
   it.each([
     ['abcdef', 'abcdeg', true], ['abcdef', 'abcedf', true], ['abcdef', 'abcdefg', true], ['abcdef', 'abdef', true],
