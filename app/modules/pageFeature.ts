@@ -90,6 +90,45 @@ export function stateSender<S>(
   };
 }
 
+/** The longest one run may take in a page before that page counts as not ready for the pass. */
+export const RUN_LIMIT_MS = 5_000;
+
+/** A one-shot timer that does not keep the process alive; answers its cancel. */
+export type OneShotTimer = (ms: number, fn: () => void) => () => void;
+
+export const unrefTimeout: OneShotTimer = (ms, fn) => {
+  const timer = setTimeout(fn, ms);
+  timer.unref?.();
+  return () => clearTimeout(timer);
+};
+
+/**
+ * The page with a time limit on each run: a page whose main thread stays busy fails the run (a
+ * page not ready, never a mismatch) instead of holding up the pass and every other workspace. The
+ * script itself still runs once the page is free; only its answer is no longer waited for.
+ */
+export function timeLimited(page: ScriptPage, ms: number = RUN_LIMIT_MS, timeout: OneShotTimer = unrefTimeout): ScriptPage {
+  const limited: ScriptPage = {
+    runIsolated: (script) => new Promise<unknown>((resolve, reject) => {
+      const cancel = timeout(ms, () => reject(new Error('the page did not answer in time')));
+      let run: Promise<unknown>;
+      try {
+        run = page.runIsolated(script);
+      } catch (e) {
+        cancel();
+        reject(e);
+        return;
+      }
+      run.then((v) => { cancel(); resolve(v); }, (e: unknown) => { cancel(); reject(e); });
+    }),
+    isDestroyed: () => page.isDestroyed(),
+    zoomFactor: () => page.zoomFactor(),
+    sendMouse: (event) => page.sendMouse(event),
+  };
+  if (page.focus) limited.focus = () => page.focus?.();
+  return limited;
+}
+
 /** Workspace ids a controller takes from the main window's report of what is on screen. */
 export const MAX_VISIBLE = 8;
 

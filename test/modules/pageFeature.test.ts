@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../app/modules/channels';
-import { createFeatureCore, createShownPages, isHidden, loadedPages, pageOf, stateSender } from '../../app/modules/pageFeature';
+import {
+  RUN_LIMIT_MS, createFeatureCore, createShownPages, isHidden, loadedPages, pageOf, stateSender, timeLimited,
+} from '../../app/modules/pageFeature';
+import { runChecked } from '../../app/modules/pageScripts';
 import type { ScriptPage } from '../../app/modules/pageScripts';
 
 describe("the workspaces' live pages", () => {
@@ -176,5 +179,30 @@ describe('the pages that hold blocks of ours', () => {
     await Promise.resolve();
     expect(started).toEqual(['busy', 'b', 'c']);
     expect(shown.ids()).toEqual([]);
+  });
+});
+
+describe('a time limit on each run', () => {
+  it('fails a run the page does not answer in time, passes one it answers, and clears its timer', async () => {
+    const timers: Array<{ ms: number; fn: () => void; cancelled: boolean }> = [];
+    const timeout = (ms: number, fn: () => void) => {
+      const t = { ms, fn, cancelled: false };
+      timers.push(t);
+      return () => { t.cancelled = true; };
+    };
+    let answer: (v: unknown) => void = () => undefined;
+    const page: ScriptPage = {
+      runIsolated: (s) => (s === 'quick' ? Promise.resolve({ ok: true }) : new Promise((r) => { answer = r; })),
+      isDestroyed: () => false, zoomFactor: () => 1.25, sendMouse: () => {},
+    };
+    const limited = timeLimited(page, RUN_LIMIT_MS, timeout);
+    expect(await runChecked((s) => limited.runIsolated(s), 'quick', (raw) => raw)).toEqual({ ran: true, answer: { ok: true } });
+    expect(timers[0]).toMatchObject({ ms: RUN_LIMIT_MS, cancelled: true });
+    const slow = runChecked((s) => limited.runIsolated(s), 'slow', (raw) => raw);
+    timers[1]!.fn();
+    expect(await slow).toEqual({ ran: false });
+    answer({ ok: true }); // the late answer changes nothing
+    expect(limited.zoomFactor()).toBe(1.25);
+    expect(limited.focus).toBeUndefined();
   });
 });

@@ -27,6 +27,7 @@ import { createTranscriber } from '../../modules/transcriber';
 import { createTranslator } from '../../modules/translator';
 import { createWriter } from '../../modules/writer';
 import { languageName as localLanguageName } from '../../renderer/hours';
+import { timeLimited } from '../../modules/pageFeature';
 import type { ScriptPage } from '../../modules/pageScripts';
 
 /** Where the built-in rules file lies: beside the main bundle. */
@@ -155,7 +156,11 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     lock,
     isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
     webviewOwners: ctx.webviewOwners,
-    fromId: (id) => pages?.scriptPage(id) ?? null,
+    fromId: (id) => {
+      // Each run has a time limit: a busy page counts as not ready and holds no other back.
+      const page = pages?.scriptPage(id);
+      return page ? timeLimited(page) : null;
+    },
     rules: () => rules.current(),
     log: info,
     now: env.now,

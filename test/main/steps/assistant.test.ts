@@ -11,6 +11,7 @@ import { createBackground } from '../../../app/main/timers';
 import type { InboxState } from '../../../app/modules/channels';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import { INTERVAL_MS } from '../../../app/modules/inbox';
+import { RUN_LIMIT_MS } from '../../../app/modules/pageFeature';
 import type { LockService } from '../../../app/modules/lock';
 import { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
@@ -145,6 +146,27 @@ describe('step 25', () => {
       expect(logged).not.toContain(name);
     }
     expect(logged).toContain('[inbox] on');
+  });
+
+  it('reads past a page that never answers: it counts as not ready and holds the others back no longer than the limit', async () => {
+    const { ctx, prefs, pages, sent, lines } = boot();
+    const a = ctx.workspaces!.create({ name: 'Busy' });
+    const b = ctx.workspaces!.create({ name: 'Work' });
+    const busy = new FakeScriptPage(okReading([{ title: 'never read', unread: 1 }]));
+    busy.hold = new Promise<void>(() => undefined);
+    pages.pages.set(1, busy);
+    pages.pages.set(2, new FakeScriptPage(okReading([{ title: SENTINELS[0]!, unread: 2 }])));
+    ctx.webviewOwners.set(1, a.id);
+    ctx.webviewOwners.set(2, b.id);
+    prefs.set('assistantInbox', true);
+    inboxSwitched(ctx, true, (line) => lines.push(line));
+    await vi.advanceTimersByTimeAsync(RUN_LIMIT_MS - 1);
+    expect(sent.at(-1)![1].chats).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const last = sent.at(-1)![1];
+    expect(last.chats.map((c) => c.title)).toEqual([SENTINELS[0]]);
+    expect(last.workspaces.find((w) => w.id === a.id)?.state).toBe('checking');
+    expect(ctx.inbox!.paused()).toBeNull();
   });
 
   it('makes the writing assistant: off by default, its state to every window, the user\'s key asked at each action, no draft kept in a file or the log', async () => {
