@@ -61,6 +61,8 @@ export interface TranscriptionState {
 /** What the transcriber needs of a transcription provider. */
 export interface TranscriberProvider {
   transcribe(request: TranscribeRequest): Promise<TranscribeResult>;
+  /** Ends its runs in flight (the on-device helper's) and their audio. */
+  stop?(): void;
 }
 
 export interface TranscriberDeps extends PeriodicFeatureDeps {
@@ -421,6 +423,7 @@ export function createTranscriber(d: TranscriberDeps): Transcriber {
     stop() {
       loop.stop();
       core.forget();
+      for (const id of ['apple', 'openai'] as const) d.provider(id)?.stop?.();
     },
     tick: loop.tick,
     setVisible: core.setVisible,

@@ -448,6 +448,7 @@ export function createTranslator(d: TranslatorDeps): Translator {
     stop() {
       loop.stop();
       core.forget();
+      for (const id of ['apple', 'openai', 'gemini'] as const) d.provider(id)?.stop?.();
     },
     state,
     translateText,

@@ -304,6 +304,7 @@ export function createWriter(d: WriterDeps): Writer {
     stop() {
       core.bump();
       drop();
+      for (const id of ['apple', 'openai', 'gemini'] as const) d.provider(id)?.stop?.();
     },
     state,
     paused: core.pause,

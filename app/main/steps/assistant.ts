@@ -17,8 +17,8 @@ import {
   KEY_ACCOUNTS, createAppleProvider, createByokProvider, englishLanguageName, resolveApiHosts, verifyKey,
   type ApiHosts, type FetchFn, type ProviderId, type TranslationProvider,
 } from '../../modules/providers';
-import { translationHelperPath } from '../../modules/providers/helper';
-import { createAppleTranscriber, createOpenaiTranscriber } from '../../modules/providers/transcription';
+import { createHelperRuns, translationHelperPath } from '../../modules/providers/helper';
+import { createAppleTranscriber, createOpenaiTranscriber, sweepVoiceFolders } from '../../modules/providers/transcription';
 import { createAppleWriter, createByokWriter, type WritingProvider } from '../../modules/providers/writing';
 import { createScamGuard } from '../../modules/scamGuard';
 import type { ScamCategory } from '../../modules/scamCheck';
@@ -44,6 +44,8 @@ export interface AssistantOptions {
   hosts?: ApiHosts;
   /** The on-device helper program; found beside the application by default. */
   helperPath?: string | null;
+  /** Where the on-device transcription's audio lies while the helper reads it; the system's by default. */
+  tmpDir?: string;
 }
 
 /** What every controller receives: the same core, looked up at each use. */
@@ -192,7 +194,8 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
 
   // 4. Translation.
   const translation = new Map<ProviderId, TranslationProvider>();
-  if (onDevice) translation.set('apple', createAppleProvider({ helperPath, consent: bool('translateConsentApple') }));
+  // Each feature's helper runs, ended with its controller (at the quit at the latest).
+  if (onDevice) translation.set('apple', createAppleProvider({ helperPath, consent: bool('translateConsentApple'), runs: createHelperRuns() }));
   for (const id of ['openai', 'gemini'] as const) {
     translation.set(id, createByokProvider({
       id,
@@ -243,7 +246,15 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
 
   // 6. Transcription: the providers, the transcriber and Settings' part.
   const transcription = new Map<string, TranscriptionProvider>();
-  if (onDevice) transcription.set('apple', createAppleTranscriber({ helperPath, consent: bool('transcribeConsentApple') }));
+  if (onDevice) {
+    transcription.set('apple', createAppleTranscriber({
+      helperPath, consent: bool('transcribeConsentApple'), runs: createHelperRuns(), ...(o.tmpDir ? { tmpDir: o.tmpDir } : {}),
+    }));
+  }
+  // The audio of a run that a crash or a forced quit ended is removed at the next launch.
+  void sweepVoiceFolders(o.tmpDir ? { tmpDir: o.tmpDir } : {}).then((n) => {
+    if (n > 0) info(`[transcribe] removed ${n} audio folder(s) an earlier run left`);
+  });
   transcription.set('openai', createOpenaiTranscriber({
     getKey: getKey('openai'),
     fetch: httpFetch,
@@ -272,7 +283,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
 
   // 7. The writing assistant: the providers, the writer (it acts on request only) and Settings' part.
   const writing = new Map<string, WritingProvider>();
-  if (onDevice) writing.set('apple', createAppleWriter({ helperPath, consent: bool('writerConsentApple') }));
+  if (onDevice) writing.set('apple', createAppleWriter({ helperPath, consent: bool('writerConsentApple'), runs: createHelperRuns() }));
   for (const id of ['openai', 'gemini'] as const) {
     writing.set(id, createByokWriter({
       id,

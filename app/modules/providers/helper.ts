@@ -3,7 +3,7 @@
 // standard input, one JSON object back on standard output, standard error
 // ignored. The program itself lives outside this code base.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const HELPER_NAME = 'velmora-translate';
@@ -67,12 +67,63 @@ export const realTimers: Timers = {
 
 export type SpawnFn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
+/**
+ * After the program ended, how long a child of it that still holds its output open is waited
+ * for (it is killed with the program's process group at once; this covers one that left it).
+ */
+export const EXIT_GRACE_MS = 250;
+
+/** The helper runs in flight of the features that share this record. */
+export interface HelperRuns {
+  /** Kills every run in flight with its children, and removes the temporary files handed to them. */
+  stop(): void;
+  /** The runs in flight. */
+  size(): number;
+}
+
+/** What a run and a temporary file tell the record. */
+export interface RunRecord extends HelperRuns {
+  /** A run started; `kill` ends it. Answers its removal from the record. */
+  add(kill: () => void): () => void;
+  /** A temporary folder handed to a run. Answers its release (the owner removed it). */
+  holdDir(dir: string): () => void;
+}
+
+export function createHelperRuns(removeDir: (dir: string) => void = (dir) => rmSync(dir, { recursive: true, force: true })): RunRecord {
+  const kills = new Set<() => void>();
+  const dirs = new Set<string>();
+  return {
+    add(kill) {
+      kills.add(kill);
+      return () => { kills.delete(kill); };
+    },
+    holdDir(dir) {
+      dirs.add(dir);
+      return () => { dirs.delete(dir); };
+    },
+    stop() {
+      for (const kill of [...kills]) {
+        try { kill(); } catch { /* already gone */ }
+      }
+      kills.clear();
+      // At the quit there is no time to wait for the runs' own clean-up: the audio goes now.
+      for (const dir of [...dirs]) {
+        try { removeDir(dir); } catch { /* already gone */ }
+      }
+      dirs.clear();
+    },
+    size: () => kills.size,
+  };
+}
+
 export interface RunnerDeps {
   /** Starts the program; always given an empty argument list, never a shell. */
   spawn?: SpawnFn;
   /** Whether a file exists at the path. */
   exists?: (path: string) => boolean;
   timers?: Timers;
+  /** The record of runs in flight, for stopping them at the quit or with their controller. */
+  runs?: RunRecord;
 }
 
 export interface RunOptions {
@@ -109,6 +160,7 @@ export function runHelper(
     let settled = false;
     let child: ChildProcess | null = null;
     let timer: unknown = undefined;
+    let grace: unknown = undefined;
     const chunks: string[] = [];
     let length = 0;
 
@@ -116,18 +168,52 @@ export function runHelper(
       if (settled) return;
       settled = true;
       if (timer !== undefined) timers.clearTimeout(timer);
+      if (grace !== undefined) timers.clearTimeout(grace);
+      untrack?.();
       resolve(reply);
     };
+    /** The program's process group: the program and every child it started. */
+    const killGroup = (): void => {
+      const pid = child?.pid;
+      if (typeof pid !== 'number') return;
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // no such group (gone, or a system without process groups)
+      }
+    };
     const kill = (): void => {
+      killGroup();
       try {
         child?.kill('SIGKILL');
       } catch {
         // already gone
       }
     };
+    /** The answer once the program ended: what it printed, judged with how it ended. */
+    const answer = (code: number | null, signal: NodeJS.Signals | null): void => {
+      const text = chunks.join('');
+      if (text.trim() === '' && (signal !== null || (code !== null && code !== 0))) {
+        // It printed nothing and failed: it cannot run on this computer.
+        finish(fail('helper-missing'));
+        return;
+      }
+      try {
+        finish(JSON.parse(text) as unknown);
+      } catch {
+        finish(fail('bad-response'));
+      }
+    };
+
+    // Stopped with its controller or at the quit: it counts as a run that did not finish.
+    const untrack = deps.runs?.add(() => {
+      kill();
+      finish(fail('timeout'));
+    });
 
     try {
-      child = spawn(file as string, [], { stdio: ['pipe', 'pipe', 'ignore'], shell: false, windowsHide: true });
+      // Its own process group, so that its children end with it.
+      child = spawn(file as string, [], { stdio: ['pipe', 'pipe', 'ignore'], shell: false, windowsHide: true, detached: true });
     } catch {
       finish(fail('helper-missing'));
       return;
@@ -159,19 +245,16 @@ export function runHelper(
       out.on('error', () => { /* the close event answers */ });
     }
 
-    child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
-      const text = chunks.join('');
-      if (text.trim() === '' && (signal !== null || (code !== null && code !== 0))) {
-        // It printed nothing and failed: it cannot run on this computer.
-        finish(fail('helper-missing'));
-        return;
-      }
-      try {
-        finish(JSON.parse(text) as unknown);
-      } catch {
-        finish(fail('bad-response'));
-      }
+    // The run ends with the program, not with its output: a child of it may hold the output open.
+    child.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
+      if (settled) return;
+      killGroup();
+      grace = timers.setTimeout(() => {
+        out?.destroy();
+        answer(code, signal);
+      }, EXIT_GRACE_MS);
     });
+    child.on('close', (code: number | null, signal: NodeJS.Signals | null) => answer(code, signal));
 
     const input = child.stdin;
     if (input) {

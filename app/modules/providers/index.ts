@@ -60,6 +60,8 @@ export interface TranslationProvider {
   check(): Promise<ProviderResult<object, string>>;
   translate(request: { texts: string[]; target: string }): Promise<ProviderResult<{ results: ItemResult[] }, TranslateError>>;
   model?(): string;
+  /** Ends its helper runs in flight (the on-device provider): its controller stopped, or the quit. */
+  stop?(): void;
 }
 
 // ---------------------------------------------------------------------------
@@ -132,6 +134,9 @@ export function createAppleProvider(options: AppleProviderOptions): TranslationP
   return {
     id: 'apple',
     kind: 'local',
+    stop() {
+      options.runs?.stop();
+    },
     async check() {
       const reply = replyObject(await callHelper(options, { op: 'ping' }, { timeoutMs: PROVIDER_CONFIG.helperTimeoutMs }));
       if (!reply || reply.ok !== true) return { ok: false, error: failureOf(reply) === 'timeout' ? 'timeout' : 'helper-missing' };

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { callHelper, helperPathOf, replyObject, type HelperAccess, type Timers } from './helper';
+import { callHelper, helperPathOf, replyObject, type HelperAccess, type RunRecord, type Timers } from './helper';
 import { PROVIDER_CONFIG, type ProviderResult } from './index';
 import {
   DEFAULT_API_HOSTS, httpError, isOk, isRecord, modelForAddress, modelOr, parseJson, readKey, send, type ApiHosts, type FetchFn,
@@ -54,19 +54,24 @@ const isBytes = (value: unknown): value is Uint8Array => value instanceof Uint8A
 
 export type TempFs = Pick<typeof nodeFs, 'mkdtemp' | 'chmod' | 'writeFile' | 'rm'>;
 
+/** The temporary folders' prefix; the owner's process id follows, so a later launch knows a stale one. */
+export const VOICE_DIR_PREFIX = 'velmora-voice-';
+
 /**
  * Writes the audio to "voice.<ext>" in a new owner-only folder, runs `fn` with
- * its path and removes the folder whatever happened. A failure to make or write
- * the file reaches the caller as a thrown error.
+ * its path and removes the folder whatever happened (and, when the runs are
+ * stopped at the quit, at once). A failure to make or write the file reaches the
+ * caller as a thrown error.
  */
 export async function withTempAudio<T>(
   audio: Uint8Array,
   ext: unknown,
   fn: (path: string) => Promise<T>,
-  options: { tmpDir?: string; fsImpl?: TempFs } = {},
+  options: { tmpDir?: string; fsImpl?: TempFs; runs?: RunRecord } = {},
 ): Promise<T> {
   const fs = options.fsImpl ?? nodeFs;
-  const dir = await fs.mkdtemp(join(options.tmpDir ?? tmpdir(), 'velmora-voice-'));
+  const dir = await fs.mkdtemp(join(options.tmpDir ?? tmpdir(), `${VOICE_DIR_PREFIX}${process.pid}-`));
+  const release = options.runs?.holdDir(dir);
   try {
     await fs.chmod(dir, 0o700);
     const file = join(dir, `voice.${typeof ext === 'string' && EXT.test(ext) ? ext : 'audio'}`);
@@ -78,7 +83,56 @@ export async function withTempAudio<T>(
     } catch {
       // already gone
     }
+    release?.();
   }
+}
+
+export interface SweepDeps {
+  tmpDir?: string;
+  fsImpl?: Pick<typeof nodeFs, 'readdir' | 'rm'>;
+  /** Whether a process of that id runs. */
+  alive?: (pid: number) => boolean;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // Another user's process exists too; only "no such process" means gone.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary audio folders that a run killed with the application (a crash, a forced
+ * quit) left: those of a process that no longer runs, and those of older versions, which carry
+ * no process id. Answers how many went; never throws.
+ */
+export async function sweepVoiceFolders(deps: SweepDeps = {}): Promise<number> {
+  const fs = deps.fsImpl ?? nodeFs;
+  const root = deps.tmpDir ?? tmpdir();
+  const alive = deps.alive ?? processAlive;
+  let names: string[];
+  try {
+    names = await fs.readdir(root);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(VOICE_DIR_PREFIX)) continue;
+    const owner = /^(\d+)-/.exec(name.slice(VOICE_DIR_PREFIX.length));
+    const pid = owner ? Number(owner[1]) : null;
+    if (pid !== null && (pid === process.pid || alive(pid))) continue;
+    try {
+      await fs.rm(join(root, name), { recursive: true, force: true });
+      removed += 1;
+    } catch {
+      // another time
+    }
+  }
+  return removed;
 }
 
 // ---------------------------------------------------------------------------
@@ -100,6 +154,8 @@ export interface AppleTranscriber {
   authorize(): Promise<SpeechAuth | 'unknown'>;
   transcribe(request: TranscribeRequest): Promise<TranscribeResult>;
   downloadModel(language: unknown): Promise<{ ok: true; locale?: string } | { ok: false; error: TranscribeError; locale?: string }>;
+  /** Ends its helper runs in flight and removes their audio (its controller stopped, or the quit). */
+  stop(): void;
 }
 
 function helperFailure(reply: Record<string, unknown>): { ok: false; error: TranscribeError; locale?: string } {
@@ -168,6 +224,9 @@ export function createAppleTranscriber(options: AppleTranscriberOptions): AppleT
       if (typeof reply.text !== 'string' || reply.text.trim() === '') return { ok: false, error: 'no-speech' };
       const spoken = cleanLocale(reply.locale);
       return spoken ? { ok: true, text: reply.text, language: spoken } : { ok: true, text: reply.text };
+    },
+    stop() {
+      options.runs?.stop();
     },
     async downloadModel(language) {
       const locale = cleanLocale(language);

@@ -38,6 +38,8 @@ export interface WritingProvider {
   check(): Promise<ProviderResult<object, WriterError>>;
   rewrite(request: RewriteRequest): Promise<ProviderResult<{ text: string }, WriterError>>;
   model?(): string;
+  /** Ends its helper runs in flight (the on-device writer): its controller stopped, or the quit. */
+  stop?(): void;
 }
 
 /** The system text of an action; an unknown action is a programming error. */
@@ -88,6 +90,9 @@ export function createAppleWriter(options: AppleWriterOptions): WritingProvider 
   return {
     id: 'apple',
     kind: 'local',
+    stop() {
+      options.runs?.stop();
+    },
     async check() {
       const reply = replyObject(await callHelper(options, { op: 'ping' }, { timeoutMs: PROVIDER_CONFIG.helperTimeoutMs }));
       if (!reply || reply.ok !== true) return { ok: false, error: reply?.error === 'timeout' ? 'timeout' : 'helper-missing' };

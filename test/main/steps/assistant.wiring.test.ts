@@ -2,6 +2,7 @@
 // web views: with every feature off nothing is sent or read over a simulated hour; consents are
 // asked once, stored by the main process only and cleared by Reset Settings; a saved or removed
 // key reaches every controller; the key check speaks once a day per problem.
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { stopBackground } from '../../../app/main/quit';
 import { assistantLayer } from '../../../app/main/steps/assistant';
 import { createBackground } from '../../../app/main/timers';
 import { ALL_CONSENTS, APPLE_INTELLIGENCE_URL, KEY_WATCH_FIRST_MS, KEY_WATCH_MS, SPEECH_PRIVACY_URL } from '../../../app/modules/assistant';
@@ -68,7 +70,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot(o: { platform?: string; release?: string; testRun?: boolean; seed?: (prefs: Prefs) => void; helperPath?: string } = {}) {
+async function boot(o: { platform?: string; release?: string; testRun?: boolean; seed?: (prefs: Prefs) => void; helperPath?: string; tmpDir?: string } = {}) {
   const openai = await recorder();
   const gemini = await recorder();
   const rulesServer = await recorder(404);
@@ -109,6 +111,7 @@ async function boot(o: { platform?: string; release?: string; testRun?: boolean;
     rulesUrl: `${rulesServer.url}/selectors.json`,
     rulesFetch: (url, init) => { rulesHits.push(url); return fetch(url, init) as never; },
     helperPath: o.helperPath ?? null,
+    ...(o.tmpDir ? { tmpDir: o.tmpDir } : {}),
   });
   // Two loaded workspaces whose pages would answer any script.
   for (const [n, name] of [[1, 'Work'], [2, 'Family']] as const) {
@@ -121,7 +124,7 @@ async function boot(o: { platform?: string; release?: string; testRun?: boolean;
   const dialog = shell.dialog;
   const requests = () => openai.hits.length + gemini.hits.length + rulesServer.hits.length + rulesHits.length;
   const reads = () => [...pages.pages.values()].reduce((n, p) => n + p.reads, 0);
-  return { ctx, env, prefs, lock, keychain, events, lines, openai, gemini, rulesServer, rulesHits, dialog, shell, requests, reads, background };
+  return { ctx, env, prefs, lock, keychain, events, lines, openai, gemini, rulesServer, rulesHits, dialog, shell, requests, reads, background, pages };
 }
 
 describe('step 25: every feature off', () => {
@@ -330,6 +333,70 @@ describe('step 25: consents', () => {
     expect(await ctx.localAssistant!.openSettings('speech')).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(b.dialog.messageBoxes).toEqual([]);
+  });
+});
+
+describe('step 25: on-device runs end with the application', () => {
+  /** A page with one voice message that the user clicked once. */
+  function voicePage(): FakeScriptPage {
+    const page = new FakeScriptPage();
+    let clicked = false;
+    page.runIsolated = async (script: string) => {
+      if (script.includes('function scanVoice')) {
+        const requests = clicked ? [] : ['voiceblock01'];
+        clicked = true;
+        return { v: 1, state: 'ok', reason: '', count: 1, requests, translate: [], chat: 'Ann' };
+      }
+      if (script.includes('function grabVoice')) return { v: 1, ok: true, mime: 'audio/ogg', data: Buffer.from('OggS audio').toString('base64'), duration: 2 };
+      return { ok: true, count: 1 };
+    };
+    return page;
+  }
+  const voiceFolders = (tmp: string): string[] => fs.readdirSync(tmp).filter((n) => n.startsWith('velmora-voice-'));
+
+  it('kills a transcription run at the quit and leaves no audio on disk', async () => {
+    const helper = installFakeHelper({ mode: 'sleep' });
+    const tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-tmp-'));
+    try {
+      const b = await boot({
+        platform: 'darwin', release: '24.1.0', helperPath: helper.path, tmpDir: tmp,
+        seed: (p) => p.set('transcribeConsentApple', true),
+      });
+      b.prefs.set('assistantTranscribe', true);
+      const ws = b.ctx.workspaces!.create({ name: 'Voice' });
+      b.pages.pages.set(7, voicePage());
+      b.ctx.webviewOwners.set(7, ws.id);
+      b.ctx.transcriber!.setVisible([ws.id]);
+      const pass = b.ctx.transcriber!.tick();
+      await until(() => helper.seen().length > 0);
+      expect(helper.seen()[0]?.file?.bytes).toBe(Buffer.from('OggS audio').toString('base64'));
+      expect(voiceFolders(tmp)).toHaveLength(1);
+
+      stopBackground(b.ctx, b.background, { warn: () => undefined });
+      expect(voiceFolders(tmp)).toEqual([]);
+      await pass;
+      expect(b.ctx.transcriber!.state().transcripts).toBe(0);
+    } finally {
+      helper.remove();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it('removes at launch the audio a killed run left, and keeps that of a process still running', async () => {
+    const tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-tmp-'));
+    try {
+      const gone = spawnSync(process.execPath, ['-e', '']).pid;
+      for (const name of [`velmora-voice-${gone}-AbC123`, 'velmora-voice-Old999', `velmora-voice-${process.ppid}-Live01`, 'other-folder']) {
+        fs.mkdirSync(join(tmp, name));
+        fs.writeFileSync(join(tmp, name, 'voice.ogg'), 'audio');
+      }
+      const b = await boot({ tmpDir: tmp });
+      await until(() => voiceFolders(tmp).length === 1);
+      expect(fs.readdirSync(tmp).sort()).toEqual(['other-folder', `velmora-voice-${process.ppid}-Live01`]);
+      expect(b.lines).toContain('[transcribe] removed 2 audio folder(s) an earlier run left');
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 const SCRIPT = join(__dirname, '..', '..', 'fixtures', 'helper', 'fakeHelper.mjs');
 
 export interface Scenario {
-  mode?: 'reply' | 'raw' | 'sleep' | 'flood' | 'exit1' | 'empty' | 'signal';
+  mode?: 'reply' | 'raw' | 'sleep' | 'flood' | 'exit1' | 'empty' | 'signal' | 'grandchild';
   replies?: Record<string, unknown>;
   raw?: string;
   chars?: number;
@@ -19,7 +19,7 @@ export interface FakeHelper {
   /** The executable to hand the runner. */
   path: string;
   /** What the helper received, one entry per run. */
-  seen(): Array<{ request: Record<string, unknown>; argv: number; file?: { mode: number; dirMode: number; bytes: string } | null }>;
+  seen(): Array<{ request: Record<string, unknown>; argv: number; file?: { mode: number; dirMode: number; bytes: string } | null; grandchild?: number }>;
   remove(): void;
 }
 

@@ -1,8 +1,10 @@
 import { spawn as realSpawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HELPER_TIMEOUTS, MAX_HELPER_OUTPUT, runHelper, translationHelperPath, type SpawnFn } from '../../../app/modules/providers/helper';
+import {
+  HELPER_TIMEOUTS, MAX_HELPER_OUTPUT, createHelperRuns, runHelper, translationHelperPath, type SpawnFn,
+} from '../../../app/modules/providers/helper';
 import { installFakeHelper, type FakeHelper, type Scenario } from './fakeHelper';
 import { manualTimers } from './loopback';
 
@@ -32,6 +34,26 @@ function watchedSpawn() {
     look();
   });
   return { spawn, children, calls, started };
+}
+
+/** Whether a process still runs (a zombie waiting for its parent counts as ended). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+/** Waits for the system to finish what a kill started; fails after about two seconds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
 }
 
 const exited = (child: ChildProcess): Promise<NodeJS.Signals | number | null> =>
@@ -110,6 +132,31 @@ describe('runHelper', () => {
     expect(timers.armed()).toEqual([5]);
     timers.fire();
     expect(await told).toEqual({ ok: false, error: 'timeout' });
+  });
+
+  it('answers a helper that replied and exited while its child holds the output open, and ends that child', async () => {
+    const h = fake({ mode: 'grandchild', replies: { ping: { ok: true, available: true } } });
+    // The time-out never fires here: the answer has to come from the program's end.
+    const timers = manualTimers();
+    const reply = await runHelper(h.path, { op: 'ping' }, {}, { timers });
+    expect(reply).toEqual({ ok: true, available: true });
+    expect(timers.armed()).toEqual([]);
+    const pid = h.seen()[0]?.grandchild;
+    expect(typeof pid).toBe('number');
+    await until(() => !alive(pid!));
+  });
+
+  it('kills every run in flight, with its children, when its record is stopped', async () => {
+    const h = fake({ mode: 'sleep' });
+    const runs = createHelperRuns();
+    const w = watchedSpawn();
+    const answer = runHelper(h.path, { op: 'ping' }, {}, { spawn: w.spawn, timers: manualTimers(), runs });
+    const child = await w.started();
+    expect(runs.size()).toBe(1);
+    runs.stop();
+    expect(await answer).toEqual({ ok: false, error: 'timeout' });
+    expect(await exited(child)).toBe('SIGKILL');
+    expect(runs.size()).toBe(0);
   });
 
   it('kills a helper that prints more than 512 KiB and answers bad-response', async () => {
