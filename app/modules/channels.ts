@@ -47,7 +47,7 @@ export interface AppInfo {
   titlebar: 'left' | 'right';
   platform: string;
   localAssistant: boolean;
-  localAssistantGap: null | 'windows' | 'macos';
+  localAssistantGap: null | 'windows' | 'macos' | 'helper';
   language: LanguageInfo;
   strings: Strings;
   fallback: Strings;

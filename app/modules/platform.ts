@@ -6,7 +6,8 @@ import { release } from 'node:os';
 /** First Darwin major version (macOS 15) on which the on-device helper program runs. */
 export const HELPER_MIN_DARWIN = 24;
 
-export type AssistantGap = 'windows' | 'macos' | null;
+/** Why the on-device option is missing: the system, its version, or the helper program itself. */
+export type AssistantGap = 'windows' | 'macos' | 'helper' | null;
 
 /** What the probe reads; the running system's values when left out. */
 export interface ProbeInput {
@@ -14,6 +15,12 @@ export interface ProbeInput {
   platform?: string;
   /** The kernel release, as `os.release()` gives it ("23.6.0" on macOS 14). */
   release?: string;
+  /**
+   * Whether the on-device helper program is there and answers `ping`: asked once, at the first
+   * question about the on-device option, and only on a system that can run it. Left out, the
+   * program is taken as present (a probe of the system facts alone).
+   */
+  helper?: () => boolean;
 }
 
 export interface PlatformProbe {
@@ -35,14 +42,28 @@ export function createPlatformProbe(input: ProbeInput = {}): PlatformProbe {
   const rel = typeof input.release === 'string' && input.release !== '' ? input.release : release();
   const match = /^(\d+)\./.exec(rel);
   const major = match ? Number(match[1]) : 0;
-  const gap: AssistantGap = name !== 'darwin' ? 'windows' : major >= HELPER_MIN_DARWIN ? null : 'macos';
+  const systemGap: AssistantGap = name !== 'darwin' ? 'windows' : major >= HELPER_MIN_DARWIN ? null : 'macos';
+  let helperGap: AssistantGap | undefined;
+  const gapNow = (): AssistantGap => {
+    if (systemGap !== null) return systemGap;
+    if (helperGap === undefined) {
+      let present = false;
+      try {
+        present = input.helper ? input.helper() === true : true;
+      } catch {
+        present = false;
+      }
+      helperGap = present ? null : 'helper';
+    }
+    return helperGap;
+  };
   return Object.freeze({
     HELPER_MIN_DARWIN,
     current: () => name,
     isWindows: () => name === 'win32',
     isMac: () => name === 'darwin',
     darwinMajor: () => major,
-    localAssistantGap: () => gap,
-    localAssistant: () => gap === null,
+    localAssistantGap: gapNow,
+    localAssistant: () => gapNow() === null,
   });
 }

@@ -2,7 +2,7 @@
 // later): one run per request, started with no arguments, one JSON object on
 // standard input, one JSON object back on standard output, standard error
 // ignored. The program itself lives outside this code base.
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn as nodeSpawn, spawnSync as nodeSpawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -266,6 +266,33 @@ export function runHelper(
       }
     }
   });
+}
+
+/** How long the launch waits for the program's answer to `ping` before it counts as missing. */
+export const PRESENCE_TIMEOUT_MS = 3_000;
+
+export interface PresenceDeps {
+  exists?: (path: string) => boolean;
+  spawnSync?: typeof nodeSpawnSync;
+  timeoutMs?: number;
+}
+
+/**
+ * Whether the program is there and answers `ping` with a reply that is ok. It runs once, at
+ * launch and before any window, so it waits: at most 3 s, for a program that does not answer.
+ */
+export function helperAnswersPing(file: string | null | undefined, deps: PresenceDeps = {}): boolean {
+  try {
+    if (typeof file !== 'string' || file === '' || !(deps.exists ?? existsSync)(file)) return false;
+    const run = (deps.spawnSync ?? nodeSpawnSync)(file, [], {
+      input: JSON.stringify({ op: 'ping' }), encoding: 'utf8', timeout: deps.timeoutMs ?? PRESENCE_TIMEOUT_MS, killSignal: 'SIGKILL',
+      maxBuffer: MAX_HELPER_OUTPUT, stdio: ['pipe', 'pipe', 'ignore'], shell: false, windowsHide: true,
+    });
+    if (run.error || typeof run.stdout !== 'string') return false;
+    return replyObject(JSON.parse(run.stdout) as unknown)?.ok === true;
+  } catch {
+    return false;
+  }
 }
 
 /** A reply object of the program, or null when its output was not an object. */

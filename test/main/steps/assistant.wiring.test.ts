@@ -17,6 +17,7 @@ import { createBackground } from '../../../app/main/timers';
 import { ALL_CONSENTS, APPLE_INTELLIGENCE_URL, KEY_WATCH_FIRST_MS, KEY_WATCH_MS, SPEECH_PRIVACY_URL } from '../../../app/modules/assistant';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import type { LockService } from '../../../app/modules/lock';
+import { createPlatformProbe } from '../../../app/modules/platform';
 import { Prefs } from '../../../app/modules/prefs';
 import { INTERNAL_PREFS, SCHEMA } from '../../../app/modules/schema';
 import { KEY_ACCOUNTS } from '../../../app/modules/providers';
@@ -70,12 +71,16 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot(o: { platform?: string; release?: string; testRun?: boolean; seed?: (prefs: Prefs) => void; helperPath?: string; tmpDir?: string } = {}) {
+async function boot(o: {
+  platform?: string; release?: string; helper?: boolean; testRun?: boolean; seed?: (prefs: Prefs) => void; helperPath?: string; tmpDir?: string;
+} = {}) {
   const openai = await recorder();
   const gemini = await recorder();
   const rulesServer = await recorder(404);
   servers.push(openai, gemini, rulesServer);
-  const probe = testProbe(o.platform ?? 'linux', o.release ?? '6.1.0');
+  const probe = o.helper === undefined
+    ? testProbe(o.platform ?? 'linux', o.release ?? '6.1.0')
+    : createPlatformProbe({ platform: o.platform, release: o.release, helper: () => o.helper === true });
   const ctx = testContext({ probe });
   const lines: string[] = [];
   const record = (...p: unknown[]) => { lines.push(p.map(String).join(' ')); };
@@ -318,6 +323,20 @@ describe('step 25: consents', () => {
     } finally {
       helper.remove();
     }
+  });
+
+  it('on macOS 15 without a helper that answers: the defaults are providers that exist, nothing on-device is offered', async () => {
+    const b = await boot({ platform: 'darwin', release: '24.1.0', helper: false });
+    for (const key of ['translateProvider', 'transcribeProvider', 'writerProvider']) expect(b.prefs.get(key), key).toBe('openai');
+    expect(b.prefs.set('translateProvider', 'apple')).toBe(false);
+    expect(b.ctx.probe.localAssistantGap()).toBe('helper');
+    expect(await b.ctx.translate!.setProvider('apple', null)).toEqual({ ok: false, error: 'unsupported' });
+    expect(await b.ctx.localAssistant!.status()).toEqual({ available: false });
+    expect([b.ctx.translator!.state().provider, b.ctx.transcriber!.state().provider, b.ctx.writer!.state().provider]).toEqual(['openai', 'openai', 'openai']);
+    // The same Mac with a helper that answers keeps the on-device defaults.
+    fs.rmSync(join(dir, 'preferences.json'), { force: true });
+    const withHelper = await boot({ platform: 'darwin', release: '24.1.0', helper: true });
+    expect(withHelper.prefs.get('translateProvider')).toBe('apple');
   });
 
   it('without the on-device option every on-device question answers unsupported or unknown', async () => {

@@ -3,7 +3,8 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  HELPER_TIMEOUTS, MAX_HELPER_OUTPUT, createHelperRuns, runHelper, translationHelperPath, type SpawnFn,
+  HELPER_TIMEOUTS, MAX_HELPER_OUTPUT, PRESENCE_TIMEOUT_MS, createHelperRuns, helperAnswersPing, runHelper, translationHelperPath,
+  type SpawnFn,
 } from '../../../app/modules/providers/helper';
 import { installFakeHelper, type FakeHelper, type Scenario } from './fakeHelper';
 import { manualTimers } from './loopback';
@@ -185,5 +186,33 @@ describe('translationHelperPath', () => {
     [{ isPackaged: false, resourcesPath: '/r', appDir: '/src/dist/main', testRun: true }, null],
   ])('%j → %s', (where, expected) => {
     expect(translationHelperPath(where)).toBe(expected);
+  });
+});
+
+describe('helperAnswersPing', () => {
+  it.each<[string, Scenario | null, boolean]>([
+    ['answers ping', { replies: { ping: { ok: true, available: false } } }, true],
+    ['is missing', null, false],
+    ['cannot run here', { mode: 'exit1' }, false],
+    ['answers a failure', { replies: { ping: { ok: false, error: 'os' } } }, false],
+    ['prints what is not JSON', { mode: 'raw', raw: 'dyld: Library not loaded' }, false],
+  ])('a helper that %s', (_label, scenario, present) => {
+    const path = scenario ? fake(scenario).path : '/nowhere/velmora-translate';
+    // A loaded test machine may start the stand-in slowly: the limit itself is the next case's.
+    expect(helperAnswersPing(path, { timeoutMs: 20_000 })).toBe(present);
+  });
+
+  it('gives a helper that does not answer a few seconds, then counts it as missing', () => {
+    const calls: unknown[] = [];
+    const present = helperAnswersPing('/x/velmora-translate', {
+      exists: () => true,
+      spawnSync: ((file: string, args: string[], options: Record<string, unknown>) => {
+        calls.push([file, args, options.timeout, options.shell, options.input]);
+        return { error: new Error('ETIMEDOUT'), stdout: '' };
+      }) as never,
+    });
+    expect(present).toBe(false);
+    expect(calls).toEqual([['/x/velmora-translate', [], PRESENCE_TIMEOUT_MS, false, '{"op":"ping"}']]);
+    expect(helperAnswersPing(null)).toBe(false);
   });
 });

@@ -44,8 +44,10 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   // ------------------------------------------------------------------ notes
   const winNote = UI.el('p', { id: 'as-win-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.winLocalNote' }, text: UI.t('assistant.winLocalNote') });
   const macNote = UI.el('p', { id: 'as-oldmac-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.oldMacNote' }, text: UI.t('assistant.oldMacNote') });
-  show(winNote, !local.available && local.gap !== 'macos');
+  const helperNote = UI.el('p', { id: 'as-helper-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.helperNote' }, text: UI.t('assistant.helperNote') });
+  show(winNote, !local.available && local.gap !== 'macos' && local.gap !== 'helper');
   show(macNote, !local.available && local.gap === 'macos');
+  show(helperNote, !local.available && local.gap === 'helper');
 
   // ------------------------------------------------------------------ on-device permissions
   let localStatus: Rec = null;
@@ -450,7 +452,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     input.setAttribute('aria-describedby', `${input.getAttribute('aria-describedby') ?? ''} ${factsId}-title`.trim());
   }
   if (!local.available) for (const menu of [trProvider.select, voProvider.select, wrProvider.select]) adaptProviderMenu(menu);
-  panel.append(winNote, macNote, localSection, inboxSection, reads, trSection, trFacts, scamSection, scamFacts, voSection, voFacts, wrSection, wrFacts);
+  panel.append(winNote, macNote, helperNote, localSection, inboxSection, reads, trSection, trFacts, scamSection, scamFacts, voSection, voFacts, wrSection, wrFacts);
   show(localSection, false);
 
   let locale = UI.locale;

@@ -22,9 +22,10 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v =
 export const recordOr = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 /** Whether this computer has the on-device option, and why not. */
-export function localOption(app: SettingsApp): { available: boolean; gap: 'windows' | 'macos' | null } {
+export function localOption(app: SettingsApp): { available: boolean; gap: 'windows' | 'macos' | 'helper' | null } {
   const info = app.state.info;
-  const gap = info?.localAssistantGap === 'windows' || info?.localAssistantGap === 'macos' ? info.localAssistantGap : null;
+  const known = info?.localAssistantGap;
+  const gap = known === 'windows' || known === 'macos' || known === 'helper' ? known : null;
   return { available: info?.localAssistant !== false, gap };
 }
 

@@ -283,6 +283,36 @@ describe('assistant tab without the on-device option', () => {
     await p.close();
   });
 
+  it('on macOS 15 without the helper: a note says why “On this Mac” is missing, in either direction', async () => {
+    for (const locale of ['en', 'ar'] as const) {
+      for (const scheme of ['light', 'dark'] as const) {
+        const p = await open({
+          locale, scheme, info: { localAssistant: false, localAssistantGap: 'helper' },
+          prefs: { translateProvider: 'openai', transcribeProvider: 'openai', writerProvider: 'openai' },
+          answers: { 'local:status': { value: { available: false } } },
+        });
+        expect(await visible(p, '#as-helper-note')).toBe(true);
+        expect(await visible(p, '#as-win-note')).toBe(false);
+        expect(await visible(p, '#as-oldmac-note')).toBe(false);
+        expect(await visible(p, '#as-local')).toBe(false);
+        expect(await p.page.$$eval('#tr-provider option[value="apple"]', (o) => o.length)).toBe(0);
+        if (locale === 'en') {
+          expect(await text(p, '#as-helper-note')).toBe('The “On this Mac” option isn’t available: the on-device helper of this copy of Velmora is missing or doesn’t answer. The assistant works with your own OpenAI or Gemini key.');
+        }
+        // The note stays inside the panel, on the reading side of the language.
+        const fits = await p.page.evaluate(() => {
+          const note = document.getElementById('as-helper-note')!.getBoundingClientRect();
+          const panel = document.getElementById('panel-assistant')!.getBoundingClientRect();
+          return note.left >= panel.left - 1 && note.right <= panel.right + 1 && getComputedStyle(document.getElementById('as-helper-note')!).direction;
+        });
+        expect(fits).toBe(locale === 'ar' ? 'rtl' : 'ltr');
+        await p.screenshot(`settings-assistant-nohelper-${locale}-${scheme}`);
+        expect(p.problems).toEqual([]);
+        await p.close();
+      }
+    }
+  });
+
   it('a preferences event redraws the status lines; a state event replaces the state', async () => {
     const p = await open();
     expect(await text(p, '#scam-status')).toBe('Off');
