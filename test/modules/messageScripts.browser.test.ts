@@ -6,12 +6,11 @@ import {
   type MessagesSnapshot,
 } from '../../app/modules/messageScripts';
 import type { MessagesRules } from '../../app/modules/selectorRules';
+import { MESSAGES_RULES } from '../fixtures/messages';
 import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
 
-const rules: MessagesRules = {
-  ready: '#main', panel: '#main .panel', message: '.msg', incoming: '.msg.in', text: '.text', row: '[role="row"]',
-  chatTitle: '#main header .title', titleAttr: 'title', after: '.meta', link: 'a[href]',
-};
+// The shipped rules; one case adds the optional `after` the shipped ones leave out.
+const rules: MessagesRules = MESSAGES_RULES;
 const SCAM = { links: true, mute: true };
 const UI = { title: 'Possible scam', why: 'Why this warning?', note: 'Checked on this computer only.', mute: 'Don’t warn in this chat', lang: 'en' };
 
@@ -93,16 +92,25 @@ describe('translation blocks', () => {
     expect(await edit(f, injectScript(rules, ITEMS))).toEqual({ ok: true, count: 0 });
     expect(await inMainWorld(f.page, `[...document.querySelectorAll('[${MARK}]')].map((b) => [b.previousElementSibling.className, b.getAttribute('lang'), b.dir, b.textContent, b.querySelectorAll('*').length])`))
       .toEqual([
-        ['meta', 'en', 'auto', 'Translated from ArabicHello, how are you?', 2],
-        ['meta', 'en', 'auto', '<b>x</b><img src=x onerror="window.__pwned = 3">', 2],
-        ['meta', 'fr', 'auto', 'Translated from EnglishDu thé à cinq heures ?', 2],
-        ['meta', 'fr', 'auto', 'Translated from EnglishDu thé à cinq heures ?', 2],
+        ['selectable-text', 'en', 'auto', 'Translated from ArabicHello, how are you?', 2],
+        ['selectable-text', 'en', 'auto', '<b>x</b><img src=x onerror="window.__pwned = 3">', 2],
+        ['selectable-text', 'fr', 'auto', 'Translated from EnglishDu thé à cinq heures ?', 2],
+        ['selectable-text', 'fr', 'auto', 'Translated from EnglishDu thé à cinq heures ?', 2],
       ]);
     expect(await inMainWorld(f.page, 'window.__pwned === undefined && document.querySelectorAll("img").length')).toBe(1);
     // Translated bubbles are not read again.
     expect((await read(f))?.items.map((i) => i.text)).toEqual(['Hello, see example.com and this', 'empty js']);
     expect(await edit(f, removeScript())).toEqual({ ok: true, count: 4 });
     expect(await count(f, `[${MARK}]`)).toBe(0);
+  });
+
+  it('places blocks and banners after the element `after` names, when the rules give one', async () => {
+    const f = await open();
+    const withAfter: MessagesRules = { ...rules, after: '.meta' };
+    expect(await edit(f, injectScript(withAfter, ITEMS.slice(0, 1)))).toEqual({ ok: true, count: 2 });
+    expect(await edit(f, warnScript(withAfter, [{ text: 'Hello, see example.com and this', reasons: ['r'], help: ['h'] }], UI))).toEqual({ ok: true, count: 1 });
+    expect(await inMainWorld(f.page, `[...document.querySelectorAll('[${MARK}], [${SCAM_MARK}]')].map((b) => b.previousElementSibling.className)`))
+      .toEqual(['meta', 'meta', 'meta']);
   });
 
   it('survives a page that removes or mutates its blocks', async () => {
@@ -131,7 +139,7 @@ describe('scam banners', () => {
       return { role: b.getAttribute('role'), lang: b.lang, lines: [...b.children].map((c) => c.tagName + ':' + c.textContent),
         button: b.querySelector('button').type, elements: b.querySelectorAll('*').length, after: b.previousElementSibling.className }; })()`);
     expect(banner).toEqual({
-      role: 'note', lang: 'en', button: 'button', elements: 8, after: 'meta',
+      role: 'note', lang: 'en', button: 'button', elements: 8, after: 'selectable-text',
       lines: ['DIV:\u26a0\ufe0e Possible scam', 'DIV:It asks for a code.', 'DIV:It names <b>a</b> prize.',
         'DETAILS:Why this warning?Never send a code.Checked on this computer only.', 'BUTTON:Don’t warn in this chat'],
     });

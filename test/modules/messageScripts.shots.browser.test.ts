@@ -7,12 +7,10 @@ import ar from '../../app/locales/ar.json';
 import en from '../../app/locales/en.json';
 import { injectScript, validateResult, warnScript } from '../../app/modules/messageScripts';
 import type { MessagesRules } from '../../app/modules/selectorRules';
+import { MESSAGES_RULES } from '../fixtures/messages';
 import { inMainWorld, useWhatsAppFixtures } from '../harness/isolatedWorld';
 
-const rules: MessagesRules = {
-  ready: '#main', panel: '#main .panel', message: '.msg', incoming: '.msg.in', text: '.text', row: '[role="row"]',
-  chatTitle: '#main header .title', titleAttr: 'title', after: '.meta', link: 'a[href]',
-};
+const rules: MessagesRules = MESSAGES_RULES;
 const OUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
 const fixtures = useWhatsAppFixtures();
 

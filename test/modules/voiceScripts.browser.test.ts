@@ -38,7 +38,7 @@ describe('the scan', () => {
     // Not under a sent one, a text or one scrolled out of sight; a second scan places nothing more.
     expect(await scan(f)).toEqual(first);
     expect(await main(f, `[...document.querySelectorAll('[${VOICE_MARK}]')].map((b) => [
-      b.closest('.msg').id, b.previousElementSibling.className, /^[a-z0-9]{12}$/.test(b.getAttribute('${VOICE_MARK}')),
+      b.closest('.message-in').id, b.previousElementSibling.className, /^[a-z0-9]{12}$/.test(b.getAttribute('${VOICE_MARK}')),
       b.dir, b.lang, b.textContent, b.querySelector('button').type, b.querySelectorAll('*').length])`))
       .toEqual([['loaded', 'player', true, 'auto', 'en', 'Transcribe', 'button', 1], ['unloaded', 'player', true, 'auto', 'en', 'Transcribe', 'button', 1]]);
     expect(f.problems).toEqual([]);

@@ -25,7 +25,7 @@ describe('voice block screenshots', () => {
       for (const id of ['third', 'fourth']) {
         const row = document.createElement('div');
         row.setAttribute('role', 'row');
-        row.innerHTML = '<div class="msg in" id="' + id + '"><div class="player"><span data-icon="audio-play"></span><div class="wave"></div></div><div class="meta">0:07 · 10:05</div></div>';
+        row.innerHTML = '<div class="message-in" id="' + id + '"><div class="player"><span data-icon="audio-play"></span><div class="wave"></div></div><div class="meta">0:07 · 10:05</div></div>';
         panel.insertBefore(row, far);
       }
     })()`);
