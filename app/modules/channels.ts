@@ -373,7 +373,7 @@ export type UpdatePhase =
 export type UpdateFailure = 'network' | 'signature' | 'install';
 export interface UpdateState {
   phase: UpdatePhase;
-  /** The version found (at most 32 characters); kept through `error`. */
+  /** The version found (a semantic version of at most 64 characters); kept through `error`. */
   version: string | null;
   /** Release notes of that version, tags removed, at most 2000 characters. */
   notes: string;
@@ -567,10 +567,11 @@ export const REQUESTS = {
     if (a[1] === undefined || a[1] === null) return [a[0], null] as [string, Bell | null];
     return oneOf(BELLS, a[1]) ? [a[0], a[1]] as [string, Bell | null] : null;
   }, null),
-  'workspaces:delete': guarded<boolean>()(idArg, FALSE, M),
+  // 'queued': deleted, its session erased at the next launch (the wipe failed now).
+  'workspaces:delete': guarded<boolean | 'queued'>()(idArg, FALSE, M),
   'workspaces:logout': guarded<boolean>()(idArg, FALSE, M),
   'workspaces:logout-all': guarded<boolean>()(none, FALSE, M),
-  'workspaces:delete-all': guarded<boolean>()(none, FALSE, M),
+  'workspaces:delete-all': guarded<boolean | 'queued'>()(none, FALSE, M),
   'workspaces:request': guarded<boolean>()((a) => {
     const action = a[0];
     if (!oneOf(WS_ACTIONS, action) && !oneOf(WS_ACTIONS_GLOBAL, action)) return null;

@@ -55,6 +55,12 @@ export interface KdfParams {
 export interface UndoRecord {
   at: number;
   addedIds: string[];
+  /**
+   * The restore it protects is not known to be whole (under way, failed, or not all put back):
+   * a later restore keeps this snapshot rather than replace it with a copy of a half-restored
+   * profile. Absent once the restore went through.
+   */
+  unfinished?: true;
 }
 
 export interface BackupFile {
@@ -119,14 +125,45 @@ export interface ApplyResult {
 }
 
 /** The stores a backup reads and fills; a store that is absent counts as empty. */
+/** What a restore asks of a list store besides its data: whether all of it is on disk. */
+type Kept = Partial<Pick<Templates, 'hasPending' | 'readOnly'>>;
+
 export interface BackupStores {
-  workspaces: Pick<Workspaces, 'backupData' | 'restoreBackup' | 'ids' | 'groupsList'>;
+  workspaces: Pick<Workspaces, 'backupData' | 'restoreBackup' | 'ids' | 'groupsList'> & Partial<Pick<Workspaces, 'deleteGroup'>>;
   prefs: PrefsReader & Partial<PrefsWriter>;
-  templates?: Pick<Templates, 'exportData' | 'importData'>;
-  reminders?: Pick<Reminders, 'exportData' | 'importData'>;
-  tasks?: Pick<Tasks, 'exportData' | 'importData'>;
-  notes?: Pick<NotesStore, 'ready' | 'readAll' | 'importAll'>;
-  layouts?: Pick<Layouts, 'exportData' | 'importData' | 'removeForWorkspaces'>;
+  templates?: Pick<Templates, 'exportData' | 'importData'> & Kept;
+  reminders?: Pick<Reminders, 'exportData' | 'importData'> & Kept;
+  tasks?: Pick<Tasks, 'exportData' | 'importData'> & Kept;
+  notes?: Pick<NotesStore, 'ready' | 'readAll' | 'importAll'> & Partial<Pick<NotesStore, 'hasPending'>>;
+  layouts?: Pick<Layouts, 'exportData' | 'importData' | 'removeForWorkspaces'> & Kept;
+}
+
+/** The list stores a restore writes, in the order it writes them. */
+const LIST_STORES = ['templates', 'reminders', 'tasks', 'layouts'] as const;
+
+/** A store that cannot take a restore now: its file could not be read at launch. */
+export function readOnlyStore(stores: BackupStores): boolean {
+  return LIST_STORES.some((name) => stores[name]?.readOnly === true);
+}
+
+/** Something a restore wrote is not on disk yet (a write failed and is pending). */
+export function unsaved(stores: BackupStores): boolean {
+  return LIST_STORES.some((name) => stores[name]?.hasPending?.() === true) || stores.notes?.hasPending?.() === true;
+}
+
+/**
+ * After a restore in the mode "restore" (an undo or a roll-back): the groups that the content does
+ * not name go, so that the profile is exactly the content's. Their workspaces, if any, stay, ungrouped.
+ */
+export function dropOtherGroups(content: unknown, stores: BackupStores): number {
+  const c = isObject(content) ? content : {};
+  const names = new Set(listOf(c.groups).map((g) => (isObject(g) && typeof g.name === 'string' ? g.name.toLowerCase() : '')));
+  let n = 0;
+  for (const g of stores.workspaces.groupsList()) {
+    if (names.has(g.name.toLowerCase())) continue;
+    if (stores.workspaces.deleteGroup?.(g.id)) n++;
+  }
+  return n;
 }
 
 export type Random = (size: number) => Buffer;
@@ -141,14 +178,20 @@ const isInt = (v: unknown, min: number, max: number): v is number =>
 
 const isPowerOfTwo = (n: number): boolean => n > 0 && (n & (n - 1)) === 0;
 
+/**
+ * Strict base64 (the alphabet, padding only at the end, whole groups of four): the decoder
+ * skips what it does not know, so a damaged field would otherwise still open.
+ */
+const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const isBase64 = (v: unknown): v is string => typeof v === 'string' && BASE64_RE.test(v);
+
 /** Whether a parsed value has the shape of a backup file (before any passphrase). */
 export function isBackupFile(value: unknown): value is BackupFile {
   if (!isObject(value) || value.format !== FORMAT || value.version !== VERSION || value.cipher !== CIPHER) return false;
   const kdf = value.kdf;
   if (!isObject(kdf) || kdf.name !== KDF_NAME) return false;
   if (!isInt(kdf.N, 16384, 65536) || !isPowerOfTwo(kdf.N) || !isInt(kdf.r, 1, 8) || !isInt(kdf.p, 1, 4)) return false;
-  return typeof kdf.salt === 'string' && typeof value.iv === 'string' && typeof value.tag === 'string'
-    && typeof value.data === 'string';
+  return isBase64(kdf.salt) && isBase64(value.iv) && isBase64(value.tag) && isBase64(value.data);
 }
 
 /**
@@ -375,6 +418,8 @@ export async function applyContent(
     const reminders = stores.reminders?.importData(listOf(c.reminders), m, options) ?? 0;
     const tasks = stores.tasks?.importData(listOf(c.tasks), m, options) ?? 0;
     const notes = await stores.notes.importAll(isObject(c.notes) ? c.notes : {}, m, options);
+    // Notes that could not be read are not restored: the restore is not whole.
+    if (notes === null) return { ok: false, error: 'failed' };
     let layouts = 0;
     if (stores.layouts) {
       layouts = stores.layouts.importData(listOf(c.layouts), m);
@@ -392,9 +437,9 @@ export async function applyContent(
         templates,
         reminders,
         tasks,
-        notes: notes ?? 0,
+        notes,
         layouts,
-        notesUnavailable: notes === null,
+        notesUnavailable: false,
       },
     };
   } catch {

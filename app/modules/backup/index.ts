@@ -3,7 +3,9 @@
 // preview, apply). The chosen file and its opened content live in memory only, for at most ten
 // minutes. Before a restore changes anything, the configuration as it stands is kept in an
 // encrypted snapshot whose random passphrase exists only in the credential store; Undo puts it
-// back once.
+// back once. A restore is all or nothing: should any store fail to take it whole (a write that
+// failed), everything goes back to the profile as it was, and the snapshot stays marked as
+// protecting an unfinished restore, which a later restore never replaces.
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -13,8 +15,8 @@ import { ACCOUNTS, type CredentialStore } from '../credentials';
 import { isObject } from '../organiser';
 import type { Workspace } from '../workspaces';
 import {
-  MAX_FILE_BYTES, applyContent, buildContent, decryptBackup, encryptBackup, fileText, isBackupFile, newSealingKey,
-  seal, summarize, validPassphrase,
+  MAX_FILE_BYTES, applyContent, buildContent, decryptBackup, deriveKey, dropOtherGroups, encryptBackup, fileText,
+  isBackupFile, newSealingKey, readOnlyStore, seal, summarize, unsaved, validPassphrase,
   type ApplyResult, type BackupContent, type BackupFile, type BackupStores, type BackupSummary, type Random,
   type SealingKey, type UndoRecord,
 } from './format';
@@ -64,9 +66,15 @@ type Fail<E extends string> = { ok: false; error: E };
 export type ExportAnswer = { ok: true; name: string } | Fail<'locked' | 'weak_passphrase' | 'canceled' | 'notes_unavailable' | 'failed' | 'too_large' | 'write_failed'>;
 export type PickAnswer = { ok: true; token: string; name: string } | Fail<'locked' | 'canceled' | 'invalid_file'>;
 export type PreviewAnswer = { ok: true; summary: BackupSummary } | Fail<'locked' | 'expired' | 'invalid_file' | 'wrong_passphrase'>;
-export type ApplyAnswer = { ok: true; result: ApplyResult } | Fail<'locked' | 'expired' | 'invalid' | 'notes_unavailable' | 'snapshot_failed' | 'failed'>;
+/**
+ * `rolled_back`: a store could not take the restore, and everything was put back as it was;
+ * `partial`: not everything could be put back yet (Undo Import gives the profile of before);
+ * `read_only`: a store's file could not be read at launch, nothing was changed.
+ */
+export type ApplyAnswer = { ok: true; result: ApplyResult }
+  | Fail<'locked' | 'expired' | 'invalid' | 'notes_unavailable' | 'snapshot_failed' | 'failed' | 'rolled_back' | 'partial' | 'read_only'>;
 export type UndoResult = ApplyResult & { removed: number; kept: number };
-export type UndoAnswer = { ok: true; result: UndoResult } | Fail<'locked' | 'none' | 'unavailable' | 'notes_unavailable' | 'failed'>;
+export type UndoAnswer = { ok: true; result: UndoResult } | Fail<'locked' | 'none' | 'unavailable' | 'notes_unavailable' | 'read_only' | 'failed'>;
 export interface UndoState { available: boolean; at: number | null }
 
 export interface BackupFlow {
@@ -92,11 +100,13 @@ interface Held {
   at: number;
 }
 
-/** A snapshot just written: what the rewrite after the restore needs, without deriving again. */
+/** A snapshot that protects a restore: what its rewrite after the restore needs, without deriving again. */
 interface Written {
   key: SealingKey;
   text: string;
   at: number;
+  /** The workspaces earlier unfinished restores added, which its record names already. */
+  addedIds: string[];
 }
 
 function undoRecordOf(file: BackupFile): UndoRecord | null {
@@ -104,7 +114,9 @@ function undoRecordOf(file: BackupFile): UndoRecord | null {
   if (!isObject(u)) return null;
   const at = typeof u.at === 'number' && Number.isFinite(u.at) ? u.at : null;
   if (at === null) return null;
-  return { at, addedIds: Array.isArray(u.addedIds) ? u.addedIds.filter((x): x is string => typeof x === 'string') : [] };
+  const record: UndoRecord = { at, addedIds: Array.isArray(u.addedIds) ? u.addedIds.filter((x): x is string => typeof x === 'string') : [] };
+  if (u.unfinished === true) record.unfinished = true;
+  return record;
 }
 
 export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
@@ -160,14 +172,67 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     const at = d.now();
     let file: BackupFile;
     try {
-      file = seal(key, text, { at, addedIds: [] }, random);
+      // Unfinished until the restore went through: a crash meanwhile leaves it protecting.
+      file = seal(key, text, { at, addedIds: [], unfinished: true }, random);
     } catch {
       return null;
     }
     // A snapshot too large to be read back would promise an undo that cannot happen.
     if (Buffer.byteLength(fileText(file), 'utf8') > MAX_FILE_BYTES) return null;
     if (!(await d.keychain.set(UNDO_ACCOUNT, passphrase))) return null;
-    return (await writeSnapshotFile(file)) ? { key, text, at } : null;
+    return (await writeSnapshotFile(file)) ? { key, text, at, addedIds: [] } : null;
+  }
+
+  /**
+   * The snapshot that protects an unfinished restore, opened to be sealed again; null when there
+   * is none (or it protects a restore that went through: a new one may replace it); 'blocked'
+   * when it exists but cannot be opened, so that nothing may replace it.
+   */
+  async function keptSnapshot(): Promise<Written | null | 'blocked'> {
+    const path = snapshotPath();
+    const file = path ? await readBackupFile(path) : null;
+    const record = file ? undoRecordOf(file) : null;
+    if (!file || !record?.unfinished) return null;
+    const secret = d.keychain ? await d.keychain.read(UNDO_ACCOUNT) : null;
+    if (!secret || !secret.ok || typeof secret.value !== 'string' || secret.value === '') return 'blocked';
+    const opened = await decryptBackup(file, secret.value);
+    if (!opened.ok) return 'blocked';
+    const key = await deriveKey(secret.value, Buffer.from(file.kdf.salt, 'base64'), file.kdf.N, file.kdf.r, file.kdf.p);
+    if (!key) return 'blocked';
+    return { key: { key, kdf: { ...file.kdf } }, text: JSON.stringify(opened.content), at: record.at, addedIds: record.addedIds };
+  }
+
+  /** Seals the snapshot again with the restore's added workspaces; false when it could not. */
+  async function reseal(w: Written, addedIds: readonly string[], unfinished: boolean): Promise<boolean> {
+    const record: UndoRecord = { at: w.at, addedIds: [...new Set(addedIds)] };
+    if (unfinished) record.unfinished = true;
+    try {
+      if (await writeSnapshotFile(seal(w.key, w.text, record, random))) return true;
+    } catch {
+      // told below
+    }
+    log('[backup] the snapshot could not take the added workspaces');
+    return false;
+  }
+
+  /**
+   * Puts the profile back as `content` has it: the workspaces in `added` go, every store takes the
+   * content whole, the groups it does not name go. True when all of it is on disk.
+   */
+  async function putBack(content: unknown, added: readonly string[]): Promise<boolean> {
+    let whole = true;
+    for (const id of added) {
+      try {
+        await d.removeWorkspace(id);
+      } catch {
+        whole = false;
+        log('[backup] an added workspace could not be removed');
+      }
+    }
+    const applied = await applyContent(content, 'restore', d.stores, false);
+    if (!applied.ok) return false;
+    dropOtherGroups(content, d.stores);
+    return whole && !unsaved(d.stores);
   }
 
   async function eraseSnapshot(): Promise<boolean> {
@@ -261,9 +326,16 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
       changing = true;
       try {
         if (!d.stores.notes || !(await d.stores.notes.ready())) return { ok: false, error: 'notes_unavailable' };
+        if (readOnlyStore(d.stores)) return { ok: false, error: 'read_only' };
+        // The profile as it stands, for the way back should the restore not go through whole.
+        const here = new Set(d.stores.workspaces.ids());
+        const built = await buildContent(d.stores, d.appVersion, d.now);
+        if (!built.ok) return { ok: false, error: 'notes_unavailable' };
         let written: Written | null = null;
         if (canSnapshot()) {
-          written = await writeSnapshot();
+          // A snapshot that protects an unfinished restore holds the profile of before it: kept.
+          const kept = await keptSnapshot();
+          written = kept === 'blocked' ? null : (kept ?? await writeSnapshot());
           if (!written) {
             log('[backup] the snapshot before the restore could not be kept');
             return { ok: false, error: 'snapshot_failed' };
@@ -271,19 +343,23 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         }
         if (held === h) held = null;
         const applied = await applyContent(h.content, mode, d.stores, d.hasPasscode());
-        if (!applied.ok) return applied;
-        if (written) {
+        if (applied.ok && !unsaved(d.stores)) {
           // The added workspaces go into the snapshot's sealed record; should this fail, an undo
           // restores everything but removes no added workspace.
-          try {
-            const again = seal(written.key, written.text, { at: written.at, addedIds: applied.result.addedIds }, random);
-            if (!(await writeSnapshotFile(again))) log('[backup] the snapshot could not take the added workspaces');
-          } catch {
-            log('[backup] the snapshot could not take the added workspaces');
-          }
+          if (written) await reseal(written, [...written.addedIds, ...applied.result.addedIds], false);
+          try { d.onImported?.(); } catch { /* the restore is done */ }
+          return { ok: true, result: applied.result };
         }
-        try { d.onImported?.(); } catch { /* the restore is done */ }
-        return { ok: true, result: applied.result };
+        log('[backup] the restore could not be written whole: the profile is put back as it was');
+        const added = d.stores.workspaces.ids().filter((id) => !here.has(id));
+        const whole = await putBack(built.content, added);
+        if (written) {
+          const left = d.stores.workspaces.ids().filter((id) => !here.has(id));
+          await reseal(written, [...written.addedIds, ...left], true);
+        }
+        // The same choice may be tried again.
+        if (held === null) held = h;
+        return { ok: false, error: whole ? 'rolled_back' : 'partial' };
       } finally {
         changing = false;
       }
@@ -318,6 +394,7 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         if (!opened.ok) return { ok: false, error: 'unavailable' };
         const record = undoRecordOf(file);
         if (!d.stores.notes || !(await d.stores.notes.ready())) return { ok: false, error: 'notes_unavailable' };
+        if (readOnlyStore(d.stores)) return { ok: false, error: 'read_only' };
         const own = new Set(
           (Array.isArray(opened.content.workspaces) ? opened.content.workspaces : [])
             .map((w) => (isObject(w) ? w.id : null)),
@@ -342,7 +419,10 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         }
         const applied = await applyContent(opened.content, 'restore', d.stores, false);
         if (!applied.ok) return applied;
-        await eraseSnapshot().catch(() => false);
+        dropOtherGroups(opened.content, d.stores);
+        // A write still pending keeps the snapshot, so that the profile of before stays recoverable.
+        if (unsaved(d.stores)) log('[backup] the undo is not all on disk yet: the snapshot is kept');
+        else await eraseSnapshot().catch(() => false);
         try { d.onUndone?.(); } catch { /* the undo is done */ }
         return { ok: true, result: { ...applied.result, removed, kept } };
       } finally {

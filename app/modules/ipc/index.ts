@@ -101,7 +101,7 @@ export interface HandlerDeps {
   prefs: Pick<Prefs, 'all' | 'set' | 'reset'>;
   lock: LockService | undefined;
   workspaces: Workspaces;
-  partitions: Pick<PartitionJanitor, 'queue'> | undefined;
+  partitions: Pick<PartitionJanitor, 'queue' | 'queueAll'> | undefined;
   sessions: Pick<Sessions, 'wipeWorkspace' | 'wipeAll'> | undefined;
   pageById(id: number): PageRef | null;
   webviewOwners: Map<number, string>;
@@ -338,8 +338,9 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       if (!d.workspaces.has(id)) return false;
       d.partitions?.queue(id);
       d.workspaces.remove(id);
-      // The answer tells whether the session was really cleared (its folder is queued either way).
-      return (await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') })) ?? true;
+      // Deleted either way: a session that could not be erased now is erased at the next launch.
+      const wiped = (await d.sessions?.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') })) ?? true;
+      return wiped ? true : 'queued';
     },
     'workspaces:logout': async (_c, id) => {
       if (!d.workspaces.has(id)) return false;
@@ -352,10 +353,11 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return (await d.sessions?.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') })) ?? true;
     },
     'workspaces:delete-all': async () => {
-      const ids = d.workspaces.ids();
-      for (const id of ids) d.partitions?.queue(id);
+      // One write of the queue for them all, whatever their number.
+      d.partitions?.queueAll(d.workspaces.ids());
       const removed = d.workspaces.removeAll();
-      return (await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') })) ?? true;
+      const wiped = (await d.sessions?.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') })) ?? true;
+      return wiped ? true : 'queued';
     },
     'workspaces:request': (c, action, id, confirmedAsked) => {
       const perWorkspace = (WS_ACTIONS as readonly string[]).includes(action);

@@ -63,6 +63,11 @@ describe('the backup file', () => {
     ['a changed cost that is still allowed', (f: BackupFile) => { f.kdf.p = 2; }, 'wrong_passphrase'],
     ['a 12-byte tag', (f: BackupFile) => { f.tag = Buffer.from(f.tag, 'base64').subarray(0, 12).toString('base64'); }, 'invalid_file'],
     ['an undo record added to an ordinary backup', (f: BackupFile) => { f.undo = { at: 1, addedIds: [] }; }, 'wrong_passphrase'],
+    // The decoder would skip what is not base64 and open the file all the same.
+    ['"!!!!" inserted in the data', (f: BackupFile) => { f.data = `${f.data.slice(0, 8)}!!!!${f.data.slice(8)}`; }, 'invalid_file'],
+    ['a blank in the IV', (f: BackupFile) => { f.iv = `${f.iv.slice(0, 4)} ${f.iv.slice(4)}`; }, 'invalid_file'],
+    ['padding inside the tag', (f: BackupFile) => { f.tag = `${f.tag.slice(0, 4)}==${f.tag.slice(4)}`; }, 'invalid_file'],
+    ['a salt in URL-safe base64', (f: BackupFile) => { f.kdf.salt = `${f.kdf.salt.slice(0, 4)}-_${f.kdf.salt.slice(6)}`; }, 'invalid_file'],
   ])('%s → %s', async (_what, change, error) => {
     const file = await sealed();
     change(file);

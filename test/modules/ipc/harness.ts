@@ -183,7 +183,10 @@ export function bridge(opts: {
   ctx.lock = opts.lock ?? fake<LockService>(lock);
   ctx.workspaces = workspaces;
   ctx.webviewOwners = webviewOwners;
-  ctx.partitions = fake<PartitionJanitor>({ queue: (id: string) => { journal.push(`queue ${id}`); } });
+  ctx.partitions = fake<PartitionJanitor>({
+    queue: (id: string) => { journal.push(`queue ${id}`); return true; },
+    queueAll: (ids: readonly unknown[]) => { journal.push(`queue ${ids.join(',')}`); return true; },
+  });
   ctx.sessions = fake<Sessions>({
     wipeWorkspace: async (id: string, why: WipeWhy) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return wipeAnswer; },
     wipeAll: async (ids: string[], why: WipeWhy) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return wipeAnswer; },

@@ -157,13 +157,26 @@ describe('handlers', () => {
     await expect(b.call('workspaces:delete', b.senders.main, id)).resolves.toBe(false);
   });
 
-  it.each(['workspaces:delete', 'workspaces:logout', 'workspaces:logout-all', 'workspaces:delete-all'])(
+  it.each(['workspaces:logout', 'workspaces:logout-all'])(
     '%s answers false when the session could not be cleared', async (request) => {
       const b = bridge({ workspaces: WS, wipeAnswer: false });
       const id = b.workspaces.all()[0].id;
       const args = request.endsWith('-all') ? [] : [id];
       await expect(b.call(request, b.senders.main, ...args)).resolves.toBe(false);
       expect(b.wipes).toHaveLength(1);
+    },
+  );
+
+  // The workspace is gone from the registry before the wipe: the answer says so, and that its
+  // session, already queued, is erased at the next launch.
+  it.each(['workspaces:delete', 'workspaces:delete-all'])(
+    '%s whose session could not be wiped answers deleted, its session queued', async (request) => {
+      const b = bridge({ workspaces: WS, wipeAnswer: false });
+      const ids = b.workspaces.all().map((w) => w.id);
+      const args = request.endsWith('-all') ? [] : [ids[0]];
+      await expect(b.call(request, b.senders.main, ...args)).resolves.toBe('queued');
+      expect(b.workspaces.has(ids[0])).toBe(false);
+      expect(b.journal).toEqual([`queue ${request.endsWith('-all') ? ids.join(',') : ids[0]}`]);
     },
   );
 

@@ -107,9 +107,9 @@ export async function deleteWorkspace(app: MainApp, id: string, options: ActionO
   destroyWebview(app, id);
   leaveIfShown(app, id);
   render(app);
-  const deleted = (await ask(ui.api.invoke('workspaces:delete', id))) === true;
-  if (deleted) {
-    ui.toast(() => ui.t('workspace.deleted', { name }));
+  const answer = await ask(ui.api.invoke('workspaces:delete', id));
+  if (answer === true || answer === 'queued') {
+    ui.toast(() => ui.t(answer === true ? 'workspace.deleted' : 'workspace.deletedQueued', { name }), answer === true ? {} : { timeout: 8000 });
     return;
   }
   // Nothing was deleted: the workspace stays, with its page when it had one.
@@ -154,9 +154,9 @@ export async function deleteAllWorkspaces(app: MainApp, options: ActionOptions =
   destroyAllWebviews(app);
   state.activeId = null;
   render(app);
-  const done = (await ask(ui.api.invoke('workspaces:delete-all'))) === true;
-  if (done) {
-    ui.toast(() => ui.t('workspace.deletedAll'));
+  const done = await ask(ui.api.invoke('workspaces:delete-all'));
+  if (done === true || done === 'queued') {
+    ui.toast(() => ui.t(done === true ? 'workspace.deletedAll' : 'workspace.deletedAllQueued'), done === true ? {} : { timeout: 8000 });
     return;
   }
   render(app);

@@ -237,7 +237,12 @@ export function buildBackup(app: SettingsApp, host: HTMLElement): () => void {
         body.error.textContent = UI.t(answer.error === 'expired' ? 'backup.expired'
           : answer.error === 'auth_required' ? 'backup.authNeeded'
             : answer.error === 'notes_unavailable' ? 'backup.importNotesUnavailable'
-              : answer.error === 'snapshot_failed' ? 'backup.snapshotFailed' : 'errors.generic');
+              : answer.error === 'snapshot_failed' ? 'backup.snapshotFailed'
+                : answer.error === 'rolled_back' ? 'backup.rolledBack'
+                  : answer.error === 'partial' ? 'backup.partial'
+                    : answer.error === 'read_only' ? 'errors.readOnly' : 'errors.generic');
+        // A restore that went back, whole or not, leaves its snapshot: Undo is offered at once.
+        if (answer.error === 'rolled_back' || answer.error === 'partial') void readUndo();
         return 'stay';
       },
       body.error,
@@ -265,7 +270,8 @@ export function buildBackup(app: SettingsApp, host: HTMLElement): () => void {
       if (kept > 0) UI.toast(() => UI.t('backup.undoKept', { count: kept }), { timeout: LONG_TOAST_MS });
     } else {
       UI.toast(() => UI.t(answer.error === 'auth_required' ? 'backup.authNeeded'
-        : answer.error === 'notes_unavailable' ? 'backup.importNotesUnavailable' : 'backup.undoFailed'), { error: true });
+        : answer.error === 'notes_unavailable' ? 'backup.importNotesUnavailable'
+          : answer.error === 'read_only' ? 'errors.readOnly' : 'backup.undoFailed'), { error: true });
     }
     await readUndo();
   }
