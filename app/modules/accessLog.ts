@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
 import { StoreFile, type OneShotTimers } from './storeFile';
+import { isTime } from './values';
 
 export const FILE_NAME = 'access-log.json';
 export const MAX_ENTRIES = 500;
@@ -62,10 +63,6 @@ function isType(value: unknown): value is AccessLogType {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(TYPES, value);
 }
 
-/** A whole number above 0 that a double holds exactly. */
-function isTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
 
 /**
  * A clean entry, or null. A deletion keeps its count however large it is (a one-off

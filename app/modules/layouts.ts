@@ -9,6 +9,7 @@ import type { Logger } from './log';
 import { GROUP_ID_RE, WS_ID_RE, type SavedLayout } from './channels';
 import { cleanName as cleanWorkspaceName } from './workspaces';
 import { StoreFile, type OneShotTimers } from './storeFile';
+import { MAX_DATE_MS } from './values';
 
 export const FILE_NAME = 'layouts.json';
 export const MAX_LAYOUTS = 30;
@@ -50,7 +51,6 @@ export interface LayoutsOptions {
   timers?: OneShotTimers;
 }
 
-const MAX_TIME = Number.MAX_SAFE_INTEGER;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -86,7 +86,8 @@ export function cleanPanes(panes: unknown): Panes {
 }
 
 function cleanTime(value: unknown, now: number): number {
-  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= MAX_TIME ? value : now;
+  // Any time a Date can hold, before the epoch too: a stored layout keeps what it had.
+  return typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= MAX_DATE_MS ? value : now;
 }
 
 function showsSomething(l: Pick<SavedLayout, 'mode' | 'panes' | 'group'>): boolean {

@@ -13,7 +13,7 @@ import { basename, dirname, join } from 'node:path';
 import { ACCOUNTS, type ReadResult } from './credentials';
 import type { JsonFs } from './jsonFile';
 import {
-  FILE_MODE, cleanMultiline, createWriteRetry, importMode, isObject, isSafeInt, isWorkspaceId, setAside,
+  FILE_MODE, cleanMultiline, createWriteRetry, importMode, isObject, isTime, isWorkspaceId, setAside,
   systemTimers, type AsideFs, type ImportMode, type OneShotTimers,
 } from './organiser';
 
@@ -97,7 +97,7 @@ export function cleanNotes(value: unknown): NotesMap {
     if (!isWorkspaceId(id) || !isObject(note)) continue;
     const text = cleanNoteText(note.text);
     if (text === '') continue;
-    out[id] = { text, updatedAt: isSafeInt(note.updatedAt) ? note.updatedAt : 0 };
+    out[id] = { text, updatedAt: isTime(note.updatedAt) ? note.updatedAt : 0 };
   }
   return out;
 }

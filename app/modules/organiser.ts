@@ -3,7 +3,6 @@
 // aside of a damaged file, and the retry of a write that failed.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { precut } from './channels';
 import type { JsonFs } from './jsonFile';
 import type { Logger } from './log';
 import { systemTimers, type OneShotTimers, type StoreFile } from './storeFile';
@@ -47,6 +46,8 @@ export function isSafeInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+export { isTime } from './values';
+
 export function importMode(value: unknown): ImportMode {
   return value === 'replace' || value === 'restore' ? value : 'merge';
 }
@@ -58,20 +59,21 @@ export function newId(prefix: string, now: number, random: (n: number) => Buffer
 
 /**
  * One line of text: control characters become spaces, every run of white space one
- * space, trimmed, then cut (so a cut text may end in a space). A huge text is first cut to
- * what cleaning can need, so its size costs nothing.
+ * space, trimmed, then cut (so a cut text may end in a space). Cleaned whole before it is cut,
+ * so that blanks ahead of the words never push them out; what a page sends is cut by its
+ * request already, and a file is bounded by its own size.
  */
 export function cleanLine(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
   // eslint-disable-next-line no-control-regex
-  return precut(value, max).replace(/[\u0000-\u001F\u007F]/g, ' ').replace(/\s+/gu, ' ').trim().slice(0, max);
+  return value.replace(/[\u0000-\u001F\u007F]/g, ' ').replace(/\s+/gu, ' ').trim().slice(0, max);
 }
 
-/** A multi-line text: CR LF and lone CR become LF, control characters but tab and line feed go. */
+/** A multi-line text: CR LF and lone CR become LF, control characters but tab and line feed go; then cut. */
 export function cleanMultiline(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
   // eslint-disable-next-line no-control-regex
-  return precut(value, max).replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '').slice(0, max);
+  return value.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '').slice(0, max);
 }
 
 /** The wait before checking for a due time: past times at once, at most one hour. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
-  FILE_MODE, MAX_AHEAD_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt, isWorkspaceId, newId,
+  FILE_MODE, MAX_AHEAD_MS, StoreFile, cleanLine, importMode, isObject, isTime, isWorkspaceId, newId,
   createDueTimer, storedEntries, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
@@ -41,14 +41,14 @@ export function cleanReminder(record: unknown, now: number): Reminder | null {
   if (!isObject(record)) return null;
   const text = cleanLine(record.text, TEXT_MAX);
   if (text === '' || !isWorkspaceId(record.workspaceId)) return null;
-  if (!isSafeInt(record.due) || record.due <= 0) return null;
+  if (!isTime(record.due)) return null;
   return {
     id: typeof record.id === 'string' && ID_RE.test(record.id) ? record.id : newId('rem_', now),
     workspaceId: record.workspaceId,
     text,
     due: record.due,
-    createdAt: isSafeInt(record.createdAt) ? record.createdAt : now,
-    notifiedAt: isSafeInt(record.notifiedAt) ? record.notifiedAt : null,
+    createdAt: isTime(record.createdAt) ? record.createdAt : now,
+    notifiedAt: isTime(record.notifiedAt) ? record.notifiedAt : null,
   };
 }
 

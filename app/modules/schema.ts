@@ -5,6 +5,7 @@ import { LANGUAGES, TIME_RE } from '../renderer/hours';
 import { WS_ID_RE } from './channels';
 import { SUPPORTED, type LanguageSetting } from './i18n';
 import type { PlatformProbe } from './platform';
+import { isTime, isVersion } from './values';
 
 export interface Schedule {
   on: boolean;
@@ -208,7 +209,6 @@ export const LOCK_KEYS: readonly PrefKey[] = Object.freeze(['lockAfterMinutes', 
 // ---------------------------------------------------------------------------
 // Value rules
 
-const VERSION_RE = /^\d{1,4}\.\d{1,4}\.\d{1,4}(?:-[A-Za-z0-9][A-Za-z0-9.-]{0,19})?$/;
 const CANARY_RE = /^[A-Za-z0-9+/]{4,1024}={0,2}$/;
 /** A model name: 1 to 64 letters, digits, ".", "_", ":" or "-", the first a letter or digit. */
 export const MODEL_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/;
@@ -250,8 +250,7 @@ export function isLayout(value: unknown): value is ViewLayout {
   return true;
 }
 
-const isTimestamp = (v: unknown): boolean =>
-  v === null || (typeof v === 'number' && Number.isSafeInteger(v) && v > 0);
+const isTimestamp = (v: unknown): boolean => v === null || isTime(v);
 
 function valueFits(entry: SchemaEntry, value: unknown, probe: SchemaProbe): boolean {
   switch (entry.type) {
@@ -259,7 +258,7 @@ function valueFits(entry: SchemaEntry, value: unknown, probe: SchemaProbe): bool
     case 'enum':
       if (!(entry.values ?? []).includes(value)) return false;
       return !(entry.localOnly?.includes(value) && !probe.localAssistant());
-    case 'version': return value === null || (typeof value === 'string' && VERSION_RE.test(value));
+    case 'version': return value === null || isVersion(value);
     case 'schedule': return isSchedule(value);
     case 'timestamp': return isTimestamp(value);
     case 'layout': return isLayout(value);

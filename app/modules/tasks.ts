@@ -8,7 +8,7 @@ import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { JsonFile, type JsonFs } from './jsonFile';
 import {
-  FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt,
+  FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt, isTime,
   createDueTimer, isWorkspaceId, newId, setAside, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
@@ -63,7 +63,7 @@ export interface TasksOptions {
   timers?: OneShotTimers;
 }
 
-const positive = (v: unknown): v is number => isSafeInt(v) && v > 0;
+const positive = isTime;
 
 /** One line, 1 to 500 units; anything that is not a text is the empty text. */
 export function cleanText(value: unknown): string {
@@ -81,7 +81,7 @@ export function cleanTask(record: unknown, now: number): Task | null {
     id: typeof record.id === 'string' && ID_RE.test(record.id) ? record.id : newId('task_', now),
     text,
     done,
-    due: isSafeInt(record.due) && record.due >= MIN_DUE ? record.due : null,
+    due: isTime(record.due) && record.due >= MIN_DUE ? record.due : null,
     workspaceId: isWorkspaceId(record.workspaceId) ? record.workspaceId : null,
     createdAt,
     updatedAt: positive(record.updatedAt) ? record.updatedAt : createdAt,
@@ -141,6 +141,11 @@ export class Tasks extends StoredList<Task> {
   private readonly log: TaskLog;
   private readonly file: JsonFile<unknown>;
   protected readonly store: StoreFile<unknown>;
+
+  /** The file could not be read at launch: nothing can be changed until the next launch. */
+  get readOnly(): boolean {
+    return !this.writable;
+  }
 
   constructor(dir: string, options: TasksOptions = {}) {
     super();

@@ -41,6 +41,8 @@ export interface UpdateNotice {
 
 export function createUpdateNotice(d: UpdateNoticeDeps): UpdateNotice {
   const waited = new Set<string>();
+  /** Shown this run: never again, even should the preference not take the version. */
+  const shown = new Set<string>();
 
   function wait(reason: UpdateNoticeAnswer, version: string): UpdateNoticeAnswer {
     const key = `${version}\n${reason}`;
@@ -55,7 +57,7 @@ export function createUpdateNotice(d: UpdateNoticeDeps): UpdateNotice {
     check(state) {
       if (!state || state.phase !== 'ready' || !state.version) return 'not_ready';
       const version = state.version;
-      if (d.prefs.get('updateNotifiedVersion') === version) return 'already';
+      if (shown.has(version) || d.prefs.get('updateNotifiedVersion') === version) return 'already';
       if (d.prefs.get('notificationsEnabled') === false) return wait('notifications_off', version);
       if (d.isLocked()) return wait('locked', version);
       if (d.dndActive()) return wait('dnd', version);
@@ -77,7 +79,8 @@ export function createUpdateNotice(d: UpdateNoticeDeps): UpdateNotice {
         d.log.warn(`[update] ready notice failed: ${err instanceof Error ? err.message : String(err)}`);
       }
       if (!created) return 'unsupported';
-      d.prefs.set('updateNotifiedVersion', version);
+      shown.add(version);
+      if (!d.prefs.set('updateNotifiedVersion', version)) d.log.warn(`[update] the ready notice for ${version} could not be remembered`);
       d.log.info(`[update] ready notice shown for ${version}`);
       return 'shown';
     },

@@ -61,11 +61,11 @@ export type ActiveResult = { ok: true; workspace: Workspace } | { ok: false; err
 export const FILE_NAME = 'workspaces.json';
 export { WS_ID_RE as ID_RE, GROUP_ID_RE } from './channels';
 import { WS_ID_RE as ID_RE, GROUP_ID_RE, LIMITS } from './channels';
+import { isTime } from './values';
 export const LEGACY_MAX = LIMITS.legacyItems;
 export const DEFAULT_NAME_TRIES = 199;
 export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
 
-const MAX_SNOOZE = Number.MAX_SAFE_INTEGER;
 export function partitionFor(id: string): string {
   return `persist:${id}`;
 }
@@ -74,8 +74,9 @@ function cleanArchived(value: unknown): false | 'user' {
   return value === 'user' || value === true ? 'user' : false;
 }
 
+/** A snooze's end: a time a Date can hold, so that no window or menu fails to draw it. */
 function cleanSnooze(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_SNOOZE ? value : null;
+  return isTime(value) ? value : null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

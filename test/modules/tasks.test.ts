@@ -162,6 +162,19 @@ describe('reading tasks.json', () => {
   });
 });
 
+describe('imported texts', () => {
+  it.each([
+    ['2,100 blanks before the words', `${' '.repeat(2100)}hello`, 'hello'],
+    ['2,000 blanks before the words', `${' '.repeat(2000)}hello`, 'hello'],
+    ['a long run of blanks inside', `call${' \t'.repeat(3000)}the bank`, 'call the bank'],
+    ['control characters before the words', `${'\u0000'.repeat(5000)}pay rent`, 'pay rent'],
+  ])('are cleaned, then cut: %s', (_what, text, expected) => {
+    const s = store();
+    expect(s.importData([stored({ id: 'task_long', text })])).toBe(1);
+    expect(s.all().map((t) => t.text)).toEqual([expected]);
+  });
+});
+
 describe('a write that fails', () => {
   it.each(WRITE_STEPS)('at %s: answers the task kept, keeps the old file, keeps the change pending and writes it later', (step) => {
     writeTasks([stored({ id: 'task_old', text: 'old' })]);

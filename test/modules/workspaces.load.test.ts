@@ -20,6 +20,7 @@ import {
   Workspaces,
 } from '../../app/modules/workspaces';
 import { defaultRecord } from '../fixtures/workspaces';
+import { MAX_DATE_MS } from '../../app/modules/values';
 
 const T = Date.UTC(2026, 2, 27, 12, 0);
 let dir: string;
@@ -370,16 +371,21 @@ describe('loading a damaged or hostile file', () => {
   it('loads snooze ends and creation times only when they are sound numbers', () => {
     put({
       workspaces: [
-        { id: 'ws_a', dndUntil: 2 ** 53 - 1, createdAt: 12.5 },
+        { id: 'ws_a', dndUntil: MAX_DATE_MS, createdAt: 12.5 },
         { id: 'ws_b', dndUntil: 2 ** 53, createdAt: null },
         { id: 'ws_c', dndUntil: 0, createdAt: -1 },
+        // A time past what a Date holds blanked Settings ("Invalid time value") and broke the menus.
+        { id: 'ws_d', dndUntil: 9e15 },
+        { id: 'ws_e', dndUntil: MAX_DATE_MS + 1 },
       ],
     });
     const reg = open();
     expect(reg.all().map((w) => [w.dndUntil, w.createdAt])).toEqual([
-      [2 ** 53 - 1, 12.5],
+      [MAX_DATE_MS, 12.5],
       [null, T],
       [null, -1],
+      [null, T],
+      [null, T],
     ]);
   });
 });

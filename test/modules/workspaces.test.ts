@@ -6,6 +6,7 @@ import { WORKSPACE_COLORS } from '../../app/modules/config';
 import { cleanGroupName, cleanInitials, cleanName, cleanPhone, MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
 import type { Workspace } from '../../app/modules/workspaces';
 import { defaultRecord } from '../fixtures/workspaces';
+import { MAX_DATE_MS } from '../../app/modules/values';
 
 const T = Date.UTC(2026, 2, 27, 12, 0);
 let dir: string;
@@ -369,7 +370,10 @@ describe('archive, protection, link, snooze and removal', () => {
       ['link', () => reg.setLink(a.id, 'linked'), { changed: true, prev: 'none' }],
       ['lost', () => reg.setLink(a.id, 'lost'), { changed: true, prev: 'linked' }],
       ['snooze', () => reg.setSnooze(b.id, T + 3_600_000)?.dndUntil, T + 3_600_000],
-      ['largest snooze', () => reg.setSnooze(c.id, 2 ** 53 - 1)?.dndUntil, 2 ** 53 - 1],
+      ['largest snooze', () => reg.setSnooze(c.id, MAX_DATE_MS)?.dndUntil, MAX_DATE_MS],
+      // Past what a Date holds, a snooze would blank Settings and break the menus: refused.
+      ['snooze past the dates', () => reg.setSnooze(c.id, MAX_DATE_MS + 1), null],
+      ['snooze of 9e15', () => reg.setSnooze(c.id, 9e15), null],
       ['snooze off', () => reg.setSnooze(c.id, null)?.dndUntil, null],
       ['clearProtect', () => reg.clearProtect(), [b.id, c.id]],
       ['clearProtect again', () => reg.clearProtect(), []],

@@ -7,6 +7,7 @@
 // version that failed to install twice is not tried again automatically.
 import type { UpdateFailure, UpdatePhase, UpdateState } from '../channels';
 import type { PrefsReader } from '../prefs';
+import { VERSION_MAX, isVersion } from '../values';
 
 export type { UpdateFailure, UpdatePhase, UpdateState } from '../channels';
 
@@ -15,7 +16,7 @@ export const BUSY: readonly UpdatePhase[] = Object.freeze(['downloading', 'verif
 export const MAX_ATTEMPTS = 2;
 export const STAGE_TIMEOUT_MS = 600_000;
 export const RESTART_TIMEOUT_MS = 60_000;
-export const VERSION_MAX = 32;
+export { VERSION_MAX } from '../values';
 export const NOTES_MAX = 2_000;
 
 export interface UpdateInfo { version?: unknown; releaseNotes?: unknown }
@@ -338,7 +339,9 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
         || String(info.version) === '') {
         return set({ phase: 'current', version: null, notes: '', at: now() });
       }
-      const version = String(info.version).slice(0, VERSION_MAX);
+      // One grammar for every version kept: the ready notice and the preferences take what this keeps.
+      const version = String(info.version);
+      if (!isVersion(version)) return fail('network', new Error(`the feed names no version: ${String(info.version).slice(0, VERSION_MAX)}`));
       if (blocked(version)) {
         set({ version });
         log.warn(`[update] ${version} already failed to install ${MAX_ATTEMPTS} times`);

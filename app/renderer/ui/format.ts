@@ -13,6 +13,23 @@ function noBreak(text: string): string {
   return text.replace(/[\u0020\u202f]/g, '\u00a0');
 }
 
+/** The largest distance from the epoch a Date can hold. */
+const MAX_DATE_MS = 8_640_000_000_000_000;
+
+/** A time a Date can hold: anything else is drawn as nothing, never as an error that blanks the page. */
+function isDrawable(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS;
+}
+
+/** Formats, or the empty text should the engine refuse the value. */
+function format(locale: string, options: Intl.DateTimeFormatOptions, ms: number): string {
+  try {
+    return noBreak(new Intl.DateTimeFormat(dateLocale(locale), options).format(ms));
+  } catch {
+    return '';
+  }
+}
+
 function timeOptions(locale: string): Intl.DateTimeFormatOptions {
   return TWO_DIGIT_HOURS.has(locale)
     ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
@@ -20,13 +37,11 @@ function timeOptions(locale: string): Intl.DateTimeFormatOptions {
 }
 
 export function fmtDate(locale: string, ms: unknown): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  return noBreak(new Intl.DateTimeFormat(dateLocale(locale), { year: 'numeric', month: 'long', day: 'numeric' }).format(ms));
+  return isDrawable(ms) ? format(locale, { year: 'numeric', month: 'long', day: 'numeric' }, ms) : '';
 }
 
 export function fmtTime(locale: string, ms: unknown): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  return noBreak(new Intl.DateTimeFormat(dateLocale(locale), timeOptions(locale)).format(ms));
+  return isDrawable(ms) ? format(locale, timeOptions(locale), ms) : '';
 }
 
 function dayStart(ms: number): number {
@@ -37,15 +52,15 @@ function dayStart(ms: number): number {
 
 /** The end of a Do Not Disturb period: the time today, "tomorrow" and the time, else the weekday and the time. */
 export function fmtUntil(locale: string, t: Lookup, end: unknown, now?: unknown): string {
-  if (typeof end !== 'number' || !Number.isFinite(end)) return '';
-  const ref = typeof now === 'number' && Number.isFinite(now) ? now : Date.now();
+  if (!isDrawable(end)) return '';
+  const ref = isDrawable(now) ? now : Date.now();
   const refDay = new Date(dayStart(ref));
   const endDay = dayStart(end);
   if (endDay === refDay.getTime()) return fmtTime(locale, end);
   const next = new Date(refDay);
   next.setDate(next.getDate() + 1);
   if (endDay === next.getTime()) return t('dnd.tomorrowAt', { time: fmtTime(locale, end) });
-  return noBreak(new Intl.DateTimeFormat(dateLocale(locale), { weekday: 'long', ...timeOptions(locale) }).format(end));
+  return format(locale, { weekday: 'long', ...timeOptions(locale) }, end);
 }
 
 export function fmtHhmm(locale: string, hhmm: unknown): string {

@@ -20,6 +20,15 @@ describe('times and dates', () => {
     expect(fmtHhmm(locale, hhmm)).toBe(text);
   });
 
+  it.each([9e15, 8.64e15 + 1, -9e15, Number.MAX_SAFE_INTEGER])('draws nothing, never an error, for %s, past what a Date holds', (ms) => {
+    for (const locale of ['en', 'ar']) {
+      expect(fmtDate(locale, ms)).toBe('');
+      expect(fmtTime(locale, ms)).toBe('');
+      expect(fmtUntil(locale, tEn, ms, at(2026, 3, 14, 16))).toBe('');
+    }
+    expect(fmtTime('en', 8.64e15)).not.toBe('');
+  });
+
   it('never breaks a date or a time: every space is a no-break space', () => {
     const time = fmtTime('en', at(2026, 3, 14, 16, 5));
     expect(time).toBe(`4:05${NBSP}PM`);
