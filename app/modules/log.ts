@@ -73,6 +73,18 @@ const MASKS: Array<[RegExp, Replacement, string?]> = [
   [new RegExp(`${RUN_START}[${KEY_CHARS}]{40,}\\.[${KEY_CHARS}]{40,}`, 'g'), '[token]'],
   // Bounded, but tried at each position (up to 64 characters each): skipped when no "@" is there.
   [/[^\s@"'<>]{1,64}@[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/g, '[email]', '@'],
+  // The password of "user:password@host", where the host has no top-level domain (localhost, a
+  // proxy's short name, an address), which the e-mail rule does not see.
+  [/(?<![^\s/(<"'=])([^\s:@/"'<>]+):([^\s@/"'<>]+)@(?=[A-Za-z0-9[])/g, '$1:[secret]@', '@'],
+  // Phone numbers: international (+33 6 47 21 98 53, +1 (415) 555-0132), or national with a
+  // leading 0 (0647219853, 06 47 21 98 53); 8 to 15 digits. Versions, dates, times, ports and
+  // counts never start that way.
+  [/(?<![\w+.:/-])(?:\+\d[\d\s().-]{6,22}\d|0\d(?:[\s.-]?\d){7,13})(?![\w:/]|\.\d)/g,
+    (m) => { const n = m.replace(/\D/g, '').length; return n >= 8 && n <= 15 ? '[phone]' : m; }],
+  // Signed and one-time URL parameters: sig=, signature=, X-Amz-Signature=, X-Amz-Credential=,
+  // and code= and auth= as parameters of an address (elsewhere "code" is an error's code).
+  [new RegExp(`${RUN_START}((?:x-amz-)?(?:signature|credential|security-token)|sig)=[^\\s&"'#,;]+`, 'gi'), '$1=[secret]'],
+  [/([?&#])(code|auth|otp)=[^\s&"'#,;]+/gi, '$1$2=[secret]'],
   // Quoted values, as JSON and inspected objects print them: "apiKey":"…", password: '…'. The
   // value ends at its own closing quote (escapes skipped) or at the end of the line.
   [new RegExp(`${RUN_START}(${SECRET_NAMES})(["']?\\s*[:=]\\s*)(["'])(${SCHEME})?(?:(?!\\3)[^\\\\\\n]|\\\\.)*\\3?`, 'gi'),

@@ -73,6 +73,41 @@ describe('redact', () => {
     expect(redact(input)).toBe(input);
   });
 
+  // Phone numbers, signed or one-time address parameters and the password of user:password@host.
+  it.each([
+    ['an international number with blanks', 'opened chat +33 6 47 21 98 53 now', 'opened chat [phone] now'],
+    ['a national number', 'number 0647219853 linked', 'number [phone] linked'],
+    ['a French number with dots', 'call 06.47.21.98.53.', 'call [phone].'],
+    ['a US number with an area code', 'to +1 (415) 555-0132)', 'to [phone])'],
+    ['a number in an address', 'whatsapp://send?phone=+14155550132&text=hi', 'whatsapp://send?phone=[phone]&text=hi'],
+    ['a signature parameter', 'GET /f.zip?sig=Ab12cd&se=2027', 'GET /f.zip?sig=[secret]&se=2027'],
+    ['a signature', 'url?signature=xyz123', 'url?signature=[secret]'],
+    ['an Amazon signature and credential', '?X-Amz-Credential=AKID%2F2027&X-Amz-Signature=0f1e2d', '?X-Amz-Credential=[secret]&X-Amz-Signature=[secret]'],
+    ['an authorisation code', 'redirect to app://cb?code=4/0AbC&state=xy', 'redirect to app://cb?code=[secret]&state=xy'],
+    ['an auth parameter', 'https://h.example/p#auth=abc', 'https://h.example/p#auth=[secret]'],
+    ['a password on a host without a domain', 'proxy http://admin:hunter2@localhost:8080/', 'proxy http://admin:[secret]@localhost:8080/'],
+    ['a password on a short host name', 'via user:pa55@proxy', 'via user:[secret]@proxy'],
+  ])('masks %s', (_label, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  // Identifiers a log needs to be read by: none of them is a phone number or a secret.
+  it.each([
+    ['a time in ISO 8601', '2027-01-15T10:00:00.000Z INFO [boot] ready'],
+    ['a date and a count', '[tasks] 12 due on 2027-01-15, 3 overdue'],
+    ['a time in milliseconds', '[update] next check at 1767225600000'],
+    ['a duration and a size', '[store] wrote 524288 bytes in 18 ms'],
+    ['a loopback address with a port', 'listening on 127.0.0.1:48213'],
+    ['an IPv6 address', 'host fe80::1%en0 answered'],
+    ['a version with build metadata', 'update 2.0.0-beta.1.nightly.20261201+build.5 found'],
+    ['a process and an exit code', 'helper pid 41234 exited with code 0'],
+    ['an error code in an object', "{ code: 'EIO', errno: -5, syscall: 'open' }"],
+    ['a port in a colon form', 'localhost:3000 refused'],
+    ['a zero-padded count', 'retry 003 of 010'],
+  ])('keeps %s readable', (_label, input) => {
+    expect(redact(input)).toBe(input);
+  });
+
   it('does not take 39 characters before the dot as a token', () => {
     // Still masked as long key-like runs, but not as one token.
     expect(redact(`${run('a', 39)}.${run('b', 40)}`)).toBe('[secret].[secret]');

@@ -10,19 +10,29 @@ export interface ReplyTemplate {
   workspaceId?: string | null;
 }
 
-/** {name}: 1 to 30 letters, digits or number characters of any script, or underscores. */
-export const VAR_RE = /\{([\p{L}\p{N}_]{1,30})\}/gu;
+/**
+ * {name}: 1 to 30 letters (with their combining marks, as Hindi and Arabic write them), digits or
+ * number characters of any script, or underscores. Names are compared in their composed form, so
+ * a name typed with a decomposed accent is the same name.
+ */
+export const VAR_RE = /\{([\p{L}\p{M}\p{N}_]{1,30})\}/gu;
+
+const nameOf = (raw: string): string => raw.normalize('NFC');
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The variable names of a text, each once, in the order of their first appearance. */
 export function variablesOf(body: unknown): string[] {
   const names: string[] = [];
-  for (const m of text(body).matchAll(VAR_RE)) if (!names.includes(m[1])) names.push(m[1]);
+  for (const m of text(body).matchAll(VAR_RE)) {
+    const name = nameOf(m[1]);
+    if (!names.includes(name)) names.push(name);
+  }
   return names;
 }
 
-const usable = (values: unknown, name: string): string | null => {
+const usable = (values: unknown, raw: string): string | null => {
+  const name = nameOf(raw);
   if (values === null || typeof values !== 'object' || !Object.prototype.hasOwnProperty.call(values, name)) return null;
   const v = (values as Record<string, unknown>)[name];
   if (typeof v !== 'string') return null;

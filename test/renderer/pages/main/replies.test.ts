@@ -6,6 +6,14 @@ describe('variables', () => {
     expect(variablesOf('Hi {name}, {date} at {name}; {Name} {prénom} {名前} {n_2} {١٢}')).toEqual(['name', 'date', 'Name', 'prénom', '名前', 'n_2', '١٢']);
   });
 
+  it('takes names with combining marks, and a name typed decomposed as the same name', () => {
+    const decomposed = 'cafe\u0301';
+    const text = `{नाम} owes {कीमत}; {اسْم} {${decomposed}} {café}`;
+    expect(variablesOf(text)).toEqual(['नाम', 'कीमत', 'اسْم', 'café']);
+    expect(fill(text, { 'नाम': 'Asha', 'कीमत': '₹500', 'اسْم': 'Ali', café: 'noir' })).toBe('Asha owes ₹500; Ali noir noir');
+    expect(missing(text, { café: 'noir' })).toEqual(['नाम', 'कीमत', 'اسْم']);
+  });
+
   it.each(['{}', '{first name}', '{first-name}', '{a.b}', `{${'x'.repeat(31)}}`])('does not take %s for a variable', (text) => {
     expect(variablesOf(text)).toEqual([]);
     expect(fill(text, { 'first name': 'x', '': 'x', 'a.b': 'x' })).toBe(text);
