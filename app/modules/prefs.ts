@@ -58,7 +58,7 @@ export class Prefs extends EventEmitter implements PrefsWriter {
     this.probe = options.platform;
     this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
     // Never over a file that could not be read: it may hold the lock settings.
-    this.writes = createWriteCoalescer(() => { if (!this.readFailed) this.file.write(this.data); }, options.defer);
+    this.writes = createWriteCoalescer(() => this.readFailed || this.file.write(this.data), options.defer);
     const loaded = this.file.load();
     this.readFailed = !loaded.ok;
     this.data = this.fromStored(loaded.ok ? loaded.data : {});

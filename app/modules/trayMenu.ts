@@ -11,6 +11,7 @@ import { snoozeUntil, type NotifyState } from './notifyPolicy';
 import type { PrefsReader } from './prefs';
 import type { Workspaces } from './workspaces';
 import { latestUnread } from '../renderer/inboxView';
+import { MAX_DATE_MS } from './values';
 
 export type MenuTemplate = MenuItemConstructorOptions[];
 
@@ -82,8 +83,12 @@ export function dateLocale(locale: string): string {
 /** Menus draw no-break spaces unevenly; plain ones read the same. */
 const plainSpaces = (text: string): string => text.replace(/[\u202F\u00A0]/g, ' ');
 
+/** A time a Date can hold: anything else is drawn as nothing, so that no menu fails to build. */
+const drawable = (ms: number): boolean => Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS;
+
 /** A time of day in the language's own form: "8:00 AM", "08:00". */
 export function timeText(ms: number, locale: string): string {
+  if (!drawable(ms)) return '';
   const format = new Intl.DateTimeFormat(dateLocale(locale), {
     hour: TWO_DIGIT_HOURS.has(locale) ? '2-digit' : 'numeric',
     minute: '2-digit',
@@ -98,6 +103,7 @@ const dayNumber = (ms: number): number => {
 
 /** When a period ends, from now: the time today, "tomorrow 8:00 AM", else the weekday and the time. */
 export function untilText(ms: number, now: number, locale: string, t?: Pick<I18n, 't'>['t']): string {
+  if (!drawable(ms) || !drawable(now)) return '';
   const time = timeText(ms, locale);
   const days = dayNumber(ms) - dayNumber(now);
   if (days === 0) return time;

@@ -653,17 +653,18 @@ export class Workspaces extends EventEmitter {
     return `${prefix}${Math.max(0, Math.floor(this.now())).toString(36)}${this.random(4).toString('hex')}`;
   }
 
-  private writeFile(): void {
+  /** False when the file could not be written: the change stays pending and is written again. */
+  private writeFile(): boolean {
     // Never over a file that could not be read, nor over entries that could not be loaded
     // before their copy exists.
-    if (this.readFailed || !this.keepOriginalOnce()) return;
+    if (this.readFailed || !this.keepOriginalOnce()) return true;
     const data: WorkspacesFile = {
       version: 1,
       legacyMigrated: this.legacyMigrated,
       groups: this.groups,
       workspaces: this.list,
     };
-    this.file.write(data);
+    return this.file.write(data);
   }
 
   private load(): void {

@@ -2,13 +2,15 @@
 // event loop is written at once, so an isolated change is on disk before its `change` listeners
 // run; the changes that follow within the same turn are written together, once, when the turn
 // ends. `flush` writes what is still pending at once: the quit calls it, so nothing is lost.
+// A write that failed stays pending and is tried again on a timer, and by `flush`.
+import { createWriteRetry, systemTimers, type OneShotTimers } from './storeFile';
 
 export interface WriteCoalescer {
   /** A change to save: written now, or at the end of this turn when one was written already. */
   request(): void;
   /** Writes a pending change now; does nothing when none is pending. */
   flush(): void;
-  /** A change waits for the end of the turn. */
+  /** A change waits for the end of the turn, or a write failed and is tried again. */
   pending(): boolean;
 }
 
@@ -19,19 +21,31 @@ const nextTurn: Defer = (fn) => {
   setImmediate(fn);
 };
 
-export function createWriteCoalescer(write: () => void, defer: Defer = nextTurn): WriteCoalescer {
+/**
+ * `write` answers false when the file could not be written: the state stays pending, is written
+ * again on the retry's timer, and `flush` (the quit) writes it too.
+ */
+export function createWriteCoalescer(write: () => unknown, defer: Defer = nextTurn, timers: OneShotTimers = systemTimers): WriteCoalescer {
   let turnOpen = false;
+  /** Changed within this turn, after its first write. */
   let dirty = false;
+  /** The last write failed. */
+  let unsaved = false;
 
-  const writePending = (): void => {
-    if (!dirty) return;
+  const attempt = (): void => {
     dirty = false;
-    write();
+    const ok = write() !== false;
+    unsaved = !ok;
+    if (ok) retry.succeeded();
+    else retry.failed();
   };
+  const retry = createWriteRetry(() => {
+    if (unsaved && !turnOpen) attempt();
+  }, timers);
 
   const endTurn = (): void => {
     turnOpen = false;
-    writePending();
+    if (dirty) attempt();
   };
 
   return {
@@ -42,9 +56,11 @@ export function createWriteCoalescer(write: () => void, defer: Defer = nextTurn)
       }
       turnOpen = true;
       defer(endTurn);
-      write();
+      attempt();
     },
-    flush: writePending,
-    pending: () => dirty,
+    flush(): void {
+      if (dirty || unsaved) attempt();
+    },
+    pending: () => dirty || unsaved,
   };
 }

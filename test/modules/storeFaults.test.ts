@@ -12,6 +12,10 @@ import { PartitionJanitor } from '../../app/modules/sessions/janitor';
 import { RETRY_DELAYS_MS } from '../../app/modules/storeFile';
 import { Tasks } from '../../app/modules/tasks';
 import { Templates } from '../../app/modules/templates';
+import { JsonFile } from '../../app/modules/jsonFile';
+import { Prefs, PREFS_FILE } from '../../app/modules/prefs';
+import { Workspaces, FILE_NAME as WORKSPACES_FILE } from '../../app/modules/workspaces';
+import { testProbe } from '../fakes/context';
 import { READ_ERRORS, WRITE_STEPS, failingFs, manualTimers, type FailingFs } from '../fixtures/failingFs';
 
 const T = Date.UTC(2026, 5, 1, 9, 0);
@@ -195,5 +199,31 @@ describe.each(CASES)('$name on a failing disk', (c) => {
     disk.failAt = null;
     store.flush();
     expect(onDisk(c)).toEqual(c.after);
+  });
+});
+
+// The registry and the preferences write a burst of changes once (their coalescer); a write that
+// failed stays pending for the retry and the quit's flush, which used to find nothing to write.
+describe.each(WRITE_STEPS)('a write failing once at %s', (step) => {
+  it('keeps a new workspace, on disk after the quit', () => {
+    const disk = failingFs(step, { once: true });
+    const file = new JsonFile(dir, WORKSPACES_FILE, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { fs: disk, log });
+    const reg = new Workspaces(dir, { file, log, defer: () => undefined });
+    const made = reg.create({ name: 'Shop' });
+    expect(readdirSync(dir).filter((n) => n === WORKSPACES_FILE)).toEqual([]);
+    reg.flush();
+    const stored = JSON.parse(readFileSync(join(dir, WORKSPACES_FILE), 'utf8')) as { workspaces: Array<{ id: string }> };
+    expect(stored.workspaces.map((w) => w.id)).toEqual([made.id]);
+  });
+
+  it('keeps a changed preference, on disk after the quit', () => {
+    const disk = failingFs();
+    const q = new Prefs(dir, { platform: testProbe(), log, fs: disk, defer: () => undefined });
+    disk.failAt = step;
+    disk.once = true;
+    expect(q.set('appearance', 'dark')).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, PREFS_FILE), 'utf8')).appearance).not.toBe('dark');
+    q.flush();
+    expect(JSON.parse(readFileSync(join(dir, PREFS_FILE), 'utf8')).appearance).toBe('dark');
   });
 });

@@ -178,6 +178,11 @@ describe('Do Not Disturb', () => {
     expect(timeText(at(31, 20, 30), locale)).not.toMatch(/[\u202F\u00A0٠-٩]/);
   });
 
+  it.each([9e15, -9e15, Number.MAX_SAFE_INTEGER, Number.NaN])('draws nothing for %s, past what a Date holds, and never throws', (ms) => {
+    expect(timeText(ms, 'en')).toBe('');
+    expect(untilText(ms, NOW, 'en')).toBe('');
+  });
+
   it('gives the weekday, not "tomorrow", when no text function is given', () => {
     expect(untilText(at(32, 8), NOW, 'en')).toBe('Friday 8:00 AM');
   });

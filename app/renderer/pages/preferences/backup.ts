@@ -241,6 +241,8 @@ export function buildBackup(app: SettingsApp, host: HTMLElement): () => void {
                 : answer.error === 'rolled_back' ? 'backup.rolledBack'
                   : answer.error === 'partial' ? 'backup.partial'
                     : answer.error === 'read_only' ? 'errors.readOnly' : 'errors.generic');
+        // The sheet's body scrolls: the line is brought into view, not left below the fold.
+        body.error.scrollIntoView({ block: 'nearest' });
         // A restore that went back, whole or not, leaves its snapshot: Undo is offered at once.
         if (answer.error === 'rolled_back' || answer.error === 'partial') void readUndo();
         return 'stay';

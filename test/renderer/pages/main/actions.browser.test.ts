@@ -26,8 +26,9 @@ const acted = async (p: TestPage) => names(await p.calls()).filter((n) => !QUIET
 
 const attached = async (p: TestPage, id: string) => (await webviews(p).list()).some((v) => v.partition === `persist:${id}` && v.attached);
 
-async function openActions(): Promise<TestPage> {
+async function openActions(o: { locale?: 'en' | 'ar'; scheme?: 'light' | 'dark' } = {}): Promise<TestPage> {
   const p = await openMain(harness(), {
+    ...o,
     workspaces: [SHOP, HOME],
     answers: {
       'dialog:confirm': { value: true },
@@ -141,6 +142,36 @@ describe('a workspace\'s life', () => {
     await op(p, 'logoutWorkspace', 'ws_shop');
     await expect.poll(() => p.page.locator('.toast.error .toast-text').last().textContent().then(bare)).toBe('“Shop” could not be logged out. Its session is unchanged: please try again.');
     expect(await p.page.locator('.toast-text', { hasText: 'was deleted' }).count()).toBe(0);
+    await p.close();
+  });
+
+  it('a delete whose session could not be erased yet says it was deleted and when the session goes', async () => {
+    const p = await openActions();
+    await p.setAnswer('workspaces:delete', { value: 'queued' });
+    await op(p, 'deleteWorkspace', 'ws_shop', { confirmed: true });
+    await expect.poll(() => p.page.locator('.toast .toast-text').last().textContent().then(bare))
+      .toBe('“Shop” was deleted. Its WhatsApp session couldn’t be erased right now: Velmora erases it at the next launch.');
+    expect(await p.page.locator('.toast.error').count()).toBe(0);
+    await p.setAnswer('workspaces:delete-all', { value: 'queued' });
+    await op(p, 'deleteAllWorkspaces', { confirmed: true });
+    await expect.poll(() => p.page.locator('.toast .toast-text').last().textContent().then(bare))
+      .toBe('Every workspace was removed. Their WhatsApp sessions couldn’t all be erased right now: Velmora erases them at the next launch.');
+    expect(await p.page.locator('.toast.error').count()).toBe(0);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
+  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('screenshot of a delete whose session is queued, %s %s', async (locale, scheme) => {
+    const p = await openActions({ locale, scheme });
+    await p.setAnswer('workspaces:delete', { value: 'queued' });
+    await op(p, 'deleteWorkspace', 'ws_shop', { confirmed: true });
+    await p.page.waitForSelector('.toast:not([hidden]) .toast-text');
+    const inside = await p.page.evaluate(() => {
+      const r = document.querySelector('.toast:not([hidden])')!.getBoundingClientRect();
+      return r.left >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
+    });
+    expect(inside).toBe(true);
+    await p.screenshot(`main-delete-queued-${locale}-${scheme}`);
     await p.close();
   });
 

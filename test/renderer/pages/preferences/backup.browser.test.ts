@@ -205,6 +205,9 @@ describe('Restore…', () => {
     ['notes_unavailable', 'Your notes couldn’t be read (Keychain): nothing was changed, try again.'],
     ['snapshot_failed', 'Velmora couldn’t keep a copy of the current configuration first: nothing was changed.'],
     ['failed', 'Something went wrong. Please try again.'],
+    ['rolled_back', 'The restore couldn’t be completed: a file couldn’t be written. Everything was put back as it was; you can try again.'],
+    ['partial', 'The restore couldn’t be completed, and not everything could be put back yet. Use Undo Import… to return to the configuration as it was before.'],
+    ['read_only', 'This can’t be saved right now: its file couldn’t be read. Nothing was changed; Velmora reads it again at the next launch.'],
   ])('a refused restore (%s) keeps the preview with its line', async (error, text) => {
     const p = await open({ answers: { 'backup:apply': { value: { ok: false, error } } } });
     await toPreview(p);
@@ -214,6 +217,20 @@ describe('Restore…', () => {
     await p.page.waitForSelector('.modal', { state: 'detached' });
     await settle(p);
     expect(await sent(p, 'backup:cancel')).toEqual([[TOKEN]]);
+    await p.close();
+  });
+
+  it.each(['rolled_back', 'partial'])('a restore that went back (%s) offers Undo at once, with the preview still open', async (error) => {
+    const p = await open({ answers: {
+      'backup:undo-state': { value: { available: false, at: null } },
+      'backup:apply': { value: { ok: false, error } },
+    } });
+    expect(await p.page.isHidden('#row-backup-undo')).toBe(true);
+    await toPreview(p);
+    await p.setAnswer('backup:undo-state', { value: { available: true, at: MADE } });
+    await p.page.click('.modal .btn-primary');
+    await p.page.waitForSelector('#row-backup-undo:not([hidden])', { state: 'attached' });
+    expect(await p.page.isVisible('.modal #bk-counts')).toBe(true);
     await p.close();
   });
 
@@ -271,6 +288,35 @@ describe('Undo Import…', () => {
     } else {
       expect(await sent(p, 'backup:undo')).toEqual([]);
     }
+    await p.close();
+  });
+});
+
+describe('screenshots of a restore that went back', () => {
+  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  it.each(cases)('%s %s', async (locale, scheme) => {
+    const p = await open({ locale, scheme, answers: {
+      'backup:undo-state': { value: { available: false, at: null } },
+      'backup:apply': { value: { ok: false, error: 'partial' } },
+    } });
+    await toPreview(p);
+    await p.setAnswer('backup:undo-state', { value: { available: true, at: MADE } });
+    await p.page.click('.modal .btn-primary');
+    await p.page.waitForFunction(() => (document.getElementById('bk-apply-error')?.textContent ?? '').length > 20);
+    // The line stays inside the sheet, whatever its length and direction.
+    const fits = await p.page.evaluate(() => {
+      const line = document.getElementById('bk-apply-error')!.getBoundingClientRect();
+      const sheet = document.querySelector('.modal')!.getBoundingClientRect();
+      return line.left >= sheet.left - 0.5 && line.right <= sheet.right + 0.5 && line.width > 0;
+    });
+    expect(fits).toBe(true);
+    await p.screenshot(`settings-backup-restore-partial-${locale}-${scheme}`);
+    await p.page.keyboard.press('Escape');
+    await p.page.waitForSelector('.modal', { state: 'detached' });
+    await p.page.waitForSelector('#row-backup-undo:not([hidden])');
+    await p.page.locator('#row-backup-undo').scrollIntoViewIfNeeded();
+    await p.page.screenshot({ path: `test-output/settings-backup-undo-after-partial-${locale}-${scheme}.png` });
+    expect(p.problems).toEqual([]);
     await p.close();
   });
 });
