@@ -194,7 +194,7 @@ export function parseDistinguishedName(text: string): Map<string, string> {
   return out;
 }
 
-export type AuthenticodeRefusal = 'unsigned' | 'untrusted' | 'publisher' | 'unreadable';
+export type AuthenticodeRefusal = 'unsigned' | 'untrusted' | 'publisher' | 'version' | 'unreadable';
 export type AuthenticodeVerdict = { ok: true } | { ok: false; reason: AuthenticodeRefusal };
 
 /** The file's path reaches PowerShell through this variable, never through the command text. */
@@ -206,7 +206,10 @@ const AUTHENTICODE_SCRIPT = [
   `$s = Get-AuthenticodeSignature -LiteralPath $env:${VERIFY_FILE_VARIABLE}`,
   '$c = $s.SignerCertificate',
   '$subject = if ($c) { $c.Subject } else { "" }',
-  '[pscustomobject]@{ status = [string]$s.Status; subject = $subject } | ConvertTo-Json -Compress',
+  // The installer's own product version (the packager writes the package's version there), read
+  // in the same run as the signature that covers it.
+  `$v = (Get-Item -LiteralPath $env:${VERIFY_FILE_VARIABLE}).VersionInfo.ProductVersion`,
+  '[pscustomobject]@{ status = [string]$s.Status; subject = $subject; version = [string]$v } | ConvertTo-Json -Compress',
 ].join('; ');
 
 /** Windows' own PowerShell by its absolute path, so nothing on the search path can stand in. */
@@ -217,10 +220,12 @@ export function powershellPath(env: Record<string, string | undefined> = process
 
 /**
  * A valid Authenticode signature (the system trusts its chain and the file is
- * unchanged) whose signer is the maker's legal name, exactly.
+ * unchanged) whose signer is the maker's legal name, exactly, on an installer
+ * of exactly the announced version: an older build of ours is signed as well
+ * as the new one, so a feed could otherwise replay it as newer.
  */
 export async function verifyAuthenticode(d: {
-  file: string; publisher: string; run: ToolRun; powershell?: string;
+  file: string; publisher: string; version: string; run: ToolRun; powershell?: string;
 }): Promise<AuthenticodeVerdict> {
   if (!d.publisher) return { ok: false, reason: 'publisher' };
   let out: ToolOutput;
@@ -238,9 +243,10 @@ export async function verifyAuthenticode(d: {
     return { ok: false, reason: 'unreadable' };
   }
   if (answer === null || typeof answer !== 'object') return { ok: false, reason: 'unreadable' };
-  const { status, subject } = answer as { status?: unknown; subject?: unknown };
+  const { status, subject, version } = answer as { status?: unknown; subject?: unknown; version?: unknown };
   if (status === 'NotSigned' || typeof subject !== 'string' || subject === '') return { ok: false, reason: 'unsigned' };
   if (status !== 'Valid') return { ok: false, reason: 'untrusted' };
   if (parseDistinguishedName(subject).get('CN') !== d.publisher) return { ok: false, reason: 'publisher' };
+  if (typeof version !== 'string' || d.version === '' || version.trim() !== d.version) return { ok: false, reason: 'version' };
   return { ok: true };
 }

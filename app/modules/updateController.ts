@@ -3,7 +3,7 @@
 // updater answers when it can; when it cannot, or ends in `error`, the version
 // manifest takes over, so the user always learns of a new version.
 import type { MessageBoxOptions } from 'electron';
-import type { AutoUpdater, UpdateState } from './autoUpdate';
+import { CHECK_TIMEOUT_MS, type AutoUpdater, type UpdateState } from './autoUpdate';
 import { checkForUpdate as defaultCheck, type CheckOptions, type UpdateCheckResult } from './updates';
 
 export interface LastCheck {
@@ -42,7 +42,7 @@ export interface UpdateControllerDeps {
   broadcast(channel: 'update:available', payload: { version: string; url: string; required: boolean }): void;
   log: { info(message: string): void; warn(message: string): void };
   now(): number;
-  /** Waits between two looks at the updater's phase. */
+  /** Waits between two looks at the updater's phase; `now` tells when the wait is over. */
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -56,6 +56,8 @@ export interface UpdateController {
 }
 
 export const POLL_MS = 50;
+/** How long the automatic check may stay in `checking` before the manifest answers instead. */
+export const AUTO_CHECK_WAIT_MS = CHECK_TIMEOUT_MS + 5_000;
 
 /** How an updater phase reads as a check's status. */
 export function statusOf(state: Pick<UpdateState, 'phase'>): UpdateCheckResult['status'] {
@@ -175,20 +177,30 @@ export function createUpdateController(d: UpdateControllerDeps): UpdateControlle
     }
   }
 
+  /**
+   * The automatic updater's answer: for the menu once the feed has answered (a download may go on
+   * behind it), else the whole check. Null when the feed's answer did not come in time.
+   */
+  async function autoAnswer(auto: NonNullable<UpdateControllerDeps['auto']>, menu: boolean): Promise<UpdateState | null> {
+    let settled = false;
+    const flight = auto.check().catch(() => auto.state).finally(() => { settled = true; });
+    const deadline = d.now() + AUTO_CHECK_WAIT_MS;
+    while (!settled && auto.state.phase === 'checking') {
+      if (d.now() >= deadline) {
+        d.log.warn('[update] the automatic check did not answer in time: asking the version manifest');
+        return null;
+      }
+      await sleep(POLL_MS);
+    }
+    return menu ? auto.state : flight;
+  }
+
   async function run({ manual = false, inline = false }: { manual?: boolean; inline?: boolean } = {}): Promise<ControllerAnswer> {
     const menu = manual && !inline;
     const auto = d.auto;
     if (auto && auto.usable()) {
-      const flight = auto.check().catch(() => auto.state);
-      let state: UpdateState;
-      if (menu) {
-        // The menu's answer comes once the feed has answered; a download may go on behind it.
-        while (auto.state.phase === 'checking') await sleep(POLL_MS);
-        state = auto.state;
-      } else {
-        state = await flight;
-      }
-      if (state.phase !== 'error') {
+      const state = await autoAnswer(auto, menu);
+      if (state !== null && state.phase !== 'error') {
         const at = d.now();
         const status = statusOf(state);
         lastCheck = { at, status, version: state.version, url: null, minMacos: null };

@@ -17,6 +17,8 @@ export interface UpdateCheckResult {
 }
 
 export const MANIFEST_TIMEOUT_MS = 8_000;
+/** The largest manifest read: a few versions, addresses and notes; anything bigger is refused unread. */
+export const MANIFEST_MAX_BYTES = 64 * 1024;
 export const VERSION_MAX = 32;
 export const NOTES_MAX = 2_000;
 export const MIN_MACOS_MAX = 16;
@@ -104,10 +106,15 @@ function cut(value: unknown, max: number): string | null {
   return typeof value === 'string' ? value.slice(0, max) : null;
 }
 
+/** What the manifest check reads of an answer (a fetch `Response` has it). */
+export interface ManifestResponse {
+  ok: boolean;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+}
+
 export interface CheckOptions {
-  fetchImpl: (url: string, init: { cache: 'no-store'; signal: AbortSignal; headers: Record<string, string> }) => Promise<{
-    ok: boolean; json(): Promise<unknown>;
-  }>;
+  fetchImpl: (url: string, init: { cache: 'no-store'; signal: AbortSignal; headers: Record<string, string> }) => Promise<ManifestResponse>;
   currentVersion: string;
   locale: string;
   arch: string;
@@ -122,6 +129,29 @@ function result(status: ManifestStatus, extra: Partial<UpdateCheckResult> = {}):
   return { status, version: null, notes: '', url: null, required: false, minMacos: null, ...extra };
 }
 
+/** The body as text, or null when it is longer than `max` bytes (said or found while reading). */
+export async function readCapped(res: ManifestResponse, max: number): Promise<string | null> {
+  const said = Number(res.headers.get('content-length'));
+  if (Number.isFinite(said) && said > max) return null;
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > max) return null;
+      chunks.push(value);
+    }
+  } finally {
+    // Stops the transfer of whatever is left.
+    void reader.cancel().catch(() => undefined);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** One request for the version manifest. Never rejects: every failure answers `error`. */
 export async function checkForUpdate(o: CheckOptions): Promise<UpdateCheckResult> {
   const controller = new AbortController();
@@ -131,7 +161,9 @@ export async function checkForUpdate(o: CheckOptions): Promise<UpdateCheckResult
       cache: 'no-store', signal: controller.signal, headers: { 'Cache-Control': 'no-cache' },
     });
     if (!res.ok) return result('error');
-    const data = await res.json();
+    const text = await readCapped(res, MANIFEST_MAX_BYTES);
+    if (text === null) return result('error');
+    const data: unknown = JSON.parse(text);
     if (data === null || typeof data !== 'object' || Array.isArray(data)) return result('error');
     const m = data as Record<string, unknown>;
     const windows = o.platform === 'win32';

@@ -2,7 +2,7 @@
 // updater, where the application runs from, and a file-system access that sees
 // an application archive inside an update as the plain file it is.
 import { app, autoUpdater, net } from 'electron';
-import type { LoadedClient, NativeUpdater, UpdateShell } from '../modules/autoUpdate';
+import type { CancelToken, LoadedClient, NativeUpdater, UpdateShell } from '../modules/autoUpdate';
 import type { ZipFs } from '../modules/codeSignature';
 import type { PlatformProbe } from '../modules/platform';
 
@@ -25,16 +25,21 @@ function archiveBlindFs(): ZipFs {
 }
 
 /** The native updater and the Applications folder exist on macOS only; the probe says which system this is. */
+interface UpdaterModule { autoUpdater?: unknown; CancellationToken: new () => CancelToken }
+
+// Loaded only when an updater is made: a development build never needs it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const updaterModule = (): UpdaterModule => require('electron-updater') as UpdaterModule;
+
 export function createUpdateShell(probe: Pick<PlatformProbe, 'isMac'>): UpdateShell {
   const mac = probe.isMac();
   return {
     loadClient: () => {
-      // Loaded only when an updater is made: a development build never needs it.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const mod = require('electron-updater') as { autoUpdater?: unknown };
+      const mod = updaterModule();
       if (!mod?.autoUpdater) throw new Error('electron-updater has no autoUpdater');
       return mod.autoUpdater as LoadedClient;
     },
+    cancellation: () => new (updaterModule().CancellationToken)(),
     nativeUpdater: mac ? (autoUpdater as unknown as NativeUpdater) : null,
     inApplicationsFolder: () => mac && app.isInApplicationsFolder(),
     zipFs: archiveBlindFs(),

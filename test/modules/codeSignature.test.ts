@@ -212,26 +212,42 @@ describe('Authenticode check of the Windows installer', () => {
     };
   }
 
+  const V = '2.0.0';
   it.each([
-    ['signed by us', { status: 'Valid', subject: `CN=${LEGAL}, O=${LEGAL}, C=GB` }, { ok: true }],
-    ['unsigned', { status: 'NotSigned', subject: '' }, { ok: false, reason: 'unsigned' }],
-    ['signed by someone else', { status: 'Valid', subject: 'CN=Evil Software Ltd., C=GB' }, { ok: false, reason: 'publisher' }],
-    ['our name only as the organisation', { status: 'Valid', subject: `CN=Evil, O=${LEGAL}` }, { ok: false, reason: 'publisher' }],
-    ['our name with more after it', { status: 'Valid', subject: `CN=${LEGAL} Evil` }, { ok: false, reason: 'publisher' }],
-    ['tampered after signing', { status: 'HashMismatch', subject: `CN=${LEGAL}` }, { ok: false, reason: 'untrusted' }],
-    ['an untrusted chain', { status: 'UnknownError', subject: `CN=${LEGAL}` }, { ok: false, reason: 'untrusted' }],
+    ['signed by us', { status: 'Valid', subject: `CN=${LEGAL}, O=${LEGAL}, C=GB`, version: V }, { ok: true }],
+    ['signed by us, the version with blanks around it', { status: 'Valid', subject: `CN=${LEGAL}`, version: ` ${V}\r\n` }, { ok: true }],
+    ['unsigned', { status: 'NotSigned', subject: '', version: V }, { ok: false, reason: 'unsigned' }],
+    ['signed by someone else', { status: 'Valid', subject: 'CN=Evil Software Ltd., C=GB', version: V }, { ok: false, reason: 'publisher' }],
+    ['our name only as the organisation', { status: 'Valid', subject: `CN=Evil, O=${LEGAL}`, version: V }, { ok: false, reason: 'publisher' }],
+    ['our name with more after it', { status: 'Valid', subject: `CN=${LEGAL} Evil`, version: V }, { ok: false, reason: 'publisher' }],
+    ['tampered after signing', { status: 'HashMismatch', subject: `CN=${LEGAL}`, version: V }, { ok: false, reason: 'untrusted' }],
+    ['an untrusted chain', { status: 'UnknownError', subject: `CN=${LEGAL}`, version: V }, { ok: false, reason: 'untrusted' }],
+    ['our older installer, genuinely signed, announced as newer', { status: 'Valid', subject: `CN=${LEGAL}`, version: '1.9.0' }, { ok: false, reason: 'version' }],
+    ['a version with more after it', { status: 'Valid', subject: `CN=${LEGAL}`, version: `${V}.1` }, { ok: false, reason: 'version' }],
+    ['the pre-release of the announced version', { status: 'Valid', subject: `CN=${LEGAL}`, version: `${V}-beta.1` }, { ok: false, reason: 'version' }],
+    ['an installer without a version', { status: 'Valid', subject: `CN=${LEGAL}`, version: '' }, { ok: false, reason: 'version' }],
+    ['an answer without the version', { status: 'Valid', subject: `CN=${LEGAL}` }, { ok: false, reason: 'version' }],
     ['output that is not JSON', 'Get-AuthenticodeSignature : not found', { ok: false, reason: 'unreadable' }],
     ['a tool that fails', new Error('exit 1'), { ok: false, reason: 'unreadable' }],
   ])('%s', async (_label, answer, expected) => {
-    expect(await verifyAuthenticode({ file: 'C:\\u\\Velmora-2.0.0-setup-x64.exe', publisher: LEGAL, run: answering(answer) }))
+    expect(await verifyAuthenticode({ file: 'C:\\u\\Velmora-2.0.0-setup-x64.exe', publisher: LEGAL, version: V, run: answering(answer) }))
       .toEqual(expected);
+  });
+
+  it('reads the version in the same run as the signature, from the same file', async () => {
+    const calls: Array<{ cmd: string; args: readonly string[]; env?: Record<string, string> }> = [];
+    await verifyAuthenticode({ file: 'C:\\a.exe', publisher: LEGAL, version: V, run: answering({ status: 'Valid', subject: `CN=${LEGAL}`, version: V }, calls) });
+    expect(calls).toHaveLength(1);
+    const script = calls[0].args.at(-1)!;
+    expect(script).toContain(`Get-AuthenticodeSignature -LiteralPath $env:${VERIFY_FILE_VARIABLE}`);
+    expect(script).toContain(`(Get-Item -LiteralPath $env:${VERIFY_FILE_VARIABLE}).VersionInfo.ProductVersion`);
   });
 
   it('the path reaches PowerShell through the environment, never through the command text', async () => {
     const calls: Array<{ cmd: string; args: readonly string[]; env?: Record<string, string> }> = [];
     const file = "C:\\Users\\x\\AppData\\a';calc;'.exe";
     await verifyAuthenticode({
-      file, publisher: LEGAL, run: answering({ status: 'Valid', subject: `CN=${LEGAL}` }, calls),
+      file, publisher: LEGAL, version: '2.0.0', run: answering({ status: 'Valid', subject: `CN=${LEGAL}`, version: '2.0.0' }, calls),
       powershell: 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
     });
     expect(calls).toHaveLength(1);
@@ -243,7 +259,7 @@ describe('Authenticode check of the Windows installer', () => {
 
   it('no configured publisher refuses without running anything', async () => {
     const calls: Array<{ cmd: string; args: readonly string[] }> = [];
-    expect(await verifyAuthenticode({ file: 'a.exe', publisher: '', run: answering({ status: 'Valid', subject: 'CN=' }, calls) }))
+    expect(await verifyAuthenticode({ file: 'a.exe', publisher: '', version: '2.0.0', run: answering({ status: 'Valid', subject: 'CN=' }, calls) }))
       .toEqual({ ok: false, reason: 'publisher' });
     expect(calls).toEqual([]);
   });

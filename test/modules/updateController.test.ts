@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from 'electron';
 import { createAutoUpdater, type AutoUpdaterDeps } from '../../app/modules/autoUpdate';
-import { createUpdateController, statusOf, type UpdateControllerDeps } from '../../app/modules/updateController';
+import { AUTO_CHECK_WAIT_MS, createUpdateController, statusOf, type UpdateControllerDeps } from '../../app/modules/updateController';
 import type { UpdateCheckResult } from '../../app/modules/updates';
 import { deferred, fakeClock, FakeClient, settle } from '../fixtures/updates';
 
@@ -23,6 +23,7 @@ function autoUpdater(client: FakeClient, over: Partial<AutoUpdaterDeps> = {}) {
     verify: async () => ({ ok: true }),
     stage: async () => undefined,
     discard: () => undefined,
+    cancellation: client.cancellation,
     marker: { load: () => ({ ok: true, data: memory.value }), write: (v) => { memory.value = v; return true; } },
     canRestart: () => true,
     onState: () => undefined,
@@ -39,6 +40,8 @@ function setup(o: {
   manifest?: UpdateCheckResult;
   choose?: number;
   platform?: string;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
 } = {}) {
   const boxes: MessageBoxOptions[] = [];
   const opened: string[] = [];
@@ -59,8 +62,8 @@ function setup(o: {
     openExternal: (url) => { opened.push(url); },
     broadcast: (channel, payload) => broadcasts.push([channel, payload]),
     log: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
-    now: () => 5_000,
-    sleep: () => new Promise<void>((r) => setImmediate(r)),
+    now: o.now ?? (() => 5_000),
+    sleep: o.sleep ?? (() => new Promise<void>((r) => setImmediate(r))),
   };
   const controller = createUpdateController(deps);
   return { controller, boxes, opened, broadcasts, logs, manifestChecks: () => manifestChecks };
@@ -127,6 +130,24 @@ describe('update controller without an automatic updater (the manifest)', () => 
 });
 
 describe('update controller with the automatic updater', () => {
+  it('an automatic check that does not answer in time gives way to the manifest, for the menu and for Settings', async () => {
+    for (const o of [{ manual: true }, { inline: true }, {}]) {
+      const client = new FakeClient();
+      client.answer = () => new Promise(() => undefined);
+      // The updater's own clock never moves here: only the controller's wait ends it.
+      const auto = autoUpdater(client);
+      let time = 0;
+      const r = manifest({ status: 'available', version: '2.0.0', url: 'https://velmora.app/d' });
+      const s = setup({ auto, manifest: r, now: () => time, sleep: async (ms) => { time += ms; await new Promise<void>((res) => setImmediate(res)); } });
+      expect(await s.controller.check(o)).toMatchObject({ status: 'available', version: '2.0.0' });
+      expect(time).toBeGreaterThanOrEqual(AUTO_CHECK_WAIT_MS);
+      expect(time).toBeLessThan(AUTO_CHECK_WAIT_MS + 1_000);
+      expect(s.manifestChecks()).toBe(1);
+      expect(auto.state.phase).toBe('checking');
+      expect(s.logs).toContain('[update] the automatic check did not answer in time: asking the version manifest');
+    }
+  });
+
   it('a quiet check waits for the whole update and answers from the updater, without asking the manifest', async () => {
     const s = setup({ auto: autoUpdater(new FakeClient().offers('2.0.0')) });
     expect(await s.controller.check()).toMatchObject({ status: 'ready', version: '2.0.0', url: null });

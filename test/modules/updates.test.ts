@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
-  checkForUpdate, compareVersions, DOWNLOAD_HOSTS, normalizeOs, safeDownloadUrl, type CheckOptions,
+  checkForUpdate, compareVersions, DOWNLOAD_HOSTS, MANIFEST_MAX_BYTES, normalizeOs, safeDownloadUrl, type CheckOptions,
 } from '../../app/modules/updates';
 
 describe('compareVersions', () => {
@@ -196,6 +196,28 @@ describe('checkForUpdate against a manifest server', () => {
       fetchImpl: fetch, versionUrl: url, currentVersion: '4.1.0', locale: 'en', arch: 'arm64', platform: 'darwin',
     });
     expect(out.status).toBe('error');
+  });
+
+  it('an oversized manifest is refused: by its stated length unread, or once the bytes read pass the limit', async () => {
+    const big = JSON.stringify({ version: '4.2.0', notes_en: 'n'.repeat(MANIFEST_MAX_BYTES) });
+    expect((await mac(big)).status).toBe('error');
+    // No stated length, and no end (as a 200 MB one would seem): counted while it is read, then stopped.
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new Response(new ReadableStream<Uint8Array>({
+      pull(c) { pulled += 1; c.enqueue(pulled === 1 ? Buffer.from('{"version":"4.2.0","notes_en":"') : Buffer.alloc(16 * 1024, 0x6e)); },
+      cancel() { cancelled = true; },
+    }));
+    const out = await checkForUpdate({
+      fetchImpl: async () => endless, currentVersion: '4.1.0', locale: 'en', arch: 'arm64', platform: 'darwin',
+    });
+    expect(out.status).toBe('error');
+    expect(pulled).toBeLessThanOrEqual(MANIFEST_MAX_BYTES / (16 * 1024) + 3);
+    expect(cancelled).toBe(true);
+    // Just within the limit is read.
+    const fits = JSON.stringify({ version: '4.2.0', notes_en: 'n'.repeat(MANIFEST_MAX_BYTES - 40) });
+    expect(Buffer.byteLength(fits)).toBeLessThanOrEqual(MANIFEST_MAX_BYTES);
+    expect((await mac(fits)).status).toBe('available');
   });
 
   it('a network failure is an error', async () => {

@@ -24,6 +24,7 @@ export function autoUpdate(env: BootEnv): void {
     currentVersion: env.shell.app.getVersion(),
     prefs,
     loadClient: shell.loadClient,
+    cancellation: shell.cancellation,
     inApplicationsFolder: shell.inApplicationsFolder,
     nativeUpdater: shell.nativeUpdater,
     zipFs: shell.zipFs,

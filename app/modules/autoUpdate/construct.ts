@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { APPLE_TEAM_ID, BUNDLE_ID, COMPANY, UPDATE_FEED_URL } from '../config';
 import { createToolRunner, verifyUpdateZip, type ToolRun, type ZipFs } from '../codeSignature';
 import { JsonFile } from '../jsonFile';
+import type { CheckOptions } from '../updates';
 import { privateCopy, stageWithSquirrel, type NativeUpdater } from './staging';
 import {
-  createAutoUpdater, STAGE_TIMEOUT_MS, type AutoUpdater, type AutoUpdaterDeps, type MarkerStore, type UpdateClient,
-  type UpdateState,
+  createAutoUpdater, STAGE_TIMEOUT_MS, type AutoUpdater, type AutoUpdaterDeps, type CancelToken, type MarkerStore,
+  type UpdateClient, type UpdateState,
 } from './updater';
 import { verifyWindowsInstaller } from './windows';
 
@@ -27,6 +28,8 @@ export type LoadedClient = UpdateClient & {
 export interface UpdateShell {
   /** Loads the update client; throws when it cannot. */
   loadClient(): LoadedClient;
+  /** A token that stops the client's download (the client's own kind). */
+  cancellation(): CancelToken;
   /** macOS: the shell's native updater; null elsewhere. */
   nativeUpdater: NativeUpdater | null;
   /** macOS: the application runs from inside the Applications folder. */
@@ -34,9 +37,7 @@ export interface UpdateShell {
   /** A file-system access that does not look into application archives. */
   zipFs: ZipFs;
   /** The shell's own HTTP client (its network stack, with the system's proxy settings). */
-  fetch: (url: string, init: { cache: 'no-store'; signal: AbortSignal; headers: Record<string, string> }) => Promise<{
-    ok: boolean; json(): Promise<unknown>;
-  }>;
+  fetch: CheckOptions['fetchImpl'];
   /** Runs the system's signature tools; the time- and output-limited `execFile` when absent. */
   run?: ToolRun;
 }
@@ -57,6 +58,7 @@ export interface AutoUpdateEnv {
   prefs: AutoUpdaterDeps['prefs'];
   /** Loads the update client; throws when it cannot. */
   loadClient(): LoadedClient;
+  cancellation(): CancelToken;
   /** macOS: the application runs from inside the Applications folder. */
   inApplicationsFolder(): boolean;
   /** macOS: the shell's native updater. */
@@ -113,6 +115,7 @@ function common(env: AutoUpdateEnv, client: LoadedClient) {
     prefs: env.prefs,
     marker: env.marker ?? new JsonFile(env.userData, MARKER_FILE, {}, { log: env.log }),
     discard: async () => { await client.downloadedUpdateHelper?.clear(); },
+    cancellation: env.cancellation,
     canRestart: env.canRestart,
     onState: env.onState,
     beforeInstall: env.beforeInstall,
@@ -136,7 +139,7 @@ export function createWindowsAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null 
     // A beta build has no stable channel file.
     forceBeta: env.currentVersion.includes('-'),
     installSilently: true,
-    verify: (file) => verifyWindowsInstaller(file, { run, publisher }),
+    verify: (file, version) => verifyWindowsInstaller(file, { run, publisher, version }),
     stage: async () => undefined,
     attemptAt: 'install',
     installAtQuit: true,

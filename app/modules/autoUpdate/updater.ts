@@ -16,6 +16,14 @@ export const BUSY: readonly UpdatePhase[] = Object.freeze(['downloading', 'verif
 export const MAX_ATTEMPTS = 2;
 export const STAGE_TIMEOUT_MS = 600_000;
 export const RESTART_TIMEOUT_MS = 60_000;
+/**
+ * Whole deadlines of a feed check and of a download. The client's own time-out counts idle time
+ * only, so a feed that sends a byte now and then would otherwise hold the phase for good.
+ */
+export const CHECK_TIMEOUT_MS = 30_000;
+export const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
+/** How long a download stopped at its deadline may take to end. */
+export const STOP_GRACE_MS = 5_000;
 export { VERSION_MAX } from '../values';
 export const NOTES_MAX = 2_000;
 
@@ -26,6 +34,9 @@ export interface UpdateInfo { version?: unknown; releaseNotes?: unknown }
  * satisfies it): a generic feed, a download checked against the feed's SHA-512,
  * progress and downloaded-file events, quit and install.
  */
+/** Stops the client's download it was handed to (electron-updater's `CancellationToken`). */
+export interface CancelToken { cancel(): void }
+
 export interface UpdateClient {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
@@ -34,7 +45,7 @@ export interface UpdateClient {
   allowDowngrade: boolean;
   setFeedURL(options: { provider: 'generic'; url: string; channel?: string }): void;
   checkForUpdates(): Promise<{ isUpdateAvailable?: boolean; updateInfo?: UpdateInfo } | null>;
-  downloadUpdate(): Promise<unknown>;
+  downloadUpdate(cancellationToken?: CancelToken): Promise<unknown>;
   on(event: 'download-progress', listener: (info: { percent?: unknown }) => void): unknown;
   on(event: 'update-downloaded', listener: (event: { downloadedFile?: unknown }) => void): unknown;
   on(event: 'error', listener: (error: unknown) => void): unknown;
@@ -73,6 +84,8 @@ export interface AutoUpdaterDeps {
   /** Hands the verified copy (none on Windows) to the platform's installer. */
   stage(copy: PrivateCopy | null): Promise<void>;
   discard(): Promise<void> | void;
+  /** A token the client's download stops on, so that a download past its deadline ends for real. */
+  cancellation(): CancelToken;
   marker: MarkerStore;
   canRestart(): boolean;
   onState(state: UpdateState): void;
@@ -265,13 +278,37 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
     client.setFeedURL({ provider: 'generic', url: d.feedUrl, channel: beta ? 'beta' : 'latest' });
   }
 
+  /**
+   * The work's answer, or a rejection once `ms` have passed; `onLate` then stops the work. A late
+   * answer or failure of the work is dropped.
+   */
+  function within<T>(work: Promise<T>, ms: number, what: string, onLate?: () => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const timer = setTimer(() => {
+        if (done) return;
+        done = true;
+        try { onLate?.(); } catch { /* the work is abandoned either way */ }
+        reject(new Error(`${what} did not end within ${Math.round(ms / 1000)} s`));
+      }, ms);
+      work.then(
+        (value) => { if (!done) { done = true; timer.cancel(); resolve(value); } },
+        (err: unknown) => { if (!done) { done = true; timer.cancel(); reject(err); } },
+      );
+    });
+  }
+
   async function runDownload(): Promise<UpdateState> {
     const version = state.version as string;
     set({ phase: 'downloading', percent: 0, error: null });
     downloaded = null;
+    const token = d.cancellation();
+    const work = client.downloadUpdate(token);
     try {
-      await client.downloadUpdate();
+      await within(work, DOWNLOAD_TIMEOUT_MS, 'the download', () => token.cancel());
     } catch (err) {
+      // A stopped download removes its partial file as it ends: let it, briefly, before the rest goes.
+      await within(work.then(() => undefined, () => undefined), STOP_GRACE_MS, 'the stopped download').catch(() => undefined);
       await discard();
       return fail('network', err);
     }
@@ -330,7 +367,7 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
       set({ phase: 'checking', error: null });
       let found: Awaited<ReturnType<UpdateClient['checkForUpdates']>>;
       try {
-        found = await client.checkForUpdates();
+        found = await within(client.checkForUpdates(), CHECK_TIMEOUT_MS, 'the feed check');
       } catch (err) {
         return fail('network', err);
       }

@@ -1,7 +1,8 @@
 // The Windows check of a downloaded installer. The update client has matched the
 // file's SHA-512 with the feed, which proves only that the file is the one the
 // feed lists; what proves it is ours is Windows' own Authenticode check of the
-// signature, whose signer must be the maker's legal name.
+// signature, whose signer must be the maker's legal name, on an installer whose
+// own version is the one the feed announced.
 import * as nodeFs from 'node:fs/promises';
 import { verifyAuthenticode, type ToolRun } from '../codeSignature';
 import type { VerifyResult } from './updater';
@@ -13,8 +14,9 @@ export interface InstallerFs {
   }>;
 }
 
+/** A Windows program, signed by the maker, of exactly the announced `version`. */
 export async function verifyWindowsInstaller(file: string, d: {
-  run: ToolRun; publisher: string; fs?: InstallerFs; powershell?: string;
+  run: ToolRun; publisher: string; version: string; fs?: InstallerFs; powershell?: string;
 }): Promise<VerifyResult> {
   if (!/\.exe$/i.test(file)) return { ok: false, reason: 'not_exe' };
   const fs = d.fs ?? (nodeFs as unknown as InstallerFs);
@@ -30,6 +32,6 @@ export async function verifyWindowsInstaller(file: string, d: {
   } catch {
     return { ok: false, reason: 'unreadable' };
   }
-  const signed = await verifyAuthenticode({ file, publisher: d.publisher, run: d.run, powershell: d.powershell });
+  const signed = await verifyAuthenticode({ file, publisher: d.publisher, version: d.version, run: d.run, powershell: d.powershell });
   return signed.ok ? { ok: true } : { ok: false, reason: signed.reason };
 }

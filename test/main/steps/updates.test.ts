@@ -61,15 +61,16 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
   const native = new FakeNative();
   const updateShell: UpdateShell = {
     loadClient: () => client,
+    cancellation: client.cancellation,
     nativeUpdater: probe.isMac() ? native : null,
     inApplicationsFolder: () => true,
     zipFs: { mkdtemp: (p) => fsp.mkdtemp(p), readdir: (d) => fsp.readdir(d), rm: (d) => fsp.rm(d, { recursive: true, force: true }) },
     fetch: async (url) => {
       fetched.push(url);
-      return { ok: true, json: async () => o.manifest ?? { version: '0.1.0', win_version: '0.1.0' } };
+      return new Response(JSON.stringify(o.manifest ?? { version: '0.1.0', win_version: '0.1.0' }));
     },
     // Windows' signature check, as it answers for an installer signed by the maker.
-    run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.' }), stderr: '' }),
+    run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.', version: '2.0.0' }), stderr: '' }),
   };
   const shell = createFakeShell();
   shell.updateShell = updateShell;

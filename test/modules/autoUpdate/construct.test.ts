@@ -76,6 +76,7 @@ function env(over: Partial<AutoUpdateEnv> = {}): AutoUpdateEnv & { logs: string[
     currentVersion: '1.0.0',
     prefs: { get: (k) => (k === 'updateMode' ? 'auto' : false) },
     loadClient: () => client,
+    cancellation: client.cancellation,
     inApplicationsFolder: () => true,
     nativeUpdater: new Squirrel(),
     log: { info: (m) => logs.push(m), warn: (m) => logs.push(m), error: (m) => logs.push(m) },
@@ -175,13 +176,27 @@ describe('createWindowsAutoUpdate', () => {
     expect(stable.client.channel).toBe('latest');
   });
 
+  it('an installer signed by the maker but of another version than the feed announced is refused', async () => {
+    const exe = join(tmp, 'Velmora-2.0.0-setup-x64.exe');
+    fs.writeFileSync(exe, 'MZ\u0090\u0000');
+    const e = env({
+      platform: 'win32',
+      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.', version: '1.9.0' }), stderr: '' }),
+    });
+    e.client.fetch = async () => { e.client.emit('update-downloaded', { downloadedFile: exe }); };
+    const updater = createAutoUpdate(e)!;
+    updater.init();
+    expect(await updater.check()).toMatchObject({ phase: 'error', error: 'signature', version: '2.0.0' });
+    expect(e.logs.some((l) => l.includes('2.0.0 refused: version'))).toBe(true);
+  });
+
   it('an installer signed by the maker is ready; Restart runs it silently and quits', async () => {
     const exe = join(tmp, 'Velmora-2.0.0-setup-x64.exe');
     fs.writeFileSync(exe, 'MZ\u0090\u0000');
     const quits: string[] = [];
     const e = env({
       platform: 'win32',
-      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd., O=Velmora Software Ltd.' }), stderr: '' }),
+      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd., O=Velmora Software Ltd.', version: '2.0.0' }), stderr: '' }),
       quit: () => quits.push('quit'),
     });
     e.client.fetch = async () => { e.client.emit('update-downloaded', { downloadedFile: exe }); };

@@ -11,15 +11,17 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import {
-  configureRequestOptions, configureRequestUrl, HttpExecutor, type DownloadOptions,
+  CancellationToken, configureRequestOptions, configureRequestUrl, HttpExecutor, type DownloadOptions,
 } from 'builder-util-runtime';
 import { NsisUpdater } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import {
-  createAutoUpdater, verifyWindowsInstaller, type UpdateState,
+  CHECK_TIMEOUT_MS, createAutoUpdater, DOWNLOAD_TIMEOUT_MS, verifyWindowsInstaller, type SetTimer, type UpdateState,
 } from '../../../app/modules/autoUpdate';
 import type { ToolRun } from '../../../app/modules/codeSignature';
 import { JsonFile } from '../../../app/modules/jsonFile';
+import { createUpdateController } from '../../../app/modules/updateController';
+import { fakeClock } from '../../fixtures/updates';
 
 /** The shell's executor, over Node's `http`: the same download to a file, through the base class's checked download. */
 class NodeHttpExecutor extends HttpExecutor<http.ClientRequest> {
@@ -47,15 +49,37 @@ let server: http.Server;
 let root: string;
 let files: Map<string, Buffer | number>;
 let requests: string[];
+/** Paths served one byte a second, and the requests for them as they arrive. */
+let trickled: Set<string>;
+let arrived: Map<string, () => void>;
+let timers: NodeJS.Timeout[];
+
+/** Resolves when the server has received a request for `path`. */
+function arrival(path: string): Promise<void> {
+  return new Promise((resolve) => arrived.set(path, resolve));
+}
 
 beforeEach(async () => {
   tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-feed-'));
   files = new Map();
   requests = [];
+  trickled = new Set();
+  arrived = new Map();
+  timers = [];
   server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     requests.push(path);
+    arrived.get(path)?.();
     const body = files.get(path);
+    if (trickled.has(path) && body instanceof Buffer) {
+      // A byte now and then: never idle long enough for the client's own time-out.
+      res.writeHead(200, { 'Content-Length': body.length });
+      let sent = 0;
+      const next = () => { if (sent < body.length) res.write(body.subarray(sent, ++sent)); };
+      next();
+      timers.push(setInterval(next, 1_000));
+      return;
+    }
     if (typeof body === 'number' || body === undefined) {
       res.writeHead(typeof body === 'number' ? body : 404);
       res.end();
@@ -69,6 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const t of timers) clearInterval(t);
   server.closeAllConnections();
   await new Promise<void>((r) => server.close(() => r()));
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -95,7 +120,10 @@ function publish(channel: 'latest' | 'beta', version: string, installer: Buffer,
   ].join('\n')));
 }
 
-const program = () => Buffer.concat([Buffer.from('MZ'), randomBytes(64 * 1024)]);
+/** A Windows program whose own product version (in its version resource, here a marked text) is `version`. */
+const program = (version = '2.0.0') => Buffer.concat([
+  Buffer.from('MZ'), randomBytes(64 * 1024), Buffer.from(`\u0000ProductVersion=${version}\u0000`), randomBytes(1024),
+]);
 
 function client(): NsisUpdater {
   const config = join(tmp, 'app-update.yml');
@@ -123,11 +151,17 @@ function client(): NsisUpdater {
   return updater;
 }
 
+/** Windows' signature check as it answers for a validly signed file: its signer and its own product version. */
 function signer(subject: string): ToolRun {
-  return async () => ({ stdout: JSON.stringify({ status: 'Valid', subject }), stderr: '' });
+  return async (_cmd, _args, options) => {
+    const bytes = fs.readFileSync(options?.env?.VELMORA_VERIFY_FILE ?? '').toString('latin1');
+    const start = bytes.indexOf('ProductVersion=');
+    const version = start < 0 ? '' : bytes.slice(start + 'ProductVersion='.length, bytes.indexOf('\u0000', start));
+    return { stdout: JSON.stringify({ status: 'Valid', subject, version }), stderr: '' };
+  };
 }
 
-function setup(o: { beta?: boolean; subject?: string } = {}) {
+function setup(o: { beta?: boolean; subject?: string; setTimer?: SetTimer; now?: () => number } = {}) {
   const c = client();
   const states: UpdateState[] = [];
   const verified: string[] = [];
@@ -138,11 +172,14 @@ function setup(o: { beta?: boolean; subject?: string } = {}) {
     feedUrl: root,
     currentVersion: '1.0.0',
     prefs: { get: (k) => (k === 'betaUpdates' ? o.beta === true : 'auto') },
-    verify: async (file) => {
+    verify: async (file, version) => {
       verified.push(file);
-      return verifyWindowsInstaller(file, { run: signer(o.subject ?? 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB'), publisher: 'Velmora Software Ltd.' });
+      return verifyWindowsInstaller(file, {
+        run: signer(o.subject ?? 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB'), publisher: 'Velmora Software Ltd.', version,
+      });
     },
     stage: async () => undefined,
+    cancellation: () => new CancellationToken(),
     discard: async () => { await (c as unknown as { downloadedUpdateHelper: { clear(): Promise<void> } | null }).downloadedUpdateHelper?.clear(); },
     marker: new JsonFile(join(tmp, 'userData'), 'update-pending.json', {}),
     canRestart: () => true,
@@ -150,6 +187,8 @@ function setup(o: { beta?: boolean; subject?: string } = {}) {
     attemptAt: 'install',
     installAtQuit: true,
     log: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
+    setTimer: o.setTimer,
+    now: o.now,
   });
   updater.init();
   return { updater, client: c, states, verified, logs };
@@ -202,9 +241,18 @@ describe('the update client on our feed', () => {
     expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'signature' });
   });
 
+  it('our own older installer, genuinely signed, announced as a newer version is refused and thrown away', async () => {
+    // The feed is hostile: it lists the old installer's true SHA-512 under the new version.
+    publish('latest', '2.0.0', program('1.4.0'));
+    const t = setup();
+    expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'signature', version: '2.0.0' });
+    expect(t.logs.some((l) => l.includes('2.0.0 refused: version'))).toBe(true);
+    expect(pendingFiles()).toEqual([]);
+  });
+
   it('beta users read the beta channel file', async () => {
     publish('latest', '2.0.0', program());
-    publish('beta', '2.1.0-beta.2', program());
+    publish('beta', '2.1.0-beta.2', program('2.1.0-beta.2'));
     const t = setup({ beta: true });
     expect(await t.updater.check()).toMatchObject({ phase: 'ready', version: '2.1.0-beta.2' });
     expect(requests).toContain('/updates/beta.yml');
@@ -215,5 +263,59 @@ describe('the update client on our feed', () => {
     expect(await setup().updater.check()).toMatchObject({ phase: 'current', version: null });
     files.set('/updates/latest.yml', 503);
     expect(await setup().updater.check()).toMatchObject({ phase: 'error', error: 'network' });
+  });
+});
+
+describe('a feed that trickles', () => {
+  it('a channel file sent a byte a second ends the check within its deadline; the version manifest then answers', async () => {
+    publish('latest', '2.0.0', program());
+    trickled.add('/updates/latest.yml');
+    files.set('/version.json', Buffer.from(JSON.stringify({ version: '2.0.0', win_version: '2.0.0' })));
+    const clock = fakeClock();
+    const t = setup({ setTimer: clock.setTimer, now: clock.now });
+    const controller = createUpdateController({
+      auto: t.updater,
+      fetchImpl: (url, init) => fetch(url, init),
+      versionUrl: root.replace('/updates/', '/version.json'),
+      currentVersion: '1.0.0',
+      getLocale: () => 'en',
+      arch: 'x64',
+      platform: 'win32',
+      t: (key) => key,
+      messageBox: async () => ({ response: 1 }),
+      openExternal: () => undefined,
+      broadcast: () => undefined,
+      log: { info: (m) => t.logs.push(m), warn: (m) => t.logs.push(m) },
+      now: clock.now,
+      sleep: () => new Promise<void>((r) => setImmediate(r)),
+    });
+    const seen = arrival('/updates/latest.yml');
+    const answer = controller.check({ inline: true });
+    await seen;
+    expect(t.updater.state.phase).toBe('checking');
+    clock.advance(CHECK_TIMEOUT_MS);
+    expect(await answer).toMatchObject({ status: 'available', version: '2.0.0' });
+    expect(t.updater.state).toMatchObject({ phase: 'error', error: 'network' });
+    expect(t.logs).toContain('[update] network: the feed check did not end within 30 s');
+    expect(requests).toContain('/version.json');
+  });
+
+  it('an installer sent a byte a second ends the download within its deadline: stopped, thrown away, error', async () => {
+    publish('latest', '2.0.0', program());
+    trickled.add(`/updates/${installerName('2.0.0')}`);
+    const clock = fakeClock();
+    const t = setup({ setTimer: clock.setTimer, now: clock.now });
+    const seen = arrival(`/updates/${installerName('2.0.0')}`);
+    const end = t.updater.check();
+    await seen;
+    expect(t.updater.state.phase).toBe('downloading');
+    clock.advance(DOWNLOAD_TIMEOUT_MS);
+    expect(await end).toMatchObject({ phase: 'error', error: 'network', version: '2.0.0' });
+    expect(t.logs).toContain('[update] network: the download did not end within 1800 s');
+    expect(t.verified).toEqual([]);
+    expect(pendingFiles()).toEqual([]);
+    // Nothing is left waiting: the next check asks the feed again.
+    trickled.clear();
+    expect(await t.updater.check()).toMatchObject({ phase: 'ready', version: '2.0.0' });
   });
 });

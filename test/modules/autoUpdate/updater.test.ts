@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import {
-  createAutoUpdater, isSignatureError, MAX_ATTEMPTS, notesOf, RESTART_TIMEOUT_MS,
+  CHECK_TIMEOUT_MS, createAutoUpdater, DOWNLOAD_TIMEOUT_MS, isSignatureError, MAX_ATTEMPTS, notesOf, RESTART_TIMEOUT_MS,
   type AutoUpdaterDeps, type PrivateCopy, type UpdateState,
 } from '../../../app/modules/autoUpdate';
 import { JsonFile } from '../../../app/modules/jsonFile';
@@ -41,6 +41,7 @@ function setup(over: Omit<Partial<AutoUpdaterDeps>, 'prefs'> & { prefs?: Record<
     },
     stage: async (copy) => { calls.push(`stage ${copy?.path ?? 'none'}`); },
     discard: () => { calls.push('discard'); },
+    cancellation: client.cancellation,
     marker,
     canRestart: () => restartAllowed,
     onState: (s) => states.push(s),
@@ -246,6 +247,56 @@ describe('automatic updater: failures', () => {
     await t.updater.check();
     t.client.offers('2.0.0');
     expect(await t.updater.check()).toMatchObject({ phase: 'ready', error: null });
+  });
+});
+
+describe('automatic updater: deadlines', () => {
+  it('a check whose feed never ends fails as network at its deadline; a check meanwhile joins it, a later one asks again', async () => {
+    const t = setup();
+    const never = deferred<null>();
+    t.client.answer = () => never.promise;
+    t.updater.init();
+    const first = t.updater.check();
+    expect(t.updater.check()).toBe(first);
+    t.clock.advance(CHECK_TIMEOUT_MS - 1);
+    await settle();
+    expect(t.updater.state.phase).toBe('checking');
+    t.clock.advance(1);
+    expect(await first).toMatchObject({ phase: 'error', error: 'network', at: t.clock.now() });
+    expect(t.logs).toContain('[update] network: the feed check did not end within 30 s');
+    // The stuck answer arriving late changes nothing.
+    never.resolve(null);
+    await settle();
+    expect(t.updater.state.phase).toBe('error');
+    t.client.offers('2.0.0');
+    expect(await t.updater.check()).toMatchObject({ phase: 'ready', version: '2.0.0' });
+    expect(t.client.checks).toBe(2);
+  });
+
+  it('a download that never ends is stopped at its deadline and thrown away; the version stays for the manual path', async () => {
+    const client = new FakeClient().offers('2.0.0');
+    client.fetch = () => new Promise<void>(() => undefined);
+    const t = setup({ updater: client });
+    t.updater.init();
+    const end = t.updater.check();
+    await settle();
+    expect(t.updater.state.phase).toBe('downloading');
+    t.clock.advance(DOWNLOAD_TIMEOUT_MS);
+    // The stopped download is given a moment to end; this one never does.
+    await settle();
+    t.clock.advance(5_000);
+    expect(await end).toMatchObject({ phase: 'error', error: 'network', version: '2.0.0', percent: null });
+    expect(client.tokens.map((k) => k.cancelled)).toEqual([true]);
+    expect(t.calls).toEqual(['discard']);
+    expect(t.logs).toContain('[update] network: the download did not end within 1800 s');
+  });
+
+  it('a download that ends in time clears its deadline', async () => {
+    const t = setup({ updater: new FakeClient().offers('2.0.0') });
+    t.updater.init();
+    expect(await t.updater.check()).toMatchObject({ phase: 'ready' });
+    expect(t.client.tokens.map((k) => k.cancelled)).toEqual([false]);
+    expect(t.clock.pending()).toBe(0);
   });
 });
 

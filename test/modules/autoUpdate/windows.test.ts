@@ -17,10 +17,11 @@ function file(name: string, bytes: string | Buffer) {
   return p;
 }
 
-function signedBy(subject: string, runs: string[] = []): ToolRun {
+/** Windows' answer for a signed installer whose own version is `version`. */
+function signedBy(subject: string, runs: string[] = [], version = '2.0.0'): ToolRun {
   return async (_cmd, _args, options) => {
     runs.push(options?.env?.VELMORA_VERIFY_FILE ?? '');
-    return { stdout: JSON.stringify({ status: 'Valid', subject }), stderr: '' };
+    return { stdout: JSON.stringify({ status: 'Valid', subject, version }), stderr: '' };
   };
 }
 
@@ -28,7 +29,7 @@ describe('verifyWindowsInstaller', () => {
   it('a program signed by the maker passes; the signature check is asked about this very file', async () => {
     const runs: string[] = [];
     const exe = file('Velmora-2.0.0-setup-x64.EXE', 'MZ\u0090\u0000rest');
-    expect(await verifyWindowsInstaller(exe, { run: signedBy(`CN=${LEGAL}`, runs), publisher: LEGAL })).toEqual({ ok: true });
+    expect(await verifyWindowsInstaller(exe, { run: signedBy(`CN=${LEGAL}`, runs), publisher: LEGAL, version: '2.0.0' })).toEqual({ ok: true });
     expect(runs).toEqual([exe]);
   });
 
@@ -40,19 +41,25 @@ describe('verifyWindowsInstaller', () => {
     ['an empty file', 'a.exe', '', 'not_program'],
   ])('%s is refused as %s', async (_label, name, bytes, reason) => {
     const runs: string[] = [];
-    expect(await verifyWindowsInstaller(file(name, bytes), { run: signedBy(`CN=${LEGAL}`, runs), publisher: LEGAL }))
+    expect(await verifyWindowsInstaller(file(name, bytes), { run: signedBy(`CN=${LEGAL}`, runs), publisher: LEGAL, version: '2.0.0' }))
       .toEqual({ ok: false, reason });
     expect(runs).toEqual([]);
   });
 
   it('a file that cannot be read is unreadable', async () => {
-    expect(await verifyWindowsInstaller(join(tmp, 'missing.exe'), { run: signedBy(`CN=${LEGAL}`), publisher: LEGAL }))
+    expect(await verifyWindowsInstaller(join(tmp, 'missing.exe'), { run: signedBy(`CN=${LEGAL}`), publisher: LEGAL, version: '2.0.0' }))
       .toEqual({ ok: false, reason: 'unreadable' });
   });
 
   it('a real program that someone else signed is refused', async () => {
-    expect(await verifyWindowsInstaller(file('a.exe', 'MZ'), { run: signedBy('CN=Someone Else'), publisher: LEGAL }))
+    expect(await verifyWindowsInstaller(file('a.exe', 'MZ'), { run: signedBy('CN=Someone Else'), publisher: LEGAL, version: '2.0.0' }))
       .toEqual({ ok: false, reason: 'publisher' });
+  });
+
+  it('a genuinely signed installer of another version than the announced one is refused', async () => {
+    const exe = file('Velmora-2.0.0-setup-x64.exe', 'MZ');
+    expect(await verifyWindowsInstaller(exe, { run: signedBy(`CN=${LEGAL}`, [], '1.4.0'), publisher: LEGAL, version: '2.0.0' }))
+      .toEqual({ ok: false, reason: 'version' });
   });
 
   it('the file is always closed', async () => {
@@ -63,7 +70,7 @@ describe('verifyWindowsInstaller', () => {
         close: async () => { closed += 1; },
       }),
     };
-    expect(await verifyWindowsInstaller('C:\\a.exe', { run: signedBy(`CN=${LEGAL}`), publisher: LEGAL, fs: fsFake }))
+    expect(await verifyWindowsInstaller('C:\\a.exe', { run: signedBy(`CN=${LEGAL}`), publisher: LEGAL, version: '2.0.0', fs: fsFake }))
       .toEqual({ ok: false, reason: 'unreadable' });
     expect(closed).toBe(1);
   });
