@@ -120,6 +120,7 @@ export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean,
       const withdraw = ctx.withdrawNotifications;
       if (withdraw) quietly(() => withdraw());
       ctx.windows?.closeSensitive();
+      ctx.linkRouter?.closeAtLock();
       const main = ctx.windows?.getMain();
       if (main && !main.isDestroyed() && main.isVisible()) main.focus();
     }

@@ -156,23 +156,55 @@ export interface AppUrlDeps {
   sendCommand(cmd: 'open-workspace' | 'apply-layout', arg: unknown): void;
   findLayout(name: string): AppUrlLayout | null;
   openPrivacySettings(): void;
+  /** A one-shot timer; the notice of a kind is held this long before another of it may show. */
+  later(ms: number, fn: () => void): unknown;
 }
+
+/** How long a notice counts as on screen: another of its kind meanwhile is dropped. */
+export const NOTICE_HOLD_MS = 8_000;
 
 export type RunResult = AppUrlAction | { ok: false; error: 'locked' };
 
 export function createAppUrlRunner(deps: AppUrlDeps): (url: unknown) => RunResult {
   const showMainOnClick = (): void => deps.showMain();
+  // A flood of addresses gives one notice of each kind at a time, not one per address. One that
+  // says something else than the notice on screen (another number of minutes) is shown once that
+  // one's time is over: the last word is always told.
+  const onScreen = new Map<string, { body: string; dropped: number; last: { body: string; onClick: () => void } | null }>();
+  const show = (key: string, body: string, onClick: () => void): void => {
+    onScreen.set(key, { body, dropped: 0, last: null });
+    deps.later(NOTICE_HOLD_MS, () => {
+      const held = onScreen.get(key);
+      onScreen.delete(key);
+      if (!held) return;
+      if (held.dropped > 0) {
+        deps.log(`[shortcuts] ${held.dropped} more notice${held.dropped === 1 ? '' : 's'} (${key}) held back while one was on screen`);
+      }
+      if (held.last && held.last.body !== held.body) show(key, held.last.body, held.last.onClick);
+    });
+    deps.notice(body, onClick);
+  };
+  /** While a notice of this kind is still on screen, this one is held back. */
   const say = (key: string, vars?: Record<string, unknown>, onClick: () => void = showMainOnClick): void => {
     // The scheme's name is a value of the texts: written as it is in every language.
-    deps.notice(deps.t(key, { scheme: `${SCHEME}://`, ...vars }), onClick);
+    const body = deps.t(key, { scheme: `${SCHEME}://`, ...vars });
+    const held = onScreen.get(key);
+    if (held) {
+      held.dropped += 1;
+      held.last = { body, onClick };
+      return;
+    }
+    show(key, body, onClick);
   };
   const notFound = (error: 'not_found' | 'ambiguous'): void => say(error === 'ambiguous' ? 'appUrl.ambiguous' : 'appUrl.noWorkspace');
 
   return (url) => {
     const parsed = parseAppUrl(url);
     if (!parsed.ok) {
-      deps.log(`[shortcuts] velmora:// link refused (${parsed.error})`);
-      say(parsed.error === 'unknown_action' ? 'appUrl.unknown' : 'appUrl.invalid');
+      const key = parsed.error === 'unknown_action' ? 'appUrl.unknown' : 'appUrl.invalid';
+      // One line per notice shown; those held back meanwhile are counted by the notices.
+      if (!onScreen.has(key)) deps.log(`[shortcuts] velmora:// link refused (${parsed.error})`);
+      say(key);
       return parsed;
     }
     const locked = deps.isLocked();

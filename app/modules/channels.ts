@@ -773,6 +773,8 @@ export const REQUESTS = {
     M,
   ),
   'links:forget': open<{ ok: true; count: number }>()(none),
+  // The number sheet closed without a choice: the next waiting link may ask.
+  'links:dismiss': guarded<boolean>()((a) => (typeof a[0] === 'string' ? [a[0].slice(0, LIMITS.token)] as [string] : null), FALSE, M),
 
   // Encrypted configuration backup
   'backup:export': open<unknown>()((a) => [str(a[0], LIMITS.passphrase)] as [string]),

@@ -73,7 +73,7 @@ function recorder(opts: { visible?: boolean; removedReminders?: number; notesFai
     menu: { build: rec('menu.build') },
     tray: { update: rec('tray.update') },
     security: { pushNotificationConfig: rec('security.pushNotificationConfig') },
-    linkRouter: { resume: rec('linkRouter.resume') },
+    linkRouter: { resume: rec('linkRouter.resume'), closeAtLock: rec('linkRouter.closeAtLock') },
     applyBadge: rec('applyBadge'),
     applyUnreadTotal: rec('applyUnreadTotal'),
     refreshNotify: rec('refreshNotify'),
@@ -153,7 +153,7 @@ describe('lock change handler', () => {
     createLockChangeHandler(ctx, false, log())({ ...LOCK, locked: true });
     expect(names(journal)).toEqual([
       'broadcast lock:changed',
-      'notes.flushPending', 'relockWorkspaces', 'withdrawNotifications', 'windows.closeSensitive', 'main.focus',
+      'notes.flushPending', 'relockWorkspaces', 'withdrawNotifications', 'windows.closeSensitive', 'linkRouter.closeAtLock', 'main.focus',
       'inbox.refresh', 'translator.refresh', 'scamGuard.refresh', 'transcriber.refresh', 'writer.refresh',
       'menu.build', 'tray.update', 'applyBadge',
       'security.pushNotificationConfig',

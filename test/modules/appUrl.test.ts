@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ACTIONS, createAppUrlRunner, EXAMPLES, MAX_MINUTES, parseAppUrl, resolveWorkspace, SCHEME, type AppUrlDeps, type AppUrlLayout,
+  ACTIONS, createAppUrlRunner, EXAMPLES, MAX_MINUTES, NOTICE_HOLD_MS, parseAppUrl, resolveWorkspace, SCHEME, type AppUrlDeps,
+  type AppUrlLayout,
 } from '../../app/modules/appUrl';
 
 describe('parseAppUrl', () => {
@@ -133,6 +134,7 @@ describe('runAppUrl', () => {
     const clicks: Array<() => void> = [];
     const prefs: Record<string, unknown> = {};
     const snoozes: Record<string, number | null> = {};
+    const timers: Array<{ ms: number; fn: () => void }> = [];
     const workspaces = [
       { id: 'ws_1', name: 'Shop', archived: false as const },
       { id: 'ws_2', name: 'SHOP', archived: false as const },
@@ -160,8 +162,9 @@ describe('runAppUrl', () => {
       sendCommand: (cmd, arg) => journal.push(`command ${cmd} ${JSON.stringify(arg)}`),
       findLayout: (name) => (o.layouts ?? []).find((l) => l.name.toLowerCase() === name.toLowerCase()) ?? null,
       openPrivacySettings: () => journal.push('privacy'),
+      later: (ms, fn) => { timers.push({ ms, fn }); },
     };
-    return { run: createAppUrlRunner(deps), journal, clicks, prefs, snoozes };
+    return { run: createAppUrlRunner(deps), journal, clicks, prefs, snoozes, timers };
   }
 
   it.each([
@@ -217,6 +220,37 @@ describe('runAppUrl', () => {
       'log [shortcuts] velmora://layout', 'showMain',
     ]);
     expect(s.prefs).toEqual({});
+  });
+
+  it('2,000 addresses in a burst give one notice of each kind at a time; the count is logged once', () => {
+    const s = setup();
+    for (let i = 0; i < 1000; i++) s.run(`velmora://open?workspace=Shop&text=${i}`);
+    for (let i = 0; i < 1000; i++) s.run(`velmora://nothing${i}`);
+    expect(s.journal).toEqual([
+      'log [shortcuts] velmora:// link refused (refused)', 'notice appUrl.invalid',
+      'log [shortcuts] velmora:// link refused (unknown_action)', 'notice appUrl.unknown',
+    ]);
+    expect(s.timers.map((t) => t.ms)).toEqual([NOTICE_HOLD_MS, NOTICE_HOLD_MS]);
+    for (const t of s.timers.splice(0)) t.fn();
+    expect(s.journal.slice(4)).toEqual([
+      'log [shortcuts] 999 more notices (appUrl.invalid) held back while one was on screen',
+      'log [shortcuts] 999 more notices (appUrl.unknown) held back while one was on screen',
+    ]);
+    // The same kind shows again once its time is over.
+    s.run('velmora://send');
+    expect(s.journal.at(-1)).toBe('notice appUrl.unknown');
+  });
+
+  it('of notices that say different things, the last one is told once the first one’s time is over', () => {
+    const s = setup();
+    for (const minutes of [10, 20, 30, 45]) s.run(`velmora://dnd?minutes=${minutes}`);
+    expect(s.journal.filter((l) => l.startsWith('notice'))).toEqual(['notice appUrl.dndSet {"count":10}']);
+    // Every address still did what it asks.
+    expect(s.prefs.dndUntil).toBe(1_000_000 + 45 * 60_000);
+    s.timers.shift()!.fn();
+    expect(s.journal.filter((l) => l.startsWith('notice'))).toEqual(['notice appUrl.dndSet {"count":10}', 'notice appUrl.dndSet {"count":45}']);
+    s.timers.shift()!.fn();
+    expect(s.timers).toEqual([]);
   });
 
   it('never repeats the address in a notice or the log', () => {

@@ -20,6 +20,7 @@ const MAIN_ONLY: [role: string, name: string | null, refusal: unknown][] = [
   ['report the workspaces on screen', 'view:visible', false],
   ['report the back and forward state', 'nav:state', false],
   ['answer "With which number?"', 'links:route', { ok: false, error: 'invalid' }],
+  ['close "With which number?" without a choice', 'links:dismiss', false],
   ['the unified inbox view', 'inbox:get', null],
   ['open a chat of the unified inbox', 'inbox:open-chat', { ok: false, error: 'invalid' }],
   ["turn translation on or off in a workspace's view", 'translate:toggle', { ok: false, error: 'invalid' }],
@@ -56,7 +57,7 @@ const ORGANISER_AND_ASSISTANT = [
   'notes:get', 'notes:set', 'notes:stage',
   'layouts:list', 'layouts:save', 'layouts:rename', 'layouts:delete',
   'view:visible', 'nav:state',
-  'links:router-state', 'links:router-set', 'links:route', 'links:forget',
+  'links:router-state', 'links:router-set', 'links:route', 'links:forget', 'links:dismiss',
   'backup:export', 'backup:pick', 'backup:preview', 'backup:apply', 'backup:cancel', 'backup:undo-state', 'backup:undo',
   'access:list', 'access:clear',
   'inbox:get', 'inbox:open-chat', 'assistant:state', 'assistant:retry',
@@ -76,8 +77,8 @@ const LOCK_OPEN = [
 ];
 
 describe('the whole table', () => {
-  it('holds the 65 requests of the core and the 70 of the organiser and assistant, each once, each with a handler', () => {
-    expect([CORE.length, ORGANISER_AND_ASSISTANT.length, INVOKE.length]).toEqual([65, 70, 135]);
+  it('holds the 65 requests of the core and the 71 of the organiser and assistant, each once, each with a handler', () => {
+    expect([CORE.length, ORGANISER_AND_ASSISTANT.length, INVOKE.length]).toEqual([65, 71, 136]);
     expect([...INVOKE].sort()).toEqual([...CORE, ...ORGANISER_AND_ASSISTANT].sort());
     const handlers = createHandlers({} as HandlerDeps) as Record<string, unknown>;
     expect(INVOKE.filter((n) => typeof handlers[n] !== 'function')).toEqual([]);
@@ -90,7 +91,7 @@ describe('the whole table', () => {
   });
 
   it('gives every main-window-only request, and only those, a refusal', () => {
-    expect(INVOKE.filter((n) => REQUESTS[n].mainOnly)).toHaveLength(21);
+    expect(INVOKE.filter((n) => REQUESTS[n].mainOnly)).toHaveLength(22);
     expect(INVOKE.filter((n) => REQUESTS[n].mainOnly && !REQUESTS[n].refuse)).toEqual([]);
   });
 });
@@ -98,8 +99,8 @@ describe('the whole table', () => {
 const present = (name: string | null): name is RequestName => name !== null && (INVOKE as readonly string[]).includes(name);
 
 describe('main-window-only requests', () => {
-  it('lists twenty-one roles, and no channel of the table is main-window-only outside them', () => {
-    expect(MAIN_ONLY).toHaveLength(21);
+  it('lists twenty-two roles, and no channel of the table is main-window-only outside them', () => {
+    expect(MAIN_ONLY).toHaveLength(22);
     const listed = new Set(MAIN_ONLY.map(([, name]) => name));
     expect(INVOKE.filter((n) => REQUESTS[n].mainOnly && !listed.has(n))).toEqual([]);
   });

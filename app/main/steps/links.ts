@@ -65,7 +65,7 @@ export function linkRouter(env: BootEnv): void {
     // The main window is shown and focused first; it asks, and only its answer opens a chat.
     send: (command, argument) => sendCommand(showMain(), command, argument),
     isLocked: () => ctx.lock?.locked === true,
-    tell: (kind) => { void tell(kind); },
+    tell,
     now: () => ctx.now(),
     log: (line) => env.log.info(line),
   });
@@ -92,5 +92,6 @@ export function linkRouter(env: BootEnv): void {
     sendCommand: (cmd, arg) => sendCommand(showMain(), cmd, arg),
     findLayout: (name) => ctx.layouts?.byName(name) ?? null,
     openPrivacySettings: () => { ctx.windows?.openPreferences('privacy'); },
+    later: (ms, fn) => env.later(ms, fn),
   });
 }

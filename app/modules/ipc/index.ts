@@ -629,6 +629,7 @@ export function createHandlers(d: HandlerDeps): HandlerMap {
       return d.linkRouter ? d.linkRouter.route(token, id, remember) : { ok: false, error: 'expired' };
     },
     'links:forget': () => ({ ok: true, count: d.linkRouter ? d.linkRouter.forget() : 0 }),
+    'links:dismiss': (_c, token) => (d.linkRouter ? d.linkRouter.dismiss(token) : false),
 
     // Encrypted configuration backup
     'backup:export': (c, passphrase) => {

@@ -16,6 +16,8 @@ export { CHOICES_FILE, KEY_ACCOUNT, LinkChoices, MAX_CHOICES, type LinkChoicesOp
 
 /** The life of a pending link. */
 export const ROUTE_TTL_MS = 10 * 60_000;
+/** Links that wait behind the open sheet, each asked in its turn; more are dropped. */
+export const MAX_WAITING_LINKS = 3;
 
 
 /** The chooser's answer; null when the user cancels. */
@@ -25,8 +27,12 @@ export type NumberChoice = { workspaceId: string; remember: boolean } | null;
 /** Why a link was not opened, as the user is told. */
 export type LinkMessageKind = 'disabled' | 'refused' | 'unsupported' | 'no_workspace';
 
-/** What `handle` did, for the log and the tests. */
-export type HandleOutcome = 'disabled' | 'invalid' | 'unsupported' | 'no_phone' | 'refused' | 'waiting' | 'no_workspace' | 'asked';
+/**
+ * What `handle` did, for the log and the tests: `queued` waits behind the open sheet, `dropped`
+ * repeats a link already asked or waiting, or found the queue full.
+ */
+export type HandleOutcome =
+  | 'disabled' | 'invalid' | 'unsupported' | 'no_phone' | 'refused' | 'waiting' | 'no_workspace' | 'asked' | 'queued' | 'dropped';
 
 export type RouteResult =
   | { ok: true; url: string; workspaceId: string }
@@ -51,7 +57,8 @@ export interface LinkRouterDeps<W> {
   t(key: string, vars?: Record<string, unknown>): string;
   send(command: 'choose-number', argument: ChooseNumberRequest): void;
   isLocked(): boolean;
-  tell(kind: LinkMessageKind): void;
+  /** Tells the user why a link did not open; false when a message of that kind is open already. */
+  tell(kind: LinkMessageKind): boolean;
   now?: () => number;
   log?: (line: string) => void;
   random?: (n: number) => Buffer;
@@ -62,12 +69,19 @@ export interface LinkRouter<W> {
   set(on: boolean, window?: W | null): Promise<SetResult>;
   handle(url: string): HandleOutcome;
   route(token: string, workspaceId: string, remember: boolean): RouteResult;
+  /** The sheet of `token` was closed without a choice; the next waiting link is asked. */
+  dismiss(token: string): boolean;
+  /** The lock closed the open sheet; the links waiting behind it are asked after the unlock. */
+  closeAtLock(): void;
+  /** How many links are pending: the one asked and those waiting behind it. */
+  pendingCount(): number;
   syncRegistration(): boolean;
   forget(): number;
   resume(): boolean;
 }
 
-interface Pending { phone: string; text: string | null; url: string; at: number }
+interface Parsed { phone: string; text: string | null; url: string }
+interface Pending extends Parsed { token: string; at: number }
 
 /** A link's example address, for the consent text (never a link received). */
 export const CONSENT_EXAMPLE = 'whatsapp://send?phone=…';
@@ -90,7 +104,11 @@ export function createLinkRouter<W>(deps: LinkRouterDeps<W>): LinkRouter<W> {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? (() => {});
   const random = deps.random ?? randomBytes;
-  const pending = new Map<string, Pending>();
+  // One sheet at a time: the link it asks about, and a few behind it. Nothing here grows with a
+  // flood of links, so every look at it is constant time.
+  let asked: Pending | null = null;
+  const queue: Parsed[] = [];
+  let dropped = 0;
   /** While locked only the last link waits, unparsed until it is taken up. */
   let waiting: string | null = null;
 
@@ -111,12 +129,40 @@ export function createLinkRouter<W>(deps: LinkRouterDeps<W>): LinkRouter<W> {
   };
   const state = (): LinkRouterState => ({ enabled: enabled(), handler: isHandler(), remembered: deps.choices.count() });
 
-  const prune = (): void => {
-    const t = now();
-    for (const [token, link] of pending) {
-      if (t - link.at > ROUTE_TTL_MS || t < link.at - ROUTE_TTL_MS) pending.delete(token);
+  const expired = (link: Pending, t: number): boolean => t - link.at > ROUTE_TTL_MS || t < link.at - ROUTE_TTL_MS;
+  const same = (a: Parsed, b: Parsed): boolean => a.phone === b.phone && a.text === b.text;
+
+  /** The sheet is closed (answered, dismissed, expired, or closed by the lock); what was dropped meanwhile is logged once. */
+  function closeSheet(): void {
+    asked = null;
+    if (dropped > 0) log(`[links] ${dropped} more link${dropped === 1 ? '' : 's'} dropped while a number was being chosen`);
+    dropped = 0;
+  }
+
+  /** Asks the main window about `link`; false when there is no workspace to open it in. */
+  function ask(link: Parsed): boolean {
+    const active = deps.workspaces.active();
+    if (active.length === 0) {
+      deps.tell('no_workspace');
+      return false;
     }
-  };
+    const remembered = deps.choices.get(link.phone);
+    const preselect = remembered !== null && active.some((w) => w.id === remembered)
+      ? remembered
+      : active.length === 1 ? active[0].id : null;
+    const token = random(12).toString('hex');
+    asked = { ...link, token, at: now() };
+    deps.send('choose-number', { token, phone: displayPhone(link.phone), text: link.text, preselect });
+    return true;
+  }
+
+  /** The next waiting link, once no sheet is open and the application is unlocked. */
+  function askNext(): void {
+    while (asked === null && queue.length > 0 && !deps.isLocked() && enabled()) {
+      const next = queue.shift() as Parsed;
+      ask(next);
+    }
+  }
 
   function handle(url: string): HandleOutcome {
     if (!enabled()) {
@@ -125,28 +171,25 @@ export function createLinkRouter<W>(deps: LinkRouterDeps<W>): LinkRouter<W> {
     }
     const parsed = parseLink(url);
     if (!parsed.ok) {
-      deps.tell(parsed.error === 'refused' ? 'refused' : 'unsupported');
-      log(`[links] link not opened: ${parsed.error}`);
+      // One line per message shown; the ones dropped while it is open are counted by the message.
+      if (deps.tell(parsed.error === 'refused' ? 'refused' : 'unsupported')) log(`[links] link not opened: ${parsed.error}`);
       return parsed.error;
     }
     if (deps.isLocked()) {
       waiting = url;
       return 'waiting';
     }
-    prune();
-    const active = deps.workspaces.active();
-    if (active.length === 0) {
-      deps.tell('no_workspace');
-      return 'no_workspace';
+    const link: Parsed = { phone: parsed.phone, text: parsed.text, url: parsed.url };
+    if (asked !== null && expired(asked, now())) closeSheet();
+    if (asked !== null) {
+      if (same(asked, link) || queue.some((w) => same(w, link)) || queue.length >= MAX_WAITING_LINKS) {
+        dropped += 1;
+        return 'dropped';
+      }
+      queue.push(link);
+      return 'queued';
     }
-    const remembered = deps.choices.get(parsed.phone);
-    const preselect = remembered !== null && active.some((w) => w.id === remembered)
-      ? remembered
-      : active.length === 1 ? active[0].id : null;
-    const token = random(12).toString('hex');
-    pending.set(token, { phone: parsed.phone, text: parsed.text, url: parsed.url, at: now() });
-    deps.send('choose-number', { token, phone: displayPhone(parsed.phone), text: parsed.text, preselect });
-    return 'asked';
+    return ask(link) ? 'asked' : 'no_workspace';
   }
 
   return {
@@ -177,18 +220,30 @@ export function createLinkRouter<W>(deps: LinkRouterDeps<W>): LinkRouter<W> {
     },
     handle,
     route(token, workspaceId, remember) {
-      const link = pending.get(token);
-      const t = now();
-      if (!link || t - link.at > ROUTE_TTL_MS || t < link.at - ROUTE_TTL_MS) {
-        pending.delete(token);
+      const link = asked;
+      if (!link || link.token !== token) return { ok: false, error: 'expired' };
+      if (expired(link, now())) {
+        closeSheet();
+        askNext();
         return { ok: false, error: 'expired' };
       }
       const w = deps.workspaces.get(workspaceId);
       if (!w || w.archived !== false) return { ok: false, error: 'invalid' };
-      pending.delete(token);
+      closeSheet();
       if (remember === true) deps.choices.remember(link.phone, w.id);
+      askNext();
       return { ok: true, url: link.url, workspaceId: w.id };
     },
+    dismiss(token) {
+      if (!asked || asked.token !== token) return false;
+      closeSheet();
+      askNext();
+      return true;
+    },
+    closeAtLock() {
+      if (asked !== null) closeSheet();
+    },
+    pendingCount: () => (asked ? 1 : 0) + queue.length,
     syncRegistration() {
       if (enabled() || !isHandler()) return false;
       register(false);
@@ -197,7 +252,12 @@ export function createLinkRouter<W>(deps: LinkRouterDeps<W>): LinkRouter<W> {
     },
     forget: () => deps.choices.clear(),
     resume() {
-      if (waiting === null || deps.isLocked()) return false;
+      if (deps.isLocked()) return false;
+      if (asked !== null && expired(asked, now())) closeSheet();
+      if (waiting === null) {
+        askNext();
+        return false;
+      }
       const url = waiting;
       waiting = null;
       handle(url);
@@ -235,9 +295,15 @@ const DETAIL: Record<Exclude<LinkMessageKind, 'disabled'>, string> = {
   unsupported: 'links.unsupported',
 };
 
-/** One box per link; never the link's own text. */
-export function createLinkMessage(deps: LinkMessageDeps): (kind: LinkMessageKind) => Promise<void> {
-  return async (kind) => {
+/**
+ * One box per link, never two of a kind at once (the answer is false, and nothing is shown, while
+ * one of that kind is open); never the link's own text.
+ */
+export function createLinkMessage(deps: LinkMessageDeps): (kind: LinkMessageKind) => boolean {
+  const log = deps.log ?? (() => {});
+  /** The kinds whose box is open, with how many links of that kind came meanwhile. */
+  const open = new Map<LinkMessageKind, number>();
+  const show = async (kind: LinkMessageKind): Promise<void> => {
     try {
       if (kind === 'disabled') {
         const { response } = await deps.messageBox({
@@ -263,7 +329,21 @@ export function createLinkMessage(deps: LinkMessageDeps): (kind: LinkMessageKind
         noLink: true,
       });
     } catch (err) {
-      deps.log?.(`[links] message not shown: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[links] message not shown: ${err instanceof Error ? err.message : String(err)}`);
     }
+  };
+  return (kind) => {
+    const dropped = open.get(kind);
+    if (dropped !== undefined) {
+      open.set(kind, dropped + 1);
+      return false;
+    }
+    open.set(kind, 0);
+    void show(kind).finally(() => {
+      const n = open.get(kind) ?? 0;
+      open.delete(kind);
+      if (n > 0) log(`[links] ${n} more link${n === 1 ? '' : 's'} (${kind}) dropped while their message was open`);
+    });
+    return true;
   };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import type { IpcShell } from '../../../app/modules/ipc';
-import { CHOICES_FILE } from '../../../app/modules/linkRouter';
+import { CHOICES_FILE, MAX_WAITING_LINKS } from '../../../app/modules/linkRouter';
 import type { WindowShell } from '../../../app/shell/windows';
 import { FakeShell } from '../../fakes/electron/session';
 import { FakeDiagShell, FakeSessionShell } from '../../fakes/electron/storage';
@@ -18,10 +18,12 @@ const go = launchesPerTest();
 
 type Handler = (event: unknown, ...args: unknown[]) => unknown;
 
-function boot(o: { argv?: string[]; packaged?: boolean; response?: number } = {}) {
+function boot(o: { argv?: string[]; packaged?: boolean; response?: number; hold?: boolean } = {}) {
   const factory = new FakeWindowFactory();
   const requests = new Map<string, Handler>();
   const boxes: unknown[] = [];
+  /** With `hold`, each box stays open until the test answers it. */
+  const answer: Array<() => void> = [];
   const keychain = createMemoryStore();
   const ipc: IpcShell = {
     registrar: { handle: (name, fn) => { requests.set(name, fn as Handler); } },
@@ -46,13 +48,14 @@ function boot(o: { argv?: string[]; packaged?: boolean; response?: number } = {}
       p.diagShell = new FakeDiagShell();
       p.dialog.showMessageBox = (async (...args: unknown[]) => {
         boxes.push(args.at(-1));
+        if (o.hold) await new Promise<void>((r) => { answer.push(r); });
         return { response: o.response ?? 0, checkboxChecked: false };
       }) as never;
     },
   });
   const main = () => factory.created.find((w) => w.name === 'main')!;
   const commands = () => main().webContents.sent.filter(([ch]) => ch === 'menu:command').map(([, m]) => m as { cmd: string; arg?: unknown });
-  return { r, factory, requests, boxes, keychain, main, commands };
+  return { r, factory, requests, boxes, keychain, main, commands, answer };
 }
 
 it('queues a link until the main window exists, then asks it "With which number?"; nothing opens by itself', async () => {
@@ -129,3 +132,48 @@ it('gives back at launch a whatsapp: role the system handed over while the route
   expect(b.r.shell.app.protocolClients).toEqual(['velmora']);
   expect(b.r.logText()).toContain('[links] router off: whatsapp:// links given back at launch');
 });
+
+it('a burst of 1,000 links opens one box, one notice and one sheet at a time; what waits stays capped', async () => {
+  const b = boot({ hold: true });
+  b.r.shell.app.emitReady();
+  expect(await b.r.started.booted).toBe(true);
+  await vi.advanceTimersByTimeAsync(0);
+  const ctx = b.r.started.ctx!;
+  const notices: string[] = [];
+  ctx.notify = fake<Notify>({ notify: (body: string) => { notices.push(body); return true; } });
+  const burst = (make: (i: number) => string, n = 1000) => {
+    for (let i = 0; i < n; i++) b.r.shell.app.emitPreventable('open-url', make(i));
+  };
+  const phone = (i: number) => `whatsapp://send?phone=%2B336${String(100_000_000 + i).slice(1)}`;
+
+  // Off: one "links are off" box for the whole burst.
+  burst(phone);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(b.boxes).toEqual([expect.objectContaining({ message: 'Opening WhatsApp links is off' })]);
+  b.answer.shift()!();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(b.r.logText()).toContain('[links] 999 more links (disabled) dropped while their message was open');
+
+  // On, refused links: one "can't be opened" box.
+  ctx.prefs!.set('linkRouter', true);
+  ctx.workspaces!.create({ name: 'Shop' });
+  ctx.workspaces!.create({ name: 'Home' });
+  burst((i) => `whatsapp://send?phone=33612345678&autosend=${i}`);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(b.boxes).toHaveLength(2);
+  expect(b.boxes[1]).toMatchObject({ message: 'This link can’t be opened' });
+
+  // On, valid links: one sheet asked; a few wait behind it, nothing else is held.
+  burst(phone);
+  expect(b.commands().filter((c) => c.cmd === 'choose-number')).toHaveLength(1);
+  expect(ctx.linkRouter!.pendingCount()).toBe(1 + MAX_WAITING_LINKS);
+  expect(b.boxes).toHaveLength(2);
+
+  // 2,000 velmora: links: one notice of each kind.
+  burst((i) => `velmora://open?workspace=Shop&text=${i}`);
+  burst((i) => `velmora://unknown${i}`);
+  expect(notices.map((n) => n.replace(/[\u2068\u2069]/g, ''))).toEqual([
+    'This velmora:// link is not valid.', 'This velmora:// link asks for something Velmora doesn’t do.',
+  ]);
+});
+

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import {
-  applyRegistration, chatUrl, createLinkMessage, createLinkRouter, LinkChoices, ROUTE_TTL_MS,
+  applyRegistration, chatUrl, createLinkMessage, createLinkRouter, LinkChoices, MAX_WAITING_LINKS, ROUTE_TTL_MS,
   type ChooseNumberRequest, type LinkMessageBox, type LinkMessageKind, type RegistrationApp,
 } from '../../../app/modules/linkRouter';
 
@@ -65,7 +65,7 @@ async function setup(o: { on?: boolean; workspaces?: Ws[]; consent?: boolean } =
     t: (key, vars) => (vars ? `${key} ${JSON.stringify(vars)}` : key),
     send: (cmd, arg) => { expect(cmd).toBe('choose-number'); sent.push(arg); },
     isLocked: () => locked,
-    tell: (kind) => { told.push(kind); },
+    tell: (kind) => { told.push(kind); return true; },
     now: () => clock,
     log: (line) => logs.push(line),
     random: (n) => Buffer.alloc(n, ++counter),
@@ -117,6 +117,7 @@ describe('handle: a link only ever asks', () => {
     s.router.route(s.sent[0].token, 'ws_home', true);
     s.router.handle('whatsapp://send?phone=0033612345678');
     expect(s.sent[1].preselect).toBe('ws_home');
+    s.router.dismiss(s.sent[1].token);
     // Archived since: not preselected; with two active ones, none.
     s.list[1].archived = 'user';
     s.list.push({ id: 'ws_third', name: 'Third', archived: false });
@@ -143,10 +144,11 @@ describe('route: pending links', () => {
     const s = await setup();
     s.router.handle(LINK);
     s.tick(ROUTE_TTL_MS);
-    s.router.handle(LINK);
     expect(s.router.route(s.sent[0].token, 'ws_shop', false).ok).toBe(true);
+    s.router.handle(LINK);
     s.tick(ROUTE_TTL_MS + 1);
     expect(s.router.route(s.sent[1].token, 'ws_shop', false)).toEqual({ ok: false, error: 'expired' });
+    expect(s.router.pendingCount()).toBe(0);
   });
 
   it('refuses an archived or unknown workspace and keeps the link pending', async () => {
@@ -165,6 +167,73 @@ describe('route: pending links', () => {
     s.router.handle(LINK);
     s.tick(-ROUTE_TTL_MS - 1);
     expect(s.router.route(s.sent[0].token, 'ws_shop', false)).toEqual({ ok: false, error: 'expired' });
+  });
+});
+
+describe('a flood of links', () => {
+  const numbered = (i: number) => `whatsapp://send?phone=%2B336${String(100_000_000 + i).slice(1)}`;
+
+  it('1,000 links in a burst ask one sheet; a few wait behind it, the rest are dropped and logged once', async () => {
+    const s = await setup();
+    const outcomes = Array.from({ length: 1000 }, (_, i) => s.router.handle(numbered(i)));
+    expect(s.sent).toHaveLength(1);
+    expect(s.router.pendingCount()).toBe(1 + MAX_WAITING_LINKS);
+    expect(outcomes.filter((o) => o === 'queued')).toHaveLength(MAX_WAITING_LINKS);
+    expect(outcomes.filter((o) => o === 'dropped')).toHaveLength(1000 - 1 - MAX_WAITING_LINKS);
+    expect(s.logs).toEqual([]);
+    // Closing the sheet asks the next one, in arrival order; the count is logged once.
+    expect(s.router.dismiss(s.sent[0].token)).toBe(true);
+    expect(s.logs).toEqual([`[links] ${1000 - 1 - MAX_WAITING_LINKS} more links dropped while a number was being chosen`]);
+    expect(s.sent.map((r) => r.phone)).toEqual(['+33600000000', '+33600000001']);
+    expect(s.router.route(s.sent[1].token, 'ws_shop', false).ok).toBe(true);
+    expect(s.sent).toHaveLength(3);
+    expect(s.router.dismiss(s.sent[1].token)).toBe(false);
+    s.router.dismiss(s.sent[2].token);
+    s.router.dismiss(s.sent[3].token);
+    expect(s.router.pendingCount()).toBe(0);
+    expect(s.sent).toHaveLength(1 + MAX_WAITING_LINKS);
+  });
+
+  it('a link repeated while it is asked or waiting is dropped; a later one asks again', async () => {
+    const s = await setup();
+    for (let i = 0; i < 500; i++) expect(s.router.handle(LINK)).toBe(i === 0 ? 'asked' : 'dropped');
+    expect(s.router.handle(numbered(1))).toBe('queued');
+    expect(s.router.handle(numbered(1))).toBe('dropped');
+    expect(s.router.pendingCount()).toBe(2);
+    s.router.route(s.sent[0].token, 'ws_home', false);
+    expect(s.logs).toEqual(['[links] 500 more links dropped while a number was being chosen']);
+    s.router.dismiss(s.sent[1].token);
+    expect(s.router.handle(LINK)).toBe('asked');
+  });
+
+  it('a sheet left unanswered for 10 minutes no longer holds the next link', async () => {
+    const s = await setup();
+    s.router.handle(LINK);
+    s.tick(ROUTE_TTL_MS + 1);
+    expect(s.router.handle(numbered(2))).toBe('asked');
+    expect(s.router.route(s.sent[0].token, 'ws_shop', false)).toEqual({ ok: false, error: 'expired' });
+    expect(s.router.route(s.sent[1].token, 'ws_shop', false).ok).toBe(true);
+  });
+
+  it('the lock closes the sheet: nothing more is asked until the unlock, then the next one', async () => {
+    const s = await setup();
+    s.router.handle(LINK);
+    s.router.handle(numbered(3));
+    s.lock(true);
+    s.router.closeAtLock();
+    expect(s.router.route(s.sent[0].token, 'ws_shop', false)).toEqual({ ok: false, error: 'expired' });
+    expect(s.sent).toHaveLength(1);
+    s.lock(false);
+    expect(s.router.resume()).toBe(false);
+    expect(s.sent.map((r) => r.phone)).toEqual(['+33612345678', '+33600000003']);
+  });
+
+  it('an answer or a dismissal with another token changes nothing', async () => {
+    const s = await setup();
+    s.router.handle(LINK);
+    expect(s.router.dismiss('ab'.repeat(12))).toBe(false);
+    expect(s.router.route('ab'.repeat(12), 'ws_shop', false)).toEqual({ ok: false, error: 'expired' });
+    expect(s.router.route(s.sent[0].token, 'ws_shop', false).ok).toBe(true);
   });
 });
 
@@ -243,17 +312,46 @@ describe('set, state and the system role', () => {
 });
 
 describe('linkMessage', () => {
+  const settled = () => new Promise<void>((r) => setImmediate(r));
+
   async function told(kind: LinkMessageKind, response = 0) {
     const boxes: LinkMessageBox[] = [];
     const journal: string[] = [];
-    await createLinkMessage({
+    expect(createLinkMessage({
       t: (k) => k,
       messageBox: async (o) => { boxes.push(o); journal.push('box'); return { response }; },
       showMain: () => journal.push('showMain'),
       openSettings: (tab) => journal.push(`settings ${tab}`),
-    })(kind);
+    })(kind)).toBe(true);
+    await settled();
     return { boxes, journal };
   }
+
+  it('one box of a kind at a time: 1,000 links while it is open show nothing more, counted once when it closes', async () => {
+    const open: Array<(r: { response: number }) => void> = [];
+    const boxes: LinkMessageBox[] = [];
+    const logs: string[] = [];
+    const tell = createLinkMessage({
+      t: (k) => k,
+      messageBox: (o) => { boxes.push(o); return new Promise((r) => { open.push(r); }); },
+      showMain: () => undefined,
+      openSettings: () => undefined,
+      log: (line) => logs.push(line),
+    });
+    const answers = Array.from({ length: 1000 }, () => tell('refused'));
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    // Another kind has a box of its own.
+    expect(tell('disabled')).toBe(true);
+    expect(tell('disabled')).toBe(false);
+    await settled();
+    expect(boxes.map((b) => b.detail)).toEqual(['links.refused', 'links.offText']);
+    open[0]({ response: 0 });
+    await settled();
+    expect(logs).toEqual(['[links] 999 more links (refused) dropped while their message was open']);
+    expect(tell('refused')).toBe(true);
+    await settled();
+    expect(boxes).toHaveLength(3);
+  });
 
   it('off: offers to open Settings on its Workspaces tab', async () => {
     const { boxes, journal } = await told('disabled');

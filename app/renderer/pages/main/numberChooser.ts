@@ -97,7 +97,11 @@ function isRouteReply(value: unknown): value is LinkRouteReply {
 export async function chooseNumberCommand(app: MainApp, arg: unknown): Promise<void> {
   const { state, ui } = app;
   const request = chooseNumberRequest(arg);
-  if (!request || state.lock.locked) return;
+  if (!request) return;
+  // One sheet at a time: the main process asks the next waiting link once this one is closed.
+  const dismiss = () => { void ui.api.invoke('links:dismiss', request.token).catch(() => undefined); };
+  // While locked the main process has closed it already.
+  if (state.lock.locked) return;
   const list = state.workspaces;
   const inList = (id: string | null) => (id !== null && list.some((w) => w.id === id) ? id : null);
   const choice = await chooseNumber(ui, {
@@ -107,7 +111,10 @@ export async function chooseNumberCommand(app: MainApp, arg: unknown): Promise<v
     current: inList(request.preselect) ?? inList(state.activeId),
     identityOf: (w) => identityOf(app, w).text,
   });
-  if (!choice || state.lock.locked) return;
+  if (!choice || state.lock.locked) {
+    if (!state.lock.locked) dismiss();
+    return;
+  }
   let reply: unknown;
   try {
     reply = await ui.api.invoke('links:route', request.token, choice.workspaceId, choice.remember);

@@ -22,6 +22,7 @@ async function open(options: MainOptions = {}): Promise<TestPage> {
     ...options,
     answers: {
       'links:route': { value: { ok: true, url: CHAT, workspaceId: 'ws_family' } },
+      'links:dismiss': { value: true },
       ...(options.answers ?? {}),
     },
   });
@@ -63,6 +64,7 @@ describe('the number chooser', () => {
     await sheet(p).locator('input[role="switch"]').check();
     await sheet(p).getByRole('button', { name: 'Open Chat' }).click();
     await expect.poll(async () => (await p.calls('links:route')).map((c) => c.args)).toEqual([[TOKEN, 'ws_family', true]]);
+    expect(await p.calls('links:dismiss')).toEqual([]);
     await expect.poll(() => loads(p)).toEqual([CHAT]);
     const views = await webviews(p).list();
     const index = (await webviews(p).calls('loadURL'))[0].view;
@@ -97,12 +99,13 @@ describe('the number chooser', () => {
     await p.close();
   });
 
-  it('cancelled: nothing is asked of the main process and nothing opens', async () => {
+  it('cancelled: nothing opens; the main process is told the sheet closed, so the next link may ask', async () => {
     const p = await open();
     await ask(p);
     await sheet(p).getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => sheet(p).count()).toBe(0);
     expect(await p.calls('links:route')).toEqual([]);
+    await expect.poll(async () => (await p.calls('links:dismiss')).map((c) => c.args)).toEqual([[TOKEN]]);
     expect(await loads(p)).toEqual([]);
     await p.close();
   });
