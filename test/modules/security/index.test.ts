@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MenuItemConstructorOptions } from 'electron';
-import { installWebviewSecurity, type SecurityDeps } from '../../../app/modules/security';
+import { createWebviewSecurity, installWebviewSecurity, type SecurityDeps } from '../../../app/modules/security';
 import type { NotificationConfig } from '../../../app/modules/whatsappPage/notification';
 import { FakePage, FakeShell, fakeEvent } from '../../fakes/electron/session';
 
@@ -85,6 +85,7 @@ function setup(o: SetupOptions = {}) {
     return shell.createPage('webview', shell.fromPartition(partition), url);
   }
   return {
+    deps,
     shell,
     handle,
     main,
@@ -549,3 +550,23 @@ describe('links to the browser', () => {
     expect(s.calls.error).toEqual(['[security] blocked external link']);
   });
 });
+
+describe('the factory and its installer', () => {
+  it('the factory attaches nothing; the installer only hands its parts to the shell', () => {
+    const s = setup();
+    const bare = new FakeShell();
+    const security = createWebviewSecurity({ ...s.deps, onPrefChange: () => { throw new Error('subscribed'); } }, bare);
+    // Nothing is attached: the default session still lacks its handlers, and no page is watched.
+    expect([bare.defaultSession.requestHandler, bare.defaultSession.checkHandler]).toEqual([null, null]);
+    const page = bare.createPage('webview', bare.fromPartition('persist:ws_a'), `${ORIGIN}/`);
+    expect(page.windowOpenHandler).toBeNull();
+    // Its parts decide as the installed ones do.
+    security.harden(page);
+    expect(page.open('https://example.test/a')).toEqual({ action: 'deny' });
+    expect(bare.opened).toEqual(['https://example.test/a']);
+    expect(security.affectsPages('notificationPreview')).toBe(true);
+    expect(security.affectsPages('language')).toBe(false);
+    expect(security.handle.userAgent).toBe(s.handle.userAgent);
+  });
+});
+
