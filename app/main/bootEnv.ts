@@ -1,6 +1,6 @@
-// What every boot step receives. A step reads the services made before it from
-// `ctx` (the services record, app/main/context.ts), sets its own there, and takes
-// the shell's services, its clock, log and timers from here.
+// What every boot step receives. A step takes the services made before it as its second
+// parameter, typed by what it needs (`Pick<AppContext, 'prefs' | 'workspaces'>`), answers what it
+// makes, and takes the shell's services, its clock, log and timers from here.
 import type { Logger } from '../modules/log';
 import type { CredentialStore } from '../modules/credentials';
 import type { Shell } from '../shell/types';
@@ -9,6 +9,10 @@ import type { TestModes } from '../modules/e2eMode';
 import type { TimerHandle } from './timers';
 
 export interface BootEnv {
+  /**
+   * The whole record as the boot completes it, for callbacks only: a service of a later row is
+   * read here when the callback runs, after that row (a step's own body reads its second parameter).
+   */
   ctx: AppContext;
   shell: Shell;
   /** The profile folder settled in the load phase (the user-data folder of every store). */
@@ -36,5 +40,7 @@ export interface BootEnv {
 /** A step ends the boot early by answering this (the screenshot run). */
 export const END_BOOT = 'end-boot' as const;
 
-export type StepResult = void | typeof END_BOOT | Promise<void | typeof END_BOOT>;
+/** What a step answers: the services it made (assigned onto the record), nothing, or the end of the boot. */
+export type StepResult = void | object | typeof END_BOOT | Promise<void | object>;
+/** A row as the runner calls it. */
 export type BootStepRun = (env: BootEnv) => StepResult;

@@ -1,6 +1,6 @@
 // The program's own pre-quit steps, which the quit guard runs once.
 import type { Logger } from '../modules/log';
-import type { AppContext } from './context';
+import type { BootingContext } from './context';
 import type { Background } from './timers';
 
 function attempt(log: Pick<Logger, 'warn'>, what: string, fn: () => void): void {
@@ -12,13 +12,13 @@ function attempt(log: Pick<Logger, 'warn'>, what: string, fn: () => void): void 
 }
 
 /** Stops every background activity at the first quit request, in this order. */
-export function stopBackground(ctx: AppContext, background: Background, log: Pick<Logger, 'warn'>): void {
+export function stopBackground(ctx: BootingContext, background: Background, log: Pick<Logger, 'warn'>): void {
   attempt(log, 'clearing timers', () => background.clearAll());
   for (const name of ['inbox', 'translator', 'scamGuard', 'transcriber', 'writer'] as const) {
     attempt(log, `stopping ${name}`, () => ctx[name]?.stop());
   }
   attempt(log, 'stopping the idle check', () => ctx.lock?.stop());
-  attempt(log, 'stopping the Do Not Disturb timer', () => ctx.notifyTimer?.stop());
+  attempt(log, 'stopping the Do Not Disturb timer', () => ctx.notifyControl?.timer.stop());
   attempt(log, 'stopping the reminder timer', () => ctx.reminderTimer?.stop());
   attempt(log, 'stopping the task timer', () => ctx.taskTimer?.stop());
   // A write that failed is tried once more below, not on a timer of its own any more.
@@ -29,7 +29,7 @@ export function stopBackground(ctx: AppContext, background: Background, log: Pic
 }
 
 /** The stores write the changes of a turn together when it ends; the end of the process may come first. */
-function writePending(ctx: AppContext, log: Pick<Logger, 'warn'>): void {
+function writePending(ctx: BootingContext, log: Pick<Logger, 'warn'>): void {
   attempt(log, 'writing the workspaces', () => ctx.workspaces?.flush());
   attempt(log, 'writing the preferences', () => ctx.prefs?.flush());
   for (const name of ['templates', 'reminders', 'tasks', 'layouts', 'accessLog', 'partitions'] as const) {
@@ -42,7 +42,7 @@ function writePending(ctx: AppContext, log: Pick<Logger, 'warn'>): void {
  * Writes the note being typed, writes what the stores still hold for the end of this turn, then starts the session flush and the erasure of
  * the ephemeral sessions; answers one pending result for both.
  */
-export function beforeQuit(ctx: AppContext, log: Pick<Logger, 'warn'>): Promise<void> {
+export function beforeQuit(ctx: BootingContext, log: Pick<Logger, 'warn'>): Promise<void> {
   attempt(log, 'writing the note being typed', () => { ctx.notes?.flushPending(); });
   writePending(ctx, log);
   const flush = Promise.resolve().then(() => ctx.flushSessions?.('quit'));

@@ -12,9 +12,9 @@ import { createI18n, preferredLanguages, resolveLocale, type I18n } from '../mod
 import { installQuitGuard, type QuitGuard } from '../modules/quitGuard';
 import { PREFS_FILE } from '../modules/prefs';
 import type { Shell } from '../shell/types';
-import { BOOT_STEPS, runBoot, type BootStep } from './boot';
+import { BOOT_STEPS, completedByBoot, runBoot, type BootStep } from './boot';
 import type { BootEnv } from './bootEnv';
-import { createContext, type AppContext } from './context';
+import { createContext, type AppContext, type BootingContext } from './context';
 import { bootFailed, createFatalHandler } from './fatal';
 import { createNotifyRules } from './steps/workspaces';
 import { createOwnNotifications } from './steps/notify';
@@ -55,6 +55,7 @@ export interface StartDeps {
 export interface Started {
   /** "second-instance": another instance holds the lock and this one ended with 0. */
   state: 'running' | 'second-instance' | 'failed';
+  /** The record; complete once `booted` answered true, partly filled before (see `BootingContext`). */
   ctx: AppContext | null;
   links: LinkIntake | null;
   background: Background | null;
@@ -125,11 +126,12 @@ export function start(deps: StartDeps): Started {
   }
 
   // 4. Link intake, armed before anything else can deliver a link.
+  // Links are opened only at the boot's end (step 40), when both handlers exist.
   let ctx: AppContext | null = null;
   const links = createLinkIntake(
     (url) => handleIncomingUrl(url, {
-      runAppUrl: (u) => ctx?.runAppUrl?.(u),
-      routeWhatsapp: (u) => { void ctx?.linkRouter?.handle(u); },
+      runAppUrl: (u) => ctx?.runAppUrl(u),
+      routeWhatsapp: (u) => { void ctx?.linkRouter.handle(u); },
     }),
     (err) => log.error('[links] handling failed:', err),
   );
@@ -137,6 +139,8 @@ export function start(deps: StartDeps): Started {
     event.preventDefault();
     links.receiveUrl(url);
   });
+
+  let booting: BootingContext | null = null;
 
   // 5. Background timers.
   const background = createBackground(deps.timers, log);
@@ -147,15 +151,16 @@ export function start(deps: StartDeps): Started {
     keychain,
     log: (line) => log.info(line),
     timeoutMs: deps.quitTimeoutMs,
+    // A quit may come during the boot: the quit's steps take the record as partly filled.
     onQuitting: () => {
-      if (ctx) {
-        ctx.quitting = true;
-        stopBackground(ctx, background, log);
+      if (booting) {
+        booting.quitting = true;
+        stopBackground(booting, background, log);
       } else {
         background.clearAll();
       }
     },
-    beforeQuit: () => (ctx ? beforeQuit(ctx, log) : undefined),
+    beforeQuit: () => (booting ? beforeQuit(booting, log) : undefined),
   });
 
   // 7. The log, with what a fatal error does. Its texts follow the interface language once there is one.
@@ -176,8 +181,9 @@ export function start(deps: StartDeps): Started {
     // the start-up goes on without it
   }
 
-  // 9. The shared context and its clock.
-  ctx = createContext({
+  // 9. The shared context and its clock. The boot fills this one record row by row; the
+  // services made before it read the later ones from it when they are used.
+  const record: BootingContext = createContext({
     wallClock: deps.wallClock,
     i18n,
     probe,
@@ -187,11 +193,13 @@ export function start(deps: StartDeps): Started {
       getLocale: () => app.getLocale(),
     }),
   });
-  const context = ctx;
+  booting = record;
+  const context = completedByBoot(record);
+  ctx = context;
 
   // 10. The notification rules' control with its Do Not Disturb timer, then the application's own notifications.
-  createNotifyRules(context, { log: (...parts) => log.info(...parts) });
-  createOwnNotifications(context, {
+  record.notifyControl = createNotifyRules(context, { log: (...parts) => log.info(...parts) });
+  record.notify = createOwnNotifications(context, {
     shell,
     log,
     later: (ms, fn) => background.later(ms, fn),
@@ -199,16 +207,17 @@ export function start(deps: StartDeps): Started {
     testMode: modes.testRun,
   });
   // The support actions read the log's own file, which only the load phase holds.
-  context.support = createSupport(context, { shell, log, userData, wallClock: deps.wallClock });
+  record.support = createSupport(context, { shell, log, userData, wallClock: deps.wallClock });
 
   // 11. Application events. Requests to show the main window are held until the
   // boot has created it: the boot yields while the lock reads the credential
   // store, and a window made in that gap would skip the steps before its own.
   const held = new Set<ShowRequest>();
   let mainCreated = false;
+  // Only once the main window exists (step 38), so with the window manager made.
   const showMain = (): void => {
     try {
-      context.windows?.showMain();
+      context.windows.showMain();
     } catch (err) {
       log.error('[windows] cannot show the main window:', err);
     }
@@ -259,7 +268,7 @@ export function start(deps: StartDeps): Started {
       held.clear();
       if (modes.snapshot !== null) return; // the boot never shows it
       // A relaunch asked for the window; an activate only re-asks for what startHidden declined.
-      const startHidden = context.prefs?.get('startHidden') === true;
+      const startHidden = context.prefs.get('startHidden') === true;
       if (requests.has('second-instance') || (requests.has('activate') && !startHidden)) showMain();
     },
   };

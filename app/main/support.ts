@@ -33,11 +33,14 @@ function noticesDir(shell: Shell): string {
   return join(safe(() => app.getAppPath(), '.'), 'build', 'licenses');
 }
 
-/** The support actions, or undefined on a shell without a desktop (no mail, clipboard or file manager). */
-export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions | undefined {
+/**
+ * The support actions, or null on a shell without a desktop (no mail, clipboard or file manager).
+ * Made in the load phase; what they read comes with the boot, and they are used after it.
+ */
+export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions | null {
   const { shell } = s;
   const desktop = shell.desktop;
-  if (!desktop) return undefined;
+  if (!desktop) return null;
   const { app, versions } = shell;
   return createSupportActions({
     source: () => ({
@@ -62,15 +65,14 @@ export function createSupport(ctx: AppContext, s: SupportSetup): SupportActions 
     logTail: (n) => s.log.tail(n),
     logPath: () => s.log.logPath(),
     sessionTail: () => {
-      const diag = ctx.sessionDiag;
+      // A quit or a fatal error during the boot may come before the session diagnostics (step 7).
+      const diag: AppContext['sessionDiag'] | undefined = ctx.sessionDiag;
       return diag ? (n) => diag.log.tail(n) : null;
     },
     userData: s.userData,
     noticesDir: noticesDir(shell),
     desktop,
-    messageBox: (options: MessageBoxOptions, parent) => (ctx.messageBox
-      ? ctx.messageBox(options, parent)
-      : shell.dialog.showMessageBox(options)),
+    messageBox: (options: MessageBoxOptions, parent) => ctx.messageBox(options, parent),
     now: s.wallClock ?? Date.now,
   });
 }

@@ -1,6 +1,7 @@
 // Keeps everything in step with the workspace registry and the lock: the two change handlers,
 // the other change listeners of the composition root, and the generic actions of the context.
-// A service of the context that is absent (not built yet, or its step not run) is skipped.
+// They are installed at steps 27 to 30 and read the record when a change comes; the menu and
+// the tray (step 37, and null on a shell without them) may not be there yet.
 import type { EventName, EventPayloads, LockState, Workspace } from '../modules/channels';
 import { sendCommand } from '../modules/commands';
 import type { AutoUpdater } from '../modules/autoUpdate';
@@ -13,7 +14,7 @@ export interface WiringLog {
 
 /** Sends an event of the table to every application window. */
 export function broadcast<K extends EventName>(ctx: Pick<AppContext, 'windows'>, name: K, payload: EventPayloads[K]): void {
-  ctx.windows?.broadcast(name, payload);
+  ctx.windows.broadcast(name, payload);
 }
 
 function quietly(fn: () => unknown): void {
@@ -30,17 +31,8 @@ function menuAndTray(ctx: AppContext): void {
   ctx.tray?.update(ctx);
 }
 
-/** The unread total computed again, which applies the badge. */
-function unreadTotal(ctx: AppContext): void {
-  if (ctx.applyUnreadTotal) ctx.applyUnreadTotal();
-  else ctx.applyBadge?.();
-}
-
-/** The badge alone (it shows no count while locked). */
-function badge(ctx: AppContext): void {
-  if (ctx.applyBadge) ctx.applyBadge();
-  else ctx.applyUnreadTotal?.();
-}
+/** The assistant's controllers that follow what is visible and unlocked. */
+const controllers = (ctx: AppContext) => [ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer];
 
 /**
  * The handler of the registry's `change` events. Takes its two snapshots (known ids, archived
@@ -54,38 +46,36 @@ export function createWorkspaceChangeHandler(ctx: AppContext, initial: readonly 
     const ids = new Set(list.map((w) => w.id));
     const keep = [...ids];
     broadcast(ctx, 'workspaces:changed', list);
-    for (const c of [ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
-    const groups = ctx.workspaces?.groupsList() ?? [];
+    for (const c of controllers(ctx)) c.refresh();
+    const groups = ctx.workspaces.groupsList();
     broadcast(ctx, 'groups:changed', groups as EventPayloads['groups:changed']);
     for (const id of [...ctx.unlockedWs]) if (!ids.has(id)) ctx.unlockedWs.delete(id);
 
     const missing = [...known].filter((id) => !ids.has(id)).length;
     if (missing > 0) {
-      if ((ctx.reminders?.removeForWorkspaces(keep) ?? 0) > 0) ctx.reminderTimer?.schedule();
-      ctx.tasks?.unlinkWorkspaces(keep);
-      ctx.templates?.removeForWorkspaces(keep);
-      const notes = ctx.notes;
-      if (notes) quietly(() => notes.removeForWorkspaces(keep));
-      ctx.linkChoices?.removeForWorkspaces(keep);
-      ctx.accessLog?.record('workspace_deleted', { count: missing });
+      if (ctx.reminders.removeForWorkspaces(keep) > 0) ctx.reminderTimer.schedule();
+      ctx.tasks.unlinkWorkspaces(keep);
+      ctx.templates.removeForWorkspaces(keep);
+      quietly(() => ctx.notes.removeForWorkspaces(keep));
+      ctx.linkChoices.removeForWorkspaces(keep);
+      ctx.accessLog.record('workspace_deleted', { count: missing });
     }
     known = ids;
 
-    ctx.layouts?.removeForWorkspaces(keep, groups.map((g) => g.id));
-    const ephemeral = ctx.ephemeral;
+    ctx.layouts.removeForWorkspaces(keep, groups.map((g) => g.id));
     for (const w of list) {
-      if (ephemeral && w.ephemeral && w.archived !== false && !archived.has(w.id)) {
-        quietly(() => ephemeral.closed(w.id));
+      if (w.ephemeral && w.archived !== false && !archived.has(w.id)) {
+        quietly(() => ctx.ephemeral.closed(w.id));
       }
     }
     archived = new Set(list.filter((w) => w.archived !== false).map((w) => w.id));
-    ctx.screenShield?.refresh();
+    ctx.screenShield.refresh();
 
     const linked = new Set(list.filter((w) => w.archived === false && w.link === 'linked').map((w) => w.id));
     for (const id of [...ctx.phoneOffline]) if (!linked.has(id)) ctx.phoneOffline.delete(id);
     ctx.menu?.build(ctx);
-    unreadTotal(ctx);
-    ctx.refreshNotify?.();
+    ctx.notify.applyUnreadTotal();
+    ctx.notifyControl.refreshNotify();
   };
 }
 
@@ -99,7 +89,7 @@ export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean,
 
   return (state: LockState): void => {
     broadcast(ctx, 'lock:changed', state);
-    if (state.hasPasscode === false && ctx.workspaces) {
+    if (state.hasPasscode === false) {
       const cleared = ctx.workspaces.clearProtect();
       if (cleared.length > 0) log.info(`[protect] passcode removed: ${cleared.length} workspace(s) no longer protected`);
     }
@@ -115,24 +105,23 @@ export function createLockChangeHandler(ctx: AppContext, initialLocked: boolean,
     lastAvailable = state.available;
 
     if (state.locked) {
-      ctx.notes?.flushPending();
-      ctx.relockWorkspaces?.();
-      const withdraw = ctx.withdrawNotifications;
-      if (withdraw) quietly(() => withdraw());
-      ctx.windows?.closeSensitive();
-      ctx.linkRouter?.closeAtLock();
-      const main = ctx.windows?.getMain();
+      ctx.notes.flushPending();
+      ctx.protect.relockWorkspaces();
+      quietly(() => ctx.notify.withdrawNotifications());
+      ctx.windows.closeSensitive();
+      ctx.linkRouter.closeAtLock();
+      const main = ctx.windows.getMain();
       if (main && !main.isDestroyed() && main.isVisible()) main.focus();
     }
-    for (const c of [ctx.inbox, ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
+    for (const c of [ctx.inbox, ...controllers(ctx)]) c.refresh();
     menuAndTray(ctx);
-    badge(ctx);
+    ctx.notify.applyBadge();
     ctx.security?.pushNotificationConfig();
-    ctx.refreshNotify?.({ force: true });
+    ctx.notifyControl.refreshNotify({ force: true });
     if (!state.locked) {
-      ctx.linkRouter?.resume();
+      ctx.linkRouter.resume();
       const pending = ctx.pendingTask;
-      if (pending) ctx.showTask?.(pending.focus);
+      if (pending) ctx.notify.showTask(pending.focus);
     }
   };
 }
@@ -142,22 +131,23 @@ export interface PrefEffects {
   /** Snapshot of every preference with the lock state, for the windows. */
   snapshot(): EventPayloads['prefs:changed'];
   packaged: boolean;
-  applyLanguage?(): void;
-  applyAppearance?(): void;
-  applyDock?(): void;
-  applyLoginItem?(): void;
-  showMain?(): void;
-  applyLinkRegistration?(on: boolean): unknown;
-  autoUpdate?: Pick<AutoUpdater, 'settingsChanged'> | undefined;
+  applyLanguage(): void;
+  applyAppearance(): void;
+  applyDock(): void;
+  applyLoginItem(): void;
+  showMain(): void;
+  applyLinkRegistration(on: boolean): unknown;
+  /** Null outside a packaged build (see `Services`). */
+  autoUpdate: Pick<AutoUpdater, 'settingsChanged'> | null;
   /** Raises the lock's change event again with its current state. */
-  lockChanged?(): void;
+  lockChanged(): void;
   /** The INFO line of an assistant switch. */
-  log?(line: string): void;
-  /** The assistant layer's parts, once it exists: the selector rules fetched again, the on-device
-   *  consent of a feature asked when it needs one, the unified inbox turned on or off. */
-  refreshSelectorRules?(): void;
-  consent?(feature: 'translate' | 'transcribe' | 'writer'): void;
-  assistantSwitched?(on: boolean): void;
+  log(line: string): void;
+  /** The assistant layer's parts: the selector rules fetched again, the on-device consent of a
+   *  feature asked when it needs one, the unified inbox turned on or off. */
+  refreshSelectorRules(): void;
+  consent(feature: 'translate' | 'transcribe' | 'writer'): void;
+  assistantSwitched(on: boolean): void;
 }
 
 const NOTIFY_KEYS = new Set(['notificationsEnabled', 'notificationSound', 'dndSchedule', 'dndUntil', 'dndResumeUntil']);
@@ -167,25 +157,24 @@ const TRANSLATOR_KEYS = new Set(['translateProvider', 'translateTarget', 'transl
 
 /**
  * The root's listener of the preferences' `change` (one event per changed key, after the file
- * was written). Effects of services not built yet are skipped; every key ends with the windows
- * receiving the preferences and the lock state.
+ * was written). Every key ends with the windows receiving the preferences and the lock state.
  */
 export function createPrefChangeHandler(ctx: AppContext, fx: PrefEffects) {
   /** An assistant feature switched: its line, and when on the rules fetched again and its consent asked. */
   const switched = (area: string, value: unknown, feature?: 'translate' | 'transcribe' | 'writer') => {
     const on = value === true;
-    fx.log?.(`${area} ${on ? 'on' : 'off'}`);
+    fx.log(`${area} ${on ? 'on' : 'off'}`);
     if (!on) return;
-    fx.refreshSelectorRules?.();
-    if (feature) fx.consent?.(feature);
+    fx.refreshSelectorRules();
+    if (feature) fx.consent(feature);
   };
   return (key: string, value: unknown): void => {
     switch (key) {
-      case 'launchAtLogin': fx.applyLoginItem?.(); break;
+      case 'launchAtLogin': fx.applyLoginItem(); break;
       case 'showInDock':
-        fx.applyDock?.();
+        fx.applyDock();
         ctx.tray?.update(ctx);
-        if (value === true) fx.showMain?.();
+        if (value === true) fx.showMain();
         break;
       case 'showInMenuBar':
       case 'notificationPreview':
@@ -193,50 +182,50 @@ export function createPrefChangeHandler(ctx: AppContext, fx: PrefEffects) {
         break;
       case 'dockBadge':
       case 'badgeIgnoreMuted':
-        unreadTotal(ctx);
+        ctx.notify.applyUnreadTotal();
         break;
-      case 'language': fx.applyLanguage?.(); break;
-      case 'appearance': fx.applyAppearance?.(); break;
+      case 'language': fx.applyLanguage(); break;
+      case 'appearance': fx.applyAppearance(); break;
       case 'viewLayout': menuAndTray(ctx); break;
-      case 'screenShareProtection': ctx.screenShield?.refresh(); break;
+      case 'screenShareProtection': ctx.screenShield.refresh(); break;
       case 'linkRouter':
-        if (fx.packaged) fx.applyLinkRegistration?.(value === true);
+        if (fx.packaged) fx.applyLinkRegistration(value === true);
         break;
       case 'updateMode':
       case 'betaUpdates':
         quietly(() => fx.autoUpdate?.settingsChanged(key));
         break;
-      case 'assistantInbox': fx.assistantSwitched?.(value === true); break;
+      case 'assistantInbox': fx.assistantSwitched(value === true); break;
       case 'assistantTranslate':
         switched('[translate]', value, 'translate');
-        ctx.translator?.refresh();
+        ctx.translator.refresh();
         break;
       case 'assistantScam':
         switched('[scam]', value);
-        ctx.scamGuard?.refresh();
+        ctx.scamGuard.refresh();
         break;
       case 'assistantTranscribe':
         switched('[transcribe]', value, 'transcribe');
-        ctx.transcriber?.refresh();
+        ctx.transcriber.refresh();
         break;
       case 'assistantWriter':
       case 'assistantInsert':
         switched(`[writer] ${key}`, value, key === 'assistantWriter' ? 'writer' : undefined);
-        ctx.writer?.refresh();
+        ctx.writer.refresh();
         ctx.menu?.build(ctx);
         break;
-      case 'writerProvider': ctx.writer?.providerChanged(); break;
+      case 'writerProvider': ctx.writer.providerChanged(); break;
       default:
-        if (NOTIFY_KEYS.has(key)) ctx.refreshNotify?.({ force: true });
+        if (NOTIFY_KEYS.has(key)) ctx.notifyControl.refreshNotify({ force: true });
         if (VIEW_KEYS.has(key)) {
-          for (const c of [ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.refresh();
+          for (const c of controllers(ctx)) c.refresh();
           menuAndTray(ctx);
         }
-        if (TRANSCRIBER_KEYS.has(key)) ctx.transcriber?.providerChanged();
-        if (TRANSLATOR_KEYS.has(key)) ctx.translator?.providerChanged();
+        if (TRANSCRIBER_KEYS.has(key)) ctx.transcriber.providerChanged();
+        if (TRANSLATOR_KEYS.has(key)) ctx.translator.providerChanged();
     }
     // Touch ID changes what the lock screen offers.
-    if (key === 'lockTouchId') fx.lockChanged?.();
+    if (key === 'lockTouchId') fx.lockChanged();
     broadcast(ctx, 'prefs:changed', fx.snapshot());
   };
 }
@@ -251,8 +240,8 @@ export interface ActionDeps {
   linksFr: Readonly<Record<string, string>>;
   /** Opens an address of the product's own site in the browser; false when it refuses it. */
   openAppLink(url: string): boolean;
-  /** The feedback page of a kind in a language, when that service exists. */
-  feedbackUrl?(kind: string, locale: string): string | null;
+  /** The feedback page of a kind in a language. */
+  feedbackUrl(kind: string, locale: string): string | null;
 }
 
 export interface Actions {
@@ -262,11 +251,11 @@ export interface Actions {
 }
 
 export function createActions(ctx: AppContext, d: ActionDeps): Actions {
-  const locale = () => ctx.i18n?.locale ?? 'en';
+  const locale = () => ctx.i18n.locale;
   return {
     openLink(key) {
       if (key === 'review' || key === 'suggest') {
-        const url = d.feedbackUrl?.(key, locale());
+        const url = d.feedbackUrl(key, locale());
         return url ? d.openAppLink(url) === true : false;
       }
       if (typeof key !== 'string' || !Object.prototype.hasOwnProperty.call(d.links, key)) return false;
@@ -282,9 +271,9 @@ export function createActions(ctx: AppContext, d: ActionDeps): Actions {
       ctx.menu?.build(ctx);
     },
     navigate(direction) {
-      if (ctx.lock?.locked === true) return;
+      if (ctx.lock.locked === true) return;
       if (direction !== 'back' && direction !== 'forward') return;
-      const main = ctx.windows?.getMain();
+      const main = ctx.windows.getMain();
       if (main) sendCommand(main, 'nav', direction);
     },
   };

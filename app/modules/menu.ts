@@ -23,8 +23,9 @@ export const MENU_WORKSPACES = 9;
 export interface MenuView extends TrayView {
   unlockedWs: Set<string>;
   nav: { back: boolean; forward: boolean };
-  autoUpdate: Pick<AutoUpdater, 'state'> | undefined;
-  layouts: Pick<Layouts, 'all'> | undefined;
+  /** Null outside a packaged build. */
+  autoUpdate: Pick<AutoUpdater, 'state'> | null;
+  layouts: Pick<Layouts, 'all'>;
 }
 
 /** The clicks of the menu beyond the tray's. */
@@ -78,11 +79,11 @@ export function template(view: MenuView, o: MenuOptions): MenuTemplate {
   const { platform, actions: a } = o;
   const t = (k: string, vars?: Record<string, unknown>) => view.i18n.t(k, vars);
   const key = (id: string) => keyOf(id, platform);
-  const locked = view.lock?.locked === true;
+  const locked = view.lock.locked === true;
   const open = !locked;
-  const list = view.workspaces?.inUse() ?? [];
+  const list = view.workspaces.inUse();
   const n = list.length;
-  const pref = (k: string) => view.prefs?.get(k);
+  const pref = (k: string) => view.prefs.get(k);
   const layout = (pref('viewLayout') as { mode?: unknown } | undefined)?.mode;
   const mode = layout === 2 || layout === 4 ? layout : 1;
   const ready = isUpdateReady(view);
@@ -100,7 +101,7 @@ export function template(view: MenuView, o: MenuOptions): MenuTemplate {
       separator(),
       { label: t('menu.preferences'), ...key('settings'), enabled: open, click: () => a.openSettings() },
       separator(),
-      { label: t('menu.lockNow'), ...key('lock'), enabled: open && view.lock?.available() === true, click: () => a.lockNow() },
+      { label: t('menu.lockNow'), ...key('lock'), enabled: open && view.lock.available() === true, click: () => a.lockNow() },
       dndMenuItem(view, a),
       separator(),
       { label: t('menu.services'), role: 'services' },
@@ -140,7 +141,7 @@ export function template(view: MenuView, o: MenuOptions): MenuTemplate {
   };
 
   // Layout names are the user's words and often name workspaces: none shows while locked.
-  const layouts = locked ? [] : view.layouts?.all() ?? [];
+  const layouts = locked ? [] : view.layouts.all();
   const savedLayouts: Item[] = [
     ...layouts.map((l): Item => ({
       label: menuText(l.name),

@@ -16,7 +16,7 @@ import type { TrayView } from './trayMenu';
 import type { NotificationText } from './organiser';
 import { reminderNotification, type Reminders } from './reminders';
 import { taskNotification, tasksSummaryNotification, type Tasks } from './tasks';
-import { badgeTotal, badgeView, workspaceMode, type NotifyState } from './notifyPolicy';
+import { badgeTotal, badgeView, workspaceMode } from './notifyPolicy';
 import type { PrefsWriter } from './prefs';
 import type { AppWindow } from './windows';
 import type { Workspace, Workspaces } from './workspaces';
@@ -94,33 +94,39 @@ export interface DueTask { id: string; workspaceId?: string | null; text: string
 export type BadgeWindow = Pick<AppWindow, 'isDestroyed' | 'setTitle' | 'once' | 'webContents'>
   & { setOverlayIcon(overlay: NativeImage | null, description: string): void; flashFrame(flag: boolean): void; isFocused(): boolean };
 
-/** What the service reads and writes of the shared context, each member at its use; the tray it refreshes reads its own share. */
+/**
+ * What the service reads and writes of the shared context, each member at its use; the tray it
+ * refreshes reads its own share. The service is made before the boot and used once the window
+ * manager exists, by which time every member below is there (the tray may be null for good).
+ */
 export interface NotifyContext extends TrayView {
   unreadTotal: number;
   unreadByWorkspace: Map<string, number>;
   phoneOffline: Set<string>;
   webviewOwners: Map<number, string>;
   pendingTask: null | { focus: string | null };
-  unlockedWs: Set<string>;
   i18n: Pick<I18n, 't' | 'locale'>;
-  prefs: PrefsWriter | undefined;
-  workspaces: Pick<Workspaces, 'get' | 'setLink' | 'inUse'> | undefined;
-  lock: Pick<LockService, 'locked' | 'available'> | undefined;
-  isWorkspaceLocked: ((id: string) => boolean) | undefined;
-  notifyState: (() => NotifyState | null) | undefined;
-  reminders: Pick<Reminders, 'all' | 'overdue'> | undefined;
-  tasks: Pick<Tasks, 'counts'> | undefined;
-  tray: Tray | undefined;
+  prefs: PrefsWriter;
+  workspaces: Pick<Workspaces, 'get' | 'setLink' | 'inUse'>;
+  lock: Pick<LockService, 'locked' | 'available'>;
+  /** True unless the protected workspace was opened since the last lock. */
+  protect: { isWorkspaceLocked(id: string): boolean };
+  reminders: Pick<Reminders, 'all' | 'overdue'>;
+  tasks: Pick<Tasks, 'counts'>;
+  /** Null on a shell without a tray icon. */
+  tray: Tray | null;
   windows: {
     getMain(): BadgeWindow | null;
     showMain(): BadgeWindow;
     broadcast<K extends EventName>(event: K, payload: EventPayloads[K]): void;
-  } | undefined;
-  flushSessions: ((why: string) => unknown) | undefined;
-  /** A note line in the session diagnostics log; never a name. */
-  diagNote: ((text: string) => unknown) | undefined;
-  /** Tells the session-loss detector that a workspace is fine ("ok") or back on its QR code ("lost"). */
-  sessionLossSeen: ((id: string, state: 'ok' | 'lost') => unknown) | undefined;
+  };
+  flushSessions(why: string): unknown;
+  /** A note line in the session diagnostics log (never a name); the session-loss detector told that
+   *  a workspace is fine ("ok") or back on its QR code ("lost"). */
+  sessionActions: {
+    diagNote(text: string): unknown;
+    sessionLossSeen(id: string, state: 'ok' | 'lost'): unknown;
+  };
 }
 
 export interface NotifyDeps {
@@ -225,12 +231,12 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   let dot: NativeImage | null = null;
 
   const t = (key: string, vars?: Record<string, unknown>) => ctx.i18n.t(key, vars);
-  const locked = () => ctx.lock?.locked === true;
-  const pref = (key: string) => ctx.prefs?.get(key);
-  const dndActive = () => ctx.notifyState?.()?.dnd.active === true;
+  const locked = () => ctx.lock.locked === true;
+  const pref = (key: string) => ctx.prefs.get(key);
+  const dndActive = () => ctx.notifyControl.notifyState()?.dnd.active === true;
   const alive = (win: BadgeWindow | null | undefined): win is BadgeWindow => !!win && !win.isDestroyed();
   const guarded = (ws: Workspace): boolean =>
-    ws.protect === true && (ctx.isWorkspaceLocked ? ctx.isWorkspaceLocked(ws.id) : !ctx.unlockedWs.has(ws.id));
+    ws.protect === true && ctx.protect.isWorkspaceLocked(ws.id);
   const quietly = (fn: () => void) => {
     try {
       fn();
@@ -245,7 +251,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
     return i >= 0;
   };
 
-  const showMain = () => ctx.windows?.showMain() ?? null;
+  const showMain = () => ctx.windows.showMain();
   /** Shows the main window and, unless locked at that moment, puts the workspace on screen. */
   const openWorkspace = (id: string) => {
     const main = showMain();
@@ -253,7 +259,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   };
 
   function blockedNotice(): void {
-    if (deps.platform !== 'darwin' || blockedSaid || !ctx.windows) return;
+    if (deps.platform !== 'darwin' || blockedSaid) return;
     blockedSaid = true;
     ctx.windows.broadcast('notifications:blocked', {});
   }
@@ -347,7 +353,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   function onNotificationShown(_pageId: number): void {
     if (deps.platform !== 'win32') return;
     if (pref('notificationsEnabled') === false || dndActive()) return;
-    const main = ctx.windows?.getMain();
+    const main = ctx.windows.getMain();
     try {
       if (!alive(main) || main.isFocused()) return;
       main.flashFrame(true);
@@ -360,7 +366,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   function applyBadge(): void {
     const view = badgeView({ platform: deps.platform, total: ctx.unreadTotal, locked: locked(), dockBadge: pref('dockBadge') === true });
     if (view.dock !== null && deps.dock) quietly(() => deps.dock?.setBadge(view.dock ?? ''));
-    const main = ctx.windows?.getMain();
+    const main = ctx.windows.getMain();
     if (!alive(main)) return;
     if (view.overlay !== null) {
       quietly(() => {
@@ -376,7 +382,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   }
 
   function applyUnreadTotal(): boolean {
-    const registry = ctx.workspaces ?? { get: () => null };
+    const registry = ctx.workspaces;
     const total = badgeTotal(ctx.unreadByWorkspace, registry, { ignoreMuted: pref('badgeIgnoreMuted') === true });
     const changed = total !== ctx.unreadTotal;
     ctx.unreadTotal = total;
@@ -393,17 +399,17 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
 
   function welcomeNotification(): void {
     if (pref('notificationsWelcomed') === true || pref('notificationsEnabled') === false || deps.testMode) return;
-    ctx.prefs?.set('notificationsWelcomed', true);
+    ctx.prefs.set('notificationsWelcomed', true);
     notify(t('notifications.welcomeBody'), () => { showMain(); }, { title: t('notifications.welcomeTitle'), silent: true });
   }
 
   function deviceAlert(id: string, kind: 'lost' | 'phone'): void {
-    const ws = ctx.workspaces?.get(id);
+    const ws = ctx.workspaces.get(id);
     if (!ws) return;
-    const mode = ctx.prefs ? workspaceMode(ws, ctx.prefs, deps.now()) : null;
+    const mode = workspaceMode(ws, ctx.prefs, deps.now());
     const what = kind === 'lost' ? 'WhatsApp link lost' : 'phone offline';
-    const off = mode?.mode === 'off';
-    log.info(`[device] ${id}: ${what}${off ? ` (no notification: ${mode?.reason})` : ''}`);
+    const off = mode.mode === 'off';
+    log.info(`[device] ${id}: ${what}${off ? ` (no notification: ${mode.reason})` : ''}`);
     if (off) return;
     const text = locked() || guarded(ws)
       ? t('notifications.deviceLocked')
@@ -412,19 +418,18 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   }
 
   function linkState(id: string, state: ReportedLink): boolean {
-    const registry = ctx.workspaces;
-    const ws = registry?.get(id);
-    if (!registry || !ws || ws.archived !== false) return false;
+    const ws = ctx.workspaces.get(id);
+    if (!ws || ws.archived !== false) return false;
     const wasOffline = ctx.phoneOffline.has(id);
     if (state === 'phone_offline') ctx.phoneOffline.add(id);
     else ctx.phoneOffline.delete(id);
 
     if (state === 'connected' || state === 'phone_offline') {
-      if (registry.setLink(id, 'linked').changed) {
-        deps.later(LINKED_FLUSH_MS, () => { void Promise.resolve(ctx.flushSessions?.('linked')).catch(() => {}); });
+      if (ctx.workspaces.setLink(id, 'linked').changed) {
+        deps.later(LINKED_FLUSH_MS, () => { void Promise.resolve(ctx.flushSessions('linked')).catch(() => {}); });
         welcomeNotification();
       }
-      ctx.sessionLossSeen?.(id, 'ok');
+      ctx.sessionActions.sessionLossSeen(id, 'ok');
       if (state === 'phone_offline' && !wasOffline) {
         const now = deps.now();
         const last = phoneAlertAt.get(id);
@@ -434,10 +439,10 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
         }
       }
     } else if (state === 'qr' && ws.link === 'linked') {
-      registry.setLink(id, 'lost');
+      ctx.workspaces.setLink(id, 'lost');
       deviceAlert(id, 'lost');
-      ctx.diagNote?.(`link lost ${id}: back on the QR code by itself`);
-      ctx.sessionLossSeen?.(id, 'lost');
+      ctx.sessionActions.diagNote(`link lost ${id}: back on the QR code by itself`);
+      ctx.sessionActions.sessionLossSeen(id, 'lost');
     }
     if (wasOffline !== ctx.phoneOffline.has(id)) ctx.tray?.update(ctx);
     return true;
@@ -448,13 +453,11 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
 
   function remindersChanged(): void {
     const store = ctx.reminders;
-    if (!store || !ctx.windows) return;
     ctx.windows.broadcast('reminders:changed', { count: store.all().length, overdue: store.overdue(deps.now()).length });
   }
 
   function tasksChanged(): void {
     const store = ctx.tasks;
-    if (!store || !ctx.windows) return;
     const { open, done, overdue } = store.counts(deps.now());
     ctx.windows.broadcast('tasks:changed', { open, done, overdue });
   }
@@ -474,7 +477,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   }
 
   function reminderDue(reminder: DueReminder): void {
-    const ws = ctx.workspaces?.get(reminder.workspaceId);
+    const ws = ctx.workspaces.get(reminder.workspaceId);
     if (!ws) return;
     const text = reminderNotification({
       reminder, workspace: ws, locked: locked(), guarded: guarded(ws), previews: previews(), t,
@@ -485,7 +488,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
   }
 
   function taskDue(task: DueTask, o: { overdue: boolean }): void {
-    const ws = typeof task.workspaceId === 'string' ? ctx.workspaces?.get(task.workspaceId) ?? null : null;
+    const ws = typeof task.workspaceId === 'string' ? ctx.workspaces.get(task.workspaceId) ?? null : null;
     const text = taskNotification({
       task, workspace: ws, locked: locked(), guarded: ws ? guarded(ws) : false, previews: previews(), overdue: o.overdue === true, t,
     });

@@ -69,8 +69,8 @@ export function createTray(d: TrayDeps): Tray {
 
   return {
     update(ctx, unread = ctx.unreadTotal) {
-      const pref = (key: string) => ctx.prefs?.get(key);
-      if (d.platform === 'darwin' && d.shell.setDockMenu && ctx.notifyState) {
+      const pref = (key: string) => ctx.prefs.get(key);
+      if (d.platform === 'darwin' && d.shell.setDockMenu) {
         try {
           d.shell.setDockMenu(dockItems(ctx, actions));
         } catch (error) {
@@ -89,9 +89,9 @@ export function createTray(d: TrayDeps): Tray {
         if (d.platform === 'win32') icon.onClick(() => d.actions.showMain());
       }
       icon.setContextMenu(trayItems(ctx, actions, unread));
-      const locked = ctx.lock?.locked === true;
+      const locked = ctx.lock.locked === true;
       icon.setTitle(badgeView({ platform: d.platform, total: unread, locked, dockBadge: pref('dockBadge') === true }).tray);
-      const dnd = ctx.notifyState?.()?.dnd;
+      const dnd = ctx.notifyControl.notifyState()?.dnd;
       icon.setToolTip(dnd?.active ? `${PRODUCT_NAME} — ${dndStatusText(ctx, dnd)}` : PRODUCT_NAME);
     },
   };

@@ -21,14 +21,15 @@ export const MAX_TRAY_TITLE = 40;
 
 /** What the lists read of the shared context; the context itself is one. */
 export interface TrayView {
-  lock: Pick<LockService, 'locked' | 'available'> | undefined;
-  workspaces: Pick<Workspaces, 'inUse'> | undefined;
+  lock: Pick<LockService, 'locked' | 'available'>;
+  workspaces: Pick<Workspaces, 'inUse'>;
   unreadTotal: number;
   unreadByWorkspace: Map<string, number>;
   phoneOffline: Set<string>;
-  notifyState: (() => NotifyState | null) | undefined;
-  inboxView: (() => InboxState) | undefined;
-  prefs: PrefsReader | undefined;
+  notifyControl: { notifyState(): NotifyState | null };
+  /** The unified inbox's current view. */
+  inbox: { view(): InboxState };
+  prefs: PrefsReader;
   now(): number;
   i18n: Pick<I18n, 't' | 'locale'>;
 }
@@ -51,8 +52,8 @@ export interface TrayActions {
 
 const OFF: DndState = Object.freeze({ active: false, reason: null, until: null, paused: false });
 
-const isLocked = (view: Pick<TrayView, 'lock'>): boolean => view.lock?.locked === true;
-const pref = (view: Pick<TrayView, 'prefs'>, key: string): unknown => view.prefs?.get(key);
+const isLocked = (view: Pick<TrayView, 'lock'>): boolean => view.lock.locked === true;
+const pref = (view: Pick<TrayView, 'prefs'>, key: string): unknown => view.prefs.get(key);
 const separator = (): MenuItemConstructorOptions => ({ type: 'separator' });
 
 /** The localisation's lookup, bound (its `t` is a method), and the language. */
@@ -66,7 +67,7 @@ export const menuText = (text: string): string => text.replace(/&/g, '&&');
 
 /** The active workspaces in their order (the registry lists only those as in use). */
 function active(view: Pick<TrayView, 'workspaces'>) {
-  return view.workspaces?.inUse() ?? [];
+  return view.workspaces.inUse();
 }
 
 // ------------------------------------------------------------------------ times
@@ -114,12 +115,12 @@ export function untilText(ms: number, now: number, locale: string, t?: Pick<I18n
 
 // ------------------------------------------------------------------------ Do Not Disturb
 
-function dndOf(view: Pick<TrayView, 'notifyState'>): DndState {
-  return view.notifyState?.()?.dnd ?? OFF;
+function dndOf(view: Pick<TrayView, 'notifyControl'>): DndState {
+  return view.notifyControl.notifyState()?.dnd ?? OFF;
 }
 
 /** The status line of the global Do Not Disturb. */
-export function dndStatusText(view: Pick<TrayView, 'notifyState' | 'i18n' | 'now'>, dnd: DndState = dndOf(view)): string {
+export function dndStatusText(view: Pick<TrayView, 'notifyControl' | 'i18n' | 'now'>, dnd: DndState = dndOf(view)): string {
   const { t, locale } = texts(view);
   if (dnd.active && typeof dnd.until === 'number') return t('dnd.onUntil', { time: untilText(dnd.until, view.now(), locale, t) });
   if (dnd.active) return t('dnd.on');
@@ -128,7 +129,7 @@ export function dndStatusText(view: Pick<TrayView, 'notifyState' | 'i18n' | 'now
 }
 
 /** The submenu's items: the status, the two snoozes, Resume while on, and the schedule. */
-export function dndItems(view: Pick<TrayView, 'notifyState' | 'i18n' | 'now' | 'lock'>, actions: Pick<TrayActions, 'snooze' | 'openSettings'>): MenuTemplate {
+export function dndItems(view: Pick<TrayView, 'notifyControl' | 'i18n' | 'now' | 'lock'>, actions: Pick<TrayActions, 'snooze' | 'openSettings'>): MenuTemplate {
   const { t, locale } = texts(view);
   const dnd = dndOf(view);
   const tomorrow = snoozeUntil('tomorrow', view.now()) ?? view.now();
@@ -144,7 +145,7 @@ export function dndItems(view: Pick<TrayView, 'notifyState' | 'i18n' | 'now' | '
 }
 
 /** The one Do Not Disturb item of the App menu, the icon's menu and the Dock menu. */
-export function dndMenuItem(view: Pick<TrayView, 'notifyState' | 'i18n' | 'now' | 'lock'>, actions: Pick<TrayActions, 'snooze' | 'openSettings'>): MenuItemConstructorOptions {
+export function dndMenuItem(view: Pick<TrayView, 'notifyControl' | 'i18n' | 'now' | 'lock'>, actions: Pick<TrayActions, 'snooze' | 'openSettings'>): MenuItemConstructorOptions {
   return {
     label: texts(view).t(dndOf(view).active ? 'dnd.menuOn' : 'dnd.menu'),
     submenu: dndItems(view, actions),
@@ -179,8 +180,8 @@ const withDot = (actions: Pick<TrayActions, 'dot'>, color: string): { icon?: Nat
 /** The latest unread chats of the unified inbox, when it runs and may show chat names. */
 export function inboxItems(view: TrayView, actions: Pick<TrayActions, 'openChat' | 'dot'>): MenuTemplate {
   if (isLocked(view)) return [];
-  const inbox = view.inboxView?.();
-  if (!inbox || !inbox.enabled || !inbox.active || inbox.locked) return [];
+  const inbox = view.inbox.view();
+  if (!inbox.enabled || !inbox.active || inbox.locked) return [];
   const { t } = texts(view);
   if (inbox.paused) return [{ label: t('inbox.pausedShort'), enabled: false }];
   // A chat's name is a preview of its messages.
@@ -224,7 +225,7 @@ export function trayItems(view: TrayView, actions: TrayActions, unread: number =
   items.push(separator(), dndMenuItem(view, actions), separator());
   items.push(locked
     ? { label: t('tray.locked'), enabled: false }
-    : { label: t('menu.lockNow'), enabled: view.lock?.available() === true, click: () => actions.lockNow() });
+    : { label: t('menu.lockNow'), enabled: view.lock.available() === true, click: () => actions.lockNow() });
   items.push(
     { label: t('menu.preferences'), enabled: !locked, click: () => actions.openSettings() },
     separator(),

@@ -10,11 +10,13 @@ import { FakeShell } from '../fakes/electron/session';
 import { FakeDiagShell, FakeSessionShell } from '../fakes/electron/storage';
 import { FakeNativeTheme, FakeScreen, FakeWindowFactory } from '../fakes/electron/window';
 import { launchesPerTest } from './harness';
+import { BOOT_STEPS, type BootStep } from '../../app/main/boot';
+import type { BootEnv } from '../../app/main/bootEnv';
 import { testProbe } from '../fakes/context';
 
 const go = launchesPerTest();
 
-function fullLaunch(os = 'darwin', keychain = createMemoryStore()) {
+function fullLaunch(os = 'darwin', keychain = createMemoryStore(), steps: readonly BootStep[] = BOOT_STEPS) {
   const factory = new FakeWindowFactory();
   const requests = new Map<string, unknown>();
   const ipc: IpcShell = {
@@ -26,6 +28,7 @@ function fullLaunch(os = 'darwin', keychain = createMemoryStore()) {
   const run = go({
     probe: testProbe(os),
     keychain,
+    steps,
     tweak: (p) => {
       p.windowShell = {
         createWindow: factory.create as unknown as WindowShell['createWindow'],
@@ -58,8 +61,8 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect(r.shell.trayShell.dockMenus.length).toBeGreaterThan(0);
 
   // A snooze arms the Do Not Disturb timer for the instant it ends.
-  ctx.snooze!('hour');
-  expect((ctx.notifyTimer as NotifyTimer).due()).toBeGreaterThan(ctx.now());
+  ctx.notifyControl.snooze!('hour');
+  expect((ctx.notifyControl.timer as NotifyTimer).due()).toBeGreaterThan(ctx.now());
 
   r.shell.app.quit();
   await vi.advanceTimersByTimeAsync(5_000);
@@ -67,7 +70,7 @@ it('runs every step to the end, then quits through the guard', async () => {
   expect(r.shell.app.exitCode).toBe(0);
   // Nothing keeps ticking after the quit: the ticker is cleared and the Do Not Disturb timer stopped for good.
   expect(r.started.background!.timers.size).toBe(0);
-  expect((ctx.notifyTimer as NotifyTimer).schedule()).toBeNull();
+  expect((ctx.notifyControl.timer as NotifyTimer).schedule()).toBeNull();
   expect(vi.getTimerCount()).toBe(0);
 });
 
@@ -75,11 +78,19 @@ it('runs every step to the end, then quits through the guard', async () => {
 // the main window, so step 38 applies it again once that window exists.
 it.each([['win32', [0, 1]], ['darwin', [0]]] as const)(
   'on %s the Dock or taskbar presence is applied with %j main window(s) present', async (os, seen) => {
-    const { r, factory } = fullLaunch(os);
     const mainAtDock: number[] = [];
-    Object.assign(r.started.ctx!, {
-      applyDock: () => { mainAtDock.push(factory.created.filter((w) => w.name === 'main').length); },
-    });
+    let mains = (): number => 0;
+    // Row 4 makes the Dock presence; each application of it counts the main windows that exist.
+    const steps = BOOT_STEPS.map((s) => (s.n !== 4 ? s : {
+      ...s,
+      run: (env: BootEnv) => {
+        const made = s.run(env);
+        env.ctx.applyDock = () => { mainAtDock.push(mains()); };
+        return made;
+      },
+    }));
+    const { r, factory } = fullLaunch(os, createMemoryStore(), steps);
+    mains = () => factory.created.filter((w) => w.name === 'main').length;
     r.shell.app.emitReady();
     expect(await r.started.booted).toBe(true);
     expect(mainAtDock).toEqual(seen);

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testContext, testProbe } from '../fakes/context';
+import { bootingContext, testContext, testProbe } from '../fakes/context';
 import { Prefs } from '../../app/modules/prefs';
 import { Workspaces } from '../../app/modules/workspaces';
 import { beforeQuit, stopBackground } from '../../app/main/quit';
@@ -16,14 +16,15 @@ const silent = { warn: () => undefined };
 
 describe('stopping the background', () => {
   it('stops every service that exists, in order, even when one fails', () => {
-    const ctx = testContext();
+    // A quit during the boot: only some services were made.
+    const ctx = bootingContext();
     const order: string[] = [];
     const stopper = (name: string, fail = false) => ({ stop: () => { order.push(name); if (fail) throw new Error(name); } });
     Object.assign(ctx, {
       inbox: stopper('inbox', true),
       writer: stopper('writer'),
       lock: stopper('lock'),
-      notifyTimer: stopper('dnd'),
+      notifyControl: { timer: stopper('dnd') },
       taskTimer: stopper('tasks'),
     });
     const warnings: unknown[] = [];

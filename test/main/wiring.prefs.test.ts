@@ -107,9 +107,9 @@ function world(platform: string) {
     platform, shell: new FakeNotificationShell(), dock: app.dock, readRegistry: async () => null, openExternal: () => undefined,
     now: () => 0, later: () => undefined, log: { info: rec('log'), warn: rec('log') }, testMode: false,
   });
-  ctx.applyUnreadTotal = notify.applyUnreadTotal;
-  ctx.applyBadge = notify.applyBadge;
-  ctx.refreshNotify = () => { journal.push('refreshNotify force'); return null; };
+  ctx.notify.applyUnreadTotal = notify.applyUnreadTotal;
+  ctx.notify.applyBadge = notify.applyBadge;
+  ctx.notifyControl.refreshNotify = () => { journal.push('refreshNotify force'); return null; };
   ctx.tray = { update: rec('tray.update') };
   ctx.menu = { build: rec('menu.build') };
   ctx.screenShield = fake<NonNullable<AppContext['screenShield']>>({ refresh: rec('screenShield.refresh') });

@@ -74,12 +74,14 @@ function recorder(opts: { visible?: boolean; removedReminders?: number; notesFai
     tray: { update: rec('tray.update') },
     security: { pushNotificationConfig: rec('security.pushNotificationConfig') },
     linkRouter: { resume: rec('linkRouter.resume'), closeAtLock: rec('linkRouter.closeAtLock') },
-    applyBadge: rec('applyBadge'),
-    applyUnreadTotal: rec('applyUnreadTotal'),
-    refreshNotify: rec('refreshNotify'),
-    relockWorkspaces: rec('relockWorkspaces'),
-    withdrawNotifications: rec('withdrawNotifications'),
-    showTask: rec('showTask'),
+    notify: {
+      applyBadge: rec('applyBadge'),
+      applyUnreadTotal: rec('applyUnreadTotal'),
+      withdrawNotifications: rec('withdrawNotifications'),
+      showTask: rec('showTask'),
+    },
+    notifyControl: { refreshNotify: rec('refreshNotify') },
+    protect: { relockWorkspaces: rec('relockWorkspaces') },
   }));
   return { ctx, journal };
 }
@@ -223,6 +225,8 @@ describe('generic actions', () => {
     links: { site: 'https://velmora.example/', support: 'https://velmora.example/support' },
     linksFr: { site: 'https://velmora.example/fr/' },
     openAppLink: (url: string) => { opened.push(url); return true; },
+    // No feedback page in this language.
+    feedbackUrl: () => null,
   });
 
   it('openLink opens the French page when the interface is French, and nothing for an unknown key', () => {
@@ -268,6 +272,9 @@ describe('preference change handler', () => {
       showMain: () => { journal.push('showMain'); },
       applyLinkRegistration: () => { journal.push('applyLinkRegistration'); },
       lockChanged: () => lockHandler({ ...LOCK, touchID: false }),
+      // Effects this file does not look at.
+      applyLanguage: () => {}, applyAppearance: () => {}, applyLoginItem: () => {}, autoUpdate: null,
+      log: () => {}, refreshSelectorRules: () => {}, consent: () => {}, assistantSwitched: () => {},
     });
     return { journal, onPref };
   }

@@ -3,6 +3,8 @@ import { createAppMenu, forPlatform, template, type MenuOptions } from '../../ap
 import { SHORTCUTS, accelerator, keysOf } from '../../app/modules/shortcuts';
 import { FakeAppMenuShell } from '../fakes/electron/menus';
 import { pinLocalZone } from '../fixtures/notify';
+import type { AppContext } from '../../app/main/context';
+import { fake } from '../fakes/context';
 import {
   PRIVATE_NAMES, UNREAD, WORKSPACES, click, flatten, itemAt, menuContext, plain, recordingActions, render,
   type MenuSetup, type Template,
@@ -259,14 +261,12 @@ describe('createAppMenu', () => {
     expect(shell.menus).toHaveLength(1);
   });
 
-  it('builds with none of the later services present', () => {
+  it('builds for a first launch: no workspace, no preference set, no way to lock, rules not evaluated yet', () => {
     const shell = new FakeAppMenuShell();
     const menu = createAppMenu({ shell, app: { name: 'Velmora', packaged: true }, platform: 'darwin', actions: recordingActions([]), log: { warn: () => {} } });
-    const ctx = menuContext({ inbox: null, layouts: null });
-    ctx.workspaces = undefined;
-    ctx.lock = undefined;
-    ctx.prefs = undefined;
-    ctx.notifyState = undefined;
+    const ctx = menuContext({ inbox: null, layouts: null, workspaces: [], lockAvailable: false });
+    ctx.prefs = fake<AppContext['prefs']>({ get: () => undefined, set: () => true });
+    ctx.notifyControl = fake<AppContext['notifyControl']>({ notifyState: () => null });
     menu.build(ctx);
     expect(itemAt(shell.current, 'Velmora', 'Lock Velmora').enabled).toBe(false);
     expect(itemAt(shell.current, 'Velmora', 'Do Not Disturb').label).toBe('Do Not Disturb');

@@ -54,7 +54,9 @@ function setup(o: Setup = {}) {
   });
   const lock = { locked: o.locked === true };
   ctx.lock = fake<NonNullable<typeof ctx.lock>>(lock);
-  ctx.notifyState = () => fake<NotifyState>({ now: 0, byId: {}, dnd: { active: o.dnd === true, reason: o.dnd ? 'snooze' : null, until: null, paused: false } });
+  ctx.notifyControl = fake<typeof ctx.notifyControl>({
+    notifyState: () => fake<NotifyState>({ now: 0, byId: {}, dnd: { active: o.dnd === true, reason: o.dnd ? 'snooze' : null, until: null, paused: false } }),
+  });
   const main = new FakeBrowserWindow({ title: 'Velmora', webPreferences: { webviewTag: true } }, 'main', journal);
   const events: Array<[EventName, unknown]> = [];
   ctx.windows = fake<NonNullable<typeof ctx.windows>>({
@@ -63,9 +65,12 @@ function setup(o: Setup = {}) {
     broadcast: (event: EventName, payload: unknown) => { events.push([event, payload]); },
   });
   ctx.tray = { update: () => { journal.push('tray'); } };
+  ctx.protect = fake<typeof ctx.protect>({ isWorkspaceLocked: (id: string) => !ctx.unlockedWs.has(id) });
   ctx.flushSessions = (why) => { journal.push(`flush ${why}`); return 1; };
-  ctx.diagNote = (text) => { journal.push(`diag ${text}`); return true; };
-  ctx.sessionLossSeen = (id, state) => { journal.push(`loss ${id} ${state}`); return null; };
+  ctx.sessionActions = fake<typeof ctx.sessionActions>({
+    diagNote: (text: string) => { journal.push(`diag ${text}`); return true; },
+    sessionLossSeen: (id: string, state: string) => { journal.push(`loss ${id} ${state}`); return null; },
+  });
   const shell = new FakeNotificationShell();
   const badges: string[] = [];
   const dock = fake<Dock>({ setBadge: (text: string) => { badges.push(text); } });
@@ -466,10 +471,17 @@ describe('reminders and tasks', () => {
     expect(s.commands()).toEqual([{ cmd: 'tasks', arg: { focus: null } }]);
   });
 
-  it('no count goes before its store and the windows exist', () => {
+  it('a change of either store sends its counts alone, every time', () => {
     const s = setup();
+    s.ctx.reminders = reminders(0, 0);
+    s.ctx.tasks = tasks;
     s.svc.remindersChanged();
     s.svc.tasksChanged();
-    expect(s.events).toEqual([]);
+    s.svc.remindersChanged();
+    expect(s.events).toEqual([
+      ['reminders:changed', { count: 0, overdue: 0 }],
+      ['tasks:changed', { open: 3, done: 1, overdue: 2 }],
+      ['reminders:changed', { count: 0, overdue: 0 }],
+    ]);
   });
 });

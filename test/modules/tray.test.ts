@@ -3,6 +3,8 @@ import { createTray, trayGlyphPixels } from '../../app/modules/tray';
 import { FakeTrayShell } from '../fakes/electron/menus';
 import { pinLocalZone } from '../fixtures/notify';
 import { UNREAD, itemAt, menuContext, recordingActions, render, type MenuSetup } from '../fixtures/menus';
+import type { AppContext } from '../../app/main/context';
+import { fake } from '../fakes/context';
 
 pinLocalZone('Europe/Paris');
 const NOW = new Date(2026, 11, 31, 10, 0).getTime();
@@ -107,13 +109,14 @@ describe('the Dock menu', () => {
     expect(s.shell.icon?.title).toBe('10');
   });
 
-  it('is left alone without the notification state', () => {
+  it('is built before the rules were first evaluated, with Do Not Disturb off', () => {
     const s = trayOf();
     const ctx = menuContext();
-    ctx.notifyState = undefined;
+    ctx.notifyControl = fake<AppContext['notifyControl']>({ notifyState: () => null });
     s.tray.update(ctx);
-    expect(s.shell.dockMenus).toEqual([]);
+    expect(s.shell.dockMenus).toHaveLength(1);
     expect(s.shell.icon).not.toBeNull();
+    expect(s.shell.icon?.tooltip).toBe('Velmora');
   });
 });
 

@@ -10,7 +10,7 @@ import type { EventName, EventPayloads, InboxState } from '../../modules/channel
 import {
   RULES_REFRESH_MS, anySwitchOn, createAssistant, createKeyWatch, createLocalAssistant, createTranscribeSettings,
   createTranslateSettings, createWritingSettings, languageName, localSettingsUrl,
-  type LocalAssistant, type SheetDeps, type TranscriptionProvider,
+  type Assistant, type LocalAssistant, type SheetDeps, type TranscriptionProvider,
 } from '../../modules/assistant';
 import { createInbox } from '../../modules/inbox';
 import {
@@ -50,13 +50,13 @@ export interface AssistantOptions {
 
 /** What every controller receives: the same core, looked up at each use. */
 export interface AssistantCore {
-  prefs: NonNullable<AppContext['prefs']>;
-  workspaces: NonNullable<AppContext['workspaces']>;
-  lock: NonNullable<AppContext['lock']>;
+  prefs: AppContext['prefs'];
+  workspaces: AppContext['workspaces'];
+  lock: AppContext['lock'];
   isWorkspaceLocked(id: string): boolean;
   webviewOwners: Map<number, string>;
   fromId(id: number): ScriptPage | null;
-  rules: () => ReturnType<NonNullable<AppContext['selectorRules']>['current']>;
+  rules: () => ReturnType<AppContext['selectorRules']['current']>;
   log(line: string): void;
   now(): number;
   /** A repeating timer of the root (cleared at quit) that never keeps the process alive. */
@@ -66,53 +66,55 @@ export interface AssistantCore {
   uiLanguage(): string;
 }
 
-function send<K extends EventName>(ctx: AppContext, name: K, payload: EventPayloads[K]): void {
-  ctx.windows?.broadcast(name, payload);
+function send<K extends EventName>(ctx: Pick<AppContext, 'windows'>, name: K, payload: EventPayloads[K]): void {
+  ctx.windows.broadcast(name, payload);
 }
 
 /** The main window receives each new view; the tray shows the latest unread chats; every window the layer's state. */
-export function inboxChanged(ctx: AppContext, view: InboxState): void {
-  const main = ctx.windows?.getMain();
+export function inboxChanged(ctx: AppContext, assistant: Pick<Assistant, 'state'>, view: InboxState): void {
+  const main = ctx.windows.getMain();
   if (main && !main.isDestroyed() && !main.webContents.isDestroyed()) main.webContents.send('inbox:view', view);
+  // The tray comes at step 37 (and is null on a shell without one).
   ctx.tray?.update(ctx);
-  if (ctx.assistant) send(ctx, 'assistant:changed', ctx.assistant.state());
+  send(ctx, 'assistant:changed', assistant.state());
 }
 
 /** The inbox switched on (read again at once) or off (every chat forgotten at once). */
 export function inboxSwitched(ctx: AppContext, on: boolean, info: (line: string) => void): void {
   info(`[inbox] ${on ? 'on' : 'off'}`);
   if (on) {
-    void ctx.selectorRules?.refresh();
-    ctx.inbox?.resume();
+    void ctx.selectorRules.refresh();
+    ctx.inbox.resume();
   } else {
-    ctx.inbox?.refresh();
+    ctx.inbox.refresh();
   }
   ctx.menu?.build(ctx);
   ctx.tray?.update(ctx);
-  if (ctx.assistant) send(ctx, 'assistant:changed', ctx.assistant.state());
+  send(ctx, 'assistant:changed', ctx.assistant.state());
 }
 
 /** The box's parent: the given window while it lives, else the focused one, else the main one. */
-function parentWindow(ctx: AppContext, window: BrowserWindow | null): BrowserWindow | null {
+function parentWindow(windows: AppContext['windows'], window: BrowserWindow | null): BrowserWindow | null {
   if (window && !window.isDestroyed()) return window;
-  const all = ctx.windows?.all() ?? [];
-  const focused = all.find((w) => !w.isDestroyed() && typeof w.isFocused === 'function' && w.isFocused());
+  const focused = windows.all().find((w) => !w.isDestroyed() && typeof w.isFocused === 'function' && w.isFocused());
   if (focused) return focused;
-  const main = ctx.windows?.getMain() ?? null;
+  const main = windows.getMain() ?? null;
   return main && !main.isDestroyed() ? main : null;
 }
 
-export function assistantLayer(env: BootEnv, options: AssistantOptions | string = {}): void {
+type AssistantNeeds = Pick<AppContext, 'prefs' | 'workspaces' | 'lock' | 'protect' | 'i18n' | 'probe' | 'webviewOwners' | 'windows'>;
+type AssistantMade = Pick<AppContext,
+  'selectorRules' | 'inbox' | 'assistant' | 'translator' | 'translate' | 'scamGuard' | 'transcriber' | 'transcribe' | 'writer'
+  | 'writing' | 'localAssistant'>;
+
+export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: AssistantOptions | string = {}): AssistantMade {
   const o: AssistantOptions = typeof options === 'string' ? { bundledDir: options } : options;
   const { ctx } = env;
-  const { prefs, workspaces, lock } = ctx;
-  if (!prefs) throw new Error('[assistant] the preferences are missing');
-  if (!workspaces) throw new Error('[assistant] the workspace registry is missing');
-  if (!lock) throw new Error('[assistant] the lock service is missing');
+  const { prefs, workspaces, lock, protect, i18n, windows } = s;
   const info = (line: string): void => env.log.info(line);
   const testRun = env.modes.testRun === true;
-  const isMac = ctx.probe.isMac();
-  const onDevice = ctx.probe.localAssistant();
+  const isMac = s.probe.isMac();
+  const onDevice = s.probe.localAssistant();
   const httpFetch: FetchFn = o.fetch ?? ((url, init) => fetch(url, init));
   // Only a development test run may point the providers at a loopback server of its own.
   const hosts = o.hosts ?? resolveApiHosts(
@@ -132,7 +134,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     return () => clearInterval(handle);
   };
   const later = (ms: number, fn: () => void): void => { env.later(ms, fn).unref?.(); };
-  const t = (key: string, vars?: Record<string, unknown>): string => ctx.i18n.t(key, vars);
+  const t = (key: string, vars?: Record<string, unknown>): string => i18n.t(key, vars);
   const bool = (key: string) => (): boolean => prefs.get(key) === true;
 
   // 1. The rules source: the built-in copy first; downloads only outside the test runs.
@@ -146,18 +148,18 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     now: env.now,
     url: o.rulesUrl ?? RULES_URL,
     sigUrl: `${o.rulesUrl ?? RULES_URL}.sig`,
+    // New rules reach every reader; they come from a download, once the readers below exist.
     onChange: () => {
-      for (const c of [ctx.inbox, ctx.translator, ctx.scamGuard, ctx.transcriber, ctx.writer]) c?.resume();
+      for (const c of [inbox, translator, scamGuard, transcriber, writer]) c.resume();
     },
   });
-  ctx.selectorRules = rules;
 
   const core: AssistantCore = {
     prefs,
     workspaces,
     lock,
-    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
-    webviewOwners: ctx.webviewOwners,
+    isWorkspaceLocked: (id) => protect.isWorkspaceLocked(id),
+    webviewOwners: s.webviewOwners,
     fromId: (id) => {
       // Each run has a time limit: a busy page counts as not ready and holds no other back.
       const page = pages?.scriptPage(id);
@@ -168,29 +170,26 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     now: env.now,
     every,
     t,
-    uiLanguage: () => ctx.i18n.locale,
+    uiLanguage: () => i18n.locale,
   };
 
   // 2. The inbox, 3. the layer's own state.
-  const inbox = createInbox({ ...core, onChange: (view) => inboxChanged(ctx, view) });
-  ctx.inbox = inbox;
-  ctx.inboxView = () => inbox.view();
-  ctx.assistant = createAssistant({ prefs, inbox, rules, url: o.rulesUrl ?? RULES_URL });
+  // The inbox reads first at its `start` below, once the layer's state exists.
+  const inbox = createInbox({ ...core, onChange: (view) => inboxChanged(ctx, assistant, view) });
+  const assistant = createAssistant({ prefs, inbox, rules, url: o.rulesUrl ?? RULES_URL });
 
   const sheets: SheetDeps = {
     prefs,
     t,
-    messageBox: (box: MessageBoxOptions, parent) => (ctx.messageBox
-      ? ctx.messageBox(box, parent)
-      : parent ? env.shell.dialog.showMessageBox(parent, box) : env.shell.dialog.showMessageBox(box)),
-    parent: (window) => parentWindow(ctx, window),
+    // The boxes are made at step 26; a sheet is asked for by a window or the first ask 5 s after the launch.
+    messageBox: (box: MessageBoxOptions, parent) => ctx.messageBox(box, parent),
+    parent: (window) => parentWindow(windows, window),
     log: info,
   };
-  const local = (): LocalAssistant | undefined => ctx.localAssistant;
+  const local = (): LocalAssistant => localAssistant;
   const keychain = env.keychain;
   const getKey = (id: 'openai' | 'gemini') => () => keychain.get(KEY_ACCOUNTS[id]);
-  const openPane = async (pane: 'speech' | 'intelligence' | 'language'): Promise<boolean> =>
-    (ctx.localAssistant ? ctx.localAssistant.openSettings(pane) : false);
+  const openPane = async (pane: 'speech' | 'intelligence' | 'language'): Promise<boolean> => localAssistant.openSettings(pane);
 
   // 4. Translation.
   const translation = new Map<ProviderId, TranslationProvider>();
@@ -212,19 +211,18 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     ...core,
     provider: translationProvider,
     label: (source, target) => (source
-      ? t('translate.badge', { language: languageName(source, ctx.i18n.locale) })
-      : t('translate.badgeUnknown', { target: languageName(target, ctx.i18n.locale) })),
-    onChange: (state) => send(ctx, 'translate:changed', state),
+      ? t('translate.badge', { language: languageName(source, i18n.locale) })
+      : t('translate.badgeUnknown', { target: languageName(target, i18n.locale) })),
+    onChange: (state) => send(s, 'translate:changed', state),
   });
-  ctx.translator = translator;
-  ctx.translate = createTranslateSettings({
+  const translate = createTranslateSettings({
     ...sheets,
     local,
     provider: translationProvider,
     keychain,
     verify: { fetch: httpFetch, hosts },
     // A saved or removed key reaches every controller that may use it, so none keeps a deleted one.
-    keyListeners: () => [ctx.translator, ctx.transcriber, ctx.writer],
+    keyListeners: () => [translator, transcriber, writer],
     isMac,
     openLanguagePane: () => openPane('language'),
   });
@@ -238,11 +236,10 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
     }),
     ui: () => ({
       title: t('scam.banner.title'), why: t('scam.banner.why'), note: t('scam.banner.note'), mute: t('scam.banner.mute'),
-      lang: ctx.i18n.locale,
+      lang: i18n.locale,
     }),
-    onChange: (state) => send(ctx, 'scam:changed', state),
+    onChange: (state) => send(s, 'scam:changed', state),
   });
-  ctx.scamGuard = scamGuard;
 
   // 6. Transcription: the providers, the transcriber and Settings' part.
   const transcription = new Map<string, TranscriptionProvider>();
@@ -266,26 +263,25 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
   const transcriber = createTranscriber({
     ...core,
     provider: transcriptionProvider,
-    languageName: (code) => localLanguageName(code, ctx.i18n.locale),
-    // Looked up at each use: the Translate button under a transcript.
-    translator: () => ctx.translator,
-    onChange: (state) => send(ctx, 'transcribe:changed', state),
+    languageName: (code) => localLanguageName(code, i18n.locale),
+    // The Translate button under a transcript.
+    translator: () => translator,
+    onChange: (state) => send(s, 'transcribe:changed', state),
   });
-  ctx.transcriber = transcriber;
-  ctx.transcribe = createTranscribeSettings({
+  const transcribe = createTranscribeSettings({
     ...sheets,
     local,
     provider: transcriptionProvider,
-    transcriber: () => ctx.transcriber,
+    transcriber: () => transcriber,
     isMac,
     openPrivacyPane: () => openPane('speech'),
   });
 
   // 7. The writing assistant: the providers, the writer (it acts on request only) and Settings' part.
-  const writing = new Map<string, WritingProvider>();
-  if (onDevice) writing.set('apple', createAppleWriter({ helperPath, consent: bool('writerConsentApple'), runs: createHelperRuns() }));
+  const writingProviders = new Map<string, WritingProvider>();
+  if (onDevice) writingProviders.set('apple', createAppleWriter({ helperPath, consent: bool('writerConsentApple'), runs: createHelperRuns() }));
   for (const id of ['openai', 'gemini'] as const) {
-    writing.set(id, createByokWriter({
+    writingProviders.set(id, createByokWriter({
       id,
       getKey: getKey(id),
       fetch: httpFetch,
@@ -294,36 +290,35 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
       consent: bool(id === 'openai' ? 'writerConsentOpenai' : 'writerConsentGemini'),
     }));
   }
-  const writingProvider = (id: string): WritingProvider | null => writing.get(id) ?? null;
-  ctx.writer = createWriter({
+  const writingProvider = (id: string): WritingProvider | null => writingProviders.get(id) ?? null;
+  const writer = createWriter({
     ...core,
     provider: writingProvider,
     languageName: englishLanguageName,
-    onChange: (state) => send(ctx, 'writer:changed', state),
+    onChange: (state) => send(s, 'writer:changed', state),
   });
-  ctx.writing = createWritingSettings({ ...sheets, local, provider: writingProvider });
+  const writing = createWritingSettings({ ...sheets, local, provider: writingProvider });
 
   // 8. The on-device consents, and the first ask 5 s from now.
-  const speechState = () => ctx.transcribe?.speechState() ?? Promise.resolve('unknown');
-  ctx.localAssistant = createLocalAssistant({
+  const localAssistant = createLocalAssistant({
     ...sheets,
     available: onDevice,
     isMac,
     testRun,
-    authorizeSpeech: () => ctx.transcribe?.authorizeSpeech() ?? Promise.resolve('unknown'),
-    speechState,
-    intelligenceState: () => ctx.writing?.intelligenceState() ?? Promise.resolve('unknown'),
+    authorizeSpeech: () => transcribe.authorizeSpeech(),
+    speechState: () => transcribe.speechState(),
+    intelligenceState: () => writing.intelligenceState(),
     openUrl: async (url) => {
       const desktop = env.shell.desktop;
       if (!desktop || localSettingsUrl(urlPane(url)) !== url) return false;
       await desktop.openExternal(url);
       return true;
     },
-    consentChanged: () => send(ctx, 'local:consent-changed', {}),
+    consentChanged: () => send(s, 'local:consent-changed', {}),
     locked: () => lock.locked === true,
     later,
   });
-  ctx.localAssistant.scheduleLaunchAsk();
+  localAssistant.scheduleLaunchAsk();
 
   // 9. The key check, never in a test run.
   if (!testRun) {
@@ -336,7 +331,7 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
       later,
       every: (ms, fn) => { every(ms, fn); },
       log: info,
-      announce: (problem) => send(ctx, 'assistant:key-problem', problem),
+      announce: (problem) => send(s, 'assistant:key-problem', problem),
     }).install();
   }
 
@@ -351,6 +346,9 @@ export function assistantLayer(env: BootEnv, options: AssistantOptions | string 
   every(RULES_REFRESH_MS, () => {
     if (anySwitchOn(prefs)) void rules.refresh().catch(() => null);
   });
+  return {
+    selectorRules: rules, inbox, assistant, translator, translate, scamGuard, transcriber, transcribe, writer, writing, localAssistant,
+  };
 }
 
 /** The pane name of one of the fixed addresses (the opener takes nothing else). */

@@ -10,32 +10,30 @@ import { sendCommand } from '../../modules/commands';
 import type { CredentialStore } from '../../modules/credentials';
 import { appFacts, appInfo, languageOf } from '../appInfo';
 import { inboxSwitched } from './assistant';
-import { broadcast, createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
+import { createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
 
 /** The application information of this run, built at every request. */
 export function buildAppInfo(env: BootEnv): AppInfo {
   return appInfo(env.ctx, appFacts(env.shell, () => env.ctx.systemLanguages()));
 }
 
-/** The context's generic actions, unless another part made them already. */
-export function attachActions(env: BootEnv): void {
-  const { ctx } = env;
-  const actions = createActions(ctx, {
+type ActionsMade = Pick<AppContext, 'openLink' | 'setNavState' | 'navigate' | 'dialogParent' | 'messageBox'>;
+
+/** The context's generic actions and its boxes. */
+export function attachActions(env: BootEnv, s: Pick<AppContext, 'windows' | 'security'>): ActionsMade {
+  const { windows, security } = s;
+  const actions = createActions(env.ctx, {
     links: LINKS,
     linksFr: LINKS_FR,
-    openAppLink: (url) => ctx.security?.openAppLink(url) === true,
+    openAppLink: (url) => security?.openAppLink(url) === true,
     feedbackUrl: (kind, locale) => feedbackUrl(kind, locale),
   });
-  ctx.openLink ??= actions.openLink;
-  ctx.setNavState ??= actions.setNavState;
-  ctx.navigate ??= actions.navigate;
   const { dialog } = env.shell;
   const dialogs = createDialogs(
-    () => ctx.windows?.getMain() ?? null,
+    () => windows.getMain() ?? null,
     (win, options: MessageBoxOptions) => (win ? dialog.showMessageBox(win, options) : dialog.showMessageBox(options)),
   );
-  ctx.dialogParent ??= dialogs.dialogParent;
-  ctx.messageBox ??= dialogs.messageBox;
+  return { ...actions, ...dialogs };
 }
 
 /**
@@ -54,17 +52,15 @@ export interface IpcEnv {
   arch: string;
 }
 
-export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () => AppInfo, env: IpcEnv): HandlerMap {
+export function registerIpc(ctx: AppContext, shell: IpcShell, info: () => AppInfo, env: IpcEnv): HandlerMap {
   const { prefs, workspaces, windows } = ctx;
-  const missing = [!prefs && 'prefs', !workspaces && 'workspaces', !windows && 'windows'].filter(Boolean);
-  if (!prefs || !workspaces || !windows) throw new Error(`[ipc] cannot register the bridge without ${missing.join(', ')}`);
 
   const handlers = createHandlers({
-    info: () => (ctx.info ?? fallbackInfo)(),
+    info,
     t: (key, vars) => ctx.i18n.t(key, vars),
     windows,
     windowOf: (context) => shell.windowOf(context.sender),
-    openLink: (key) => ctx.openLink?.(key) === true,
+    openLink: (key) => ctx.openLink(key) === true,
     openSupportMail: () => { void ctx.support?.openSupportMail(); },
     showMessageBox: (win, options) => shell.showMessageBox(win, options),
     ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
@@ -75,23 +71,23 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     get sessions() { return ctx.sessions; },
     pageById: (id) => shell.pageById(id),
     webviewOwners: ctx.webviewOwners,
-    setUnread: (byId) => ctx.setUnread?.(byId),
-    workspaceMetrics: () => ctx.workspaceMetrics?.() ?? {},
-    notifyState: () => ctx.notifyState?.() ?? null,
-    snooze: (kind) => ctx.snooze?.(kind) ?? null,
-    linkState: (id, state) => ctx.linkState?.(id, state) === true,
-    unlockWorkspace: (id, options) => ctx.unlockWorkspace?.(id, options),
-    relockWorkspaces: (id) => ctx.relockWorkspaces?.(id),
-    unlockedWorkspaces: () => ctx.unlockedWorkspaces?.() ?? [],
+    setUnread: (byId) => ctx.notify.setUnread(byId),
+    workspaceMetrics: () => ctx.workspaceMetrics(),
+    notifyState: () => ctx.notifyControl.notifyState(),
+    snooze: (kind) => ctx.notifyControl.snooze(kind),
+    linkState: (id, state) => ctx.notify.linkState(id, state) === true,
+    unlockWorkspace: (id, options) => ctx.protect.unlockWorkspace(id, options),
+    relockWorkspaces: (id) => ctx.protect.relockWorkspaces(id),
+    unlockedWorkspaces: () => ctx.protect.unlockedWorkspaces(),
     sendToMain: (cmd, arg, options) => {
       const show = options?.show !== false;
       const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
       sendCommand(main ?? null, cmd, arg);
     },
-    get testNotification() { return ctx.testNotification; },
-    get openSystemNotificationSettings() { return ctx.openSystemNotificationSettings; },
-    get systemNotificationState() { return ctx.systemNotificationState; },
-    get openMediaSettings() { return ctx.openMediaSettings; },
+    testNotification: () => ctx.notify.testNotification(),
+    openSystemNotificationSettings: () => ctx.notify.openSystemNotificationSettings(),
+    systemNotificationState: () => ctx.notify.systemNotificationState(),
+    openMediaSettings: (device) => ctx.media?.openMediaSettings(device) ?? false,
     get notes() { return ctx.notes; },
     get reminders() { return ctx.reminders; },
     get reminderTimer() { return ctx.reminderTimer; },
@@ -101,18 +97,18 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
     // since this one test lets a destructive action skip the main window's confirmation.
     fromSettings: (context) => context.frame?.hasParent === false && windows.isPreferencesContents(context.sender),
     now: () => ctx.now(),
-    isWorkspaceLocked: (id) => ctx.isWorkspaceLocked?.(id) !== false,
+    isWorkspaceLocked: (id) => ctx.protect.isWorkspaceLocked(id),
     get updates() { return ctx.updates; },
     openExternal: (address) => env.openExternal(address),
     arch: env.arch,
     platform: ctx.probe.current(),
-    get support() { return ctx.support; },
+    get support() { return ctx.support ?? undefined; },
     get tour() { return ctx.tour; },
     get transfer() { return ctx.transfer; },
     get templates() { return ctx.templates; },
     get layouts() { return ctx.layouts; },
     get screenShield() { return ctx.screenShield; },
-    setNavState: (state) => ctx.setNavState?.(state),
+    setNavState: (state) => ctx.setNavState(state),
     get linkRouter() { return ctx.linkRouter; },
     get backup() { return ctx.backup; },
     get accessLog() { return ctx.accessLog; },
@@ -131,7 +127,7 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
 
   const policy = createTrustPolicy({
     isAppWindowContents: (contents) => windows.isAppWindowContents(contents),
-    isLocked: () => ctx.lock?.locked === true,
+    isLocked: () => ctx.lock.locked === true,
     rendererDir: shell.rendererDir,
     platform: ctx.probe.current(),
   });
@@ -139,9 +135,10 @@ export function registerIpc(ctx: AppContext, shell: IpcShell, fallbackInfo: () =
   return handlers;
 }
 
-/** Step 26: the handler table behind the gates (`registerIpc`). */
-export function bridgeHandlers(env: BootEnv): void {
-  attachActions(env);
+/** Step 26: the context's actions and boxes, then the handler table behind the gates (`registerIpc`). */
+export function bridgeHandlers(env: BootEnv, s: Pick<AppContext, 'windows' | 'security'>): ActionsMade {
+  // The handlers reach these actions through the record, once this row has answered.
+  const made = attachActions(env, s);
   const shell = env.shell.ipc;
   if (!shell) throw new Error('[ipc] the shell gives no request registrar');
   registerIpc(env.ctx, shell, () => buildAppInfo(env), {
@@ -150,64 +147,63 @@ export function bridgeHandlers(env: BootEnv): void {
     openExternal: (address) => { env.shell.webShell?.openExternal(address); },
     arch: env.shell.versions.arch,
   });
+  return made;
 }
 
+type ListenerNeeds = Pick<AppContext,
+  'prefs' | 'lock' | 'windows' | 'i18n' | 'layouts' | 'accessLog' | 'applyLanguage' | 'applyAppearance' | 'applyDock'
+  | 'applyLoginItem' | 'applyLinkRegistration' | 'autoUpdate' | 'selectorRules' | 'localAssistant'>;
+
 /** Step 27: preference, theme, language, layouts and access-log change listeners. */
-export function changeListeners(env: BootEnv): void {
+export function changeListeners(env: BootEnv, s: ListenerNeeds): void {
   const { ctx } = env;
-  const prefs = ctx.prefs;
-  if (prefs) {
-    // Actions of later steps and subsystems are looked up at each change.
-    const onPrefChange = createPrefChangeHandler(ctx, {
-      snapshot: () => prefsSnapshot(prefs, ctx.lock),
-      packaged: env.shell.app.isPackaged === true,
-      applyLanguage: () => ctx.applyLanguage?.(),
-      applyAppearance: () => ctx.applyAppearance?.(),
-      applyDock: () => ctx.applyDock?.(),
-      applyLoginItem: () => ctx.applyLoginItem?.(),
-      showMain: () => { ctx.windows?.showMain(); },
-      applyLinkRegistration: (on) => ctx.applyLinkRegistration?.(on),
-      get autoUpdate() { return ctx.autoUpdate; },
-      lockChanged: () => ctx.lock?.changed(),
-      log: (line) => env.log.info(line),
-      assistantSwitched: (on) => inboxSwitched(ctx, on, (line) => env.log.info(line)),
-      // Never awaited: a failed download leaves the rules in use as they are.
-      refreshSelectorRules: () => { void ctx.selectorRules?.refresh().catch(() => null); },
-      consent: (feature) => { void ctx.localAssistant?.switched(feature).catch(() => undefined); },
-    });
-    prefs.on('change', onPrefChange);
-  }
+  const { prefs, lock, windows, i18n, selectorRules, localAssistant } = s;
+  const onPrefChange = createPrefChangeHandler(ctx, {
+    snapshot: () => prefsSnapshot(prefs, lock),
+    packaged: env.shell.app.isPackaged === true,
+    applyLanguage: s.applyLanguage,
+    applyAppearance: s.applyAppearance,
+    applyDock: s.applyDock,
+    applyLoginItem: s.applyLoginItem,
+    showMain: () => { windows.showMain(); },
+    applyLinkRegistration: s.applyLinkRegistration,
+    autoUpdate: s.autoUpdate,
+    lockChanged: () => lock.changed(),
+    log: (line) => env.log.info(line),
+    assistantSwitched: (on) => inboxSwitched(ctx, on, (line) => env.log.info(line)),
+    // Never awaited: a failed download leaves the rules in use as they are.
+    refreshSelectorRules: () => { void selectorRules.refresh().catch(() => null); },
+    consent: (feature) => { void localAssistant.switched(feature).catch(() => undefined); },
+  });
+  prefs.on('change', onPrefChange);
   // The system switching between light and dark repaints the windows' backgrounds.
-  env.shell.windowShell?.nativeTheme.on('updated', () => ctx.windows?.applyTheme());
+  env.shell.windowShell?.nativeTheme.on('updated', () => windows.applyTheme());
   // The language chain after the hardening's own listener: the registry reads its default
   // name from the localisation at each use, so menus, tray and window titles follow, and
-  // last the windows redraw in the new language.
-  const { i18n } = ctx;
+  // last the windows redraw in the new language. The menus come at step 37.
   i18n.on('change', () => {
     ctx.menu?.build(ctx);
     ctx.tray?.update(ctx);
-    ctx.windows?.retitle();
-    broadcast(ctx, 'i18n:changed', languageOf(i18n));
+    windows.retitle();
+    windows.broadcast('i18n:changed', languageOf(i18n));
   });
   // The View menu lists the saved layouts; the pages hold their own copy.
-  ctx.layouts?.on('change', (list: SavedLayout[]) => {
-    broadcast(ctx, 'layouts:changed', list);
+  s.layouts.on('change', (list: SavedLayout[]) => {
+    windows.broadcast('layouts:changed', list);
     ctx.menu?.build(ctx);
   });
   // The Privacy tab reads the log again; the event itself carries nothing.
-  ctx.accessLog?.on('change', () => broadcast(ctx, 'access:changed', null));
+  s.accessLog.on('change', () => windows.broadcast('access:changed', null));
 }
 
 /** Step 29: a `change` of the registry calls the workspace change handler. */
-export function workspaceChanges(env: BootEnv): void {
-  const registry = env.ctx.workspaces;
-  if (!registry) return;
+export function workspaceChanges(env: BootEnv, s: Pick<AppContext, 'workspaces'>): void {
+  const registry = s.workspaces;
   registry.on('change', createWorkspaceChangeHandler(env.ctx, registry.all()));
 }
 
 /** Step 30: a `change` of the lock calls the lock change handler. */
-export function lockChanges(env: BootEnv): void {
-  const lock = env.ctx.lock;
-  if (!lock) return;
+export function lockChanges(env: BootEnv, s: Pick<AppContext, 'lock'>): void {
+  const { lock } = s;
   lock.on('change', createLockChangeHandler(env.ctx, lock.locked, env.log, lock.state().available));
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../modules/config';
 import { createWhatsNewScheduler, READY_DELAY_MS } from '../../modules/whatsnew';
 import { END_BOOT, type BootEnv } from '../bootEnv';
+import type { AppContext } from '../context';
 import { installTestHooks, type TestHooks } from '../../modules/e2eMode';
 
 export const FIRST_UPDATE_CHECK_MS = 15_000;
@@ -16,8 +17,8 @@ export function startLine(env: BootEnv): void {
 }
 
 /** Step 2: a development executable carries no icon of its own on macOS. */
-export function devIcon(env: BootEnv): void {
-  if (!env.modes.dev || !env.ctx.probe.isMac()) return;
+export function devIcon(env: BootEnv, s: Pick<AppContext, 'probe'>): void {
+  if (!env.modes.dev || !s.probe.isMac()) return;
   try {
     // Drawn from the logo by the build, beside the bundles.
     const icon = join(env.shell.app.getAppPath(), 'dist', 'assets', 'icon.png');
@@ -28,16 +29,16 @@ export function devIcon(env: BootEnv): void {
 }
 
 /** Step 36: the end-to-end test hook that moves the shared clock; nothing outside an end-to-end run. */
-export function testHooks(env: BootEnv): void {
-  const { ctx } = env;
+export function testHooks(env: BootEnv, s: Pick<AppContext, 'now' | 'clockOffset' | 'notifyControl'>): void {
+  const control = s.notifyControl;
   const hooks: TestHooks = {
     setNow: (ms) => {
-      const wall = ctx.now() - ctx.clockOffset;
-      ctx.clockOffset = typeof ms === 'number' && Number.isFinite(ms) ? Math.trunc(ms - wall) : 0;
+      const wall = s.now() - s.clockOffset;
+      s.clockOffset = typeof ms === 'number' && Number.isFinite(ms) ? Math.trunc(ms - wall) : 0;
       // Only the notification rules are evaluated again at once; the rest reads the clock when it runs.
-      return ctx.refreshNotify?.({ force: true }) ?? null;
+      return control.refreshNotify({ force: true });
     },
-    notifyState: () => ctx.notifyState?.() ?? null,
+    notifyState: () => control.notifyState(),
   };
   if (installTestHooks(env.modes.e2e, env.hookTarget, hooks)) env.log.info('[e2e] test hook published');
 }
@@ -59,8 +60,8 @@ export function screenshotRun(env: BootEnv): typeof END_BOOT | undefined {
 }
 
 /** Step 40: scheme registration (packaged builds only), then the queued links. */
-export function links(env: BootEnv): void {
-  const { ctx, shell } = env;
+export function links(env: BootEnv, s: Pick<AppContext, 'prefs' | 'applyLinkRegistration'>): void {
+  const { shell } = env;
   if (!env.modes.dev) {
     try {
       shell.app.setAsDefaultProtocolClient('velmora');
@@ -68,7 +69,7 @@ export function links(env: BootEnv): void {
       // the scheme is also declared in the application's bundle
     }
     try {
-      ctx.applyLinkRegistration?.(ctx.prefs?.get('linkRouter') === true);
+      s.applyLinkRegistration(s.prefs.get('linkRouter') === true);
     } catch (err) {
       env.log.warn('[links] registration failed:', err);
     }
@@ -80,42 +81,43 @@ export function links(env: BootEnv): void {
  * Step 41: What's New, once after an upgrade. It waits for an unlocked application, a visible main
  * window and no welcome tour; every lock change and every showing of the main window tries again.
  */
-export function whatsNew(env: BootEnv): void {
-  const { ctx } = env;
-  const prefs = ctx.prefs;
-  if (!prefs) throw new Error("[whatsnew] the preferences are missing");
+export function whatsNew(
+  env: BootEnv,
+  s: Pick<AppContext, 'prefs' | 'workspaces' | 'lock' | 'tour' | 'windows'>,
+): Pick<AppContext, 'whatsNew'> {
+  const { prefs, workspaces, lock, tour, windows } = s;
   const scheduler = createWhatsNewScheduler({
     prefs,
     version: env.shell.app.getVersion(),
-    hasWorkspaces: () => (ctx.workspaces?.all().length ?? 0) > 0,
-    isLocked: () => ctx.lock?.locked === true,
-    tourPending: () => ctx.tour?.pending === true,
-    mainWindow: () => ctx.windows?.getMain() ?? null,
-    open: () => { ctx.windows?.openWhatsNew(); },
+    hasWorkspaces: () => workspaces.all().length > 0,
+    isLocked: () => lock.locked === true,
+    tourPending: () => tour.pending === true,
+    mainWindow: () => windows.getMain() ?? null,
+    open: () => { windows.openWhatsNew(); },
     later: (ms, fn) => { env.later(ms, fn); },
   });
-  ctx.whatsNew = scheduler;
-  if (!scheduler.schedule()) return;
-  ctx.lock?.on('change', () => scheduler.attempt());
-  const main = ctx.windows?.getMain() ?? null;
-  if (!main) return;
+  const made = { whatsNew: scheduler };
+  if (!scheduler.schedule()) return made;
+  lock.on('change', () => scheduler.attempt());
+  const main = windows.getMain() ?? null;
+  if (!main) return made;
   main.on('show', () => scheduler.attempt());
   if (main.isVisible()) scheduler.attempt();
   else main.once('ready-to-show', () => env.later(READY_DELAY_MS, () => scheduler.attempt()));
+  return made;
 }
 
 /** The quiet update check; reads `autoCheckUpdates` at each run, the timer keeps running. */
-export function quietUpdateCheck(env: BootEnv): void {
-  const { ctx } = env;
-  const updates = ctx.updates;
-  if (!updates || ctx.prefs?.get('autoCheckUpdates') === false) return;
+export function quietUpdateCheck(env: BootEnv, s: Pick<AppContext, 'prefs' | 'updates'>): void {
+  const { updates } = s;
+  if (s.prefs.get('autoCheckUpdates') === false) return;
   Promise.resolve()
     .then(() => updates.check({ manual: false }))
     .catch((err) => env.log.warn('[update] check failed:', err));
 }
 
 /** Step 42: the first update check after 15 s, then daily. */
-export function updateChecks(env: BootEnv): void {
-  env.later(FIRST_UPDATE_CHECK_MS, () => quietUpdateCheck(env));
-  env.every(DAILY_UPDATE_CHECK_MS, () => quietUpdateCheck(env));
+export function updateChecks(env: BootEnv, s: Pick<AppContext, 'prefs' | 'updates'>): void {
+  env.later(FIRST_UPDATE_CHECK_MS, () => quietUpdateCheck(env, s));
+  env.every(DAILY_UPDATE_CHECK_MS, () => quietUpdateCheck(env, s));
 }

@@ -1,6 +1,7 @@
 // The application's own notifications, made in the load phase right after the notification
-// rules: their actions are part of the context before the boot runs, and every service they
-// reach (preferences, registry, windows, lock, stores, tray) is looked up when used.
+// rules. Every service they reach (preferences, registry, windows, lock, stores, tray) comes
+// with the boot and is read from the record when a notification, a count or a link state
+// arrives, which is after the window manager exists.
 import type { Logger } from '../../modules/log';
 import { createNotify, type Notify, type NotifyDeps } from '../../modules/notify';
 import type { Shell } from '../../shell/types';
@@ -14,10 +15,10 @@ export interface OwnNotificationsDeps {
   testMode: boolean;
 }
 
-/** Sets `ctx.notify` and the actions of notifications, the badge, the link states and the tasks. */
+/** The notifications, the badge, the link states and the tasks' notices. */
 export function createOwnNotifications(ctx: AppContext, d: OwnNotificationsDeps): Notify {
   const { shell } = d;
-  const service = createNotify(ctx, {
+  return createNotify(ctx, {
     platform: ctx.probe.current(),
     shell: shell.notifications,
     // The Dock exists on macOS only; elsewhere it is never read.
@@ -32,22 +33,4 @@ export function createOwnNotifications(ctx: AppContext, d: OwnNotificationsDeps)
     log: d.log,
     testMode: d.testMode,
   });
-  ctx.notify = service;
-  ctx.setUnread = service.setUnread;
-  ctx.applyUnreadTotal = service.applyUnreadTotal;
-  ctx.applyBadge = service.applyBadge;
-  ctx.withdrawNotifications = service.withdrawNotifications;
-  ctx.onNotificationClick = service.onNotificationClick;
-  ctx.onNotificationShown = service.onNotificationShown;
-  ctx.testNotification = service.testNotification;
-  ctx.openSystemNotificationSettings = service.openSystemNotificationSettings;
-  ctx.systemNotificationState = service.systemNotificationState;
-  ctx.linkState = service.linkState;
-  ctx.showTask = service.showTask;
-  ctx.reminderDue = service.reminderDue;
-  ctx.taskDue = service.taskDue;
-  ctx.tasksDueMany = service.tasksDueMany;
-  ctx.remindersChanged = service.remindersChanged;
-  ctx.tasksChanged = service.tasksChanged;
-  return service;
 }

@@ -10,27 +10,34 @@ import { Reminders, createReminderTimer } from '../../modules/reminders';
 import { Tasks, createTaskTimer } from '../../modules/tasks';
 import { Templates } from '../../modules/templates';
 import type { BootEnv } from '../bootEnv';
+import type { AppContext } from '../context';
 
 /** Step 12: quick replies, reminders, notes, tasks and their timers. */
-export function organiser(env: BootEnv): void {
-  const { ctx, userData, log, now } = env;
+export function organiser(
+  env: BootEnv,
+  s: Pick<AppContext, 'notify'>,
+): Pick<AppContext, 'templates' | 'reminders' | 'notes' | 'tasks' | 'reminderTimer' | 'taskTimer'> {
+  const { userData, log, now } = env;
+  const { notify } = s;
   const info = (line: string): void => log.info(line);
-  ctx.templates = new Templates(userData, { now, log });
   const reminders = new Reminders(userData, { now, log });
-  // The windows get counts only, never a text; the action that sends them looks its services up itself.
-  reminders.on('change', () => ctx.remindersChanged?.());
-  ctx.reminders = reminders;
-  ctx.notes = createNotesStore({ dir: userData, keychain: env.keychain, now, log: info });
-  ctx.reminderTimer = createReminderTimer({ store: reminders, now, onDue: (r) => ctx.reminderDue?.(r) });
+  // The windows get counts only, never a text.
+  reminders.on('change', () => notify.remindersChanged());
   const tasks = new Tasks(userData, { now, log: info });
-  tasks.on('change', () => ctx.tasksChanged?.());
-  ctx.tasks = tasks;
-  ctx.taskTimer = createTaskTimer({
-    store: tasks,
-    now,
-    onDue: (task, o) => ctx.taskDue?.(task, o),
-    onMany: (list) => ctx.tasksDueMany?.(list),
-  });
+  tasks.on('change', () => notify.tasksChanged());
+  return {
+    templates: new Templates(userData, { now, log }),
+    reminders,
+    notes: createNotesStore({ dir: userData, keychain: env.keychain, now, log: info }),
+    reminderTimer: createReminderTimer({ store: reminders, now, onDue: (r) => notify.reminderDue(r) }),
+    tasks,
+    taskTimer: createTaskTimer({
+      store: tasks,
+      now,
+      onDue: (task, o) => notify.taskDue(task, o),
+      onMany: (list) => notify.tasksDueMany(list),
+    }),
+  };
 }
 
 /** The save and open dialogs, attached to the asking window when there is one. */
@@ -55,104 +62,107 @@ function documentsDir(env: BootEnv): () => string {
 }
 
 /** Step 21: the workspace list file; each success goes into the access log. */
-export function transfer(env: BootEnv): void {
+export function transfer(
+  env: BootEnv,
+  s: Pick<AppContext, 'workspaces' | 'prefs' | 'i18n' | 'lock' | 'accessLog'>,
+): Pick<AppContext, 'transfer'> {
   const { ctx } = env;
-  const { workspaces, prefs } = ctx;
-  if (!workspaces) throw new Error('[transfer] the workspace registry is missing');
-  if (!prefs) throw new Error('[transfer] the preferences are missing');
+  const { workspaces, prefs, lock, accessLog } = s;
   const inner = createWorkspaceTransfer({
     dialogs: dialogsOf(env),
-    messageBox: async (options, window) => (ctx.messageBox
-      ? ctx.messageBox(options, window)
-      : (window ? env.shell.dialog.showMessageBox(window, options) : env.shell.dialog.showMessageBox(options))),
+    // The boxes are made at step 26; an export or import is asked for by a window or a menu later.
+    messageBox: (options, window) => ctx.messageBox(options, window),
     workspaces,
-    t: (key, vars) => ctx.i18n.t(key, vars),
+    t: (key, vars) => s.i18n.t(key, vars),
     documentsDir: documentsDir(env),
     appVersion: env.shell.app.getVersion(),
-    isLocked: () => ctx.lock?.locked === true,
+    isLocked: () => lock.locked === true,
     exportSettings: () => exportSettings(prefs),
     importSettings: (settings) => importSettings(prefs, settings),
     now: env.now,
   });
-  ctx.transfer = {
-    async exportTo(window) {
-      const answer = await inner.exportTo(window);
-      if (answer === 'done') ctx.accessLog?.record('export', { detail: 'workspaces' });
-      return answer;
-    },
-    async importFrom(window) {
-      const answer = await inner.importFrom(window);
-      if (typeof answer === 'object' && answer.ok) ctx.accessLog?.record('import', { detail: 'workspaces' });
-      return answer;
+  return {
+    transfer: {
+      async exportTo(window) {
+        const answer = await inner.exportTo(window);
+        if (answer === 'done') accessLog.record('export', { detail: 'workspaces' });
+        return answer;
+      },
+      async importFrom(window) {
+        const answer = await inner.importFrom(window);
+        if (typeof answer === 'object' && answer.ok) accessLog.record('import', { detail: 'workspaces' });
+        return answer;
+      },
     },
   };
 }
 
 /** Step 22: the encrypted configuration backup with its undo snapshot. */
-export function backup(env: BootEnv): void {
-  const { ctx } = env;
-  const { workspaces, prefs } = ctx;
-  if (!workspaces) throw new Error('[backup] the workspace registry is missing');
-  if (!prefs) throw new Error('[backup] the preferences are missing');
+export function backup(
+  env: BootEnv,
+  s: Pick<AppContext,
+    'workspaces' | 'prefs' | 'i18n' | 'lock' | 'accessLog' | 'reminderTimer' | 'taskTimer' | 'partitions' | 'sessions'
+    | 'templates' | 'reminders' | 'tasks' | 'notes' | 'layouts'>,
+): Pick<AppContext, 'backup'> {
+  const { workspaces, prefs, lock, accessLog } = s;
   const imported = (): void => {
-    ctx.accessLog?.record('import', { detail: 'backup' });
-    ctx.reminderTimer?.schedule();
-    ctx.taskTimer?.schedule();
+    accessLog.record('import', { detail: 'backup' });
+    s.reminderTimer.schedule();
+    s.taskTimer.schedule();
   };
-  ctx.backup = createBackupFlow({
+  const flow = createBackupFlow({
     dialogs: dialogsOf(env),
     documentsDir: documentsDir(env),
-    t: (key, vars) => ctx.i18n.t(key, vars),
-    isLocked: () => ctx.lock?.locked === true,
-    hasPasscode: () => ctx.lock?.hasPasscode === true,
+    t: (key, vars) => s.i18n.t(key, vars),
+    isLocked: () => lock.locked === true,
+    hasPasscode: () => lock.hasPasscode === true,
     stores: {
       workspaces,
       prefs,
-      templates: ctx.templates,
-      reminders: ctx.reminders,
-      tasks: ctx.tasks,
-      notes: ctx.notes,
-      layouts: ctx.layouts,
+      templates: s.templates,
+      reminders: s.reminders,
+      tasks: s.tasks,
+      notes: s.notes,
+      layouts: s.layouts,
     },
     appVersion: env.shell.app.getVersion(),
     keychain: env.keychain,
     userData: env.userData,
     now: env.now,
     removeWorkspace: async (id) => {
-      ctx.partitions?.queue(id);
+      s.partitions.queue(id);
       workspaces.remove(id);
-      return ctx.sessions?.wipeWorkspace(id, { reason: 'delete', origin: 'backup:undo-import' });
+      return s.sessions.wipeWorkspace(id, { reason: 'delete', origin: 'backup:undo-import' });
     },
-    onExported: () => { ctx.accessLog?.record('export', { detail: 'backup' }); },
+    onExported: () => { accessLog.record('export', { detail: 'backup' }); },
     onImported: imported,
     onUndone: imported,
     log: (line) => env.log.info(line),
   });
+  return { backup: flow };
 }
 
 /**
  * Step 28: reminders and quick replies of workspaces that no longer exist go, their tasks
- * lose the link (a workspace deleted while a file could not be written). Without the
- * registry nothing is known, and nothing is removed.
+ * lose the link (a workspace deleted while a file could not be written).
  */
-export function organiserCleanup(env: BootEnv): void {
-  const { ctx } = env;
-  if (!ctx.workspaces) return;
-  const ids = ctx.workspaces.all().map((w) => w.id);
-  ctx.reminders?.removeForWorkspaces(ids);
-  ctx.tasks?.unlinkWorkspaces(ids);
-  ctx.templates?.removeForWorkspaces(ids);
+export function organiserCleanup(_env: BootEnv, s: Pick<AppContext, 'workspaces' | 'reminders' | 'tasks' | 'templates'>): void {
+  const ids = s.workspaces.all().map((w) => w.id);
+  s.reminders.removeForWorkspaces(ids);
+  s.tasks.unlinkWorkspaces(ids);
+  s.templates.removeForWorkspaces(ids);
 }
 
 /** Step 32: the timers start (not in a screenshot run) and check again on every resume from sleep. */
-export function reminderAndTaskTimers(env: BootEnv): void {
-  const { ctx, log } = env;
+export function reminderAndTaskTimers(env: BootEnv, s: Pick<AppContext, 'reminderTimer' | 'taskTimer'>): void {
+  const { log } = env;
   if (env.modes.snapshot !== null) return;
   const power = env.shell.powerMonitor;
-  const missed = ctx.reminderTimer?.start() ?? 0;
+  const { reminderTimer, taskTimer } = s;
+  const missed = reminderTimer.start();
   if (missed > 0) log.info(`[reminders] ${missed} overdue at launch`);
-  power.on('resume', () => { ctx.reminderTimer?.check(); });
-  const late = ctx.taskTimer?.start() ?? 0;
+  power.on('resume', () => { reminderTimer.check(); });
+  const late = taskTimer.start();
   if (late > 0) log.info(`[tasks] ${late} reminder(s) overdue at launch`);
-  power.on('resume', () => { ctx.taskTimer?.check(); });
+  power.on('resume', () => { taskTimer.check(); });
 }

@@ -2,37 +2,40 @@
 // the login item, the Dock or taskbar presence, the application menu and the tray icon (step 37,
 // before the main window).
 import type { BootEnv } from '../bootEnv';
-import { createPresence } from '../presence';
+import type { AppContext } from '../context';
+import { createPresence, type Presence } from '../presence';
 import { sendCommand } from '../../modules/commands';
 import { createAppMenu, type MenuActions } from '../../modules/menu';
 import { createTray } from '../../modules/tray';
 import type { TrayActions } from '../../modules/trayMenu';
 
-/** Sets `ctx.applyAppearance`, `ctx.applyDock` and `ctx.applyLoginItem`, unless another part made them. */
-export function attachPresence(env: BootEnv): void {
-  const { ctx } = env;
+/** The appearance, the Dock or taskbar presence and the login item (made at step 4). */
+export function attachPresence(env: BootEnv, s: Pick<AppContext, 'probe' | 'prefs'>): Presence {
+  const { prefs } = s;
   const presence = createPresence({
-    platform: ctx.probe.current(),
+    platform: s.probe.current(),
     app: env.shell.app,
     theme: env.shell.windowShell?.nativeTheme,
-    prefs: () => ctx.prefs,
-    main: () => ctx.windows?.getMain(),
+    prefs: () => prefs,
+    // The window manager comes at step 14; the Dock is first applied at step 37.
+    main: () => env.ctx.windows.getMain(),
     modes: env.modes,
     log: env.log,
   });
-  ctx.applyAppearance ??= presence.applyAppearance;
-  ctx.applyDock ??= presence.applyDock;
-  ctx.applyLoginItem ??= presence.applyLoginItem;
+  return { applyAppearance: presence.applyAppearance, applyDock: presence.applyDock, applyLoginItem: presence.applyLoginItem };
 }
 
 type Clicks = MenuActions & Omit<TrayActions, 'dot'>;
 
+type ClickNeeds = Pick<AppContext,
+  'windows' | 'lock' | 'notifyControl' | 'updates' | 'transfer' | 'prefs' | 'protect' | 'openLink' | 'support' | 'dialogParent'>;
+
 /**
- * What the items of the menus do, each service looked up when the click comes. A click runs
- * inside the shell's own menu code, so nothing it throws or rejects may escape: it is logged.
+ * What the items of the menus do. A click runs inside the shell's own menu code, so nothing it
+ * throws or rejects may escape: it is logged.
  */
-export function menuActions(env: BootEnv): Clicks {
-  const { ctx } = env;
+export function menuActions(env: BootEnv, s: ClickNeeds): Clicks {
+  const { windows, prefs, support } = s;
   const warn = (what: string, error: unknown) =>
     env.log.warn(`[menu] ${what}: ${error instanceof Error ? error.message : String(error)}`);
   const safe = <A extends unknown[]>(what: string, fn: (...args: A) => unknown) => (...args: A): void => {
@@ -43,56 +46,57 @@ export function menuActions(env: BootEnv): Clicks {
       warn(what, error);
     }
   };
-  const parent = () => ctx.dialogParent?.() ?? null;
+  const parent = () => s.dialogParent();
   // The main window is shown, and made when missing, before it hears the command.
-  const command: MenuActions['command'] = (cmd, arg) => sendCommand(ctx.windows?.showMain() ?? null, cmd, arg);
+  const command: MenuActions['command'] = (cmd, arg) => sendCommand(windows.showMain(), cmd, arg);
   return {
     command: safe('command', command),
     openWorkspace: safe('open workspace', (id: string) => command('open-workspace', id)),
     openChat: safe('open chat', (key: string) => command('open-inbox-chat', key)),
-    showMain: safe('show', () => ctx.windows?.showMain()),
-    lockNow: safe('lock', () => ctx.lock?.lock()),
-    openSettings: safe('settings', (tab?: string) => ctx.windows?.openPreferences(tab)),
-    snooze: safe('snooze', (kind) => ctx.snooze?.(kind)),
+    showMain: safe('show', () => windows.showMain()),
+    lockNow: safe('lock', () => s.lock.lock()),
+    openSettings: safe('settings', (tab?: string) => windows.openPreferences(tab)),
+    snooze: safe('snooze', (kind) => s.notifyControl.snooze(kind)),
     quit: safe('quit', () => env.shell.app.quit()),
-    openAbout: safe('about', () => ctx.windows?.openAbout()),
-    openShortcuts: safe('shortcuts', () => ctx.windows?.openShortcuts()),
-    openWhatsNew: safe("what's new", () => ctx.windows?.openWhatsNew()),
-    checkUpdates: safe('update check', () => ctx.updates?.check({ manual: true })),
-    installUpdate: safe('install', () => ctx.updates?.install()),
-    importWorkspaces: safe('import', () => ctx.transfer?.importFrom(parent())),
-    exportWorkspaces: safe('export', () => ctx.transfer?.exportTo(parent())),
-    togglePrivacyBlur: safe('privacy blur', () => ctx.prefs?.set('privacyBlur', ctx.prefs.get('privacyBlur') !== true)),
-    relockProtected: safe('relock', () => ctx.relockWorkspaces?.()),
-    openLink: safe('link', (key: string) => ctx.openLink?.(key)),
-    reportProblem: safe('report', () => ctx.support?.reportProblem(parent())),
-    copySystemInfo: safe('copy', () => ctx.support?.copySystemInfo()),
-    sendDiagnostics: safe('diagnostics', () => ctx.support?.sendDiagnostics(parent())),
+    openAbout: safe('about', () => windows.openAbout()),
+    openShortcuts: safe('shortcuts', () => windows.openShortcuts()),
+    openWhatsNew: safe("what's new", () => windows.openWhatsNew()),
+    checkUpdates: safe('update check', () => s.updates.check({ manual: true })),
+    installUpdate: safe('install', () => s.updates.install()),
+    importWorkspaces: safe('import', () => s.transfer.importFrom(parent())),
+    exportWorkspaces: safe('export', () => s.transfer.exportTo(parent())),
+    togglePrivacyBlur: safe('privacy blur', () => prefs.set('privacyBlur', prefs.get('privacyBlur') !== true)),
+    relockProtected: safe('relock', () => s.protect.relockWorkspaces()),
+    openLink: safe('link', (key: string) => s.openLink(key)),
+    reportProblem: safe('report', () => support?.reportProblem(parent())),
+    copySystemInfo: safe('copy', () => support?.copySystemInfo()),
+    sendDiagnostics: safe('diagnostics', () => support?.sendDiagnostics(parent())),
   };
 }
 
-/** Sets `ctx.menu` and `ctx.tray` where the shell offers them, unless another part made them. */
-export function attachMenus(env: BootEnv): void {
-  const { ctx, shell } = env;
-  const actions = menuActions(env);
-  const system = ctx.probe.current();
-  if (shell.appMenu) {
-    ctx.menu ??= createAppMenu({
+/** The application menu and the tray where the shell offers them. */
+export function attachMenus(env: BootEnv, s: ClickNeeds & Pick<AppContext, 'probe'>): Pick<AppContext, 'menu' | 'tray'> {
+  const { shell } = env;
+  const actions = menuActions(env, s);
+  const system = s.probe.current();
+  const menu = shell.appMenu
+    ? createAppMenu({
       shell: shell.appMenu,
       app: { name: shell.app.getName(), packaged: shell.app.isPackaged === true },
       platform: system,
       actions,
       log: env.log,
-    });
-  }
-  if (shell.trayShell) ctx.tray ??= createTray({ platform: system, shell: shell.trayShell, actions, log: env.log });
+    })
+    : null;
+  const tray = shell.trayShell ? createTray({ platform: system, shell: shell.trayShell, actions, log: env.log }) : null;
+  return { menu, tray };
 }
 
 /**
  * The menus name days ("On until tomorrow 8:00 AM"): at each local midnight they are built again,
  * so that tomorrow does not stay tomorrow. One timer a day, cleared with the others at quit.
  */
-export function rebuildAtMidnight(env: BootEnv): void {
+export function rebuildAtMidnight(env: BootEnv, made: Pick<AppContext, 'menu' | 'tray'>): void {
   const { ctx } = env;
   const untilMidnight = () => {
     const now = env.now();
@@ -102,20 +106,23 @@ export function rebuildAtMidnight(env: BootEnv): void {
   const arm = (): void => {
     env.later(untilMidnight(), () => {
       arm();
-      ctx.menu?.build(ctx);
-      ctx.tray?.update(ctx);
+      made.menu?.build(ctx);
+      made.tray?.update(ctx);
     });
   };
   arm();
 }
 
 /** Step 37: the login item, the Dock or taskbar presence, then the application menu and the tray. */
-export function systemPresence(env: BootEnv): void {
-  const { ctx } = env;
-  attachMenus(env);
-  ctx.applyLoginItem?.();
-  ctx.applyDock?.();
-  ctx.menu?.build(ctx);
-  ctx.tray?.update(ctx);
-  if (ctx.menu || ctx.tray) rebuildAtMidnight(env);
+export function systemPresence(
+  env: BootEnv,
+  s: ClickNeeds & Pick<AppContext, 'probe' | 'applyLoginItem' | 'applyDock'>,
+): Pick<AppContext, 'menu' | 'tray'> {
+  const made = attachMenus(env, s);
+  s.applyLoginItem();
+  s.applyDock();
+  made.menu?.build(env.ctx);
+  made.tray?.update(env.ctx);
+  if (made.menu || made.tray) rebuildAtMidnight(env, made);
+  return made;
 }

@@ -2,6 +2,7 @@
 // removal of deleted and ephemeral workspaces' folders before any session exists, the
 // screen-capture shield and the session service with its flushes and memory readings.
 import type { BootEnv } from '../bootEnv';
+import type { AppContext } from '../context';
 import { sendCommand } from '../../modules/commands';
 import { createScreenShield } from '../../modules/screenShield';
 import { createSessionDiagActions, createWipeRecorder, startSessionDiagnostics } from '../../modules/sessionDiagnostics';
@@ -16,15 +17,15 @@ function pathOf(read: (() => string) | undefined): string {
   }
 }
 
-/** Step 7: the launch report, before any session folder is touched, as `ctx.sessionDiag`. */
-export function sessionDiagnostics(env: BootEnv): void {
+/** Step 7: the launch report, before any session folder is touched, and what the root does with it. */
+export function sessionDiagnostics(
+  env: BootEnv,
+  s: Pick<AppContext, 'prefs' | 'workspaces' | 'probe' | 'i18n' | 'support'>,
+): Pick<AppContext, 'sessionDiag' | 'sessionActions'> {
   const { ctx } = env;
-  const prefs = ctx.prefs;
-  const registry = ctx.workspaces;
-  if (!prefs) throw new Error('[diagnostics] the preferences are missing');
-  if (!registry) throw new Error('[diagnostics] the workspaces are missing');
+  const { prefs, workspaces: registry } = s;
   const shell = env.shell.diagShell;
-  ctx.sessionDiag = startSessionDiagnostics({
+  const sessionDiag = startSessionDiagnostics({
     userData: env.userData,
     version: env.shell.app.getVersion(),
     prefs,
@@ -32,66 +33,54 @@ export function sessionDiagnostics(env: BootEnv): void {
     secureStorage: shell?.secureStorage ?? null,
     exePath: pathOf(shell?.exePath),
     home: pathOf(shell?.home),
-    mac: ctx.probe.isMac(),
+    mac: s.probe.isMac(),
     inApplications: () => shell?.inApplications() === true,
     now: env.now,
     log: env.log,
   });
-  const actions = createSessionDiagActions({
-    diag: () => ctx.sessionDiag ?? null,
+  const sessionActions = createSessionDiagActions({
+    diag: () => sessionDiag,
     now: env.now,
     log: env.log,
-    lock: () => ctx.lock ?? null,
-    t: (key, vars) => ctx.i18n.t(key, vars),
-    showBox: (options) => (ctx.messageBox ? ctx.messageBox(options) : Promise.resolve({ response: 0 })),
-    sendDiagnostics: () => ctx.support?.sendDiagnostics(),
+    // A loss is reported by a workspace's page, long after the lock (17) and the boxes (26) exist.
+    lock: () => ctx.lock,
+    t: (key, vars) => s.i18n.t(key, vars),
+    showBox: (options) => ctx.messageBox(options),
+    sendDiagnostics: () => s.support?.sendDiagnostics(),
   });
-  ctx.diagNote = actions.diagNote;
-  ctx.sessionLossSeen = actions.sessionLossSeen;
-  ctx.explainSessionLoss = actions.explainSessionLoss;
+  return { sessionDiag, sessionActions };
 }
 
-/** Step 9: the janitor removes the folders of workspaces deleted earlier, as `ctx.partitions`. */
-export function partitions(env: BootEnv): void {
-  const { ctx } = env;
-  const registry = ctx.workspaces;
-  if (!registry) throw new Error('[partitions] the workspaces are missing');
+/** Step 9: the janitor removes the folders of workspaces deleted earlier. */
+export function partitions(env: BootEnv, s: Pick<AppContext, 'workspaces' | 'sessionActions'>): Pick<AppContext, 'partitions'> {
   const janitor = new PartitionJanitor(env.userData, { log: env.log });
-  ctx.partitions = janitor;
-  const removed = janitor.cleanup(registry.all().map((w) => w.id));
-  if (removed.length > 0) ctx.diagNote?.(`launch: ${removed.length} partition folder(s) of deleted workspaces removed`);
+  const removed = janitor.cleanup(s.workspaces.all().map((w) => w.id));
+  if (removed.length > 0) s.sessionActions.diagNote(`launch: ${removed.length} partition folder(s) of deleted workspaces removed`);
+  return { partitions: janitor };
 }
 
-/** Step 10: ephemeral workspaces lose their folders at launch, as `ctx.ephemeral`. */
-export function ephemeral(env: BootEnv): void {
+/** Step 10: ephemeral workspaces lose their folders at launch. */
+export function ephemeral(env: BootEnv, s: Pick<AppContext, 'workspaces' | 'partitions' | 'sessionActions'>): Pick<AppContext, 'ephemeral'> {
   const { ctx } = env;
-  const registry = ctx.workspaces;
-  const janitor = ctx.partitions;
-  if (!registry) throw new Error('[ephemeral] the workspaces are missing');
-  if (!janitor) throw new Error('[ephemeral] the partition janitor is missing');
   const controller = createEphemeral({
-    workspaces: registry,
-    // The session service comes at step 16: looked up when a wipe is asked for.
+    workspaces: s.workspaces,
+    // The session service comes at step 16: read when a wipe is asked for (a workspace closed, the quit).
     sessions: {
-      clearNow: async (id, why) => (await ctx.sessions?.clearNow(id, why)) ?? false,
-      wipeWorkspace: async (id, why) => (await ctx.sessions?.wipeWorkspace(id, why)) ?? false,
+      clearNow: (id, why) => ctx.sessions.clearNow(id, why),
+      wipeWorkspace: (id, why) => ctx.sessions.wipeWorkspace(id, why),
     },
-    partitions: janitor,
-    unload: (ids) => sendCommand(ctx.windows?.getMain(), 'unload-workspaces', ids),
+    partitions: s.partitions,
+    unload: (ids) => sendCommand(ctx.windows.getMain(), 'unload-workspaces', ids),
     log: (line) => env.log.info(line),
   });
-  ctx.ephemeral = controller;
   const removed = controller.wipeAtLaunch();
-  if (removed.length > 0) ctx.diagNote?.(`launch: ${removed.length} ephemeral partition folder(s) removed (reason ephemeral)`);
+  if (removed.length > 0) s.sessionActions.diagNote(`launch: ${removed.length} ephemeral partition folder(s) removed (reason ephemeral)`);
+  return { ephemeral: controller };
 }
 
-/** Step 15: the screen-capture shield, as `ctx.screenShield`; every new window then gets its state. */
-export function screenShield(env: BootEnv): void {
-  const { ctx } = env;
-  const prefs = ctx.prefs;
-  const registry = ctx.workspaces;
-  const windows = ctx.windows;
-  if (!prefs || !registry || !windows) throw new Error('[shield] the preferences, workspaces or windows are missing');
+/** Step 15: the screen-capture shield; every new window then gets its state. */
+export function screenShield(env: BootEnv, s: Pick<AppContext, 'prefs' | 'workspaces' | 'windows'>): Pick<AppContext, 'screenShield'> {
+  const { prefs, workspaces: registry, windows } = s;
   const shield = createScreenShield({
     global: () => prefs.get('screenShareProtection') === true,
     workspaces: () => registry.all(),
@@ -101,7 +90,6 @@ export function screenShield(env: BootEnv): void {
       for (const win of windows.all()) if (win !== main) win.setContentProtection(on);
     },
   });
-  ctx.screenShield = shield;
   // A window is protected before it is first shown: windows show once their page is ready.
   windows.createdHooks.push(() => {
     setImmediate(() => {
@@ -112,27 +100,32 @@ export function screenShield(env: BootEnv): void {
       }
     });
   });
+  return { screenShield: shield };
 }
 
 /** Step 16: the session service, the flush of every session and the memory per workspace. */
-export function sessions(env: BootEnv): void {
-  const { ctx } = env;
+export function sessions(
+  env: BootEnv,
+  s: Pick<AppContext, 'sessionDiag' | 'webviewOwners'>,
+): Pick<AppContext, 'sessions' | 'flushSessions' | 'workspaceMetrics'> {
   const shell = env.shell.sessionShell;
   if (!shell) throw new Error('[sessions] the shell gives no sessions');
-  const recordWipe = createWipeRecorder({ diag: () => ctx.sessionDiag ?? null, now: env.now, log: env.log });
-  ctx.sessions = createSessions({
+  const { webviewOwners } = s;
+  const recordWipe = createWipeRecorder({ diag: () => s.sessionDiag, now: env.now, log: env.log });
+  const service = createSessions({
     fromPartition: (partition) => shell.fromPartition(partition),
     fromId: (id) => shell.guestPage(id),
-    webviewOwners: ctx.webviewOwners,
+    webviewOwners,
     onWipe: recordWipe,
     log: env.log,
   });
-  ctx.flushSessions = createFlushSessions({
-    sessions: () => ctx.sessions ?? null,
-    partitions: () => ctx.security?.partitions() ?? null,
+  const flushSessions = createFlushSessions({
+    sessions: () => service,
+    // The hardening (step 24) knows the partitions in use; without a web shell there are none.
+    partitions: () => env.ctx.security?.partitions() ?? null,
     log: env.log,
   });
-  ctx.workspaceMetrics = () => {
+  const workspaceMetrics = () => {
     const pidOf = (pageId: number): number | null => {
       const page = shell.guestPage(pageId);
       return page && !page.isDestroyed() ? page.getOSProcessId() : null;
@@ -143,6 +136,7 @@ export function sessions(env: BootEnv): void {
     } catch {
       metrics = [];
     }
-    return memoryByWorkspace(ctx.webviewOwners, pidOf, metrics);
+    return memoryByWorkspace(webviewOwners, pidOf, metrics);
   };
+  return { sessions: service, flushSessions, workspaceMetrics };
 }

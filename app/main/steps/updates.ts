@@ -1,24 +1,27 @@
 // Boot steps 18 to 20: the automatic updater, the update controller and the
-// update-ready notice. Services of later steps (windows, menu, lock, sessions)
-// are looked up when they are needed.
+// update-ready notice. The services of later steps (the boxes, the menu) are read
+// from the record when they are needed.
 import { createAutoUpdate } from '../../modules/autoUpdate';
 import { createUpdateController } from '../../modules/updateController';
 import { createUpdateNotice } from '../../modules/updateNotice';
 import type { BootEnv } from '../bootEnv';
+import type { AppContext } from '../context';
 
 const isReady = (phase: string | undefined) => phase === 'ready' || phase === 'installing';
 
 /** Step 18: automatic updates (absent in a development build, a test run, and outside macOS and Windows). */
-export function autoUpdate(env: BootEnv): void {
+export function autoUpdate(
+  env: BootEnv,
+  s: Pick<AppContext, 'prefs' | 'probe' | 'lock' | 'windows' | 'sessionActions' | 'flushSessions'>,
+): Pick<AppContext, 'autoUpdate'> {
   const { ctx } = env;
-  const prefs = ctx.prefs;
-  if (!prefs) throw new Error('[update] the preferences are missing');
+  const { prefs, lock, windows } = s;
   const shell = env.shell.updateShell;
-  if (!shell) return;
+  if (!shell) return { autoUpdate: null };
   let wasReady = false;
   const updater = createAutoUpdate({
     userData: env.userData,
-    platform: ctx.probe.current(),
+    platform: s.probe.current(),
     packaged: !env.modes.dev,
     testMode: env.modes.testRun,
     currentVersion: env.shell.app.getVersion(),
@@ -31,9 +34,10 @@ export function autoUpdate(env: BootEnv): void {
     run: shell.run,
     log: { info: (m) => env.log.info(m), warn: (m) => env.log.warn(m), error: (m) => env.log.error(m) },
     now: env.now,
-    canRestart: () => !ctx.quitting && ctx.lock?.locked !== true,
+    canRestart: () => !ctx.quitting && lock.locked !== true,
     onState: (state) => {
-      ctx.windows?.broadcast('update:state', state);
+      windows.broadcast('update:state', state);
+      // The notice (20) and the menu (37) come later in the boot: a state of the updater's start finds neither yet.
       if (!ctx.quitting) ctx.updateNotice?.check(state);
       // The menu's Restart to Update item follows "ready".
       if (isReady(state.phase) !== wasReady) {
@@ -42,81 +46,90 @@ export function autoUpdate(env: BootEnv): void {
       }
     },
     beforeInstall: () => {
-      ctx.diagNote?.('update install: sessions flushed before quitAndInstall');
+      s.sessionActions.diagNote('update install: sessions flushed before quitAndInstall');
       void Promise.resolve()
-        .then(() => ctx.flushSessions?.('update'))
+        .then(() => s.flushSessions('update'))
         .catch((err) => env.log.warn('[update] flushing the sessions failed:', err));
     },
     onRestart: () => { ctx.restartingForUpdate = true; },
     onRestartAborted: () => { ctx.restartingForUpdate = false; },
     quit: () => env.shell.app.quit(),
   });
-  if (!updater) return;
-  ctx.autoUpdate = updater;
+  if (!updater) return { autoUpdate: null };
   // The native updater quits by itself to install: the main window must close for real then.
   shell.nativeUpdater?.on('before-quit-for-update', () => { ctx.restartingForUpdate = true; });
   // A ready Windows update whose restart did not happen is installed as the application quits.
   env.shell.app.on('quit', (_event: unknown, exitCode: number) => {
     try {
-      ctx.autoUpdate?.installAtQuit(exitCode);
+      updater.installAtQuit(exitCode);
     } catch (err) {
       env.log.warn('[update] installing at quit failed:', err);
     }
   });
   updater.init();
+  return { autoUpdate: updater };
 }
 
 /** Step 19: the update controller, the one entry of every check and of the restart to install. */
-export function updateController(env: BootEnv): void {
+export function updateController(
+  env: BootEnv,
+  s: Pick<AppContext, 'autoUpdate' | 'i18n' | 'probe' | 'windows'>,
+): Pick<AppContext, 'updates'> {
   const { ctx } = env;
   const shell = env.shell.updateShell;
-  ctx.updates = createUpdateController({
-    auto: ctx.autoUpdate ?? null,
+  const { i18n, probe, windows } = s;
+  const updates = createUpdateController({
+    auto: s.autoUpdate,
     fetchImpl: shell ? shell.fetch : (url, init) => fetch(url, init),
     currentVersion: env.shell.app.getVersion(),
-    getLocale: () => ctx.i18n.locale,
+    getLocale: () => i18n.locale,
     arch: env.shell.versions.arch,
-    platform: ctx.probe.current(),
-    osVersion: ctx.probe.isMac() ? env.shell.versions.system : null,
-    t: (key, vars) => ctx.i18n.t(key, vars),
-    messageBox: (options) => (ctx.messageBox ? ctx.messageBox(options) : Promise.resolve({ response: -1, checkboxChecked: false })),
+    platform: probe.current(),
+    osVersion: probe.isMac() ? env.shell.versions.system : null,
+    t: (key, vars) => i18n.t(key, vars),
+    // The boxes are made at step 26; a check that shows one is asked for after the boot.
+    messageBox: (options) => ctx.messageBox(options),
     openExternal: (url) => env.shell.desktop?.openExternal(url),
-    broadcast: (channel, payload) => ctx.windows?.broadcast(channel, payload),
+    broadcast: (channel, payload) => windows.broadcast(channel, payload),
     log: env.log,
     now: env.now,
   });
+  return { updates };
 }
 
 /** Step 20: the update-ready notice, looked at with every updater state and by the notification refresh. */
-export function updateNotice(env: BootEnv): void {
+export function updateNotice(
+  env: BootEnv,
+  s: Pick<AppContext, 'prefs' | 'lock' | 'notifyControl' | 'notify' | 'i18n' | 'windows' | 'updates' | 'autoUpdate'>,
+): Pick<AppContext, 'updateNotice'> {
   const { ctx } = env;
-  const prefs = ctx.prefs;
-  if (!prefs) throw new Error('[update] the preferences are missing');
+  const { prefs, lock, notifyControl, notify, windows, updates, autoUpdate: updater } = s;
   // Test runs show no update notice.
-  if (env.modes.testRun) return;
-  ctx.updateNotice = createUpdateNotice({
+  if (env.modes.testRun) return { updateNotice: null };
+  const notice = createUpdateNotice({
     prefs,
-    isLocked: () => ctx.lock?.locked === true,
-    dndActive: () => ctx.notifyState?.()?.dnd.active === true,
-    notify: (n) => ctx.notify?.notify(n.body, n.onClick, {
+    isLocked: () => lock.locked === true,
+    dndActive: () => notifyControl.notifyState()?.dnd.active === true,
+    notify: (n) => notify.notify(n.body, n.onClick, {
       title: n.title,
       silent: n.silent,
       actions: [{ type: 'button', text: n.action }],
       onAction: () => n.onAction(),
       onFailed: (error) => n.onFailed(error),
     }) === true,
-    t: (key, vars) => ctx.i18n.t(key, vars),
+    t: (key, vars) => s.i18n.t(key, vars),
     openReady: () => {
-      ctx.windows?.showMain();
-      if (ctx.lock?.locked !== true) ctx.updates?.showReady();
+      windows.showMain();
+      if (lock.locked !== true) updates.showReady();
     },
-    install: () => ctx.updates?.install() ?? { ok: false, error: 'not_ready' },
+    install: () => updates.install(),
     log: env.log,
   });
   // A notice that waited (notifications off, locked, Do Not Disturb) is tried again by the notification refresh.
-  ctx.notifyControl?.setHooks({
+  notifyControl.setHooks({
     retryUpdateNotice: () => {
-      if (!ctx.quitting && ctx.autoUpdate) ctx.updateNotice?.check(ctx.autoUpdate.state);
+      if (!ctx.quitting && updater) notice.check(updater.state);
     },
   });
+  return { updateNotice: notice };
 }

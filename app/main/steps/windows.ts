@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BootEnv } from '../bootEnv';
+import type { AppContext } from '../context';
 import { RENDERER_DIR } from '../../modules/ipc/gate';
 import { LockService } from '../../modules/lock';
 import { watchLock } from '../../modules/accessLog';
@@ -28,11 +29,12 @@ function appIcon(): string | undefined {
   return RENDERER_DIR !== '' && existsSync(file) ? file : undefined;
 }
 
-/** Step 14: the window manager, as `ctx.windows`. */
-export function windowManager(env: BootEnv): void {
+/** Step 14: the window manager. */
+export function windowManager(env: BootEnv, s: Pick<AppContext, 'probe'>): Pick<AppContext, 'windows'> {
   const shell = env.shell.windowShell;
   if (!shell) throw new Error('[windows] the shell gives no windows');
-  env.ctx.windows = new Windows(env.ctx, {
+  // It reads the quit state, the texts and the lock (step 17) when a window opens or closes.
+  const windows = new Windows(env.ctx, {
     createWindow: shell.createWindow,
     screen: shell.screen,
     theme: shell.nativeTheme,
@@ -43,65 +45,61 @@ export function windowManager(env: BootEnv): void {
     dev: env.modes.dev,
     snapshot: env.modes.snapshot !== null,
     env: process.env,
-    platform: env.ctx.probe.current(),
+    platform: s.probe.current(),
     log: env.log,
   });
+  return { windows };
 }
 
 /** What every window and feature must hear when the set of opened protected workspaces changes. */
 function unlockedChanged(env: BootEnv, ids: string[]): void {
   const { ctx } = env;
-  quietly(env, 'unlocked broadcast', () => ctx.windows?.broadcast('workspaces:unlocked', ids));
+  quietly(env, 'unlocked broadcast', () => ctx.windows.broadcast('workspaces:unlocked', ids));
   for (const feature of [ctx.inbox, ctx.translator, ctx.transcriber, ctx.writer, ctx.scamGuard]) {
-    if (feature) quietly(env, 'feature refresh', () => feature.refresh());
+    quietly(env, 'feature refresh', () => feature.refresh());
   }
   quietly(env, 'notification config', () => ctx.security?.pushNotificationConfig());
   quietly(env, 'menu', () => ctx.menu?.build(ctx));
 }
 
 /** Step 17: the lock service; the boot waits for its `init` (the only step that yields). */
-export async function lock(env: BootEnv): Promise<void> {
-  const { ctx } = env;
-  const prefs = ctx.prefs;
-  if (!prefs) throw new Error('[lock] the preferences are missing');
+export async function lock(
+  env: BootEnv,
+  s: Pick<AppContext, 'prefs' | 'probe' | 'accessLog' | 'unlockedWs' | 'workspaces' | 'notes'>,
+): Promise<Pick<AppContext, 'lock' | 'protect'>> {
+  const { prefs } = s;
   const service = new LockService({
     prefs,
     keychain: env.keychain,
     power: env.shell.powerMonitor,
     touchId: env.shell.touchId ?? null,
     userData: env.userData,
-    platform: ctx.probe.current(),
+    platform: s.probe.current(),
     log: env.log,
   });
   await service.init({ timers: env.modes.snapshot === null });
   // Published only once its state is settled: nobody may read an unlocked lock that is about to lock.
-  ctx.lock = service;
-  if (ctx.accessLog) watchLock(service, ctx.accessLog);
+  watchLock(service, s.accessLog);
 
   const protect = createProtectedWorkspaces({
-    unlockedWs: ctx.unlockedWs,
-    workspace: (id) => ctx.workspaces?.get(id) ?? null,
+    unlockedWs: s.unlockedWs,
+    workspace: (id) => s.workspaces.get(id) ?? null,
     log: env.log,
-    flushPending: () => { ctx.notes?.flushPending(); },
+    flushPending: () => { s.notes.flushPending(); },
     unlockedChanged: (ids) => unlockedChanged(env, ids),
   });
-  ctx.isWorkspaceLocked = protect.isWorkspaceLocked;
-  ctx.unlockWorkspace = protect.unlockWorkspace;
-  ctx.relockWorkspaces = protect.relockWorkspaces;
-  ctx.unlockedWorkspaces = protect.unlockedWorkspaces;
+  return { lock: service, protect };
 }
 
 /** Step 35: sleep, shutdown and screen-lock listeners; the 10-minute session flush. */
-export function sleepShutdownScreenLock(env: BootEnv): void {
-  const { ctx } = env;
+export function sleepShutdownScreenLock(env: BootEnv, s: Pick<AppContext, 'flushSessions' | 'protect'>): void {
   const power = env.shell.powerMonitor;
-  const flush = (why: string) => {
-    if (ctx.flushSessions) quietly(env, `session flush (${why})`, () => ctx.flushSessions?.(why));
-  };
-  power.on('suspend', () => ctx.relockWorkspaces?.(null));
+  const { protect } = s;
+  const flush = (why: string) => quietly(env, `session flush (${why})`, () => s.flushSessions(why));
+  power.on('suspend', () => protect.relockWorkspaces(null));
   power.on('suspend', () => flush('sleep'));
   power.on('shutdown', () => flush('shutdown'));
-  power.on('lock-screen', () => ctx.relockWorkspaces?.(null));
+  power.on('lock-screen', () => protect.relockWorkspaces(null));
   env.every(SESSION_FLUSH_MS, () => flush('periodic'));
 }
 
@@ -109,18 +107,16 @@ export function sleepShutdownScreenLock(env: BootEnv): void {
  * Step 38: the main window, shown unless `startHidden` or a screenshot run.
  * Requests to show it that arrived earlier are let through right after this step.
  */
-export function mainWindow(env: BootEnv): void {
-  const { ctx } = env;
-  const wm = ctx.windows;
-  if (!wm) throw new Error('[windows] the window manager is missing');
+export function mainWindow(env: BootEnv, s: Pick<AppContext, 'windows' | 'protect' | 'prefs' | 'probe' | 'applyDock'>): void {
+  const { windows: wm, protect } = s;
   // Hiding or minimising the main window covers the protected workspaces again.
   wm.mainHooks.push((win) => {
-    win.on('hide', () => ctx.relockWorkspaces?.(null));
-    win.on('minimize', () => ctx.relockWorkspaces?.(null));
+    win.on('hide', () => protect.relockWorkspaces(null));
+    win.on('minimize', () => protect.relockWorkspaces(null));
   });
-  const show = env.modes.snapshot === null && ctx.prefs?.get('startHidden') !== true;
+  const show = env.modes.snapshot === null && s.prefs.get('startHidden') !== true;
   wm.createMain({ show });
   // The taskbar button belongs to the main window, which exists only now.
-  if (ctx.probe.isWindows()) quietly(env, 'dock', () => ctx.applyDock?.());
+  if (s.probe.isWindows()) quietly(env, 'dock', () => s.applyDock());
   env.mainWindowCreated();
 }

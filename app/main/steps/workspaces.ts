@@ -34,28 +34,26 @@ export function defaultWorkspaceName(i18n: Pick<I18n, 't'> | undefined, n: numbe
 }
 
 /**
- * Load phase, step 10: the notification control with its Do Not Disturb timer.
- * Sets `ctx.notifyControl`, `ctx.notifyTimer` and the actions `notifyState`, `refreshNotify`,
- * `snooze` and `timeZoneChanged`. The preferences, the registry, the window manager and
- * the publishers (web-view hardening, windows, menu, tray) are looked up when used, so it
- * can be made before the boot; `ctx.notifyControl.setHooks` adds or replaces a publisher (such as
- * the update-ready notice's retry).
+ * Load phase, step 10: the notification control with its Do Not Disturb timer (`timer`). The
+ * preferences, the registry, the window manager and the publishers (web-view hardening, windows,
+ * menu, tray) come with the boot and are read from the record when used (`ready()` holds every
+ * change back until the window manager exists); `setHooks` adds or replaces a publisher (such
+ * as the update-ready notice's retry).
  */
 export function createNotifyRules(
   ctx: AppContext,
   opts: Pick<NotifyControlOptions, 'timer' | 'resetZone' | 'log' | 'hooks'> = {},
 ): NotifyControl {
-  const control = createNotifyControl({
+  return createNotifyControl({
     now: () => ctx.now(),
-    prefs: () => ctx.prefs ?? null,
-    workspaces: () => ctx.workspaces ?? null,
+    prefs: () => ctx.prefs,
+    workspaces: () => ctx.workspaces,
     ready: () => ctx.windows !== undefined,
     quitting: () => ctx.quitting,
     clearZoneCache: clearCache,
-    // Each publisher is looked up when a change goes out: they arrive later in the boot.
     hooks: {
       pushPages: () => ctx.security?.pushNotificationConfig(),
-      broadcast: (state) => ctx.windows?.broadcast('notify:changed', state),
+      broadcast: (state) => ctx.windows.broadcast('notify:changed', state),
       rebuildMenu: () => ctx.menu?.build(ctx),
       updateTray: () => ctx.tray?.update(ctx),
       ...opts.hooks,
@@ -64,30 +62,23 @@ export function createNotifyRules(
     resetZone: opts.resetZone,
     log: opts.log,
   });
-  ctx.notifyControl = control;
-  ctx.notifyTimer = control.timer;
-  ctx.notifyState = control.notifyState;
-  ctx.refreshNotify = control.refreshNotify;
-  ctx.snooze = control.snooze;
-  ctx.timeZoneChanged = control.timeZoneChanged;
-  return control;
 }
 
 /** Step 6: the workspace registry over the profile folder, as `ctx.workspaces`. */
-export function workspaces(env: BootEnv): void {
-  const { ctx } = env;
-  ctx.workspaces = new Workspaces(env.userData, {
-    // Read at each use, so a new name follows the interface language of that moment.
-    defaultName: (n) => defaultWorkspaceName(ctx.i18n, n),
-    now: env.now,
-    log: env.log,
-  });
+export function workspaces(env: BootEnv, s: Pick<AppContext, 'i18n'>): Pick<AppContext, 'workspaces'> {
+  return {
+    workspaces: new Workspaces(env.userData, {
+      // Read at each use, so a new name follows the interface language of that moment.
+      defaultName: (n) => defaultWorkspaceName(s.i18n, n),
+      now: env.now,
+      log: env.log,
+    }),
+  };
 }
 
 /** Step 11: ephemeral workspaces whose link is "linked" are set to "none": their QR code at this launch is expected. */
-export function ephemeralLinks(env: BootEnv): void {
-  const registry = env.ctx.workspaces;
-  if (!registry) return;
+export function ephemeralLinks(_env: BootEnv, s: Pick<AppContext, 'workspaces'>): void {
+  const registry = s.workspaces;
   // One save for all of them, however many there are.
   registry.batch(() => {
     for (const id of registry.ids()) {
@@ -102,28 +93,29 @@ export function ephemeralLinks(env: BootEnv): void {
  * in the profile folder. The first two keep the system clock, never the movable one of the
  * notification rules.
  */
-export function layoutsAccessLog(env: BootEnv): void {
-  const { ctx } = env;
-  ctx.layouts = new Layouts(env.userData, { log: env.log });
-  ctx.accessLog = new AccessLog(env.userData, { log: env.log });
-  linkChoices(env);
+export function layoutsAccessLog(env: BootEnv): Pick<AppContext, 'layouts' | 'accessLog' | 'linkChoices'> {
+  return {
+    layouts: new Layouts(env.userData, { log: env.log }),
+    accessLog: new AccessLog(env.userData, { log: env.log }),
+    linkChoices: linkChoices(env),
+  };
 }
 
 /** Step 31: the rules refreshed at once (forced), then every 15 s. */
-export function notificationRules(env: BootEnv): void {
-  const { ctx } = env;
-  ctx.refreshNotify?.({ force: true });
+export function notificationRules(env: BootEnv, s: Pick<AppContext, 'notifyControl'>): void {
+  const control = s.notifyControl;
+  control.refreshNotify({ force: true });
   env.every(NOTIFY_TICK_MS, () => {
-    ctx.refreshNotify?.();
+    control.refreshNotify();
   });
 }
 
 /** Step 33: on every resume from sleep, the time zone again (the computer may wake elsewhere), then a refresh. */
-export function resume(env: BootEnv): void {
-  const { ctx } = env;
+export function resume(env: BootEnv, s: Pick<AppContext, 'notifyControl'>): void {
+  const control = s.notifyControl;
   env.shell.powerMonitor.on('resume', () => {
-    ctx.timeZoneChanged?.();
-    ctx.refreshNotify?.();
+    control.timeZoneChanged();
+    control.refreshNotify();
   });
 }
 
@@ -131,15 +123,15 @@ export const CLOCK_NOTICE = 'NSSystemClockDidChangeNotification';
 export const ZONE_NOTICE = 'NSSystemTimeZoneDidChangeNotification';
 
 /** Step 34: the macOS clock and time-zone notices; without them the 15 s ticker catches the change. */
-export function clockAndTimeZone(env: BootEnv): void {
-  const { ctx } = env;
+export function clockAndTimeZone(env: BootEnv, s: Pick<AppContext, 'notifyControl' | 'reminderTimer' | 'taskTimer'>): void {
+  const control = s.notifyControl;
   const notices = env.shell.systemPreferences;
   if (!notices || typeof notices.subscribeNotification !== 'function') return;
   const onNotice = (zone: boolean) => () => {
-    if (zone) ctx.timeZoneChanged?.();
-    ctx.refreshNotify?.({ force: true });
-    ctx.reminderTimer?.check();
-    ctx.taskTimer?.check();
+    if (zone) control.timeZoneChanged();
+    control.refreshNotify({ force: true });
+    s.reminderTimer.check();
+    s.taskTimer.check();
   };
   for (const [name, zone] of [
     [CLOCK_NOTICE, false],

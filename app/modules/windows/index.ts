@@ -36,7 +36,8 @@ export type AppWindow = Pick<BrowserWindow,
 export interface WindowsContext {
   quitting: boolean;
   restartingForUpdate: boolean;
-  lock: Pick<LockService, 'locked'> | undefined;
+  /** Made after the manager (step 17), before any window opens. */
+  lock: Pick<LockService, 'locked'>;
   i18n: Pick<I18n, 't'>;
 }
 
@@ -180,7 +181,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
     win.on('resize', later);
 
     win.on('swipe', (_event, direction) => {
-      if (this.ctx.lock?.locked === true) return;
+      if (this.ctx.lock.locked === true) return;
       if (direction === 'left') this.send(win, 'nav', 'back');
       else if (direction === 'right') this.send(win, 'nav', 'forward');
     });
@@ -215,7 +216,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   }
 
   openSecondary(name: SecondaryName, o: SecondaryOptions<W>): W | null {
-    if (SENSITIVE.includes(name) && this.ctx.lock?.locked === true) {
+    if (SENSITIVE.includes(name) && this.ctx.lock.locked === true) {
       // The lock screen is in the main window.
       this.showMain();
       return null;

@@ -1,5 +1,6 @@
 // Boot step 25 on a real temporary profile: the inbox made with the built-in rules, its view sent
 // to the main window only, the switch, the lock, and nothing a page showed left in a file or a log.
+import { runRow } from '../../../app/main/boot';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +49,7 @@ function boot() {
   const lock = fake<LockService>({ locked: false });
   ctx.lock = lock;
   const unlocked = new Set<string>();
-  ctx.isWorkspaceLocked = (id) => !unlocked.has(id);
+  ctx.protect.isWorkspaceLocked = (id) => !unlocked.has(id);
   const sent: [string, InboxState][] = [];
   const toOthers: string[] = [];
   const page = { isDestroyed: () => false, webContents: { isDestroyed: () => false, send: (e: string, v: InboxState) => sent.push([e, v]) } };
@@ -66,7 +67,7 @@ function boot() {
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  assistantLayer(env, { bundledDir: MODULES, rulesFetch: null, fetch: () => Promise.reject(new Error('no network in tests')) });
+  runRow(env, (e, s) => assistantLayer(e, s, { bundledDir: MODULES, rulesFetch: null, fetch: () => Promise.reject(new Error('no network in tests')) }));
   return { ctx, env, prefs, registry, lock, unlocked, pages, sent, toOthers, lines, background };
 }
 
@@ -89,7 +90,7 @@ describe('step 25', () => {
     ctx.webviewOwners.set(5, ws.id);
     await vi.advanceTimersByTimeAsync(INTERVAL_MS * 2);
     expect(page.reads).toBe(0);
-    expect(ctx.inboxView?.()).toMatchObject({ enabled: false, active: false, chats: [], rules: { source: 'bundled' } });
+    expect(ctx.inbox.view?.()).toMatchObject({ enabled: false, active: false, chats: [], rules: { source: 'bundled' } });
     expect(sent.every(([, v]) => v.chats.length === 0)).toBe(true);
     expect(background.timers.size).toBeGreaterThan(0);
   });

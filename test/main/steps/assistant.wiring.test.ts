@@ -3,6 +3,7 @@
 // asked once, stored by the main process only and cleared by Reset Settings; a saved or removed
 // key reaches every controller; the key check speaks once a day per problem.
 import { spawnSync } from 'node:child_process';
+import { runRow } from '../../../app/main/boot';
 import * as fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,11 +92,13 @@ async function boot(o: {
   ctx.workspaces = new Workspaces(dir, { log });
   const lock = fake<LockService>({ locked: false });
   ctx.lock = lock;
-  ctx.isWorkspaceLocked = () => false;
+  ctx.protect.isWorkspaceLocked = () => false;
   const events: Array<[string, unknown]> = [];
   const main = { isDestroyed: () => false, isFocused: () => false, webContents: { isDestroyed: () => false, send: (e: string, v: unknown) => events.push([e, v]) } };
   ctx.windows = fake<Windows>({ getMain: () => main, all: () => [main], broadcast: (e: string, v: unknown) => events.push([e, v]) });
   const shell = createFakeShell();
+  // The boxes of step 26, over the shell's dialogs.
+  ctx.messageBox = (options, parent) => (parent ? shell.dialog.showMessageBox(parent, options) : shell.dialog.showMessageBox(options));
   const pages = new FakePageShell();
   shell.pageShell = pages;
   const background = createBackground();
@@ -110,14 +113,14 @@ async function boot(o: {
     mainWindowCreated: () => {},
   } satisfies BootEnv;
   const rulesHits: string[] = [];
-  assistantLayer(env, {
+  runRow(env, (e, s) => assistantLayer(e, s, {
     bundledDir: MODULES,
     hosts: { openai: openai.url, gemini: gemini.url },
     rulesUrl: `${rulesServer.url}/selectors.json`,
     rulesFetch: (url, init) => { rulesHits.push(url); return fetch(url, init) as never; },
     helperPath: o.helperPath ?? null,
     ...(o.tmpDir ? { tmpDir: o.tmpDir } : {}),
-  });
+  }));
   // Two loaded workspaces whose pages would answer any script.
   for (const [n, name] of [[1, 'Work'], [2, 'Family']] as const) {
     const ws = ctx.workspaces.create({ name });
@@ -423,12 +426,11 @@ describe('step 25: keys', () => {
   it('a saved or removed key reaches the translator, the transcriber and the writer, and is never written or logged', async () => {
     const b = await boot();
     const heard: string[] = [];
-    const spy = (name: string) => ({ providerChanged: () => heard.push(name), refresh() {}, resume() {}, stop() {}, setVisible() {}, state: () => ({}) });
-    const translator = b.ctx.translator!;
-    const original = translator.providerChanged;
-    translator.providerChanged = () => { heard.push('translator'); original(); };
-    b.ctx.transcriber = spy('transcriber') as never;
-    b.ctx.writer = spy('writer') as never;
+    for (const name of ['translator', 'transcriber', 'writer'] as const) {
+      const controller = b.ctx[name];
+      const original = controller.providerChanged;
+      controller.providerChanged = () => { heard.push(name); original(); };
+    }
 
     const saved = await b.ctx.translate!.setKey('openai', `  ${KEY}  `, 'translate');
     expect(saved).toEqual({ ok: true, verified: true });

@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { type AppContext } from '../../../app/main/context';
 import { fake, testContext } from '../../fakes/context';
 import type { I18n } from '../../../app/modules/i18n';
@@ -25,10 +26,10 @@ function boot() {
   const ctx: AppContext = testContext({ i18n: fake<I18n>(Object.assign(new EventEmitter(), { t: (k: string) => k })) });
   const log = { info: () => {}, warn: () => {}, error: () => {} };
   const env = { ctx, shell: createFakeShell(), userData: dir, log, now: () => ctx.now() } as unknown as BootEnv;
-  createNotifyRules(ctx, { resetZone: () => {} });
+  ctx.notifyControl = createNotifyRules(ctx, { resetZone: () => {} });
   const prefs = new Prefs(dir, { platform: ctx.probe });
   ctx.prefs = prefs;
-  workspaces(env);
+  runRow(env, workspaces);
   const lock = Object.assign(new EventEmitter(), fakeLock({ locked: false }));
   ctx.lock = lock as unknown as AppContext['lock'];
   const states: NotifyState[] = [];
@@ -40,9 +41,9 @@ function boot() {
       if (channel === 'notify:changed') states.push(structuredClone(payload as NotifyState));
     },
   } as unknown as AppContext['windows'];
-  changeListeners(env);
-  workspaceChanges(env);
-  lockChanges(env);
+  runRow(env, changeListeners);
+  runRow(env, workspaceChanges);
+  runRow(env, lockChanges);
   return { ctx, prefs, lock, states, reg: ctx.workspaces! };
 }
 
@@ -57,7 +58,7 @@ describe('what re-evaluates the notification rules', () => {
   ])('a change of %s publishes the rules at once', (key, value, check) => {
     const { ctx, prefs, states, reg } = boot();
     const { id } = reg.create({ name: 'A' });
-    ctx.refreshNotify!({ force: true });
+    ctx.notifyControl.refreshNotify!({ force: true });
     const before = states.length;
     expect(prefs.set(key, value)).toBe(true);
     expect(states.length).toBeGreaterThan(before);
@@ -81,7 +82,7 @@ describe('what re-evaluates the notification rules', () => {
   it('locking and unlocking publish the rules again, forced, though they did not change', () => {
     const { ctx, lock, states, reg } = boot();
     reg.create({ name: 'A' });
-    ctx.refreshNotify!({ force: true });
+    ctx.notifyControl.refreshNotify!({ force: true });
     const before = states.length;
     lock.emit('change', { ...lock.state(), locked: true });
     expect(states).toHaveLength(before + 1);

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import type { AppContext } from '../../../app/main/context';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { titlebarSide } from '../../../app/main/appInfo';
@@ -67,7 +68,7 @@ function setup() {
 describe('bridge boot steps', () => {
   it('registers every channel and answers the application information from the context', async () => {
     const s = setup();
-    bridgeHandlers(s.env);
+    runRow(s.env, bridgeHandlers);
     expect([...s.ipc.handlers.keys()]).toEqual([...INVOKE]);
     const info = await s.ipc.invoke('app:get-info', s.from) as Record<string, unknown>;
     expect(info).toMatchObject({
@@ -99,20 +100,14 @@ describe('bridge boot steps', () => {
     const s = setup();
     const opened: string[] = [];
     s.ctx.security = fake<NonNullable<AppContext['security']>>({ openAppLink: (url: string) => { opened.push(url); return true; } });
-    bridgeHandlers(s.env);
+    runRow(s.env, bridgeHandlers);
     expect([s.ctx.openLink?.('review'), s.ctx.openLink?.('suggest')]).toEqual([true, true]);
     expect(opened).toEqual(['https://velmora.app/fr/avis', 'https://velmora.app/fr/feuille-de-route#suggest']);
   });
 
-  it('refuses to boot without the services the table needs', () => {
-    const s = setup();
-    s.ctx.workspaces = undefined;
-    expect(() => bridgeHandlers(s.env)).toThrow('workspaces');
-  });
-
   it('sends the preferences with the lock state, and the new language, to every window', () => {
     const s = setup();
-    changeListeners(s.env);
+    runRow(s.env, changeListeners);
     s.prefs.set('language', 'fr');
     s.prefs.emit('change', 'language', 'fr');
     s.i18n.emit('change', 'fr');
@@ -130,7 +125,7 @@ describe('bridge boot steps', () => {
       retitle: () => { order.push('retitle'); },
       broadcast: (channel: string) => { order.push(channel); },
     });
-    changeListeners(s.env);
+    runRow(s.env, changeListeners);
     s.i18n.emit('change', 'fr');
     expect(order).toEqual(['menu', 'tray', 'retitle', 'i18n:changed']);
   });
@@ -138,8 +133,8 @@ describe('bridge boot steps', () => {
   it('turning Touch ID off raises the lock state again, which the windows get before the preferences', () => {
     const s = setup();
     Object.assign(s.lock, { changed: () => { s.lock.emit('change', s.lock.state()); } });
-    changeListeners(s.env);
-    lockChanges(s.env);
+    runRow(s.env, changeListeners);
+    runRow(s.env, lockChanges);
     s.prefs.emit('change', 'lockTouchId', false);
     expect(s.sent.map(([c]) => c)).toEqual(['lock:changed', 'prefs:changed']);
   });
@@ -150,7 +145,7 @@ describe('bridge boot steps', () => {
     const painted: boolean[] = [];
     Object.assign(s.env.shell, { windowShell: { nativeTheme: theme } });
     Object.assign(s.ctx.windows!, { applyTheme: () => { painted.push(theme.shouldUseDarkColors); } });
-    changeListeners(s.env);
+    runRow(s.env, changeListeners);
     expect(painted).toEqual([]);
     theme.shouldUseDarkColors = true;
     theme.emit('updated');
@@ -159,8 +154,8 @@ describe('bridge boot steps', () => {
 
   it('subscribes the change handlers, which start from the state at installation', () => {
     const s = setup();
-    workspaceChanges(s.env);
-    lockChanges(s.env);
+    runRow(s.env, workspaceChanges);
+    runRow(s.env, lockChanges);
     s.ctx.workspaces!.create({ name: 'Shop' });
     s.lock.emit('change', { ...s.lock.state(), locked: false });
     s.lock.emit('change', { ...s.lock.state(), locked: true });

@@ -1,6 +1,7 @@
 // Step 36 (the end-to-end test hook) and step 39 (the screenshot run's end of the boot).
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { screenshotRun, testHooks } from '../../../app/main/steps/core';
 import { createNotifyRules } from '../../../app/main/steps/workspaces';
 import { HOOK_NAME, type TestHooks, type TestModes } from '../../../app/modules/e2eMode';
@@ -25,7 +26,7 @@ function setUp(modes: Partial<TestModes>, wall: { ms: number }) {
   ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: quiet });
   // The rules publish once the windows exist, as at step 36 of a real boot.
   ctx.windows = fake<Windows>({ broadcast: () => {} });
-  createNotifyRules(ctx, { timer: { setTimer: () => 0, clearTimer: () => {} } });
+  ctx.notifyControl = createNotifyRules(ctx, { timer: { setTimer: () => 0, clearTimer: () => {} } });
   const target: Record<string, unknown> = {};
   const env = fake<BootEnv>({
     ctx, log: quiet, hookTarget: target,
@@ -38,7 +39,7 @@ describe('the end-to-end test hook', () => {
   it('moves the shared clock and answers the rules at once; a value that is not a time puts the wall clock back', () => {
     const wall = { ms: new Date(2027, 0, 13, 12, 0).getTime() };
     const { ctx, env, target } = setUp({ e2e: E2E, testRun: true }, wall);
-    testHooks(env);
+    runRow(env, testHooks);
     const hook = target[HOOK_NAME] as TestHooks;
     expect(hook.notifyState()?.dnd.active).toBe(false);
 
@@ -59,7 +60,7 @@ describe('the end-to-end test hook', () => {
   it('is published in an end-to-end run only', () => {
     for (const modes of [{}, { snapshot: 'shots', testRun: true }, { smoke: true }]) {
       const { env, target } = setUp(modes, { ms: 0 });
-      testHooks(env);
+      runRow(env, testHooks);
       expect(HOOK_NAME in target).toBe(false);
     }
   });
@@ -70,7 +71,7 @@ describe('the screenshot run', () => {
     const calls: unknown[] = [];
     const { ctx, env } = setUp({ snapshot: 'shots', testRun: true }, { ms: 0 });
     env.snapshotScript = (c, value) => { calls.push([c, value]); return new Promise(() => {}); };
-    expect(screenshotRun(env)).toBe('end-boot');
+    expect(runRow(env, screenshotRun)).toBe('end-boot');
     await Promise.resolve();
     expect(calls).toEqual([[ctx, 'shots']]);
     const { env: plain } = setUp({}, { ms: 0 });

@@ -16,14 +16,12 @@ const LOCKED: LockState = {
 };
 
 describe('own notifications in the context', () => {
-  it('fills the actions of the context and closes every live notification when the application locks', () => {
+  it('closes every live notification when the application locks', () => {
     const ctx = testContext({ probe: testProbe('darwin') });
     const shell = new FakeNotificationShell();
     const services = { ...createFakeShell(), notifications: shell };
     const service = createOwnNotifications(ctx, { shell: services, log: { info: () => {}, warn: () => {} }, later: () => undefined, testMode: false });
-    expect([ctx.notify, ctx.setUnread, ctx.linkState, ctx.showTask, ctx.withdrawNotifications]).toEqual([
-      service, service.setUnread, service.linkState, service.showTask, service.withdrawNotifications,
-    ]);
+    ctx.notify = service;
     const main = new FakeBrowserWindow({ webPreferences: { webviewTag: true } }, 'main', []);
     const shown: string[] = [];
     ctx.windows = fake<NonNullable<AppContext['windows']>>({

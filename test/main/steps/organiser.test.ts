@@ -5,8 +5,10 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { backup, organiser, organiserCleanup, reminderAndTaskTimers, transfer } from '../../../app/main/steps/organiser';
 import { AccessLog } from '../../../app/modules/accessLog';
+import { Layouts } from '../../../app/modules/layouts';
 import { Prefs } from '../../../app/modules/prefs';
 import type { PartitionJanitor, Sessions } from '../../../app/modules/sessions';
 import { createLockChangeHandler, createWorkspaceChangeHandler } from '../../../app/main/wiring';
@@ -54,7 +56,7 @@ function boot(o: { snapshot?: string | null; setup?: (registry: Workspaces) => v
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  organiser(env);
+  runRow(env, organiser);
   return { ctx, env, registry, shell, info, keychain };
 }
 
@@ -62,8 +64,8 @@ describe('step 12', () => {
   it('makes the four stores over the profile and the two timers, telling the windows of each save', () => {
     const { ctx } = boot();
     const changed: string[] = [];
-    ctx.remindersChanged = () => changed.push('reminders');
-    ctx.tasksChanged = () => changed.push('tasks');
+    ctx.notify.remindersChanged = () => changed.push('reminders');
+    ctx.notify.tasksChanged = () => changed.push('tasks');
     ctx.reminders!.create({ workspaceId: 'ws_a', text: 'call back', due: T0 + 60_000 });
     ctx.tasks!.create({ text: 'send the quote' });
     ctx.templates!.saveTemplate({ body: 'Thanks!' });
@@ -78,11 +80,11 @@ describe('step 12', () => {
   it('hands due reminders and tasks to the notification actions once they exist', () => {
     const { ctx, env } = boot();
     const shown: string[] = [];
-    ctx.reminderDue = (r) => shown.push(`reminder ${r.text}`);
-    ctx.taskDue = (t, o) => shown.push(`task ${t.text}${o.overdue ? ' (overdue)' : ''}`);
+    ctx.notify.reminderDue = (r) => shown.push(`reminder ${r.text}`);
+    ctx.notify.taskDue = (t, o) => shown.push(`task ${t.text}${o.overdue ? ' (overdue)' : ''}`);
     ctx.reminders!.create({ workspaceId: 'ws_a', text: 'call back', due: T0 + 1000 });
     ctx.tasks!.create({ text: 'send the quote', due: T0 + 2000 });
-    reminderAndTaskTimers(env);
+    runRow(env, reminderAndTaskTimers);
     vi.advanceTimersByTime(2150);
     expect(shown).toEqual(['reminder call back', 'task send the quote']);
   });
@@ -104,7 +106,7 @@ describe('step 28', () => {
     }
     ctx.templates!.saveTemplate({ body: 'global' });
     expect(registry.get(ids.archived)?.archived).toBe('user');
-    organiserCleanup(env);
+    runRow(env, organiserCleanup);
     expect(ctx.reminders!.all().map((r) => r.workspaceId)).toEqual([ids.live, ids.archived]);
     expect(ctx.tasks!.all().map((t) => t.workspaceId)).toEqual([ids.live, ids.archived, null]);
     expect(ctx.templates!.all().map((t) => t.workspaceId)).toEqual([ids.live, ids.archived, null]);
@@ -117,9 +119,9 @@ describe('step 32', () => {
     profile('tasks.json', { version: 1, tasks: [{ id: 'task_1', text: 'missed', due: T0 - 5000 }] });
     const { ctx, env, info, shell } = boot();
     const shown: string[] = [];
-    ctx.reminderDue = (r) => shown.push(r.id);
-    ctx.taskDue = (t, o) => shown.push(`${t.id} ${o.overdue}`);
-    reminderAndTaskTimers(env);
+    ctx.notify.reminderDue = (r) => shown.push(r.id);
+    ctx.notify.taskDue = (t, o) => shown.push(`${t.id} ${o.overdue}`);
+    runRow(env, reminderAndTaskTimers);
     expect(info).toEqual(['[reminders] 2 overdue at launch', '[tasks] 1 reminder(s) overdue at launch']);
     expect(shown).toEqual(['task_1 true']);
 
@@ -133,8 +135,8 @@ describe('step 32', () => {
   it('starts no timer in a screenshot run', () => {
     profile('tasks.json', { version: 1, tasks: [{ id: 'task_1', text: 'missed', due: T0 - 5000 }] });
     const { ctx, env } = boot({ snapshot: 'main' });
-    ctx.taskDue = () => { throw new Error('never'); };
-    reminderAndTaskTimers(env);
+    ctx.notify.taskDue = () => { throw new Error('never'); };
+    runRow(env, reminderAndTaskTimers);
     expect(ctx.tasks!.get('task_1')?.notifiedAt).toBeNull();
     expect(ctx.taskTimer!.due()).toBeNull();
   });
@@ -164,7 +166,7 @@ describe('after the boot', () => {
     await ctx.notes!.get('ws_a');
     ctx.notes!.stage('ws_a', 'typed before the lock');
     const order: string[] = [];
-    ctx.relockWorkspaces = () => { order.push(ctx.notes!.hasPending() ? 'relock, note pending' : 'relock, note written'); return true; };
+    ctx.protect.relockWorkspaces = () => { order.push(ctx.notes!.hasPending() ? 'relock, note pending' : 'relock, note written'); return true; };
     createLockChangeHandler(ctx, false, quiet)(fake<LockState>({ locked: true, hasPasscode: true }));
     expect(order).toEqual(['relock, note written']);
     const reopened = (await import('../../../app/modules/notes')).createNotesStore({ dir, keychain });
@@ -180,8 +182,11 @@ describe('steps 21 and 22', () => {
     const seen: string[] = [];
     ctx.partitions = fake<PartitionJanitor>({ queue: (id: unknown) => { seen.push(`queue ${String(id)}`); } });
     ctx.sessions = fake<Sessions>({ wipeWorkspace: async (id: string, why?: { reason?: string; origin?: string }) => { seen.push(`wipe ${id} ${why?.reason} ${why?.origin}`); return true; } });
-    transfer(env);
-    backup(env);
+    ctx.layouts = new Layouts(dir, { log: quiet });
+    // The boxes of step 26, over the shell's dialogs.
+    ctx.messageBox = (options) => shell.dialog.showMessageBox(options);
+    runRow(env, transfer);
+    runRow(env, backup);
 
     shell.dialog.savePath = join(dir, 'list.json');
     await expect(ctx.transfer!.exportTo(null)).resolves.toBe('done');

@@ -9,6 +9,7 @@ import { createFakeShell } from '../../fakes/electron/app';
 import { FakeNativeTheme } from '../../fakes/electron/window';
 import type { WindowShell } from '../../../app/shell/windows';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { appearanceAndLanguage, languageLine, preferences } from '../../../app/main/steps/prefs';
 import { I18n } from '../../../app/modules/i18n';
 import type { Prefs } from '../../../app/modules/prefs';
@@ -25,9 +26,9 @@ function boot(systemLanguages: string[]) {
   const theme = new FakeNativeTheme();
   const shell = { ...createFakeShell(), windowShell: fake<WindowShell>({ nativeTheme: theme }) };
   const env = { ctx, userData: dir, log, now: () => 0, shell, modes: { snapshot: null, e2e: null } } as unknown as BootEnv;
-  preferences(env);
-  appearanceAndLanguage(env);
-  languageLine(env);
+  runRow(env, preferences);
+  runRow(env, appearanceAndLanguage);
+  runRow(env, languageLine);
   return { ctx, i18n, info, theme };
 }
 

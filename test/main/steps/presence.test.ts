@@ -3,6 +3,7 @@
 // leaving a warning rather than an exception inside the shell's menu code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { menuActions, systemPresence } from '../../../app/main/steps/presence';
 import { createBackground } from '../../../app/main/timers';
 import { createMemoryStore } from '../../../app/modules/credentials';
@@ -47,7 +48,7 @@ function step(o: MenuSetup = {}) {
 describe('step 37: the menus', () => {
   it('makes the application menu and the tray, and builds both before the main window', () => {
     const s = step({ unread: UNREAD });
-    systemPresence(s.env);
+    runRow(s.env, systemPresence);
     expect(s.ctx.menu).toBeDefined();
     expect(s.ctx.tray).toBeDefined();
     expect(s.shell.appMenu.current.map((i) => i.label)).toEqual(['Velmora', 'File', 'Edit', 'View', 'Go', 'Workspace', 'Window', 'Help']);
@@ -61,14 +62,14 @@ describe('step 37: the menus', () => {
     const s = step();
     s.shell.appMenu = undefined as never;
     s.shell.trayShell = undefined as never;
-    expect(() => systemPresence(s.env)).not.toThrow();
-    expect(s.ctx.menu).toBeUndefined();
-    expect(s.ctx.tray).toBeUndefined();
+    expect(() => runRow(s.env, systemPresence)).not.toThrow();
+    expect(s.ctx.menu).toBeNull();
+    expect(s.ctx.tray).toBeNull();
   });
 
   it('sends a command to the main window after showing it, and opens a workspace from the tray', () => {
     const s = step({ unread: UNREAD });
-    systemPresence(s.env);
+    runRow(s.env, systemPresence);
     click(itemAt(s.shell.appMenu.current, 'File', 'New Workspace…'));
     click(itemAt(s.shell.trayShell.icon?.menu ?? [], 'Beta Support — 5 unread'));
     click(itemAt(s.shell.appMenu.current, 'Velmora', 'Do Not Disturb', 'Schedule…'));
@@ -78,7 +79,7 @@ describe('step 37: the menus', () => {
 
   it('a click that throws or rejects is a warning, never an error inside the shell', async () => {
     const s = step();
-    systemPresence(s.env);
+    runRow(s.env, systemPresence);
     expect(() => click(itemAt(s.shell.appMenu.current, 'Velmora', 'About Velmora'))).not.toThrow();
     click(itemAt(s.shell.appMenu.current, 'Velmora', 'Check for Updates…'));
     await vi.waitFor(() => expect(s.warnings).toEqual(['[menu] about: no display', '[menu] update check: offline']));
@@ -86,7 +87,7 @@ describe('step 37: the menus', () => {
 
   it('Privacy Blur sets the preference to the opposite of its value, with no command', () => {
     const s = step();
-    const actions = menuActions(s.env);
+    const actions = menuActions(s.env, s.ctx);
     actions.togglePrivacyBlur();
     expect(s.ctx.values.privacyBlur).toBe(true);
     actions.togglePrivacyBlur();
@@ -96,7 +97,7 @@ describe('step 37: the menus', () => {
 
   it('a locked launch builds menus with no name and no count', () => {
     const s = step({ locked: true, unread: UNREAD });
-    systemPresence(s.env);
+    runRow(s.env, systemPresence);
     const text = `${render(s.shell.appMenu.current)}\n${render(s.shell.trayShell.icon?.menu ?? [])}\n${render(s.shell.trayShell.dockMenus[0])}`;
     expect(text).not.toMatch(/Alpha|Beta|Gamma|Delta|Ana Lima|Client Group/);
     expect(s.shell.trayShell.icon?.title).toBe('');
@@ -105,7 +106,7 @@ describe('step 37: the menus', () => {
   it('builds the menus again at local midnight, so that "tomorrow" becomes today', () => {
     const until = new Date(2026, 11, 32, 8, 0).getTime();
     const s = step({ dnd: { active: true, reason: 'snooze', until, paused: false } });
-    systemPresence(s.env);
+    runRow(s.env, systemPresence);
     const status = () => plain((itemAt(s.shell.appMenu.current, 'Velmora', 'Do Not Disturb (On)').submenu as Template)[0].label);
     expect(status()).toBe('On until tomorrow 8:00 AM');
     expect(s.shell.trayShell.icon?.tooltip.replace(/[\u2066-\u2069]/g, '')).toBe('Velmora — On until tomorrow 8:00 AM');

@@ -1,5 +1,6 @@
 // Boot step 24 with the shared context: the hardening reads the registry, the
 // preferences, the lock and the texts from it, and adds its handle and the media actions.
+import { runRow } from '../../../app/main/boot';
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { webviewSecurity } from '../../../app/main/steps/security';
@@ -29,6 +30,7 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
   const mainPage = { id: -1, destroyed: false };
   const sent: [string, unknown][] = [];
   let shows = 0;
+  const clicks: number[] = [];
   const main = { isDestroyed: () => mainPage.destroyed, get webContents() { return { id: mainPage.id }; } };
   Object.assign(ctx, {
     windows: { getMain: () => main, showMain: () => void shows++, broadcast: (c: string, p: unknown) => sent.push([c, p]) },
@@ -38,6 +40,8 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
       ws_p: { id: 'ws_p', name: 'Private', archived: false, protect: true },
     }),
     lock: { locked: false },
+    protect: { isWorkspaceLocked: (id: string) => !ctx.unlockedWs.has(id) },
+    notify: { onNotificationClick: (pageId: number) => { clicks.push(pageId); }, onNotificationShown: () => {} },
     i18n: Object.assign(new EventEmitter(), { t: (k: string) => `«${k}»`, locale: 'de' }),
   });
   const services = {
@@ -46,7 +50,7 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
   } as unknown as Shell;
   const warnings: string[] = [];
   const log = { info: () => undefined, warn: (m: string) => warnings.push(m), error: () => undefined };
-  webviewSecurity({ ctx, shell: services, log, now: () => Date.UTC(2026, 0, 5, 12) } as unknown as BootEnv);
+  runRow({ ctx, shell: services, log, now: () => Date.UTC(2026, 0, 5, 12) } as unknown as BootEnv, webviewSecurity);
 
   const window = shell.createPage('window');
   mainPage.id = window.id;
@@ -57,7 +61,7 @@ function boot(o: { withShell?: boolean; media?: Record<string, string> } = {}) {
     return shell.createPage('webview', shell.fromPartition(`persist:${wsId}`), `${WHATSAPP_ORIGIN}/`);
   }
   const config = (page: FakePage) => JSON.parse(/\((\{"silent"[^]*\}), "[0-9a-f]+", (true|false)\)$/.exec(page.scripts.at(-1) ?? '')![1]);
-  return { ctx, shell, guest, config, sent, warnings, shows: () => shows, mainPage };
+  return { ctx, shell, guest, config, sent, warnings, shows: () => shows, clicks, mainPage };
 }
 
 describe('boot step of the web-view hardening', () => {
@@ -118,19 +122,20 @@ describe('boot step of the web-view hardening', () => {
     expect(await ask()).toBe(false);
     expect(await ask()).toBe(false);
     expect(b.sent).toEqual([['media:blocked', { device: 'camera' }]]);
-    expect(await b.ctx.openMediaSettings!('camera')).toBe(true);
+    expect(await b.ctx.media!.openMediaSettings('camera')).toBe(true);
     expect(b.shell.opened).toEqual(['x-apple.systempreferences:com.apple.preference.security?Privacy_Camera']);
   });
 
-  it('shows the main window for a click when no notification action exists yet', () => {
+  it('hands a click on a WhatsApp notification to the notification service, with the page it came from', () => {
     const b = boot();
-    b.guest('ws_a').emit('console-message', fakeEvent({ message: '__VELMORA_NOTIFICATION_CLICK__' }));
-    expect(b.shows()).toBe(1);
+    const page = b.guest('ws_a');
+    page.emit('console-message', fakeEvent({ message: '__VELMORA_NOTIFICATION_CLICK__' }));
+    expect(b.clicks).toEqual([page.id]);
   });
 
   it('installs nothing, and says so, on a shell without a web shell', () => {
     const b = boot({ withShell: false });
-    expect(b.ctx.security).toBeUndefined();
+    expect([b.ctx.security, b.ctx.media]).toEqual([null, null]);
     expect(b.warnings).toEqual(['[security] no web shell: web-view hardening not installed']);
   });
 });

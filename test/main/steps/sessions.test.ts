@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { beforeQuit } from '../../../app/main/quit';
 import { createWorkspaceChangeHandler } from '../../../app/main/wiring';
 import { ephemeral, partitions, screenShield, sessionDiagnostics, sessions } from '../../../app/main/steps/sessions';
@@ -67,13 +68,13 @@ function boot(setup: (registry: Workspaces, prefs: Prefs) => void = () => {}) {
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  sessionDiagnostics(env);
-  partitions(env);
-  ephemeral(env);
+  runRow(env, sessionDiagnostics);
+  runRow(env, partitions);
+  runRow(env, ephemeral);
   const sessionsBefore = shell.byName.size;
-  windowManager(env);
-  screenShield(env);
-  sessions(env);
+  runRow(env, windowManager);
+  runRow(env, screenShield);
+  runRow(env, sessions);
   const windows = ctx.windows as unknown as Windows<FakeBrowserWindow>;
   const diagLines = () => fs.readFileSync(join(dir, 'logs', 'session-diagnostics.log'), 'utf8').trimEnd().split('\n');
   return { ctx, env, shell, registry, prefs, factory, windows, info, diagLines, sessionsBefore };

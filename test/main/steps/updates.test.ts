@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { autoUpdate, updateController, updateNotice } from '../../../app/main/steps/updates';
 import { createBackground } from '../../../app/main/timers';
 import { MARKER_FILE, type NativeUpdater, type UpdateShell } from '../../../app/modules/autoUpdate';
@@ -43,10 +44,10 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
   ctx.menu = { build: () => { menuBuilds += 1; } };
   const notes: string[] = [];
   const flushes: string[] = [];
-  ctx.diagNote = (text) => { notes.push(text); return true; };
+  ctx.sessionActions.diagNote = (text) => { notes.push(text); return true; };
   ctx.flushSessions = (why) => { flushes.push(why); return 0; };
   let hooks: Record<string, () => void> = {};
-  ctx.notifyControl = fake<NotifyControl>({ setHooks: (h: Record<string, () => void>) => { hooks = { ...hooks, ...h }; } });
+  ctx.notifyControl = fake<NotifyControl>({ setHooks: (h: Record<string, () => void>) => { hooks = { ...hooks, ...h }; }, notifyState: () => null });
   const shown: Array<{ body: string; onClick: (() => void) | null | undefined; options: NotifyOptions | undefined }> = [];
   ctx.notify = fake<Notify>({
     notify: (body: string, onClick?: (() => void) | null, options?: NotifyOptions) => { shown.push({ body, onClick, options }); return true; },
@@ -84,16 +85,16 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  autoUpdate(env);
-  updateController(env);
-  updateNotice(env);
+  runRow(env, autoUpdate);
+  runRow(env, updateController);
+  runRow(env, updateNotice);
   return { ctx, env, client, shell, broadcasts, shown, fetched, notes, flushes, native, prefs, hooks: () => hooks, menuBuilds: () => menuBuilds };
 }
 
 describe('update steps', () => {
   it('a development build has no automatic updater: the checks use the version manifest', async () => {
     const b = boot({ dev: true });
-    expect(b.ctx.autoUpdate).toBeUndefined();
+    expect(b.ctx.autoUpdate).toBeNull();
     expect(b.client.feeds).toEqual([]);
     expect(await b.ctx.updates!.check()).toMatchObject({ status: 'current' });
     expect(b.fetched).toEqual(['https://velmora.app/version.json']);
@@ -101,8 +102,8 @@ describe('update steps', () => {
 
   it('a test run has neither an updater nor a notice', () => {
     const b = boot({ testRun: true });
-    expect(b.ctx.autoUpdate).toBeUndefined();
-    expect(b.ctx.updateNotice).toBeUndefined();
+    expect(b.ctx.autoUpdate).toBeNull();
+    expect(b.ctx.updateNotice).toBeNull();
     expect(b.ctx.updates).toBeDefined();
   });
 
@@ -164,6 +165,6 @@ describe('update steps', () => {
   });
 
   it('elsewhere than macOS and Windows there is no automatic updater', () => {
-    expect(boot({ system: 'linux' }).ctx.autoUpdate).toBeUndefined();
+    expect(boot({ system: 'linux' }).ctx.autoUpdate).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { type AppContext } from '../../../app/main/context';
 import { fake, testContext } from '../../fakes/context';
 import type { I18n } from '../../../app/modules/i18n';
@@ -70,12 +71,12 @@ async function boot(o: { prefs?: Record<string, unknown>; passcode?: boolean; sn
     links: { finishBoot() {} },
     mainWindowCreated: created,
   } satisfies BootEnv;
-  windowManager(env);
-  const locking = lock(env);
+  runRow(env, windowManager);
+  const locking = runRow(env, lock);
   if (o.hungKeychain) await vi.advanceTimersByTimeAsync(READ_LIMIT_MS);
   await locking;
-  sleepShutdownScreenLock(env);
-  mainWindow(env);
+  runRow(env, sleepShutdownScreenLock);
+  runRow(env, mainWindow);
   const windows = ctx.windows as unknown as Windows<FakeBrowserWindow>;
   return { env, ctx, shell, factory, prefs, keychain, windows, notes, order, recorded, created, main: factory.created[0] };
 }
@@ -109,19 +110,19 @@ describe('the window and lock steps', () => {
   it('opened protected workspaces are covered again when the main window hides or minimises', async () => {
     const b = await boot({ passcode: true });
     b.main.ready();
-    b.ctx.unlockWorkspace?.('ws_a');
-    b.ctx.unlockWorkspace?.('ws_other');
-    expect(b.ctx.unlockedWorkspaces?.()).toEqual(['ws_a']);
+    b.ctx.protect.unlockWorkspace?.('ws_a');
+    b.ctx.protect.unlockWorkspace?.('ws_other');
+    expect(b.ctx.protect.unlockedWorkspaces?.()).toEqual(['ws_a']);
     expect(b.main.webContents.sent.at(-1)).toEqual(['workspaces:unlocked', ['ws_a']]);
     b.main.close();
-    expect(b.ctx.isWorkspaceLocked?.('ws_a')).toBe(true);
+    expect(b.ctx.protect.isWorkspaceLocked?.('ws_a')).toBe(true);
     expect(b.main.webContents.sent.at(-1)).toEqual(['workspaces:unlocked', []]);
 
-    b.ctx.unlockWorkspace?.('ws_b', { justProtected: true });
+    b.ctx.protect.unlockWorkspace?.('ws_b', { justProtected: true });
     b.main.minimize();
-    expect(b.ctx.unlockedWorkspaces?.()).toEqual([]);
+    expect(b.ctx.protect.unlockedWorkspaces?.()).toEqual([]);
     const sent = b.main.webContents.sent.length;
-    b.ctx.relockWorkspaces?.('ws_b');
+    b.ctx.protect.relockWorkspaces?.('ws_b');
     expect(b.main.webContents.sent).toHaveLength(sent);
     expect(b.notes.flushPending).toHaveBeenCalledTimes(3);
   });
@@ -129,10 +130,10 @@ describe('the window and lock steps', () => {
   it('each change of the opened set reaches the WhatsApp pages’ notification config, already in its new state', async () => {
     const b = await boot({ passcode: true });
     const seen: boolean[] = [];
-    b.ctx.security = { pushNotificationConfig: () => { seen.push(b.ctx.isWorkspaceLocked?.('ws_a') === true); } } as never;
-    b.ctx.unlockWorkspace?.('ws_a');
-    b.ctx.relockWorkspaces?.('ws_b');
-    b.ctx.relockWorkspaces?.(null);
+    b.ctx.security = { pushNotificationConfig: () => { seen.push(b.ctx.protect.isWorkspaceLocked?.('ws_a') === true); } } as never;
+    b.ctx.protect.unlockWorkspace?.('ws_a');
+    b.ctx.protect.relockWorkspaces?.('ws_b');
+    b.ctx.protect.relockWorkspaces?.(null);
     expect(seen).toEqual([false, true]);
   });
 
@@ -143,22 +144,22 @@ describe('the window and lock steps', () => {
     const flushes: string[] = [];
     b.ctx.flushSessions = (why) => { flushes.push(why); b.order.push(`flush:${why}`); return 0; };
     b.ctx.lock!.on('change', (s) => b.order.push(`lock:${s.locked}`));
-    b.ctx.unlockWorkspace?.('ws_a');
+    b.ctx.protect.unlockWorkspace?.('ws_a');
     b.order.length = 0;
     b.shell.powerMonitor.emit('suspend');
     expect(b.order).toEqual(['lock:true', 'note', 'flush:sleep']);
     b.shell.powerMonitor.emit('shutdown');
     vi.advanceTimersByTime(600_000);
     expect(flushes).toEqual(['sleep', 'shutdown', 'periodic']);
-    b.ctx.unlockWorkspace?.('ws_a');
+    b.ctx.protect.unlockWorkspace?.('ws_a');
     b.shell.powerMonitor.emit('lock-screen');
-    expect(b.ctx.unlockedWorkspaces?.()).toEqual([]);
+    expect(b.ctx.protect.unlockedWorkspaces?.()).toEqual([]);
   });
 
   it('without a session service, sleep still covers the workspaces and nothing fails', async () => {
     const b = await boot();
-    b.ctx.unlockWorkspace?.('ws_a');
+    b.ctx.protect.unlockWorkspace?.('ws_a');
     expect(() => b.shell.powerMonitor.emit('suspend')).not.toThrow();
-    expect(b.ctx.unlockedWorkspaces?.()).toEqual([]);
+    expect(b.ctx.protect.unlockedWorkspaces?.()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The registry's and the notification rules' boot steps, driven with a fake shell and clock.
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
+import { runRow } from '../../../app/main/boot';
 import { fake, testContext } from '../../fakes/context';
 import type { AppContext } from '../../../app/main/context';
 import type { I18n } from '../../../app/modules/i18n';
@@ -85,7 +86,7 @@ describe('default workspace names', () => {
   it('follow the interface language of the moment, without isolate marks', () => {
     let lang = 'en';
     const { env, ctx } = makeEnv({ lang: () => lang });
-    workspaces(env);
+    runRow(env, workspaces);
     expect(ctx.workspaces).toBeInstanceOf(Workspaces);
     expect(ctx.workspaces!.create({}).name).toBe('Workspace 1');
     lang = 'fr';
@@ -107,7 +108,7 @@ describe('default workspace names', () => {
 describe('ephemeral links at launch', () => {
   it('sets only ephemeral workspaces that were linked back to "none", in one save', () => {
     const { env, ctx } = makeEnv();
-    workspaces(env);
+    runRow(env, workspaces);
     const reg = ctx.workspaces!;
     const a = reg.create({ name: 'Temp', ephemeral: true });
     const b = reg.create({ name: 'Kept' });
@@ -119,7 +120,7 @@ describe('ephemeral links at launch', () => {
     reg.setLink(d.id, 'linked');
     let saves = 0;
     reg.on('change', () => saves++);
-    ephemeralLinks(env);
+    runRow(env, ephemeralLinks);
     expect(saves).toBe(1);
     reg.flush();
     expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost', 'none']);
@@ -129,18 +130,17 @@ describe('ephemeral links at launch', () => {
 describe('notification rules in the boot', () => {
   it('refresh at once, forced, then every 15 s unforced, and stop at quit', () => {
     const { env, ctx, background } = makeEnv();
-    createNotifyRules(ctx, { resetZone: () => {} });
+    ctx.notifyControl = createNotifyRules(ctx, { resetZone: () => {} });
     ctx.prefs = prefsStore();
-    workspaces(env);
+    runRow(env, workspaces);
     const windows = windowsRecorder();
     ctx.windows = windows;
     const a = ctx.workspaces!.create({ name: 'A' });
     ctx.workspaces!.setSnooze(a.id, T + 20_000);
 
-    notificationRules(env);
+    runRow(env, notificationRules);
     expect(windows.sent).toHaveLength(1);
     expect(windows.sent[0][0]).toBe('notify:changed');
-    expect(ctx.notifyTimer).toBe(ctx.notifyControl!.timer);
 
     // The snooze ends at T + 20 s: the timer catches it at once; the 15 s ticker publishes nothing new.
     vi.advanceTimersByTime(15_000);
@@ -150,14 +150,14 @@ describe('notification rules in the boot', () => {
     expect((windows.sent[1][1] as { byId: Record<string, { mode: string }> }).byId[a.id].mode).toBe('sound');
 
     ctx.workspaces!.setSnooze(a.id, T + 60 * 60_000);
-    const refresh = vi.fn(ctx.refreshNotify!);
-    ctx.refreshNotify = refresh;
+    const refresh = vi.fn(ctx.notifyControl.refreshNotify!);
+    ctx.notifyControl.refreshNotify = refresh;
     vi.advanceTimersByTime(15_000);
     expect(refresh).toHaveBeenCalledWith();
     // The first quit request: ticker cleared, timer stopped for good.
     ctx.quitting = true;
     background.clearAll();
-    ctx.notifyTimer!.stop();
+    ctx.notifyControl.timer!.stop();
     refresh.mockClear();
     const sent = windows.sent.length;
     vi.advanceTimersByTime(2 * 60 * 60_000);
@@ -168,18 +168,20 @@ describe('notification rules in the boot', () => {
 
   it('answers null before the preferences and the window manager exist', () => {
     const { ctx } = makeEnv();
-    createNotifyRules(ctx);
-    expect(ctx.refreshNotify!({ force: true })).toBeNull();
+    // The load phase, before the boot's rows.
+    Object.assign(ctx, { prefs: undefined, workspaces: undefined, windows: undefined });
+    ctx.notifyControl = createNotifyRules(ctx);
+    expect(ctx.notifyControl.refreshNotify!({ force: true })).toBeNull();
     ctx.prefs = prefsStore();
-    expect(ctx.refreshNotify!({ force: true })).toBeNull();
-    expect(ctx.snooze!('hour')).toBeNull();
+    expect(ctx.notifyControl.refreshNotify!({ force: true })).toBeNull();
+    expect(ctx.notifyControl.snooze!('hour')).toBeNull();
   });
 
   it('publishes through whatever the boot has made by then', () => {
     const { env, ctx } = makeEnv();
-    createNotifyRules(ctx);
+    ctx.notifyControl = createNotifyRules(ctx);
     ctx.prefs = prefsStore();
-    workspaces(env);
+    runRow(env, workspaces);
     const windows = windowsRecorder();
     ctx.windows = windows;
     const order: string[] = [];
@@ -188,7 +190,7 @@ describe('notification rules in the boot', () => {
     ctx.tray = { update: () => order.push('tray') };
     windows.broadcast = () => order.push('windows');
     ctx.notifyControl!.setHooks({ retryUpdateNotice: () => order.push('notice') });
-    ctx.snooze!('hour');
+    ctx.notifyControl.snooze!('hour');
     expect(order).toEqual(['notice', 'pages', 'windows', 'menu', 'tray']);
   });
 });
@@ -197,9 +199,9 @@ describe('system events', () => {
   it('on resume: the time zone again, then a refresh', () => {
     const { env, ctx, shell } = makeEnv();
     const order: string[] = [];
-    ctx.timeZoneChanged = () => order.push('zone');
-    ctx.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
-    resume(env);
+    ctx.notifyControl.timeZoneChanged = () => order.push('zone');
+    ctx.notifyControl.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
+    runRow(env, resume);
     shell.powerMonitor.emit('resume');
     expect(order).toEqual(['zone', 'refresh plain']);
   });
@@ -207,12 +209,12 @@ describe('system events', () => {
   it('on the macOS clock and time-zone notices: zone (for a zone change), forced refresh, then the timers re-check', () => {
     const { env, ctx, notices } = makeEnv();
     const order: string[] = [];
-    ctx.timeZoneChanged = () => order.push('zone');
-    ctx.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
+    ctx.notifyControl.timeZoneChanged = () => order.push('zone');
+    ctx.notifyControl.refreshNotify = (o) => (order.push(`refresh ${o?.force === true ? 'forced' : 'plain'}`), null);
     const timer = (name: string) => ({ start: () => 0, check: () => order.push(name), schedule: () => null, stop() {}, due: () => null });
     ctx.reminderTimer = timer('reminders');
     ctx.taskTimer = timer('tasks');
-    clockAndTimeZone(env);
+    runRow(env, clockAndTimeZone);
     notices.handlers.get(CLOCK_NOTICE)!();
     expect(order).toEqual(['refresh forced', 'reminders', 'tasks']);
     order.length = 0;
@@ -223,10 +225,10 @@ describe('system events', () => {
   it('goes on when a notice cannot be subscribed to, and does nothing where the system has none', () => {
     const { env, notices, info } = makeEnv();
     notices.refuse.add(CLOCK_NOTICE);
-    expect(() => clockAndTimeZone(env)).not.toThrow();
+    expect(() => runRow(env, clockAndTimeZone)).not.toThrow();
     expect([...notices.handlers.keys()]).toEqual([ZONE_NOTICE]);
     expect(info).toHaveBeenCalledTimes(1);
     const other = makeEnv({ mac: false });
-    expect(() => clockAndTimeZone(other.env)).not.toThrow();
+    expect(() => runRow(other.env, clockAndTimeZone)).not.toThrow();
   });
 });

@@ -1,5 +1,6 @@
 // The bridge as the main process runs it, on typed fakes: a real registry in memory, small
 // preferences and lock fakes, the main window, Settings and a WhatsApp web view.
+import type { AppContext } from '../../../app/main/context';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,7 +192,14 @@ export function bridge(opts: {
     wipeWorkspace: async (id: string, why: WipeWhy) => { wipes.push(`${id} ${why.reason} ${why.origin}`); return wipeAnswer; },
     wipeAll: async (ids: string[], why: WipeWhy) => { wipes.push(`${ids.join(',')} ${why.reason} ${why.origin}`); return wipeAnswer; },
   });
-  ctx.setUnread = (byId) => { unread.push(byId); };
+  ctx.notify = fake<AppContext['notify']>({
+    setUnread: (byId: Record<string, number>) => { unread.push(byId); },
+    // A system without notifications.
+    testNotification: () => ({ ok: false, error: 'unsupported' }),
+    openSystemNotificationSettings: () => false,
+    systemNotificationState: () => ({ blocked: null }),
+  });
+  ctx.updates = fake<AppContext['updates']>(undefined);
   ctx.openLink = (key) => key === 'support';
   ctx.support = fake<SupportActions>({
     openSupportMail: async () => { journal.push('mail'); return true; },
@@ -230,8 +238,12 @@ export function bridge(opts: {
   });
   ctx.reminderTimer = fake<DueTimer>({ schedule: () => { journal.push('reminderTimer.schedule'); return null; } });
   ctx.taskTimer = fake<DueTimer>({ schedule: () => { journal.push('taskTimer.schedule'); return null; } });
-  ctx.unlockWorkspace = (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); };
-  ctx.relockWorkspaces = (id) => { journal.push(`relock ${id}`); return true; };
+  ctx.protect = {
+    isWorkspaceLocked: () => true,
+    unlockWorkspace: (id, o) => { journal.push(`unlockWorkspace ${id}${o?.justProtected ? ' just' : ''}`); },
+    relockWorkspaces: (id) => { journal.push(`relock ${id}`); return true; },
+    unlockedWorkspaces: () => [],
+  };
   const boxes: unknown[] = [];
   const clipboard: string[] = [];
   /** Menus shown; each closes at once, and a test may still choose an item within the close's grace. */

@@ -1,5 +1,6 @@
 // The link router's requests through the real gate: who may answer "With which number?", and
 // what reaches the router of a page's arguments.
+import type { AppContext } from '../../../app/main/context';
 import { describe, expect, it, vi } from 'vitest';
 import { LIMITS } from '../../../app/modules/channels';
 import type { LinkRouter } from '../../../app/modules/linkRouter';
@@ -24,7 +25,7 @@ describe('links:* requests', () => {
   it('answers the router state, and an off state without a router', async () => {
     const { b } = withRouter();
     await expect(b.call('links:router-state', b.senders.settings)).resolves.toEqual({ enabled: true, handler: false, remembered: 2 });
-    b.ctx.linkRouter = undefined;
+    b.ctx.linkRouter = fake<AppContext['linkRouter']>(undefined);
     await expect(b.call('links:router-state', b.senders.settings)).resolves.toEqual({ enabled: false, handler: false, remembered: 0 });
     await expect(b.call('links:forget', b.senders.settings)).resolves.toEqual({ ok: true, count: 0 });
   });

@@ -1,5 +1,6 @@
 // The organiser, layouts, backup, access log and assistant requests: what a closed protected
 // workspace keeps to itself, the fresh authorisation, the absent services' answers.
+import type { AppContext } from '../../../app/main/context';
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalAssistant } from '../../../app/modules/assistant';
 import type { Translator } from '../../../app/modules/translator';
@@ -16,7 +17,7 @@ function withClosedWorkspace() {
   const b = bridge({ workspaces: [{ name: 'Shop' }, { name: 'Vault', protect: true }] });
   const [open, closed] = b.workspaces.all().map((w) => w.id);
   const unlocked = new Set<string>();
-  b.ctx.isWorkspaceLocked = (id) => !unlocked.has(id);
+  b.ctx.protect.isWorkspaceLocked = (id) => !unlocked.has(id);
   const mine = b.templates.saveTemplate({ title: 'Vault hello', body: 'Secret greeting', workspaceId: closed });
   const common = b.templates.saveTemplate({ title: 'Hello', body: 'Hello there', workspaceId: null });
   const reminder = b.reminders.create({ workspaceId: closed, text: 'Pay the supplier', due: NOW + 3_600_000 });
@@ -105,7 +106,7 @@ describe('saved layouts', () => {
 
   it('answers their unavailable forms while the store is absent', async () => {
     const b = bridge();
-    b.ctx.layouts = undefined;
+    b.ctx.layouts = fake<AppContext['layouts']>(undefined);
     await expect(b.call('layouts:list', b.senders.main)).resolves.toEqual([]);
     await expect(b.call('layouts:delete', b.senders.main, 'lay_a')).resolves.toBe(false);
   });
@@ -134,6 +135,9 @@ describe('what needs a fresh authorisation', () => {
 describe('assistant requests', () => {
   it('answer their unavailable forms while the layer is absent', async () => {
     const b = bridge({ workspaces: [{ name: 'Shop' }] });
+    for (const name of ['assistant', 'inbox', 'translator', 'translate', 'scamGuard', 'transcriber', 'transcribe', 'writer', 'writing', 'localAssistant'] as const) {
+      Object.assign(b.ctx, { [name]: undefined });
+    }
     const id = b.workspaces.all()[0].id;
     const expected: [string, unknown[], unknown][] = [
       ['assistant:state', [], null], ['assistant:retry', [], null], ['inbox:get', [], null], ['scam:unmute-all', [], null],

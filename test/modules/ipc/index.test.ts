@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../../app/main/context';
 import { cleanMenuItems, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../../app/modules/channels';
 import { createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../../app/modules/ipc';
 import { requestContext } from '../../../app/shell/ipc';
@@ -435,7 +436,7 @@ describe('the forgotten-passcode reset', () => {
 
   it('stays locked without the backup flow, which alone can say the snapshot is gone', async () => {
     const { b } = await seeded();
-    b.ctx.backup = undefined;
+    b.ctx.backup = fake<AppContext['backup']>(undefined);
     await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
     expect(b.lock.locked).toBe(true);
   });
