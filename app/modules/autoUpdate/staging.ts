@@ -8,8 +8,8 @@ import * as nodeFs from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PrivateCopy } from './updater';
-import { STAGE_TIMEOUT_MS } from './updater';
+import type { PrivateCopy } from './model';
+import { STAGE_TIMEOUT_MS } from './model';
 
 export interface CopyFs {
   mkdtemp(prefix: string): Promise<string>;

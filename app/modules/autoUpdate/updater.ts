@@ -5,121 +5,24 @@
 // failure throws the download away and leaves the phase `error`, after which the
 // manual path (the version manifest and a download by hand) takes over. A
 // version that failed to install twice is not tried again automatically.
-import type { UpdateFailure, UpdatePhase, UpdateState } from '../channels';
-import type { PrefsReader } from '../prefs';
-import { VERSION_MAX, isVersion } from '../values';
+//
+// The jobs live beside it: the state record and deadlines (phase.ts), the
+// attempts marker (attempts.ts), the download to "ready" (download.ts), the
+// restart and the installation at quit (restart.ts).
+import { isVersion } from '../values';
+import { notesOf } from './answers';
+import { createAttempts, markerAtStart } from './attempts';
+import { downloadAndStage } from './download';
+import {
+  BUSY, CHECK_TIMEOUT_MS, MAX_ATTEMPTS, message, VERSION_MAX,
+  type AutoUpdater, type AutoUpdaterDeps, type SetTimer, type UpdateClient, type UpdateLog, type UpdateState,
+} from './model';
+import { createPhaseRecord, within } from './phase';
+import { createRestart } from './restart';
 
-export type { UpdateFailure, UpdatePhase, UpdateState } from '../channels';
-
-/** No check starts while one of these is under way. */
-export const BUSY: readonly UpdatePhase[] = Object.freeze(['downloading', 'verifying', 'ready', 'installing']);
-export const MAX_ATTEMPTS = 2;
-export const STAGE_TIMEOUT_MS = 600_000;
-export const RESTART_TIMEOUT_MS = 60_000;
-/**
- * Whole deadlines of a feed check and of a download. The client's own time-out counts idle time
- * only, so a feed that sends a byte now and then would otherwise hold the phase for good.
- */
-export const CHECK_TIMEOUT_MS = 30_000;
-export const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
-/** How long a download stopped at its deadline may take to end. */
-export const STOP_GRACE_MS = 5_000;
-export { VERSION_MAX } from '../values';
-export const NOTES_MAX = 2_000;
-
-export interface UpdateInfo { version?: unknown; releaseNotes?: unknown }
-
-/**
- * What the updater needs of the update client (electron-updater's `AppUpdater`
- * satisfies it): a generic feed, a download checked against the feed's SHA-512,
- * progress and downloaded-file events, quit and install.
- */
-/** Stops the client's download it was handed to (electron-updater's `CancellationToken`). */
-export interface CancelToken { cancel(): void }
-
-export interface UpdateClient {
-  autoDownload: boolean;
-  autoInstallOnAppQuit: boolean;
-  allowPrerelease: boolean;
-  channel: string | null;
-  allowDowngrade: boolean;
-  setFeedURL(options: { provider: 'generic'; url: string; channel?: string }): void;
-  checkForUpdates(): Promise<{ isUpdateAvailable?: boolean; updateInfo?: UpdateInfo } | null>;
-  downloadUpdate(cancellationToken?: CancelToken): Promise<unknown>;
-  on(event: 'download-progress', listener: (info: { percent?: unknown }) => void): unknown;
-  on(event: 'update-downloaded', listener: (event: { downloadedFile?: unknown }) => void): unknown;
-  on(event: 'error', listener: (error: unknown) => void): unknown;
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
-  /** Starts the installer without quitting; true when it really started (Windows). */
-  install?(isSilent?: boolean, isForceRunAfter?: boolean): boolean;
-}
-
-export interface PrivateCopy { path: string; sha256: string; cleanup(): Promise<void> | void }
-
-export type VerifyResult = { ok: true } | { ok: false; reason: string };
-
-export interface PendingMarker { from: string; to: string; at: number; attempts: number }
-
-export interface MarkerStore {
-  load(): { ok: true; data: unknown } | { ok: false; error: 'unavailable' };
-  write(value: object): boolean;
-}
-
-export interface UpdateLog {
-  info(message: string): void;
-  warn(message: string): void;
-}
-
-export interface TimerHandle { cancel(): void }
-export type SetTimer = (fn: () => void, ms: number) => TimerHandle;
-
-export interface AutoUpdaterDeps {
-  updater: UpdateClient;
-  supported: boolean;
-  feedUrl: string;
-  currentVersion: string;
-  prefs: PrefsReader;
-  verify(file: string, version: string): Promise<VerifyResult>;
-  privateCopy?(file: string): Promise<PrivateCopy>;
-  /** Hands the verified copy (none on Windows) to the platform's installer. */
-  stage(copy: PrivateCopy | null): Promise<void>;
-  discard(): Promise<void> | void;
-  /** A token the client's download stops on, so that a download past its deadline ends for real. */
-  cancellation(): CancelToken;
-  marker: MarkerStore;
-  canRestart(): boolean;
-  onState(state: UpdateState): void;
-  forceBeta?: boolean;
-  installSilently?: boolean;
-  /**
-   * When an installation really starts: at staging where the native updater
-   * installs a staged update by itself at quit (macOS), or only when the
-   * installer is started (Windows), so that ordinary quits never count.
-   */
-  attemptAt?: 'stage' | 'install';
-  /** A ready update whose restart did not happen is installed when the application quits. */
-  installAtQuit?: boolean;
-  /** Quits the application (after the installer was started by `install` of the client). */
-  quit?(): void;
-  beforeInstall?(): unknown;
-  onRestart?(): unknown;
-  onRestartAborted?(): unknown;
-  log?: UpdateLog;
-  now?: () => number;
-  setTimer?: SetTimer;
-}
-
-export interface AutoUpdater {
-  init(): void;
-  check(): Promise<UpdateState>;
-  download(): Promise<UpdateState>;
-  install(): { ok: true } | { ok: false; error: 'not_ready' | 'locked' | 'install' };
-  /** Called by the quit sequence; true when the installer of a ready update was started. */
-  installAtQuit(exitCode?: number): boolean;
-  settingsChanged(key: string): Promise<UpdateState> | UpdateState;
-  usable(): boolean;
-  readonly state: UpdateState;
-}
+export * from './model';
+export { isSignatureError, notesOf } from './answers';
+export { markerOf } from './attempts';
 
 const defaultTimer: SetTimer = (fn, ms) => {
   const t = setTimeout(fn, ms);
@@ -129,44 +32,15 @@ const defaultTimer: SetTimer = (fn, ms) => {
 
 const quietLog: UpdateLog = { info: () => undefined, warn: () => undefined };
 
-function message(err: unknown, max: number): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
-  return text.slice(0, max);
-}
-
-const stripTags = (text: string): string => text.replace(/<[^>]*>/g, '');
-
-/** Release notes as a text, or the list of notes of several versions, without tags. */
-export function notesOf(info: UpdateInfo | null | undefined): string {
-  const notes = info?.releaseNotes;
-  if (typeof notes === 'string') return stripTags(notes).slice(0, NOTES_MAX);
-  if (Array.isArray(notes)) {
-    const joined = notes
-      .map((entry) => (entry && typeof entry === 'object' && typeof (entry as { note?: unknown }).note === 'string'
-        ? (entry as { note: string }).note : ''))
-      .join('\n');
-    return stripTags(joined).slice(0, NOTES_MAX);
-  }
-  return '';
-}
-
-const SIGNATURE_WORDS = ['code requirement', 'code signature', 'codesign', 'did not pass validation', 'designated'];
-
-/** The native updater refused the new application's signature. */
-export function isSignatureError(err: unknown): boolean {
-  const text = message(err, 10_000).toLowerCase();
-  return SIGNATURE_WORDS.some((w) => text.includes(w));
-}
-
-function markerOf(value: unknown): PendingMarker | null {
-  if (!value || typeof value !== 'object' || typeof (value as { to?: unknown }).to !== 'string') return null;
-  const v = value as Record<string, unknown>;
-  return {
-    from: typeof v.from === 'string' ? v.from : '',
-    to: v.to as string,
-    at: typeof v.at === 'number' ? v.at : 0,
-    attempts: Number.isInteger(v.attempts) && (v.attempts as number) > 0 ? (v.attempts as number) : 0,
-  };
+/** The client's settings for the channel the preferences ask: nothing done by itself, never a downgrade. */
+export function configureClient(client: UpdateClient, o: { beta: boolean; feedUrl: string }): void {
+  client.autoDownload = false;
+  client.autoInstallOnAppQuit = false;
+  client.allowPrerelease = o.beta;
+  client.channel = o.beta ? 'beta' : 'latest';
+  // After the channel, which may allow it: leaving the beta channel never installs an older version.
+  client.allowDowngrade = false;
+  client.setFeedURL({ provider: 'generic', url: o.feedUrl, channel: o.beta ? 'beta' : 'latest' });
 }
 
 export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
@@ -174,60 +48,18 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
   const log = d.log ?? quietLog;
   const now = d.now ?? Date.now;
   const setTimer = d.setTimer ?? defaultTimer;
-  const attemptAt = d.attemptAt ?? 'stage';
 
-  let state: UpdateState = {
-    phase: 'idle', version: null, notes: '', percent: null, error: null, ask: false, at: null, supported: d.supported,
-  };
+  const phase = createPhaseRecord({ supported: d.supported, onState: d.onState, log, now });
+  const attempts = createAttempts(d.marker, d.currentVersion, now);
+  const restart = createRestart({ deps: d, phase, attempts, setTimer, log });
   let flight: Promise<UpdateState> | null = null;
   let downloaded: string | null = null;
-  let watchdog: TimerHandle | null = null;
   let started = false;
-  /** The Windows installer of the ready version is running already. */
-  let installerStarted = false;
 
-  /** The marker could not be read: it stays as it is until a launch reads it again. */
-  let markerUnreadable = false;
-
-  function readMarker(): PendingMarker | null {
-    try {
-      const loaded = d.marker.load();
-      if (!loaded.ok) markerUnreadable = true;
-      return loaded.ok ? markerOf(loaded.data) : null;
-    } catch {
-      return null; // only the retry count is lost
-    }
-  }
-
-  function writeMarker(value: object): void {
-    if (markerUnreadable) return;
-    try {
-      d.marker.write(value);
-    } catch {
-      // only the retry count is lost
-    }
-  }
-
-  const atStart = readMarker();
-
-  function set(patch: Partial<UpdateState>): UpdateState {
-    state = { ...state, ...patch };
-    try {
-      d.onState({ ...state });
-    } catch {
-      // a listener's failure never stops the update
-    }
-    return { ...state };
-  }
-
-  function fail(reason: UpdateFailure, err?: unknown): UpdateState {
-    log.warn(`[update] ${reason}${err === undefined ? '' : `: ${message(err, 300)}`}`);
-    return set({ phase: 'error', error: reason, percent: null, at: now() });
-  }
-
+  /** Single flight: while a check or download runs, every caller gets that same promise. */
   function run(fn: () => Promise<UpdateState>): Promise<UpdateState> {
     if (flight) return flight;
-    const p = fn().catch((err) => fail('network', err)).finally(() => {
+    const p = fn().catch((err) => phase.fail('network', err)).finally(() => {
       if (flight === p) flight = null;
     });
     flight = p;
@@ -243,283 +75,126 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
     }
   }
 
-  function blocked(version: string): boolean {
-    const m = readMarker();
-    return !!m && m.to === version && m.from === d.currentVersion && m.attempts >= MAX_ATTEMPTS;
-  }
-
-  function hook(name: string, fn: (() => unknown) | undefined): void {
-    if (!fn) return;
-    try {
-      const out = fn();
-      if (out && typeof (out as Promise<unknown>).catch === 'function') {
-        (out as Promise<unknown>).catch((err) => log.warn(`[update] ${name} failed: ${message(err, 200)}`));
-      }
-    } catch (err) {
-      log.warn(`[update] ${name} failed: ${message(err, 200)}`);
-    }
-  }
-
-  /** One more installation of the running → ready version has begun. */
-  function countAttempt(version: string): void {
-    const m = readMarker();
-    const same = m && m.from === d.currentVersion && m.to === version;
-    writeMarker({ from: d.currentVersion, to: version, at: now(), attempts: (same ? m.attempts : 0) + 1 });
-  }
+  const runDownload = () => downloadAndStage({
+    deps: d, phase, attempts, setTimer, log,
+    downloaded: () => downloaded,
+    forgetDownloaded: () => { downloaded = null; },
+    discard,
+  });
 
   function configure(): void {
-    const beta = d.prefs.get('betaUpdates') === true || d.forceBeta === true;
-    client.autoDownload = false;
-    client.autoInstallOnAppQuit = false;
-    client.allowPrerelease = beta;
-    client.channel = beta ? 'beta' : 'latest';
-    // After the channel, which may allow it: leaving the beta channel never installs an older version.
-    client.allowDowngrade = false;
-    client.setFeedURL({ provider: 'generic', url: d.feedUrl, channel: beta ? 'beta' : 'latest' });
-  }
-
-  /**
-   * The work's answer, or a rejection once `ms` have passed; `onLate` then stops the work. A late
-   * answer or failure of the work is dropped.
-   */
-  function within<T>(work: Promise<T>, ms: number, what: string, onLate?: () => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let done = false;
-      const timer = setTimer(() => {
-        if (done) return;
-        done = true;
-        try { onLate?.(); } catch { /* the work is abandoned either way */ }
-        reject(new Error(`${what} did not end within ${Math.round(ms / 1000)} s`));
-      }, ms);
-      work.then(
-        (value) => { if (!done) { done = true; timer.cancel(); resolve(value); } },
-        (err: unknown) => { if (!done) { done = true; timer.cancel(); reject(err); } },
-      );
-    });
-  }
-
-  async function runDownload(): Promise<UpdateState> {
-    const version = state.version as string;
-    set({ phase: 'downloading', percent: 0, error: null });
-    downloaded = null;
-    const token = d.cancellation();
-    const work = client.downloadUpdate(token);
     try {
-      await within(work, DOWNLOAD_TIMEOUT_MS, 'the download', () => token.cancel());
+      configureClient(client, { beta: d.prefs.get('betaUpdates') === true || d.forceBeta === true, feedUrl: d.feedUrl });
     } catch (err) {
-      // A stopped download removes its partial file as it ends: let it, briefly, before the rest goes.
-      await within(work.then(() => undefined, () => undefined), STOP_GRACE_MS, 'the stopped download').catch(() => undefined);
-      await discard();
-      return fail('network', err);
+      log.warn(`[update] cannot configure the feed: ${message(err, 300)}`);
     }
-    const file = downloaded;
-    if (file === null) return fail('network', 'no file downloaded');
-    set({ phase: 'verifying', percent: null });
-
-    let copy: PrivateCopy | null = null;
-    if (d.privateCopy) {
-      try {
-        copy = await d.privateCopy(file);
-      } catch (err) {
-        await discard();
-        return fail('install', err);
-      }
-    }
-    const removeCopy = async () => {
-      if (!copy) return;
-      try { await copy.cleanup(); } catch { /* a temporary folder */ }
-    };
-
-    let verdict: VerifyResult;
-    try {
-      verdict = await d.verify(copy ? copy.path : file, version);
-    } catch {
-      verdict = { ok: false, reason: 'unreadable' };
-    }
-    if (!verdict.ok) {
-      await removeCopy();
-      await discard();
-      return fail('signature', `${version} refused: ${verdict.reason}`);
-    }
-    try {
-      await d.stage(copy);
-    } catch (err) {
-      await removeCopy();
-      await discard();
-      return fail(isSignatureError(err) ? 'signature' : 'install', err);
-    }
-    // The installer has its own copy now.
-    await removeCopy();
-    if (attemptAt === 'stage') countAttempt(version);
-    log.info(`[update] ${version} verified and ready`);
-    return set({ phase: 'ready', percent: null });
-  }
-
-  function usable(): boolean {
-    return d.supported;
   }
 
   function check(): Promise<UpdateState> {
-    if (!d.supported) return Promise.resolve({ ...state });
+    if (!d.supported) return Promise.resolve(phase.get());
     if (flight) return flight;
-    if (BUSY.includes(state.phase)) return Promise.resolve({ ...state });
+    if (BUSY.includes(phase.get().phase)) return Promise.resolve(phase.get());
     return run(async () => {
-      set({ phase: 'checking', error: null });
+      phase.set({ phase: 'checking', error: null });
       let found: Awaited<ReturnType<UpdateClient['checkForUpdates']>>;
       try {
-        found = await within(client.checkForUpdates(), CHECK_TIMEOUT_MS, 'the feed check');
+        found = await within(setTimer, client.checkForUpdates(), CHECK_TIMEOUT_MS, 'the feed check');
       } catch (err) {
-        return fail('network', err);
+        return phase.fail('network', err);
       }
       const info = found?.updateInfo;
       if (!found || found.isUpdateAvailable === false || !info || info.version === undefined || info.version === null
         || String(info.version) === '') {
-        return set({ phase: 'current', version: null, notes: '', at: now() });
+        return phase.set({ phase: 'current', version: null, notes: '', at: now() });
       }
       // One grammar for every version kept: the ready notice and the preferences take what this keeps.
       const version = String(info.version);
-      if (!isVersion(version)) return fail('network', new Error(`the feed names no version: ${String(info.version).slice(0, VERSION_MAX)}`));
-      if (blocked(version)) {
-        set({ version });
+      if (!isVersion(version)) return phase.fail('network', new Error(`the feed names no version: ${String(info.version).slice(0, VERSION_MAX)}`));
+      if (attempts.blocked(version)) {
+        phase.set({ version });
         log.warn(`[update] ${version} already failed to install ${MAX_ATTEMPTS} times`);
-        return fail('install');
+        return phase.fail('install');
       }
       const ask = d.prefs.get('updateMode') === 'ask';
-      set({ phase: 'available', version, notes: notesOf(info), ask, at: now() });
-      if (ask) return { ...state };
+      phase.set({ phase: 'available', version, notes: notesOf(info), ask, at: now() });
+      if (ask) return phase.get();
       return runDownload();
     });
   }
 
   function download(): Promise<UpdateState> {
     if (flight) return flight;
-    if (state.phase !== 'available') return Promise.resolve({ ...state });
+    if (phase.get().phase !== 'available') return Promise.resolve(phase.get());
     return run(runDownload);
-  }
-
-  function armWatchdog(version: string | null): void {
-    watchdog?.cancel();
-    watchdog = setTimer(() => {
-      watchdog = null;
-      if (state.phase !== 'installing' || state.version !== version) return;
-      log.info(`[update] no restart came: ${version} stays ready and is installed at the next quit`);
-      hook('onRestartAborted', d.onRestartAborted);
-      set({ phase: 'ready' });
-    }, RESTART_TIMEOUT_MS);
-  }
-
-  function install(): ReturnType<AutoUpdater['install']> {
-    if (state.phase !== 'ready' && state.phase !== 'installing') return { ok: false, error: 'not_ready' };
-    if (!d.canRestart()) return { ok: false, error: 'locked' };
-    const version = state.version;
-    set({ phase: 'installing' });
-    hook('beforeInstall', d.beforeInstall);
-    hook('onRestart', d.onRestart);
-    log.info(`[update] restarting to install ${version}`);
-    try {
-      if (attemptAt === 'install' && client.install && d.quit) {
-        if (!installerStarted) {
-          // The installer must really start before the attempt counts.
-          if (!client.install(d.installSilently === true, true)) throw new Error('the installer did not start');
-          installerStarted = true;
-          countAttempt(version as string);
-        }
-        d.quit();
-      } else {
-        client.quitAndInstall(d.installSilently === true, true);
-      }
-    } catch (err) {
-      hook('onRestartAborted', d.onRestartAborted);
-      fail('install', err);
-      return { ok: false, error: 'install' };
-    }
-    armWatchdog(version);
-    return { ok: true };
-  }
-
-  function installAtQuit(exitCode = 0): boolean {
-    if (!d.installAtQuit || exitCode !== 0 || state.phase !== 'ready' || installerStarted || !client.install) return false;
-    const version = state.version as string;
-    let begun = false;
-    try {
-      // Silent, without reopening: the user asked to quit, not to restart.
-      begun = client.install(true, false);
-    } catch (err) {
-      log.warn(`[update] ${version} could not be installed at quit: ${message(err, 300)}`);
-      return false;
-    }
-    if (!begun) return false;
-    installerStarted = true;
-    countAttempt(version);
-    log.info(`[update] installing ${version} at quit`);
-    return true;
   }
 
   function settingsChanged(key: string): Promise<UpdateState> | UpdateState {
     if (key === 'betaUpdates') {
-      try {
-        configure();
-      } catch (err) {
-        log.warn(`[update] cannot configure the feed: ${message(err, 300)}`);
-      }
-      if (!BUSY.includes(state.phase) && !flight) {
-        set({ phase: 'idle', version: null, error: null });
+      configure();
+      if (!BUSY.includes(phase.get().phase) && !flight) {
+        phase.set({ phase: 'idle', version: null, error: null });
         return check();
       }
-      return { ...state };
+      return phase.get();
     }
-    if (key === 'updateMode' && state.phase === 'available' && d.prefs.get('updateMode') !== 'ask') {
-      set({ ask: false });
+    if (key === 'updateMode' && phase.get().phase === 'available' && d.prefs.get('updateMode') !== 'ask') {
+      phase.set({ ask: false });
       return download();
     }
-    return { ...state };
+    return phase.get();
+  }
+
+  /** What the marker found at start-up says of the last staging. */
+  function settleMarker(): void {
+    const found = markerAtStart(attempts.atStart, d.currentVersion);
+    switch (found.kind) {
+      case 'none':
+        return;
+      case 'installed':
+        log.info(`[update] ${found.marker.to} installed (from ${found.marker.from})`);
+        attempts.clear();
+        return;
+      case 'not_installed':
+        log.warn(`[update] ${found.marker.to} was not installed (attempt ${found.marker.attempts} of ${MAX_ATTEMPTS})`);
+        if (found.blocked) {
+          phase.set({ version: found.marker.to.slice(0, VERSION_MAX) });
+          phase.fail('install');
+        }
+        return;
+      case 'stale':
+        // A version was installed by hand meanwhile.
+        attempts.clear();
+        return;
+    }
   }
 
   function init(): void {
     if (started) return;
     started = true;
-    try {
-      configure();
-    } catch (err) {
-      log.warn(`[update] cannot configure the feed: ${message(err, 300)}`);
-    }
+    configure();
     client.on('download-progress', (info) => {
+      const state = phase.get();
       if (state.phase !== 'downloading') return;
       const raw = info?.percent;
       if (typeof raw !== 'number' || !Number.isFinite(raw)) return;
       const percent = Math.min(100, Math.max(0, Math.floor(raw)));
-      if (percent !== state.percent) set({ percent });
+      if (percent !== state.percent) phase.set({ percent });
     });
     client.on('update-downloaded', (event) => {
       downloaded = typeof event?.downloadedFile === 'string' ? event.downloadedFile : null;
     });
     client.on('error', (err) => log.warn(`[update] updater: ${message(err, 300)}`));
-
-    const m = atStart;
-    if (!m) return;
-    if (m.to === d.currentVersion) {
-      log.info(`[update] ${m.to} installed (from ${m.from})`);
-      writeMarker({});
-    } else if (m.from === d.currentVersion) {
-      log.warn(`[update] ${m.to} was not installed (attempt ${m.attempts} of ${MAX_ATTEMPTS})`);
-      if (m.attempts >= MAX_ATTEMPTS) {
-        set({ version: m.to.slice(0, VERSION_MAX) });
-        fail('install');
-      }
-    } else {
-      // A version was installed by hand meanwhile.
-      writeMarker({});
-    }
+    settleMarker();
   }
 
   return {
     init,
     check,
     download,
-    install,
-    installAtQuit,
+    install: restart.install,
+    installAtQuit: restart.installAtQuit,
     settingsChanged,
-    usable,
-    get state() { return { ...state }; },
+    usable: () => d.supported,
+    get state() { return phase.get(); },
   };
 }

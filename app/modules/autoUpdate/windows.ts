@@ -5,7 +5,7 @@
 // own version is the one the feed announced.
 import * as nodeFs from 'node:fs/promises';
 import { verifyAuthenticode, type ToolRun } from '../codeSignature';
-import type { VerifyResult } from './updater';
+import type { VerifyResult } from './model';
 
 export interface InstallerFs {
   open(path: string, flags: 'r'): Promise<{
