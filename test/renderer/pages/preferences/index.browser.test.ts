@@ -263,6 +263,8 @@ describe('Notifications tab and the links switch', () => {
     expect(await p.page.isHidden('#row-links-remembered')).toBe(true);
     expect(await p.page.isVisible('#links-switch')).toBe(true);
     expect(await p.page.textContent('#row-links-remembered .row-desc')).toBe('');
+    await p.page.locator('#sec-links').scrollIntoViewIfNeeded();
+    await p.screenshot('settings-links-state-unknown');
     // Once the state is known, the row follows it.
     await p.setAnswer('links:router-state', { value: { enabled: true, handler: true, remembered: 3 } });
     await p.emit('prefs:changed', {});
