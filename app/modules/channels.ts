@@ -92,8 +92,86 @@ export type LockResult =
   | { ok: true }
   | { ok: false; error: string; retryInMs?: number };
 
-/** Every preference by key; the schema owns the value types. */
-export type PrefsRecord = Record<string, unknown>;
+/** The languages of the interface, and the `language` preference: one of them or "system". */
+export type UiLocale = 'en' | 'fr' | 'es' | 'de' | 'hi' | 'pt-BR' | 'id' | 'ar' | 'he';
+
+/** One, two or four workspaces side by side, and which workspace each pane shows. */
+export interface ViewLayout {
+  mode: 1 | 2 | 4;
+  panes: [string | null, string | null, string | null, string | null];
+}
+
+/** Every preference with its value type; the schema (app/modules/schema.ts) holds the rules. */
+export interface PrefValues {
+  launchAtLogin: boolean;
+  startHidden: boolean;
+  showInDock: boolean;
+  showInMenuBar: boolean;
+  language: UiLocale | 'system';
+  appearance: 'system' | 'light' | 'dark';
+  notificationsEnabled: boolean;
+  notificationSound: boolean;
+  notificationPreview: boolean;
+  dockBadge: boolean;
+  badgeIgnoreMuted: boolean;
+  dndSchedule: Schedule;
+  dndUntil: number | null;
+  dndResumeUntil: number | null;
+  lockAfterMinutes: 0 | 1 | 5 | 15 | 30 | 60;
+  lockOnSleep: boolean;
+  lockOnLaunch: boolean;
+  lockTouchId: boolean;
+  privacyBlur: boolean;
+  screenShareProtection: boolean;
+  linkRouter: boolean;
+  assistantInbox: boolean;
+  assistantTranslate: boolean;
+  translateProvider: TextProvider;
+  translateTarget: string;
+  translateModelOpenai: string;
+  translateModelGemini: string;
+  translateConsentOpenai: boolean;
+  translateConsentGemini: boolean;
+  translateConsentApple: boolean;
+  transcribeConsentApple: boolean;
+  writerConsentApple: boolean;
+  assistantScam: boolean;
+  assistantTranscribe: boolean;
+  transcribeProvider: SpeechProvider;
+  transcribeLanguage: string;
+  transcribeModelOpenai: string;
+  transcribeConsentOpenai: boolean;
+  assistantWriter: boolean;
+  writerProvider: TextProvider;
+  writerTarget: string;
+  writerConsentOpenai: boolean;
+  writerConsentGemini: boolean;
+  assistantInsert: boolean;
+  inboxSort: 'recent' | 'unread' | 'workspace';
+  sidebarVisible: boolean;
+  healthBoardOpen: boolean;
+  viewLayout: ViewLayout;
+  autoCheckUpdates: boolean;
+  updateMode: 'auto' | 'ask';
+  betaUpdates: boolean;
+  onboardingDone: boolean;
+  tourDone: boolean;
+  tourAudience: '' | 'new' | 'upgrade';
+  notificationsWelcomed: boolean;
+  updateNotifiedVersion: string | null;
+  lastSeenVersion: string | null;
+  lastLaunchVersion: string | null;
+  diagCanary: string | null;
+  modelDefaultsMigrated: boolean;
+  trayDefaultMigrated: boolean;
+}
+export type PrefKey = keyof PrefValues;
+
+/**
+ * The preferences as a page holds them: by key, each with its own type. A page checks every value
+ * it reads (an older main process may lack a key), so each may be absent.
+ */
+export type PrefsRecord = Partial<PrefValues>;
 export interface PrefsSnapshot { prefs: PrefsRecord; lock: LockState }
 
 export interface Schedule { on: boolean; from: string; to: string; weekends: boolean }
@@ -850,6 +928,40 @@ export type RequestName = keyof typeof REQUESTS;
 export type ArgsOf<K extends RequestName> = (typeof REQUESTS)[K] extends RequestSpec<infer A, unknown> ? A : never;
 export type ResultOf<K extends RequestName> = (typeof REQUESTS)[K] extends RequestSpec<readonly unknown[], infer R> ? R : never;
 
+/** How a page asks the lock to confirm it is the user: Touch ID, or the passcode typed. */
+export type AuthChoice = { method: 'touchid' } | { method: 'passcode'; passcode: string };
+
+/** A tuple whose last entries may be left out where the parser reads them as absent. */
+type TrailingOptional<A extends readonly unknown[]> =
+  A extends readonly [...infer Head, infer Last]
+    ? undefined extends Last ? [...TrailingOptional<Head>, Last?] : [...Head, Last]
+    : [...A];
+
+/**
+ * The arguments a page sends where they differ from what the table's parser gives the handler:
+ * a record the parser completes, or a value the parser reads into another shape.
+ */
+interface SentArgs {
+  'menu:popup': [items: readonly ('separator' | { id: string; label: string; checked?: boolean; enabled?: boolean })[], position: MenuPosition | null];
+  'prefs:set': { [P in PrefKey]: [key: P, value: PrefValues[P]] }[PrefKey];
+  'lock:authorize': [options: AuthChoice];
+  'workspaces:unlock': [id: string, options: AuthChoice];
+  'workspaces:create': [fields: Readonly<Partial<Workspace>>];
+  'workspaces:update': [id: string, patch: Readonly<Partial<Workspace>>];
+  'workspaces:set-group': [id: string, group: string | null, before?: string | null];
+  'updates:check': [options?: { inline: boolean }];
+  'workspaces:bell': [id: string, bell?: Bell | null];
+  'workspaces:request': [action: WsAction, id?: string | null, options?: { confirmed: boolean }];
+  'groups:create': [name: string, workspaceId?: string | null];
+  'links:route': [token: string, workspaceId: string, remember?: boolean];
+  'translate:save-key': [provider: KeyProvider, key: string, purpose?: KeyPurpose];
+  'writer:rewrite': [workspaceId: string, action: string, language?: string];
+  'tasks:create': [input: { text: string; due?: unknown; workspaceId?: string | null }];
+}
+
+/** What a page passes with a request: typed from the table, so a wrong argument does not compile. */
+export type PageArgs<K extends RequestName> = K extends keyof SentArgs ? SentArgs[K] : TrailingOptional<ArgsOf<K>>;
+
 /**
  * Pushed events, each with its payload type. Values are placeholders that carry the type; only
  * the keys are read at run time.
@@ -943,7 +1055,7 @@ export function isEventName(name: unknown): name is EventName {
 
 /** The page's view of the bridge (`window.velmora`). */
 export interface VelmoraBridge {
-  invoke<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K>>;
+  invoke<K extends RequestName>(name: K, ...args: PageArgs<K>): Promise<ResultOf<K>>;
   on<K extends EventName>(name: K, callback: (payload: EventPayloads[K]) => void): () => void;
 }
 

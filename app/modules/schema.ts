@@ -2,7 +2,7 @@
 // main process keeps it for itself or Reset Settings leaves it alone. The order
 // is the file's order and the order in which a reset works.
 import { LANGUAGES, TIME_RE } from '../renderer/hours';
-import { WS_ID_RE } from './channels';
+import { WS_ID_RE, type PrefValues, type ViewLayout } from './channels';
 import { SUPPORTED, type LanguageSetting } from './i18n';
 import type { PlatformProbe } from './platform';
 import { isTime, isVersion } from './values';
@@ -17,10 +17,7 @@ export interface Schedule {
 /** Do Not Disturb's schedule until the user sets one: off, 22:00 to 08:00, weekends not silenced. */
 export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
 
-export interface ViewLayout {
-  mode: 1 | 2 | 4;
-  panes: [string | null, string | null, string | null, string | null];
-}
+export type { ViewLayout };
 
 export type Language = LanguageSetting;
 export type Provider = 'apple' | 'openai' | 'gemini';
@@ -125,69 +122,8 @@ export const SCHEMA: readonly SchemaEntry[] = Object.freeze([
   bool('trayDefaultMigrated', false, INTERNAL_KEPT),
 ].map((e) => Object.freeze(e)));
 
-export interface PrefValues {
-  launchAtLogin: boolean;
-  startHidden: boolean;
-  showInDock: boolean;
-  showInMenuBar: boolean;
-  language: Language;
-  appearance: 'system' | 'light' | 'dark';
-  notificationsEnabled: boolean;
-  notificationSound: boolean;
-  notificationPreview: boolean;
-  dockBadge: boolean;
-  badgeIgnoreMuted: boolean;
-  dndSchedule: Schedule;
-  dndUntil: number | null;
-  dndResumeUntil: number | null;
-  lockAfterMinutes: 0 | 1 | 5 | 15 | 30 | 60;
-  lockOnSleep: boolean;
-  lockOnLaunch: boolean;
-  lockTouchId: boolean;
-  privacyBlur: boolean;
-  screenShareProtection: boolean;
-  linkRouter: boolean;
-  assistantInbox: boolean;
-  assistantTranslate: boolean;
-  translateProvider: Provider;
-  translateTarget: string;
-  translateModelOpenai: string;
-  translateModelGemini: string;
-  translateConsentOpenai: boolean;
-  translateConsentGemini: boolean;
-  translateConsentApple: boolean;
-  transcribeConsentApple: boolean;
-  writerConsentApple: boolean;
-  assistantScam: boolean;
-  assistantTranscribe: boolean;
-  transcribeProvider: 'apple' | 'openai';
-  transcribeLanguage: string;
-  transcribeModelOpenai: string;
-  transcribeConsentOpenai: boolean;
-  assistantWriter: boolean;
-  writerProvider: Provider;
-  writerTarget: string;
-  writerConsentOpenai: boolean;
-  writerConsentGemini: boolean;
-  assistantInsert: boolean;
-  inboxSort: 'recent' | 'unread' | 'workspace';
-  sidebarVisible: boolean;
-  healthBoardOpen: boolean;
-  viewLayout: ViewLayout;
-  autoCheckUpdates: boolean;
-  updateMode: 'auto' | 'ask';
-  betaUpdates: boolean;
-  onboardingDone: boolean;
-  tourDone: boolean;
-  tourAudience: '' | 'new' | 'upgrade';
-  notificationsWelcomed: boolean;
-  updateNotifiedVersion: string | null;
-  lastSeenVersion: string | null;
-  lastLaunchVersion: string | null;
-  diagCanary: string | null;
-  modelDefaultsMigrated: boolean;
-  trayDefaultMigrated: boolean;
-}
+// The preferences' value types are part of the bridge's table: pages read them by key too.
+export type { PrefValues };
 
 export type PrefKey = keyof PrefValues;
 

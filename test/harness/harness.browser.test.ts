@@ -32,10 +32,12 @@ describe('harness', () => {
     });
     const result = await p.page.evaluate(async () => {
       const arg = { nested: { n: 1 } };
+      // @ts-expect-error an argument the request does not take: the wire copies it all the same
       const first = await window.velmora?.invoke('prefs:get', arg) as unknown as { prefs: { a: number } };
       arg.nested.n = 2;
       first.prefs.a = 99;
       const second = await window.velmora?.invoke('prefs:get') as unknown as { prefs: { a: number } };
+      // @ts-expect-error a function cannot cross the wire
       const bad = await window.velmora?.invoke('prefs:get', () => 1).then(() => 'sent', (e: Error) => e.message);
       const seen: unknown[] = [];
       const off = window.velmora?.on('lock:changed', (payload) => seen.push(payload));

@@ -1,6 +1,6 @@
 // The page toolkit `UI`: every application page starts with `await UI.init()`. Building it does no
 // work on the page; everything that reaches outside the page goes through the bridge.
-import type { AppInfo, EventName, EventPayloads, LanguageInfo, RequestName, ResultOf, Schedule, Strings, TextDir, VelmoraBridge } from '../../modules/channels';
+import type { AppInfo, EventName, EventPayloads, LanguageInfo, PageArgs, RequestName, ResultOf, Schedule, Strings, TextDir, VelmoraBridge } from '../../modules/channels';
 import { el, icon } from './el';
 import { closeAll, isModalOpen, showModal } from './modal';
 import { restoreFocus, setFocusFallback } from './focus';
@@ -63,7 +63,7 @@ function bridge(): VelmoraBridge {
 
 /** Reaches `window.velmora` at each call, so the toolkit can load before the bridge is inspected. */
 const api = Object.freeze({
-  invoke<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K>> {
+  invoke<K extends RequestName>(name: K, ...args: PageArgs<K>): Promise<ResultOf<K>> {
     try {
       return bridge().invoke(name, ...args);
     } catch (error) {

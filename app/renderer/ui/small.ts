@@ -1,10 +1,10 @@
 // What the small windows (About, What's New, Settings) share: a request whose failure counts as no
 // answer, a button's label (and icon), and Escape that closes the window unless a sheet has it.
 import { UI } from '.';
-import type { RequestName, ResultOf } from '../../modules/channels';
+import type { PageArgs, RequestName, ResultOf } from '../../modules/channels';
 
 /** The answer, or null when the request failed (refused, locked, no handler). */
-export async function safeInvoke<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K> | null> {
+export async function safeInvoke<K extends RequestName>(name: K, ...args: PageArgs<K>): Promise<ResultOf<K> | null> {
   try {
     return await UI.api.invoke(name, ...args);
   } catch {

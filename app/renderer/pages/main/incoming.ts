@@ -92,11 +92,12 @@ export function lockState(value: unknown): (Pick<LockState, 'locked'> & Partial<
 /** `prefs:get` and `prefs:changed`: the preferences record and, when well formed, the lock state. */
 export function prefsSnapshot(value: unknown): { prefs: PrefsRecord; lock: ReturnType<typeof lockState> } | null {
   if (!isRecord(value) || !isRecord(value.prefs)) return null;
-  const prefs: PrefsRecord = {};
+  // Each value is read with its own check where it is used: this copy only keeps the prototype out.
+  const prefs: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value.prefs)) {
     if (key !== '__proto__' && key !== 'constructor' && key !== 'prototype') prefs[key] = v;
   }
-  return { prefs, lock: lockState(value.lock) };
+  return { prefs: prefs as PrefsRecord, lock: lockState(value.lock) };
 }
 
 function workspaceMode(value: unknown): WorkspaceMode | null {

@@ -1,6 +1,6 @@
 // The two ways the workspace list and the side-by-side layout change: the list from the main
 // process, and the layout, which is written back as the preference `viewLayout`.
-import type { Workspace } from '../../../modules/channels';
+import type { PrefValues, Workspace } from '../../../modules/channels';
 import type { MainApp } from './app';
 import { create as createHistory, current, purge } from './history';
 import { normalize, type ViewLayout } from './panes';
@@ -34,7 +34,7 @@ export function setLayout(app: MainApp, next: ViewLayout): void {
   const { state } = app;
   state.layout = { mode: next.mode, panes: [...next.panes] as ViewLayout['panes'] };
   if (same(state.prefs.viewLayout, state.layout)) return;
-  const copy = { mode: state.layout.mode, panes: [...state.layout.panes] };
+  const copy: PrefValues['viewLayout'] = { mode: state.layout.mode, panes: [...state.layout.panes] as PrefValues['viewLayout']['panes'] };
   state.prefs.viewLayout = copy;
   if (state.lock.locked) return;
   app.ui.api.invoke('prefs:set', 'viewLayout', { mode: copy.mode, panes: [...copy.panes] }).catch(() => undefined);

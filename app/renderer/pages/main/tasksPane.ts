@@ -2,7 +2,7 @@
 // WhatsApp page. It keeps a copy of the list, never the truth: every change goes to the main
 // process and its answer replaces the copy. The lock empties it at once, and an answer that
 // arrives after a lock is dropped. Task texts reach the page as text only.
-import type { Workspace } from '../../../modules/channels';
+import type { PageArgs, Workspace } from '../../../modules/channels';
 import type { Toolkit } from '../../ui';
 import { countsOf, dueFrom, dueParts, sortDone, sortOpen, taskOf, whenText, type TaskCounts, type TaskRecord } from './tasks';
 
@@ -128,7 +128,7 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
     else copy.push(task);
   };
 
-  async function ask(name: 'tasks:list' | 'tasks:create' | 'tasks:update' | 'tasks:delete' | 'tasks:clear-completed', ...args: unknown[]): Promise<{ answer: unknown; current: boolean }> {
+  async function ask<K extends 'tasks:list' | 'tasks:create' | 'tasks:update' | 'tasks:delete' | 'tasks:clear-completed'>(name: K, ...args: PageArgs<K>): Promise<{ answer: unknown; current: boolean }> {
     const mine = generation;
     let answer: unknown = null;
     try {

@@ -2,6 +2,7 @@
 // watched by a periodic probe, its unread count read from its title, its link state and counts
 // reported to the main process, zoomed, reloaded, and told when the network comes and goes.
 // This module is the only writer of a page's status.
+import type { ReportedLink } from '../../../modules/channels';
 import type { MainApp } from './app';
 import { byId } from './app';
 import { announce } from './announce';
@@ -76,7 +77,7 @@ export function reportLink(app: MainApp, id: string, word: ProbeState): void {
   const w = ws(app.state, id);
   if (!w) return;
   const record = rt(app.state, id);
-  let send: string | null = null;
+  let send: ReportedLink | null = null;
   if (word === 'connected' || word === 'phone_offline') {
     record.qrSince = 0;
     if (word === 'phone_offline' || w.link !== 'linked' || record.linkSent === 'phone_offline') send = word;

@@ -3,7 +3,7 @@
 // one of five rewrites, shows the one result as plain text, and has the main process replace the
 // draft with it or copy it. The draft never passes through the page, and the result only for
 // display: the main process keeps it under a token. Nothing is ever sent: the user presses Enter.
-import type { Workspace } from '../../../modules/channels';
+import type { PageArgs, RequestName, Workspace } from '../../../modules/channels';
 import type { Toolkit } from '../../ui';
 
 export const ACTIONS = Object.freeze(['rephrase', 'fix', 'shorter', 'formal', 'translate'] as const);
@@ -65,9 +65,9 @@ export function createWriterPanel(ui: Toolkit, win: Window = window): WriterPane
     return ui.t('writer.error.failed');
   };
 
-  async function ask(name: string, ...args: unknown[]): Promise<unknown> {
+  async function ask<K extends RequestName>(name: K, ...args: PageArgs<K>): Promise<unknown> {
     try {
-      return await ui.api.invoke(name as never, ...args);
+      return await ui.api.invoke(name, ...args);
     } catch {
       return undefined;
     }
@@ -76,6 +76,7 @@ export function createWriterPanel(ui: Toolkit, win: Window = window): WriterPane
   async function open(o: WriterOpenOptions): Promise<WriterCloseValue | undefined> {
     const w = o?.workspace;
     if (!w || typeof w.id !== 'string' || current || ui.isModalOpen()) return undefined;
+    const id = w.id;
     const s = { closed: false, running: false, token: null as string | null, problem: false };
     current = s;
     const languages = Array.isArray(o.languages) ? o.languages.filter((l) => l && typeof l.code === 'string') : [];
@@ -171,7 +172,7 @@ export function createWriterPanel(ui: Toolkit, win: Window = window): WriterPane
         showProblem(wordOf(ready) ?? 'failed', true);
         return;
       }
-      const peek = record(await ask('writer:peek', w?.id));
+      const peek = record(await ask('writer:peek', id));
       if (s.closed) return;
       if (peek?.ok === true && peek.empty === true) {
         showProblem('empty');
@@ -200,7 +201,7 @@ export function createWriterPanel(ui: Toolkit, win: Window = window): WriterPane
         target = menu.value || 'en';
         void ask('prefs:set', 'writerTarget', target);
       }
-      const answer = record(await ask('writer:rewrite', w?.id, action, target));
+      const answer = record(await ask('writer:rewrite', id, action, target));
       s.running = false;
       if (s.closed) return;
       enableActions(true);
@@ -229,7 +230,7 @@ export function createWriterPanel(ui: Toolkit, win: Window = window): WriterPane
         return true;
       }
       if (value !== 'replace') return false;
-      const answer = record(await ask('writer:replace', w?.id, token));
+      const answer = record(await ask('writer:replace', id, token));
       if (answer?.ok !== true) {
         if (!s.closed) say(`${textFor(['writer.error.'], wordOf(answer) ?? 'failed')} ${ui.t('writer.copyInstead')}`);
         return false;

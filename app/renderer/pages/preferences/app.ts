@@ -2,7 +2,7 @@
 // process, which enforces every rule; afterwards the window reads all preferences again and redraws,
 // so a refused change puts its control back.
 import { UI } from '../../ui';
-import type { AppInfo, Group, LastUpdateCheck, LockState, NotifyState, PrefsRecord, RequestName, ResultOf, UpdateState, Workspace } from '../../../modules/channels';
+import type { AppInfo, Group, LastUpdateCheck, LockState, NotifyState, PageArgs, PrefKey, PrefsRecord, RequestName, ResultOf, UpdateState, Workspace } from '../../../modules/channels';
 import { safeInvoke } from '../../ui/small';
 
 export interface SettingsState {
@@ -40,14 +40,14 @@ export interface SettingsApp {
   /** Reads the preferences and the lock state again, then redraws. */
   reload(): Promise<void>;
   /** True when the main process took the change. */
-  setPref(key: string, value: unknown): Promise<boolean>;
+  setPref(key: PrefKey, value: unknown): Promise<boolean>;
   /** Opens the set-passcode sheet (the toast of a lock option that needs one offers it). */
   openSetPasscode(): void;
   /**
    * Sends a request; when the main process wants a fresh authentication, asks for it (Touch ID,
    * else the passcode) and sends it once more. The last answer, or null when one did not arrive.
    */
-  withAuth<K extends RequestName>(name: K, ...args: unknown[]): Promise<ResultOf<K> | null>;
+  withAuth<K extends RequestName>(name: K, ...args: PageArgs<K>): Promise<ResultOf<K> | null>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -72,14 +72,16 @@ export function createApp(state: SettingsState, parts: { render: () => void; ope
       app.render();
     },
     async setPref(key, value) {
-      let answer = await safeInvoke('prefs:set', key, value);
+      // The key is checked at the caller; the value is the control's, checked by the main process.
+      const pair = [key, value] as PageArgs<'prefs:set'>;
+      let answer = await safeInvoke('prefs:set', ...pair);
       // Asked once: a cancelled authorisation, or a second refusal after it, shows nothing.
       let quiet = false;
       if (answer && !answer.ok && answer.error === 'auth_required') {
         // The control shows the stored value while the person is asked, not the refused one.
         app.render();
         const authorized = await UI.authorize({ lock: state.lock }).catch(() => false);
-        if (authorized) answer = await safeInvoke('prefs:set', key, value);
+        if (authorized) answer = await safeInvoke('prefs:set', ...pair);
         quiet = !authorized || (answer !== null && !answer.ok && answer.error === 'auth_required');
       }
       if (quiet) {

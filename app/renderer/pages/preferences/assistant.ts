@@ -12,6 +12,7 @@ import {
   storedText, textIf, textOr, type ByokProvider, type LocalFeature,
 } from './assistantParts';
 import { actionRow, button, hint, rowText, section, selectRow, switchRow } from './rows';
+import type { PrefKey, SpeechProvider } from '../../../modules/channels';
 
 type Rec = Record<string, unknown> | null;
 
@@ -38,8 +39,8 @@ function fillLanguages(select: HTMLSelectElement, firstKey: string, stored: stri
 
 export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void {
   const local = localOption(app);
-  const setPref = (key: string, value: unknown) => { void app.setPref(key, value); };
-  const prefOn = (key: string): boolean => app.state.prefs[key] === true;
+  const setPref = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
+  const prefOn = (key: PrefKey): boolean => app.state.prefs[key] === true;
 
   // ------------------------------------------------------------------ notes
   const winNote = UI.el('p', { id: 'as-win-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.winLocalNote' }, text: UI.t('assistant.winLocalNote') });
@@ -391,10 +392,11 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   /** A provider chosen: the main process shows its consent sheet; anything but ok puts the menu back. */
   async function choose(
     request: 'translate:provider' | 'transcribe:provider' | 'writer:provider',
-    value: string, prefKey: string, select: HTMLSelectElement, stateOf: () => Rec, reload: () => Promise<void>,
+    value: string, prefKey: PrefKey, select: HTMLSelectElement, stateOf: () => Rec, reload: () => Promise<void>,
   ): Promise<void> {
     const id = value || storedText(app, prefKey) || storedProvider(app, prefKey);
-    const answer = recordOr(await safeInvoke(request, id));
+    // The menu's value: the main process refuses a provider the request does not take.
+    const answer = recordOr(await safeInvoke(request, id as SpeechProvider));
     if (answer?.ok !== true) select.value = shownProvider(app, prefKey, stateOf());
     select.blur();
     await app.reload();

@@ -2,6 +2,7 @@
 // menus, the key field, the model row, the fact lists and the outcome of Save Key. The page holds
 // state records only; a key typed here goes to the main process with its request and is never
 // kept, and the field is emptied whatever the answer.
+import type { PrefKey } from '../../../modules/channels';
 import { UI } from '../../ui';
 import type { SettingsApp } from './app';
 import { rowText } from './rows';
@@ -34,19 +35,19 @@ export function fallbackProvider(app: SettingsApp): Provider {
   return localOption(app).available ? 'apple' : 'openai';
 }
 
-export function storedText(app: SettingsApp, key: string): string {
+export function storedText(app: SettingsApp, key: PrefKey): string {
   const value = app.state.prefs[key];
   return typeof value === 'string' ? value : '';
 }
 
 /** The stored provider, else the fallback. */
-export function storedProvider(app: SettingsApp, key: string): Provider {
+export function storedProvider(app: SettingsApp, key: PrefKey): Provider {
   const value = storedText(app, key);
   return value === 'apple' || value === 'openai' || value === 'gemini' ? value : fallbackProvider(app);
 }
 
 /** What a provider menu shows: "Choose a provider…" while no consent was ever given off macOS 15. */
-export function shownProvider(app: SettingsApp, key: string, state: Record<string, unknown> | null): string {
+export function shownProvider(app: SettingsApp, key: PrefKey, state: Record<string, unknown> | null): string {
   if (!localOption(app).available && state && state.consent === false) return '';
   return storedProvider(app, key);
 }

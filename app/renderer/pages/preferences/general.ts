@@ -4,6 +4,7 @@ import { UI } from '../../ui';
 import type { SettingsApp } from './app';
 import { actionRow, button, section, selectRow, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
+import type { PrefKey } from '../../../modules/channels';
 
 const LANGUAGES: { code: string; name: string; dir?: string }[] = [
   { code: 'en', name: 'English' }, { code: 'fr', name: 'Français' }, { code: 'es', name: 'Español' },
@@ -12,7 +13,7 @@ const LANGUAGES: { code: string; name: string; dir?: string }[] = [
 ];
 
 export function buildGeneral(app: SettingsApp, panel: HTMLElement): () => void {
-  const set = (key: string, value: unknown) => { void app.setPref(key, value); };
+  const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const language = selectRow('language', 'prefs.language', 'prefs.languageDesc', [
     { value: 'system', text: UI.systemLanguageLabel() },
     ...LANGUAGES.map((l) => ({ value: l.code, text: l.name, dir: l.dir })),

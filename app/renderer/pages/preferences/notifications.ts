@@ -2,7 +2,7 @@
 // test notification, the system's settings), Do Not Disturb now and on a schedule, and each active
 // workspace's bell with its own quiet hours. Who is silenced when is the main process's rule.
 import { UI } from '../../ui';
-import type { Bell, Workspace } from '../../../modules/channels';
+import type { Bell, PrefKey, Workspace } from '../../../modules/channels';
 import type { SettingsApp } from './app';
 import { actionRow, button, section, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
@@ -109,7 +109,7 @@ function buildByWorkspace(app: SettingsApp, host: HTMLElement): () => void {
 }
 
 export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => void {
-  const set = (key: string, value: unknown) => { void app.setPref(key, value); };
+  const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const blocked = UI.el('p', { id: 'notif-blocked', class: 'prefs-warning', role: 'note', hidden: true }, [UI.icon('alert'), UI.el('span', { dataset: { i18n: 'prefs.notifBlocked' }, text: UI.t('prefs.notifBlocked') })]);
   const status = UI.el('p', { id: 'notif-status', class: 'prefs-hint', role: 'status', 'aria-live': 'polite' });
   const test = button('btn-notif-test', 'prefs.notifTest', () => { void sendTest(); });

@@ -5,6 +5,7 @@ import type { SettingsApp } from './app';
 import { actionRow, button, hint, section, selectRow, setLabel, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildAccess } from './access';
+import type { PrefKey } from '../../../modules/channels';
 
 const PASSCODE_MAX = 64;
 
@@ -101,7 +102,7 @@ export async function logoutAll(): Promise<void> {
 }
 
 export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
-  const set = (key: string, value: unknown) => { void app.setPref(key, value); };
+  const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const warning = UI.el('p', { id: 'lock-warning', class: 'prefs-warning', role: 'note' }, [UI.icon('alert'), UI.el('span', { class: 'warning-text' })]);
   const launch = switchRow('lockOnLaunch', 'prefs.lockOnLaunch', 'prefs.lockOnLaunchDesc', set);
   const idle = selectRow('lockAfterMinutes', 'prefs.lockAfter', null, [

@@ -1,6 +1,7 @@
 // The Settings window's building blocks: sections, rows, and the preference controls, each labelled
 // by its row's title and described by its description, texts from the locale files.
 import { UI } from '../../ui';
+import type { PrefKey } from '../../../modules/channels';
 
 let serial = 0;
 const nextId = (stem: string): string => `${stem}-${++serial}`;
@@ -25,7 +26,7 @@ export function rowText(titleKey: string | null, descKey: string | null, id?: st
 }
 
 /** A preference switch: on when the stored value is true-like. */
-export function switchRow(key: string, titleKey: string, descKey: string | null, onChange: (key: string, value: boolean) => void): Row & { input: HTMLInputElement } {
+export function switchRow(key: PrefKey, titleKey: string, descKey: string | null, onChange: (key: PrefKey, value: boolean) => void): Row & { input: HTMLInputElement } {
   const id = `pref-${key}`;
   const text = rowText(titleKey, descKey, id);
   const input = UI.el('input', {
@@ -45,7 +46,7 @@ export function switchRow(key: string, titleKey: string, descKey: string | null,
 export interface Option { value: string; key?: string; text?: string; dir?: string }
 
 /** A preference list: shows the value as text; sends a number when `numeric`. */
-export function selectRow(key: string, titleKey: string, descKey: string | null, options: Option[], onChange: (key: string, value: unknown) => void, numeric = false): Row & { select: HTMLSelectElement } {
+export function selectRow(key: PrefKey, titleKey: string, descKey: string | null, options: Option[], onChange: (key: PrefKey, value: unknown) => void, numeric = false): Row & { select: HTMLSelectElement } {
   const id = `pref-${key}`;
   const text = rowText(titleKey, descKey, id);
   const select = UI.el('select', {

@@ -1,7 +1,7 @@
 // The Updates tab: the installed version and system, what the automatic updater is doing (first),
 // else the last version check, Check Now, the update preferences and the release notes.
 import { UI } from '../../ui';
-import type { UpdateState } from '../../../modules/channels';
+import type { PrefKey, UpdateState } from '../../../modules/channels';
 import type { SettingsApp } from './app';
 import { actionRow, button, hint, section, selectRow, setLabel, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
@@ -19,7 +19,7 @@ function isState(value: unknown): value is UpdateState {
 }
 
 export function buildUpdates(app: SettingsApp, panel: HTMLElement): () => void {
-  const set = (key: string, value: unknown) => { void app.setPref(key, value); };
+  const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const heading = UI.el('h2', { id: 'upd-heading', class: 'upd-heading' });
   const platform = UI.el('p', { id: 'upd-platform', class: 'upd-platform' });
   const status = UI.el('p', { id: 'upd-status', class: 'upd-status', role: 'status' });

@@ -3,7 +3,7 @@
 // of the list. Reload, log out, delete and new run in the main window, which owns the web views:
 // log out and delete are confirmed here first and handed over as confirmed.
 import { UI, type NativeMenuItem } from '../../ui';
-import type { AppInfo, Workspace } from '../../../modules/channels';
+import type { AppInfo, PageArgs, Workspace } from '../../../modules/channels';
 import type { SettingsApp } from './app';
 import { actionRow, button, hint, section } from './rows';
 import { safeInvoke } from '../../ui/small';
@@ -38,7 +38,7 @@ function sheetInfo(info: AppInfo | null): Pick<AppInfo, 'colors' | 'maxBackgroun
   return info ?? { colors: [], maxBackground: 5 };
 }
 
-async function request(...args: unknown[]): Promise<boolean> {
+async function request(...args: PageArgs<'workspaces:request'>): Promise<boolean> {
   return (await safeInvoke('workspaces:request', ...args)) === true;
 }
 
