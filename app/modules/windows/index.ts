@@ -5,7 +5,7 @@
 // order they were opened.
 import path from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeTheme, Screen, WebContents } from 'electron';
-import type { EventName, EventPayloads } from '../channels';
+import { EVENTS, type EventName, type EventPayloads } from '../channels';
 import { sendCommand as defaultSendCommand } from '../commands';
 import { JsonFile, type JsonFs } from '../jsonFile';
 import { StoreFile, type OneShotTimers } from '../storeFile';
@@ -294,9 +294,14 @@ export class Windows<W extends AppWindow = BrowserWindow> {
     }
   }
 
-  /** The main window first, then the secondary windows in the order they were opened. */
+  /**
+   * To the windows the channel table names for the event: every window (the main window first,
+   * then the secondary windows in the order they were opened), or the main window or Settings alone.
+   */
   broadcast<K extends EventName>(event: K, payload: EventPayloads[K]): void {
-    for (const win of this.all()) {
+    const to = EVENTS[event].to;
+    const targets = to === 'all' ? this.all() : [to === 'main' ? this.getMain() : this.secondary.get(to)?.win].filter((w): w is W => !!w && alive(w));
+    for (const win of targets) {
       if (!win.webContents.isDestroyed()) win.webContents.send(event, payload);
     }
   }

@@ -331,6 +331,23 @@ describe('every window', () => {
     ]);
   });
 
+  it('an event the table routes to one window reaches that window alone', () => {
+    const { windows, factory } = rig();
+    windows.showMain();
+    windows.openPreferences();
+    windows.openAbout();
+    windows.broadcast('inbox:view', { chats: [] } as never);
+    windows.broadcast('menu:command', { cmd: 'notes' });
+    windows.broadcast('prefs:select-tab', 'privacy');
+    expect(factory.journal).toEqual(['main:inbox:view', 'main:menu:command', 'Settings:prefs:select-tab']);
+    // Neither window open: the event goes nowhere.
+    const bare = rig();
+    bare.windows.openAbout();
+    bare.windows.broadcast('inbox:view', { chats: [] } as never);
+    bare.windows.broadcast('prefs:select-tab', 'privacy');
+    expect(bare.factory.journal).toEqual([]);
+  });
+
   it('isAppWindowContents knows only the pages of open application windows', () => {
     const { windows } = rig();
     const main = windows.showMain();

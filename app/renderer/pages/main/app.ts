@@ -5,7 +5,7 @@
 import type { Toolkit } from '../../ui';
 import type { MainState } from './state';
 import type { Tools } from './workspaceTools';
-import type { TasksPart, WriterPart } from './tools';
+import type { TasksPart, WriterPart } from './toolParts';
 
 /**
  * A part of the window that draws itself from the state. `full` runs in every full redraw;
@@ -39,11 +39,8 @@ export interface MainApp {
   startGuide?: (id: string) => void;
   /** Runs at once when the application locks (the quick switcher, the tools' panes close). */
   readonly onLock: (() => void)[];
-  /**
-   * What the window's commands and controls reach in the parts that own them (sheets, tools,
-   * switcher); a part not built yet leaves its entry out, and its command then does nothing.
-   */
-  readonly actions: Partial<WindowActions>;
+  /** What the window's commands and controls reach in the parts that own them; filled at start. */
+  readonly actions: WindowActions;
   /** The workspace tools (notes, reminders, quick replies), once the window made them. */
   tools?: Tools;
   /** The Tasks pane, once it joined the window (`registerTasks` of tools.ts). */
@@ -52,7 +49,11 @@ export interface MainApp {
   writer?: WriterPart;
 }
 
-/** The operations of later parts that the commands run, by the part that provides them. */
+/**
+ * The operations of the window's parts that its commands, switcher, tour and lock run, each owned
+ * by one part and given by the window when it is made. Nothing here is optional: a command that
+ * names an operation the window lacks does not compile.
+ */
 export interface WindowActions {
   newWorkspace(): void;
   workspaceSheet(id: string): void;
@@ -61,6 +62,7 @@ export interface WindowActions {
   logoutAll(confirmed: boolean): void;
   removeAll(confirmed: boolean): void;
   setupAssistant(): void;
+  /** Opens the quick switcher, or closes it when open. */
   quickSwitcher(): void;
   closeSwitcher(): void;
   quickReplies(): void;
@@ -71,10 +73,12 @@ export interface WindowActions {
   openInboxChat(key: unknown): void;
   writer(): void;
   tasks(focus: string | null): void;
+  /** The welcome tour from its first step. */
+  tour(): void;
 }
 
-export function createApp(ui: Toolkit, doc: Document, state: MainState, now: () => number = Date.now): MainApp {
-  return { state, ui, doc, now, regions: {}, onRelocalize: [], onLock: [], actions: {} };
+export function createApp(ui: Toolkit, doc: Document, state: MainState, actions: WindowActions, now: () => number = Date.now): MainApp {
+  return { state, ui, doc, now, regions: {}, onRelocalize: [], onLock: [], actions };
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(app: MainApp, id: string): T | null {

@@ -35,16 +35,11 @@ export function toggleSidebar(app: MainApp): void {
   render(app);
 }
 
-export interface CommandHooks {
-  /** The welcome tour from its first step. */
-  openTour(app: MainApp): void;
-}
-
 /** In the main process's order; the page test holds it against that list. */
-export function commandTable(hooks: CommandHooks): ReadonlyArray<readonly [string, CommandEffect]> {
+export function commandTable(): ReadonlyArray<readonly [string, CommandEffect]> {
   const table: [string, CommandEffect][] = [
     ['open-workspace', (app, arg) => navigation.openWorkspace(app, arg)],
-    ['new-workspace', (app) => app.actions.newWorkspace?.()],
+    ['new-workspace', (app) => app.actions.newWorkspace()],
     ['reload-active', (app) => { if (app.state.activeId) reloadWorkspace(app, app.state.activeId); }],
     ['show-overview', (app) => navigation.showOverview(app)],
     ['toggle-sidebar', (app) => toggleSidebar(app)],
@@ -52,21 +47,21 @@ export function commandTable(hooks: CommandHooks): ReadonlyArray<readonly [strin
     ['zoom', (app, arg) => zoom(app, arg)],
     ['ws-settings-active', (app) => {
       const id = app.state.activeId;
-      if (id) app.actions.workspaceSheet?.(id);
+      if (id) app.actions.workspaceSheet(id);
       else app.ui.api.invoke('window:open', 'preferences', 'workspaces').catch(() => undefined);
     }],
-    ['ws-edit', (app, arg) => { const id = textId(arg); if (id && ws(app.state, id)) app.actions.workspaceSheet?.(id); }],
+    ['ws-edit', (app, arg) => { const id = textId(arg); if (id && ws(app.state, id)) app.actions.workspaceSheet(id); }],
     ['ws-reload', (app, arg) => { const id = textId(arg); if (id && ws(app.state, id)) reloadWorkspace(app, id); }],
-    ['ws-logout', (app, arg) => { const id = textId(arg); if (id) app.actions.logout?.(id, confirmedOnly(arg)); }],
-    ['ws-delete', (app, arg) => { const id = textId(arg); if (id) app.actions.remove?.(id, confirmedOnly(arg)); }],
-    ['ws-logout-all', (app, arg) => app.actions.logoutAll?.(confirmedOnly(arg))],
-    ['ws-delete-all', (app, arg) => app.actions.removeAll?.(confirmedOnly(arg))],
+    ['ws-logout', (app, arg) => { const id = textId(arg); if (id) app.actions.logout(id, confirmedOnly(arg)); }],
+    ['ws-delete', (app, arg) => { const id = textId(arg); if (id) app.actions.remove(id, confirmedOnly(arg)); }],
+    ['ws-logout-all', (app, arg) => app.actions.logoutAll(confirmedOnly(arg))],
+    ['ws-delete-all', (app, arg) => app.actions.removeAll(confirmedOnly(arg))],
     ['layout', (app, arg) => navigation.setLayoutMode(app, arg)],
-    ['quick-switcher', (app) => app.actions.quickSwitcher?.()],
+    ['quick-switcher', (app) => app.actions.quickSwitcher()],
     ['nav', (app, arg) => navigation.navigate(app, arg === 'forward' ? 1 : -1)],
-    ['quick-replies', (app) => app.actions.quickReplies?.()],
-    ['reminders', (app, arg) => app.actions.reminders?.(arg === 'new')],
-    ['notes', (app) => app.actions.notes?.()],
+    ['quick-replies', (app) => app.actions.quickReplies()],
+    ['reminders', (app, arg) => app.actions.reminders(arg === 'new')],
+    ['notes', (app) => app.actions.notes()],
     ['apply-layout', (app, arg) => applySavedLayout(app, arg)],
     ['save-layout', (app) => { void saveLayoutDialog(app); }],
     ['manage-layouts', (app) => { void manageLayoutsDialog(app); }],
@@ -81,15 +76,15 @@ export function commandTable(hooks: CommandHooks): ReadonlyArray<readonly [strin
       }
       if (gone) render(app);
     }],
-    ['choose-number', (app, arg) => app.actions.chooseNumber?.(arg)],
-    ['inbox', (app) => app.actions.inbox?.()],
-    ['open-inbox-chat', (app, arg) => app.actions.openInboxChat?.(arg)],
-    ['writer', (app) => app.actions.writer?.()],
+    ['choose-number', (app, arg) => app.actions.chooseNumber(arg)],
+    ['inbox', (app) => app.actions.inbox()],
+    ['open-inbox-chat', (app, arg) => app.actions.openInboxChat(arg)],
+    ['writer', (app) => app.actions.writer()],
     ['tasks', (app, arg) => {
       const focus = typeof arg === 'object' && arg !== null ? (arg as { focus?: unknown }).focus : null;
-      app.actions.tasks?.(typeof focus === 'string' ? focus : null);
+      app.actions.tasks(typeof focus === 'string' ? focus : null);
     }],
-    ['tour', (app) => hooks.openTour(app)],
+    ['tour', (app) => app.actions.tour()],
   ];
   return Object.freeze(table.map((entry) => Object.freeze(entry)));
 }

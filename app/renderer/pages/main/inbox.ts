@@ -78,7 +78,7 @@ export function createInbox(app: MainApp, pane: InboxPane = createInboxPane(app.
     button = ui.el('button', {
       id: 'inbox-button', class: 'icon-btn inbox-btn', type: 'button', hidden: true, 'aria-pressed': 'false',
       // Through the window's action, so that the other side panes close first.
-      on: { click: () => (app.actions.inbox ?? wiring.toggle)() },
+      on: { click: () => app.actions.inbox() },
     }, [ui.icon('inbox')]);
     bar.insertBefore(button, byId(app, 'tasks-button') ?? byId(app, 'layout-button'));
     return button;
@@ -216,8 +216,6 @@ export function bindInbox(app: MainApp, wiring: InboxWiring): void {
   };
   ui.api.on('lock:changed', () => follow());
   ui.api.on('prefs:changed', () => follow());
-  app.actions.inbox ??= () => wiring.toggle();
-  app.actions.openInboxChat = (key) => { void wiring.openChatByKey(key); };
   app.onLock.push(() => {
     state.inbox = null;
     wiring.pane.lock();

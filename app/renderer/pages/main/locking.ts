@@ -37,7 +37,7 @@ export function applyLock(app: MainApp, next: MainState['lock'], onUnlock: () =>
     (app.doc.activeElement as HTMLElement | null)?.blur?.();
     setTimeout(() => autoTouchID(app), TOUCH_AFTER_LOCK_MS);
     setTimeout(() => focusLockScreen(app), FOCUS_AFTER_LOCK_MS);
-    app.actions.closeSwitcher?.();
+    app.actions.closeSwitcher();
     for (const hook of app.onLock) hook();
   }
   app.regions.lock?.full(app);

@@ -21,8 +21,8 @@ import { cycleBell, keepInBackground } from './bells';
 import { moveToGroupDialog, moveWorkspace } from './groups';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
-import { bindNumberChooser } from './numberChooser';
-import { bindSwitcher, openSwitcher } from './switcherItems';
+import { runChooseNumber } from './numberChooser';
+import { bindSwitcher, closeSwitcher, openSwitcher } from './switcherItems';
 import { closeGuide, guideLinked, startReconnect } from './reconnect';
 import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
@@ -30,7 +30,10 @@ import { bindOrganiser, createOrganiserRegion, organiserViewState } from './orga
 import { createTasksPane, type TasksPane } from './tasksPane';
 import { createTools, type Tools } from './workspaceTools';
 import { ws } from './selectors';
-import { bindTools, fetchToolStates, registerTasks, registerWriter, type TasksPart, type WriterPart } from './tools';
+import {
+  bindTools, fetchToolStates, openQuickReplies, openReminders, openTasks, openWriter, registerTasks, registerWriter, toggleInbox, toggleNotes,
+  type TasksPart, type WriterPart,
+} from './tools';
 import { init, type StartupParts } from './startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
@@ -141,7 +144,27 @@ function bindPages(app: MainApp): void {
 
 export function createMainWindow(ui: Toolkit, doc: Document, now: () => number = Date.now): MainWindow {
   const online = doc.defaultView?.navigator.onLine !== false;
-  const app = createApp(ui, doc, createState(!online), now);
+  // The window's actions, filled at once: each reaches the part that owns it, made below.
+  const app: MainApp = createApp(ui, doc, createState(!online), {
+    newWorkspace: () => { void actions.createWorkspaceDialog(app); },
+    workspaceSheet: (id) => { void actions.editWorkspaceDialog(app, id); },
+    logout: (id, confirmed) => { void actions.logoutWorkspace(app, id, { confirmed }); },
+    remove: (id, confirmed) => { void actions.deleteWorkspace(app, id, { confirmed }); },
+    logoutAll: (confirmed) => { void actions.logoutAll(app, { confirmed }); },
+    removeAll: (confirmed) => { void actions.deleteAllWorkspaces(app, { confirmed }); },
+    setupAssistant: () => { void setupAccountsDialog(app); },
+    quickSwitcher: () => openSwitcher(app),
+    closeSwitcher: () => closeSwitcher(app),
+    quickReplies: () => openQuickReplies(app),
+    reminders: (focusNew) => openReminders(app, { focusNew }),
+    notes: () => toggleNotes(app),
+    chooseNumber: (arg) => runChooseNumber(app, arg),
+    inbox: () => toggleInbox(app),
+    openInboxChat: (key) => { void inbox.openChatByKey(key); },
+    writer: () => openWriter(app),
+    tasks: (focus) => { void openTasks(app, focus === null ? undefined : { focus }); },
+    tour: () => { void openTour(app, tourHost); },
+  }, now);
   app.regions.sidebar = createSidebar();
   app.regions.overview = createOverview();
   app.regions.health = createHealthBoard();
@@ -157,14 +180,7 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     tourShown: () => tourHost.tour?.isShown() === true,
     renderTour: (target) => renderTour(target, tourHost),
   });
-  const table = commandTable({ openTour: (target) => { void openTour(target, tourHost); } });
-  // The menus, Settings and links reach the workspace actions through their command words.
-  app.actions.newWorkspace = () => { void actions.createWorkspaceDialog(app); };
-  app.actions.workspaceSheet = (id) => { void actions.editWorkspaceDialog(app, id); };
-  app.actions.logout = (id, confirmed) => { void actions.logoutWorkspace(app, id, { confirmed }); };
-  app.actions.remove = (id, confirmed) => { void actions.deleteWorkspace(app, id, { confirmed }); };
-  app.actions.logoutAll = (confirmed) => { void actions.logoutAll(app, { confirmed }); };
-  app.actions.removeAll = (confirmed) => { void actions.deleteAllWorkspaces(app, { confirmed }); };
+  const table = commandTable();
   app.regions.nav = { full: (target) => { renderLayoutButton(target); syncHistory(target); } };
   const inbox = createInbox(app);
   app.regions.inbox = inbox.region;
@@ -174,7 +190,6 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   app.regions.organiser = createOrganiserRegion(tools);
   setPageHooks(app, { viewTouched: paneFocused, layers: renderOverlay, guideLinked });
   app.startGuide = (id) => startReconnect(app, id);
-  app.actions.setupAssistant = () => { void setupAccountsDialog(app); };
 
   const parts: StartupParts = {
     bind(target) {
@@ -185,12 +200,8 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       bindWindowEvents(target, table);
       configureTour(target, tourHost);
       void fetchAutoUpdate(target);
-      bindNumberChooser(target);
       bindHealth(target);
-      bindSwitcher(target, {
-        tourShown: () => tourHost.tour?.isShown() === true,
-        openTour: () => { void openTour(target, tourHost); },
-      });
+      bindSwitcher(target, { tourShown: () => tourHost.tour?.isShown() === true });
       bindInbox(target, inbox);
       bindOrganiser(target, tools);
       registerTasks(target, tasks);

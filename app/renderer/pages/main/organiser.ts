@@ -33,7 +33,7 @@ export function createOrganiserRegion(tools: Tools): Region {
 export function organiserViewState(app: MainApp): void {
   if (app.state.lock.locked) return;
   app.tasks?.refresh();
-  void app.tools?.checkOverdue({ show: () => app.actions.reminders?.(false) });
+  void app.tools?.checkOverdue({ show: () => app.actions.reminders(false) });
 }
 
 export function bindOrganiser(app: MainApp, tools: Tools): void {

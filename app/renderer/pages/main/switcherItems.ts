@@ -28,8 +28,6 @@ const switchers = new WeakMap<MainApp, Switcher>();
 export interface SwitcherHooks {
   /** The welcome tour is on screen: the switcher stays closed. */
   tourShown(): boolean;
-  /** The welcome tour from its first step. */
-  openTour(): void;
 }
 const hooksOf = new WeakMap<MainApp, SwitcherHooks>();
 
@@ -85,7 +83,7 @@ export function inboxSwitcherItems(app: MainApp): SwitcherItem[] {
       hint: [w.name, chat.time].filter((s) => s !== '').map(isolate).join(' · '),
       avatar: { vars: ui.wsVars(w) as Record<string, string>, text: ui.avatarText(w) },
       icon: '', badge: chat.unread > 0 ? chat.unread : 0, locked: false, shortcut: '',
-      run: () => app.actions.openInboxChat?.(chat.key),
+      run: () => app.actions.openInboxChat(chat.key),
     };
   });
 }
@@ -142,7 +140,7 @@ function commandItems(app: MainApp): SwitcherItem[] {
     { name: 'dnd-hour', when: !dndOn, text: t('switcher.dndHour'), run: invoke(() => ui.api.invoke('notify:snooze', 'hour')), icon: 'moon' },
     { name: 'relock', when: relockable, text: t('menu.relockProtected'), run: invoke(() => ui.api.invoke('workspaces:relock', null)), icon: 'lock' },
     { name: 'lock', when: lockable, text: t('menu.lockNow'), run: invoke(() => ui.api.invoke('lock:now')), icon: 'lock', shortcut: 'lock' },
-    { name: 'tour', when: hooksOf.has(app), text: t('tour.command'), run: () => hooksOf.get(app)?.openTour(), icon: 'help', keywords: t('tour.keywords') },
+    { name: 'tour', when: true, text: t('tour.command'), run: () => app.actions.tour(), icon: 'help', keywords: t('tour.keywords') },
     { name: 'inbox', when: inboxAvailable(app), text: t('inbox.command'), run: () => toggleInbox(app), icon: 'inbox', shortcut: 'inbox', keywords: t('inbox.keywords') },
     { name: 'translate', when: open !== undefined && translateAvailable(app, open), text: t(translating ? 'translate.commandOff' : 'translate.command'), run: () => { void toggleTranslate(app); }, icon: 'translate', keywords: t('translate.keywords') },
     { name: 'writer', when: open !== undefined && writerAvailable(app, open), text: t('writer.command'), run: () => openWriter(app), icon: 'sparkle', shortcut: 'writingAssistant', keywords: t('writer.keywords') },
@@ -178,18 +176,7 @@ export function closeSwitcher(app: MainApp): void {
   switchers.get(app)?.close();
 }
 
-export function bindSwitcher(app: MainApp, hooks?: SwitcherHooks): void {
-  if (hooks) hooksOf.set(app, hooks);
-  app.ui.api.on('menu:command', (message) => {
-    if (typeof message !== 'object' || message === null || (message as { cmd?: unknown }).cmd !== 'quick-switcher') return;
-    try {
-      openSwitcher(app);
-    } catch (error) {
-      console.warn('[main] quick-switcher ignored:', error instanceof Error ? error.message : '');
-    }
-  });
-  // Locking closes the sheet.
-  app.ui.api.on('lock:changed', (payload) => {
-    if (typeof payload === 'object' && payload !== null && (payload as { locked?: unknown }).locked === true) closeSwitcher(app);
-  });
+/** The switcher follows the tour; the command table opens it and the lock closes it (locking.ts). */
+export function bindSwitcher(app: MainApp, hooks: SwitcherHooks): void {
+  hooksOf.set(app, hooks);
 }

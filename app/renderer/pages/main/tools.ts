@@ -13,76 +13,13 @@ import { focusWorkspace, openWorkspace } from './navigation';
 import { isGuarded, ws } from './selectors';
 import { rt, rtIf } from './state';
 import { openPendingChat } from './webviews';
+import type { InsertResult, TaskRef, TasksPart, WriterPart } from './toolParts';
 
-// ---- The parts' window-facing interfaces ---------------------------------------------------
-// The workspace tools (`app.tools`, page global `Tools`: notes, quick replies, reminders) are
-// typed in workspaceTools.ts; the option records they receive from the window are here.
-
-/** What inserting a text into the open chat's message box answered. */
-export type InsertResult = { ok: true } | { ok: false; error: string };
-
-export interface QuickRepliesOptions {
-  /** The workspace in front, or null on the overview. */
-  workspace: Workspace | null;
-  workspaces: readonly Workspace[];
-  /** Inserts into the chat of the workspace in front; null when inserting is not available now. */
-  insert: ((text: string) => Promise<InsertResult>) | null;
-  /** A workspace is in front and inserting is switched off in Settings (the sheet says so). */
-  insertOff: boolean;
-}
-
-export interface RemindersOptions {
-  workspace: Workspace | null;
-  workspaces: readonly Workspace[];
-  /** Start on a new reminder. */
-  focusNew: boolean;
-  /** Opens a workspace by id. */
-  open(id: string): void;
-}
-
-export interface TaskCounts { open: number; done: number; overdue: number }
-/** A task as the window needs it: its id and, when it has one, its workspace. */
-export interface TaskRef { id: string; workspaceId?: string | null }
-
-export interface TasksConfig {
-  /** The workspaces in use, read at each use. */
-  workspaces(): readonly Workspace[];
-  onChange(counts: TaskCounts): void;
-  onClose(): void;
-}
-
-/** The Tasks pane (page global `Tasks`). */
-export interface TasksPart {
-  configure(o: TasksConfig): void;
-  open(o?: { focus?: string | null }): void;
-  /** With `focusBack` the keyboard goes back to the toolbar's Tasks button. */
-  close(o?: { focusBack?: boolean }): void;
-  toggle(): void;
-  isOpen(): boolean;
-  /** Reads the list again. */
-  refresh(): void;
-  /** Reads the list again and answers the task, or null. */
-  find(id: string): Promise<TaskRef | null>;
-  update(): void;
-  lock(): void;
-}
-
-export interface WriterOpenOptions {
-  workspace: Workspace;
-  /** The language of a translation, "en" unless the user chose one. */
-  target: string;
-  languages: readonly LanguageOption[];
-  /** Run once the panel is finished. */
-  onDone(): void;
-}
-
-/** The writing assistant's panel (page global `Writer`). */
-export interface WriterPart {
-  open(o: WriterOpenOptions): void;
-  /** Closes the panel and forgets its text (the window locks). */
-  lock?(): void;
-}
-
+// The parts' window-facing interfaces live in toolParts.ts; the workspace tools (`app.tools`,
+// page global `Tools`: notes, quick replies, reminders) are typed in workspaceTools.ts.
+export type {
+  InsertResult, QuickRepliesOptions, RemindersOptions, TaskCounts, TaskRef, TasksConfig, TasksPart, WriterOpenOptions, WriterPart,
+} from './toolParts';
 /** The unified inbox's pane and toggle of each window (part of this window itself). */
 const inboxes = new WeakMap<MainApp, Pick<InboxWiring, 'pane' | 'toggle'>>();
 
@@ -524,12 +461,6 @@ export function bindTools(app: MainApp, inbox?: Pick<InboxWiring, 'pane' | 'togg
       console.warn(`[main] ${name} ignored:`, error instanceof Error ? error.message : '');
     }
   };
-  app.actions.quickReplies = () => openQuickReplies(app);
-  app.actions.reminders = (focusNew) => openReminders(app, { focusNew });
-  app.actions.notes = () => toggleNotes(app);
-  app.actions.writer = () => openWriter(app);
-  app.actions.tasks = (focus) => { void openTasks(app, focus === null ? undefined : { focus }); };
-  app.actions.inbox = () => toggleInbox(app);
   ui.api.on('translate:changed', guard('translate:changed', (payload) => { if (!app.state.lock.locked) applyTranslate(app, payload); }));
   ui.api.on('writer:changed', guard('writer:changed', (payload) => { if (!app.state.lock.locked) applyWriter(app, payload); }));
   ui.api.on('tasks:changed', guard('tasks:changed', () => { if (!app.state.lock.locked) app.tasks?.refresh(); }));

@@ -17,7 +17,7 @@ export function configureTour(app: MainApp, host: TourHost): void {
       const keys = shortcutOf(app.state, id);
       return keys ? `\u2066${keys}\u2069` : '';
     },
-    onAction: (id) => { if (id === 'setup') app.actions.setupAssistant?.(); },
+    onAction: (id) => { if (id === 'setup') app.actions.setupAssistant(); },
     onClose: ({ how, dontShow }) => {
       // The main process decides the preferences; a failure changes nothing here.
       app.ui.api.invoke('tour:closed', { how, dontShow }).catch(() => undefined);
@@ -54,7 +54,7 @@ export async function openTour(app: MainApp, host: TourHost, o: { auto?: boolean
     if (auto) app.state.tourAsked = false;
     return false;
   }
-  app.actions.closeSwitcher?.();
+  app.actions.closeSwitcher();
   const opened = tour.open({ steps: state.steps, auto, dontShow: !auto && state.done });
   app.regions.lock?.full(app);
   return opened;

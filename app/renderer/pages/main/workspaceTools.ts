@@ -5,7 +5,7 @@
 // application is locked.
 import type { Toolkit } from '../../ui';
 import { defaultDue } from './calendar';
-import { chooseNumber, type ChooseNumberOptions, type NumberChoice } from './numberChooser';
+import { chooseNumber, type ChooseNumberOptions, type NumberChoice } from './numberSheet';
 import { createNotesPane, type NotesPane } from './notesPane';
 import { createQuickReplies, type QuickRepliesOptions } from './quickReplies';
 import { createReminders, type RemindersOptions } from './remindersSheet';

@@ -15,27 +15,43 @@ type Win = {
     started: Promise<boolean>;
     commands: string[];
     command(message: unknown): boolean;
-    app: { state: Record<string, unknown> & { activeId: string | null; layout: { mode: number; panes: (string | null)[] } }; actions: Record<string, unknown> };
+    app: { state: Record<string, unknown> & { activeId: string | null; layout: { mode: number; panes: (string | null)[] } } };
   };
-  __actions: [string, unknown[]][];
 };
 
-const ACTIONS = [
-  'newWorkspace', 'workspaceSheet', 'logout', 'remove', 'logoutAll', 'removeAll', 'setupAssistant', 'quickSwitcher', 'closeSwitcher',
-  'quickReplies', 'reminders', 'notes', 'chooseNumber', 'inbox', 'openInboxChat', 'writer', 'tasks',
-];
+/** A chat of the unified inbox, as its view names it. */
+const CHAT = `k${'1'.padStart(21, '0')}`;
+
+/** The answers the parts that the commands open read first. */
+const PART_ANSWERS = {
+  'templates:list': { value: [] },
+  'reminders:list': { value: [] },
+  'tasks:list': { value: [] },
+  'notes:get': { value: { ok: true, text: '', updatedAt: 0 } },
+  'inbox:get': {
+    value: {
+      enabled: true, active: true, locked: false, paused: null, rules: { version: 1, source: 'bundled' },
+      workspaces: [{ id: 'ws_sales', state: 'ok', unreadChats: 1, listed: 1, total: 1 }],
+      chats: [{ key: CHAT, wsId: 'ws_sales', title: 'Élodie', unread: 1, time: '9:40', muted: false, rank: 0 }],
+    },
+  },
+  'inbox:open-chat': { value: { ok: true } },
+  'writer:state': { value: { active: true, paused: null, available: true } },
+  'writer:ready': { value: { ok: true } },
+  'writer:peek': { value: { ok: true, empty: false } },
+  'dialog:confirm': { value: false },
+} as const;
 
 async function openOnClock(options: MainOptions = {}): Promise<TestPage> {
-  const p = await openMain(harness(), { fakeClock: true, workspaces: THREE, ...options });
+  const p = await openMain(harness(), {
+    fakeClock: true, workspaces: THREE,
+    prefs: { assistantInbox: true, assistantWriter: true },
+    ...options,
+    answers: { ...PART_ANSWERS, ...(options.answers ?? {}) },
+  });
   const done = p.page.evaluate(() => (window as unknown as Win).__velmoraMain.started);
   for (let i = 0; i < 10; i++) await p.page.clock.runFor(20);
   expect(await done).toBe(true);
-  // The parts that own these (sheets, switcher, tools) record what they were asked.
-  await p.page.evaluate((names) => {
-    const w = window as unknown as Win;
-    w.__actions = [];
-    for (const name of names) w.__velmoraMain.app.actions[name] = (...args: unknown[]) => { w.__actions.push([name, args]); };
-  }, ACTIONS);
   return p;
 }
 
@@ -46,7 +62,22 @@ async function send(p: TestPage, cmd: string, arg?: unknown): Promise<void> {
   await tick(p);
 }
 
-const actions = (p: TestPage) => p.page.evaluate(() => (window as unknown as Win).__actions);
+/** The requests the window sends by itself, whatever it was asked. */
+const BACKGROUND = new Set(['view:visible', 'nav:state', 'workspaces:unread', 'workspaces:register-webview', 'workspaces:link-state', 'workspaces:metrics']);
+
+/** What one command did: the requests it sent, the sheet and the panes now on screen. */
+async function effect(p: TestPage, since: number): Promise<{ calls: unknown[][]; sheet: string | null; shown: string[]; focus: string }> {
+  const calls = (await p.calls()).slice(since).filter((c) => !BACKGROUND.has(c.name)).map((c) => [c.name, ...c.args]);
+  const screen = await p.page.evaluate(() => {
+    const title = document.querySelector('.modal-backdrop .modal-title');
+    const visible = (el: Element | null) => el instanceof HTMLElement && el.checkVisibility();
+    const panes = ['.switcher', '#notes-pane', '#inbox-pane', '#tasks-pane', '#tour'].filter((sel) => visible(document.querySelector(sel)));
+    const focus = document.activeElement;
+    return { sheet: title?.textContent ?? null, shown: panes, focus: focus?.id || focus?.classList[0] || focus?.tagName || '' };
+  });
+  return { calls, ...screen };
+}
+
 const state = (p: TestPage) => p.page.evaluate(() => {
   const s = (window as unknown as Win).__velmoraMain.app.state;
   return { activeId: s.activeId, layout: s.layout, sidebar: (s.prefs as Record<string, unknown>).sidebarVisible };
@@ -59,32 +90,43 @@ describe('the command table', () => {
     await p.close();
   });
 
-  // The words whose effect belongs to another part of the window: what that part is asked.
-  it.each([
-    ['new-workspace', undefined, [['newWorkspace', []]]],
-    ['ws-edit', 'ws_family', [['workspaceSheet', ['ws_family']]]],
-    ['ws-edit', { id: 'ws_family' }, [['workspaceSheet', ['ws_family']]]],
-    ['ws-edit', 'ws_gone', []],
-    ['ws-logout', 'ws_sales', [['logout', ['ws_sales', false]]]],
-    ['ws-logout', { id: 'ws_sales', confirmed: true }, [['logout', ['ws_sales', true]]]],
-    ['ws-delete', { id: 'ws_sales', confirmed: 'yes' }, [['remove', ['ws_sales', false]]]],
-    ['ws-logout-all', { confirmed: true }, [['logoutAll', [true]]]],
-    ['ws-delete-all', undefined, [['removeAll', [false]]]],
-    ['quick-switcher', undefined, [['quickSwitcher', []]]],
-    ['quick-replies', undefined, [['quickReplies', []]]],
-    ['reminders', 'new', [['reminders', [true]]]],
-    ['reminders', undefined, [['reminders', [false]]]],
-    ['notes', undefined, [['notes', []]]],
-    ['choose-number', { token: 't1', phone: '123', text: '', preselect: null }, [['chooseNumber', [{ token: 't1', phone: '123', text: '', preselect: null }]]]],
-    ['inbox', undefined, [['inbox', []]]],
-    ['open-inbox-chat', 'chat_1', [['openInboxChat', ['chat_1']]]],
-    ['writer', undefined, [['writer', []]]],
-    ['tasks', { focus: 'task_1' }, [['tasks', ['task_1']]]],
-    ['tasks', { focus: 7 }, [['tasks', [null]]]],
-  ] as const)('%s %j asks its part %j', async (cmd, arg, want) => {
+  // The words whose effect belongs to another part of the window, through the parts the window
+  // is made with: the requests they send, the sheet or the pane they put on screen.
+  type Row = [cmd: string, arg: unknown, want: Partial<Awaited<ReturnType<typeof effect>>>, front?: string];
+  const TOKEN = '0123456789abcdef01234567';
+  const confirm = (title: string) => ['dialog:confirm', expect.objectContaining({ title, danger: true })];
+  const quiet = { calls: [], sheet: null, shown: [] };
+  it.each<Row>([
+    ['new-workspace', undefined, { sheet: 'New Workspace', shown: [] }],
+    ['ws-edit', 'ws_family', { sheet: 'Workspace settings' }],
+    ['ws-edit', { id: 'ws_family' }, { sheet: 'Workspace settings' }],
+    ['ws-edit', 'ws_gone', quiet],
+    ['ws-logout', 'ws_sales', { calls: [confirm('Log out of “\u2068Sales\u2069”?')] }],
+    ['ws-logout', { id: 'ws_sales', confirmed: true }, { calls: [['workspaces:logout', 'ws_sales']] }],
+    ['ws-delete', { id: 'ws_sales', confirmed: 'yes' }, { calls: [confirm('Delete “\u2068Sales\u2069”?')] }],
+    ['ws-delete', { id: 'ws_sales', confirmed: true }, { calls: [['workspaces:delete', 'ws_sales']] }],
+    ['ws-logout-all', { confirmed: true }, { calls: [['workspaces:logout-all']] }],
+    ['ws-delete-all', undefined, { calls: [confirm('Remove all \u20683\u2069 workspaces?')] }],
+    ['quick-switcher', undefined, { calls: [], sheet: null, shown: ['.switcher'], focus: 'switcher-field' }],
+    ['quick-replies', undefined, { calls: [['templates:list']], sheet: 'Quick Replies' }],
+    ['reminders', 'new', { calls: [['reminders:list']], sheet: 'Reminders' }],
+    ['reminders', undefined, { calls: [['reminders:list']], sheet: 'Reminders' }],
+    ['notes', undefined, { calls: [['notes:get', 'ws_sales']], shown: ['#notes-pane'] }, 'ws_sales'],
+    ['choose-number', { token: TOKEN, phone: '+33612345678', text: '', preselect: null }, { sheet: 'With which number?' }],
+    ['inbox', undefined, { shown: ['#inbox-pane'] }],
+    ['open-inbox-chat', CHAT, { calls: [['inbox:open-chat', CHAT]] }],
+    ['open-inbox-chat', 'k_gone', { calls: [['inbox:get']], sheet: null, shown: [] }],
+    ['writer', undefined, { calls: [['writer:ready'], ['writer:peek', 'ws_sales']], sheet: 'Writing Assistant' }, 'ws_sales'],
+    ['tasks', { focus: 'task_1' }, { shown: ['#tasks-pane'] }],
+    ['tasks', { focus: 7 }, { calls: [['tasks:list']], shown: ['#tasks-pane'] }],
+  ])('%s %j reaches its part', async (cmd, arg, want, front) => {
     const p = await openOnClock();
+    if (front) await send(p, 'open-workspace', front);
+    const since = (await p.calls()).length;
     await send(p, cmd, arg);
-    expect(await actions(p)).toEqual(want);
+    // Opening a chat waits for the workspace's layout first.
+    await tick(p, 600);
+    expect(await effect(p, since)).toMatchObject(want);
     expect(p.problems).toEqual([]);
     await p.close();
   });
@@ -120,7 +162,7 @@ describe('the command table', () => {
     expect((await p.calls('window:open')).at(-1)?.args).toEqual(['preferences', 'workspaces']);
     await send(p, 'open-workspace', 'ws_sales');
     await send(p, 'ws-settings-active');
-    expect(await actions(p)).toEqual([['workspaceSheet', ['ws_sales']]]);
+    expect((await effect(p, 0)).sheet).toBe('Workspace settings');
     await p.close();
   });
 
@@ -180,25 +222,38 @@ describe('the command table', () => {
     }
     await tick(p);
     expect(await state(p)).toEqual(before.state);
-    expect(await actions(p)).toEqual([]);
+    expect(await effect(p, before.calls)).toMatchObject({ calls: [], sheet: null, shown: [] });
     expect((await p.calls()).length).toBe(before.calls);
+    // A known word answers that it ran, and did.
+    expect(await p.page.evaluate(() => (window as unknown as Win).__velmoraMain.command({ cmd: 'quick-switcher' }))).toBe(true);
+    await tick(p);
+    expect((await effect(p, before.calls)).shown).toEqual(['.switcher']);
     expect(p.problems).toEqual([]);
     await p.close();
   });
 
   it('runs no command while locked, and none is kept for after unlocking', async () => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_a', { name: 'Alpha' }), wsRecord('ws_b', { name: 'Beta' })] });
+    await send(p, 'quick-switcher');
+    expect((await effect(p, 0)).shown).toEqual(['.switcher']);
     await p.emit('lock:changed', lockState({ locked: true, hasPasscode: true }));
     await tick(p);
     // Locking closes the quick switcher.
-    expect(await actions(p)).toEqual([['closeSwitcher', []]]);
-    for (const word of MENU_COMMANDS) await p.emit('menu:command', { cmd: word, arg: word === 'open-workspace' ? 'ws_a' : undefined });
+    expect(await effect(p, 0)).toMatchObject({ sheet: null, shown: [] });
+    const since = (await p.calls()).length;
+    for (const word of MENU_COMMANDS) {
+      const arg = word === 'open-workspace' ? 'ws_a' : word.startsWith('ws-') ? { id: 'ws_a', confirmed: true } : undefined;
+      expect(await p.page.evaluate((m) => (window as unknown as Win).__velmoraMain.command(m), { cmd: word, arg } as never)).toBe(false);
+      await p.emit('menu:command', { cmd: word, arg });
+    }
     await tick(p);
-    expect(await actions(p)).toEqual([['closeSwitcher', []]]);
+    expect(await effect(p, since)).toMatchObject({ calls: [], sheet: null, shown: [] });
     expect((await state(p)).activeId).toBeNull();
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
     await tick(p, 120);
-    expect(await actions(p)).toEqual([['closeSwitcher', []]]);
+    const after = await effect(p, since);
+    expect(after).toMatchObject({ sheet: null, shown: [] });
+    expect(after.calls.map(([name]) => name)).not.toContain('workspaces:delete');
     expect((await state(p)).activeId).toBeNull();
     await p.close();
   });

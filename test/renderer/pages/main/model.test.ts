@@ -3,7 +3,7 @@
 // preference written only when it changed and never while locked.
 import { describe, expect, it } from 'vitest';
 import type { Toolkit } from '../../../../app/renderer/ui';
-import { createApp } from '../../../../app/renderer/pages/main/app';
+import { createApp, type WindowActions } from '../../../../app/renderer/pages/main/app';
 import { workspaceList } from '../../../../app/renderer/pages/main/incoming';
 import { setLayout, setWorkspaces } from '../../../../app/renderer/pages/main/model';
 import { createState } from '../../../../app/renderer/pages/main/state';
@@ -12,7 +12,9 @@ import { NavHistory } from '../../../../app/renderer/pages/main/history';
 function fakeApp() {
   const writes: unknown[][] = [];
   const ui = { api: { invoke: (name: string, ...args: unknown[]) => { writes.push([name, ...args]); return Promise.resolve({ ok: true }); } } };
-  const app = createApp(ui as unknown as Toolkit, {} as Document, createState(false));
+  // These writers reach no action of the window's parts.
+  const actions = new Proxy({}, { get: () => () => { throw new Error('no action here'); } }) as WindowActions;
+  const app = createApp(ui as unknown as Toolkit, {} as Document, createState(false), actions);
   return { app, writes };
 }
 

@@ -6,7 +6,7 @@ import type { Workspace } from '../../../../app/modules/channels';
 import { tourSteps } from '../../../../app/modules/welcomeTour';
 import type { TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
-import { openMain, started, wsRecord, type MainOptions, type WithMain } from './support';
+import { lockState, openMain, started, wsRecord, type MainOptions, type WithMain } from './support';
 
 const harness = useHarness();
 
@@ -246,6 +246,32 @@ describe('the switcher’s chats and commands', () => {
     expect(await p.page.evaluate(() => (window as unknown as { __velmoraMain: { tour: { tour: { isShown(): boolean } } } }).__velmoraMain.tour.tour.isShown())).toBe(true);
     await toggle(p);
     expect(await sheet(p).count()).toBe(0);
+  });
+
+  it('closes when the welcome tour opens over it, and Escape then closes the tour', async () => {
+    const p = await open({ answers: { 'tour:state': { value: { auto: false, done: false, steps: tourSteps({ mac: true, touchID: false, localAssistant: false }) } } } });
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(1);
+    // Help › Welcome Tour… while the switcher has the keyboard.
+    await p.emit('menu:command', { cmd: 'tour' });
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+    expect(await sheet(p).count()).toBe(0);
+    expect(await p.page.locator('#tour').isVisible()).toBe(true);
+    await p.page.keyboard.press('Escape');
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+    expect(await p.page.locator('#tour').isVisible()).toBe(false);
+    expect(p.problems).toEqual([]);
+  });
+
+  it('closes when the lock arrives with the preferences alone', async () => {
+    const p = await open();
+    await toggle(p);
+    expect(await sheet(p).count()).toBe(1);
+    await p.setLocked(true);
+    await p.emit('prefs:changed', { prefs: { sidebarVisible: true }, lock: lockState({ locked: true, hasPasscode: true }) });
+    await p.page.clock.runFor(1);
+    expect(await sheet(p).count()).toBe(0);
+    expect(await p.page.locator('#lock-screen').isVisible()).toBe(true);
   });
 });
 
