@@ -153,6 +153,11 @@ export function createWhatsNewScheduler(deps: WhatsNewDeps): WhatsNewScheduler {
       if (!waiting || !mayOpen()) return;
       waiting = false;
       deps.later(OPEN_DELAY_MS, () => {
+        // The lock (or the tour) may have come meanwhile: the window waits for the next attempt.
+        if (!mayOpen()) {
+          waiting = true;
+          return;
+        }
         deps.open();
         // Written only once the window opened: a quit before that shows it at the next start.
         deps.prefs.set('lastSeenVersion', deps.version);

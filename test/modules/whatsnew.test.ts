@@ -128,6 +128,24 @@ describe('the scheduler', () => {
     expect(s.state.opened).toBe(1);
   });
 
+  it('a lock that comes during the delay keeps it waiting, and it opens after unlocking', () => {
+    const s = setup({ lastSeen: '3.4.2' });
+    s.scheduler.schedule();
+    s.scheduler.attempt();
+    s.state.locked = true;
+    s.runTimers();
+    expect(s.state.opened).toBe(0);
+    expect(s.scheduler.waiting).toBe(true);
+    expect(s.store.lastSeenVersion).toBe('3.4.2');
+    s.scheduler.attempt();
+    expect(s.timers).toEqual([]);
+    s.state.locked = false;
+    s.scheduler.attempt();
+    s.runTimers();
+    expect(s.state.opened).toBe(1);
+    expect(s.store.lastSeenVersion).toBe('4.1.6');
+  });
+
   it('the version already seen does nothing at all', () => {
     const s = setup({ lastSeen: CURRENT, workspaces: 2 });
     expect(s.scheduler.schedule()).toBe(false);
