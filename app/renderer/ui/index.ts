@@ -4,6 +4,7 @@ import type { AppInfo, EventName, EventPayloads, LanguageInfo, PageArgs, Request
 import { el, icon } from './el';
 import { closeAll, isModalOpen, showModal } from './modal';
 import { restoreFocus, setFocusFallback } from './focus';
+import { claimKeyboard, keyboardOwner, releaseKeyboard, setSurfaceGate, surfacesClosed } from './keyboard';
 import { closeToasts, relocalizeToasts, toast as showToast, type ToastOptions } from './toast';
 import { emptyTextState, textDirection, translate, type TextState, type Vars } from './text';
 import { inkFor, workspaceOverlay as overlayFor, wsVars, type OverlayLayer } from './visuals';
@@ -16,6 +17,7 @@ import { scheduleEditor, type ScheduleEditorOptions } from './schedule';
 export type { Attrs, Child } from './el';
 export type { ModalAction, ModalOptions } from './modal';
 export type { ToastOptions } from './toast';
+export type { KeyboardLayer, LayerKind } from './keyboard';
 export type { OverlayLayer } from './visuals';
 export type { Vars } from './text';
 export { Identity } from './identity';
@@ -200,6 +202,7 @@ async function confirmDialog(options: { title: string; message: string; confirmL
 }
 
 async function nativeMenu(items: NativeMenuItem[], x?: number, y?: number): Promise<string | null> {
+  if (surfacesClosed()) return null;
   const clean = (Array.isArray(items) ? items : []).map((item) => {
     if (item === 'separator') return 'separator';
     const out: { id: string; label: string; checked?: boolean; enabled?: boolean } = { id: item.id, label: item.label };
@@ -271,6 +274,11 @@ export const UI = Object.freeze({
   relocalizeToasts,
   nativeMenu,
   closeAll,
+  claimKeyboard,
+  releaseKeyboard,
+  keyboardOwner,
+  setSurfaceGate,
+  surfacesClosed,
   restoreFocus,
   setFocusFallback,
   isModalOpen,

@@ -1,6 +1,7 @@
 // The in-page sheet: one at a time, owning Escape and Tab while it is open.
 import { el } from './el';
 import { restoreFocus } from './focus';
+import { claimKeyboard, releaseKeyboard, surfacesClosed, type KeyboardLayer } from './keyboard';
 
 export interface ModalAction {
   label: string;
@@ -90,11 +91,15 @@ export function closeAll(): void {
 }
 
 export function showModal(options: ModalOptions): Promise<unknown> {
-  open?.dismiss();
-  const opener = document.activeElement;
   const actions = Array.isArray(options.actions) ? options.actions : [];
   const dismissValue = options.dismissValue === undefined ? null : options.dismissValue;
   const danger = actions.some((a) => a.variant === 'danger');
+  // Nothing opens while the page's gate is closed, nor over a layer that keeps the keyboard (the
+  // tour, the quick switcher gives way): the caller sees the sheet dismissed.
+  const layer: KeyboardLayer = { kind: 'sheet', close: () => closeSheet() };
+  let closeSheet = (): void => undefined;
+  if (surfacesClosed() || !claimKeyboard(layer)) return Promise.resolve(dismissValue);
+  const opener = document.activeElement;
 
   return new Promise((resolve) => {
     let closed = false;
@@ -126,20 +131,22 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       close(control.getAttribute('data-modal-value'));
     });
 
-    const form = el('form', {
+    // The dialog is the sheet's box; the form inside it carries the fields and the submission (a
+    // form may not be a dialog itself).
+    const form = el('form', { class: 'modal-form', novalidate: true }, [
+      el('h2', { class: 'modal-title', id: titleId, text: options.title }),
+      body,
+      el('div', { class: 'modal-actions' }, buttons.map((b) => b.button)),
+    ]);
+    const box = el('div', {
       class: options.className ? `modal ${options.className}` : 'modal',
       role: danger ? 'alertdialog' : 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': titleId,
       // Lets the sheet itself hold the focus when it has no control that can.
       tabindex: -1,
-      novalidate: true,
-    }, [
-      el('h2', { class: 'modal-title', id: titleId, text: options.title }),
-      body,
-      el('div', { class: 'modal-actions' }, buttons.map((b) => b.button)),
-    ]);
-    const backdrop = el('div', { class: 'modal-backdrop' }, form);
+    }, form);
+    const backdrop = el('div', { class: 'modal-backdrop' }, box);
 
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -184,13 +191,13 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       if (list.length === 0) {
         // Nothing to move to: the sheet keeps the focus rather than handing it to the page behind.
         event.preventDefault();
-        form.focus();
+        box.focus();
         return;
       }
       const active = document.activeElement;
       const first = list[0];
       const last = list[list.length - 1];
-      const inside = active instanceof Element && form.contains(active);
+      const inside = active instanceof Element && box.contains(active);
       if (event.shiftKey && (!inside || active === first)) {
         event.preventDefault();
         last.focus();
@@ -210,7 +217,7 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       const target = event.target;
       if (!(target instanceof Node) || backdrop.contains(target)) return;
       if (target instanceof Element && target.closest('.toasts')) return;
-      if (!focusFirst(focusables(form))) form.focus();
+      if (!focusFirst(focusables(form))) box.focus();
     }
 
     function close(value: unknown): void {
@@ -221,11 +228,13 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       document.removeEventListener('focusin', onFocusIn, true);
       releaseBehind();
       if (open === sheet) open = null;
+      releaseKeyboard(layer);
       restoreFocus(opener);
       resolve(value);
     }
 
     const sheet: OpenSheet = { dismiss: () => close(dismissValue) };
+    closeSheet = sheet.dismiss;
     open = sheet;
     // Window capture runs before any listener the page put on the document.
     window.addEventListener('keydown', onKey, true);
@@ -242,7 +251,7 @@ export function showModal(options: ModalOptions): Promise<unknown> {
       // A destructive button never takes the first focus; with no control at all the sheet takes it,
       // so that the focus never stays on the opener behind the sheet.
       const fallback = danger ? plain : [...primary, ...plain];
-      if (!focusFirst([...fields, ...fallback])) form.focus();
+      if (!focusFirst([...fields, ...fallback])) box.focus();
     }, 0);
   });
 }

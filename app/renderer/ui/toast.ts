@@ -1,5 +1,6 @@
 // Toasts at the bottom of the window: stacked, timed, re-translated on a language change.
 import { el } from './el';
+import { surfacesClosed } from './keyboard';
 
 type Text = string | (() => string);
 
@@ -46,6 +47,8 @@ export function closeToasts(tag?: string | null): void {
 }
 
 export function toast(message: Text, options: ToastOptions = {}, t: (key: string) => string): HTMLElement {
+  // Nothing is said while the page's gate is closed: the caller gets an element never shown.
+  if (surfacesClosed()) return el('div', { class: 'toast', hidden: true });
   const tag = typeof options.tag === 'string' ? options.tag : null;
   if (tag !== null) closeToasts(tag);
   const timeout = typeof options.timeout === 'number' && Number.isFinite(options.timeout) && options.timeout >= 0

@@ -7,9 +7,10 @@ const SPEAK_DELAY_MS = 30;
 /** Emptied first, then filled a moment later, so that the same text twice is spoken twice. */
 export function announce(app: MainApp, text: string): void {
   const live = byId(app, 'sr-status');
-  if (!live) return;
+  if (!live || app.ui.surfacesClosed()) return;
   live.textContent = '';
-  setTimeout(() => { live.textContent = text; }, SPEAK_DELAY_MS);
+  // Asked again when it is spoken: a lock that came meanwhile keeps the text unsaid.
+  setTimeout(() => { if (!app.ui.surfacesClosed()) live.textContent = text; }, SPEAK_DELAY_MS);
 }
 
 /** Rebuilds a list; the control with the focused one's `data-fk` gets the focus back. */

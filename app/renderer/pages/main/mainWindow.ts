@@ -165,6 +165,8 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     tasks: (focus) => { void openTasks(app, focus === null ? undefined : { focus }); },
     tour: () => { void openTour(app, tourHost); },
   }, now);
+  // While locked nothing opens or speaks, whatever it was waiting for.
+  ui.setSurfaceGate(() => app.state.lock.locked);
   app.regions.sidebar = createSidebar();
   app.regions.overview = createOverview();
   app.regions.health = createHealthBoard();

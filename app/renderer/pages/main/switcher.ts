@@ -2,7 +2,7 @@
 // through with the arrow keys, run with Return, closed with Escape. The sheet knows nothing of
 // workspaces; the main window builds its entries (switcherItems.ts). Only the rows in view exist
 // as elements, so a list of thousands of entries costs one screenful per redraw.
-import type { Toolkit } from '../../ui';
+import type { KeyboardLayer, Toolkit } from '../../ui';
 import { filter, type FuzzyResult } from './fuzzy';
 
 export type SwitcherKind = 'workspace' | 'chat' | 'command';
@@ -77,7 +77,9 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
   let current: { close(): void } | null = null;
 
   function open(options: SwitcherOptions): { close(): void } {
-    current?.close();
+    // Refused over a sheet or the tour (they keep the keyboard) and while the page's gate is closed.
+    const layer: KeyboardLayer = { kind: 'switcher', close: () => close() };
+    if (ui.surfacesClosed() || !ui.claimKeyboard(layer)) return { close: () => undefined };
     const { el, t } = ui;
     const seq = ++sheetSeq;
     const titleId = `switcher-title-${seq}`;
@@ -313,6 +315,7 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
       doc.removeEventListener('keydown', onKey, true);
       backdrop.remove();
       if (current === handle) current = null;
+      ui.releaseKeyboard(layer);
       ui.restoreFocus(previous);
     }
 

@@ -1,7 +1,7 @@
 // The welcome tour's modal: one step at a time (an illustration, a title, a sentence or two), with
 // Back, Next (Finish on the last step), Skip, progress dots and the "don't show again" box. The
 // main window opens it, suspends it while the lock covers it, and hears how it was closed.
-import type { Toolkit } from '../../ui';
+import type { KeyboardLayer, Toolkit } from '../../ui';
 
 export type TourHow = 'finish' | 'skip' | 'setup';
 
@@ -96,6 +96,9 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
     setTimeout(() => { if (current && !current.suspended) dom?.next.focus(); }, 0);
   }
 
+  // Closing the tour from outside (a sheet cannot ask it to) counts as skipping it.
+  const layer: KeyboardLayer = { kind: 'tour', close: () => close('skip') };
+
   function close(how: TourHow, actionId?: string): void {
     if (!current || !dom) return;
     const { auto, opener } = current;
@@ -103,6 +106,7 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
     current = null;
     dom.backdrop.hidden = true;
     doc.removeEventListener('keydown', onKey, true);
+    ui.releaseKeyboard(layer);
     if (how !== 'setup') ui.restoreFocus(opener);
     options.onClose({ how, dontShow, auto });
     if (how === 'setup' && actionId) options.onAction(actionId);
@@ -214,7 +218,8 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
     },
     open({ steps, auto = false, dontShow = false }) {
       const clean = cleanSteps(steps);
-      if (!clean) return false;
+      // Never while the page's gate is closed, nor over a sheet (the quick switcher gives way).
+      if (!clean || ui.surfacesClosed() || !ui.claimKeyboard(layer)) return false;
       dom ??= build();
       const opener = current ? current.opener : doc.activeElement;
       current = { steps: clean, index: 0, auto: auto === true, opener, suspended: false };

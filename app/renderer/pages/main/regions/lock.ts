@@ -60,8 +60,17 @@ export async function forgotPasscode(app: MainApp, parts: LockParts): Promise<vo
     answer = null;
   }
   if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true) {
-    ui.toast(() => ui.t('lock.resetDone'), { timeout: 10_000 });
+    // Nothing shows over the lock screen: said once the window is unlocked.
+    if (app.state.lock.locked) resetToSay.add(app);
+    else sayReset(app);
   }
+}
+
+/** Windows whose reset is to be told once they are unlocked. */
+const resetToSay = new WeakSet<MainApp>();
+
+function sayReset(app: MainApp): void {
+  app.ui.toast(() => app.ui.t('lock.resetDone'), { timeout: 10_000 });
 }
 
 /** What the lock screen asks of the rest of the window. */
@@ -129,6 +138,7 @@ export function createLockScreen(parts: LockParts): Region {
     full(app: MainApp): void {
       const { lock } = app.state;
       const locked = lock.locked;
+      if (!locked && resetToSay.delete(app)) sayReset(app);
       const host = byId(app, 'lock-screen');
       if (host) {
         if (locked && !built) build(app, host);

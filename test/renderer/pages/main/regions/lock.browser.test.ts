@@ -100,6 +100,11 @@ describe('the lock screen', () => {
     expect(confirm).toMatchObject({ title: 'Reset the lock?', confirmLabel: 'Log Out and Reset', danger: true });
     expect(await p.calls('lock:reset')).toHaveLength(1);
     expect(await p.page.evaluate(() => document.querySelectorAll('webview').length)).toBe(0);
+    // Said once the main process unlocked the window, never over the lock screen.
+    expect(await p.page.locator('.toast').count()).toBe(0);
+    await p.setLocked(false);
+    await p.emit('lock:changed', lockState({ hasPasscode: false }));
+    await tick(p);
     expect(await p.page.locator('.toast').innerText()).toContain('The lock was reset');
 
     const q = await openOnClock({ lock: { locked: true, hasPasscode: true }, answers: { 'dialog:confirm': { value: false } } });
