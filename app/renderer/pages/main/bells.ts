@@ -89,9 +89,12 @@ export async function keepInBackground(app: MainApp, id: string): Promise<void> 
 
 /** Name, declared identity, local time, status, unread chats and a bell that is not plain sound. */
 export function wsAccessibleName(app: MainApp, w: Workspace): string {
-  const parts = [w.name, identityOf(app, w).spoken, hoursOf(app, w)?.spoken ?? '', statusLabel(app, viewStatus(app.state, w))];
+  // What the row shows comes first, in its order (name, status, unread count), so the name
+  // holds the visible label; then what only a screen reader hears.
+  const parts = [w.name, statusLabel(app, viewStatus(app.state, w))];
   const unread = shownUnread(app, w);
   if (unread > 0) parts.push(app.ui.t('workspace.unread', { count: unread }));
+  parts.push(identityOf(app, w).spoken, hoursOf(app, w)?.spoken ?? '');
   const bell = bellInfo(app, w);
   if (bell.setting !== 'sound' || bell.dnd) parts.push(bell.desc);
   return parts.filter((p) => p !== '').join(', ');

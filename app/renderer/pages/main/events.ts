@@ -5,6 +5,7 @@ import type { MainApp } from './app';
 import { groupList, idList, lockState, notifyState, prefsSnapshot, workspaceList } from './incoming';
 import { applyLock } from './locking';
 import { setWorkspaces } from './model';
+import { enforceMemory, loadShown } from './navigation';
 import { normalize } from './panes';
 import { relocalize, render } from './redraw';
 import { ws } from './selectors';
@@ -64,12 +65,17 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
     const stored = normalize(state.prefs.viewLayout, active);
     if (stored.mode > 1 && active.length < 2) stored.mode = 1;
     // Changed elsewhere (Settings, a saved layout): taken as it is, not written back.
+    let moved = false;
     if (JSON.stringify(stored) !== JSON.stringify(state.layout)) {
       state.layout = stored;
       if (state.paneFocus >= stored.mode) state.paneFocus = 0;
+      moved = true;
     }
     if (snapshot.lock) applyLock(app, snapshot.lock, () => afterUnlock(app, parts));
+    // The panes now on screen load their pages, as when the layout changes here.
+    if (moved && !state.lock.locked) loadShown(app);
     render(app);
+    if (moved && !state.lock.locked) enforceMemory(app);
   });
 
   on('lock:changed', (payload) => {

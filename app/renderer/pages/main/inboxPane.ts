@@ -302,6 +302,9 @@ export function createInboxPane(ui: Toolkit, doc: Document, now: () => number = 
     lock() {
       if (!built) return;
       pane.close({ focusBack: false });
+      // Its workspace filter names every workspace: emptied now, filled again at the next draw.
+      built.filter.replaceChildren();
+      built.list.replaceChildren();
     },
   };
   return pane;

@@ -106,7 +106,7 @@ export function relabelOptions(select: HTMLSelectElement): void {
 
 /** The key field with Save Key and Remove Key; its value is read once, at the save, and emptied after. */
 export function keyRow(stem: string, labelKey: string, onSave: (key: string) => void, onRemove: () => void) {
-  const text = rowText(labelKey, null, `${stem}-key-row`);
+  const text = rowText(labelKey, null, `${stem}-key-row`, `${stem}-key`);
   const status = statusLine(`${stem}-key-status`);
   const input = UI.el('input', {
     id: `${stem}-key`,
@@ -143,7 +143,7 @@ export function keyRow(stem: string, labelKey: string, onSave: (key: string) => 
 
 /** The model row: "Recommended (…)" or "Other model…" with its name field. */
 export function modelRow(stem: string, labelKey: string, onChange: () => void) {
-  const text = rowText(labelKey, 'translate.settings.modelChoiceHint', `${stem}-model-row`);
+  const text = rowText(labelKey, 'translate.settings.modelChoiceHint', `${stem}-model-row`, `${stem}-model`);
   const recommended = UI.el('option', { value: '' });
   const custom = UI.el('option', { value: 'custom', dataset: { i18n: 'translate.settings.modelCustom' }, text: UI.t('translate.settings.modelCustom') });
   const select = UI.el('select', {

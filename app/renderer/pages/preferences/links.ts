@@ -19,7 +19,7 @@ export function buildLinks(host: HTMLElement): () => void {
     'aria-labelledby': 'row-links-title', 'aria-describedby': 'row-links-desc',
     on: { change: () => { void setRouter(links.checked); } },
   });
-  const linksText = actionRow('links.switch', null, [], 'row-links');
+  const linksText = actionRow('links.switch', null, [], 'row-links', 'links-switch');
   linksText.row.querySelector('.row-actions')?.replaceWith(links);
   const forget = button('btn-links-forget', 'links.forget', () => { void forgetChoices(); });
   const remembered = actionRow('links.rememberedTitle', null, [forget], 'row-links-remembered');

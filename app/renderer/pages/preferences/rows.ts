@@ -18,9 +18,12 @@ export function section(id: string, titleKey: string, rows: (Node | null)[]): HT
 }
 
 /** A row's text column: a title and an optional description (a key, or set later by the redraw). */
-export function rowText(titleKey: string | null, descKey: string | null, id?: string): { box: HTMLElement; title: HTMLElement; desc: HTMLElement } {
+export function rowText(titleKey: string | null, descKey: string | null, id?: string, control?: string): { box: HTMLElement; title: HTMLElement; desc: HTMLElement } {
   const stem = id ?? nextId('row');
-  const title = UI.el('span', { id: `${stem}-title`, class: 'row-title', dataset: titleKey ? { i18n: titleKey } : null, text: titleKey ? UI.t(titleKey) : '' });
+  // The title of a row with a field is that field's label, as assistive technology expects one.
+  const title = UI.el(control ? 'label' : 'span', {
+    id: `${stem}-title`, class: 'row-title', for: control ?? null, dataset: titleKey ? { i18n: titleKey } : null, text: titleKey ? UI.t(titleKey) : '',
+  });
   const desc = UI.el('span', { id: `${stem}-desc`, class: 'row-desc', dataset: descKey ? { i18n: descKey } : null, text: descKey ? UI.t(descKey) : '' });
   return { box: UI.el('span', { class: 'row-text' }, [title, desc]), title, desc };
 }
@@ -48,7 +51,7 @@ export interface Option { value: string; key?: string; text?: string; dir?: stri
 /** A preference list: shows the value as text; sends a number when `numeric`. */
 export function selectRow(key: PrefKey, titleKey: string, descKey: string | null, options: Option[], onChange: (key: PrefKey, value: unknown) => void, numeric = false): Row & { select: HTMLSelectElement } {
   const id = `pref-${key}`;
-  const text = rowText(titleKey, descKey, id);
+  const text = rowText(titleKey, descKey, id, id);
   const select = UI.el('select', {
     id,
     class: 'select',
@@ -76,8 +79,8 @@ export function setLabel(node: HTMLButtonElement, text: string): void {
 }
 
 /** A row with a title, a description and buttons. */
-export function actionRow(titleKey: string | null, descKey: string | null, buttons: HTMLElement[], id?: string): Row {
-  const text = rowText(titleKey, descKey, id);
+export function actionRow(titleKey: string | null, descKey: string | null, buttons: HTMLElement[], id?: string, control?: string): Row {
+  const text = rowText(titleKey, descKey, id, control);
   const row = UI.el('div', { id: id ?? null, class: 'prefs-row' }, [text.box, UI.el('span', { class: 'row-actions' }, buttons)]);
   return { row, title: text.title, desc: text.desc };
 }

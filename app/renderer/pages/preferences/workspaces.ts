@@ -30,7 +30,8 @@ export function summary(app: SettingsApp, w: Workspace): string {
 }
 
 function avatar(w: Workspace): HTMLElement {
-  return UI.el('span', { class: 'avatar', 'aria-hidden': 'true', vars: UI.wsVars(w), text: UI.avatarText(w) });
+  // The initials are drawn by the style: a row named by its text does not start with them.
+  return UI.el('span', { class: 'avatar', 'aria-hidden': 'true', vars: UI.wsVars(w), dataset: { initials: UI.avatarText(w) } });
 }
 
 /** The sheet's application information: what the window was given, or the sheet's defaults. */
@@ -192,7 +193,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
       },
     }, [
       avatar(w),
-      UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }), UI.el('span', { class: 'row-desc', text })]),
+      UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }), ' ', UI.el('span', { class: 'row-desc', text })]),
       UI.el('span', { class: 'ws-chevron', 'aria-hidden': 'true', text: '›' }),
     ]);
     const row = UI.el('div', { class: 'prefs-row ws-row', role: 'listitem', draggable: 'true', dataset: { id: w.id } }, [
@@ -226,12 +227,14 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
 
   function archivedRow(w: Workspace): HTMLElement {
     const make = UI.el('button', {
-      class: 'btn', type: 'button', 'aria-label': UI.t('archive.makeActiveNamed', { name: w.name }), dataset: { fk: `ws-activate-${w.id}` },
+      class: 'btn', type: 'button', 'aria-describedby': `ws-archived-name-${w.id}`, dataset: { fk: `ws-activate-${w.id}` },
       on: { click: () => { void runWorkspaceAction(app, 'activate', w); } },
     }, UI.el('span', { class: 'btn-label', text: UI.t('archive.makeActive') }));
     return UI.el('div', { class: 'prefs-row ws-row ws-archived', role: 'listitem', dataset: { id: w.id } }, [
       avatar(w),
-      UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }), UI.el('span', { class: 'row-desc', text: UI.t('archive.byUser') })]),
+      UI.el('span', { class: 'row-text' }, [
+        UI.el('span', { class: 'row-title', id: `ws-archived-name-${w.id}`, dir: 'auto', text: w.name }), UI.el('span', { class: 'row-desc', text: UI.t('archive.byUser') }),
+      ]),
       UI.el('span', { class: 'row-actions' }, [make, moreButton(w)]),
     ]);
   }

@@ -124,7 +124,7 @@ describe('the cheap redraw', () => {
       const replaced = after.filter((node, i) => node !== before[i]).map((n) => n.querySelector('[data-ws]')?.getAttribute('data-ws') ?? n.getAttribute('data-ws'));
       main.renderStatusOnly('ws_sales');
       const again = Array.from(document.querySelectorAll('#ws-list .ws-row-item, #ws-grid .ws-card')).filter((node, i) => node !== after[i]).length;
-      return { replaced, again, badge: document.querySelector('[data-ws="ws_sales"] .badge')?.textContent, unread: document.querySelector('.ws-card[data-ws="ws_sales"] .card-badge')?.textContent };
+      return { replaced, again, badge: document.querySelector('[data-ws="ws_sales"] .badge')?.getAttribute('data-count'), unread: document.querySelector('.ws-card[data-ws="ws_sales"] .card-badge')?.textContent };
     });
     expect(touched).toEqual({ replaced: ['ws_sales', 'ws_sales'], again: 0, badge: '4', unread: '4' });
     await p.close();

@@ -39,7 +39,7 @@ const rowsOf = (p: TestPage) => p.page.evaluate(() => Array.from(document.queryS
     return {
       group: li.querySelector('.group-name')?.textContent,
       expanded: li.querySelector('.group-header')?.getAttribute('aria-expanded'),
-      badge: li.querySelector('.group-header .badge')?.textContent ?? null,
+      badge: li.querySelector('.group-header .badge')?.getAttribute('data-count') ?? null,
       rows: Array.from(li.querySelectorAll('.ws-row'), (r) => r.getAttribute('data-ws')),
       empty: li.querySelector('.group-empty')?.textContent ?? null,
     };
@@ -60,7 +60,7 @@ describe('sections, badges and bells', () => {
     const family = p.page.locator('.group-header[data-group="grp_family"]');
     expect(bare(await family.getAttribute('aria-label'))).toBe('Family, 2 workspaces, 7 unread chats');
     expect(await p.page.locator('.group-block[data-group="grp_family"] .group-list').isHidden()).toBe(true);
-    expect(await p.page.locator('#ws-list [data-ws="ws_a"] .badge').textContent()).toBe('2');
+    expect(await p.page.locator('#ws-list [data-ws="ws_a"] .badge').getAttribute('data-count')).toBe('2');
     expect(p.problems).toEqual([]);
     await p.close();
   });
@@ -82,7 +82,8 @@ describe('sections, badges and bells', () => {
     expect(byId.ws_c).toMatchObject({ bell: 'off', dnd: false, shown: true, title: en.workspace.bell_off });
     expect(byId.ws_f.title).toBe(en.workspace.bellGlobalOff.replace('{state}', en.workspace.bell_sound));
     const label = await p.page.locator('#ws-list [data-ws="ws_b"]').getAttribute('aria-label');
-    expect(bare(label)).toMatch(/^Shop, United Kingdom, number \+44 7700 900123, [^,]+, Silent notifications, Do Not Disturb until /);
+    // What the row shows comes first (its name and status), then its number and its bell.
+    expect(bare(label)).toMatch(/^Shop, [^,]+, United Kingdom, number \+44 7700 900123, Silent notifications, Do Not Disturb until /);
     await p.close();
   });
 

@@ -56,7 +56,10 @@ describe('rows', () => {
     ]);
     expect(await p.page.getAttribute('#ws-rows [data-id="ws_b"] .ws-open', 'aria-label')).toBe('Settings for \u2068Family\u2069, Notifications off · Loads when opened');
     expect(await p.page.getAttribute('#ws-rows [data-id="ws_b"] .btn-icon', 'aria-label')).toBe('More actions for \u2068Family\u2069');
-    expect(await p.page.getAttribute('#ws-archived .btn', 'aria-label')).toBe('Make \u2068Old shop\u2069 active');
+    // Named by its own words, described by the workspace's name.
+    const make = p.page.locator('#ws-archived .btn').first();
+    expect(await make.innerText()).toBe('Make Active');
+    expect(await p.page.locator(`#${await make.getAttribute('aria-describedby')}`).innerText()).toBe('Old shop');
     expect(await p.page.isVisible('#ws-hint')).toBe(true);
     expect(p.problems).toEqual([]);
     await p.close();

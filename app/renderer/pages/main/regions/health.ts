@@ -61,9 +61,9 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
       'aria-label': identity.spoken ? `${openName}, ${identity.spoken}` : openName,
       on: { click: () => openWorkspace(app, w.id) },
     }, [
-      el('span', { class: 'avatar avatar-s', vars: app.ui.wsVars(w), 'aria-hidden': 'true', text: app.ui.avatarText(w) }),
+      el('span', { class: 'avatar avatar-s', vars: app.ui.wsVars(w), 'aria-hidden': 'true', dataset: { initials: app.ui.avatarText(w) } }),
       el('span', { class: 'health-name', dir: 'auto', text: w.name }),
-      identity.text ? el('span', { class: 'health-identity', dir: 'ltr', text: identity.text }) : null,
+      identity.text ? el('span', { class: 'health-identity', dir: 'ltr', 'aria-hidden': 'true', dataset: { text: identity.text } }) : null,
     ])),
     el('td', { class: 'health-state' }, [el('span', { class: 'dot', 'aria-hidden': 'true' }), t(text.key, text.vars)]),
     el('td', { class: 'health-memory' }, mb === null

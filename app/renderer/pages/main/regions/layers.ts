@@ -340,6 +340,14 @@ export function renderOverlay(app: MainApp, id: string): void {
   const record = rtIf(state, id);
   const w = ws(state, id);
   if (!record?.view || !w) return;
+  if (state.lock.locked) {
+    // The layers that name the workspace go with the lock; the redraw after unlocking builds them again.
+    if (record.webview) record.webview.inert = true;
+    forgetNamedLayers(record);
+    renderStatusLayer(app, id, record);
+    renderVeil(app, id);
+    return;
+  }
   renderStatusLayer(app, id, record);
   renderHint(app, w, record);
   renderGuide(app, id);
@@ -348,6 +356,15 @@ export function renderOverlay(app: MainApp, id: string): void {
   renderGuard(app, id);
   renderConfirm(app, id);
   renderVeil(app, id);
+}
+
+/** The passcode and confirmation layers and the QR help bar, which carry the workspace's name. */
+function forgetNamedLayers(record: WorkspaceRuntime): void {
+  for (const key of ['guard', 'confirm', 'hint'] as const) {
+    record[key]?.remove();
+    record[key] = null;
+  }
+  record.hintKind = null;
 }
 
 export function createLayers(): Region {

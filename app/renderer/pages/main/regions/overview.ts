@@ -97,7 +97,7 @@ function buildCard(app: MainApp, w: Workspace): Card {
         }
       },
     },
-  }, el('span', { class: 'card-name-text', dir: 'auto', text: w.name }));
+  }, el('span', { class: 'card-name-text', id: `card-name-${w.id}`, dir: 'auto', text: w.name }));
 
   const flags: Node[] = [];
   if (w.ephemeral) flags.push(el('span', { class: 'pill card-flag', title: t('ephemeral.cardHint') }, [icon('clock'), t('ephemeral.card')]));
@@ -108,7 +108,7 @@ function buildCard(app: MainApp, w: Workspace): Card {
     const keep = note.kind === 'sleeping'
       ? el('button', {
         type: 'button', class: 'btn-link card-keep', dataset: { fk: `keep-${w.id}` }, text: t('workspace.keepBackground'),
-        title: t('workspace.keepInBackground'), 'aria-label': t('workspace.keepBackgroundNamed', { name: w.name }),
+        title: t('workspace.keepInBackground'), 'aria-describedby': `card-name-${w.id}`,
         on: {
           click: (event) => {
             event.stopPropagation();
@@ -216,11 +216,11 @@ export function renderArchived(app: MainApp): void {
   }, [
     el('span', { class: 'avatar avatar-s', vars: wsVars(w), 'aria-hidden': 'true', text: avatarText(w) }),
     el('span', { class: 'archived-text' }, [
-      el('span', { class: 'archived-name', dir: 'auto', text: w.name }),
+      el('span', { class: 'archived-name', id: `archived-name-${w.id}`, dir: 'auto', text: w.name }),
       el('span', { class: 'archived-by', text: t('archive.byUser') }),
     ]),
     el('button', {
-      type: 'button', class: 'btn btn-s', text: t('archive.makeActive'), 'aria-label': t('archive.makeActiveNamed', { name: w.name }),
+      type: 'button', class: 'btn btn-s', text: t('archive.makeActive'), 'aria-describedby': `archived-name-${w.id}`,
       on: { click: () => { void setActive(app, w.id, true); } },
     }),
     moreButton(app, w, null),

@@ -24,7 +24,8 @@ function stampOf(app: MainApp, w: Workspace): string {
 }
 
 function badge(app: MainApp, count: number): HTMLSpanElement | null {
-  return count > 0 ? app.ui.el('span', { class: 'badge', dir: 'ltr', 'aria-hidden': 'true', text: count > 99 ? '99+' : count }) : null;
+  // Its figure is drawn by the style: the row's name says the count in words.
+  return count > 0 ? app.ui.el('span', { class: 'badge', dir: 'ltr', 'aria-hidden': 'true', dataset: { count: count > 99 ? '99+' : String(count) } }) : null;
 }
 
 /** The Menu key or Shift+F10. */
@@ -46,9 +47,10 @@ function rowButton(app: MainApp, w: Workspace): HTMLButtonElement {
     'aria-keyshortcuts': 'Alt+ArrowUp Alt+ArrowDown Shift+F10',
     title: tooltip,
   }, [
-    el('span', { class: 'avatar', vars: wsVars(w), 'aria-hidden': 'true', text: avatarText(w) }),
+    el('span', { class: 'avatar', vars: wsVars(w), 'aria-hidden': 'true', dataset: { initials: avatarText(w) } }),
     el('span', { class: 'ws-row-text', 'aria-hidden': 'true' }, [
       el('span', { class: 'ws-name', dir: 'auto', text: w.name }),
+      ' ',
       el('span', { class: `ws-status status-${word}` }, [el('span', { class: 'dot' }), statusLabel(app, word)]),
     ]),
     w.protect ? el('span', { class: isGuarded(app.state, w) ? 'ws-lock is-locked' : 'ws-lock', 'aria-hidden': 'true' }, icon('lock')) : null,

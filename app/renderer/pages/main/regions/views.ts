@@ -46,10 +46,13 @@ function buildHead(app: MainApp, w: Workspace, index: number, record: WorkspaceR
     class: 'pane-pick', type: 'button', title: t('split.choose'),
     on: { click: (e: Event) => { e.stopPropagation(); void choosePaneMenu(app, index, pick); } },
   }, [
-    el('span', { class: 'avatar avatar-s', vars: wsVars(w), 'aria-hidden': 'true', text: avatarText(w) }),
+    // Only the name is text: the button's spoken label says the rest in words, after it.
+    el('span', { class: 'avatar avatar-s', vars: wsVars(w), 'aria-hidden': 'true', dataset: { initials: avatarText(w) } }),
     el('span', { class: 'pane-name', dir: 'auto', text: w.name }),
-    identity.text ? el('span', { class: 'pane-identity', dir: 'ltr', text: identity.text }) : null,
-    hours ? el('span', { class: `pane-hours${hours.open === true ? ' is-open' : hours.open === false ? ' is-closed' : ''}`, text: hours.text }) : null,
+    identity.text ? el('span', { class: 'pane-identity', dir: 'ltr', 'aria-hidden': 'true', dataset: { text: identity.text } }) : null,
+    hours ? el('span', {
+      class: `pane-hours${hours.open === true ? ' is-open' : hours.open === false ? ' is-closed' : ''}`, 'aria-hidden': 'true', dataset: { text: hours.text },
+    }) : null,
     icon('chevron', 'icon pane-chevron'),
   ]);
   const head = el('div', { class: 'pane-head', role: 'toolbar', 'aria-label': t('split.paneN', { n: index + 1 }) }, [
@@ -67,6 +70,13 @@ function buildHead(app: MainApp, w: Workspace, index: number, record: WorkspaceR
   ]);
   record.panePick = pick;
   return head;
+}
+
+function forgetPaneHead(record: WorkspaceRuntime): void {
+  record.paneHead?.remove();
+  record.paneHead = null;
+  record.paneHeadKey = null;
+  record.panePick = null;
 }
 
 function renderPaneHead(app: MainApp, id: string, record: WorkspaceRuntime, index: number): void {
@@ -171,10 +181,16 @@ export function createViews(): Region {
       view.classList.toggle('is-shown', (active || inPane) && !shieldWaiting(state, id));
       view.classList.toggle('is-focused', inPane && index === state.paneFocus);
       const w = ws(state, id);
-      // The region is named by the workspace, renamed or not.
-      if (w && view.getAttribute('aria-label') !== w.name) view.setAttribute('aria-label', w.name);
-      if (inPane && w) for (const [name, value] of Object.entries(app.ui.wsVars(w))) view.style.setProperty(name, value);
-      renderPaneHead(app, id, record, inPane ? index : -1);
+      if (state.lock.locked) {
+        // Nothing names a workspace while locked; the redraw after unlocking names them again.
+        view.removeAttribute('aria-label');
+        forgetPaneHead(record);
+      } else {
+        // The region is named by the workspace, renamed or not.
+        if (w && view.getAttribute('aria-label') !== w.name) view.setAttribute('aria-label', w.name);
+        if (inPane && w) for (const [name, value] of Object.entries(app.ui.wsVars(w))) view.style.setProperty(name, value);
+        renderPaneHead(app, id, record, inPane ? index : -1);
+      }
       const key = inPane ? `${mode}:${container.dataset.orient}:${index}` : 'one';
       if (record.placeKey === key) continue;
       record.placeKey = key;
@@ -188,7 +204,7 @@ export function createViews(): Region {
         app.regions.layers?.status?.(app, id);
       }
     }
-    renderEmptyPanes(app, container, split, orient);
+    renderEmptyPanes(app, container, split && !state.lock.locked, orient);
   };
 
   /** A new size: the QR codes are measured again, and two panes may change orientation. */

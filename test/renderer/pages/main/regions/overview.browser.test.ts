@@ -61,8 +61,9 @@ describe('the overview', () => {
     expect(await archived.locator('.archived-title').innerText()).toBe('Archived (1)');
     expect(await archived.locator('ul').getAttribute('aria-labelledby')).toBe('archived-title');
     const make = archived.locator('.archived-row .btn');
-    expect(plain(await make.getAttribute('aria-label'))).toBe('Make Old shop active');
+    // Named by its own words, described by the workspace's name.
     expect(await make.innerText()).toBe('Make Active');
+    expect(await archived.locator(`#${await make.getAttribute('aria-describedby')}`).innerText()).toBe('Old shop');
     await make.click();
     await tick(p);
     expect((await p.calls('workspaces:set-active')).map((c) => c.args)).toEqual([['ws_old', true]]);
