@@ -59,7 +59,7 @@ export default tseslint.config(
         paths: [{ name: 'electron', message: 'Import Electron values only in app/shell/ or app/preload.ts (types are fine).', allowTypeImports: true }],
       }],
       'layers/boundaries': ['error', { layers: LAYERS }],
-      'layers/no-cycle': ['error', { pending: ['app/renderer/pages/main/app.ts'] }],
+      'layers/no-cycle': ['error', { pending: [] }],
     },
   },
   {
