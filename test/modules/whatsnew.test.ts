@@ -129,21 +129,21 @@ describe('the scheduler', () => {
   });
 
   it('a lock that comes during the delay keeps it waiting, and it opens after unlocking', () => {
-    const s = setup({ lastSeen: '3.4.2' });
+    const s = setup({ lastSeen: OLDER });
     s.scheduler.schedule();
     s.scheduler.attempt();
     s.state.locked = true;
     s.runTimers();
     expect(s.state.opened).toBe(0);
     expect(s.scheduler.waiting).toBe(true);
-    expect(s.store.lastSeenVersion).toBe('3.4.2');
+    expect(s.store.lastSeenVersion).toBe(OLDER);
     s.scheduler.attempt();
     expect(s.timers).toEqual([]);
     s.state.locked = false;
     s.scheduler.attempt();
     s.runTimers();
     expect(s.state.opened).toBe(1);
-    expect(s.store.lastSeenVersion).toBe('4.1.6');
+    expect(s.store.lastSeenVersion).toBe(CURRENT);
   });
 
   it('the version already seen does nothing at all', () => {
