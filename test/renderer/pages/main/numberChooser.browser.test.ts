@@ -45,23 +45,24 @@ describe('the number chooser', () => {
     await ask(p);
     await expect.poll(() => sheet(p).count()).toBe(1);
     expect(await sheet(p).locator('.modal-title').innerText()).toBe('With which number?');
-    expect(await plain(sheet(p).locator('.choose-question').innerText())).toBe('Open a chat with +33612345678 in “Sales”?');
-    expect(await plain(sheet(p).locator('.choose-lead').innerText())).toBe('Open the chat with +33612345678 in:');
+    // Asked once, with the number grouped as people read it.
+    expect(await sheet(p).locator('.choose-question').count()).toBe(0);
+    expect(await plain(sheet(p).locator('.choose-lead').innerText())).toBe('Open the chat with +33 612 345 678 in:');
+    expect(await sheet(p).innerText()).not.toContain('+33612345678');
     expect(await sheet(p).locator('.choose-name').allInnerTexts()).toEqual(['Sales', 'عائلة']);
     expect(await sheet(p).locator('.choose-identity').allInnerTexts()).toEqual(['🇫🇷 +33 6 12 34 56 78']);
     expect(await sheet(p).locator('.choose-text-hint').innerText()).toContain('read it, then send it yourself');
     expect(await sheet(p).locator('[role="radiogroup"]').getAttribute('aria-label')).toBe('Workspace to use');
     expect(await sheet(p).locator('input[role="switch"]').isChecked()).toBe(false);
-    // The selected option has the focus; arrows move the choice and the question follows.
+    // The selected option has the focus; arrows move the choice.
     expect(await p.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('ws_sales');
     await p.page.keyboard.press('ArrowDown');
-    expect(await plain(sheet(p).locator('.choose-question').innerText())).toBe('Open a chat with +33612345678 in “عائلة”?');
-    expect(await sheet(p).locator('.choose-question').getAttribute('aria-live')).toBe('polite');
+    expect(await sheet(p).locator('input[value="ws_family"]').isChecked()).toBe(true);
     await p.screenshot('number-chooser-en-second-chosen');
 
     expect(await p.calls('links:route')).toEqual([]);
     expect(await loads(p)).toEqual([]);
-    await sheet(p).locator('input[role="switch"]').check();
+    await sheet(p).getByRole('switch', { name: 'Remember for this contact' }).check();
     await sheet(p).getByRole('button', { name: 'Open Chat' }).click();
     await expect.poll(async () => (await p.calls('links:route')).map((c) => c.args)).toEqual([[TOKEN, 'ws_family', true]]);
     expect(await p.calls('links:dismiss')).toEqual([]);
@@ -80,6 +81,7 @@ describe('the number chooser', () => {
     await expect.poll(() => sheet(p).count()).toBe(1);
     expect(await sheet(p).locator('.modal-title').innerText()).toBe('WhatsApp Link');
     expect(await sheet(p).locator('.choose-lead').count()).toBe(0);
+    expect(await plain(sheet(p).locator('.choose-question').innerText())).toBe('Open a chat with +33 612 345 678 in “Sales”?');
     expect(await sheet(p).locator('.choose-text-hint').innerText()).toBe('The chat opens in WhatsApp Web; nothing is sent.');
     expect(await p.calls('links:route')).toEqual([]);
     await p.page.keyboard.press('Enter');
@@ -159,7 +161,7 @@ describe('the number chooser, as it looks', () => {
       const radio = await sheet(p).locator('.choose-option input').first().boundingBox();
       const avatar = await sheet(p).locator('.choose-option .avatar').first().boundingBox();
       expect(radio!.x).toBeGreaterThan(avatar!.x);
-      expect(await plain(sheet(p).locator('.choose-question').innerText())).toContain('+33612345678');
+      expect(await plain(sheet(p).locator('.choose-lead').innerText())).toContain('+33 612 345 678');
     }
     await p.screenshot(`number-chooser-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);
