@@ -14,10 +14,72 @@ function errorLine(app: MainApp): HTMLElement | null {
   return byId(app, 'lock-error');
 }
 
+/** A back-off in progress: when it ends on the page's clock, its next tick, the lock state it came with. */
+interface Wait { until: number; timer: number | null; seen: unknown }
+
+const waits = new WeakMap<MainApp, Wait>();
+
+function waitOf(app: MainApp): Wait {
+  let wait = waits.get(app);
+  if (!wait) {
+    wait = { until: 0, timer: null, seen: null };
+    waits.set(app, wait);
+  }
+  return wait;
+}
+
+function stopWait(app: MainApp): void {
+  const wait = waitOf(app);
+  if (wait.timer !== null) app.doc.defaultView?.clearTimeout(wait.timer);
+  wait.timer = null;
+  wait.until = 0;
+}
+
+/**
+ * Counts the back-off down each second with Unlock disabled. Only the first message is an alert:
+ * the seconds after it change quietly, then the line empties and Unlock comes back.
+ */
+function tickWait(app: MainApp, first: boolean): void {
+  const wait = waitOf(app);
+  wait.timer = null;
+  const line = errorLine(app);
+  const unlock = byId<HTMLButtonElement>(app, 'lock-unlock');
+  const left = wait.until - app.now();
+  if (left <= 0 || !app.state.lock.locked) {
+    wait.until = 0;
+    if (unlock) unlock.disabled = false;
+    if (line) {
+      line.textContent = '';
+      line.setAttribute('role', 'alert');
+      line.removeAttribute('aria-live');
+    }
+    return;
+  }
+  if (unlock) unlock.disabled = true;
+  if (line) {
+    if (first) {
+      line.setAttribute('role', 'alert');
+      line.removeAttribute('aria-live');
+    } else {
+      line.removeAttribute('role');
+      line.setAttribute('aria-live', 'off');
+    }
+    line.textContent = app.ui.t('lock.wait', { seconds: Math.ceil(left / 1000) });
+  }
+  const win = app.doc.defaultView;
+  if (win) wait.timer = win.setTimeout(() => tickWait(app, false), left % 1000 || 1000);
+}
+
+function startWait(app: MainApp, ms: number): void {
+  stopWait(app);
+  waitOf(app).until = app.now() + ms;
+  tickWait(app, true);
+}
+
 /** Sends the typed passcode once; the field never keeps it, whatever the answer. */
 export async function submitPasscode(app: MainApp): Promise<void> {
   const field = byId<HTMLInputElement>(app, 'lock-passcode');
-  if (!field) return;
+  if (!field || waitOf(app).until > app.now()) return;
   const typed = field.value;
   field.value = '';
   let answer: unknown;
@@ -33,8 +95,8 @@ export async function submitPasscode(app: MainApp): Promise<void> {
     if (line) line.textContent = '';
     return;
   }
-  const seconds = waitSeconds(rec.retryInMs);
-  if (line) line.textContent = seconds > 0 ? app.ui.t('lock.wait', { seconds }) : app.ui.t('lock.wrong');
+  if (waitSeconds(rec.retryInMs) > 0) startWait(app, rec.retryInMs as number);
+  else if (line) line.textContent = app.ui.t('lock.wrong');
   if (app.state.lock.locked) field.focus();
 }
 
@@ -141,7 +203,18 @@ export function createLockScreen(parts: LockParts): Region {
       if (!locked && resetToSay.delete(app)) sayReset(app);
       const host = byId(app, 'lock-screen');
       if (host) {
-        if (locked && !built) build(app, host);
+        if (locked && !built) {
+          build(app, host);
+          // Built anew (a language change) during a wait: the new controls show it too.
+          if (waitOf(app).until > app.now()) tickWait(app, false);
+        }
+        // A lock state that arrives with a wait (locked again while it runs, a relaunch).
+        const wait = waitOf(app);
+        if (locked && wait.seen !== lock) {
+          wait.seen = lock;
+          const ms = lock.retryInMs ?? 0;
+          if (waitSeconds(ms) > 0) startWait(app, ms);
+        }
         host.hidden = !locked;
         const touch = byId(app, 'lock-touchid');
         if (touch) touch.hidden = !(locked && lock.touchID === true);
@@ -150,6 +223,9 @@ export function createLockScreen(parts: LockParts): Region {
           if (node) node.hidden = !(locked && lock.hasPasscode === true);
         }
         if (!locked) {
+          stopWait(app);
+          const unlock = byId<HTMLButtonElement>(app, 'lock-unlock');
+          if (unlock) unlock.disabled = false;
           const line = errorLine(app);
           if (line) line.textContent = '';
           const field = byId<HTMLInputElement>(app, 'lock-passcode');

@@ -73,6 +73,7 @@ describe('the lock screen', () => {
     await tick(p);
     expect(await errorLine(p)).toBe('Too many attempts. Try again in \u20682\u2069\u00a0s.');
     await p.screenshot('lock-waiting-en-light');
+    await p.page.clock.runFor(2000);
 
     await p.setAnswer('lock:unlock-passcode', { value: { ok: true } });
     await p.page.fill('#lock-passcode', '0000');
@@ -85,6 +86,52 @@ describe('the lock screen', () => {
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
     await tick(p);
     expect(await shown(p, 'lock-screen')).toBe(false);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
+  it('counts a wait down each second with Unlock disabled, announcing only its first message', async () => {
+    const unlock = (p: TestPage) => p.page.evaluate(() => (document.getElementById('lock-unlock') as HTMLButtonElement).disabled);
+    const live = (p: TestPage) => p.page.evaluate(() => {
+      const line = document.getElementById('lock-error')!;
+      return `${line.getAttribute('role') ?? ''}/${line.getAttribute('aria-live') ?? ''}`;
+    });
+    const p = await openOnClock({ lock: { locked: true, hasPasscode: true }, answers: { 'lock:unlock-passcode': { value: { ok: false, error: 'wait', retryInMs: 2500 } } } });
+    await p.page.fill('#lock-passcode', '1111');
+    await p.page.press('#lock-passcode', 'Enter');
+    await tick(p);
+    expect(await errorLine(p)).toBe('Too many attempts. Try again in \u20683\u2069\u00a0s.');
+    expect(await live(p)).toBe('alert/');
+    expect(await unlock(p)).toBe(true);
+    // Return in the field does nothing while the wait runs.
+    await p.page.fill('#lock-passcode', '2222');
+    await p.page.press('#lock-passcode', 'Enter');
+    await tick(p);
+    expect(await p.calls('lock:unlock-passcode')).toHaveLength(1);
+    await p.page.clock.runFor(500);
+    expect(await errorLine(p)).toBe('Too many attempts. Try again in \u20682\u2069\u00a0s.');
+    expect(await live(p)).toBe('/off');
+    await p.page.clock.runFor(1000);
+    expect(await errorLine(p)).toBe('Too many attempts. Try again in \u20681\u2069\u00a0s.');
+    expect(await unlock(p)).toBe(true);
+    await p.page.clock.runFor(1000);
+    expect(await errorLine(p)).toBe('');
+    expect(await unlock(p)).toBe(false);
+    expect(await live(p)).toBe('alert/');
+
+    // A lock state that comes with a wait shows it at once, and unlocking ends it.
+    await p.emit('lock:changed', lockState({ locked: true, hasPasscode: true, retryInMs: 29_000 }));
+    await tick(p);
+    expect(await errorLine(p)).toBe('Too many attempts. Try again in \u206829\u2069\u00a0s.');
+    expect(await unlock(p)).toBe(true);
+    await p.page.clock.runFor(3000);
+    expect(await errorLine(p)).toBe('Too many attempts. Try again in \u206826\u2069\u00a0s.');
+    await p.emit('lock:changed', lockState({ hasPasscode: true }));
+    await tick(p);
+    await p.emit('lock:changed', lockState({ locked: true, hasPasscode: true }));
+    await tick(p);
+    expect(await errorLine(p)).toBe('');
+    expect(await unlock(p)).toBe(false);
     expect(p.problems).toEqual([]);
     await p.close();
   });
