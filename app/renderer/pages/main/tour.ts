@@ -54,7 +54,7 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
   let options: TourOptions = { shortcut: () => '', onAction: () => undefined, onClose: () => undefined };
   let current: { steps: TourStepRecord[]; index: number; auto: boolean; opener: Element | null; suspended: boolean } | null = null;
   let dom: {
-    backdrop: HTMLElement; art: HTMLElement; title: HTMLElement; body: HTMLElement; dots: HTMLElement;
+    backdrop: HTMLElement; dialog: HTMLElement; stage: HTMLElement; art: HTMLElement; title: HTMLElement; body: HTMLElement; dots: HTMLElement;
     box: HTMLInputElement; boxLabel: HTMLElement; skip: HTMLButtonElement; back: HTMLButtonElement; next: HTMLButtonElement; live: HTMLElement;
   } | null = null;
 
@@ -172,15 +172,62 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
     const back = el('button', { class: 'btn tour-back', type: 'button', on: { click: () => go(-1, true) } });
     const next = el('button', { class: 'btn btn-primary tour-next', type: 'button', on: { click: () => go(1) } });
     const live = el('p', { class: 'sr-only', 'aria-live': 'polite' });
+    const stage = el('div', { class: 'tour-stage' }, [art, title, body]);
     const dialog = el('div', { class: 'tour-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': bodyId }, [
-      art, title, body, dots,
+      stage, dots,
       el('label', { class: 'tour-box' }, [box, boxLabel]),
       el('div', { class: 'tour-actions' }, [skip, el('span', { class: 'tour-spacer' }), back, next]),
       live,
     ]);
     const backdrop = el('div', { id: 'tour', class: 'tour-backdrop', hidden: true }, dialog);
     doc.body.append(backdrop);
-    return { backdrop, art, title, body, dots, box, boxLabel, skip, back, next, live };
+    return { backdrop, dialog, stage, art, title, body, dots, box, boxLabel, skip, back, next, live };
+  }
+
+  /** A step's sentences and its action, as the body shows them. */
+  function bodyNodes(step: TourStepRecord): Node[] {
+    const vars: Record<string, string> = {};
+    for (const [name, id] of Object.entries(step.keys ?? {})) vars[name] = options.shortcut(id) || '';
+    const paragraphs = step.text.map((key) => t(key, vars)).filter((text) => text !== '');
+    const nodes: Node[] = paragraphs.map((text) => el('p', { text }));
+    if (step.action) {
+      const { id, label } = step.action;
+      nodes.push(el('button', { class: 'btn tour-action', type: 'button', on: { click: () => close('setup', id) } }, el('span', { class: 'btn-label', text: t(label) })));
+    }
+    return nodes;
+  }
+
+  /**
+   * One height for every step, and Next as wide as Finish, so that Back and Next stay under the
+   * pointer: each step is laid out, unseen, at the dialog's width, and the tallest one sets the
+   * room (again at each drawing, so a language change sizes it anew).
+   */
+  function fitSteps(steps: readonly TourStepRecord[]): void {
+    if (!dom || dom.backdrop.hidden) return;
+    const { stage, next } = dom;
+    const ghost = el('div', { class: 'tour-stage tour-ghost', 'aria-hidden': 'true', inert: true });
+    ghost.style.width = `${stage.getBoundingClientRect().width}px`;
+    dom.dialog.append(ghost);
+    let tallest = 0;
+    for (const step of steps) {
+      ghost.replaceChildren(
+        el('div', { class: 'tour-art' }, illustration(step.art)),
+        el('h2', { class: 'tour-title', text: t(step.title) }),
+        el('div', { class: 'tour-body' }, bodyNodes(step)),
+      );
+      tallest = Math.max(tallest, ghost.getBoundingClientRect().height);
+    }
+    ghost.remove();
+    stage.style.minHeight = `${Math.ceil(tallest)}px`;
+    const label = next.textContent;
+    next.style.minWidth = '';
+    let widest = 0;
+    for (const text of [t('common.next'), t('tour.finish')]) {
+      next.textContent = text;
+      widest = Math.max(widest, next.getBoundingClientRect().width);
+    }
+    next.textContent = label;
+    next.style.minWidth = `${Math.ceil(widest)}px`;
   }
 
   function render(): void {
@@ -190,15 +237,7 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
     const last = index === steps.length - 1;
     dom.art.replaceChildren(illustration(step.art));
     dom.title.textContent = t(step.title);
-    const vars: Record<string, string> = {};
-    for (const [name, id] of Object.entries(step.keys ?? {})) vars[name] = options.shortcut(id) || '';
-    const paragraphs = step.text.map((key) => t(key, vars)).filter((text) => text !== '');
-    const nodes: Node[] = paragraphs.map((text) => el('p', { text }));
-    if (step.action) {
-      const { id, label } = step.action;
-      nodes.push(el('button', { class: 'btn tour-action', type: 'button', on: { click: () => close('setup', id) } }, el('span', { class: 'btn-label', text: t(label) })));
-    }
-    dom.body.replaceChildren(...nodes);
+    dom.body.replaceChildren(...bodyNodes(step));
     dom.back.textContent = t('common.back');
     dom.back.hidden = index === 0;
     dom.next.textContent = last ? t('tour.finish') : t('common.next');
@@ -210,6 +249,7 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
     dom.boxLabel.textContent = t('tour.dontShow');
     dom.live.textContent = t('onboarding.stepOf', { n: index + 1, total: steps.length });
     dom.dots.replaceChildren(...steps.map((_, i) => el('span', { class: i === index ? 'tour-dot current' : 'tour-dot' })));
+    fitSteps(steps);
   }
 
   return {
@@ -224,8 +264,8 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
       const opener = current ? current.opener : doc.activeElement;
       current = { steps: clean, index: 0, auto: auto === true, opener, suspended: false };
       dom.box.checked = dontShow === true;
-      render();
       dom.backdrop.hidden = false;
+      render();
       doc.removeEventListener('keydown', onKey, true);
       doc.addEventListener('keydown', onKey, true);
       focusNextSoon();
@@ -235,7 +275,10 @@ export function createTour(ui: Toolkit, doc: Document): TourModal {
       if (!current || !dom || current.suspended === on) return;
       current.suspended = on;
       dom.backdrop.hidden = on;
-      if (!on) focusNextSoon();
+      if (!on) {
+        render();
+        focusNextSoon();
+      }
     },
     render,
     skip: () => close('skip'),

@@ -141,6 +141,32 @@ describe('the welcome tour in the window', () => {
     await p.close();
   });
 
+  it.each(['en', 'ar'] as const)('%s: Back and Next stay in one place on every step, the dialog keeps its height', async (locale) => {
+    const p = await openOnClock({ auto: true, done: false }, { locale });
+    const where = () => p.page.evaluate(() => {
+      const box = (sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)];
+      };
+      return { dialog: box('.tour-dialog'), back: box('.tour-back'), next: box('.tour-next') };
+    });
+    const seen: Awaited<ReturnType<typeof where>>[] = [];
+    for (let i = 0; i < STEPS.length; i++) {
+      seen.push(await where());
+      if (i < STEPS.length - 1) await p.page.click('.tour-next');
+    }
+    // The first step has no Back (hidden: no box); from the second on it stays put.
+    for (const s of seen) {
+      expect(s.dialog).toEqual(seen[0].dialog);
+      expect(s.next).toEqual(seen[0].next);
+    }
+    for (const s of seen.slice(2)) expect(s.back).toEqual(seen[1].back);
+    // Back on the last step: Back is still under the pointer.
+    await p.page.click('.tour-back');
+    expect((await where()).back).toEqual(seen[1].back);
+    await p.close();
+  });
+
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
   it.each(cases)('screenshots %s %s', async (locale, colorScheme) => {
     const p = await openOnClock({ auto: true, done: false }, { locale, colorScheme });
