@@ -56,7 +56,7 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
   const mb = memoryMB(app.state.memory[w.id]);
   const openName = t('workspace.openNamed', { name: w.name });
   return el('tr', { class: `health-row health-${h.state}`, dataset: { ws: w.id, state: h.state } }, [
-    el('th', { scope: 'row' }, el('button', {
+    el('th', { scope: 'row', class: 'health-who' }, el('button', {
       type: 'button', class: 'health-open', dataset: { fk: `health-open-${w.id}` }, title: openName,
       'aria-label': identity.spoken ? `${openName}, ${identity.spoken}` : openName,
       on: { click: () => openWorkspace(app, w.id) },
@@ -69,11 +69,14 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
     el('td', { class: 'health-memory' }, mb === null
       ? el('span', { class: 'muted', title: t('health.memoryUnknown'), 'aria-label': t('health.memoryUnknown'), text: '—' })
       : t('health.memory', { mb })),
-    el('td', { class: 'health-keep' }, el('input', {
-      type: 'checkbox', role: 'switch', class: 'switch', id: `keep-active-${w.id}`, dataset: { fk: `keep-active-${w.id}` },
-      'aria-label': t('health.keepNamed', { name: w.name }), checked: w.keepInBackground === true,
-      on: { change: (event) => { void setKeepActive(app, w.id, (event.target as HTMLInputElement).checked); } },
-    })),
+    el('td', { class: 'health-keep' }, el('span', { class: 'switch' }, [
+      el('input', {
+        type: 'checkbox', role: 'switch', id: `keep-active-${w.id}`, dataset: { fk: `keep-active-${w.id}` },
+        'aria-label': t('health.keepNamed', { name: w.name }), checked: w.keepInBackground === true,
+        on: { change: (event) => { void setKeepActive(app, w.id, (event.target as HTMLInputElement).checked); } },
+      }),
+      el('span', { class: 'track', 'aria-hidden': 'true' }),
+    ])),
     el('td', { class: 'health-action' }, healthAction(app, w, h)),
   ]);
 }
