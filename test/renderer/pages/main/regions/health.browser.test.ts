@@ -92,6 +92,39 @@ describe('the attention board', () => {
   });
 });
 
+describe('the attention board’s identity cell', () => {
+  it.each(['en', 'ar'] as const)('%s: the avatar beside the name, a long name cut at its end, the table inside the board', async (locale) => {
+    const long = 'Support and after-sales service for the whole northern region';
+    const p = await open({ locale, workspaces: [wsRecord('ws_long', { name: long }), wsRecord('ws_support', { name: 'Support' })] });
+    const cells = await p.page.evaluate(() => {
+      const rect = (n: Element) => n.getBoundingClientRect();
+      const board = rect(document.querySelector('#health-board')!);
+      const table = rect(document.querySelector('.health-table')!);
+      const rows = Array.from(document.querySelectorAll('.health-row')).map((row) => {
+        const avatar = rect(row.querySelector('.avatar')!);
+        const name = row.querySelector<HTMLElement>('.health-name')!;
+        const n = rect(name);
+        const gap = document.documentElement.dir === 'rtl' ? avatar.left - n.right : n.left - avatar.right;
+        return { gap: Math.round(gap), sameLine: Math.abs((avatar.top + avatar.bottom) / 2 - (n.top + n.bottom) / 2) < 4, text: name.textContent, cut: name.scrollWidth > name.clientWidth, label: row.querySelector('.health-open')!.getAttribute('aria-label') };
+      });
+      return { inside: table.left >= board.left - 1 && table.right <= board.right + 1, rows };
+    });
+    expect(cells.inside).toBe(true);
+    for (const row of cells.rows) {
+      expect(row.gap).toBeGreaterThanOrEqual(4);
+      expect(row.gap).toBeLessThanOrEqual(12);
+      expect(row.sameLine).toBe(true);
+    }
+    const byLabel = (name: string) => cells.rows.find((r) => r.text === name && r.label?.includes(name))!;
+    expect(byLabel(long).cut).toBe(true);
+    expect(byLabel('Support').cut).toBe(false);
+    // The toolkit's switch, one a row.
+    expect(await p.page.locator('.health-row .switch input[role="switch"]').count()).toBe(2);
+    await p.screenshot(`health-board-long-name-${locale}`);
+    expect(p.problems).toEqual([]);
+  });
+});
+
 describe('attention board screenshots', () => {
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
   it.each(cases)('%s %s', async (locale, scheme) => {
