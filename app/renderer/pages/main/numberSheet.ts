@@ -36,6 +36,14 @@ export function groupedPhone(phone: string): string {
   return `+${groups.join(' ')}`;
 }
 
+/** The link's number as the sheet shows it: spelt like a workspace's declared number with the same
+ * digits (so one number never reads two ways in one sheet), else grouped. */
+export function shownPhone(phone: string, workspaces: readonly { phone?: unknown }[]): string {
+  const digits = phone.replace(/\D/g, '');
+  const same = workspaces.find((w) => typeof w.phone === 'string' && w.phone.trim().startsWith('+') && w.phone.replace(/\D/g, '') === digits);
+  return typeof same?.phone === 'string' ? same.phone.trim() : groupedPhone(phone);
+}
+
 /** Shows the sheet; the user's choice, or null when cancelled (or with no workspace at all). */
 export function chooseNumber(ui: Toolkit, o: ChooseNumberOptions): Promise<NumberChoice> {
   const list = o.workspaces.filter((w) => isId(w.id));
@@ -44,7 +52,7 @@ export function chooseNumber(ui: Toolkit, o: ChooseNumberOptions): Promise<Numbe
   let selected = list.find((w) => w.id === o.current) ?? list[0];
   const group = `number-choice-${++sheetSeq}`;
   // A number reads left to right inside a sentence of either direction ("+" first).
-  const phone = `\u2066${groupedPhone(o.phone)}\u2069`;
+  const phone = `\u2066${shownPhone(o.phone, list)}\u2069`;
 
   // Asked once: with several workspaces the title asks and the options answer; with one, the
   // question names it.

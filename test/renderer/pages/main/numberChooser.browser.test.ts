@@ -45,9 +45,9 @@ describe('the number chooser', () => {
     await ask(p);
     await expect.poll(() => sheet(p).count()).toBe(1);
     expect(await sheet(p).locator('.modal-title').innerText()).toBe('With which number?');
-    // Asked once, with the number grouped as people read it.
+    // Asked once, the number spelt as the workspace declaring it spells it.
     expect(await sheet(p).locator('.choose-question').count()).toBe(0);
-    expect(await plain(sheet(p).locator('.choose-lead').innerText())).toBe('Open the chat with +33 612 345 678 in:');
+    expect(await plain(sheet(p).locator('.choose-lead').innerText())).toBe('Open the chat with +33 6 12 34 56 78 in:');
     expect(await sheet(p).innerText()).not.toContain('+33612345678');
     expect(await sheet(p).locator('.choose-name').allInnerTexts()).toEqual(['Sales', 'عائلة']);
     expect(await sheet(p).locator('.choose-identity').allInnerTexts()).toEqual(['🇫🇷 +33 6 12 34 56 78']);
@@ -81,7 +81,7 @@ describe('the number chooser', () => {
     await expect.poll(() => sheet(p).count()).toBe(1);
     expect(await sheet(p).locator('.modal-title').innerText()).toBe('WhatsApp Link');
     expect(await sheet(p).locator('.choose-lead').count()).toBe(0);
-    expect(await plain(sheet(p).locator('.choose-question').innerText())).toBe('Open a chat with +33 612 345 678 in “Sales”?');
+    expect(await plain(sheet(p).locator('.choose-question').innerText())).toBe('Open a chat with +33 6 12 34 56 78 in “Sales”?');
     expect(await sheet(p).locator('.choose-text-hint').innerText()).toBe('The chat opens in WhatsApp Web; nothing is sent.');
     expect(await p.calls('links:route')).toEqual([]);
     await p.page.keyboard.press('Enter');
@@ -161,7 +161,7 @@ describe('the number chooser, as it looks', () => {
       const radio = await sheet(p).locator('.choose-option input').first().boundingBox();
       const avatar = await sheet(p).locator('.choose-option .avatar').first().boundingBox();
       expect(radio!.x).toBeGreaterThan(avatar!.x);
-      expect(await plain(sheet(p).locator('.choose-lead').innerText())).toContain('+33 612 345 678');
+      expect(await plain(sheet(p).locator('.choose-lead').innerText())).toContain('+33 6 12 34 56 78');
     }
     await p.screenshot(`number-chooser-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);

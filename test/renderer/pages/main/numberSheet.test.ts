@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupedPhone } from '../../../../app/renderer/pages/main/numberSheet';
+import { groupedPhone, shownPhone } from '../../../../app/renderer/pages/main/numberSheet';
 
 describe('a link’s number as the sheet shows it', () => {
   it.each([
@@ -10,5 +10,15 @@ describe('a link’s number as the sheet shows it', () => {
     ['too short to group: kept as given', '+12345', '+12345'],
   ])('%s', (_what, phone, shown) => {
     expect(groupedPhone(phone)).toBe(shown);
+  });
+});
+
+describe('a link’s number beside the workspaces’ own', () => {
+  it.each([
+    ['spelt as the workspace with the same digits declares it', [{ phone: '+33 6 12 34 56 78' }], '+33 6 12 34 56 78'],
+    ['grouped when no workspace declares it', [{ phone: '+33 6 99 99 99 99' }, {}], '+33 612 345 678'],
+    ['grouped when the declared spelling lacks its country code', [{ phone: '06 12 34 56 78' }], '+33 612 345 678'],
+  ])('%s', (_what, workspaces, shown) => {
+    expect(shownPhone('+33612345678', workspaces)).toBe(shown);
   });
 });
