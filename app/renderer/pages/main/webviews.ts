@@ -277,7 +277,9 @@ export async function logoutPage(app: MainApp, id: string): Promise<boolean> {
     wiped = false;
   }
   const open = state.activeId === id;
-  if (wiped && (hadPage || open) && ws(state, id)) createWebview(app, id, { priority: open });
+  // A wiped session gets a new page (it shows the QR code); a failed wipe gets its page back,
+  // since its session is as it was and the view would otherwise stay blank.
+  if ((hadPage || open) && ws(state, id)) createWebview(app, id, { priority: open });
   render(app);
   return wiped;
 }

@@ -175,6 +175,25 @@ describe('a workspace\'s life', () => {
     await p.close();
   });
 
+  it.each([
+    ['refused', { value: false }],
+    ['failed', { error: 'boom' }],
+  ] as const)('a %s log-out of the workspace in front gives its view its page back', async (_how, answer) => {
+    const p = await openActions();
+    await op(p, 'openWorkspace', 'ws_home');
+    await expect.poll(() => attached(p, 'ws_home')).toBe(true);
+    await p.setAnswer('workspaces:logout', answer);
+    await op(p, 'logoutWorkspace', 'ws_home', { confirmed: true });
+    await expect.poll(() => p.page.locator('.toast.error .toast-text').last().textContent().then(bare))
+      .toBe('“Home” could not be logged out. Its session is unchanged: please try again.');
+    // The page is back in the view in front, and the one kept in the background is untouched.
+    await expect.poll(() => attached(p, 'ws_home')).toBe(true);
+    expect(await p.page.evaluate(() => (window as unknown as Win).__velmoraMain.app.state.activeId)).toBe('ws_home');
+    expect(await p.page.locator('#wsv-ws_home webview').count()).toBe(1);
+    expect(await attached(p, 'ws_shop')).toBe(true);
+    await p.close();
+  });
+
   it('a confirmation refused changes nothing; log out of all and remove all toast only on success', async () => {
     const p = await openActions();
     await p.setAnswer('dialog:confirm', { value: false });
