@@ -391,14 +391,8 @@ export async function openWorkspaceSheet(app: SheetHost, options: WorkspaceSheet
       else target.removeAttribute('aria-invalid');
       if (problem && !first) first = key === 'group' && group.value !== NEW_GROUP ? group : target;
     }
-    // An open day needs both of its times.
-    if (hoursSwitch.box.checked) {
-      for (const d of days) {
-        const bad = d.open.checked && (!TIME_RE.test(d.from.value) || !TIME_RE.test(d.to.value));
-        d.error.textContent = bad ? t('hours.timeInvalid') : '';
-        if (bad && !first) first = TIME_RE.test(d.from.value) ? d.to : d.from;
-      }
-    } else for (const d of days) d.error.textContent = '';
+    // A day's time that does not read (a cleared field) is never refused: the stored one is kept.
+    for (const d of days) d.error.textContent = '';
     if (first) (first as HTMLElement).focus();
     return first === null;
   };

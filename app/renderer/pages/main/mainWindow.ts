@@ -76,6 +76,9 @@ async function loadLayouts(app: MainApp): Promise<void> {
   if (list) app.state.savedLayouts = list;
 }
 
+/** The start-up's error toast, closed once the window could start. */
+const START_TOAST = 'startup';
+
 function operations(app: MainApp) {
   return {
     openWorkspace: (id: string) => navigation.openWorkspace(app, id),
@@ -237,15 +240,24 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
       tasks: (part) => registerTasks(app, part),
       writer: (part) => registerWriter(app, part),
     },
-    async start() {
-      try {
-        await init(app, parts);
-        return true;
-      } catch (error) {
-        console.warn('[main] start-up failed:', error instanceof Error ? error.message : '');
-        ui.toast(() => ui.t('errors.generic'), { error: true, timeout: 0 });
-        return false;
-      }
+    start() {
+      // Answers false at the first failed read; the window keeps reading until it can start.
+      return new Promise<boolean>((resolve) => {
+        const failed = (retry?: () => void): void => {
+          ui.toast(() => ui.t('errors.generic'), {
+            error: true, timeout: 0, tag: START_TOAST,
+            ...(retry ? { action: () => ui.t('common.retry'), onAction: retry } : {}),
+          });
+          resolve(false);
+        };
+        init(app, parts, { failed }).then(() => {
+          ui.closeToasts(START_TOAST);
+          resolve(true);
+        }, (error: unknown) => {
+          console.warn('[main] start-up failed:', error instanceof Error ? error.message : '');
+          failed();
+        });
+      });
     },
   };
 }

@@ -24,8 +24,6 @@ export interface StartupParts {
 const LEGACY_LIST = 'velmora_workspaces';
 const LEGACY_OTHER = ['velmora_view_mode', 'velmora_show_status'];
 
-export class StartupError extends Error {}
-
 /** The list the first versions kept in the page's storage, handed over once. */
 export async function migrateLegacy(app: MainApp): Promise<void> {
   let storage: Storage | undefined;
@@ -75,20 +73,69 @@ function focusFallback(app: MainApp): void {
   else byId(app, 'overview')?.focus();
 }
 
-export async function init(app: MainApp, parts: StartupParts): Promise<void> {
+/** The waits between start-up reads that failed: soon at first, then every 30 s. */
+export const START_RETRY_MS = [2_000, 5_000, 10_000, 30_000] as const;
+
+interface FirstReads { prefs: NonNullable<ReturnType<typeof prefsSnapshot>>; list: unknown[] }
+
+/** What the start-up tells the window while its first reads fail. */
+export interface StartupWait {
+  /** The first reads failed: the window says so; `retry` reads again at once. */
+  failed(retry: () => void): void;
+}
+
+/**
+ * The preferences and the workspace list, read until both arrive. A failed read is tried again
+ * after a wait, at once when the user asks, and at once when the main process announces either
+ * of them changed: the listener is bound before the first read, so a change is never missed.
+ */
+async function firstReads(app: MainApp, wait: StartupWait): Promise<FirstReads> {
+  const { ui } = app;
+  let wake: (() => void) | null = null;
+  let asked = false;
+  const changed = (): void => wake?.();
+  const retry = (): void => {
+    asked = true;
+    wake?.();
+  };
+  const unbind = [ui.api.on('workspaces:changed', changed), ui.api.on('prefs:changed', changed)];
+  try {
+    for (let attempt = 0; ; attempt++) {
+      const [snapshot, list] = await Promise.all([
+        ui.api.invoke('prefs:get').catch(() => null),
+        ui.api.invoke('workspaces:list').catch(() => null),
+      ]);
+      const prefs = prefsSnapshot(snapshot);
+      // Without the preferences the layout would be written back empty over the user's own.
+      if (prefs && Array.isArray(list)) return { prefs, list };
+      // Said once, and again after each Try Again that failed: never every 30 s.
+      if (attempt === 0 || asked) wait.failed(retry);
+      asked = false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, START_RETRY_MS[Math.min(attempt, START_RETRY_MS.length - 1)]);
+        function done(): void {
+          clearTimeout(timer);
+          wake = null;
+          resolve();
+        }
+        wake = done;
+      });
+    }
+  } finally {
+    for (const off of unbind) off();
+  }
+}
+
+export async function init(app: MainApp, parts: StartupParts, wait: StartupWait): Promise<void> {
   const { state, ui } = app;
   state.info = await ui.init();
   ui.setFocusFallback(() => focusFallback(app));
   await migrateLegacy(app);
-  const [snapshot, list] = await Promise.all([ui.api.invoke('prefs:get'), ui.api.invoke('workspaces:list')]);
-  const prefs = prefsSnapshot(snapshot);
-  // Without the preferences the layout would be written back empty over the user's own.
-  if (!prefs) throw new StartupError('preferences unreadable');
+  const { prefs, list } = await firstReads(app, wait);
   state.prefs = prefs.prefs;
   if (prefs.lock) state.lock = prefs.lock;
   state.layout = savedLayout(state.prefs.viewLayout);
   state.activeId = null;
-  if (!Array.isArray(list)) throw new StartupError('workspace list unreadable');
   setWorkspaces(app, workspaceList(list));
   if (!state.lock.locked) {
     const notify = notifyState(await ui.api.invoke('notify:state').catch(() => null));

@@ -256,6 +256,24 @@ describe('the settings sheet', () => {
     await p.close();
   });
 
+  it('a cleared opening or closing time keeps the day\'s stored time and never stops the save', async () => {
+    const hours = { on: true, dnd: false, days: Array.from({ length: 7 }, (_, i) => ({ open: i === 1 || i === 2, from: '08:30', to: '17:15' })) };
+    const p = await openMain(harness(), { workspaces: [{ ...SHOP, hours }, HOME], answers: { 'groups:list': { value: [] } } });
+    expect(await started(p)).toBe(true);
+    await p.setAnswer('workspaces:update', { value: { ...SHOP, hours } });
+    await op(p, 'editWorkspace', 'ws_shop');
+    await p.page.waitForSelector('.ws-sheet #ws-day-1-from');
+    await p.page.fill('#ws-day-1-from', '');
+    await p.page.fill('#ws-day-2-to', '');
+    await p.page.fill('#ws-day-2-from', '10:00');
+    await p.page.locator('.modal').getByRole('button', { name: en.common.save }).click();
+    await p.page.waitForSelector('.modal', { state: 'detached' });
+    const [, edit] = (await p.calls('workspaces:update'))[0].args as [string, { hours: typeof hours }];
+    expect(edit.hours.days.slice(1, 3)).toEqual([{ open: true, from: '08:30', to: '17:15' }, { open: true, from: '10:00', to: '17:15' }]);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
   it('a new protected workspace without an app passcode: a mismatch stops everything, then the passcode comes first', async () => {
     const p = await openActions();
     await p.setAnswer('workspaces:create', { value: { ok: true, workspace: FRESH } });

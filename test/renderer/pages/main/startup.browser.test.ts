@@ -110,6 +110,40 @@ describe('main window start-up', () => {
     await p.close();
   });
 
+  it.each([
+    ['the preferences', 'prefs:get', 'prefs:changed'],
+    ['the workspace list', 'workspaces:list', 'workspaces:changed'],
+  ] as const)('starts after a failed first read of %s: at the next announcement of a change, at Try Again, or on its own', async (_name, request, event) => {
+    const first = { error: 'unavailable' };
+    const good = request === 'prefs:get'
+      ? { value: { prefs: { sidebarVisible: true }, lock: lockState() } }
+      : { value: THREE };
+    for (const how of ['event', 'retry', 'timer'] as const) {
+      const p = await openMain(harness(), { workspaces: THREE, fakeClock: true, answers: { [request]: first } });
+      const done = p.page.evaluate(() => (window as unknown as { __velmoraMain: { started: Promise<boolean> } }).__velmoraMain.started);
+      for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+      expect(await done).toBe(false);
+      const toast = p.page.locator('.toast');
+      expect(await toast.locator('.toast-text').innerText()).toBe('Something went wrong. Please try again.');
+      expect(await p.page.locator('#ws-list .ws-row').count()).toBe(0);
+      await p.setAnswer(request, good);
+      if (how === 'event') await p.emit(event, request === 'prefs:get' ? good.value : THREE);
+      else if (how === 'retry') await toast.getByRole('button', { name: 'Try Again' }).click();
+      else await p.page.clock.runFor(2_000);
+      for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+      await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(3);
+      // The window works: its events are bound, its title is translated, the error is gone.
+      await p.emit('workspaces:changed', [...THREE, wsRecord('ws_more', { name: 'More' })]);
+      await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(4);
+      expect(await p.page.locator('#toolbar-title').innerText()).not.toBe('overview.title');
+      expect(await p.page.locator('.toast').count()).toBe(0);
+      // Nothing was written back over the user's layout while the preferences were missing.
+      expect(await p.calls('prefs:set')).toEqual([]);
+      expect(p.problems).toEqual([]);
+      await p.close();
+    }
+  });
+
   it('starts with the default notification state when it cannot be read', async () => {
     const p = await openMain(harness(), { workspaces: THREE, answers: { 'notify:state': { error: 'boom' } } });
     expect(await started(p)).toBe(true);

@@ -282,12 +282,12 @@ describe('logging a workspace out', () => {
     await p.close();
   });
 
-  it('makes no page on the old session when the wipe failed', async () => {
+  it('gives the view its page back when the wipe failed: the session is as it was', async () => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_1')], answers: { 'workspaces:logout': { value: false } } });
     await op(p, 'openWorkspace', 'ws_1');
     await op(p, 'logoutPage', 'ws_1');
     await settle(p);
-    expect(await made(p)).toEqual([]);
+    expect(await made(p)).toEqual(['ws_1']);
     await p.close();
   });
 });
