@@ -36,10 +36,11 @@ async function boot(steps: string[]) {
   page.executeJavaScript = (code: string) => { journal.push('page'); return run(code); };
   const services = Object.assign(createFakeShell(), { webShell: shell });
   ctx.workspaces = new Workspaces('/memory', { file: memoryFile(), log: { warn: () => {}, error: () => {} } });
-  const prefs = Object.assign(new EventEmitter(), { get: () => undefined, all: () => ({}), set: () => true, reset: () => [] });
+  const values: Record<string, unknown> = {};
+  const prefs = Object.assign(new EventEmitter(), { get: (key: string) => values[key], all: () => ({}), set: () => true, reset: () => [] });
   ctx.prefs = fake<Prefs>(prefs);
   const i18n = Object.assign(new EventEmitter(), {
-    locale: 'fr', dir: 'ltr', t: (k: string) => k, strings: () => ({}),
+    locale: 'fr', dir: 'ltr', t: (k: string) => `${i18n.locale}:${k}`, strings: () => ({}),
     languageInfo: () => ({ setting: 'fr', systemLocale: 'fr', names: {}, dir: 'ltr' }),
   });
   ctx.i18n = fake<I18n>(i18n);
@@ -51,7 +52,7 @@ async function boot(steps: string[]) {
   page.emit('dom-ready');
   await new Promise((r) => setTimeout(r, 0));
   journal.length = 0;
-  return { ctx, journal, prefs, i18n };
+  return { ctx, journal, prefs, i18n, values };
 }
 
 describe('listener order', () => {
@@ -64,17 +65,21 @@ describe('listener order', () => {
   });
 
   it('a registry save reaches the WhatsApp page before the windows', async () => {
-    const { ctx, journal } = await boot(['web-view security', 'workspace changes']);
+    const { ctx, journal, values } = await boot(['web-view security', 'workspace changes']);
+    // A page is pushed only what changed for it: here its bell, carried by the save.
+    values.notificationsEnabled = false;
     ctx.workspaces!.create({ name: 'Shop' });
     expect(journal.slice(0, 2)).toEqual(['page', 'workspaces:changed']);
   });
 
   it('a sound preference and a new language reach the WhatsApp page before the windows', async () => {
-    const { journal, prefs, i18n } = await boot(['web-view security', 'change listeners']);
+    const { journal, prefs, i18n, values } = await boot(['web-view security', 'change listeners']);
+    values.notificationSound = false;
     prefs.emit('change', 'notificationSound', false);
     expect(journal).toEqual(['page', 'prefs:changed']);
     journal.length = 0;
-    i18n.emit('change', 'fr');
+    i18n.locale = 'de';
+    i18n.emit('change', 'de');
     expect(journal).toEqual(['page', 'i18n:changed']);
   });
 });

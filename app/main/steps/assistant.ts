@@ -134,6 +134,43 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
     return () => clearInterval(handle);
   };
   const later = (ms: number, fn: () => void): void => { env.later(ms, fn).unref?.(); };
+  // A loop runs only while what it serves is on (and, for a controller, the application unlocked,
+  // when its pass would do nothing): with every feature off no timer wakes the process. The wiring
+  // refreshes a controller at each switch and lock change; that refresh starts or stops the loops.
+  const gates: (() => void)[] = [];
+  const syncLoops = (): void => { for (const sync of gates) sync(); };
+  const loopWhile = (wanted: () => boolean) => (ms: number, fn: () => void): (() => void) => {
+    let job: { ms: number; fn: () => void } | null = { ms, fn };
+    let cancel: (() => void) | null = null;
+    const sync = (): void => {
+      const run = job !== null && wanted();
+      if (run && !cancel && job) cancel = every(job.ms, job.fn);
+      else if (!run && cancel) {
+        cancel();
+        cancel = null;
+      }
+    };
+    gates.push(sync);
+    sync();
+    return () => {
+      job = null;
+      sync();
+    };
+  };
+  const featureLoop = (key: string) => loopWhile(() => prefs.get(key) === true && lock.locked !== true);
+  const anyFeatureLoop = loopWhile(() => anySwitchOn(prefs));
+  const following = <C extends { refresh(): void; resume(): void }>(controller: C): C => {
+    const { refresh, resume } = controller;
+    controller.refresh = () => {
+      refresh();
+      syncLoops();
+    };
+    controller.resume = () => {
+      resume();
+      syncLoops();
+    };
+    return controller;
+  };
   const t = (key: string, vars?: Record<string, unknown>): string => i18n.t(key, vars);
   const bool = (key: string) => (): boolean => prefs.get(key) === true;
 
@@ -175,7 +212,7 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
 
   // 2. The inbox, 3. the layer's own state.
   // The inbox reads first at its `start` below, once the layer's state exists.
-  const inbox = createInbox({ ...core, onChange: (view) => inboxChanged(ctx, assistant, view) });
+  const inbox = following(createInbox({ ...core, every: featureLoop('assistantInbox'), onChange: (view) => inboxChanged(ctx, assistant, view) }));
   const assistant = createAssistant({ prefs, inbox, rules, url: o.rulesUrl ?? RULES_URL });
 
   const sheets: SheetDeps = {
@@ -207,14 +244,15 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
     }));
   }
   const translationProvider = (id: string): TranslationProvider | null => translation.get(id as ProviderId) ?? null;
-  const translator = createTranslator({
+  const translator = following(createTranslator({
     ...core,
+    every: featureLoop('assistantTranslate'),
     provider: translationProvider,
     label: (source, target) => (source
       ? t('translate.badge', { language: languageName(source, i18n.locale) })
       : t('translate.badgeUnknown', { target: languageName(target, i18n.locale) })),
     onChange: (state) => send(s, 'translate:changed', state),
-  });
+  }));
   const translate = createTranslateSettings({
     ...sheets,
     local,
@@ -228,8 +266,9 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
   });
 
   // 5. The scam guard.
-  const scamGuard = createScamGuard({
+  const scamGuard = following(createScamGuard({
     ...core,
+    every: featureLoop('assistantScam'),
     text: (category: ScamCategory, host: string) => ({
       reason: t(`scam.reason.${category}`, { host }),
       help: t(`scam.help.${category}`),
@@ -239,7 +278,7 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
       lang: i18n.locale,
     }),
     onChange: (state) => send(s, 'scam:changed', state),
-  });
+  }));
 
   // 6. Transcription: the providers, the transcriber and Settings' part.
   const transcription = new Map<string, TranscriptionProvider>();
@@ -260,14 +299,15 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
     consent: bool('transcribeConsentOpenai'),
   }));
   const transcriptionProvider = (id: string): TranscriptionProvider | null => transcription.get(id) ?? null;
-  const transcriber = createTranscriber({
+  const transcriber = following(createTranscriber({
     ...core,
+    every: featureLoop('assistantTranscribe'),
     provider: transcriptionProvider,
     languageName: (code) => localLanguageName(code, i18n.locale),
     // The Translate button under a transcript.
     translator: () => translator,
     onChange: (state) => send(s, 'transcribe:changed', state),
-  });
+  }));
   const transcribe = createTranscribeSettings({
     ...sheets,
     local,
@@ -329,7 +369,7 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
       locked: () => lock.locked === true,
       now: env.now,
       later,
-      every: (ms, fn) => { every(ms, fn); },
+      every: (ms, fn) => { anyFeatureLoop(ms, fn); },
       log: info,
       announce: (problem) => send(s, 'assistant:key-problem', problem),
     }).install();
@@ -343,7 +383,7 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
 
   // 11. and 12. The rules kept fresh, only while a feature is on.
   if (anySwitchOn(prefs)) void rules.refresh().catch(() => null);
-  every(RULES_REFRESH_MS, () => {
+  anyFeatureLoop(RULES_REFRESH_MS, () => {
     if (anySwitchOn(prefs)) void rules.refresh().catch(() => null);
   });
   return {

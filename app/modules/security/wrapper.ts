@@ -2,7 +2,7 @@
 // `dom-ready` with the configuration in force, and every later configuration pushed with that
 // key. A push waits for the install (the key is never handed to a page whose install failed, nor
 // to the next document of a page before its own install); one that is not applied is tried once
-// more, then reported.
+// more, then reported. A push of the configuration a page already holds runs no script.
 import { createWrapperKey, notificationScript, type NotificationConfig } from '../whatsappPage/notification';
 import type { ShellPage } from './shell';
 
@@ -11,6 +11,8 @@ interface WrapperLoad {
   state: 'installing' | 'ready' | 'failed';
   /** A push arrived while installing: send the configuration again once installed. */
   again: boolean;
+  /** The configuration last handed to this load (as text), or null: a push of the same one runs nothing. */
+  sent: string | null;
 }
 
 const REPLACED = 'the page replaced the notification wrapper';
@@ -34,27 +36,40 @@ export function createWrapperLoads(o: {
   const loads = new WeakMap<ShellPage, WrapperLoad>();
   const warnOf = (page: ShellPage) => (reason: string, e?: unknown) => o.warn(page.id, o.owner(page), reason, e);
 
-  function runWrapper(page: ShellPage, key: string, install: boolean, answered: (answer: unknown) => void, failed: (e: unknown) => void): void {
+  function runWrapper(page: ShellPage, load: WrapperLoad, install: boolean, answered: (answer: unknown) => void, failed: (e: unknown) => void): void {
     let script: string;
+    let text: string;
     try {
-      script = notificationScript(o.config(o.owner(page)), key, install);
+      const config = o.config(o.owner(page));
+      text = JSON.stringify(config);
+      // The page holds this configuration already: a change elsewhere (another workspace renamed)
+      // costs it no script.
+      if (!install && load.sent === text) return;
+      script = notificationScript(config, load.key, install);
     } catch (e) {
       failed(e);
       return;
     }
+    load.sent = text;
+    // A run that did not take leaves the page's configuration unknown: the next push runs again.
+    const forget = (): void => { if (load.sent === text) load.sent = null; };
     try {
-      page.executeJavaScript(script).then(answered, failed);
+      page.executeJavaScript(script).then(
+        (answer) => { if (answer !== true) forget(); answered(answer); },
+        (e: unknown) => { forget(); failed(e); },
+      );
     } catch (e) {
+      forget();
       failed(e);
     }
   }
 
-  function install(page: ShellPage, retried = false, load: WrapperLoad = { key: createWrapperKey(), state: 'installing', again: false }): void {
+  function install(page: ShellPage, retried = false, load: WrapperLoad = { key: createWrapperKey(), state: 'installing', again: false, sent: null }): void {
     loads.set(page, load);
     const warn = warnOf(page);
     runWrapper(
       page,
-      load.key,
+      load,
       true,
       (answer) => {
         if (loads.get(page) !== load) return;
@@ -98,7 +113,7 @@ export function createWrapperLoads(o: {
     };
     runWrapper(
       page,
-      load.key,
+      load,
       false,
       (answer) => {
         if (answer === true || loads.get(page) !== load) return;

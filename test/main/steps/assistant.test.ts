@@ -82,8 +82,8 @@ function everyFile(root: string): string[] {
 }
 
 describe('step 25', () => {
-  it('is off by default: the loop runs on a background timer but reads no page', async () => {
-    const { ctx, pages, sent, background } = boot();
+  it('is off by default: no loop runs and no page is read', async () => {
+    const { ctx, pages, sent } = boot();
     const ws = ctx.workspaces!.create({ name: 'Work' });
     const page = new FakeScriptPage(okReading([{ title: SENTINELS[0]!, unread: 1 }]));
     pages.pages.set(5, page);
@@ -92,7 +92,9 @@ describe('step 25', () => {
     expect(page.reads).toBe(0);
     expect(ctx.inbox.view?.()).toMatchObject({ enabled: false, active: false, chats: [], rules: { source: 'bundled' } });
     expect(sent.every(([, v]) => v.chats.length === 0)).toBe(true);
-    expect(background.timers.size).toBeGreaterThan(0);
+    // Off, the inbox keeps no timer: once the launch's one-shot waits have run, nothing wakes the process.
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('gathers chats once switched on, sends them to the main window only, drops them on lock and switch-off, and leaves no chat name in the profile or the log', async () => {
@@ -129,6 +131,7 @@ describe('step 25', () => {
     expect(sent.at(-1)![1]).toMatchObject({ locked: true, active: false, chats: [], workspaces: [] });
     expect(ctx.inbox!.size()).toBe(0);
     lock.locked = false;
+    ctx.inbox!.refresh();
     await vi.advanceTimersByTimeAsync(INTERVAL_MS);
     expect(sent.at(-1)![1].chats.map((c) => c.title)).toEqual([SENTINELS[0], SENTINELS[1]]);
 

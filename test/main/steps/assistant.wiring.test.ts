@@ -146,8 +146,37 @@ describe('step 25: every feature off', () => {
     expect(b.reads()).toBe(0);
     expect(b.dialog.messageBoxes).toEqual([]);
     expect(b.events.filter(([e]) => e === 'assistant:key-problem')).toEqual([]);
-    // The loops did run: they are background timers of the root.
-    expect(b.background.timers.size).toBeGreaterThan(0);
+    // No loop ran: with every feature off no timer wakes the process.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs a feature\'s loop only while it is on and the application unlocked', async () => {
+    const b = await boot();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const live = () => vi.getTimerCount();
+    console.log(`[count] live timers with every assistant feature off: ${live()}`);
+    expect(live()).toBe(0);
+    // Switched on as Settings does: the preference, then the wiring's refresh of that controller.
+    b.prefs.set('assistantScam', true);
+    b.ctx.scamGuard!.refresh();
+    const on = live();
+    expect(on).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(b.reads()).toBeGreaterThan(0);
+    // Locked: the wiring refreshes every controller; the scam guard's loop stops, and reads stop.
+    b.lock.locked = true;
+    for (const c of [b.ctx.inbox, b.ctx.translator, b.ctx.scamGuard, b.ctx.transcriber]) c!.refresh();
+    expect(live()).toBe(on - 1);
+    const reads = b.reads();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(b.reads()).toBe(reads);
+    b.lock.locked = false;
+    for (const c of [b.ctx.inbox, b.ctx.translator, b.ctx.scamGuard, b.ctx.transcriber]) c!.refresh();
+    expect(live()).toBe(on);
+    // Off again: nothing is left running.
+    b.prefs.set('assistantScam', false);
+    b.ctx.scamGuard!.refresh();
+    expect(live()).toBe(0);
   });
 
   it('a test run downloads no rules and checks no key, whatever the switches say', async () => {

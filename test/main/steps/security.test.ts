@@ -88,6 +88,45 @@ describe('boot step of the web-view hardening', () => {
     expect(b.config(sales)).toMatchObject({ hide: true, title: 'Velmora', body: '«notifications.lockedBody»', wsName: '' });
   });
 
+  it('pushes into the pages whose configuration changed only: 100 renames at 500 workspaces run 100 page scripts', async () => {
+    const b = boot();
+    const registry = b.ctx.workspaces as unknown as Store;
+    const ids = Array.from({ length: 500 }, (_, i) => `ws_${i}`);
+    for (const id of ids) registry.set(id, { id, name: `Workspace ${id}`, archived: false, notify: true, sound: true });
+    const pages = ids.map((id) => b.guest(id));
+    for (const page of pages) page.emit('dom-ready');
+    await installed();
+    const scripts = () => pages.reduce((n, page) => n + page.scripts.length, 0);
+    expect(scripts()).toBe(500);
+
+    for (let i = 0; i < 100; i++) {
+      const id = ids[(i * 7) % 500];
+      registry.set(id, { ...(registry.get(id) as object), name: `Renamed ${i}` });
+      await installed();
+    }
+    console.log(`[count] 100 renames at 500 workspaces: ${scripts() - 500} page scripts`);
+    expect(scripts() - 500).toBe(100);
+    expect(b.config(pages[7])).toMatchObject({ wsName: 'Renamed 1' });
+
+    // A change no page shows (the registry saved, a colour) runs none; a lock reaches every page.
+    registry.emit('change', []);
+    registry.set('ws_3', { ...(registry.get('ws_3') as object), color: '#FF0000' });
+    await installed();
+    expect(scripts() - 500).toBe(100);
+    (b.ctx.lock as { locked: boolean }).locked = true;
+    b.ctx.security!.pushNotificationConfig();
+    expect(scripts() - 500).toBe(600);
+    // A push that failed is sent again at the next one, though nothing changed since.
+    pages[0].answer = new Error('busy');
+    (b.ctx.lock as { locked: boolean }).locked = false;
+    b.ctx.security!.pushNotificationConfig();
+    await installed();
+    pages[0].answer = true;
+    const before = pages[0].scripts.length;
+    b.ctx.security!.pushNotificationConfig();
+    expect(pages[0].scripts.length).toBe(before + 1);
+  });
+
   it('mutes a page when notifications are off, and leaves an unknown page’s bell ringing', async () => {
     const b = boot();
     const sales = b.guest('ws_a');

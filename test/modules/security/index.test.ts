@@ -33,6 +33,8 @@ function setup(o: SetupOptions = {}) {
   };
   const subs = { pref: [] as ((k: string) => void)[], ws: [] as (() => void)[], lang: [] as (() => void)[] };
   let locked = o.locked ?? false;
+  // What the pages are told; a change of it is what a push carries.
+  let body = 'B';
   const deps: SecurityDeps = {
     whatsappOrigin: ORIGIN,
     platform: o.platform ?? 'darwin',
@@ -46,7 +48,7 @@ function setup(o: SetupOptions = {}) {
     isLocked: () => locked,
     notificationConfig: (wsId): NotificationConfig => {
       calls.configFor.push(wsId);
-      return { silent: false, hide: false, mute: false, wsName: wsId ?? '', title: 'T', body: 'B' };
+      return { silent: false, hide: false, mute: false, wsName: wsId ?? '', title: 'T', body };
     },
     askMedia:
       o.askMedia ??
@@ -97,6 +99,8 @@ function setup(o: SetupOptions = {}) {
     setMain: (id: number | null) => (mainId = id),
     setLanguages: (l: string[]) => (languages = l),
     setLocked: (v: boolean) => (locked = v),
+    /** Changes what every page is told, as a changed input of the configuration does. */
+    change: () => (body += '+'),
   };
 }
 
@@ -398,14 +402,25 @@ describe('the notification wrapper in WhatsApp pages', () => {
     const count = () => [live.scripts.length, gone.scripts.length, away.scripts.length, s.main.scripts.length];
     expect(count()).toEqual([1, 1, 0, 0]);
 
+    s.change();
     for (const l of s.subs.pref) l('appearance');
     expect(count()).toEqual([1, 1, 0, 0]);
-    for (const key of ['notificationSound', 'notificationPreview', 'privacyBlur']) for (const l of s.subs.pref) l(key);
+    for (const key of ['notificationSound', 'notificationPreview', 'privacyBlur']) {
+      s.change();
+      for (const l of s.subs.pref) l(key);
+    }
+    s.change();
     for (const l of s.subs.ws) l();
+    s.change();
     for (const l of s.subs.lang) l();
+    s.change();
     s.handle.pushNotificationConfig();
     expect(count()).toEqual([7, 1, 0, 0]);
     expect(live.scripts.slice(1).every((script) => script.endsWith(', false)'))).toBe(true);
+    // The same configuration again is already in the page: nothing runs.
+    for (const l of s.subs.ws) l();
+    s.handle.pushNotificationConfig();
+    expect(count()).toEqual([7, 1, 0, 0]);
   });
 
   it('installs with a new key at every load and pushes with that load\'s key only', async () => {
@@ -416,11 +431,14 @@ describe('the notification wrapper in WhatsApp pages', () => {
     expect(g.scripts).toEqual([]);
     g.emit('dom-ready');
     await flush();
+    s.change();
     s.handle.pushNotificationConfig();
     g.emit('did-navigate');
+    s.change();
     s.handle.pushNotificationConfig();
     g.emit('dom-ready');
     await flush();
+    s.change();
     s.handle.pushNotificationConfig();
     const runs = g.scripts.map(keyOf);
     expect(runs.map((r) => r[1])).toEqual(['true', 'false', 'true', 'false']);
@@ -438,6 +456,7 @@ describe('the notification wrapper in WhatsApp pages', () => {
       return new Promise((r) => (answer = r));
     };
     g.emit('dom-ready');
+    s.change();
     s.handle.pushNotificationConfig();
     s.handle.pushNotificationConfig();
     expect(g.scripts).toHaveLength(1);
@@ -452,6 +471,7 @@ describe('the notification wrapper in WhatsApp pages', () => {
     g.answer = false;
     g.emit('dom-ready');
     await flush();
+    s.change();
     s.handle.pushNotificationConfig();
     expect(g.scripts).toHaveLength(1);
     expect(s.calls.warn).toEqual(['[notifications] the page replaced the notification wrapper (ws_a)']);
@@ -463,6 +483,7 @@ describe('the notification wrapper in WhatsApp pages', () => {
     g.emit('dom-ready');
     await flush();
     g.answer = null;
+    s.change();
     s.handle.pushNotificationConfig();
     await vi.waitFor(() => expect(s.calls.warn).toEqual(['[notifications] notification settings not applied (ws_a)']));
     expect(g.scripts).toHaveLength(3);
