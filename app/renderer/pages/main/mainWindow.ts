@@ -22,7 +22,8 @@ import { moveToGroupDialog, moveWorkspace } from './groups';
 import * as pages from './webviews';
 import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
 import { runChooseNumber } from './numberChooser';
-import { bindSwitcher, closeSwitcher, openSwitcher } from './switcherItems';
+import { bindSwitcher, closeSwitcher, openSwitcher, switcherOf } from './switcherItems';
+import type { Switcher } from './switcher';
 import { closeGuide, guideLinked, startReconnect } from './reconnect';
 import { setupAccountsDialog } from './setup';
 import { bindInbox, createInbox, type InboxWiring } from './inbox';
@@ -41,7 +42,7 @@ import { savedLayoutList } from './incoming';
 import { createTour } from './tour';
 import { configureTour, openTour, renderTour, type TourHost } from './tourHooks';
 import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
-import { render, renderStatusOnly } from './redraw';
+import { fullRedraws, render, renderStatusOnly } from './redraw';
 import { createState, rt, type WorkspaceRuntime } from './state';
 
 export interface MainWindow {
@@ -50,6 +51,10 @@ export interface MainWindow {
   start(): Promise<boolean>;
   render(): void;
   renderStatusOnly(id: string): void;
+  /** How many full redraws ran so far (the benchmarks count them per action). */
+  redraws(): number;
+  /** The window's one switcher sheet (the benchmarks open it with entries of their own). */
+  switcher(): Switcher;
   /** A workspace's runtime record, made on first use. */
   runtime(id: string): WorkspaceRuntime;
   /** The window's operations over its pages, layers and views (for its commands and controls). */
@@ -228,6 +233,8 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
     app,
     render: () => render(app),
     renderStatusOnly: (id) => renderStatusOnly(app, id),
+    redraws: () => fullRedraws(app),
+    switcher: () => switcherOf(app),
     runtime: (id) => rt(app.state, id),
     ops: operations(app),
     inbox,

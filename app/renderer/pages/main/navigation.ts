@@ -9,7 +9,7 @@ import * as Hist from './history';
 import type { HistoryView } from './history';
 import { setLayout } from './model';
 import { assign, normalize, place, setMode, toUnload, type ViewLayout } from './panes';
-import { render } from './redraw';
+import { batched, render } from './redraw';
 import { isSplit, shownIds, splitShown, ws, wsAny } from './selectors';
 import { rtIf, type MainState } from './state';
 import { createWebview, destroyWebview } from './webviews';
@@ -41,20 +41,22 @@ export function loadShown(app: MainApp): void {
 }
 
 export function openWorkspace(app: MainApp, id: unknown): void {
-  const { state } = app;
-  if (state.lock.locked || !ws(state, id)) return;
-  const wsId = id as string;
-  if (isSplit(state)) {
-    const placed = place(state.layout, wsId, state.paneFocus);
-    state.paneFocus = placed.index;
-    setLayout(app, placed.layout);
-  }
-  state.activeId = wsId;
-  loadShown(app);
-  createWebview(app, wsId, { priority: true });
-  render(app);
-  enforceMemory(app);
-  focusWorkspace(app, wsId);
+  batched(app, () => {
+    const { state } = app;
+    if (state.lock.locked || !ws(state, id)) return;
+    const wsId = id as string;
+    if (isSplit(state)) {
+      const placed = place(state.layout, wsId, state.paneFocus);
+      state.paneFocus = placed.index;
+      setLayout(app, placed.layout);
+    }
+    state.activeId = wsId;
+    loadShown(app);
+    createWebview(app, wsId, { priority: true });
+    render(app);
+    enforceMemory(app);
+    focusWorkspace(app, wsId);
+  });
 }
 
 /** The passcode field, else the confirmation's Open, else the page itself. */
@@ -129,26 +131,28 @@ export function stepWorkspace(app: MainApp, delta: number): void {
 // ---------------------------------------------------------------------------------------------
 
 export function setLayoutMode(app: MainApp, mode: unknown): void {
-  const { state, ui } = app;
-  if (state.lock.locked || (mode !== 1 && mode !== 2 && mode !== 4)) return;
-  const ids = inUse(state);
-  if (mode > 1 && ids.length < 2) {
-    ui.toast(() => ui.t('split.needTwo'));
-    return;
-  }
-  const front = ws(state, state.activeId)?.id;
-  const firstShown = isSplit(state) ? shownPaneIds(state).find((id): id is string => id !== null && ids.includes(id)) : undefined;
-  const focus = front ?? firstShown ?? ids[0];
-  if (!focus) return;
-  const next = setMode(state.layout, mode, ids, focus);
-  setLayout(app, next);
-  state.activeId = focus;
-  if (mode > 1) state.paneFocus = Math.max(0, next.panes.slice(0, mode).indexOf(focus));
-  loadShown(app);
-  render(app);
-  enforceMemory(app);
-  announce(app, mode === 1 ? ui.t('split.announceSingle') : ui.t('split.announceSplit', { count: mode }));
-  focusWorkspace(app, focus);
+  batched(app, () => {
+    const { state, ui } = app;
+    if (state.lock.locked || (mode !== 1 && mode !== 2 && mode !== 4)) return;
+    const ids = inUse(state);
+    if (mode > 1 && ids.length < 2) {
+      ui.toast(() => ui.t('split.needTwo'));
+      return;
+    }
+    const front = ws(state, state.activeId)?.id;
+    const firstShown = isSplit(state) ? shownPaneIds(state).find((id): id is string => id !== null && ids.includes(id)) : undefined;
+    const focus = front ?? firstShown ?? ids[0];
+    if (!focus) return;
+    const next = setMode(state.layout, mode, ids, focus);
+    setLayout(app, next);
+    state.activeId = focus;
+    if (mode > 1) state.paneFocus = Math.max(0, next.panes.slice(0, mode).indexOf(focus));
+    loadShown(app);
+    render(app);
+    enforceMemory(app);
+    announce(app, mode === 1 ? ui.t('split.announceSingle') : ui.t('split.announceSplit', { count: mode }));
+    focusWorkspace(app, focus);
+  });
 }
 
 function redrawViews(app: MainApp): void {
@@ -188,42 +192,26 @@ export function paneFocused(app: MainApp, id: string): void {
 }
 
 export function setPane(app: MainApp, index: number, id: string | null): void {
-  const { state } = app;
-  if (state.lock.locked) return;
-  setLayout(app, assign(state.layout, index, id));
-  state.paneFocus = index;
-  if (id !== null) state.activeId = id;
-  else {
-    const first = shownPaneIds(state).find((other): other is string => other !== null);
-    if (first) state.activeId = first;
-  }
-  loadShown(app);
-  render(app);
-  enforceMemory(app);
-  if (id !== null) focusWorkspace(app, id);
+  batched(app, () => {
+    const { state } = app;
+    if (state.lock.locked) return;
+    setLayout(app, assign(state.layout, index, id));
+    state.paneFocus = index;
+    if (id !== null) state.activeId = id;
+    else {
+      const first = shownPaneIds(state).find((other): other is string => other !== null);
+      if (first) state.activeId = first;
+    }
+    loadShown(app);
+    render(app);
+    enforceMemory(app);
+    if (id !== null) focusWorkspace(app, id);
+  });
 }
 
 function menuAt(app: MainApp, items: NativeMenuItem[], anchor: Element | null): Promise<string | null> {
   const box = anchor?.getBoundingClientRect();
   return app.ui.nativeMenu(items, box ? Math.round(box.left) : undefined, box ? Math.round(box.bottom + 4) : undefined);
-}
-
-export async function choosePaneMenu(app: MainApp, index: number, anchor: Element | null): Promise<void> {
-  const { state, ui } = app;
-  const current = state.layout.panes[index] ?? null;
-  const items: NativeMenuItem[] = state.workspaces.map((w) => ({ id: `ws:${w.id}`, label: w.name, checked: w.id === current }));
-  if (current) items.push('separator', { id: 'only', label: ui.t('split.onlyThis') }, { id: 'clear', label: ui.t('split.clearPane') });
-  const chosen = await menuAt(app, items, anchor);
-  if (!chosen) return;
-  if (chosen === 'only' && current) {
-    state.activeId = current;
-    setLayoutMode(app, 1);
-  } else if (chosen === 'clear') {
-    setPane(app, index, null);
-  } else if (chosen.startsWith('ws:')) {
-    const id = chosen.slice(3);
-    if (id !== current && ws(state, id)) setPane(app, index, id);
-  }
 }
 
 /** The toolbar's layout button: there with two workspaces or more, pressed while side by side. */

@@ -5,7 +5,48 @@
 import { byId, REGION_ORDER, type MainApp } from './app';
 import { shownIds } from './selectors';
 
+interface RedrawBatch { depth: number; due: boolean; count: number }
+const batches = new WeakMap<MainApp, RedrawBatch>();
+const batchOf = (app: MainApp): RedrawBatch => {
+  let found = batches.get(app);
+  if (!found) {
+    found = { depth: 0, due: false, count: 0 };
+    batches.set(app, found);
+  }
+  return found;
+};
+
+/**
+ * Runs one action of the window with its full redraws joined into one at its end: opening a
+ * sleeping workspace makes its page, shows it and lets the memory guard act, four panes make four
+ * pages, and each step would otherwise redraw every region again.
+ */
+export function batched<T>(app: MainApp, action: () => T): T {
+  const batch = batchOf(app);
+  batch.depth += 1;
+  try {
+    return action();
+  } finally {
+    batch.depth -= 1;
+    if (batch.depth === 0 && batch.due) {
+      batch.due = false;
+      render(app);
+    }
+  }
+}
+
+/** How many full redraws the window ran (the benchmarks print it per action). */
+export function fullRedraws(app: MainApp): number {
+  return batchOf(app).count;
+}
+
 export function render(app: MainApp): void {
+  const batch = batchOf(app);
+  if (batch.depth > 0) {
+    batch.due = true;
+    return;
+  }
+  batch.count += 1;
   const { state, doc } = app;
   // A confirmation holds only while its workspace stays on screen.
   const onScreen = new Set(shownIds(state));

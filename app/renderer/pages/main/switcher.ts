@@ -95,6 +95,10 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
     let active = 0;
     let closed = false;
     const drawn = new Map<number, HTMLElement>();
+    // The list's scroll offset and height as last seen: read on scroll and resize only, so a
+    // keystroke writes the list and never waits for a layout to read it back.
+    let viewTop = 0;
+    let viewHeight = OPTION_HEIGHT * 8;
 
     const field = el('input', {
       type: 'text', class: 'switcher-field', role: 'combobox', 'aria-expanded': 'true', 'aria-controls': listId,
@@ -183,8 +187,8 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
         drawn.clear();
         return;
       }
-      const top = list.scrollTop;
-      const height = list.clientHeight || OPTION_HEIGHT * 8;
+      const top = viewTop;
+      const height = viewHeight;
       const first = Math.max(0, rowAt(top) - OVERSCAN);
       const last = Math.min(rows.length - 1, rowAt(top + height) + OVERSCAN);
       for (const [index, node] of drawn) {
@@ -199,6 +203,11 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
         drawn.set(i, node);
         space.append(node);
       }
+    }
+
+    function scrollList(top: number): void {
+      viewTop = Math.max(0, Math.min(top, total - viewHeight));
+      list.scrollTop = viewTop;
     }
 
     function rowOfResult(n: number): number {
@@ -216,8 +225,8 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
         const rowTop = tops[index] ?? 0;
         // The heading above the first option of a group shows with it.
         const above = index > 0 && 'heading' in (rows[index - 1] as Row) ? HEADING_HEIGHT : 0;
-        if (rowTop - above < list.scrollTop) list.scrollTop = rowTop - above;
-        else if (rowTop + OPTION_HEIGHT > list.scrollTop + list.clientHeight) list.scrollTop = rowTop + OPTION_HEIGHT - list.clientHeight;
+        if (rowTop - above < viewTop) scrollList(rowTop - above);
+        else if (rowTop + OPTION_HEIGHT > viewTop + viewHeight) scrollList(rowTop + OPTION_HEIGHT - viewHeight);
         drawVisible();
       }
       for (const node of drawn.values()) {
@@ -258,7 +267,10 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
       space.style.setProperty('--space-height', `${total}px`);
       for (const node of drawn.values()) node.remove();
       drawn.clear();
-      list.scrollTop = 0;
+      if (viewTop !== 0) {
+        viewTop = 0;
+        list.scrollTop = 0;
+      }
       const none = results.length === 0;
       list.hidden = none;
       empty.hidden = !none;
@@ -313,6 +325,7 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
       if (closed) return;
       closed = true;
       doc.removeEventListener('keydown', onKey, true);
+      resized?.disconnect();
       backdrop.remove();
       if (current === handle) current = null;
       ui.releaseKeyboard(layer);
@@ -321,7 +334,19 @@ export function createSwitcher(ui: Toolkit, doc: Document): Switcher {
 
     const handle = { close };
     field.addEventListener('input', render);
-    list.addEventListener('scroll', drawVisible, { passive: true });
+    list.addEventListener('scroll', () => {
+      viewTop = list.scrollTop;
+      drawVisible();
+    }, { passive: true });
+    const win = doc.defaultView;
+    const resized = win && 'ResizeObserver' in win ? new win.ResizeObserver(() => {
+      const height = list.clientHeight;
+      if (height > 0 && height !== viewHeight) {
+        viewHeight = height;
+        drawVisible();
+      }
+    }) : null;
+    resized?.observe(list);
     backdrop.addEventListener('mousedown', (event) => {
       if (!panel.contains(event.target as Node)) close();
     });

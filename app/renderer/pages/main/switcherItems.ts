@@ -160,6 +160,33 @@ export function switcherItems(app: MainApp): SwitcherItem[] {
   return [...app.state.workspaces.map((w) => workspaceItem(app, w)), ...inboxSwitcherItems(app), ...commandItems(app)];
 }
 
+/**
+ * The choice of the workspace a pane shows: every workspace in use, found as the quick switcher
+ * finds them (a list of any length, with ids of any length). The pane's own workspace is marked
+ * and choosing it changes nothing; emptying the pane is a control of the pane head.
+ */
+export function openPaneChooser(app: MainApp, index: number): void {
+  const { state, ui } = app;
+  if (state.lock.locked || index < 0 || index >= state.layout.mode) return;
+  const current = state.layout.panes[index] ?? null;
+  const items = state.workspaces.map((w): SwitcherItem => {
+    const item = workspaceItem(app, w);
+    const here = w.id === current;
+    return {
+      ...item,
+      hint: here ? [isolate(ui.t('split.shownHere')), item.hint].filter((s) => s !== '').join(' · ') : item.hint,
+      run: () => {
+        if (!here && ws(state, w.id)) navigation.setPane(app, index, w.id);
+      },
+    };
+  });
+  switcherOf(app).open({
+    items,
+    title: ui.t('split.chooseTitle', { n: index + 1 }),
+    placeholder: ui.t('split.choosePlaceholder'),
+  });
+}
+
 /** The command `quick-switcher`: opens the sheet, or closes it when open. */
 export function openSwitcher(app: MainApp): void {
   const { state, ui } = app;

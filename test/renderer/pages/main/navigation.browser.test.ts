@@ -275,3 +275,84 @@ describe('the memory guard and what is on screen', () => {
     await p.close();
   });
 });
+
+describe('the pane chooser', () => {
+  // An imported workspace may carry an id as long as the registry takes: 60 characters here.
+  const LONG = `ws_${'imported-'.repeat(7)}`.slice(0, 60);
+  const FORTY = Array.from({ length: 40 }, (_, i) => wsRecord(i === 39 ? LONG : `ws_${String(i + 1).padStart(2, '0')}`, {
+    name: `Account ${String(i + 1).padStart(2, '0')}`, color: FIVE[i % 5].color,
+  }));
+  const panes = async (p: TestPage) => (await view(p)).layout.panes;
+  // Inserted numbers and names stand in isolates.
+  const head = (p: TestPage, n: number) => p.page.getByRole('toolbar', { name: new RegExp(`^Pane\\W*${n}\\W*$`) });
+  const choose = async (p: TestPage, pane: number, name: string) => {
+    await head(p, pane + 1).locator('.pane-pick').click();
+    await p.page.waitForSelector('.switcher-field');
+    await tick(p);
+    await p.page.keyboard.type(name);
+    await p.page.keyboard.press('Enter');
+    await tick(p);
+  };
+
+  it('offers all of 40 workspaces, places one with a 60-character id, and empties a pane with its own control', async () => {
+    expect(LONG).toHaveLength(60);
+    const p = await openOnClock({ workspaces: FORTY, prefs: { viewLayout: { mode: 2, panes: ['ws_01', 'ws_02', null, null] } } });
+    await op(p, 'openWorkspace', 'ws_01');
+    // Every workspace in use is offered: the list counts all 40 for screen readers.
+    await head(p, 1).locator('.pane-pick').click();
+    await tick(p);
+    expect(plain(await p.page.locator('.switcher [role="status"]').textContent())).toBe('40 results');
+    await p.page.keyboard.press('Escape');
+    await tick(p);
+    // Those a native menu of 30 items lost, and the one whose id it cut, are placed like the first.
+    for (const w of [FORTY[0], FORTY[28], FORTY[29], FORTY[34], FORTY[39]]) {
+      await choose(p, 0, w.name as string);
+      expect((await panes(p))[0]).toBe(w.id);
+      expect(await p.page.locator('.switcher').count()).toBe(0);
+    }
+    // The pane's own workspace is marked in the list, and choosing it changes nothing.
+    await head(p, 1).locator('.pane-pick').click();
+    await tick(p);
+    await p.page.keyboard.type('Account 40');
+    expect(plain(await p.page.locator('.switcher-option.is-active .switcher-hint').textContent())).toContain('Shown in this pane');
+    await p.page.keyboard.press('Escape');
+    await tick(p);
+    // Emptying a pane is a button of the pane head, whatever the number of workspaces.
+    const before = await panes(p);
+    const named = FORTY.find((w) => w.id === before[1])?.name as string;
+    const clear = head(p, 2).locator('.pane-clear');
+    expect(plain(await clear.getAttribute('aria-label')).replace(/[\u2066\u2067]/g, '')).toBe(`Remove “${named}” from this pane`);
+    await clear.click();
+    await tick(p);
+    expect((await panes(p)).slice(0, 2)).toEqual([LONG, null]);
+    expect(await p.page.locator('.empty-pane').count()).toBe(1);
+    // The empty pane's "Other workspaces…" opens the same chooser.
+    await p.page.locator('.empty-pane').getByRole('button', { name: 'Other workspaces…' }).click();
+    await tick(p);
+    await p.page.keyboard.type('Account 33');
+    await p.page.keyboard.press('Enter');
+    await tick(p);
+    expect((await panes(p)).slice(0, 2)).toEqual([LONG, 'ws_33']);
+    expect(await p.calls('menu:popup')).toEqual([]);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  }, 90_000);
+
+  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('screenshots: %s %s', async (locale, colorScheme) => {
+    const p = await openOnClock({ locale, colorScheme, workspaces: FORTY, prefs: { viewLayout: { mode: 2, panes: ['ws_01', 'ws_02', null, null] } } });
+    await op(p, 'openWorkspace', 'ws_01');
+    await p.page.locator('.pane-head').first().locator('.pane-pick').click();
+    await tick(p);
+    await tick(p);
+    // The list stays inside the window and mirrors in Arabic.
+    const box = await p.page.locator('.switcher').boundingBox();
+    const size = p.page.viewportSize()!;
+    expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height).toBe(true);
+    await p.screenshot(`pane-chooser-${locale}-${colorScheme}`);
+    await p.page.keyboard.press('Escape');
+    await tick(p);
+    await p.screenshot(`pane-head-${locale}-${colorScheme}`);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});

@@ -130,6 +130,42 @@ describe('the cheap redraw', () => {
     await p.close();
   });
 
+  it('draws the attention board\'s changed row again, in its new place, and leaves every other row as it was', async () => {
+    const workspaces = Array.from({ length: 30 }, (_, i) => wsRecord(`ws_${i}`, { name: `Workspace ${i + 1}`, link: 'linked' }));
+    const p = await openMain(harness(), { workspaces });
+    await started(p);
+    const seen = await p.page.evaluate(() => {
+      const main = (window as unknown as WithMain).__velmoraMain;
+      for (let i = 0; i < 30; i++) {
+        (main as unknown as { ops: Record<string, (id: string) => void> }).ops.createWebview(`ws_${i}`);
+        Object.assign(main.runtime(`ws_${i}`), { status: 'connected', unread: 0, loaded: true });
+      }
+      main.render();
+      const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#health-board tbody tr'));
+      const before = rows();
+      (document.querySelector('[data-fk="health-open-ws_20"]') as HTMLElement).focus();
+      Object.assign(main.runtime('ws_20'), { status: 'qr' });
+      main.renderStatusOnly('ws_20');
+      const after = rows();
+      const seenOrder = after.map((r) => r.dataset.ws);
+      const summary = document.querySelector('.health-summary')?.textContent ?? '';
+      const focused = document.activeElement?.getAttribute('data-fk');
+      // A full redraw draws the same board: the row went to its place, the summary followed.
+      main.render();
+      return {
+        kept: after.filter((r) => before.includes(r)).length,
+        count: after.length,
+        focused,
+        moved: seenOrder.indexOf('ws_20') < 20,
+        sameOrder: JSON.stringify(rows().map((r) => r.dataset.ws)) === JSON.stringify(seenOrder),
+        sameSummary: summary === (document.querySelector('.health-summary')?.textContent ?? ''),
+      };
+    });
+    // The 29 other rows are the same nodes; the keyboard stays on the changed row.
+    expect(seen).toEqual({ kept: 29, count: 30, focused: 'health-open-ws_20', moved: true, sameOrder: true, sameSummary: true });
+    await p.close();
+  });
+
   it('keeps the keyboard on a row it rebuilds', async () => {
     const p = await openMain(harness(), { workspaces: THREE });
     await started(p);

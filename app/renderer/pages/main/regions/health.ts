@@ -81,13 +81,20 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
   ]);
 }
 
+function boardRows(app: MainApp): { w: Workspace; health: WorkspaceHealth }[] {
+  return sortBoard(app.state.workspaces.map((w) => ({ w, health: healthOf(app, w) })));
+}
+
+function summaryOf(app: MainApp, rows: readonly { health: WorkspaceHealth }[]): { text: string; warn: boolean } {
+  const sum = summarize(rows.map((r) => r.health));
+  return { text: summaryParts(sum).map((p) => app.ui.t(p.key, p.vars)).join(' · '), warn: sum.reconnect > 0 || sum.error > 0 };
+}
+
 function buildHealth(app: MainApp, node: HTMLElement): void {
   const { el, t, icon } = app.ui;
   const open = boardOpen(app);
-  const rows = sortBoard(app.state.workspaces.map((w) => ({ w, health: healthOf(app, w) })));
-  const sum = summarize(rows.map((r) => r.health));
-  const summary = summaryParts(sum).map((p) => t(p.key, p.vars)).join(' · ');
-  const warn = sum.reconnect > 0 || sum.error > 0;
+  const rows = boardRows(app);
+  const { text: summary, warn } = summaryOf(app, rows);
   const summaryId = `${HOST_ID}-summary`;
   const head = el('div', { class: 'health-head' }, [
     el('button', {
@@ -171,8 +178,35 @@ export async function refreshMemory(app: MainApp): Promise<void> {
   if (state.activeId === null) renderHealth(app);
 }
 
+/**
+ * One workspace's page status or unread count changed: its row is drawn again and moved to its
+ * place, and the summary follows; the other rows stay as they are.
+ */
+export function renderHealthRow(app: MainApp, id: string): void {
+  const node = byId(app, HOST_ID);
+  const body = node && !node.hidden ? node.querySelector('tbody') : null;
+  const old = body ? Array.from(body.children).find((row) => (row as HTMLElement).dataset.ws === id) : undefined;
+  const rows = boardRows(app);
+  const index = rows.findIndex((r) => r.w.id === id);
+  if (!node || !body || !old || index < 0 || body.children.length !== rows.length) {
+    renderHealth(app);
+    return;
+  }
+  const { w, health: h } = rows[index];
+  const { text, warn } = summaryOf(app, rows);
+  const summary = node.querySelector<HTMLElement>('.health-summary');
+  if (summary) {
+    summary.textContent = text;
+    summary.classList.toggle('is-warn', warn);
+  }
+  keepFocus(body, () => {
+    old.remove();
+    body.insertBefore(healthRow(app, w, h), body.children[index] ?? null);
+  });
+}
+
 export function createHealthBoard(): Region {
-  return { full: renderHealth, status: (app) => renderHealth(app) };
+  return { full: renderHealth, status: renderHealthRow };
 }
 
 /** The memory figures every 5 s while the board is on screen; local times every 30 s. */

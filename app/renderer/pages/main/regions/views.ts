@@ -5,7 +5,8 @@
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
 import { hoursOf, identityOf } from '../labels';
-import { choosePaneMenu, reportVisible, setLayoutMode, setPane, shieldWaiting } from '../navigation';
+import { reportVisible, setLayoutMode, setPane, shieldWaiting } from '../navigation';
+import { openPaneChooser } from '../switcherItems';
 import { orientation, rect, type Orientation, type PaneRect } from '../panes';
 import { isGuarded, splitShown, ws } from '../selectors';
 import type { WorkspaceRuntime } from '../state';
@@ -44,7 +45,7 @@ function buildHead(app: MainApp, w: Workspace, index: number, record: WorkspaceR
   const hours = hoursOf(app, w);
   const pick = el('button', {
     class: 'pane-pick', type: 'button', title: t('split.choose'),
-    on: { click: (e: Event) => { e.stopPropagation(); void choosePaneMenu(app, index, pick); } },
+    on: { click: (e: Event) => { e.stopPropagation(); openPaneChooser(app, index); } },
   }, [
     // Only the name is text: the button's spoken label says the rest in words, after it.
     el('span', { class: 'avatar avatar-s', vars: wsVars(w), 'aria-hidden': 'true', dataset: { initials: avatarText(w) } }),
@@ -67,6 +68,10 @@ function buildHead(app: MainApp, w: Workspace, index: number, record: WorkspaceR
       class: 'pane-only', type: 'button', title: t('split.onlyThis'), 'aria-label': t('split.onlyThisNamed', { name: w.name }),
       on: { click: (e: Event) => { e.stopPropagation(); app.state.activeId = w.id; setLayoutMode(app, 1); } },
     }, icon('expand')),
+    el('button', {
+      class: 'pane-clear', type: 'button', title: t('split.clearPane'), 'aria-label': t('split.clearPaneNamed', { name: w.name }),
+      on: { click: (e: Event) => { e.stopPropagation(); setPane(app, index, null); } },
+    }, icon('close')),
   ]);
   record.panePick = pick;
   return head;
@@ -124,7 +129,7 @@ function renderEmptyPanes(app: MainApp, container: HTMLElement, split: boolean, 
     ]));
     if (free.length > EMPTY_PANE_CHOICES) {
       const more: HTMLButtonElement = el('button', {
-        class: 'btn btn-link', type: 'button', text: t('split.more'), on: { click: () => { void choosePaneMenu(app, index, more); } },
+        class: 'btn btn-link', type: 'button', text: t('split.more'), on: { click: () => openPaneChooser(app, index) },
       });
       choices.push(more);
     }
