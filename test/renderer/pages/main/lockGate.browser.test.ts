@@ -179,6 +179,51 @@ describe('one owner of the keyboard', () => {
     expect(p.problems).toEqual([]);
     await p.close();
   });
+  it('the pane chooser is the same layer: a sheet closes it, Escape closes it alone, the tour and the lock keep it shut', async () => {
+    const p = await open({ workspaces: [...WORKSPACES, wsRecord('ws_home', { name: 'Home' })], prefs: { viewLayout: { mode: 2, panes: ['ws_sales', 'ws_home', null, null] } } });
+    await send(p, 'open-workspace', 'ws_sales');
+    const pick = (n: number) => p.page.evaluate((i) => (document.querySelectorAll('.pane-head .pane-pick')[i] as HTMLElement | undefined)?.click(), n);
+    const chooser = () => p.page.locator('.switcher').count();
+    const mode = () => p.page.evaluate(() => (window as unknown as { __velmoraMain: { app: { state: { layout: { mode: number } } } } }).__velmoraMain.app.state.layout.mode);
+    await pick(1);
+    await tick(p);
+    expect(await chooser()).toBe(1);
+    await send(p, 'new-workspace');
+    expect(await chooser()).toBe(0);
+    await p.page.keyboard.press('Escape');
+    await tick(p);
+    expect(await p.page.locator('.modal-backdrop').count()).toBe(0);
+    // Escape closes the chooser and nothing under it: the panes stay side by side.
+    await pick(1);
+    await tick(p);
+    await p.page.keyboard.press('Escape');
+    await tick(p);
+    expect([await chooser(), await mode()]).toEqual([0, 2]);
+    // Over the tour it does not open, and Escape is the tour's.
+    await send(p, 'tour');
+    expect(await p.page.locator('#tour').isVisible()).toBe(true);
+    await pick(0);
+    await tick(p);
+    expect(await chooser()).toBe(0);
+    await p.page.keyboard.press('Escape');
+    await tick(p);
+    expect(await p.page.locator('#tour').isVisible()).toBe(false);
+    // Open when the lock arrives: it closes, and nothing of it comes back at the unlock.
+    await pick(0);
+    await tick(p);
+    expect(await chooser()).toBe(1);
+    await p.page.evaluate(() => { (window as unknown as { kept: Element | null }).kept = document.querySelector('.pane-head .pane-pick'); });
+    await lock(p);
+    expect(await chooser()).toBe(0);
+    // A click that reaches the pane head's button late (it left the page at the lock) opens nothing.
+    await p.page.evaluate(() => ((window as unknown as { kept: HTMLElement }).kept).click());
+    await tick(p);
+    expect(await chooser()).toBe(0);
+    await unlock(p);
+    expect(await chooser()).toBe(0);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
 });
 
 describe('panes', () => {
