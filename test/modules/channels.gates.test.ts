@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INVOKE, REQUESTS, type RequestName } from '../../app/modules/channels';
-import { createHandlers, type HandlerDeps } from '../../app/modules/ipc';
 import { bridge } from './ipc/harness';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
@@ -80,7 +79,7 @@ describe('the whole table', () => {
   it('holds the 65 requests of the core and the 71 of the organiser and assistant, each once, each with a handler', () => {
     expect([CORE.length, ORGANISER_AND_ASSISTANT.length, INVOKE.length]).toEqual([65, 71, 136]);
     expect([...INVOKE].sort()).toEqual([...CORE, ...ORGANISER_AND_ASSISTANT].sort());
-    const handlers = createHandlers({} as HandlerDeps) as Record<string, unknown>;
+    const handlers = bridge().handlers as Record<string, unknown>;
     expect(INVOKE.filter((n) => typeof handlers[n] !== 'function')).toEqual([]);
     expect(Object.keys(handlers).sort()).toEqual([...INVOKE].sort());
   });

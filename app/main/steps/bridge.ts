@@ -5,9 +5,12 @@ import type { AppContext } from '../context';
 import type { AppInfo, SavedLayout } from '../../modules/channels';
 import { LINKS, LINKS_FR } from '../../modules/config';
 import { feedbackUrl } from '../../modules/feedbackLinks';
-import { createHandlers, createPopupMenu, createTrustPolicy, fromMain, prefsSnapshot, register, type HandlerMap, type IpcShell } from '../../modules/ipc';
+import {
+  accessLogHandlers, applicationHandlers, assistantHandlers, backupHandlers, createPopupMenu, createTrustPolicy, fromMain,
+  joinHandlers, layoutHandlers, linkHandlers, lockHandlers, notificationHandlers, organiserHandlers, preferenceHandlers,
+  prefsSnapshot, register, viewHandlers, windowHandlers, workspaceHandlers, type HandlerMap, type IpcShell, type RequestContext,
+} from '../../modules/ipc';
 import { sendCommand } from '../../modules/commands';
-import type { CredentialStore } from '../../modules/credentials';
 import { appFacts, appInfo, languageOf } from '../appInfo';
 import { inboxSwitched } from './assistant';
 import { createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler } from '../wiring';
@@ -36,114 +39,115 @@ export function attachActions(env: BootEnv, s: Pick<AppContext, 'windows' | 'sec
   return { ...actions, ...dialogs };
 }
 
-/**
- * Builds the handler table from the shared context and binds it behind the gate. Runs once,
- * after every service it requires exists: the preferences, the registry and the window manager.
- * The services of later steps and of subsystems not built yet are read at each request, so
- * each is used as soon as it exists.
- */
 export interface IpcEnv {
-  /** The profile folder: where the undo snapshot of a restore lives. */
-  userData: string;
-  keychain: Pick<CredentialStore, 'read' | 'delete'>;
   /** Opens an address with the system's default handler. */
   openExternal(address: string): void;
   /** The running processor architecture. */
   arch: string;
 }
 
-export function registerIpc(ctx: AppContext, shell: IpcShell, info: () => AppInfo, env: IpcEnv): HandlerMap {
-  const { prefs, workspaces, windows } = ctx;
+/** What the handlers use of the boot's services: all made by this row or the rows before it. */
+export type IpcNeeds = Pick<AppContext,
+  'i18n' | 'probe' | 'now' | 'webviewOwners' | 'prefs' | 'lock' | 'protect' | 'workspaces' | 'partitions' | 'sessions'
+  | 'workspaceMetrics' | 'windows' | 'notify' | 'notifyControl' | 'media' | 'support' | 'updates' | 'tour' | 'transfer'
+  | 'templates' | 'reminders' | 'reminderTimer' | 'tasks' | 'taskTimer' | 'notes' | 'layouts' | 'screenShield'
+  | 'linkRouter' | 'backup' | 'accessLog' | 'inbox' | 'assistant' | 'localAssistant' | 'translator' | 'translate'
+  | 'scamGuard' | 'transcriber' | 'transcribe' | 'writer' | 'writing' | 'openLink' | 'setNavState'>;
 
-  const handlers = createHandlers({
-    info,
-    t: (key, vars) => ctx.i18n.t(key, vars),
-    windows,
-    windowOf: (context) => shell.windowOf(context.sender),
-    openLink: (key) => ctx.openLink(key) === true,
-    openSupportMail: () => { void ctx.support?.openSupportMail(); },
-    showMessageBox: (win, options) => shell.showMessageBox(win, options),
-    ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
-    prefs,
-    get lock() { return ctx.lock; },
-    workspaces,
-    get partitions() { return ctx.partitions; },
-    get sessions() { return ctx.sessions; },
-    pageById: (id) => shell.pageById(id),
-    webviewOwners: ctx.webviewOwners,
-    setUnread: (byId) => ctx.notify.setUnread(byId),
-    workspaceMetrics: () => ctx.workspaceMetrics(),
-    notifyState: () => ctx.notifyControl.notifyState(),
-    snooze: (kind) => ctx.notifyControl.snooze(kind),
-    linkState: (id, state) => ctx.notify.linkState(id, state) === true,
-    unlockWorkspace: (id, options) => ctx.protect.unlockWorkspace(id, options),
-    relockWorkspaces: (id) => ctx.protect.relockWorkspaces(id),
-    unlockedWorkspaces: () => ctx.protect.unlockedWorkspaces(),
-    sendToMain: (cmd, arg, options) => {
-      const show = options?.show !== false;
-      const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
-      sendCommand(main ?? null, cmd, arg);
-    },
-    testNotification: () => ctx.notify.testNotification(),
-    openSystemNotificationSettings: () => ctx.notify.openSystemNotificationSettings(),
-    systemNotificationState: () => ctx.notify.systemNotificationState(),
-    openMediaSettings: (device) => ctx.media?.openMediaSettings(device) ?? false,
-    get notes() { return ctx.notes; },
-    get reminders() { return ctx.reminders; },
-    get reminderTimer() { return ctx.reminderTimer; },
-    get tasks() { return ctx.tasks; },
-    get taskTimer() { return ctx.taskTimer; },
-    // The frame test of the gate already refused sub-frames; the top frame is asked again here,
-    // since this one test lets a destructive action skip the main window's confirmation.
-    fromSettings: (context) => context.frame?.hasParent === false && windows.isPreferencesContents(context.sender),
-    now: () => ctx.now(),
-    isWorkspaceLocked: (id) => ctx.protect.isWorkspaceLocked(id),
-    get updates() { return ctx.updates; },
-    openExternal: (address) => env.openExternal(address),
-    arch: env.arch,
-    platform: ctx.probe.current(),
-    get support() { return ctx.support ?? undefined; },
-    get tour() { return ctx.tour; },
-    get transfer() { return ctx.transfer; },
-    get templates() { return ctx.templates; },
-    get layouts() { return ctx.layouts; },
-    get screenShield() { return ctx.screenShield; },
-    setNavState: (state) => ctx.setNavState(state),
-    get linkRouter() { return ctx.linkRouter; },
-    get backup() { return ctx.backup; },
-    get accessLog() { return ctx.accessLog; },
-    clipboard: shell.clipboard,
-    get inbox() { return ctx.inbox; },
-    get assistant() { return ctx.assistant; },
-    get localAssistant() { return ctx.localAssistant; },
-    get translator() { return ctx.translator; },
-    get translate() { return ctx.translate; },
-    get scamGuard() { return ctx.scamGuard; },
-    get transcriber() { return ctx.transcriber; },
-    get transcribe() { return ctx.transcribe; },
-    get writer() { return ctx.writer; },
-    get writing() { return ctx.writing; },
+/** Builds the handler table, one part per area from the services it uses, and binds it behind the gate. */
+export function registerIpc(s: IpcNeeds, shell: IpcShell, info: () => AppInfo, env: IpcEnv): HandlerMap {
+  const { prefs, lock, protect, workspaces, windows } = s;
+  const t = (key: string, vars?: Record<string, unknown>) => s.i18n.t(key, vars);
+  const windowOf = (context: RequestContext) => shell.windowOf(context.sender);
+  const platform = s.probe.current();
+
+  const handlers = joinHandlers({
+    application: applicationHandlers({
+      info,
+      openLink: s.openLink,
+      support: s.support,
+      updates: s.updates,
+      tour: s.tour,
+      windowOf,
+      now: s.now,
+      openExternal: (address) => env.openExternal(address),
+      arch: env.arch,
+      platform,
+    }),
+    windows: windowHandlers({
+      windows,
+      windowOf,
+      showMessageBox: (win, options) => shell.showMessageBox(win, options),
+      ...(shell.nativeMenu ? { popupMenu: createPopupMenu(shell.nativeMenu) } : {}),
+      t,
+    }),
+    preferences: preferenceHandlers({ prefs, lock }),
+    workspaces: workspaceHandlers({
+      workspaces,
+      lock,
+      protect,
+      partitions: s.partitions,
+      sessions: s.sessions,
+      transfer: s.transfer,
+      t,
+      windowOf,
+      pageById: (id) => shell.pageById(id),
+      webviewOwners: s.webviewOwners,
+      setUnread: (byId) => s.notify.setUnread(byId),
+      linkState: (id, state) => s.notify.linkState(id, state),
+      workspaceMetrics: s.workspaceMetrics,
+      sendToMain: (cmd, arg, options) => {
+        const show = options?.show !== false;
+        const main = show ? windows.showMain() : windows.getMain() ?? windows.showMain();
+        sendCommand(main ?? null, cmd, arg);
+      },
+      // The frame test of the gate already refused sub-frames; the top frame is asked again here,
+      // since this one test lets a destructive action skip the main window's confirmation.
+      fromSettings: (context) => context.frame?.hasParent === false && windows.isPreferencesContents(context.sender),
+    }),
+    lock: lockHandlers({
+      lock, t, workspaces, sessions: s.sessions, notes: s.notes, reminders: s.reminders, reminderTimer: s.reminderTimer,
+      tasks: s.tasks, taskTimer: s.taskTimer, backup: s.backup,
+    }),
+    notifications: notificationHandlers({ notifyControl: s.notifyControl, notify: s.notify, media: s.media }),
+    organiser: organiserHandlers({
+      workspaces, protect, templates: s.templates, reminders: s.reminders, reminderTimer: s.reminderTimer,
+      tasks: s.tasks, taskTimer: s.taskTimer, notes: s.notes, clipboard: shell.clipboard,
+    }),
+    layouts: layoutHandlers({ layouts: s.layouts, workspaces }),
+    view: viewHandlers({
+      screenShield: s.screenShield, translator: s.translator, scamGuard: s.scamGuard, transcriber: s.transcriber,
+      writer: s.writer, setNavState: s.setNavState,
+    }),
+    links: linkHandlers({ linkRouter: s.linkRouter, workspaces, windowOf }),
+    backup: backupHandlers({ backup: s.backup, lock, windowOf }),
+    accessLog: accessLogHandlers({ accessLog: s.accessLog, lock }),
+    assistant: assistantHandlers({
+      inbox: s.inbox, assistant: s.assistant, localAssistant: s.localAssistant, translator: s.translator,
+      translate: s.translate, scamGuard: s.scamGuard, transcriber: s.transcriber, transcribe: s.transcribe,
+      writer: s.writer, writing: s.writing, workspaces, protect, windowOf, clipboard: shell.clipboard,
+    }),
   });
 
   const policy = createTrustPolicy({
     isAppWindowContents: (contents) => windows.isAppWindowContents(contents),
-    isLocked: () => ctx.lock.locked === true,
+    isLocked: () => lock.locked === true,
     rendererDir: shell.rendererDir,
-    platform: ctx.probe.current(),
+    platform,
   });
   register(shell.registrar, handlers, policy, (context) => fromMain(windows, context));
   return handlers;
 }
 
+/** What the bridge row needs of the rows before it: the handlers' services but the two actions it makes. */
+type BridgeNeeds = Omit<IpcNeeds, keyof ActionsMade> & Pick<AppContext, 'security'>;
+
 /** Step 26: the context's actions and boxes, then the handler table behind the gates (`registerIpc`). */
-export function bridgeHandlers(env: BootEnv, s: Pick<AppContext, 'windows' | 'security'>): ActionsMade {
-  // The handlers reach these actions through the record, once this row has answered.
+export function bridgeHandlers(env: BootEnv, s: BridgeNeeds): ActionsMade {
   const made = attachActions(env, s);
   const shell = env.shell.ipc;
   if (!shell) throw new Error('[ipc] the shell gives no request registrar');
-  registerIpc(env.ctx, shell, () => buildAppInfo(env), {
-    userData: env.userData,
-    keychain: env.keychain,
+  registerIpc({ ...s, ...made }, shell, () => buildAppInfo(env), {
     openExternal: (address) => { env.shell.webShell?.openExternal(address); },
     arch: env.shell.versions.arch,
   });

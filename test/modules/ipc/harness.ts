@@ -135,6 +135,8 @@ export function bridge(opts: {
   wipeAnswer?: boolean;
   userData?: string;
   keychain?: CredentialStore;
+  /** Services of the test's own, in the record before the bridge row builds the handlers from it. */
+  services?: Partial<AppContext>;
 } = {}) {
   const wipeAnswer = opts.wipeAnswer ?? true;
   // The profile folder and the credential store of this bridge: the organiser's files and the undo snapshot live there.
@@ -199,7 +201,13 @@ export function bridge(opts: {
     openSystemNotificationSettings: () => false,
     systemNotificationState: () => ({ blocked: null }),
   });
-  ctx.updates = fake<AppContext['updates']>(undefined);
+  // An update server out of reach: every check fails.
+  ctx.updates = fake<AppContext['updates']>({
+    lastCheck: null, autoState: null,
+    check: async () => { throw new Error('offline'); },
+    download: async () => undefined,
+    install: () => false,
+  });
   ctx.openLink = (key) => key === 'support';
   ctx.support = fake<SupportActions>({
     openSupportMail: async () => { journal.push('mail'); return true; },
@@ -248,7 +256,8 @@ export function bridge(opts: {
   const clipboard: string[] = [];
   /** Menus shown; each closes at once, and a test may still choose an item within the close's grace. */
   const menus: { window: unknown; items: unknown[]; position: unknown; on: Parameters<NativeMenuShell['popup']>[3] }[] = [];
-  registerIpc(ctx, {
+  Object.assign(ctx, opts.services);
+  const handlers = registerIpc(ctx, {
     nativeMenu: { popup: (window, items, position, on) => { menus.push({ window, items, position, on }); on.closed(); } },
     registrar: createRegistrar(ipc),
     pageById: (id) => {
@@ -259,7 +268,7 @@ export function bridge(opts: {
     showMessageBox: async (_w, options) => { boxes.push(options); return { response: 1 }; },
     rendererDir: RENDERER,
     clipboard: { writeText: (text) => { clipboard.push(text); } },
-  }, () => info, { userData, keychain, openExternal: (address) => { journal.push(`openExternal ${address}`); }, arch: 'arm64' });
+  }, () => info, { openExternal: (address) => { journal.push(`openExternal ${address}`); }, arch: 'arm64' });
 
   const senders = {
     main: { sender: mainPage, frame: fakeFrame(pageUrl('main')) },
@@ -274,7 +283,7 @@ export function bridge(opts: {
   } satisfies Record<string, Sender>;
 
   return {
-    ipc, ctx, journal, wipes, clipboard, userData, keychain, templates, reminders, tasks, notes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, aboutPage, webviewPage, otherWebview },
+    ipc, ctx, handlers, journal, wipes, clipboard, userData, keychain, templates, reminders, tasks, notes, unread, boxes, menus, mainWin, file, workspaces, prefs, lock, webviewOwners, senders, pages: { mainPage, settingsPage, aboutPage, webviewPage, otherWebview },
     call: (name: string, from: Sender, ...args: unknown[]) => ipc.invoke(name, from, ...args),
     /** As `call`, with the arguments as they arrive in the main process (not copied again). */
     deliver: (name: string, from: Sender, ...args: unknown[]) => ipc.deliver(name, from, args),

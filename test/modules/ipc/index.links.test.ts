@@ -1,6 +1,5 @@
 // The link router's requests through the real gate: who may answer "With which number?", and
 // what reaches the router of a page's arguments.
-import type { AppContext } from '../../../app/main/context';
 import { describe, expect, it, vi } from 'vitest';
 import { LIMITS } from '../../../app/modules/channels';
 import type { LinkRouter } from '../../../app/modules/linkRouter';
@@ -10,24 +9,23 @@ import { bridge } from './harness';
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
 function withRouter() {
-  const b = bridge({ workspaces: [{ name: 'Shop' }] });
   const calls: unknown[][] = [];
-  b.ctx.linkRouter = fake<LinkRouter<never>>({
+  const linkRouter = fake<LinkRouter<never>>({
     state: () => ({ enabled: true, handler: false, remembered: 2 }),
     set: async (on: boolean, window: unknown) => { calls.push(['set', on, window]); return { ok: true, enabled: on, handler: false, remembered: 2 }; },
     route: (token: string, id: string, remember: boolean) => { calls.push(['route', token, id, remember]); return { ok: true, url: 'https://web.whatsapp.com/send?phone=1', workspaceId: id }; },
     forget: () => { calls.push(['forget']); return 2; },
   });
+  const b = bridge({ workspaces: [{ name: 'Shop' }], services: { linkRouter } });
   return { b, calls, id: b.workspaces.all()[0].id };
 }
 
 describe('links:* requests', () => {
-  it('answers the router state, and an off state without a router', async () => {
-    const { b } = withRouter();
+  it('answers the router state, and how many remembered choices it forgot', async () => {
+    const { b, calls } = withRouter();
     await expect(b.call('links:router-state', b.senders.settings)).resolves.toEqual({ enabled: true, handler: false, remembered: 2 });
-    b.ctx.linkRouter = fake<AppContext['linkRouter']>(undefined);
-    await expect(b.call('links:router-state', b.senders.settings)).resolves.toEqual({ enabled: false, handler: false, remembered: 0 });
-    await expect(b.call('links:forget', b.senders.settings)).resolves.toEqual({ ok: true, count: 0 });
+    await expect(b.call('links:forget', b.senders.settings)).resolves.toEqual({ ok: true, count: 2 });
+    expect(calls).toEqual([['forget']]);
   });
 
   it('sets the router only with a boolean, over the asking window', async () => {

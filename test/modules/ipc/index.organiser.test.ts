@@ -1,20 +1,23 @@
 // The organiser, layouts, backup, access log and assistant requests: what a closed protected
-// workspace keeps to itself, the fresh authorisation, the absent services' answers.
+// workspace keeps to itself, the fresh authorisation, the windows the sheets open over.
 import type { AppContext } from '../../../app/main/context';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalAssistant } from '../../../app/modules/assistant';
 import type { Translator } from '../../../app/modules/translator';
 import type { Writer } from '../../../app/modules/writer';
 import type { BackupFlow } from '../../../app/modules/backup';
-import type { Layouts } from '../../../app/modules/layouts';
+import { Layouts } from '../../../app/modules/layouts';
 import { fake } from '../../fakes/context';
 import { bridge, NOW } from './harness';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, clipboard: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
 /** An open workspace and a protected one that is closed (not opened since the last lock). */
-function withClosedWorkspace() {
-  const b = bridge({ workspaces: [{ name: 'Shop' }, { name: 'Vault', protect: true }] });
+function withClosedWorkspace(services: Partial<AppContext> = {}) {
+  const b = bridge({ workspaces: [{ name: 'Shop' }, { name: 'Vault', protect: true }], services });
   const [open, closed] = b.workspaces.all().map((w) => w.id);
   const unlocked = new Set<string>();
   b.ctx.protect.isWorkspaceLocked = (id) => !unlocked.has(id);
@@ -60,9 +63,9 @@ describe('a closed protected workspace', () => {
   });
 
   it('gets no quick reply inserted into its chat', async () => {
-    const { b, open, closed } = withClosedWorkspace();
     const inserted: string[] = [];
-    b.ctx.writer = fake<Writer>({ insert: async (id: string, text: string) => { inserted.push(`${id} ${text.length}`); return { ok: true as const, how: 'insert' as const }; } });
+    const writer = fake<Writer>({ insert: async (id: string, text: string) => { inserted.push(`${id} ${text.length}`); return { ok: true as const, how: 'insert' as const }; } });
+    const { b, open, closed } = withClosedWorkspace({ writer });
     await expect(b.call('writer:insert', b.senders.main, closed, 'hi')).resolves.toEqual({ ok: false, error: 'unavailable' });
     await expect(b.call('writer:insert', b.senders.main, 'ws_nobody', 'hi')).resolves.toEqual({ ok: false, error: 'unavailable' });
     await expect(b.call('writer:insert', b.senders.main, open, 'x'.repeat(5000))).resolves.toEqual({ ok: true, how: 'insert' });
@@ -95,18 +98,17 @@ describe('organiser requests', () => {
 
 describe('saved layouts', () => {
   it('refuses three panes, saves a pane of a deleted workspace or an unknown group empty', async () => {
-    const b = bridge({ workspaces: [{ name: 'Shop' }] });
-    const id = b.workspaces.all()[0].id;
     const saved: unknown[] = [];
-    b.ctx.layouts = fake<Layouts>({ saveLayout: (data: unknown) => { saved.push(data); return { ok: true as const, how: 'insert' as const }; } });
+    const layouts = fake<Layouts>({ saveLayout: (data: unknown) => { saved.push(data); return { ok: true as const, how: 'insert' as const }; } });
+    const b = bridge({ workspaces: [{ name: 'Shop' }], services: { layouts } });
+    const id = b.workspaces.all()[0].id;
     await expect(b.call('layouts:save', b.senders.main, { name: 'Three', mode: 4, panes: [id, id, id] })).resolves.toEqual({ ok: false, error: 'invalid' });
     await b.call('layouts:save', b.senders.main, { name: 'Four', mode: 4, panes: [id, 'ws_gone', null, 'x'], group: 'grp_gone' });
     expect(saved).toEqual([{ name: 'Four', mode: 4, panes: [id, null, null, null], group: null }]);
   });
 
-  it('answers their unavailable forms while the store is absent', async () => {
-    const b = bridge();
-    b.ctx.layouts = fake<AppContext['layouts']>(undefined);
+  it('answers the store\'s own empty list and a refused deletion of an unknown layout', async () => {
+    const b = bridge({ services: { layouts: new Layouts(mkdtempSync(join(tmpdir(), 'velmora-layouts-'))) } });
     await expect(b.call('layouts:list', b.senders.main)).resolves.toEqual([]);
     await expect(b.call('layouts:delete', b.senders.main, 'lay_a')).resolves.toBe(false);
   });
@@ -114,14 +116,14 @@ describe('saved layouts', () => {
 
 describe('what needs a fresh authorisation', () => {
   it('refuses the backup export, restore and undo and the clearing of the access log; choosing a file still works', async () => {
-    const b = bridge({ hasPasscode: true, authorized: false });
     const flow: string[] = [];
-    b.ctx.backup = fake<BackupFlow>({
+    const backup = fake<BackupFlow>({
       exportTo: async () => { flow.push('export'); return { ok: true, name: 'x' }; },
       apply: async () => { flow.push('apply'); return { ok: true, result: {} as never }; },
       undo: async () => { flow.push('undo'); return { ok: true, result: {} as never }; },
       pick: async () => { flow.push('pick'); return { ok: false, error: 'canceled' }; },
     });
+    const b = bridge({ hasPasscode: true, authorized: false, services: { backup } });
     for (const [name, args] of [['backup:export', ['a long passphrase']], ['backup:apply', ['tok', 'merge']], ['backup:undo', []], ['access:clear', []]] as const) {
       await expect(b.call(name, b.senders.settings, ...args)).resolves.toEqual({ ok: false, error: 'auth_required' });
     }
@@ -133,28 +135,41 @@ describe('what needs a fresh authorisation', () => {
 });
 
 describe('assistant requests', () => {
-  it('answer their unavailable forms while the layer is absent', async () => {
-    const b = bridge({ workspaces: [{ name: 'Shop' }] });
-    for (const name of ['assistant', 'inbox', 'translator', 'translate', 'scamGuard', 'transcriber', 'transcribe', 'writer', 'writing', 'localAssistant'] as const) {
-      Object.assign(b.ctx, { [name]: undefined });
-    }
-    const id = b.workspaces.all()[0].id;
-    const expected: [string, unknown[], unknown][] = [
-      ['assistant:state', [], null], ['assistant:retry', [], null], ['inbox:get', [], null], ['scam:unmute-all', [], null],
-      ['translate:check', [], null], ['local:status', [], { available: false }], ['local:open-settings', ['speech'], false],
-      ['writer:ready', [], { ok: false, error: 'failed' }], ['writer:copy', ['tok'], false], ['writer:discard', [], true],
-      ['translate:toggle', [id], { ok: false, error: 'invalid' }], ['local:ask', ['writer'], { ok: false, error: 'invalid' }],
-      ['inbox:open-chat', ['chat_1'], { ok: false, error: 'invalid' }],
-    ];
-    for (const [name, args, answer] of expected) await expect(b.call(name, b.senders.main, ...args), name).resolves.toEqual(answer);
+  it('open the provider and consent sheets over the asking window, and toggle translation only in a known workspace', async () => {
+    const over: string[] = [];
+    const sheet = (label: string) => async (what: string, window: unknown) => {
+      over.push(`${label} ${what} ${window === b.mainWin ? 'main' : (window as { webContents?: unknown } | null)?.webContents === b.pages.settingsPage ? 'settings' : 'none'}`);
+      return { ok: true };
+    };
+    const toggled: string[] = [];
+    const b = bridge({
+      workspaces: [{ name: 'Shop' }],
+      services: {
+        translate: fake({ setProvider: sheet('translate') }),
+        transcribe: fake({ setProvider: sheet('transcribe') }),
+        writing: fake({ setProvider: sheet('writing') }),
+        localAssistant: fake<LocalAssistant>({ ask: sheet('local') }),
+        translator: fake<Translator>({ toggle: async (id: string) => { toggled.push(id); return { ok: true, on: true }; } }),
+      },
+    });
+    await b.call('translate:provider', b.senders.settings, 'openai');
+    await b.call('transcribe:provider', b.senders.settings, 'openai');
+    await b.call('writer:provider', b.senders.main, 'gemini');
+    await b.call('local:ask', b.senders.settings, 'writer');
+    expect(over).toEqual(['translate openai settings', 'transcribe openai settings', 'writing gemini main', 'local writer settings']);
+    await expect(b.call('translate:toggle', b.senders.main, 'ws_nobody')).resolves.toEqual({ ok: false, error: 'invalid' });
+    expect(toggled).toEqual([]);
   });
 
   it('checks chat keys and speech-model tags', async () => {
-    const b = bridge();
     const opened: string[] = [];
     const models: string[] = [];
-    b.ctx.inbox = fake({ openChat: async (key: string) => { opened.push(key); return { ok: true }; }, view: () => ({}) });
-    b.ctx.transcribe = fake({ downloadModel: async (tag: string) => { models.push(tag); return { ok: true }; } });
+    const b = bridge({
+      services: {
+        inbox: fake({ openChat: async (key: string) => { opened.push(key); return { ok: true }; }, view: () => ({}) }),
+        transcribe: fake({ downloadModel: async (tag: string) => { models.push(tag); return { ok: true }; } }),
+      },
+    });
     for (const key of ['chat.1', 'x'.repeat(65), '']) await expect(b.call('inbox:open-chat', b.senders.main, key)).resolves.toEqual({ ok: false, error: 'invalid' });
     await b.call('inbox:open-chat', b.senders.main, 'x'.repeat(64));
     for (const tag of ['pt-BR', 'zh-Hant-TW']) await expect(b.call('transcribe:download-model', b.senders.settings, tag)).resolves.toEqual({ ok: true });
@@ -163,8 +178,7 @@ describe('assistant requests', () => {
   });
 
   it('copies only a result the writer still keeps', async () => {
-    const b = bridge();
-    b.ctx.writer = fake<Writer>({ resultFor: (token: string) => (token === 'kept' ? 'A better sentence.' : null) });
+    const b = bridge({ services: { writer: fake<Writer>({ resultFor: (token: string) => (token === 'kept' ? 'A better sentence.' : null) }) } });
     await expect(b.call('writer:copy', b.senders.settings, 'gone')).resolves.toBe(false);
     await expect(b.call('writer:copy', b.senders.settings, 'kept')).resolves.toBe(true);
     expect(b.clipboard).toEqual(['A better sentence.']);
@@ -172,14 +186,14 @@ describe('assistant requests', () => {
 
   it('shows the on-device sheet once when the first answer asks for it, and answers the second run when allowed', async () => {
     for (const allowed of [true, false]) {
-      const b = bridge({ workspaces: [{ name: 'Shop' }] });
-      const id = b.workspaces.all()[0].id;
       const runs: string[] = [];
       const sheets: string[] = [];
-      b.ctx.translator = fake<Translator>({
+      const translator = fake<Translator>({
         toggle: async (ws: string) => { runs.push(ws); return runs.length === 1 ? { ok: false, error: 'consent-local' } : { ok: true, on: true }; },
       });
-      b.ctx.localAssistant = fake<LocalAssistant>({ ask: async (feature: string) => { sheets.push(feature); return allowed ? { ok: true } : { ok: false, error: 'cancelled' }; } });
+      const localAssistant = fake<LocalAssistant>({ ask: async (feature: string) => { sheets.push(feature); return allowed ? { ok: true } : { ok: false, error: 'cancelled' }; } });
+      const b = bridge({ workspaces: [{ name: 'Shop' }], services: { translator, localAssistant } });
+      const id = b.workspaces.all()[0].id;
       const answer = await b.call('translate:toggle', b.senders.main, id);
       expect(answer).toEqual(allowed ? { ok: true, on: true } : { ok: false, error: 'consent-local' });
       expect([runs.length, sheets]).toEqual([allowed ? 2 : 1, ['translate']]);

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app/main/context';
 import { cleanMenuItems, INVOKE, LOCKED, REQUESTS, UNAUTHORIZED } from '../../../app/modules/channels';
-import { createHandlers, createPopupMenu, POPUP_CLOSE_WAIT_MS, type HandlerDeps } from '../../../app/modules/ipc';
+import {
+  accessLogHandlers, applicationHandlers, assistantHandlers, backupHandlers, createPopupMenu, layoutHandlers, linkHandlers,
+  lockHandlers, notificationHandlers, organiserHandlers, POPUP_CLOSE_WAIT_MS, preferenceHandlers, viewHandlers, windowHandlers,
+  workspaceHandlers,
+} from '../../../app/modules/ipc';
 import { requestContext } from '../../../app/shell/ipc';
 import { fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,10 +21,15 @@ vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webCont
 const WS = [{ name: 'Shop' }, { name: 'Home', notify: true, sound: false }];
 
 describe('handler table', () => {
-  it('has one handler per request of the table, bound in table order', () => {
-    const handlers = createHandlers({} as HandlerDeps);
-    expect(Object.keys(handlers)).toEqual([...INVOKE]);
+  it('has one handler per request of the table, each from one area, bound in table order', () => {
+    const areas = [
+      applicationHandlers, windowHandlers, preferenceHandlers, workspaceHandlers, lockHandlers, notificationHandlers,
+      organiserHandlers, layoutHandlers, viewHandlers, linkHandlers, backupHandlers, accessLogHandlers, assistantHandlers,
+    ];
+    // No request in two areas, none in no area.
+    expect(areas.flatMap((part) => Object.keys(part({} as never))).sort()).toEqual([...INVOKE].sort());
     const b = bridge();
+    expect(Object.keys(b.handlers)).toEqual([...INVOKE]);
     expect([...b.ipc.handlers.keys()]).toEqual([...INVOKE]);
   });
 });
@@ -391,8 +400,8 @@ describe('destructive workspace actions asked through Settings', () => {
 });
 
 describe('the forgotten-passcode reset', () => {
-  async function seeded() {
-    const b = bridge({ locked: true, workspaces: [{ name: 'Shop' }, { name: 'Home', protect: true }] });
+  async function seeded(services: Partial<AppContext> = {}) {
+    const b = bridge({ locked: true, workspaces: [{ name: 'Shop' }, { name: 'Home', protect: true }], services });
     const id = b.workspaces.all()[0].id;
     await expect(b.notes.set(id, 'door code 4411')).resolves.toMatchObject({ ok: true });
     expect(b.reminders.create({ workspaceId: id, text: 'call back', due: NOW + 3_600_000 }).ok).toBe(true);
@@ -434,18 +443,17 @@ describe('the forgotten-passcode reset', () => {
     expect(b.lock.calls).not.toContain('resetAfterWipe');
   });
 
-  it('stays locked without the backup flow, which alone can say the snapshot is gone', async () => {
-    const { b } = await seeded();
-    b.ctx.backup = fake<AppContext['backup']>(undefined);
-    await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
-    expect(b.lock.locked).toBe(true);
+  it('stays locked when the backup flow, which alone can say the snapshot is gone, fails', async () => {
+    const backup = fake<BackupFlow>({ forget: async () => { throw new Error('keychain gone'); } });
+    const { b } = await seeded({ backup });
+    await expect(b.call('lock:reset', b.senders.main)).rejects.toThrow('keychain gone');
+    expect([b.lock.locked, b.lock.calls.includes('resetAfterWipe')]).toEqual([true, false]);
   });
 
   it('erases through the backup flow, and stays locked when the flow cannot', async () => {
     for (const forgets of [true, false]) {
-      const { b } = await seeded();
       const calls: string[] = [];
-      b.ctx.backup = fake<BackupFlow>({ forget: async () => { calls.push('forget'); return forgets; } });
+      const { b } = await seeded({ backup: fake<BackupFlow>({ forget: async () => { calls.push('forget'); return forgets; } }) });
       await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: forgets });
       expect(calls).toEqual(['forget']);
       expect(b.lock.locked).toBe(!forgets);
@@ -455,9 +463,8 @@ describe('the forgotten-passcode reset', () => {
 
 describe('the main window’s view', () => {
   it('passes the workspaces on screen to the screen shield, from the main window only, at most 8 valid ids', async () => {
-    const b = bridge({ workspaces: WS });
     const seen: unknown[] = [];
-    b.ctx.screenShield = fake<ScreenShield>({ setVisible: (ids: unknown) => { seen.push(ids); return true; } });
+    const b = bridge({ workspaces: WS, services: { screenShield: fake<ScreenShield>({ setVisible: (ids: unknown) => { seen.push(ids); return true; } }) } });
     await expect(b.call('view:visible', b.senders.main, ['ws_a', 'ws_b'])).resolves.toBe(true);
     await expect(b.call('view:visible', b.senders.main, [])).resolves.toBe(true);
     for (const bad of [Array(9).fill('ws_a'), ['ws_a', '../x'], 'ws_a', [7]]) {
@@ -468,22 +475,21 @@ describe('the main window’s view', () => {
   });
 
   it('tells the Go menu the arrows’ state, each true only when exactly true', async () => {
-    const b = bridge();
     const states: unknown[] = [];
-    b.ctx.setNavState = (state) => { states.push(state); };
+    const b = bridge({ services: { setNavState: (state) => { states.push(state); } } });
     await b.call('nav:state', b.senders.main, { back: true, forward: 'yes' });
     await b.call('nav:state', b.senders.main, 'nonsense');
     await expect(b.call('nav:state', b.senders.settings, { back: true, forward: true })).resolves.toBe(false);
     expect(states).toEqual([{ back: true, forward: false }, { back: false, forward: false }]);
   });
 
-  it('checks for updates quietly or inline, and answers an error without an update controller', async () => {
-    const b = bridge();
-    b.ctx.now = () => NOW;
+  it('checks for updates quietly or inline, and answers an error when the check fails', async () => {
+    const offline = bridge({ services: { now: () => NOW } });
     const failed = { status: 'error', version: null, url: null, notes: '', at: NOW, minMacos: null };
-    await expect(b.call('updates:check', b.senders.main)).resolves.toEqual(failed);
+    await expect(offline.call('updates:check', offline.senders.main)).resolves.toEqual(failed);
     const asked: unknown[] = [];
-    b.ctx.updates = fake<UpdateController>({ check: async (o: unknown) => { asked.push(o); return { status: 'current', version: '1.0.0' }; } });
+    const updates = fake<UpdateController>({ check: async (o: unknown) => { asked.push(o); return { status: 'current', version: '1.0.0' }; } });
+    const b = bridge({ services: { now: () => NOW, updates } });
     await expect(b.call('updates:check', b.senders.settings, { inline: true }))
       .resolves.toEqual({ status: 'current', version: '1.0.0', url: null, notes: '', at: NOW, minMacos: null });
     await b.call('updates:check', b.senders.main);
