@@ -219,24 +219,56 @@ export function injectBlocks(
       return block;
     };
     const stopped = ['click', 'mousedown', 'mouseup', 'keydown', 'keyup', 'contextmenu'];
+    // The banner draws itself in a shadow root with a constructed sheet: WhatsApp's rules cannot
+    // reach inside (the host's few rules carry `!important`, which wins over the page's own), ours
+    // never reach WhatsApp's elements, and a page policy that refuses inline <style> does not apply
+    // to a constructed sheet. Every colour but the amber comes from the bubble's own text colour, so
+    // the banner follows WhatsApp's light or dark theme whichever way the page switches it.
+    const BANNER_CSS = ':host{all:initial!important;display:block!important;margin-top:6px!important;color:inherit!important;'
+      + 'font:inherit!important;line-height:inherit!important;text-align:start!important}'
+      + '.box{padding:6px 8px 8px;border-inline-start:3px solid #d98e04;border-radius:4px;background:rgba(217,142,4,0.14);'
+      + 'white-space:pre-wrap;overflow-wrap:anywhere;user-select:text;-webkit-user-select:text}'
+      + '.title{font-weight:700;margin-bottom:2px}'
+      + 'summary{cursor:pointer;margin-top:4px;width:fit-content;max-width:100%;border-radius:3px}'
+      + 'p{margin:4px 0}'
+      + '.note{opacity:0.75;font-size:0.85em}'
+      + 'button{appearance:none;-webkit-appearance:none;display:inline-block;margin:6px 0 0;padding:3px 12px;max-width:100%;'
+      + 'border:1px solid color-mix(in srgb,currentColor 30%,transparent);border-radius:999px;'
+      + 'background:color-mix(in srgb,currentColor 8%,transparent);color:inherit;font:inherit;font-size:0.92em;'
+      + 'line-height:1.35;text-align:start;white-space:normal;cursor:pointer}'
+      + 'button:hover{background:color-mix(in srgb,currentColor 15%,transparent)}'
+      + 'button:active{background:color-mix(in srgb,currentColor 22%,transparent)}'
+      + 'summary:focus-visible,button:focus-visible{outline:2px solid #d98e04;outline-offset:2px}';
     const warning = (item: WarningItem): HTMLElement => {
       const banner = document.createElement('div');
       banner.setAttribute('data-velmora-scam', '1');
       banner.setAttribute('role', 'note');
       banner.setAttribute('dir', 'auto');
       banner.setAttribute('lang', String(u.lang));
-      banner.style.cssText = 'margin-top:6px;padding:6px 8px;border-inline-start:3px solid #d98e04;background:rgba(217,142,4,0.14);'
-        + 'border-radius:4px;color:inherit;white-space:pre-wrap;overflow-wrap:anywhere;user-select:text;-webkit-user-select:text;';
-      banner.appendChild(line('div', `\u26a0\ufe0e ${String(u.title)}`, 'font-weight:700;margin-bottom:2px;'));
-      for (const reason of Array.isArray(item.reasons) ? item.reasons : []) banner.appendChild(line('div', String(reason), ''));
+      const root = banner.attachShadow({ mode: 'open' });
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(BANNER_CSS);
+      root.adoptedStyleSheets = [sheet];
+      // A host's `dir` "auto" reads only its own light children, never its shadow content: the
+      // box inside takes its direction from the texts it holds.
+      const box = document.createElement('div');
+      box.className = 'box';
+      box.setAttribute('dir', 'auto');
+      root.appendChild(box);
+      const title = line('div', `\u26a0\ufe0e ${String(u.title)}`, '');
+      title.className = 'title';
+      box.appendChild(title);
+      for (const reason of Array.isArray(item.reasons) ? item.reasons : []) box.appendChild(line('div', String(reason), ''));
       const details = document.createElement('details');
-      details.appendChild(line('summary', String(u.why), 'cursor:pointer;margin-top:4px;'));
-      for (const help of Array.isArray(item.help) ? item.help : []) details.appendChild(line('p', String(help), 'margin:4px 0;'));
-      details.appendChild(line('p', String(u.note), 'margin:4px 0;opacity:0.7;font-size:0.85em;'));
-      banner.appendChild(details);
-      const button = line('button', String(u.mute), 'margin-top:4px;font:inherit;cursor:pointer;') as HTMLButtonElement;
+      details.appendChild(line('summary', String(u.why), ''));
+      for (const help of Array.isArray(item.help) ? item.help : []) details.appendChild(line('p', String(help), ''));
+      const note = line('p', String(u.note), '');
+      note.className = 'note';
+      details.appendChild(note);
+      box.appendChild(details);
+      const button = line('button', String(u.mute), '') as HTMLButtonElement;
       button.type = 'button';
-      banner.appendChild(button);
+      box.appendChild(button);
       for (const type of stopped) banner.addEventListener(type, (event) => event.stopPropagation());
       if (world) world.markControl(button, 'scam-mute', chatName() || '?');
       button.addEventListener('click', (event) => {

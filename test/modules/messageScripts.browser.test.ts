@@ -135,16 +135,55 @@ describe('scam banners', () => {
     const f = await open();
     expect(await edit(f, warnScript(rules, WARN, UI))).toEqual({ ok: true, count: 1 });
     expect(await edit(f, warnScript(rules, WARN, UI))).toEqual({ ok: true, count: 0 });
-    const banner = await inMainWorld(f.page, `(() => { const b = document.querySelector('[${SCAM_MARK}]');
-      return { role: b.getAttribute('role'), lang: b.lang, lines: [...b.children].map((c) => c.tagName + ':' + c.textContent),
-        button: b.querySelector('button').type, elements: b.querySelectorAll('*').length, after: b.previousElementSibling.className }; })()`);
+    const banner = await inMainWorld(f.page, `(() => { const b = document.querySelector('[${SCAM_MARK}]'); const r = b.shadowRoot.firstElementChild;
+      return { role: b.getAttribute('role'), lang: b.lang, lines: [...r.children].map((c) => c.tagName + ':' + c.textContent),
+        button: r.querySelector('button').type, elements: r.querySelectorAll('*').length, light: b.childNodes.length, dir: r.dir,
+        after: b.previousElementSibling.className }; })()`);
     expect(banner).toEqual({
-      role: 'note', lang: 'en', button: 'button', elements: 8, after: 'selectable-text',
+      role: 'note', lang: 'en', button: 'button', elements: 8, light: 0, dir: 'auto', after: 'selectable-text',
       lines: ['DIV:\u26a0\ufe0e Possible scam', 'DIV:It asks for a code.', 'DIV:It names <b>a</b> prize.',
         'DETAILS:Why this warning?Never send a code.Checked on this computer only.', 'BUTTON:Don’t warn in this chat'],
     });
     expect((await read(f, SCAM))?.items.map((i) => i.text)).not.toContain(WARN[0].text);
     expect(await edit(f, unwarnScript())).toEqual({ ok: true, count: 1 });
+  });
+
+  it('keeps its own look under a page whose CSS aims at it and whose policy refuses inline styles, and lends none out', async () => {
+    const f = await open();
+    // The page's own rules against our marker and against every button, div and paragraph; then a
+    // policy without inline styles (a <style> the page adds after it is refused: the policy holds).
+    await inMainWorld(f.page, `(() => {
+      const hostile = document.createElement('style');
+      hostile.textContent = '[data-velmora-scam]{display:none!important;padding:40px!important} button{background:lime!important;font-size:40px!important} div,p{margin:50px!important}';
+      document.head.appendChild(hostile);
+      const policy = document.createElement('meta');
+      policy.httpEquiv = 'Content-Security-Policy';
+      policy.content = "style-src 'self'";
+      document.head.appendChild(policy);
+      const late = document.createElement('style');
+      late.textContent = '#panel{outline:9px solid red}';
+      document.head.appendChild(late);
+      const own = document.createElement('p');
+      own.className = 'note title box';
+      own.id = 'page-own';
+      document.body.appendChild(own);
+    })()`);
+    expect(await edit(f, warnScript(rules, WARN, UI))).toEqual({ ok: true, count: 1 });
+    const look = await inMainWorld(f.page, `(() => {
+      const host = document.querySelector('[data-velmora-scam]');
+      const box = host.shadowRoot.querySelector('.box');
+      const button = host.shadowRoot.querySelector('button');
+      const css = (el) => getComputedStyle(el);
+      return {
+        height: host.getBoundingClientRect().height > 40, hostPadding: css(host).paddingTop, boxBar: css(box).borderInlineStartWidth,
+        buttonBackground: css(button).backgroundColor === 'rgb(0, 255, 0)', buttonFont: css(button).fontSize, title: css(box.firstElementChild).marginTop,
+        pageOutline: css(document.getElementById('panel')).outlineStyle, pageOwn: css(document.getElementById('page-own')).opacity,
+      };
+    })()`);
+    expect(look).toEqual({
+      height: true, hostPadding: '0px', boxBar: '3px', buttonBackground: false, buttonFont: '12.88px', title: '0px',
+      pageOutline: 'none', pageOwn: '1',
+    });
   });
 
   it('records a mute only from the user\'s own click, never from the page', async () => {

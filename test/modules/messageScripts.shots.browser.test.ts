@@ -31,6 +31,15 @@ describe('message block screenshots', () => {
       reasons: [t.scam.reason.linkMismatch.replace('{host}', host), t.scam.reason.shortener],
       help: [t.scam.help.linkMismatch, t.scam.help.shortener],
     }], { ...t.scam.banner, lang })))).toMatchObject({ ok: true, count: 1 });
+    // The mute button takes the bubble's colours in either theme, over a faint tint of them: never
+    // the native light button.
+    const look = (await inMainWorld(f.page, `(() => {
+      const host = document.querySelector('[data-velmora-scam]');
+      const b = getComputedStyle(host.shadowRoot.querySelector('button'));
+      return { same: b.color === getComputedStyle(host.closest('.message-in')).color, background: b.backgroundColor };
+    })()`)) as { same: boolean; background: string };
+    const alpha = Number(/\/\s*([\d.]+)\)$/.exec(look.background)?.[1] ?? 1);
+    expect({ same: look.same, faint: alpha < 0.2 }).toEqual({ same: true, faint: true });
     mkdirSync(OUT, { recursive: true });
     await f.page.screenshot({ path: `${OUT}messages-${lang}-${scheme}.png` });
     await f.page.click('[data-velmora-scam] summary');
