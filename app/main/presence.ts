@@ -3,7 +3,7 @@
 // the system's state from it; nothing is kept here.
 import type { NativeTheme } from 'electron';
 import type { Logger } from '../modules/log';
-import type { PrefsReader } from '../modules/prefs';
+import type { PrefKey, PrefsReader } from '../modules/prefs';
 import type { PlatformApp } from '../shell/types';
 
 export interface PresenceDeps {
@@ -27,7 +27,7 @@ export interface Presence {
 }
 
 export function createPresence(d: PresenceDeps): Presence {
-  const pref = (key: string) => d.prefs()?.get(key);
+  const pref = <K extends PrefKey>(key: K) => d.prefs()?.get(key);
 
   return {
     applyAppearance() {

@@ -8,6 +8,7 @@ import type { AutoUpdater } from './autoUpdate';
 import type { MenuCommand } from './commands';
 import type { Layouts } from './layouts';
 import type { Logger } from './log';
+import type { PrefKey } from './prefs';
 import { SHORTCUTS, accelerator, keysOf } from './shortcuts';
 import { dndMenuItem, menuText, type MenuTemplate, type TrayActions, type TrayView } from './trayMenu';
 
@@ -83,7 +84,7 @@ export function template(view: MenuView, o: MenuOptions): MenuTemplate {
   const open = !locked;
   const list = view.workspaces.inUse();
   const n = list.length;
-  const pref = (k: string) => view.prefs.get(k);
+  const pref = <K extends PrefKey>(k: K) => view.prefs.get(k);
   const layout = (pref('viewLayout') as { mode?: unknown } | undefined)?.mode;
   const mode = layout === 2 || layout === 4 ? layout : 1;
   const ready = isUpdateReady(view);

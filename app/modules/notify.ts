@@ -17,7 +17,7 @@ import type { NotificationText } from './organiser';
 import { reminderNotification, type Reminders } from './reminders';
 import { taskNotification, tasksSummaryNotification, type Tasks } from './tasks';
 import { badgeTotal, badgeView, workspaceMode } from './notifyPolicy';
-import type { PrefsWriter } from './prefs';
+import type { PrefKey, PrefsWriter } from './prefs';
 import type { AppWindow } from './windows';
 import type { Workspace, Workspaces } from './workspaces';
 
@@ -232,7 +232,7 @@ export function createNotify(ctx: NotifyContext, deps: NotifyDeps): Notify {
 
   const t = (key: string, vars?: Record<string, unknown>) => ctx.i18n.t(key, vars);
   const locked = () => ctx.lock.locked === true;
-  const pref = (key: string) => ctx.prefs.get(key);
+  const pref = <K extends PrefKey>(key: K) => ctx.prefs.get(key);
   const dndActive = () => ctx.notifyControl.notifyState()?.dnd.active === true;
   const alive = (win: BadgeWindow | null | undefined): win is BadgeWindow => !!win && !win.isDestroyed();
   const guarded = (ws: Workspace): boolean =>

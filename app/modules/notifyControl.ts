@@ -102,7 +102,7 @@ export function createNotifyControl(opts: NotifyControlOptions): NotifyControl {
     const s = sources();
     if (!s || !ready()) return null;
     const now = opts.now();
-    for (const key of ['dndUntil', 'dndResumeUntil']) {
+    for (const key of ['dndUntil', 'dndResumeUntil'] as const) {
       const value = s.prefs.get(key);
       if (value !== null && value !== undefined && !inFuture(value, now)) s.prefs.set(key, null);
     }

@@ -35,7 +35,7 @@ type Data = { [K in PrefKey]: PrefValues[K] };
 
 /** The preferences as a module that only reads them takes them (a store, or a test's map). */
 export interface PrefsReader {
-  get(key: string): unknown;
+  get<K extends PrefKey>(key: K): PrefValues[K];
 }
 
 /** The preferences as a module that also writes some of them takes them. */
@@ -118,9 +118,8 @@ export class Prefs extends EventEmitter implements PrefsWriter {
     for (const key of changed) this.emit('change', key, this.get(key));
   }
 
-  /** A copy of the key's value; undefined for a key outside the schema. */
+  /** A copy of the key's value; undefined for a key outside the schema (one the compiler let through). */
   get<K extends PrefKey>(key: K): PrefValues[K];
-  get(key: string): unknown;
   get(key: string): unknown {
     return entryOf(key) ? copyValue(this.data[key as PrefKey]) : undefined;
   }

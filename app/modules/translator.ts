@@ -5,7 +5,7 @@
 // that never holds a text. Every wait is followed by a check of the generation, the lock, the blur,
 // the pause and the workspace, so nothing read before a lock is sent or shown after it.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Workspace } from './channels';
+import type { PrefKey, Workspace } from './channels';
 import {
   MAX_ITEMS, cleanLabel, cleanTranslation, injectScript, readScript, removeScript, validateMessages, validateResult,
   type TranslationItem,
@@ -80,7 +80,7 @@ export interface Translator {
 interface Cached { text: string; source: string; same: boolean }
 interface Batch { results: Map<string, Cached>; error?: string; source?: string }
 
-const CONSENT_PREF: Record<ProviderId, string> = {
+const CONSENT_PREF: Record<ProviderId, PrefKey> = {
   apple: 'translateConsentApple', openai: 'translateConsentOpenai', gemini: 'translateConsentGemini',
 };
 

@@ -4,6 +4,7 @@
 import type { MenuItemConstructorOptions, NativeImage } from 'electron';
 import { PRODUCT_NAME } from './config';
 import type { Logger } from './log';
+import type { PrefKey } from './prefs';
 import { badgeView } from './notifyPolicy';
 import {
   DOT_IMAGE_SIZE, dndStatusText, dockItems, dotPixels, trayItems,
@@ -69,7 +70,7 @@ export function createTray(d: TrayDeps): Tray {
 
   return {
     update(ctx, unread = ctx.unreadTotal) {
-      const pref = (key: string) => ctx.prefs.get(key);
+      const pref = <K extends PrefKey>(key: K) => ctx.prefs.get(key);
       if (d.platform === 'darwin' && d.shell.setDockMenu) {
         try {
           d.shell.setDockMenu(dockItems(ctx, actions));

@@ -8,7 +8,7 @@ import type { DndState, InboxState } from './channels';
 import type { I18n } from './i18n';
 import type { LockService } from './lock';
 import { snoozeUntil, type NotifyState } from './notifyPolicy';
-import type { PrefsReader } from './prefs';
+import type { PrefKey, PrefsReader } from './prefs';
 import type { Workspaces } from './workspaces';
 import { latestUnread } from '../renderer/inboxView';
 import { MAX_DATE_MS } from './values';
@@ -53,7 +53,7 @@ export interface TrayActions {
 const OFF: DndState = Object.freeze({ active: false, reason: null, until: null, paused: false });
 
 const isLocked = (view: Pick<TrayView, 'lock'>): boolean => view.lock.locked === true;
-const pref = (view: Pick<TrayView, 'prefs'>, key: string): unknown => view.prefs.get(key);
+const pref = <K extends PrefKey>(view: Pick<TrayView, 'prefs'>, key: K) => view.prefs.get(key);
 const separator = (): MenuItemConstructorOptions => ({ type: 'separator' });
 
 /** The localisation's lookup, bound (its `t` is a method), and the language. */

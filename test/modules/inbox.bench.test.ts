@@ -8,6 +8,7 @@ import { MAX_ROWS } from '../../app/modules/chatList';
 import { filterChats, sortChats } from '../../app/renderer/inboxView';
 import type { InboxChat } from '../../app/modules/channels';
 import { bundledRules, FakeScriptPage, okReading, workspace } from '../fixtures/inbox';
+import { typedGet } from '../fakes/prefs';
 
 const WORKSPACES = 20;
 const CHATS = 500;
@@ -30,7 +31,7 @@ describe('inbox benchmark', () => {
     });
     const rules = bundledRules();
     const inbox = createInbox({
-      prefs: { get: (k) => k === 'assistantInbox' },
+      prefs: { get: typedGet((k) => k === 'assistantInbox') },
       workspaces: { all: () => list, get: (id) => list.find((w) => w.id === id) ?? null },
       lock: { locked: false },
       isWorkspaceLocked: () => true,

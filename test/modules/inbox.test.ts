@@ -5,6 +5,7 @@ import type { InboxState, Workspace } from '../../app/modules/channels';
 import { createInbox, INTERVAL_MS, type InboxDeps } from '../../app/modules/inbox';
 import type { RulesInUse } from '../../app/modules/selectorRules';
 import { bundledRules, FakeScriptPage, mismatch, notReady, okReading, workspace } from '../fixtures/inbox';
+import { typedGet } from '../fakes/prefs';
 
 interface World {
   prefs: Map<string, unknown>;
@@ -34,7 +35,7 @@ function world(): World {
 
 function make(w: World, extra: Partial<InboxDeps> = {}) {
   return createInbox({
-    prefs: { get: (k) => w.prefs.get(k) },
+    prefs: { get: typedGet((k) => w.prefs.get(k)) },
     workspaces: { all: () => w.list.map((x) => ({ ...x })), get: (id) => w.list.find((x) => x.id === id) ?? null },
     lock: w.lock,
     isWorkspaceLocked: (id) => !w.unlocked.has(id),

@@ -17,6 +17,7 @@ import { cleanName, Workspaces, type WorkspacesStore } from '../../app/modules/w
 import { clearCache } from '../../app/renderer/hours';
 import { bridge } from './ipc/harness';
 import { testProbe } from '../fakes/context';
+import { typedGet } from '../fakes/prefs';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
@@ -72,7 +73,7 @@ function rulePrefs() {
     dndResumeUntil: null,
   };
   return {
-    get: (k: string) => (k === 'dndSchedule' ? { ...(data[k] as object) } : data[k]),
+    get: typedGet((k) => (k === 'dndSchedule' ? { ...(data[k] as object) } : data[k])),
     set: (k: string, v: unknown) => { data[k] = v; return true; },
   };
 }

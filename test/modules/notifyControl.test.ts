@@ -4,6 +4,7 @@ import type { NotifyHooks } from '../../app/modules/notifyControl';
 import { inSchedule } from '../../app/modules/notifyPolicy';
 import type { NotifyState, NotifyWorkspace } from '../../app/modules/notifyPolicy';
 import { localTime as at, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from '../fixtures/notify';
+import { typedGet } from '../fakes/prefs';
 
 pinLocalZone('Europe/Paris');
 
@@ -30,7 +31,7 @@ function fakePrefs(values: Record<string, unknown> = {}) {
     onChange(fn: (key: string) => void) {
       onChange = fn;
     },
-    get: (k: string) => data[k],
+    get: typedGet((k) => data[k]),
     set(k: string, v: unknown): boolean {
       if ((k === 'dndUntil' || k === 'dndResumeUntil') && v !== null && !(Number.isSafeInteger(v) && (v as number) > 0)) return false;
       writes.push([k, v]);

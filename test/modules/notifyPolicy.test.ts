@@ -24,6 +24,7 @@ import type { NotifyWorkspace, Schedule } from '../../app/modules/notifyPolicy';
 import { nextChange as hoursNextChange } from '../../app/renderer/hours';
 import { Workspaces } from '../../app/modules/workspaces';
 import { localTime, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from '../fixtures/notify';
+import { typedGet } from '../fakes/prefs';
 
 // The rules read schedules in the process's local time: pin it to a zone with summer time.
 pinLocalZone('Europe/Paris');
@@ -37,7 +38,7 @@ const sched = (from: string, to: string, weekends = false, on = true): Schedule 
 
 function prefsOf(values: Record<string, unknown> = {}) {
   const data = rulePrefValues(values);
-  return { get: (k: string) => data[k] };
+  return { get: typedGet((k) => data[k]) };
 }
 
 const registry = (list: NotifyWorkspace[]) => ruleRegistry(() => list);

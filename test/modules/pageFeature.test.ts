@@ -5,6 +5,7 @@ import {
 } from '../../app/modules/pageFeature';
 import { runChecked } from '../../app/modules/pageScripts';
 import type { ScriptPage } from '../../app/modules/pageScripts';
+import { typedGet } from '../fakes/prefs';
 
 describe("the workspaces' live pages", () => {
   const page = (name: string, destroyed = false): ScriptPage => ({
@@ -86,7 +87,7 @@ describe('the controller core', () => {
     let forgotten = 0;
     let dropped = 0;
     const core = createFeatureCore({
-      prefs: { get: (k: string) => prefs[k] },
+      prefs: { get: typedGet((k) => prefs[k]) },
       workspaces: { get: () => null },
       lock,
       isWorkspaceLocked: () => false,

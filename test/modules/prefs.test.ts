@@ -260,6 +260,7 @@ describe('set', () => {
     expect(prefs.set('viewLayout', { mode: 2, panes: ['ws_a', null, null] })).toBe(false);
     expect(w.writes()).toBe(false);
     expect(w.events).toEqual([]);
+    // @ts-expect-error a key outside the schema does not compile, and answers undefined all the same
     expect(prefs.get('noSuchKey')).toBeUndefined();
     expect(prefs.set('lockAfterMinutes', 5)).toBe(true);
     expect(w.writes()).toBe(true);

@@ -11,6 +11,7 @@ import { createTranscriber } from '../../app/modules/transcriber';
 import { VOICE_MARK } from '../../app/modules/voiceScripts';
 import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
 import { VOICE_RULES } from '../fixtures/voice';
+import { typedGet } from '../fakes/prefs';
 
 const fixtures = useWhatsAppFixtures({ autoplay: true });
 const RULES = { rules: { messages: VOICE_RULES }, source: 'bundled' } as unknown as RulesInUse;
@@ -24,7 +25,7 @@ function setup(f: FixturePage) {
   const page: ScriptPage = { runIsolated: (s) => f.world.run(s), isDestroyed: () => false, zoomFactor: () => 1, sendMouse: () => undefined };
   const workspace = { id: 'a', archived: false, protect: false } as Workspace;
   const tr = createTranscriber({
-    prefs: { get: (k) => prefs[k] },
+    prefs: { get: typedGet((k) => prefs[k]) },
     workspaces: { get: (id) => (id === 'a' ? workspace : null) },
     lock,
     isWorkspaceLocked: () => true,

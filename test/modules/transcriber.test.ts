@@ -18,6 +18,7 @@ import type { TranslateTextResult } from '../../app/modules/translator';
 import { grabVoice, scanVoice, showVoice, type ShowVoice } from '../../app/modules/voiceScripts';
 import { removeMarked } from '../../app/modules/messageScripts';
 import { VOICE_RULES } from '../fixtures/voice';
+import { typedGet } from '../fakes/prefs';
 
 const RULES = { rules: { messages: VOICE_RULES }, source: 'bundled' } as unknown as RulesInUse;
 const NO_VOICE = { rules: { messages: { ...VOICE_RULES, voice: undefined } }, source: 'bundled' } as unknown as RulesInUse;
@@ -142,7 +143,7 @@ function setup(over: { prefs?: Record<string, unknown>; ws?: Partial<Workspace>[
   let rules = over.rules === undefined ? RULES : over.rules;
   const timer = { fn: null as null | (() => void), ms: 0, cancelled: 0 };
   const deps: TranscriberDeps = {
-    prefs: { get: (k: string) => prefs[k] },
+    prefs: { get: typedGet((k) => prefs[k]) },
     workspaces: { get: (id) => list.find((w) => w.id === id) ?? null },
     lock,
     isWorkspaceLocked: (id) => !opened.has(id),

@@ -4,6 +4,7 @@ import { createAutoUpdater, type AutoUpdaterDeps } from '../../app/modules/autoU
 import { AUTO_CHECK_WAIT_MS, createUpdateController, statusOf, type UpdateControllerDeps } from '../../app/modules/updateController';
 import type { UpdateCheckResult } from '../../app/modules/updates';
 import { deferred, fakeClock, FakeClient, settle } from '../fixtures/updates';
+import { typedGet } from '../fakes/prefs';
 
 const t = (key: string, vars?: Record<string, unknown>) => (vars ? `${key} ${JSON.stringify(vars)}` : key);
 
@@ -19,7 +20,7 @@ function autoUpdater(client: FakeClient, over: Partial<AutoUpdaterDeps> = {}) {
     supported: true,
     feedUrl: 'https://download.velmora.app/updates/',
     currentVersion: '1.0.0',
-    prefs: { get: (k) => (k === 'updateMode' ? 'auto' : false) },
+    prefs: { get: typedGet((k) => (k === 'updateMode' ? 'auto' : false)) },
     verify: async () => ({ ok: true }),
     stage: async () => undefined,
     discard: () => undefined,
@@ -181,7 +182,7 @@ describe('update controller with the automatic updater', () => {
 
   it('in ask mode the menu asks first; Download and Install starts the download', async () => {
     const client = new FakeClient().offers('2.0.0', 'Notes');
-    const auto = autoUpdater(client, { prefs: { get: (k) => (k === 'updateMode' ? 'ask' : false) } });
+    const auto = autoUpdater(client, { prefs: { get: typedGet((k) => (k === 'updateMode' ? 'ask' : false)) } });
     const s = setup({ auto, choose: 0 });
     await s.controller.check({ manual: true });
     await settle();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createUpdateNotice, type ReadyNotification } from '../../app/modules/updateNotice';
+import { typedGet } from '../fakes/prefs';
 
 const t = (key: string, vars?: Record<string, unknown>) => (vars ? `${key} ${JSON.stringify(vars)}` : key);
 
@@ -11,7 +12,7 @@ function setup(o: { prefs?: Record<string, unknown>; locked?: boolean; dnd?: boo
   const env = { locked: o.locked ?? false, dnd: o.dnd ?? false };
   let installs = 0;
   const notice = createUpdateNotice({
-    prefs: { get: (k) => prefs[k], set: (k, v) => { prefs[k] = v; return true; } },
+    prefs: { get: typedGet((k) => prefs[k]), set: (k, v) => { prefs[k] = v; return true; } },
     isLocked: () => env.locked,
     dndActive: () => env.dnd,
     notify: (n) => { if (o.created === false) return false; shown.push(n); return true; },

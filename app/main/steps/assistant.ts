@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import type { BrowserWindow, MessageBoxOptions } from 'electron';
 import type { BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import type { EventName, EventPayloads, InboxState } from '../../modules/channels';
+import type { EventName, EventPayloads, InboxState, PrefKey } from '../../modules/channels';
 import {
   RULES_REFRESH_MS, anySwitchOn, createAssistant, createKeyWatch, createLocalAssistant, createTranscribeSettings,
   createTranslateSettings, createWritingSettings, languageName, localSettingsUrl,
@@ -157,7 +157,7 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
       sync();
     };
   };
-  const featureLoop = (key: string) => loopWhile(() => prefs.get(key) === true && lock.locked !== true);
+  const featureLoop = (key: PrefKey) => loopWhile(() => prefs.get(key) === true && lock.locked !== true);
   const anyFeatureLoop = loopWhile(() => anySwitchOn(prefs));
   const following = <C extends { refresh(): void; resume(): void }>(controller: C): C => {
     const { refresh, resume } = controller;
@@ -172,7 +172,7 @@ export function assistantLayer(env: BootEnv, s: AssistantNeeds, options: Assista
     return controller;
   };
   const t = (key: string, vars?: Record<string, unknown>): string => i18n.t(key, vars);
-  const bool = (key: string) => (): boolean => prefs.get(key) === true;
+  const bool = (key: PrefKey) => (): boolean => prefs.get(key) === true;
 
   // 1. The rules source: the built-in copy first; downloads only outside the test runs.
   const rulesFetch: RulesFetch | null = testRun

@@ -3,7 +3,7 @@
 // preference that only these sheets write (a window's request to write one is refused by the
 // bridge) and that Reset Settings clears; one given is never asked again.
 import type { BrowserWindow, MessageBoxOptions } from 'electron';
-import type { PrefsWriter } from '../prefs';
+import type { PrefKey, PrefsWriter } from '../prefs';
 
 export type LocalFeature = 'translate' | 'transcribe' | 'writer';
 export type LocalPane = 'speech' | 'intelligence' | 'language';
@@ -11,31 +11,31 @@ export type ByokProvider = 'openai' | 'gemini';
 export type Answer = { ok: true } | { ok: false; error: 'unsupported' | 'cancelled' };
 
 export const LOCAL_FEATURE_LIST: readonly LocalFeature[] = Object.freeze(['translate', 'transcribe', 'writer']);
-export const LOCAL_CONSENTS: Readonly<Record<LocalFeature, string>> = Object.freeze({
+export const LOCAL_CONSENTS: Readonly<Record<LocalFeature, PrefKey>> = Object.freeze({
   translate: 'translateConsentApple', transcribe: 'transcribeConsentApple', writer: 'writerConsentApple',
 });
-export const LOCAL_SWITCHES: Readonly<Record<LocalFeature, string>> = Object.freeze({
+export const LOCAL_SWITCHES: Readonly<Record<LocalFeature, PrefKey>> = Object.freeze({
   translate: 'assistantTranslate', transcribe: 'assistantTranscribe', writer: 'assistantWriter',
 });
-export const LOCAL_PROVIDERS: Readonly<Record<LocalFeature, string>> = Object.freeze({
+export const LOCAL_PROVIDERS: Readonly<Record<LocalFeature, PrefKey>> = Object.freeze({
   translate: 'translateProvider', transcribe: 'transcribeProvider', writer: 'writerProvider',
 });
 /** The consents of the user's own key; transcription goes to OpenAI only. */
-export const BYOK_CONSENTS: Readonly<Record<LocalFeature, Readonly<Partial<Record<ByokProvider, string>>>>> = Object.freeze({
+export const BYOK_CONSENTS: Readonly<Record<LocalFeature, Readonly<Partial<Record<ByokProvider, PrefKey>>>>> = Object.freeze({
   translate: Object.freeze({ openai: 'translateConsentOpenai', gemini: 'translateConsentGemini' }),
   transcribe: Object.freeze({ openai: 'transcribeConsentOpenai' }),
   writer: Object.freeze({ openai: 'writerConsentOpenai', gemini: 'writerConsentGemini' }),
 });
 /** Every consent preference, for Reset Settings' tests and for anyone who must list them. */
-export const ALL_CONSENTS: readonly string[] = Object.freeze([
+export const ALL_CONSENTS: readonly PrefKey[] = Object.freeze([
   ...Object.values(LOCAL_CONSENTS),
-  ...Object.values(BYOK_CONSENTS).flatMap((m) => Object.values(m) as string[]),
+  ...Object.values(BYOK_CONSENTS).flatMap((m) => Object.values(m) as PrefKey[]),
 ]);
 
 /** The consent preference of a feature with a provider; null for a pair that has none. */
-export function consentPref(feature: LocalFeature, provider: string): string | null {
+export function consentPref(feature: LocalFeature, provider: string): PrefKey | null {
   if (provider === 'apple') return LOCAL_CONSENTS[feature];
-  return (BYOK_CONSENTS[feature] as Record<string, string | undefined>)[provider] ?? null;
+  return (BYOK_CONSENTS[feature] as Record<string, PrefKey | undefined>)[provider] ?? null;
 }
 
 /** The macOS settings panes that may be opened: chosen by name, never by an address from a window. */
@@ -50,7 +50,7 @@ export function localSettingsUrl(pane: unknown): string | null {
   return typeof pane === 'string' && Object.prototype.hasOwnProperty.call(PANES, pane) ? PANES[pane as LocalPane] : null;
 }
 
-const on = (prefs: PrefsWriter, key: string): boolean => prefs.get(key) === true;
+const on = (prefs: PrefsWriter, key: PrefKey): boolean => prefs.get(key) === true;
 const errorName = (e: unknown): string => (e instanceof Error ? e.name : 'unknown');
 
 /** What the sheets need of the shell and of the rest of the main process. */

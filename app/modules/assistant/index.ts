@@ -3,7 +3,7 @@
 // check and what Settings asks of each feature. The controllers themselves live in their own
 // modules; the boot step (app/main/steps/assistant.ts) puts everything together.
 import type { Inbox } from '../inbox';
-import type { PrefsReader } from '../prefs';
+import type { PrefKey, PrefsReader } from '../prefs';
 import type { CheckResult, RulesSource } from '../selectorRules';
 
 export * from './consent';
@@ -14,7 +14,7 @@ export * from './settings';
 export const RULES_REFRESH_MS = 12 * 60 * 60_000;
 
 /** The six switches; any one on means the rules are kept fresh. */
-export const ASSISTANT_SWITCHES: readonly string[] = Object.freeze([
+export const ASSISTANT_SWITCHES: readonly PrefKey[] = Object.freeze([
   'assistantInbox', 'assistantTranslate', 'assistantScam', 'assistantTranscribe', 'assistantWriter', 'assistantInsert',
 ]);
 

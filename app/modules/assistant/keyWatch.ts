@@ -2,7 +2,7 @@
 // verified with one free request, and only a refused key or an account without credit is told,
 // at most once a day per provider and problem. Keys are read at each run and never logged.
 import { PROVIDER_CONFIG, isKey, type ProviderResult, type VerifyError } from '../providers';
-import type { PrefsReader } from '../prefs';
+import type { PrefKey, PrefsReader } from '../prefs';
 import type { ByokProvider } from './consent';
 
 export const KEY_WATCH_FIRST_MS = 60_000;
@@ -32,7 +32,7 @@ export function keysInUse(prefs: PrefsReader): KeyInUse[] {
 
 /** The model a key is verified against; empty means the provider's default. */
 export function keyCheckModel(prefs: PrefsReader, provider: ByokProvider, purpose: KeyPurpose): string {
-  const text = (key: string): string => {
+  const text = (key: PrefKey): string => {
     const v = prefs.get(key);
     return typeof v === 'string' ? v : '';
   };

@@ -7,7 +7,7 @@ import {
 } from '../providers';
 import type { AppleTranscriber, OpenaiTranscriber } from '../providers/transcription';
 import type { WritingProvider } from '../providers/writing';
-import type { PrefsWriter } from '../prefs';
+import type { PrefKey, PrefsWriter } from '../prefs';
 import {
   askByokConsent, consentPref, LOCAL_PROVIDERS,
   type Answer, type ByokProvider, type LocalAssistant, type LocalFeature, type SheetDeps,
@@ -60,7 +60,7 @@ async function checkOf(id: string, provider: Checkable | null): Promise<CheckAns
   }
 }
 
-const stored = (prefs: PrefsWriter, key: string): string => {
+const stored = (prefs: PrefsWriter, key: PrefKey): string => {
   const v = prefs.get(key);
   return typeof v === 'string' ? v : '';
 };

@@ -7,7 +7,7 @@
 import { PRODUCT_NAME } from '../config';
 import type { I18n } from '../i18n';
 import type { LockService } from '../lock';
-import type { Prefs } from '../prefs';
+import type { PrefKey, Prefs } from '../prefs';
 import type { Workspaces } from '../workspaces';
 import type { Layouts } from '../layouts';
 
@@ -72,7 +72,7 @@ function countOf(fn: () => number): number {
   }
 }
 
-function pref(src: DiagnosticSource, key: string): unknown {
+function pref(src: DiagnosticSource, key: PrefKey): unknown {
   try {
     return src.prefs?.get(key);
   } catch {

@@ -359,7 +359,7 @@ describe('step 25: consents', () => {
 
   it('on macOS 15 without a helper that answers: the defaults are providers that exist, nothing on-device is offered', async () => {
     const b = await boot({ platform: 'darwin', release: '24.1.0', helper: false });
-    for (const key of ['translateProvider', 'transcribeProvider', 'writerProvider']) expect(b.prefs.get(key), key).toBe('openai');
+    for (const key of ['translateProvider', 'transcribeProvider', 'writerProvider'] as const) expect(b.prefs.get(key), key).toBe('openai');
     expect(b.prefs.set('translateProvider', 'apple')).toBe(false);
     expect(b.ctx.probe.localAssistantGap()).toBe('helper');
     expect(await b.ctx.translate!.setProvider('apple', null)).toEqual({ ok: false, error: 'unsupported' });

@@ -1,6 +1,7 @@
 // The consent sheets: only fixed settings panes, a failing box stores nothing.
 import { describe, expect, it } from 'vitest';
 import { askByokConsent, consentPref, localSettingsUrl } from '../../../app/modules/assistant';
+import { typedGet } from '../../fakes/prefs';
 
 describe('localSettingsUrl', () => {
   it('knows three panes by name and nothing else', () => {
@@ -24,7 +25,7 @@ describe('askByokConsent', () => {
     return {
       values, lines,
       d: {
-        prefs: { get: (k: string) => values[k], set: (k: string, v: unknown) => { values[k] = v; return true; } },
+        prefs: { get: typedGet((k) => values[k]), set: (k: string, v: unknown) => { values[k] = v; return true; } },
         t: (k: string, v?: Record<string, unknown>) => (v?.provider ? `${k}:${String(v.provider)}` : k),
         messageBox: respond,
         parent: () => null,

@@ -1,8 +1,9 @@
 // Which keys the daily check verifies, against which model, and when it speaks.
 import { describe, expect, it } from 'vitest';
 import { createKeyWatch, keyCheckModel, keysInUse, KEY_WATCH_MS, type KeyProblem } from '../../../app/modules/assistant';
+import { typedGet } from '../../fakes/prefs';
 
-const prefs = (values: Record<string, unknown>) => ({ get: (k: string) => values[k] });
+const prefs = (values: Record<string, unknown>) => ({ get: typedGet((k) => values[k]) });
 
 describe('keysInUse', () => {
   it.each([

@@ -8,6 +8,7 @@ import {
 } from '../../../app/modules/autoUpdate';
 import { TOOLS, type ToolRun } from '../../../app/modules/codeSignature';
 import { FakeClient } from '../../fixtures/updates';
+import { typedGet } from '../../fakes/prefs';
 
 let tmp: string;
 beforeEach(() => { tmp = fs.mkdtempSync(join(os.tmpdir(), 'velmora-construct-')); });
@@ -74,7 +75,7 @@ function env(over: Partial<AutoUpdateEnv> = {}): AutoUpdateEnv & { logs: string[
     packaged: true,
     testMode: false,
     currentVersion: '1.0.0',
-    prefs: { get: (k) => (k === 'updateMode' ? 'auto' : false) },
+    prefs: { get: typedGet((k) => (k === 'updateMode' ? 'auto' : false)) },
     loadClient: () => client,
     cancellation: client.cancellation,
     inApplicationsFolder: () => true,

@@ -22,6 +22,7 @@ import type { ToolRun } from '../../../app/modules/codeSignature';
 import { JsonFile } from '../../../app/modules/jsonFile';
 import { createUpdateController } from '../../../app/modules/updateController';
 import { fakeClock } from '../../fixtures/updates';
+import { typedGet } from '../../fakes/prefs';
 
 /** The shell's executor, over Node's `http`: the same download to a file, through the base class's checked download. */
 class NodeHttpExecutor extends HttpExecutor<http.ClientRequest> {
@@ -171,7 +172,7 @@ function setup(o: { beta?: boolean; subject?: string; setTimer?: SetTimer; now?:
     supported: true,
     feedUrl: root,
     currentVersion: '1.0.0',
-    prefs: { get: (k) => (k === 'betaUpdates' ? o.beta === true : 'auto') },
+    prefs: { get: typedGet((k) => (k === 'betaUpdates' ? o.beta === true : 'auto')) },
     verify: async (file, version) => {
       verified.push(file);
       return verifyWindowsInstaller(file, {

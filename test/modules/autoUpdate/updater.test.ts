@@ -8,6 +8,7 @@ import {
 } from '../../../app/modules/autoUpdate';
 import { JsonFile } from '../../../app/modules/jsonFile';
 import { deferred, fakeClock, FakeClient, settle } from '../../fixtures/updates';
+import { typedGet } from '../../fakes/prefs';
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-updater-')); });
@@ -31,7 +32,7 @@ function setup(over: Omit<Partial<AutoUpdaterDeps>, 'prefs'> & { prefs?: Record<
     supported: true,
     feedUrl: 'https://download.velmora.app/updates/',
     currentVersion: RUNNING,
-    prefs: { get: (k) => prefs[k] },
+    prefs: { get: typedGet((k) => prefs[k]) },
     verify: async (file, version) => { calls.push(`verify ${file} ${version}`); return { ok: true }; },
     privateCopy: async (file) => {
       calls.push(`copy ${file}`);

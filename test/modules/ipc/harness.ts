@@ -24,6 +24,7 @@ import type { SupportActions } from '../../../app/modules/diagnostics';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { createRegistrar } from '../../../app/shell/ipc';
 import { FakeIpcMain, fakeFrame, fakeWebContents, type FakeFrame, type FakeWebContents } from '../../fakes/electron/ipc';
+import { typedGet } from '../../fakes/prefs';
 
 /** The bridge's clock: 15 January 2027, 10:00 UTC. */
 export const NOW = Date.UTC(2027, 0, 15, 10, 0, 0);
@@ -237,7 +238,7 @@ export function bridge(opts: {
     t: (key) => key,
     isLocked: () => ctx.lock?.locked === true,
     hasPasscode: () => ctx.lock?.hasPasscode === true,
-    stores: { workspaces: ctx.workspaces!, prefs: { get: () => undefined }, notes },
+    stores: { workspaces: ctx.workspaces!, prefs: { get: typedGet(() => undefined) }, notes },
     appVersion: '1.0.0',
     keychain,
     userData,

@@ -7,6 +7,7 @@ import {
   applyRegistration, chatUrl, createLinkMessage, createLinkRouter, LinkChoices, MAX_WAITING_LINKS, ROUTE_TTL_MS,
   type ChooseNumberRequest, type LinkMessageBox, type LinkMessageKind, type RegistrationApp,
 } from '../../../app/modules/linkRouter';
+import { typedGet } from '../../fakes/prefs';
 
 let dir: string;
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'velmora-router-')); });
@@ -53,7 +54,7 @@ async function setup(o: { on?: boolean; workspaces?: Ws[]; consent?: boolean } =
   const asked: unknown[] = [];
   let counter = 0;
   const router = createLinkRouter<string>({
-    prefs: { get: (k) => prefs.get(k), set: (k, v) => { prefs.set(k, v); return true; } },
+    prefs: { get: typedGet((k) => prefs.get(k)), set: (k, v) => { prefs.set(k, v); return true; } },
     app,
     register: (on) => applyRegistration(app, on),
     choices,

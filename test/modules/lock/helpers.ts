@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LockKeychain, TouchId } from '../../../app/modules/lock';
-import type { PrefsWriter } from '../../../app/modules/prefs';
+import type { PrefKey, PrefValues, PrefsWriter } from '../../../app/modules/prefs';
 
 export class MemoryKeychain implements LockKeychain {
   readonly items = new Map<string, string>();
@@ -60,8 +60,9 @@ export class MapPrefs implements PrefsWriter {
   /** The preferences file could not be read: the lock settings are unknown. */
   readFailed = false;
 
-  get(key: string) {
-    return this.values.get(key);
+  get<K extends PrefKey>(key: K): PrefValues[K] {
+    // The test vouches for the type of what it stored.
+    return this.values.get(key) as PrefValues[K];
   }
 
   unavailable() {

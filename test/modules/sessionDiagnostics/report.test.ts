@@ -3,10 +3,11 @@ import {
   appLocation, applicationPath, launchVersions, redactPath, stackOrigin, startupReport, wipeLine,
   type ReportWorkspace,
 } from '../../../app/modules/sessionDiagnostics/report';
+import { typedGet } from '../../fakes/prefs';
 
 function prefs(values: Record<string, unknown>) {
   const store = { ...values };
-  return { store, get: (k: string) => store[k], set: (k: string, v: unknown) => { store[k] = v; return true; } };
+  return { store, get: typedGet((k) => store[k]), set: (k: string, v: unknown) => { store[k] = v; return true; } };
 }
 
 describe('launchVersions', () => {

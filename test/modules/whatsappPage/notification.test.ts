@@ -6,6 +6,7 @@ import {
   type ConfigDeps,
 } from '../../../app/modules/whatsappPage/notification';
 import type { Bell } from '../../../app/modules/channels';
+import { typedGet } from '../../fakes/prefs';
 
 interface Ws {
   name: string;
@@ -29,7 +30,7 @@ function deps(o: {
   const prefs: Record<string, unknown> = { notificationPreview: true, privacyBlur: false, ...o.prefs };
   return {
     isLocked: () => o.locked === true,
-    prefs: { get: (k) => prefs[k] },
+    prefs: { get: typedGet((k) => prefs[k]) },
     workspaces: { get: (id) => o.ws?.[id] ?? null },
     t: (k) => TEXTS[k] ?? k,
     now: () => 1_700_000_000_000,
