@@ -8,7 +8,7 @@ import { safeInvoke } from '../../ui/small';
 import type { SettingsApp } from './app';
 import {
   DEFAULT_MODELS, DEFAULT_TRANSCRIBE_MODEL, LOCAL_FEATURES, adaptProviderMenu, facts, isByok, keyResult, keyRow, keysOf,
-  localOption, modelRow, providerMenu, recordOr, relabelOptions, setText, show, shownProvider, statusLine, storedProvider,
+  localOption, modelRow, providerMenu, readyLine, recordOr, relabelOptions, setText, show, shownProvider, statusLine, storedProvider,
   storedText, textIf, textOr, type ByokProvider, type LocalFeature,
 } from './assistantParts';
 import { actionRow, button, hint, rowText, section, selectRow, switchRow } from './rows';
@@ -172,8 +172,8 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   ]);
   const trProviderNow = (): string => storedProvider(app, 'translateProvider');
   const renderTranslation = (): void => {
-    if (document.activeElement !== trProvider.select) trProvider.select.value = shownProvider(app, 'translateProvider', trState);
-    const provider = trProviderNow();
+    const provider = shownProvider(app, 'translateProvider', trState);
+    if (document.activeElement !== trProvider.select) trProvider.select.value = provider;
     const byok = isByok(provider);
     show(trKey.row, byok);
     show(trModel.row, byok);
@@ -192,6 +192,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     let shownError = '';
     let line: string;
     if (!on) line = UI.t('assistant.stateOff');
+    else if (provider === '') line = UI.t('assistant.noProvider');
     else if (paused) line = UI.t('translate.error.paused');
     else if (failing) {
       shownError = String(failing.error);
@@ -199,7 +200,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     } else if (trCheck && trCheck.ok === false) {
       shownError = String(trCheck.error ?? 'failed');
       line = textOr(`translate.error.${shownError}`, 'translate.error.failed', { language: '' });
-    } else line = UI.t('translate.settings.ready');
+    } else line = readyLine(trProvider.select, provider);
     setText(trStatus, line);
     show(trOpenLanguage, on && shownError === 'language-pack');
     show(trRetry, on && paused);
@@ -284,8 +285,8 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     return p && typeof p.error === 'string' ? { error: p.error, locale: typeof p.locale === 'string' ? p.locale : '' } : null;
   };
   const renderTranscription = (): void => {
-    if (document.activeElement !== voProvider.select) voProvider.select.value = shownProvider(app, 'transcribeProvider', voState);
-    const provider = storedProvider(app, 'transcribeProvider');
+    const provider = shownProvider(app, 'transcribeProvider', voState);
+    if (document.activeElement !== voProvider.select) voProvider.select.value = provider;
     const openai = provider === 'openai';
     show(voKey.row, openai);
     show(voModel.row, openai);
@@ -301,12 +302,13 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     const problem = problemOf();
     let line: string;
     if (!on) line = UI.t('assistant.stateOff');
+    else if (provider === '') line = UI.t('assistant.noProvider');
     else if (downloading) line = UI.t('transcribe.settings.downloading');
     else if (paused) line = UI.t('transcribe.settings.paused');
     else if (voState && voState.available === false) line = UI.t('transcribe.settings.unavailable');
     else if (problem) line = textOr(`transcribe.page.${problem.error}`, 'transcribe.page.failed', { language: problem.locale ? languageName(problem.locale) : '' });
     else if (voCheck && voCheck.ok === false) line = textOr(`transcribe.page.${String(voCheck.error ?? 'failed')}`, 'transcribe.page.failed', { language: '' });
-    else line = note || UI.t('transcribe.settings.ready');
+    else line = note || readyLine(voProvider.select, provider);
     setText(voStatus, line);
     show(voDownload, on && !downloading && provider === 'apple' && problem?.error === 'model' && problem.locale !== '');
     show(voPrivacy, on && provider === 'apple' && (problem?.error === 'permission' || voCheck?.permission === 'denied'));
@@ -361,8 +363,8 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     { icon: 'lock', key: 'writer.settings.reads.memory' },
   ]);
   const renderWriting = (): void => {
-    if (document.activeElement !== wrProvider.select) wrProvider.select.value = shownProvider(app, 'writerProvider', wrState);
-    const provider = storedProvider(app, 'writerProvider');
+    const provider = shownProvider(app, 'writerProvider', wrState);
+    if (document.activeElement !== wrProvider.select) wrProvider.select.value = provider;
     show(wrKeyRow.row, isByok(provider));
     if (isByok(provider)) setText(wrKeyRow.desc, UI.t(keys[provider] ? 'writer.settings.keySaved' : 'writer.settings.keyMissing'));
     const writer = prefOn('assistantWriter');
@@ -370,13 +372,14 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     const paused = Boolean(wrState?.paused);
     let line: string;
     if (!on) line = UI.t('assistant.stateOff');
+    else if (provider === '') line = UI.t('assistant.noProvider');
     else if (paused) line = UI.t('writer.settings.paused');
     else if (wrState && wrState.available === false) line = UI.t('writer.settings.unavailable');
     else if (writer && wrCheck && wrCheck.ok === false) {
       const word = String(wrCheck.error ?? 'failed');
       line = textOr(`writer.problem.${word}`, `writer.error.${word}`);
       if (line === `writer.error.${word}`) line = UI.t('errors.generic');
-    } else line = UI.t('writer.settings.ready');
+    } else line = readyLine(wrProvider.select, provider);
     setText(wrStatus, line);
     show(wrRetry, on && paused);
   };

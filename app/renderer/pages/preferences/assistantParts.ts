@@ -46,10 +46,20 @@ export function storedProvider(app: SettingsApp, key: PrefKey): Provider {
   return value === 'apple' || value === 'openai' || value === 'gemini' ? value : fallbackProvider(app);
 }
 
-/** What a provider menu shows: "Choose a provider…" while no consent was ever given off macOS 15. */
-export function shownProvider(app: SettingsApp, key: PrefKey, state: Record<string, unknown> | null): string {
+/**
+ * The provider a section works with, as its menu shows it: none ("Choose a provider…") while no
+ * consent was ever given off macOS 15. The menu, the key rows and the status line all read this one
+ * value, so the status never says Ready beside a menu that asks for a choice.
+ */
+export function shownProvider(app: SettingsApp, key: PrefKey, state: Record<string, unknown> | null): Provider | '' {
   if (!localOption(app).available && state && state.consent === false) return '';
   return storedProvider(app, key);
+}
+
+/** The status line of a section that is ready: it names the provider as its menu names it. */
+export function readyLine(select: HTMLSelectElement, provider: Provider): string {
+  const option = Array.from(select.options).find((o) => o.value === provider);
+  return UI.t('assistant.readyWith', { provider: option?.textContent ?? provider });
 }
 
 /** A locale text, or another one when this key has none. */

@@ -224,7 +224,7 @@ describe('assistant tab: every control sends its request', () => {
     expect(await toasts(p)).toContain('the model gpt-transcribe isn’t available');
     expect(await p.page.inputValue('#vo-key')).toBe('');
     // The writer on through insertion alone: computed, but a failed provider check is not shown.
-    expect(await text(p, '#wr-status')).toBe('Ready.');
+    expect(await text(p, '#wr-status')).toBe('Ready: Google Gemini (your key)');
     expect(await text(p, '#wr-key-row')).toContain('Uses the key saved under Translation.');
     expect(p.problems).toEqual([]);
     await p.close();
@@ -271,6 +271,35 @@ describe('assistant tab without the on-device option', () => {
     expect(await sent(p, 'local:status')).toEqual([]);
     expect(p.problems).toEqual([]);
     await p.close();
+  });
+
+  it('says Ready only beside a provider its menu shows, and names it as the menu does', async () => {
+    const on = { assistantTranslate: true, assistantTranscribe: true, assistantWriter: true };
+    const p = await open({ platform: 'win32', prefs: on, answers: { 'transcribe:state': { value: { ...VOICE, provider: 'openai', consent: false } } } });
+    const sections = [['#tr-provider', '#tr-status', '#tr-key-row'], ['#vo-provider', '#vo-status', '#vo-key-row'], ['#wr-provider', '#wr-status', '#wr-key-row']] as const;
+    const look = () => Promise.all(sections.map(async ([menu, status, key]) => ({
+      menu: await p.page.inputValue(menu),
+      status: await text(p, status),
+      shown: plain(await p.page.$eval(menu, (m: HTMLSelectElement) => m.selectedOptions[0]?.textContent ?? '')),
+      key: await visible(p, key),
+    })));
+    // No consent yet: each menu asks for a choice, and neither the status nor a key row pretends one is made.
+    for (const s of await look()) expect(s).toEqual({ menu: '', status: 'No provider chosen yet: choose one above.', shown: 'Choose a provider…', key: false });
+    // A consent given: the menu and the status name the same provider, and its key row shows.
+    await p.emit('translate:changed', { ...TRANSLATION, provider: 'openai', consent: true });
+    await p.emit('writer:changed', { ...WRITER, provider: 'openai', consent: true });
+    await p.page.waitForFunction(() => document.querySelector('#wr-status')?.textContent?.startsWith('Ready'));
+    const [tr, vo, wr] = await look();
+    expect(tr).toEqual({ menu: 'openai', status: 'Ready: OpenAI (your key)', shown: 'OpenAI (your key)', key: true });
+    expect(vo).toMatchObject({ menu: '', status: 'No provider chosen yet: choose one above.' });
+    expect(wr).toEqual({ menu: 'openai', status: 'Ready: OpenAI (your key)', shown: 'OpenAI (your key)', key: true });
+    expect(p.problems).toEqual([]);
+    await p.close();
+    // On a Mac the on-device provider is named the way its menu names it.
+    const mac = await open({ prefs: on, answers: { 'transcribe:check': { value: { provider: 'apple', ok: true, speechAuth: 'authorized' } } } });
+    expect(await text(mac, '#vo-status')).toBe('Ready: On this Mac (Apple speech recognition)');
+    expect(await text(mac, '#tr-status')).toBe('Ready: On this Mac (Apple Translation)');
+    await mac.close();
   });
 
   it('on macOS 14: the macOS note; a language change retranslates the menus', async () => {
