@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
 import { useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
+import { decodePng } from '../../../../harness/pixels';
 import { languageChange } from '../../../../harness';
 import { lockState, openMain, wsRecord, type MainOptions } from '../support';
 
@@ -268,12 +269,32 @@ describe('the confirmation of a sensitive workspace', () => {
   });
 });
 
+/**
+ * The page under the blur, painted one light colour in the dark theme, reads that colour up to its
+ * very edges: no dark frame where a blur would fade into the view's background.
+ */
+async function blurredEdgeToEdge(p: TestPage, id: string): Promise<void> {
+  await p.page.emulateMedia({ colorScheme: 'dark' });
+  const box = await p.page.evaluate((wsId) => {
+    const view = document.querySelector<HTMLElement>(`#wsv-${wsId} webview`)!;
+    view.style.background = 'rgb(217, 230, 223)';
+    const r = view.getBoundingClientRect();
+    return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
+  }, id);
+  const shot = decodePng(await p.page.screenshot({ clip: box }));
+  // Points one pixel in from each side and corner (the chip near the bottom middle has a shadow).
+  const edges: [number, number][] = [[1, shot.height >> 1], [shot.width - 2, shot.height >> 1], [shot.width >> 1, 1], [shot.width >> 2, shot.height - 2], [1, 1], [shot.width - 2, shot.height - 2]];
+  const far = edges.map(([x, y]) => [x, y, ...shot.at(x, y)]).filter((px) => px.slice(2).some((c, i) => Math.abs(c - [217, 230, 223][i]) > 24));
+  expect(far).toEqual([]);
+}
+
 describe('the privacy veil', () => {
   it('lies over every view while the blur is on; its chip turns it off and says so', async () => {
     const p = await openOnClock({ workspaces: [wsRecord('ws_1', { keepInBackground: true }), wsRecord('ws_2')], prefs: { privacyBlur: true } });
     await op(p, 'openWorkspace', 'ws_2');
     expect(await p.page.locator('.ws-veil').count()).toBe(2);
-    expect(await p.page.evaluate(() => getComputedStyle(document.querySelector('#wsv-ws_2 webview')!).filter)).toContain('blur(22px)');
+    await reach(p, 'ws_2', 'connected');
+    await blurredEdgeToEdge(p, 'ws_2');
     // The chip names the privacy blur's shortcut from the table.
     expect(await p.page.locator('#wsv-ws_2 .veil-chip kbd').allInnerTexts()).toEqual(['⇧⌘B']);
     await p.page.locator('#wsv-ws_2 .veil-chip').click();
