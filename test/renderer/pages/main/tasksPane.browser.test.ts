@@ -322,6 +322,15 @@ describe('the Tasks pane', () => {
     await p.screenshot(`main-tasks-${locale}-${scheme}`);
     await p.page.locator('li[data-id="t_call"] button.task-text').click();
     await p.screenshot(`main-tasks-edit-${locale}-${scheme}`);
+    // Scrolled to its end, the list's last row stands whole above the band where the fold fades.
+    const end = await p.page.evaluate(() => {
+      const scroll = document.querySelector('.tasks-scroll')!;
+      scroll.scrollTop = scroll.scrollHeight;
+      const last = document.querySelector('.tasks-scroll > :not([hidden]):last-child')!.getBoundingClientRect();
+      return Math.round(scroll.getBoundingClientRect().bottom - last.bottom);
+    });
+    expect(end).toBeGreaterThanOrEqual(16);
+    await p.screenshot(`main-tasks-edit-end-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);
     await p.close();
   });
