@@ -13,7 +13,7 @@ import type { I18n } from '../i18n';
 import type { LockService } from '../lock';
 import type { Logger } from '../log';
 import {
-  BOUNDS_SAVE_DELAY_MS, LOCKED_OUT, MAIN_MIN, MAIN_TITLE, PREF_TABS, SECONDARY, SENSITIVE, backgroundColor,
+  BOUNDS_SAVE_DELAY_MS, MAIN_MIN, MAIN_TITLE, PREF_TABS, SECONDARY, SENSITIVE, backgroundColor,
   boundsFromRecord, overlay, pageFile, securePrefs, snapshotScale, snapshotSize, titleBarOptions,
   type PageName, type RestoredBounds, type SecondaryName,
 } from './options';
@@ -216,7 +216,7 @@ export class Windows<W extends AppWindow = BrowserWindow> {
   }
 
   openSecondary(name: SecondaryName, o: SecondaryOptions<W>): W | null {
-    if (LOCKED_OUT.includes(name) && this.ctx.lock.locked === true) {
+    if (SENSITIVE.includes(name) && this.ctx.lock.locked === true) {
       // The lock screen is in the main window.
       this.showMain();
       return null;

@@ -27,8 +27,6 @@ export const SECONDARY: Readonly<Record<SecondaryName, SecondarySpec>> = Object.
 
 /** Never opened while the application is locked, and closed when it locks. */
 export const SENSITIVE: readonly SecondaryName[] = Object.freeze(['preferences']);
-/** Never opened while the application is locked: the sensitive windows, and What's New, never over the lock screen. */
-export const LOCKED_OUT: readonly SecondaryName[] = Object.freeze([...SENSITIVE, 'whatsnew']);
 
 /** The Settings tabs that can be opened directly, in display order. */
 export const PREF_TABS: readonly string[] = SETTINGS_TABS;

@@ -262,17 +262,17 @@ describe('secondary windows', () => {
     expect(factory.created).toHaveLength(1);
   });
 
-  it('Settings and What’s New are never opened while locked; About and Keyboard Shortcuts are', () => {
+  // What's New holds release notes only: asked for while locked it opens, like About; only its
+  // automatic opening waits for the unlock (the scheduler's own check).
+  it('Settings is never opened while locked; About, What’s New and Keyboard Shortcuts are', () => {
     const { windows, ctx, factory } = rig();
     ctx.lock.locked = true;
     expect(windows.openPreferences('general')).toBeNull();
     expect(windows.getMain()?.visible).toBe(true);
-    expect(windows.openWhatsNew()).toBeNull();
     expect(windows.openAbout()).not.toBeNull();
-    expect(windows.openShortcuts()).not.toBeNull();
-    expect(factory.created.map((w) => w.name)).toEqual(['main', 'About Velmora', 'Keyboard Shortcuts']);
-    ctx.lock.locked = false;
     expect(windows.openWhatsNew()).not.toBeNull();
+    expect(windows.openShortcuts()).not.toBeNull();
+    expect(factory.created.map((w) => w.name)).toEqual(['main', 'About Velmora', 'What’s New', 'Keyboard Shortcuts']);
   });
 
   it('closeSensitive closes Settings only; a closed window can be opened again', () => {
