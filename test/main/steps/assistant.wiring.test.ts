@@ -442,9 +442,9 @@ describe('step 25: on-device runs end with the application', () => {
         fs.writeFileSync(join(tmp, name, 'voice.ogg'), 'audio');
       }
       const b = await boot({ tmpDir: tmp });
-      await until(() => voiceFolders(tmp).length === 1);
+      // The line is written once the sweep is over, after the last folder went.
+      await until(() => b.lines.includes('[transcribe] removed 2 audio folder(s) an earlier run left'));
       expect(fs.readdirSync(tmp).sort()).toEqual(['other-folder', `velmora-voice-${process.ppid}-Live01`]);
-      expect(b.lines).toContain('[transcribe] removed 2 audio folder(s) an earlier run left');
     } finally {
       fs.rmSync(tmp, { recursive: true, force: true });
     }
