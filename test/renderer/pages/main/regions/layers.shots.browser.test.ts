@@ -64,6 +64,10 @@ async function reach(p: TestPage, id: string, word: string): Promise<void> {
   await tick(p);
 }
 
+// Each case opens the window several times over: on a loaded machine that takes longer than one
+// ordinary test's limit.
+const SHOTS_TIMEOUT = 120_000;
+
 const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
 
 describe('layer screenshots', () => {
@@ -83,7 +87,7 @@ describe('layer screenshots', () => {
       expect(p.problems).toEqual([]);
       await p.close();
     }
-  });
+  }, SHOTS_TIMEOUT);
 });
 
 describe('side by side screenshots', () => {
@@ -112,5 +116,5 @@ describe('side by side screenshots', () => {
     expect(await webviews(four).moves()).toEqual([]);
     expect(four.problems).toEqual([]);
     await four.close();
-  });
+  }, SHOTS_TIMEOUT);
 });
