@@ -1,7 +1,7 @@
 // The Advanced tab: help and support, diagnostics, resetting the settings, removing every
 // workspace (confirmed here, carried out by the main window), and the legal pages.
 import { UI } from '../../ui';
-import type { SettingsApp } from './app';
+import type { Redraw, SettingsApp } from './app';
 import { actionRow, button, section } from './rows';
 import { safeInvoke } from '../../ui/small';
 
@@ -66,7 +66,7 @@ function buildAppUrls(app: SettingsApp): { node: HTMLElement; redraw: () => void
   };
 }
 
-export function buildAdvanced(app: SettingsApp, panel: HTMLElement): () => void {
+export function buildAdvanced(app: SettingsApp, panel: HTMLElement): Redraw {
   const appUrls = buildAppUrls(app);
   const report = actionRow('prefs.reportTitle', null, [button('btn-report', 'prefs.reportButton', () => { void safeInvoke('support:report'); })], 'row-report');
   const removeBtn = button('btn-remove-all', 'prefs.removeAllButton', () => { void removeAll(app); }, { variant: 'danger-quiet' });
@@ -96,9 +96,10 @@ export function buildAdvanced(app: SettingsApp, panel: HTMLElement): () => void 
       ]),
     ]),
   );
-  return () => {
+  return (change) => {
+    if (change.all || change.workspaces) removeBtn.disabled = app.state.workspaces.length === 0;
+    if (!change.all) return;
     report.desc.textContent = UI.t('prefs.reportDesc', { email: app.state.info?.supportEmail ?? '' });
-    removeBtn.disabled = app.state.workspaces.length === 0;
     appUrls.redraw();
   };
 }

@@ -3,7 +3,7 @@
 // written through the window's one preference write.
 import { UI } from '../../ui';
 import type { NotifyState, Schedule, SnoozeKind } from '../../../modules/channels';
-import type { SettingsApp } from './app';
+import type { Redraw, SettingsApp } from './app';
 import { actionRow, button, hint, section } from './rows';
 import { safeInvoke } from '../../ui/small';
 
@@ -21,7 +21,7 @@ const storedSchedule = (app: SettingsApp): Partial<Schedule> | null => {
   return typeof value === 'object' && value !== null ? (value as Partial<Schedule>) : null;
 };
 
-export function buildDnd(app: SettingsApp, host: HTMLElement): () => void {
+export function buildDnd(app: SettingsApp, host: HTMLElement): Redraw {
   const buttons = UI.el('span', { class: 'row-actions', id: 'dnd-buttons' });
   const row = actionRow('prefs.dndNow', null, [], 'row-dnd');
   row.row.querySelector('.row-actions')?.replaceWith(buttons);
@@ -46,13 +46,14 @@ export function buildDnd(app: SettingsApp, host: HTMLElement): () => void {
     const next = notifyOf(await safeInvoke('notify:snooze', kind));
     if (!next) return;
     app.state.notify = next;
-    app.render();
+    app.redraw({ notify: true });
     const { dnd, now } = next;
     if (dnd.active) UI.toast(() => UI.t('dnd.toastOn', { time: UI.fmtUntil(dnd.until, now) }));
     else UI.toast(() => UI.t('dnd.toastOff'));
   }
 
-  return () => {
+  return (change) => {
+    if (!change.all && !change.notify && !change.prefs.has('dndSchedule')) return;
     const { dnd, now } = app.state.notify;
     row.desc.textContent = dnd.active
       ? (dnd.until !== null ? UI.t('dnd.onUntil', { time: UI.fmtUntil(dnd.until, now) }) : UI.t('dnd.on'))

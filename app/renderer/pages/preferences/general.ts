@@ -1,7 +1,7 @@
 // The General tab: startup, the Dock (taskbar) and menu bar (notification area), appearance,
 // language, and the ways to tell us what you think.
 import { UI } from '../../ui';
-import type { SettingsApp } from './app';
+import type { Redraw, SettingsApp } from './app';
 import { actionRow, button, section, selectRow, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import type { PrefKey } from '../../../modules/channels';
@@ -12,7 +12,7 @@ const LANGUAGES: { code: string; name: string; dir?: string }[] = [
   { code: 'id', name: 'Bahasa Indonesia' }, { code: 'ar', name: 'العربية', dir: 'rtl' }, { code: 'he', name: 'עברית', dir: 'rtl' },
 ];
 
-export function buildGeneral(app: SettingsApp, panel: HTMLElement): () => void {
+export function buildGeneral(app: SettingsApp, panel: HTMLElement): Redraw {
   const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const language = selectRow('language', 'prefs.language', 'prefs.languageDesc', [
     { value: 'system', text: UI.systemLanguageLabel() },
@@ -40,7 +40,8 @@ export function buildGeneral(app: SettingsApp, panel: HTMLElement): () => void {
       ]).row,
     ]),
   );
-  return () => {
+  return (change) => {
+    if (!change.all) return;
     const system = language.select.querySelector('option[value="system"]');
     if (system) system.textContent = UI.systemLanguageLabel();
   };

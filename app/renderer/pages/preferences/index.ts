@@ -4,7 +4,7 @@
 import { UI } from '../../ui';
 import type { Group, LastUpdateCheck, UpdateState } from '../../../modules/channels';
 import { closeOnEscape, safeInvoke } from '../../ui/small';
-import { createApp, createState, takeSnapshot } from './app';
+import { createApp, createState, lockChanged, takeSnapshot, type Change, type Redraw } from './app';
 import { buildAdvanced } from './advanced';
 import { buildAssistant } from './assistant';
 import { buildBackup } from './backup';
@@ -30,15 +30,21 @@ function byId(id: string): HTMLElement {
   return node;
 }
 
-/** Every preference control shows the stored value: a switch is on when it is true-like. */
-function showPrefs(prefs: Record<string, unknown>): void {
-  for (const node of Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-pref]'))) {
+/** The preference controls of the keys (every one when `keys` is null) show the stored value: a switch is on when it is true-like. */
+function showPrefs(prefs: Record<string, unknown>, keys: ReadonlySet<string> | null): void {
+  const nodes = keys === null
+    ? Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-pref]'))
+    : Array.from(keys, (key) => Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>(`[data-pref="${CSS.escape(key)}"]`))).flat();
+  for (const node of nodes) {
     const key = node.dataset.pref ?? '';
     const value = prefs[key];
     if (node instanceof HTMLInputElement) node.checked = Boolean(value);
     else node.value = value === undefined || value === null ? '' : String(value);
   }
 }
+
+/** A redraw that runs only for the changes it shows. */
+const only = (draw: () => void, when: (change: Change) => boolean): Redraw => (change) => { if (when(change)) draw(); };
 
 async function start(): Promise<void> {
   const state = createState();
@@ -54,13 +60,13 @@ async function start(): Promise<void> {
     panels.set(tab.name, panel);
     area.append(panel);
   }
-  const redraws: (() => void)[] = [];
+  const redraws: Redraw[] = [];
   let tabs: ReturnType<typeof createTabs> | null = null;
   const app = createApp(state, {
-    render: () => {
-      showPrefs(state.prefs);
-      for (const redraw of redraws) redraw();
-      tabs?.relabel();
+    redraw: (change) => {
+      showPrefs(state.prefs, change.all ? null : change.prefs);
+      for (const redraw of redraws) redraw(change);
+      if (change.all) tabs?.relabel();
     },
     openSetPasscode: () => { void setPasscode(app); },
   });
@@ -72,11 +78,12 @@ async function start(): Promise<void> {
   redraws.push(
     buildGeneral(app, panelOf('general')),
     buildWorkspaces(app, panelOf('workspaces'), [backupHost, linksHost]),
-    drawBackup,
-    drawLinks,
+    // Their own state comes with their own requests: only their texts follow the window's.
+    only(drawBackup, (c) => c.all),
+    only(drawLinks, (c) => c.all),
     buildNotifications(app, panelOf('notifications')),
     buildPrivacy(app, panelOf('privacy')),
-    buildAssistant(app, panelOf('assistant')),
+    only(buildAssistant(app, panelOf('assistant')), (c) => c.all || c.prefs.size > 0),
     buildUpdates(app, panelOf('updates')),
     buildAdvanced(app, panelOf('advanced')),
   );
@@ -93,14 +100,23 @@ async function start(): Promise<void> {
 
   tabs.select(initialTab(window.location.search), false);
   closeOnEscape();
-  UI.api.on('prefs:changed', (payload) => { if (takeSnapshot(state, payload)) app.render(); });
-  UI.api.on('lock:changed', (lock) => {
-    if (typeof lock === 'object' && lock !== null) { state.lock = { ...state.lock, ...lock }; app.render(); }
+  // Each event redraws what shows its part; the main process's echo of a write the window has
+  // already read back changes nothing and so redraws nothing.
+  UI.api.on('prefs:changed', (payload) => {
+    const changed = takeSnapshot(state, payload);
+    if (changed && (changed.prefs.size > 0 || changed.lock)) app.redraw(changed);
   });
-  UI.api.on('workspaces:changed', (list) => { state.workspaces = listOf(list); app.render(); });
-  UI.api.on('groups:changed', (list) => { state.groups = groupsOf(list); app.render(); });
-  UI.api.on('workspaces:unlocked', (ids) => { state.unlocked = listOf(ids); app.render(); });
-  UI.api.on('update:state', (next) => { state.autoUpdate = typeof next === 'object' && next !== null ? next : null; app.render(); });
+  UI.api.on('lock:changed', (lock) => {
+    if (typeof lock !== 'object' || lock === null) return;
+    const next = { ...state.lock, ...lock };
+    const changed = lockChanged(state.lock, next);
+    state.lock = next;
+    if (changed) app.redraw({ lock: true });
+  });
+  UI.api.on('workspaces:changed', (list) => { state.workspaces = listOf(list); app.redraw({ workspaces: true }); });
+  UI.api.on('groups:changed', (list) => { state.groups = groupsOf(list); app.redraw({ groups: true }); });
+  UI.api.on('workspaces:unlocked', (ids) => { state.unlocked = listOf(ids); app.redraw({ unlocked: true }); });
+  UI.api.on('update:state', (next) => { state.autoUpdate = typeof next === 'object' && next !== null ? next : null; app.redraw({ update: true }); });
   UI.api.on('prefs:select-tab', (name) => tabs?.select(name));
   document.addEventListener('i18n-changed', () => app.render());
   app.render();

@@ -3,7 +3,8 @@
 // workspace's bell with its own quiet hours. Who is silenced when is the main process's rule.
 import { UI } from '../../ui';
 import type { Bell, PrefKey, Workspace } from '../../../modules/channels';
-import type { SettingsApp } from './app';
+import type { Redraw, SettingsApp } from './app';
+import { keyedList, type KeyedRow } from './keyed';
 import { actionRow, button, section, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildDnd, notifyOf } from './dnd';
@@ -57,58 +58,104 @@ export async function quietDialog(w: Workspace): Promise<void> {
   });
 }
 
-function buildByWorkspace(app: SettingsApp, host: HTMLElement): () => void {
+interface NotifyRow extends KeyedRow {
+  avatar: HTMLElement; title: HTMLElement; desc: HTMLElement; bell: HTMLSelectElement; hours: HTMLButtonElement;
+}
+
+function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
   const list = UI.el('div', { id: 'notify-rows', class: 'prefs-panel', role: 'list', 'aria-labelledby': 'sec-by-ws-title' });
   host.append(UI.el('section', { id: 'sec-by-ws', class: 'prefs-section', 'aria-labelledby': 'sec-by-ws-title' }, [
     UI.el('h2', { id: 'sec-by-ws-title', class: 'prefs-section-title', dataset: { i18n: 'prefs.byWorkspaceSection' }, text: UI.t('prefs.byWorkspaceSection') }),
     list,
     UI.el('p', { class: 'prefs-hint', dataset: { i18n: 'prefs.backgroundHint' }, text: UI.t('prefs.backgroundHint') }),
   ]));
+  const emptyText = UI.el('span', { class: 'row-desc' });
+  const empty = UI.el('div', { class: 'prefs-row', role: 'listitem' }, emptyText);
+  /** The records the rows show now: a row's handlers read its workspace here, never a stale copy. */
+  const shown = new Map<string, Workspace>();
+  let globalOff = false;
+  let fixed = '';
 
-  async function setBell(w: Workspace, setting: Bell): Promise<void> {
-    const answer = await safeInvoke('workspaces:bell', w.id, setting);
+  async function setBell(id: string, setting: Bell): Promise<void> {
+    const answer = await safeInvoke('workspaces:bell', id, setting);
+    const name = shown.get(id)?.name ?? '';
     if (answer && typeof answer.setting === 'string' && BELLS.some((b) => b.value === answer.setting)) {
-      UI.toast(() => UI.t('workspace.bellToast', { name: w.name, state: UI.t(`workspace.bell_${answer.setting}`) }));
+      UI.toast(() => UI.t('workspace.bellToast', { name, state: UI.t(`workspace.bell_${answer.setting}`) }));
     } else {
       UI.toast(() => UI.t('errors.generic'), { error: true });
-      app.render();
+      // The list shows the stored bell again.
+      const row = rows.row(id);
+      const w = shown.get(id);
+      if (row && w) row.bell.value = bellOf(w);
     }
   }
 
-  function row(w: Workspace, globalOff: boolean): HTMLElement {
-    const bellId = `bell-${w.id}`;
-    const bell = UI.el('select', {
-      id: bellId, class: 'select', disabled: globalOff, 'aria-label': UI.t('prefs.notifyNamed', { name: w.name }),
-      on: { change: () => { void setBell(w, bell.value as Bell); } },
-    }, BELLS.map((b) => UI.el('option', { value: b.value, text: UI.t(b.key) })));
-    bell.value = bellOf(w);
-    const hours = UI.el('button', {
-      id: `quiet-${w.id}`, class: 'btn', type: 'button', disabled: globalOff,
-      'aria-label': UI.t('prefs.quietButtonNamed', { name: w.name }),
-      on: { click: () => { void quietDialog(w); } },
-    }, UI.el('span', { class: 'btn-label', text: UI.t('prefs.quietButton') }));
-    return UI.el('div', { class: 'prefs-row notify-row', role: 'listitem', dataset: { id: w.id } }, [
-      UI.el('span', { class: 'avatar avatar-s', 'aria-hidden': 'true', vars: UI.wsVars(w), text: UI.avatarText(w) }),
-      UI.el('label', { class: 'row-text', for: bellId }, [
-        UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }),
-        UI.el('span', { class: 'row-desc', text: notifySummary(app, w) }),
-      ]),
-      UI.el('span', { class: 'row-actions' }, [bell, hours]),
-    ]);
+  const view = (w: Workspace) => ({
+    name: w.name, vars: UI.wsVars(w), avatar: UI.avatarText(w), summary: notifySummary(app, w), bell: bellOf(w),
+    bellLabel: UI.t('prefs.notifyNamed', { name: w.name }), hoursLabel: UI.t('prefs.quietButtonNamed', { name: w.name }),
+  });
+
+  function update(row: NotifyRow, w: Workspace): void {
+    const v = view(w);
+    for (const [name, value] of Object.entries(v.vars)) row.avatar.style.setProperty(name, value);
+    row.avatar.textContent = v.avatar;
+    row.title.textContent = v.name;
+    row.desc.textContent = v.summary;
+    row.bell.disabled = globalOff;
+    row.bell.setAttribute('aria-label', v.bellLabel);
+    BELLS.forEach((b, i) => { const option = row.bell.options[i]; if (option) option.textContent = UI.t(b.key); });
+    row.bell.value = v.bell;
+    row.hours.disabled = globalOff;
+    row.hours.setAttribute('aria-label', v.hoursLabel);
+    const label = row.hours.querySelector('.btn-label');
+    if (label) label.textContent = UI.t('prefs.quietButton');
   }
 
-  return () => {
-    const had = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? document.activeElement.id : '';
+  function build(w: Workspace): NotifyRow {
+    const { id } = w;
+    const bellId = `bell-${id}`;
+    const bell = UI.el('select', {
+      id: bellId, class: 'select', on: { change: () => { void setBell(id, bell.value as Bell); } },
+    }, BELLS.map((b) => UI.el('option', { value: b.value })));
+    const hours = UI.el('button', {
+      id: `quiet-${id}`, class: 'btn', type: 'button',
+      on: { click: () => { const current = shown.get(id); if (current) void quietDialog(current); } },
+    }, UI.el('span', { class: 'btn-label' }));
+    const avatar = UI.el('span', { class: 'avatar avatar-s', 'aria-hidden': 'true' });
+    const title = UI.el('span', { class: 'row-title', dir: 'auto' });
+    const desc = UI.el('span', { class: 'row-desc' });
+    const node = UI.el('div', { class: 'prefs-row notify-row', role: 'listitem', dataset: { id } }, [
+      avatar,
+      UI.el('label', { class: 'row-text', for: bellId }, [title, desc]),
+      UI.el('span', { class: 'row-actions' }, [bell, hours]),
+    ]);
+    const row: NotifyRow = { node, signature: '', avatar, title, desc, bell, hours };
+    update(row, w);
+    return row;
+  }
+
+  const rows = keyedList<Workspace, NotifyRow>(list, {
+    key: (w) => w.id,
+    signature: (w) => `${fixed}\n${JSON.stringify(view(w))}`,
+    build,
+    update,
+    empty,
+  });
+
+  return (change) => {
+    if (!change.all && !change.workspaces && !change.notify && !change.prefs.has('notificationsEnabled')) return;
     const active = app.state.workspaces.filter((w) => !w.archived);
-    const globalOff = app.state.prefs.notificationsEnabled === false;
-    list.replaceChildren(...(active.length > 0
-      ? active.map((w) => row(w, globalOff))
-      : [UI.el('div', { class: 'prefs-row', role: 'listitem' }, UI.el('span', { class: 'row-desc', text: UI.t('prefs.byWorkspaceEmpty') }))]));
-    if (had) document.getElementById(had)?.focus();
+    shown.clear();
+    for (const w of active) shown.set(w.id, w);
+    globalOff = app.state.prefs.notificationsEnabled === false;
+    // What every row shows alike: a change of it (the language, the global switch) updates them all.
+    fixed = JSON.stringify([globalOff, UI.t('prefs.quietButton'), ...BELLS.map((b) => UI.t(b.key))]);
+    emptyText.textContent = UI.t('prefs.byWorkspaceEmpty');
+    rows.draw(active);
   };
 }
 
-export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => void {
+export function buildNotifications(app: SettingsApp, panel: HTMLElement): Redraw {
   const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const blocked = UI.el('p', { id: 'notif-blocked', class: 'prefs-warning', role: 'note', hidden: true }, [UI.icon('alert'), UI.el('span', { dataset: { i18n: 'prefs.notifBlocked' }, text: UI.t('prefs.notifBlocked') })]);
   const status = UI.el('p', { id: 'notif-status', class: 'prefs-hint', role: 'status', 'aria-live': 'polite' });
@@ -152,7 +199,7 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): () => 
   }
 
   void renderSystem();
-  UI.api.on('notify:changed', (state) => { const next = notifyOf(state); if (next) { app.state.notify = next; app.render(); } });
+  UI.api.on('notify:changed', (state) => { const next = notifyOf(state); if (next) { app.state.notify = next; app.redraw({ notify: true }); } });
   window.addEventListener('focus', () => { void renderSystem(); });
-  return () => { drawDnd(); drawRows(); };
+  return (change) => { drawDnd(change); drawRows(change); };
 }

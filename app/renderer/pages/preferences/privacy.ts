@@ -1,7 +1,7 @@
 // The Privacy tab: the app lock and its options, the passcode (set, change, remove), Touch ID, what
 // is shown on screen, the protected workspaces, and logging out of every workspace.
 import { UI } from '../../ui';
-import type { SettingsApp } from './app';
+import type { Redraw, SettingsApp } from './app';
 import { actionRow, button, hint, section, selectRow, setLabel, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildAccess } from './access';
@@ -19,6 +19,9 @@ function passcodeField(id: string, labelKey: string): { wrap: HTMLElement; input
   const wrap = UI.el('div', { class: 'field-row' }, [UI.el('label', { for: id, dataset: { i18n: labelKey }, text: UI.t(labelKey) }), input]);
   return { wrap, input };
 }
+
+/** What the tab's lock rows are drawn from, beside the lock state. */
+const LOCK_KEYS: readonly PrefKey[] = ['lockOnLaunch', 'lockAfterMinutes', 'lockOnSleep', 'lockTouchId'];
 
 export function lockOptionOn(prefs: Record<string, unknown>): boolean {
   return prefs.lockOnLaunch === true || prefs.lockOnSleep === true || (typeof prefs.lockAfterMinutes === 'number' && prefs.lockAfterMinutes > 0);
@@ -101,7 +104,7 @@ export async function logoutAll(): Promise<void> {
   if (yes) await safeInvoke('workspaces:request', 'logout-all', null, { confirmed: true });
 }
 
-export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
+export function buildPrivacy(app: SettingsApp, panel: HTMLElement): Redraw {
   const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const warning = UI.el('p', { id: 'lock-warning', class: 'prefs-warning', role: 'note' }, [UI.icon('alert'), UI.el('span', { class: 'warning-text' })]);
   const launch = switchRow('lockOnLaunch', 'prefs.lockOnLaunch', 'prefs.lockOnLaunchDesc', set);
@@ -142,7 +145,9 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
     ]),
   );
 
-  return () => {
+  return (change) => {
+    if (change.all) drawAccess();
+    if (!change.all && !change.lock && !change.workspaces && !change.unlocked && !LOCK_KEYS.some((key) => change.prefs.has(key))) return;
     const { prefs, lock, info, workspaces, unlocked } = app.state;
     const win = info?.platform === 'win32';
     const option = lockOptionOn(prefs);
@@ -175,6 +180,5 @@ export function buildPrivacy(app: SettingsApp, panel: HTMLElement): () => void {
     relock.hidden = guarded.length === 0;
     relock.disabled = !guarded.some((w) => unlocked.includes(w.id));
     logoutBtn.disabled = workspaces.length === 0;
-    drawAccess();
   };
 }

@@ -2,7 +2,7 @@
 // else the last version check, Check Now, the update preferences and the release notes.
 import { UI } from '../../ui';
 import type { PrefKey, UpdateState } from '../../../modules/channels';
-import type { SettingsApp } from './app';
+import type { Redraw, SettingsApp } from './app';
 import { actionRow, button, hint, section, selectRow, setLabel, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 
@@ -18,7 +18,7 @@ function isState(value: unknown): value is UpdateState {
   return typeof value === 'object' && value !== null && typeof (value as UpdateState).phase === 'string';
 }
 
-export function buildUpdates(app: SettingsApp, panel: HTMLElement): () => void {
+export function buildUpdates(app: SettingsApp, panel: HTMLElement): Redraw {
   const set = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
   const heading = UI.el('h2', { id: 'upd-heading', class: 'upd-heading' });
   const platform = UI.el('p', { id: 'upd-platform', class: 'upd-platform' });
@@ -149,5 +149,7 @@ export function buildUpdates(app: SettingsApp, panel: HTMLElement): () => void {
     render();
   }
 
-  return render;
+  return (change) => {
+    if (change.all || change.update || change.prefs.has('autoCheckUpdates')) render();
+  };
 }

@@ -4,8 +4,9 @@
 // log out and delete are confirmed here first and handed over as confirmed.
 import { UI, type NativeMenuItem } from '../../ui';
 import type { AppInfo, PageArgs, Workspace } from '../../../modules/channels';
-import type { SettingsApp } from './app';
-import { actionRow, button, hint, section } from './rows';
+import type { Redraw, SettingsApp } from './app';
+import { keyedList, type KeyedRow } from './keyed';
+import { actionRow, button, hint, section, setLabel } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { DRAG_TYPE, menuAt } from '../../ui/menus';
 import { openWorkspaceSheet } from '../../ui/workspaceSheet';
@@ -27,11 +28,6 @@ export function summary(app: SettingsApp, w: Workspace): string {
   parts.push(UI.t(w.keepInBackground ? 'prefs.backgroundOnShort' : 'prefs.backgroundOff'));
   if (w.protect) parts.push(UI.t('prefs.protectedShort'));
   return parts.join(' · ');
-}
-
-function avatar(w: Workspace): HTMLElement {
-  // The initials are drawn by the style: a row named by its text does not start with them.
-  return UI.el('span', { class: 'avatar', 'aria-hidden': 'true', vars: UI.wsVars(w), dataset: { initials: UI.avatarText(w) } });
 }
 
 /** The sheet's application information: what the window was given, or the sheet's defaults. */
@@ -107,7 +103,7 @@ function menuItems(archived: boolean): NativeMenuItem[] {
     : [item('edit', 'workspace.edit'), item('reload', 'workspace.reload'), 'separator', item('archive', 'archive.archive'), item('logout', 'workspace.logoutMenu'), item('delete', 'workspace.deleteMenu')];
 }
 
-export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTMLElement[] = []): () => void {
+export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTMLElement[] = []): Redraw {
   const newWorkspace = (): void => { void request('new'); };
   const headTitle = UI.el('h2', { id: 'sec-workspaces-title', class: 'prefs-section-title' });
   const newBtn = button('btn-ws-new', 'prefs.newWorkspace', newWorkspace, { icon: 'plus' });
@@ -162,107 +158,175 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
     await safeInvoke('workspaces:reorder', [...order, ...archived().map((w) => w.id)]);
   }
 
-  async function openMenu(w: Workspace, anchor: HTMLElement): Promise<void> {
+  /** The records the rows show now: a row's handlers read its workspace here, never a stale copy. */
+  const shown = new Map<string, Workspace>();
+  const run = (action: RowAction, id: string): void => {
+    const w = shown.get(id);
+    if (w) void runWorkspaceAction(app, action, w);
+  };
+
+  async function openMenu(id: string, anchor: HTMLElement): Promise<void> {
+    const w = shown.get(id);
+    if (!w) return;
     const [x, y] = menuAt(anchor);
     const chosen = await UI.nativeMenu(menuItems(isArchived(w)), x, y);
     const action = ROW_ACTIONS.find((a) => a === chosen);
-    if (action) await runWorkspaceAction(app, action, w);
+    if (action) run(action, id);
   }
 
-  const moreButton = (w: Workspace): HTMLButtonElement => {
+  const moreButton = (id: string): HTMLButtonElement => {
     const more: HTMLButtonElement = UI.el('button', {
-      class: 'btn btn-icon', type: 'button', title: UI.t('workspace.more'), 'aria-label': UI.t('workspace.moreNamed', { name: w.name }),
-      'aria-haspopup': 'menu', dataset: { fk: `ws-more-${w.id}` }, on: { click: () => { void openMenu(w, more); } },
+      class: 'btn btn-icon', type: 'button', 'aria-haspopup': 'menu', dataset: { fk: `ws-more-${id}` },
+      on: { click: () => { void openMenu(id, more); } },
     }, UI.icon('more'));
     return more;
   };
 
-  function activeRow(w: Workspace): HTMLElement {
+  const avatarOf = (): HTMLElement => UI.el('span', { class: 'avatar', 'aria-hidden': 'true' });
+  const showAvatar = (node: HTMLElement, w: Workspace): void => {
+    for (const [name, value] of Object.entries(UI.wsVars(w))) node.style.setProperty(name, value);
+    node.textContent = UI.avatarText(w);
+  };
+  /** What both kinds of row show of a workspace, in the current language. */
+  const faceOf = (w: Workspace) => ({ name: w.name, vars: UI.wsVars(w), avatar: UI.avatarText(w), more: UI.t('workspace.moreNamed', { name: w.name }) });
+
+  interface ActiveRow extends KeyedRow { avatar: HTMLElement; title: HTMLElement; desc: HTMLElement; open: HTMLButtonElement; more: HTMLButtonElement }
+  interface ArchivedRow extends KeyedRow { avatar: HTMLElement; title: HTMLElement; desc: HTMLElement; make: HTMLButtonElement; more: HTMLButtonElement }
+
+  function updateActive(row: ActiveRow, w: Workspace): void {
     const text = summary(app, w);
+    showAvatar(row.avatar, w);
+    row.title.textContent = w.name;
+    row.desc.textContent = text;
+    row.open.setAttribute('aria-label', `${UI.t('workspace.settingsNamed', { name: w.name })}, ${text}`);
+    row.more.title = UI.t('workspace.more');
+    row.more.setAttribute('aria-label', UI.t('workspace.moreNamed', { name: w.name }));
+  }
+
+  function activeRow(w: Workspace): ActiveRow {
+    const { id } = w;
+    const avatar = avatarOf();
+    const title = UI.el('span', { class: 'row-title', dir: 'auto' });
+    const desc = UI.el('span', { class: 'row-desc' });
     const open = UI.el('button', {
-      class: 'ws-open', type: 'button', dataset: { fk: `ws-open-${w.id}` },
-      'aria-label': `${UI.t('workspace.settingsNamed', { name: w.name })}, ${text}`,
+      class: 'ws-open', type: 'button', dataset: { fk: `ws-open-${id}` },
       on: {
-        click: () => { void openSheet(app, w); },
+        click: () => { const current = shown.get(id); if (current) void openSheet(app, current); },
         keydown: (event) => {
           const e = event as KeyboardEvent;
           if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
           e.preventDefault();
-          void moveWorkspace(w.id, e.key === 'ArrowUp' ? -1 : 1);
+          void moveWorkspace(id, e.key === 'ArrowUp' ? -1 : 1);
         },
       },
     }, [
-      avatar(w),
-      UI.el('span', { class: 'row-text' }, [UI.el('span', { class: 'row-title', dir: 'auto', text: w.name }), ' ', UI.el('span', { class: 'row-desc', text })]),
+      avatar,
+      UI.el('span', { class: 'row-text' }, [title, ' ', desc]),
       UI.el('span', { class: 'ws-chevron', 'aria-hidden': 'true', text: '›' }),
     ]);
-    const row = UI.el('div', { class: 'prefs-row ws-row', role: 'listitem', draggable: 'true', dataset: { id: w.id } }, [
+    const more = moreButton(id);
+    const node = UI.el('div', { class: 'prefs-row ws-row', role: 'listitem', draggable: 'true', dataset: { id } }, [
       UI.el('span', { class: 'ws-handle', 'aria-hidden': 'true' }, UI.icon('drag')),
       open,
-      moreButton(w),
+      more,
     ]);
-    row.addEventListener('dragstart', (event) => {
+    node.addEventListener('dragstart', (event) => {
       if (!event.dataTransfer) return;
-      event.dataTransfer.setData(DRAG_TYPE, w.id);
+      event.dataTransfer.setData(DRAG_TYPE, id);
       event.dataTransfer.effectAllowed = 'move';
-      row.classList.add('is-dragging');
+      node.classList.add('is-dragging');
     });
-    row.addEventListener('dragend', () => row.classList.remove('is-dragging'));
-    row.addEventListener('dragover', (event) => {
+    node.addEventListener('dragend', () => node.classList.remove('is-dragging'));
+    node.addEventListener('dragover', (event) => {
       if (!event.dataTransfer?.types.includes(DRAG_TYPE)) return;
       event.preventDefault();
       event.dataTransfer.dropEffect = 'move';
-      row.classList.add('is-drop');
+      node.classList.add('is-drop');
     });
-    row.addEventListener('dragleave', () => row.classList.remove('is-drop'));
-    row.addEventListener('drop', (event) => {
-      row.classList.remove('is-drop');
+    node.addEventListener('dragleave', () => node.classList.remove('is-drop'));
+    node.addEventListener('drop', (event) => {
+      node.classList.remove('is-drop');
       const dragged = event.dataTransfer?.getData(DRAG_TYPE) ?? '';
       if (!dragged) return;
       event.preventDefault();
-      void drop(dragged, w.id);
+      void drop(dragged, id);
     });
+    const row: ActiveRow = { node, signature: '', avatar, title, desc, open, more };
+    updateActive(row, w);
     return row;
   }
 
-  function archivedRow(w: Workspace): HTMLElement {
+  function updateArchived(row: ArchivedRow, w: Workspace): void {
+    showAvatar(row.avatar, w);
+    row.title.textContent = w.name;
+    row.desc.textContent = UI.t('archive.byUser');
+    const label = row.make.querySelector('.btn-label');
+    if (label) label.textContent = UI.t('archive.makeActive');
+    row.more.title = UI.t('workspace.more');
+    row.more.setAttribute('aria-label', UI.t('workspace.moreNamed', { name: w.name }));
+  }
+
+  function archivedRow(w: Workspace): ArchivedRow {
+    const { id } = w;
     const make = UI.el('button', {
-      class: 'btn', type: 'button', 'aria-describedby': `ws-archived-name-${w.id}`, dataset: { fk: `ws-activate-${w.id}` },
-      on: { click: () => { void runWorkspaceAction(app, 'activate', w); } },
-    }, UI.el('span', { class: 'btn-label', text: UI.t('archive.makeActive') }));
-    return UI.el('div', { class: 'prefs-row ws-row ws-archived', role: 'listitem', dataset: { id: w.id } }, [
-      avatar(w),
-      UI.el('span', { class: 'row-text' }, [
-        UI.el('span', { class: 'row-title', id: `ws-archived-name-${w.id}`, dir: 'auto', text: w.name }), UI.el('span', { class: 'row-desc', text: UI.t('archive.byUser') }),
-      ]),
-      UI.el('span', { class: 'row-actions' }, [make, moreButton(w)]),
+      class: 'btn', type: 'button', 'aria-describedby': `ws-archived-name-${id}`, dataset: { fk: `ws-activate-${id}` },
+      on: { click: () => run('activate', id) },
+    }, UI.el('span', { class: 'btn-label' }));
+    const avatar = avatarOf();
+    const title = UI.el('span', { class: 'row-title', id: `ws-archived-name-${id}`, dir: 'auto' });
+    const desc = UI.el('span', { class: 'row-desc' });
+    const more = moreButton(id);
+    const node = UI.el('div', { class: 'prefs-row ws-row ws-archived', role: 'listitem', dataset: { id } }, [
+      avatar,
+      UI.el('span', { class: 'row-text' }, [title, desc]),
+      UI.el('span', { class: 'row-actions' }, [make, more]),
     ]);
+    const row: ArchivedRow = { node, signature: '', avatar, title, desc, make, more };
+    updateArchived(row, w);
+    return row;
   }
 
-  function emptyRow(): HTMLElement {
-    return UI.el('div', { class: 'prefs-row ws-empty', role: 'listitem' }, [
-      UI.icon('users'),
-      UI.el('span', { class: 'row-text' }, [
-        UI.el('span', { class: 'row-title', text: UI.t('prefs.workspacesEmptyTitle') }),
-        UI.el('span', { class: 'row-desc', text: UI.t('prefs.workspacesEmptyText') }),
-      ]),
-      UI.el('button', { id: 'btn-ws-first', class: 'btn btn-primary', type: 'button', on: { click: newWorkspace } },
-        UI.el('span', { class: 'btn-label', text: UI.t('overview.createFirst') })),
-    ]);
-  }
+  const emptyTitle = UI.el('span', { class: 'row-title' });
+  const emptyText = UI.el('span', { class: 'row-desc' });
+  const firstBtn = UI.el('button', { id: 'btn-ws-first', class: 'btn btn-primary', type: 'button', on: { click: newWorkspace } }, UI.el('span', { class: 'btn-label' }));
+  const emptyRow = UI.el('div', { class: 'prefs-row ws-empty', role: 'listitem' }, [UI.icon('users'), UI.el('span', { class: 'row-text' }, [emptyTitle, emptyText]), firstBtn]);
 
-  return () => {
-    // The rows are rebuilt; the control that had the focus gets it back by its key.
-    const had = document.activeElement instanceof HTMLElement && panel.contains(document.activeElement) ? document.activeElement.dataset.fk : undefined;
+  const activeRows = keyedList<Workspace, ActiveRow>(list, {
+    key: (w) => w.id,
+    signature: (w) => JSON.stringify([faceOf(w), summary(app, w), UI.t('workspace.settingsNamed', { name: '' }), UI.t('workspace.more')]),
+    build: activeRow,
+    update: updateActive,
+    empty: emptyRow,
+    fallback: () => newBtn,
+  });
+  const archivedRows = keyedList<Workspace, ArchivedRow>(archivedList, {
+    key: (w) => w.id,
+    signature: (w) => JSON.stringify([faceOf(w), UI.t('archive.byUser'), UI.t('archive.makeActive'), UI.t('workspace.more')]),
+    build: archivedRow,
+    update: updateArchived,
+    fallback: () => newBtn,
+  });
+
+  return (change) => {
+    if (!change.all && !change.workspaces && !change.groups) return;
+    // The rows are kept by workspace; a control whose workspace moved to the other list (archived,
+    // made active) takes the focus back there, by its key.
+    const focused = document.activeElement instanceof HTMLElement && panel.contains(document.activeElement) ? document.activeElement : null;
     headTitle.textContent = UI.t('prefs.workspacesSection');
-    const shown = active();
-    list.replaceChildren(...(shown.length > 0 ? shown.map(activeRow) : [emptyRow()]));
-    moveHint.hidden = shown.length === 0;
+    shown.clear();
+    for (const w of app.state.workspaces) shown.set(w.id, w);
+    const drawn = active();
+    emptyTitle.textContent = UI.t('prefs.workspacesEmptyTitle');
+    emptyText.textContent = UI.t('prefs.workspacesEmptyText');
+    setLabel(firstBtn, UI.t('overview.createFirst'));
+    activeRows.draw(drawn);
+    moveHint.hidden = drawn.length === 0;
     moveHint.textContent = UI.t('prefs.workspacesHint');
     const put = archived();
     archivedSection.hidden = put.length === 0;
-    archivedList.replaceChildren(...put.map(archivedRow));
+    archivedRows.draw(put);
     exportBtn.disabled = app.state.workspaces.length === 0;
-    if (had) panel.querySelector<HTMLElement>(`[data-fk="${CSS.escape(had)}"]`)?.focus();
+    const fk = focused?.dataset.fk;
+    if (focused && !focused.isConnected && fk) panel.querySelector<HTMLElement>(`[data-fk="${CSS.escape(fk)}"]`)?.focus();
   };
 }
