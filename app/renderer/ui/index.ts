@@ -105,15 +105,18 @@ function translateMarkup(root: ParentNode, vars: Vars | null | undefined, keep: 
     const key = node.getAttribute('data-i18n');
     if (key) node.textContent = t(key, vars);
   }
+  // Every element is looked at (an attribute name cannot be selected by its start), so the few
+  // with a translated attribute are found first and only they are asked whether to keep them.
   for (const node of [...self, ...root.querySelectorAll('*')]) {
-    if (keep(node)) continue;
-    for (const attr of Array.from(node.attributes)) {
+    let pairs: [string, string][] | null = null;
+    for (const attr of node.attributes) {
       if (!attr.name.startsWith('data-i18n-')) continue;
       const target = attr.name.slice('data-i18n-'.length);
       // Translations name texts, never behaviour.
-      if (!target || target.toLowerCase().startsWith('on')) continue;
-      node.setAttribute(target, t(attr.value, vars));
+      if (target && !target.toLowerCase().startsWith('on')) (pairs ??= []).push([target, attr.value]);
     }
+    if (pairs === null || keep(node)) continue;
+    for (const [target, key] of pairs) node.setAttribute(target, t(key, vars));
   }
 }
 

@@ -79,9 +79,7 @@ export function statusLine(id: string): HTMLElement {
   return UI.el('span', { id, class: 'row-desc as-status', role: 'status', 'aria-live': 'polite' });
 }
 
-export function setText(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
-}
+export { setText } from './rows';
 
 export function show(node: HTMLElement, visible: boolean): void {
   node.hidden = !visible;

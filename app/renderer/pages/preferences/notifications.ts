@@ -5,7 +5,7 @@ import { UI } from '../../ui';
 import type { Bell, PrefKey, Workspace } from '../../../modules/channels';
 import type { Redraw, SettingsApp } from './app';
 import { keyedList, type KeyedRow } from './keyed';
-import { actionRow, button, section, switchRow } from './rows';
+import { actionRow, button, section, setAttr, setAvatar, setLabel, setText, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildDnd, notifyOf } from './dnd';
 
@@ -97,18 +97,16 @@ function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
 
   function update(row: NotifyRow, w: Workspace): void {
     const v = view(w);
-    for (const [name, value] of Object.entries(v.vars)) row.avatar.style.setProperty(name, value);
-    row.avatar.textContent = v.avatar;
-    row.title.textContent = v.name;
-    row.desc.textContent = v.summary;
+    setAvatar(row.avatar, v.vars, v.avatar);
+    setText(row.title, v.name);
+    setText(row.desc, v.summary);
     row.bell.disabled = globalOff;
-    row.bell.setAttribute('aria-label', v.bellLabel);
-    BELLS.forEach((b, i) => { const option = row.bell.options[i]; if (option) option.textContent = UI.t(b.key); });
+    setAttr(row.bell, 'aria-label', v.bellLabel);
+    BELLS.forEach((b, i) => { const option = row.bell.options[i]; if (option) setText(option, UI.t(b.key)); });
     row.bell.value = v.bell;
     row.hours.disabled = globalOff;
-    row.hours.setAttribute('aria-label', v.hoursLabel);
-    const label = row.hours.querySelector('.btn-label');
-    if (label) label.textContent = UI.t('prefs.quietButton');
+    setAttr(row.hours, 'aria-label', v.hoursLabel);
+    setLabel(row.hours, UI.t('prefs.quietButton'));
   }
 
   function build(w: Workspace): NotifyRow {

@@ -72,10 +72,28 @@ export function button(id: string, labelKey: string | null, onClick: () => void,
   return UI.el('button', { id, class: cls, type: 'button', on: { click: onClick } }, o.iconAfter ? [label, drawn] : [drawn, label]);
 }
 
+/** Writes a text only when it differs: an unchanged one invalidates no layout. */
+export function setText(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** Writes an attribute only when it differs. */
+export function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
+/** A workspace's avatar: its colour variables and its letters, written only when they differ. */
+export function setAvatar(node: HTMLElement, vars: Record<string, string>, text: string): void {
+  for (const [name, value] of Object.entries(vars)) {
+    if (node.style.getPropertyValue(name) !== value) node.style.setProperty(name, value);
+  }
+  setText(node, text);
+}
+
 /** Sets a button's label text (its icon stays). */
 export function setLabel(node: HTMLButtonElement, text: string): void {
   const label = node.querySelector('.btn-label');
-  if (label) label.textContent = text;
+  if (label) setText(label, text);
 }
 
 /** A row with a title, a description and buttons. */

@@ -6,7 +6,7 @@ import { UI, type NativeMenuItem } from '../../ui';
 import type { AppInfo, PageArgs, Workspace } from '../../../modules/channels';
 import type { Redraw, SettingsApp } from './app';
 import { keyedList, type KeyedRow } from './keyed';
-import { actionRow, button, hint, section, setLabel } from './rows';
+import { actionRow, button, hint, section, setAttr, setAvatar, setLabel, setText } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { DRAG_TYPE, menuAt } from '../../ui/menus';
 import { openWorkspaceSheet } from '../../ui/workspaceSheet';
@@ -183,24 +183,21 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
   };
 
   const avatarOf = (): HTMLElement => UI.el('span', { class: 'avatar', 'aria-hidden': 'true' });
-  const showAvatar = (node: HTMLElement, w: Workspace): void => {
-    for (const [name, value] of Object.entries(UI.wsVars(w))) node.style.setProperty(name, value);
-    node.textContent = UI.avatarText(w);
-  };
-  /** What both kinds of row show of a workspace, in the current language. */
-  const faceOf = (w: Workspace) => ({ name: w.name, vars: UI.wsVars(w), avatar: UI.avatarText(w), more: UI.t('workspace.moreNamed', { name: w.name }) });
+  /** What both kinds of row show of a workspace; the texts every row shows alike are in `fixed`. */
+  const faceOf = (w: Workspace): string => JSON.stringify([w.name, UI.wsVars(w), UI.avatarText(w)]);
+  let fixed = '';
 
   interface ActiveRow extends KeyedRow { avatar: HTMLElement; title: HTMLElement; desc: HTMLElement; open: HTMLButtonElement; more: HTMLButtonElement }
   interface ArchivedRow extends KeyedRow { avatar: HTMLElement; title: HTMLElement; desc: HTMLElement; make: HTMLButtonElement; more: HTMLButtonElement }
 
   function updateActive(row: ActiveRow, w: Workspace): void {
     const text = summary(app, w);
-    showAvatar(row.avatar, w);
-    row.title.textContent = w.name;
-    row.desc.textContent = text;
-    row.open.setAttribute('aria-label', `${UI.t('workspace.settingsNamed', { name: w.name })}, ${text}`);
-    row.more.title = UI.t('workspace.more');
-    row.more.setAttribute('aria-label', UI.t('workspace.moreNamed', { name: w.name }));
+    setAvatar(row.avatar, UI.wsVars(w), UI.avatarText(w));
+    setText(row.title, w.name);
+    setText(row.desc, text);
+    setAttr(row.open, 'aria-label', `${UI.t('workspace.settingsNamed', { name: w.name })}, ${text}`);
+    setAttr(row.more, 'title', UI.t('workspace.more'));
+    setAttr(row.more, 'aria-label', UI.t('workspace.moreNamed', { name: w.name }));
   }
 
   function activeRow(w: Workspace): ActiveRow {
@@ -257,13 +254,12 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
   }
 
   function updateArchived(row: ArchivedRow, w: Workspace): void {
-    showAvatar(row.avatar, w);
-    row.title.textContent = w.name;
-    row.desc.textContent = UI.t('archive.byUser');
-    const label = row.make.querySelector('.btn-label');
-    if (label) label.textContent = UI.t('archive.makeActive');
-    row.more.title = UI.t('workspace.more');
-    row.more.setAttribute('aria-label', UI.t('workspace.moreNamed', { name: w.name }));
+    setAvatar(row.avatar, UI.wsVars(w), UI.avatarText(w));
+    setText(row.title, w.name);
+    setText(row.desc, UI.t('archive.byUser'));
+    setLabel(row.make, UI.t('archive.makeActive'));
+    setAttr(row.more, 'title', UI.t('workspace.more'));
+    setAttr(row.more, 'aria-label', UI.t('workspace.moreNamed', { name: w.name }));
   }
 
   function archivedRow(w: Workspace): ArchivedRow {
@@ -293,7 +289,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
 
   const activeRows = keyedList<Workspace, ActiveRow>(list, {
     key: (w) => w.id,
-    signature: (w) => JSON.stringify([faceOf(w), summary(app, w), UI.t('workspace.settingsNamed', { name: '' }), UI.t('workspace.more')]),
+    signature: (w) => `${fixed}\n${faceOf(w)}\n${summary(app, w)}`,
     build: activeRow,
     update: updateActive,
     empty: emptyRow,
@@ -301,7 +297,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
   });
   const archivedRows = keyedList<Workspace, ArchivedRow>(archivedList, {
     key: (w) => w.id,
-    signature: (w) => JSON.stringify([faceOf(w), UI.t('archive.byUser'), UI.t('archive.makeActive'), UI.t('workspace.more')]),
+    signature: (w) => `${fixed}\n${faceOf(w)}`,
     build: archivedRow,
     update: updateArchived,
     fallback: () => newBtn,
@@ -313,6 +309,8 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
     // made active) takes the focus back there, by its key.
     const focused = document.activeElement instanceof HTMLElement && panel.contains(document.activeElement) ? document.activeElement : null;
     headTitle.textContent = UI.t('prefs.workspacesSection');
+    // A change of language changes these in every row.
+    fixed = JSON.stringify(['workspace.settingsNamed', 'workspace.more', 'workspace.moreNamed', 'archive.byUser', 'archive.makeActive'].map((key) => UI.t(key, { name: '' })));
     shown.clear();
     for (const w of app.state.workspaces) shown.set(w.id, w);
     const drawn = active();

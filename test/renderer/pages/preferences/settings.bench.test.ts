@@ -51,6 +51,9 @@ it.each([100, 500])('measures the Settings window with %i workspaces', { timeout
   const p = await openSettings(harness(), { query: '?tab=workspaces', workspaces });
   await settled(p);
   const elements = await p.page.evaluate(() => document.querySelectorAll('*').length);
+  // What the measuring itself costs (the test's calls into the page, the settling): no action.
+  let floor = 0;
+  for (let i = 0; i < ROUNDS; i++) floor += await blocking(p, () => settled(p));
 
   // A full draw: every text changes with the language.
   let full = 0;
@@ -92,7 +95,7 @@ it.each([100, 500])('measures the Settings window with %i workspaces', { timeout
     expect(await p.page.textContent('#ws-rows [data-id="ws_42"] .row-title')).toBe(`Renamed ${i}`);
   }
 
-  console.log(`[bench] Settings, ${count} workspaces: ${elements} elements; full draw ${(full / ROUNDS).toFixed(1)} ms; `
+  console.log(`[bench] Settings, ${count} workspaces: ${elements} elements; no action ${(floor / ROUNDS).toFixed(1)} ms; full draw ${(full / ROUNDS).toFixed(1)} ms; `
     + `switch round trip ${(toggle / ROUNDS).toFixed(1)} ms (${toggleRebuilt / ROUNDS} rows rebuilt); `
     + `one rename ${(rename / ROUNDS).toFixed(1)} ms (${renameRebuilt / ROUNDS} rows rebuilt) (blocking time, mean of ${ROUNDS})`);
   expect(p.problems).toEqual([]);
