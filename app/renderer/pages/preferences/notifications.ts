@@ -5,7 +5,7 @@ import { UI } from '../../ui';
 import type { Bell, PrefKey, Workspace } from '../../../modules/channels';
 import type { Redraw, SettingsApp } from './app';
 import { keyedList, type KeyedRow } from './keyed';
-import { actionRow, button, section, setAttr, setAvatar, setLabel, setText, switchRow } from './rows';
+import { actionRow, button, section, setAttr, setLabel, setText, setVars, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildDnd, notifyOf } from './dnd';
 
@@ -97,7 +97,8 @@ function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
 
   function update(row: NotifyRow, w: Workspace): void {
     const v = view(w);
-    setAvatar(row.avatar, v.vars, v.avatar);
+    setVars(row.avatar, v.vars);
+    setText(row.avatar, v.avatar);
     setText(row.title, v.name);
     setText(row.desc, v.summary);
     row.bell.disabled = globalOff;

@@ -82,12 +82,11 @@ export function setAttr(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
-/** A workspace's avatar: its colour variables and its letters, written only when they differ. */
-export function setAvatar(node: HTMLElement, vars: Record<string, string>, text: string): void {
+/** Style variables (a workspace's colours), written only when they differ. */
+export function setVars(node: HTMLElement, vars: Record<string, string>): void {
   for (const [name, value] of Object.entries(vars)) {
     if (node.style.getPropertyValue(name) !== value) node.style.setProperty(name, value);
   }
-  setText(node, text);
 }
 
 /** Sets a button's label text (its icon stays). */

@@ -6,7 +6,7 @@ import { UI, type NativeMenuItem } from '../../ui';
 import type { AppInfo, PageArgs, Workspace } from '../../../modules/channels';
 import type { Redraw, SettingsApp } from './app';
 import { keyedList, type KeyedRow } from './keyed';
-import { actionRow, button, hint, section, setAttr, setAvatar, setLabel, setText } from './rows';
+import { actionRow, button, hint, section, setAttr, setLabel, setText, setVars } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { DRAG_TYPE, menuAt } from '../../ui/menus';
 import { openWorkspaceSheet } from '../../ui/workspaceSheet';
@@ -183,6 +183,11 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
   };
 
   const avatarOf = (): HTMLElement => UI.el('span', { class: 'avatar', 'aria-hidden': 'true' });
+  // The initials are drawn by the style: a row named by its text does not start with them.
+  const showAvatar = (node: HTMLElement, w: Workspace): void => {
+    setVars(node, UI.wsVars(w));
+    setAttr(node, 'data-initials', UI.avatarText(w));
+  };
   /** What both kinds of row show of a workspace; the texts every row shows alike are in `fixed`. */
   const faceOf = (w: Workspace): string => JSON.stringify([w.name, UI.wsVars(w), UI.avatarText(w)]);
   let fixed = '';
@@ -192,7 +197,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
 
   function updateActive(row: ActiveRow, w: Workspace): void {
     const text = summary(app, w);
-    setAvatar(row.avatar, UI.wsVars(w), UI.avatarText(w));
+    showAvatar(row.avatar, w);
     setText(row.title, w.name);
     setText(row.desc, text);
     setAttr(row.open, 'aria-label', `${UI.t('workspace.settingsNamed', { name: w.name })}, ${text}`);
@@ -254,7 +259,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
   }
 
   function updateArchived(row: ArchivedRow, w: Workspace): void {
-    setAvatar(row.avatar, UI.wsVars(w), UI.avatarText(w));
+    showAvatar(row.avatar, w);
     setText(row.title, w.name);
     setText(row.desc, UI.t('archive.byUser'));
     setLabel(row.make, UI.t('archive.makeActive'));
