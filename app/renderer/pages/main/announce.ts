@@ -20,5 +20,6 @@ export function keepFocus(host: Element, build: () => void): void {
   build();
   if (key === null) return;
   const again = Array.from(host.querySelectorAll<HTMLElement>('[data-fk]')).find((node) => node.getAttribute('data-fk') === key);
-  again?.focus();
+  // The control is where it was: giving it the focus back must not scroll the list.
+  again?.focus({ preventScroll: true });
 }

@@ -34,13 +34,14 @@ it('measures the full and the cheap redraw with 100 workspaces', async () => {
       cheapRebuilt = rebuilt(before);
     }
     const cheap = (performance.now() - start) / rounds;
-    return { full, fullRebuilt, cheap, cheapRebuilt };
+    return { full, fullRebuilt, cheap, cheapRebuilt, drawn: nodes().length };
   });
-  console.log(`[bench] main window, 100 workspaces: full redraw ${figures.full.toFixed(2)} ms (${figures.fullRebuilt} rows and cards rebuilt); `
+  console.log(`[bench] main window, 100 workspaces: full redraw ${figures.full.toFixed(2)} ms (${figures.fullRebuilt} of ${figures.drawn} drawn rows and cards rebuilt); `
     + `cheap redraw after one unread change ${figures.cheap.toFixed(3)} ms (${figures.cheapRebuilt} rebuilt)`);
-  // The cheap redraw touches only the changed workspace's row and card.
-  expect(figures.cheapRebuilt).toBe(2);
-  // Every row and card, and the New Workspace card after them.
-  expect(figures.fullRebuilt).toBe(201);
+  // The cheap redraw touches only the changed workspace's row and card, and only where drawn.
+  expect(figures.cheapRebuilt).toBeLessThanOrEqual(2);
+  // Every drawn row and card; only those near the view are drawn.
+  expect(figures.fullRebuilt).toBe(figures.drawn);
+  expect(figures.drawn).toBeLessThan(201);
   await p.close();
 });

@@ -54,7 +54,8 @@ describe('sections, badges and bells', () => {
     expect(await rowsOf(p)).toEqual([
       'ws_a', 'ws_c',
       { group: 'Work', expanded: 'true', badge: null, rows: ['ws_b', 'ws_f'], empty: null },
-      { group: 'Family', expanded: 'false', badge: '7', rows: ['ws_d', 'ws_e'], empty: null },
+      // A folded group draws none of its rows; its badge follows them.
+      { group: 'Family', expanded: 'false', badge: '7', rows: [], empty: null },
       { group: 'Clients', expanded: 'true', badge: null, rows: [], empty: en.groups.emptyHint },
     ]);
     const family = p.page.locator('.group-header[data-group="grp_family"]');

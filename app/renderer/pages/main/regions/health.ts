@@ -1,6 +1,7 @@
 // The attention board ("Account health") at the top of the overview: one row per active workspace,
 // what it needs first, its memory, a Keep active switch and one action. The rules are in
 // attention.ts; this region draws them and keeps the memory figures fresh while it is on screen.
+// Only the rows near the scrolled view are drawn (windowed.ts); the table counts them all.
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
 import { announce, keepFocus } from '../announce';
@@ -11,6 +12,7 @@ import { rtIf } from '../state';
 import { render } from '../redraw';
 import { reloadWorkspace } from '../webviews';
 import { reconnectButton } from '../reconnect';
+import { createWindowed, type WindowedList } from '../windowed';
 
 const MEMORY_EVERY_MS = 5000;
 const CLOCK_EVERY_MS = 30_000;
@@ -81,6 +83,15 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
   ]);
 }
 
+/** The board's drawn table body and its window, per window (the body is made again by each full draw). */
+interface Drawn { body: HTMLElement; list: WindowedList; order: string[] }
+const drawnBoards = new WeakMap<MainApp, Drawn>();
+
+function forget(app: MainApp): void {
+  drawnBoards.get(app)?.list.dispose();
+  drawnBoards.delete(app);
+}
+
 function boardRows(app: MainApp): { w: Workspace; health: WorkspaceHealth }[] {
   return sortBoard(app.state.workspaces.map((w) => ({ w, health: healthOf(app, w) })));
 }
@@ -104,20 +115,45 @@ function buildHealth(app: MainApp, node: HTMLElement): void {
     el('span', { class: warn ? 'health-summary is-warn' : 'health-summary', id: summaryId, text: summary }),
   ]);
   const children: Node[] = [head];
+  forget(app);
+  let drawn: Drawn | null = null;
   if (open) {
-    children.push(el('table', { class: 'health-table', id: TABLE_ID, 'aria-describedby': summaryId }, [
-      el('thead', null, el('tr', null, [
+    const body = el('tbody');
+    children.push(el('table', { class: 'health-table', id: TABLE_ID, 'aria-describedby': summaryId, 'aria-rowcount': String(rows.length + 1) }, [
+      el('thead', null, el('tr', { 'aria-rowindex': '1' }, [
         el('th', { scope: 'col', text: t('health.colWorkspace') }),
         el('th', { scope: 'col', text: t('health.colState') }),
         el('th', { scope: 'col', class: 'num', text: t('health.colMemory') }),
         el('th', { scope: 'col', text: t('health.colKeep') }),
         el('th', { scope: 'col' }, el('span', { class: 'sr-only', text: t('health.colAction') })),
       ])),
-      el('tbody', null, rows.map((r) => healthRow(app, r.w, r.health))),
+      body,
     ]));
     children.push(el('p', { class: 'health-note', text: t('health.note') }));
+    const scroller = byId(app, 'overview');
+    if (scroller) {
+      const list = createWindowed({
+        host: body, scroller, estimate: 44,
+        spacer: () => el('tr', { class: 'health-spacer' }, el('td', { colspan: '5' })),
+        // The heading row is the first.
+        label: (node, index) => node.setAttribute('aria-rowindex', String(index + 2)),
+      });
+      drawn = { body, list, order: rows.map((r) => r.w.id) };
+    } else {
+      body.append(...rows.map((r) => healthRow(app, r.w, r.health)));
+    }
   }
-  keepFocus(node, () => node.replaceChildren(...children));
+  const focusedId = app.doc.activeElement?.closest<HTMLElement>('.health-row')?.dataset.ws ?? null;
+  keepFocus(node, () => {
+    node.replaceChildren(...children);
+    if (!drawn) return;
+    drawnBoards.set(app, drawn);
+    const pin = focusedId === null ? -1 : rows.findIndex((r) => r.w.id === focusedId);
+    drawn.list.draw(rows.length, (index) => {
+      const r = rows[index] as (typeof rows)[number];
+      return healthRow(app, r.w, r.health);
+    }, pin >= 0 ? pin : null);
+  });
 }
 
 export function renderHealth(app: MainApp): void {
@@ -126,9 +162,12 @@ export function renderHealth(app: MainApp): void {
   const show = !app.state.lock.locked && app.state.workspaces.length > 0;
   node.hidden = !show;
   if (!show) {
+    forget(app);
     node.replaceChildren();
     return;
   }
+  // Behind a workspace the board waits until the overview shows again.
+  if (app.state.activeId !== null) return;
   buildHealth(app, node);
 }
 
@@ -184,24 +223,34 @@ export async function refreshMemory(app: MainApp): Promise<void> {
  */
 export function renderHealthRow(app: MainApp, id: string): void {
   const node = byId(app, HOST_ID);
-  const body = node && !node.hidden ? node.querySelector('tbody') : null;
-  const old = body ? Array.from(body.children).find((row) => (row as HTMLElement).dataset.ws === id) : undefined;
+  const drawn = drawnBoards.get(app);
   const rows = boardRows(app);
   const index = rows.findIndex((r) => r.w.id === id);
-  if (!node || !body || !old || index < 0 || body.children.length !== rows.length) {
+  if (!node || node.hidden || !drawn || !drawn.body.isConnected || index < 0 || drawn.order.length !== rows.length) {
     renderHealth(app);
     return;
   }
-  const { w, health: h } = rows[index];
   const { text, warn } = summaryOf(app, rows);
   const summary = node.querySelector<HTMLElement>('.health-summary');
   if (summary) {
     summary.textContent = text;
     summary.classList.toggle('is-warn', warn);
   }
-  keepFocus(body, () => {
-    old.remove();
-    body.insertBefore(healthRow(app, w, h), body.children[index] ?? null);
+  const order = rows.map((r) => r.w.id);
+  const build = (at: number): HTMLElement => {
+    const r = rows[at] as (typeof rows)[number];
+    return healthRow(app, r.w, r.health);
+  };
+  keepFocus(drawn.body, () => {
+    if (order.every((other, at) => other === drawn.order[at])) {
+      // In its place still: that row alone is drawn again, when it is in view.
+      drawn.list.redraw(index, build);
+      return;
+    }
+    drawn.order = order;
+    const focusedId = app.doc.activeElement?.closest<HTMLElement>('.health-row')?.dataset.ws ?? null;
+    const pin = focusedId === null ? -1 : order.indexOf(focusedId);
+    drawn.list.draw(rows.length, build, pin >= 0 ? pin : null);
   });
 }
 

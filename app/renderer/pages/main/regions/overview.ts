@@ -2,6 +2,8 @@
 // all, the attention board (regions/health.ts), one card per active workspace and the New
 // Workspace card, then the archived workspaces. Cards are keyed by id, so the cheap redraw after
 // a page's status or unread change rebuilds only that card, keeping the keyboard on its control.
+// Only the cards near the scrolled view are drawn (windowed.ts), and none while a workspace is
+// in front: the overview is drawn when it shows again.
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
 import { keepFocus } from '../announce';
@@ -15,6 +17,7 @@ import { healthOf } from './health';
 import { sleeping, viewStatus, ws } from '../selectors';
 import { setupAccountsDialog } from '../setup';
 import type { ShownStatus } from '../state';
+import { createWindowed, type WindowedList } from '../windowed';
 
 interface Card { node: HTMLElement; stamp: string }
 
@@ -234,6 +237,7 @@ export function renderArchived(app: MainApp): void {
 
 export function createOverview(): Region {
   const cards = new Map<string, Card>();
+  let list: WindowedList | null = null;
 
   const full = (app: MainApp): void => {
     const { state } = app;
@@ -242,22 +246,39 @@ export function createOverview(): Region {
     const title = byId(app, 'overview-title');
     if (!host || !grid) return;
     host.hidden = state.activeId !== null;
+    // Behind a workspace nothing is drawn but what the lock must empty.
+    if (host.hidden && !state.lock.locked) return;
     if (title) title.textContent = app.ui.t('overview.title');
     cards.clear();
     const slot = byId(app, 'overview-empty-slot');
     // Built again each time: the empty state is short and shows only while nothing else does.
     slot?.replaceChildren(...(!state.lock.locked && state.all.length === 0 ? [emptyState(app)] : []));
     grid.hidden = state.all.length === 0 || state.lock.locked;
+    list ??= createWindowed({
+      host: grid, scroller: host, estimate: 170, grid: true,
+      spacer: () => app.ui.el('li', { class: 'ws-card-spacer' }),
+      label: (node, index, count) => {
+        node.setAttribute('aria-posinset', String(index + 1));
+        node.setAttribute('aria-setsize', String(count));
+      },
+    });
+    const focusedId = app.doc.activeElement?.closest<HTMLElement>('.ws-card')?.dataset.ws ?? null;
     keepFocus(grid, () => {
       if (state.lock.locked || state.all.length === 0) {
+        list?.draw(0, () => app.ui.el('li'));
         grid.replaceChildren();
         return;
       }
-      grid.replaceChildren(...state.workspaces.map((w) => {
+      const shown = state.workspaces;
+      const pin = focusedId === null ? -1 : shown.findIndex((w) => w.id === focusedId);
+      // The New Workspace card is the last item.
+      list?.draw(shown.length + 1, (index) => {
+        const w = shown[index];
+        if (!w) return addCard(app);
         const card = buildCard(app, w);
         cards.set(w.id, card);
         return card.node;
-      }), addCard(app));
+      }, pin >= 0 ? pin : null);
     });
     renderArchived(app);
   };
@@ -265,14 +286,13 @@ export function createOverview(): Region {
   const status = (app: MainApp, id: string): void => {
     const card = cards.get(id);
     const w = ws(app.state, id);
-    if (!card || !w || app.state.lock.locked) return;
+    if (!card || !w || !list || app.state.lock.locked) return;
+    const index = app.state.workspaces.indexOf(w);
+    // Out of view: drawn with what is current when it comes into view.
+    if (list.element(index) !== card.node) return;
     if (stampOf(app, w) === card.stamp) return;
     const grid = card.node.parentElement;
-    const fresh = buildCard(app, w);
-    const swap = () => {
-      card.node.replaceWith(fresh.node);
-      cards.set(id, fresh);
-    };
+    const swap = () => list?.redraw(index);
     if (grid) keepFocus(grid, swap);
     else swap();
   };

@@ -1,7 +1,8 @@
 // The sidebar: the active workspaces in the registry's order, the ones without a group first,
 // then one block per group. A row opens its workspace, carries its bell, unread badge, status
 // dot and lock, opens the workspace menu, and moves by drag or by Alt+Up / Alt+Down. The cheap
-// redraw rebuilds only the row whose page changed.
+// redraw rebuilds only the row whose page changed. Each list (the workspaces without a group, each
+// open group) draws only the rows near the scrolled view (windowed.ts).
 import type { Group, Workspace } from '../../../../modules/channels';
 import { workspaceMenu } from '../actions';
 import { byId, type MainApp, type Region } from '../app';
@@ -11,8 +12,24 @@ import { dropZone, groupMenu, moveWorkspace, sidebarSections } from '../groups';
 import { DRAG_TYPE, menuAt } from '../../../ui/menus';
 import { identityOf, shownUnread, statusLabel } from '../labels';
 import { isGuarded, viewStatus, ws } from '../selectors';
+import { createWindowed, type WindowedList } from '../windowed';
 
 interface Row { item: HTMLLIElement; stamp: string }
+
+/** Where a workspace's row is listed: its list, its place there, its group. */
+interface Place { list: WindowedList; index: number; groupId: string | null }
+
+/** A sidebar row's height before one was measured (the style's 36 px and its gap). */
+const ROW_ESTIMATE = 36;
+/** A group's heading with its margin, for a list's first place before a layout measured it. */
+const HEADER_ESTIMATE = 40;
+
+const unreadSum = (app: MainApp, members: readonly Workspace[]): number => members.reduce((n, w) => n + shownUnread(app, w), 0);
+
+function listed(node: HTMLElement, index: number, count: number): void {
+  node.setAttribute('aria-posinset', String(index + 1));
+  node.setAttribute('aria-setsize', String(count));
+}
 
 /** What a row shows; an unchanged stamp means an unchanged row. */
 function stampOf(app: MainApp, w: Workspace): string {
@@ -91,11 +108,11 @@ function buildRow(app: MainApp, w: Workspace, groupId: string | null): Row {
   return { item, stamp: stampOf(app, w) };
 }
 
-function groupBlock(app: MainApp, group: Group, ids: string[], rows: Map<string, Row>): HTMLLIElement {
+function groupBlock(app: MainApp, group: Group, ids: string[]): { block: HTMLLIElement; list: HTMLUListElement; members: Workspace[] } {
   const { el, icon, t } = app.ui;
   const members = ids.map((id) => ws(app.state, id)).filter((w): w is Workspace => !!w);
   const folded = group.collapsed;
-  const sum = members.reduce((n, w) => n + shownUnread(app, w), 0);
+  const sum = unreadSum(app, members);
   const listId = `grp-list-${group.id}`;
   const spoken = [group.name, t('groups.count', { count: members.length }), sum > 0 ? t('workspace.unread', { count: sum }) : '']
     .filter((p) => p !== '').join(', ');
@@ -139,19 +156,41 @@ function groupBlock(app: MainApp, group: Group, ids: string[], rows: Map<string,
     }
   });
   dropZone(app, header, group.id);
-  const list = el('ul', { class: 'group-list', id: listId, hidden: folded }, members.length > 0
-    ? members.map((w) => {
-      const row = buildRow(app, w, group.id);
-      rows.set(w.id, row);
-      return row.item;
-    })
-    : el('li', { class: 'group-empty', text: t('groups.emptyHint') }));
-  return el('li', { class: folded ? 'group-block is-folded' : 'group-block', dataset: { group: group.id } }, [header, list]);
+  const list = el('ul', { class: 'group-list', id: listId, hidden: folded });
+  if (members.length === 0) list.append(el('li', { class: 'group-empty', text: t('groups.emptyHint') }));
+  return { block: el('li', { class: folded ? 'group-block is-folded' : 'group-block', dataset: { group: group.id } }, [header, list]), list, members };
 }
 
 export function createSidebar(): Region {
   const rows = new Map<string, Row>();
+  const places = new Map<string, Place>();
+  // A folded group draws no row: its heading's badge, the sum of its members' counts, follows them.
+  const folded = new Map<string, number>();
+  let loose: WindowedList | null = null;
+  let groupLists: WindowedList[] = [];
   let headingBound = false;
+
+  const windowed = (app: MainApp, host: HTMLElement, start?: { viewTop: number; viewHeight: number; hostTop: number }): WindowedList | null => {
+    const scroller = byId(app, 'sidebar');
+    if (!scroller) return null;
+    return createWindowed({
+      host, scroller, estimate: ROW_ESTIMATE, label: listed,
+      spacer: () => app.ui.el('li', { class: 'ws-row-spacer' }),
+      ...(start ? { start } : {}),
+    });
+  };
+
+  /** Draws one list's rows through its window; the row builder keeps each drawn row's stamp. */
+  const fill = (app: MainApp, list: WindowedList, members: Workspace[], groupId: string | null, focusedId: string | null): void => {
+    members.forEach((w, index) => places.set(w.id, { list, index, groupId }));
+    const pin = focusedId === null ? -1 : members.findIndex((w) => w.id === focusedId);
+    list.draw(members.length, (index) => {
+      const w = members[index] as Workspace;
+      const row = buildRow(app, w, groupId);
+      rows.set(w.id, row);
+      return row.item;
+    }, pin >= 0 ? pin : null);
+  };
 
   const full = (app: MainApp): void => {
     const list = byId(app, 'ws-list');
@@ -163,49 +202,65 @@ export function createSidebar(): Region {
       dropZone(app, heading, null);
     }
     if (!list) return;
+    loose ??= windowed(app, list);
+    const focusedId = app.doc.activeElement?.closest<HTMLElement>('.ws-row-item')?.dataset.id ?? null;
     keepFocus(list, () => {
       rows.clear();
-      if (app.state.lock.locked) {
-        list.replaceChildren();
+      places.clear();
+      folded.clear();
+      for (const old of groupLists) old.dispose();
+      groupLists = [];
+      if (app.state.lock.locked || app.state.workspaces.length === 0) {
+        loose?.draw(0, () => app.ui.el('li'));
+        list.replaceChildren(...(app.state.lock.locked ? [] : [app.ui.el('li', { class: 'ws-empty', text: app.ui.t('sidebar.empty') })]));
         return;
       }
-      if (app.state.workspaces.length === 0) {
-        list.replaceChildren(app.ui.el('li', { class: 'ws-empty', text: app.ui.t('sidebar.empty') }));
-        return;
+      const [first, ...sections] = sidebarSections(app.state);
+      const looseWs = first.ids.map((id) => ws(app.state, id)).filter((w): w is Workspace => !!w);
+      const blocks = sections.flatMap((section) => (section.group ? [groupBlock(app, section.group, section.ids)] : []));
+      // The rows without a group and the group blocks are one list to a screen reader.
+      const setSize = looseWs.length + blocks.length;
+      blocks.forEach((b, k) => listed(b.block, looseWs.length + k, setSize));
+      list.replaceChildren(...blocks.map((b) => b.block));
+      if (loose) fill(app, loose, looseWs, null, focusedId);
+      // Each open group's list starts, until measured, where the rows above it would end.
+      const view = loose?.geometry() ?? { viewTop: 0, viewHeight: 900, hostTop: 0 };
+      let top = view.hostTop + looseWs.length * (ROW_ESTIMATE + 2);
+      for (const b of blocks) {
+        top += HEADER_ESTIMATE;
+        const groupId = b.block.dataset.group ?? null;
+        if (b.list.hidden && groupId !== null) folded.set(groupId, unreadSum(app, b.members));
+        if (b.list.hidden || b.members.length === 0) continue;
+        const inner = windowed(app, b.list, { viewTop: view.viewTop, viewHeight: view.viewHeight, hostTop: top });
+        if (!inner) continue;
+        groupLists.push(inner);
+        fill(app, inner, b.members, groupId, focusedId);
+        top += b.members.length * (ROW_ESTIMATE + 2);
       }
-      const [loose, ...groups] = sidebarSections(app.state);
-      const items: HTMLLIElement[] = [];
-      for (const id of loose.ids) {
-        const w = ws(app.state, id);
-        if (!w) continue;
-        const row = buildRow(app, w, null);
-        rows.set(id, row);
-        items.push(row.item);
-      }
-      for (const section of groups) if (section.group) items.push(groupBlock(app, section.group, section.ids, rows));
-      list.replaceChildren(...items);
     });
   };
 
   const status = (app: MainApp, id: string): void => {
-    const row = rows.get(id);
     const w = ws(app.state, id);
-    if (!row || !w || app.state.lock.locked) return;
-    const stamp = stampOf(app, w);
-    if (stamp === row.stamp) return;
-    // A folded group's badge sums its members: the whole list follows.
-    const block = row.item.closest('.group-block.is-folded');
-    if (block) {
-      full(app);
+    if (!w || app.state.lock.locked) return;
+    const row = rows.get(id);
+    const place = places.get(id);
+    const group = w.group ? app.state.groups.find((g) => g.id === w.group) : undefined;
+    const sum = group ? folded.get(group.id) : undefined;
+    if (group && sum !== undefined) {
+      const members = app.state.workspaces.filter((m) => m.group === group.id);
+      if (unreadSum(app, members) !== sum) full(app);
       return;
     }
-    const groupId = row.item.closest<HTMLElement>('.group-block')?.dataset.group ?? null;
-    const fresh = buildRow(app, w, groupId);
+    if (!place) return;
+    // Out of view: drawn with what is current when it comes into view.
+    if (!row || place.list.element(place.index) !== row.item) return;
+    if (stampOf(app, w) === row.stamp) return;
     const focused = app.doc.activeElement;
     const key = focused && row.item.contains(focused) ? focused.getAttribute('data-fk') : null;
-    row.item.replaceWith(fresh.item);
-    rows.set(id, fresh);
-    if (key) fresh.item.querySelector<HTMLElement>(`[data-fk="${CSS.escape(key)}"]`)?.focus();
+    place.list.redraw(place.index);
+    const fresh = rows.get(id);
+    if (key && fresh) fresh.item.querySelector<HTMLElement>(`[data-fk="${CSS.escape(key)}"]`)?.focus();
   };
 
   return { full, status, relocalize: () => rows.clear() };

@@ -26,9 +26,15 @@ it('measures the board’s redraw with 100 workspaces', async () => {
     const start = performance.now();
     for (let i = 0; i < rounds; i++) board.full(main.app);
     const ms = (performance.now() - start) / rounds;
-    return { ms, rows: document.querySelectorAll('#health-board tbody tr').length };
+    return {
+      ms, rows: document.querySelectorAll('#health-board tbody tr.health-row').length,
+      count: document.getElementById('health-table')?.getAttribute('aria-rowcount'),
+    };
   }, statuses);
-  console.log(`[bench] attention board, 100 workspaces: full redraw ${figures.ms.toFixed(2)} ms (${figures.rows} rows; one frame is 16 ms)`);
-  expect(figures.rows).toBe(100);
+  console.log(`[bench] attention board, 100 workspaces: full redraw ${figures.ms.toFixed(2)} ms (${figures.rows} of 100 rows drawn; one frame is 16 ms)`);
+  // The rows near the view are drawn; the table counts all of them and its heading.
+  expect(figures.rows).toBeGreaterThan(0);
+  expect(figures.rows).toBeLessThanOrEqual(100);
+  expect(figures.count).toBe('101');
   await p.close();
 });

@@ -1,0 +1,284 @@
+// A long list drawn by what is in view: with hundreds of workspaces the sidebar, the overview's
+// cards and the attention board keep in the page only the items near the scrolled view, with a
+// spacer standing for the others, so the page's size follows the window, not the list.
+//
+// What a user meets stays that of the whole list: the items keep their order in the page (the
+// keyboard's Tab order), the item holding the focus and its neighbours stay drawn wherever the list
+// is scrolled (Tab and Shift+Tab always find the next one), and every item says its place and the
+// list's length to screen readers (`label`).
+//
+// Geometry is read only where the layout is already done (a ResizeObserver's callback, a scroll
+// event) and kept: drawing, which runs inside the window's redraws, never reads a size back.
+
+export interface WindowedOptions {
+  /** The element the items are the children of (a list, a table body, a grid). */
+  host: HTMLElement;
+  /** The scrolling element the host sits in. */
+  scroller: HTMLElement;
+  /** The height of one item (one row of the grid) until one was measured. */
+  estimate: number;
+  /** A spacer of the host's kind (a list item, a table row), hidden from assistive technology. */
+  spacer(): HTMLElement;
+  /** Says the item's place and the list's length (aria-posinset and aria-setsize, a row index). */
+  label(node: HTMLElement, index: number, count: number): void;
+  /** Items side by side in one row of a grid: read from the host's style after each layout. */
+  grid?: boolean;
+  /**
+   * Where the view and the host stand until the first layout of a list made while the page is
+   * scrolled (a sidebar group drawn again): the scroller's offset and height, the host's offset.
+   */
+  start?: { viewTop: number; viewHeight: number; hostTop: number };
+}
+
+export interface WindowedList {
+  /**
+   * The items changed: `count` of them, item `index` made by `build`. Draws those in view, and
+   * item `pin` wherever it is (the one that holds the focus, drawn again).
+   */
+  draw(count: number, build: (index: number) => HTMLElement, pin?: number | null): void;
+  /** The scroller's offset and height and the host's offset, as last seen. */
+  geometry(): { viewTop: number; viewHeight: number; hostTop: number };
+  /** The drawn element of an item, or null while it is out of view. */
+  element(index: number): HTMLElement | null;
+  /**
+   * Item `index` is made again (by `make` from now on, when given) when it is drawn; out of view,
+   * nothing happens.
+   */
+  redraw(index: number, make?: (index: number) => HTMLElement): void;
+  /** How many items are drawn now (the benchmarks and tests read it). */
+  drawnCount(): number;
+  /** The list is no longer drawn (its host left the page): it stops following the scroller. */
+  dispose(): void;
+}
+
+/** Rows drawn beyond the view on either side, so a short scroll shows drawn items at once. */
+const OVERSCAN_PX = 600;
+
+/**
+ * The lists of one scroller: a list that changed its height moves those below it (the board
+ * above the cards), so each tells the others to read their place again at the next frame.
+ */
+const peers = new WeakMap<HTMLElement, Set<() => void>>();
+
+export function createWindowed(o: WindowedOptions): WindowedList {
+  const { host, scroller } = o;
+  const doc = host.ownerDocument;
+  const win = doc.defaultView;
+  let count = 0;
+  let build: (index: number) => HTMLElement = () => doc.createElement('div');
+  // Geometry as last seen after a layout.
+  let viewTop = o.start?.viewTop ?? 0;
+  let viewHeight = o.start?.viewHeight ?? 900;
+  let hostTop = o.start?.hostTop ?? 0;
+  let rowHeight = o.estimate;
+  let gap = 0;
+  let lanes = 1;
+  // What is drawn: item index to its element, and the focused item (kept drawn).
+  const drawn = new Map<number, HTMLElement>();
+  const indexOf = new WeakMap<Element, number>();
+  let focused: number | null = null;
+  // The nodes this list put in the host, in order (items and spacers).
+  let placed: HTMLElement[] = [];
+
+  const rows = (): number => Math.ceil(count / lanes);
+  const rowOf = (index: number): number => Math.floor(index / lanes);
+
+  /** The rows to draw: those in view, plus the focused item's row and its neighbours. */
+  function wantedRows(): Set<number> {
+    const total = rows();
+    const want = new Set<number>();
+    if (total === 0) return want;
+    const step = rowHeight + gap;
+    const top = viewTop - hostTop - OVERSCAN_PX;
+    const bottom = viewTop - hostTop + viewHeight + OVERSCAN_PX;
+    const first = Math.max(0, Math.floor(top / step));
+    const last = Math.min(total - 1, Math.max(first, Math.ceil(bottom / step)));
+    if (bottom >= 0 && first <= total - 1) for (let r = first; r <= last; r++) want.add(r);
+    if (focused !== null && focused < count) {
+      const r = rowOf(focused);
+      for (const n of [r - 1, r, r + 1]) if (n >= 0 && n < total) want.add(n);
+    }
+    return want;
+  }
+
+  // Spacers are kept and resized: a scroll moves no more nodes than the items it shows or hides.
+  const spacers: HTMLElement[] = [];
+  function spacerOf(nth: number, skipped: number): HTMLElement {
+    let node = spacers[nth];
+    if (!node) {
+      node = o.spacer();
+      node.setAttribute('aria-hidden', 'true');
+      node.classList.add('windowed-spacer');
+      spacers[nth] = node;
+    }
+    // The spacer takes one gap of the host itself, so it stands for the rows and all but one gap.
+    node.style.height = `${Math.max(0, skipped * rowHeight + (skipped - 1) * gap)}px`;
+    return node;
+  }
+
+  function itemAt(index: number): HTMLElement {
+    let node = drawn.get(index);
+    if (!node) {
+      node = build(index);
+      o.label(node, index, count);
+      indexOf.set(node, index);
+      drawn.set(index, node);
+    }
+    return node;
+  }
+
+  /**
+   * Puts at the start of the host exactly the wanted rows, in order, with spacers for the rows
+   * between; what follows them in the host (a sidebar's groups) is left alone. Items that stay are
+   * never moved, so a focused control keeps its focus.
+   */
+  function place(): void {
+    const want = [...wantedRows()].sort((a, b) => a - b);
+    const keep = new Set<number>();
+    for (const r of want) for (let i = r * lanes; i < Math.min(count, (r + 1) * lanes); i++) keep.add(i);
+    for (const index of [...drawn.keys()]) if (!keep.has(index)) drawn.delete(index);
+    const next: HTMLElement[] = [];
+    let after = 0;
+    let gaps = 0;
+    for (const r of want) {
+      if (r > after) next.push(spacerOf(gaps++, r - after));
+      for (let i = r * lanes; i < Math.min(count, (r + 1) * lanes); i++) next.push(itemAt(i));
+      after = r + 1;
+    }
+    if (rows() > after) next.push(spacerOf(gaps, rows() - after));
+    const wanted = new Set<Node>(next);
+    let changed = false;
+    for (const node of placed) {
+      if (wanted.has(node)) continue;
+      node.remove();
+      changed = true;
+    }
+    let cursor: Node | null = host.firstChild;
+    for (const node of next) {
+      if (node === cursor) cursor = cursor.nextSibling;
+      else {
+        host.insertBefore(node, cursor);
+        changed = true;
+      }
+    }
+    placed = next;
+    const size = next.length === 0 ? '' : spacers.map((node) => node.style.height).join();
+    if (size !== lastSizes) changed = true;
+    lastSizes = size;
+    if (changed) for (const peer of peers.get(scroller) ?? []) if (peer !== later) peer();
+  }
+  let lastSizes = '';
+
+  /** Where the view and the host stand. */
+  function position(): void {
+    viewTop = scroller.scrollTop;
+    viewHeight = scroller.clientHeight || viewHeight;
+    hostTop = host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  /** Reads the geometry; only called where the layout is already done. */
+  function measure(): void {
+    position();
+    const style = win?.getComputedStyle(host);
+    gap = style ? parseFloat(style.rowGap) || 0 : 0;
+    if (o.grid && style) {
+      const tracks = style.gridTemplateColumns.split(' ').filter((s) => s !== '' && s !== 'none').length;
+      lanes = Math.max(1, tracks);
+    }
+    const heights: number[] = [];
+    for (const node of drawn.values()) {
+      const h = node.getBoundingClientRect().height;
+      if (h > 0) heights.push(h);
+    }
+    if (heights.length > 0) {
+      heights.sort((a, b) => a - b);
+      rowHeight = heights[Math.floor(heights.length / 2)] ?? rowHeight;
+    }
+  }
+
+  // After a draw, and after a layout that changed the host's or the scroller's size, the geometry
+  // is read again at the next frame (what is above the list may have moved it) and what is in view
+  // drawn; so drawing never reads a size back, nor resizes what the observer is reporting on.
+  let due = false;
+  const later = (): void => {
+    if (due) return;
+    due = true;
+    const run = (): void => {
+      due = false;
+      if (!host.isConnected) return;
+      measure();
+      place();
+    };
+    if (win) win.requestAnimationFrame(run);
+    else run();
+  };
+  const resized = win && 'ResizeObserver' in win ? new win.ResizeObserver(() => {
+    if (host.isConnected) later();
+  }) : null;
+  resized?.observe(host);
+  resized?.observe(scroller);
+  let mine = peers.get(scroller);
+  if (!mine) {
+    mine = new Set();
+    peers.set(scroller, mine);
+  }
+  mine.add(later);
+
+  // A scroll event comes with the layout done: the host's place is read again with the offset.
+  const onScroll = (): void => {
+    if (host.isConnected) position();
+    place();
+  };
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  // The focused item's neighbours are drawn before Tab or Shift+Tab leaves it.
+  host.addEventListener('focusin', (event) => {
+    const item = itemOf(event.target);
+    if (item === null || item === focused) return;
+    focused = item;
+    place();
+  });
+  host.addEventListener('focusout', (event) => {
+    const next = (event as FocusEvent).relatedTarget;
+    if (next instanceof Node && host.contains(next)) return;
+    focused = null;
+  });
+
+  function itemOf(target: EventTarget | null): number | null {
+    let node = target instanceof Element ? target : null;
+    while (node && node !== host) {
+      const index = indexOf.get(node);
+      if (index !== undefined && drawn.get(index) === node) return index;
+      node = node.parentElement;
+    }
+    return null;
+  }
+
+  return {
+    draw(n, make, pin) {
+      count = Math.max(0, n);
+      build = make;
+      drawn.clear();
+      if (pin !== undefined) focused = pin;
+      if (focused !== null && focused >= count) focused = null;
+      place();
+      later();
+    },
+    element: (index) => drawn.get(index) ?? null,
+    geometry: () => ({ viewTop, viewHeight, hostTop }),
+    redraw(index, make) {
+      if (make) build = make;
+      const old = drawn.get(index);
+      if (!old) return;
+      drawn.delete(index);
+      const fresh = itemAt(index);
+      old.replaceWith(fresh);
+      placed = placed.map((node) => (node === old ? fresh : node));
+    },
+    drawnCount: () => drawn.size,
+    dispose() {
+      resized?.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+      peers.get(scroller)?.delete(later);
+    },
+  };
+}
