@@ -105,9 +105,7 @@ function translateMarkup(root: ParentNode, vars: Vars | null | undefined, keep: 
     const key = node.getAttribute('data-i18n');
     if (key) node.textContent = t(key, vars);
   }
-  // Every element is looked at (an attribute name cannot be selected by its start), so the few
-  // with a translated attribute are found first and only they are asked whether to keep them.
-  for (const node of [...self, ...root.querySelectorAll('*')]) {
+  for (const node of translatedAttributeHolders(root)) {
     let pairs: [string, string][] | null = null;
     for (const attr of node.attributes) {
       if (!attr.name.startsWith('data-i18n-')) continue;
@@ -117,6 +115,26 @@ function translateMarkup(root: ParentNode, vars: Vars | null | undefined, keep: 
     }
     if (pairs === null || keep(node)) continue;
     for (const [target, key] of pairs) node.setAttribute(target, t(key, vars));
+  }
+}
+
+/**
+ * The root and the elements under it that carry a translated attribute ("data-i18n-…"). No CSS
+ * selector takes an attribute by the start of its name; XPath does, without script visiting each
+ * of the thousands of elements a long list makes. Where the root cannot be searched so, every
+ * element is looked at.
+ */
+function translatedAttributeHolders(root: ParentNode): Element[] {
+  try {
+    const found = document.evaluate("descendant-or-self::*[@*[starts-with(name(), 'data-i18n-')]]", root as Node, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    const nodes: Element[] = [];
+    for (let i = 0; i < found.snapshotLength; i++) {
+      const node = found.snapshotItem(i);
+      if (node instanceof Element) nodes.push(node);
+    }
+    return nodes;
+  } catch {
+    return [...(root instanceof Element ? [root] : []), ...root.querySelectorAll('*')];
   }
 }
 
