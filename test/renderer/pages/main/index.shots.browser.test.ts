@@ -1,36 +1,47 @@
 // Screenshots of the main window for a reviewer (test-output/): empty, with three workspaces in
-// three states, and locked; light and dark, English and Arabic.
+// three states, and locked; light and dark, English and Arabic. Each state comes the way a window
+// reaches it: the pages through their web views, the lock through the lock's own event.
 import { describe, expect, it } from 'vitest';
+import type { TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
-import { openMain, started, THREE, type WithMain } from './support';
+import { lockState, openMain, reach, started, THREE, type MainOptions } from './support';
 
 const harness = useHarness();
+
+/** Sales and Family kept in the background, so both pages load while the overview shows. */
+const KEPT = THREE.map((w) => (w.id === 'ws_family' ? { ...w, keepInBackground: true } : w));
+
+async function openOnClock(options: MainOptions): Promise<TestPage> {
+  const p = await openMain(harness(), { fakeClock: true, ...options });
+  const done = started(p);
+  for (let i = 0; i < 20; i++) await p.page.clock.runFor(20);
+  expect(await done).toBe(true);
+  return p;
+}
 
 describe('main window screenshots', () => {
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
 
   it.each(cases)('%s %s', async (locale, scheme) => {
-    const empty = await openMain(harness(), { locale, colorScheme: scheme });
-    await started(empty);
+    const empty = await openOnClock({ locale, colorScheme: scheme });
     await empty.screenshot(`main-empty-${locale}-${scheme}`);
     expect(empty.problems).toEqual([]);
     await empty.close();
 
-    const p = await openMain(harness(), { locale, colorScheme: scheme, workspaces: THREE });
-    await started(p);
-    await p.page.evaluate(() => {
-      const main = (window as unknown as WithMain).__velmoraMain;
-      Object.assign(main.runtime('ws_sales'), { status: 'connected', unread: 12 });
-      Object.assign(main.runtime('ws_family'), { status: 'qr' });
-      main.render();
-    });
+    const p = await openOnClock({ locale, colorScheme: scheme, workspaces: KEPT });
+    await reach(p, 'ws_sales', 'connected', '(12) WhatsApp');
+    await reach(p, 'ws_family', 'qr');
     await p.screenshot(`main-three-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);
     await p.close();
 
-    const locked = await openMain(harness(), { locale, colorScheme: scheme, workspaces: THREE, lock: { locked: true } });
-    await started(locked);
+    // Locked while running, with a passcode: the lock screen with its field and Unlock.
+    const locked = await openOnClock({ locale, colorScheme: scheme, workspaces: THREE, lock: { hasPasscode: true } });
+    await locked.setLocked(true);
+    await locked.emit('lock:changed', lockState({ locked: true, hasPasscode: true }));
+    await locked.page.clock.runFor(50);
     await locked.screenshot(`main-locked-${locale}-${scheme}`);
+    expect(locked.problems).toEqual([]);
     await locked.close();
   });
 });

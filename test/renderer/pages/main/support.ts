@@ -2,7 +2,7 @@
 // on the window's object (development builds only) for the tests that drive its redraws.
 import type { LockState, Workspace } from '../../../../app/modules/channels';
 import { appInfoFor, type Answer, type Harness, type OpenOptions, type TestPage } from '../../../harness';
-import { fakeWebviewScript, type WebviewSetup } from '../../../harness/webview';
+import { fakeWebviewScript, webviews, type WebviewSetup } from '../../../harness/webview';
 
 export const MAIN_PAGE = 'renderer/main/index.html';
 
@@ -53,15 +53,77 @@ export function mainAnswers(options: MainOptions = {}): Record<string, Answer> {
   };
 }
 
-/** The main window's page, opened with its start-up answers and the fake web views; not awaited. */
-export function openMain(harness: Harness, options: MainOptions = {}): Promise<TestPage> {
+/**
+ * The main window's page, opened with its start-up answers and the fake web views. Its screenshots
+ * refuse a state no real window reaches (see `unreachable`), so a picture never shows one.
+ */
+export async function openMain(harness: Harness, options: MainOptions = {}): Promise<TestPage> {
   const { answers: _answers, webview, ...rest } = options;
-  return harness.open(MAIN_PAGE, {
+  const p = await harness.open(MAIN_PAGE, {
     viewport: { width: 1100, height: 720 },
     ...rest,
     initScript: fakeWebviewScript(webview ?? {}),
     answers: mainAnswers(options),
   });
+  const shoot = p.screenshot.bind(p);
+  p.screenshot = async (name) => {
+    const faults = await unreachable(p);
+    if (faults.length > 0) throw new Error(`${name} shows a state no window reaches:\n  ${faults.join('\n  ')}`);
+    return shoot(name);
+  };
+  return p;
+}
+
+/**
+ * What in the window's state no real window shows: a page status or an unread count without a web
+ * view that reported it (a probe's word or a title's count needs a page past dom-ready), a lock
+ * screen without a way to unlock it. Empty for a window whose start-up has not run.
+ */
+export function unreachable(p: TestPage): Promise<string[]> {
+  return p.page.evaluate(() => {
+    type Record_ = { status: string; unread: number; webview: HTMLElement | null; registered: boolean };
+    type Handle = { app: { state: { rt: Record<string, Record_>; lock: { locked: boolean; hasPasscode?: boolean; touchID?: boolean } } } };
+    const main = (window as unknown as { __velmoraMain?: Handle }).__velmoraMain;
+    if (!main?.app?.state) return [];
+    const { rt, lock } = main.app.state;
+    const faults: string[] = [];
+    const probed = ['qr', 'qr_expired', 'connected', 'phone_offline', 'unsupported'];
+    for (const [id, r] of Object.entries(rt)) {
+      const attached = r.webview instanceof HTMLElement && r.webview.isConnected;
+      if (r.status !== 'idle' && !attached) faults.push(`${id} is "${r.status}" without a web view`);
+      else if (probed.includes(r.status) && !r.registered) faults.push(`${id} is "${r.status}" before its page was ready`);
+      if (r.unread > 0 && !(attached && r.registered)) faults.push(`${id} counts ${r.unread} unread without a page that said so`);
+    }
+    if (lock.locked) {
+      if (lock.hasPasscode !== true && lock.touchID !== true) faults.push('locked without a passcode or Touch ID');
+      const shown = ['lock-form', 'lock-touchid'].some((id) => {
+        const node = document.getElementById(id);
+        return node !== null && !node.hidden && node.getClientRects().length > 0;
+      });
+      if (!shown) faults.push('a lock screen without its controls');
+    }
+    return faults;
+  });
+}
+
+/**
+ * Drives a workspace's page to a status through the events and probe answers the shell would
+ * give: "loaded" (a page that finished loading), "error", "crashed", "offline", or a probe's word.
+ * A count in `title` ("(4) WhatsApp") comes with it as the page's title would bring it. Runs on
+ * the page's fake clock.
+ */
+export async function reach(p: TestPage, id: string, word: string, title?: string): Promise<void> {
+  const views = webviews(p);
+  const v = (await views.list()).findIndex((x) => x.partition === `persist:${id}` && x.attached);
+  if (v < 0) throw new Error(`${id} has no web view to load`);
+  for (const type of ['did-start-loading', 'dom-ready', 'did-stop-loading']) await views.fire(v, type);
+  if (word === 'error') await views.fire(v, 'did-fail-load', { isMainFrame: true, errorCode: -105 });
+  else if (word === 'crashed') await views.fire(v, 'render-process-gone', { reason: 'crashed' });
+  else if (word === 'offline') await p.page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  else if (word !== 'loaded') await views.setScript(`persist:${id}`, { value: word });
+  if (title) await views.fire(v, 'page-title-updated', { title });
+  await p.page.clock.runFor(1500);
+  for (let i = 0; i < 4; i++) await p.page.clock.runFor(20);
 }
 
 /** Waits until the window's start-up has run (true) or failed (false). */

@@ -6,7 +6,7 @@ import type { Workspace } from '../../../../app/modules/channels';
 import { tourSteps } from '../../../../app/modules/welcomeTour';
 import type { TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
-import { lockState, openMain, started, wsRecord, type MainOptions, type WithMain } from './support';
+import { lockState, openMain, reach, started, wsRecord, type MainOptions, type WithMain } from './support';
 
 const harness = useHarness();
 
@@ -279,11 +279,7 @@ describe('quick switcher screenshots', () => {
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme });
-    await p.page.evaluate(() => {
-      const main = (window as unknown as WithMain).__velmoraMain;
-      Object.assign(main.runtime('ws_sales'), { status: 'connected', unread: 3 });
-      main.render();
-    });
+    await reach(p, 'ws_sales', 'connected', '(3) WhatsApp');
     await toggle(p);
     await p.screenshot(`switcher-all-${locale}-${scheme}`);
     await type(p, locale === 'ar' ? 'عا' : 'sa');

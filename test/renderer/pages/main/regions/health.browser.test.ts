@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
 import { useHarness } from '../../../../harness/suite';
-import { openMain, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
+import { openMain, reach, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
 
@@ -28,12 +28,8 @@ async function open(options: MainOptions = {}): Promise<TestPage> {
 
 /** Sales loaded and connected with 3 unread; the others as they start. */
 async function setStates(p: TestPage): Promise<void> {
-  await p.page.evaluate(() => {
-    const main = (window as unknown as Ops).__velmoraMain;
-    main.ops.createWebview('ws_sales');
-    Object.assign(main.runtime('ws_sales'), { status: 'connected', unread: 3 });
-    main.render();
-  });
+  await p.page.evaluate(() => { (window as unknown as Ops).__velmoraMain.ops.createWebview('ws_sales'); });
+  await reach(p, 'ws_sales', 'connected', '(3) WhatsApp');
   await p.page.clock.runFor(5000);
 }
 

@@ -7,7 +7,7 @@ import { useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
 import { decodePng } from '../../../../harness/pixels';
 import { languageChange } from '../../../../harness';
-import { lockState, openMain, wsRecord, type MainOptions } from '../support';
+import { lockState, openMain, reach, wsRecord, type MainOptions } from '../support';
 
 const harness = useHarness();
 
@@ -29,19 +29,6 @@ const op = async (p: TestPage, name: string, ...args: unknown[]) => {
   await p.page.evaluate(([n, a]) => { void (window as unknown as Win).__velmoraMain.ops[n as string](...(a as unknown[])); }, [name, args] as const);
   await tick(p);
 };
-
-/** Drives a page to a status through the events and probe answers the shell would give. */
-async function reach(p: TestPage, id: string, word: string): Promise<void> {
-  const views = webviews(p);
-  const v = (await views.list()).findIndex((x) => x.partition === `persist:${id}` && x.attached);
-  for (const type of ['did-start-loading', 'dom-ready', 'did-stop-loading']) await views.fire(v, type);
-  if (word === 'error') await views.fire(v, 'did-fail-load', { isMainFrame: true, errorCode: -105 });
-  else if (word === 'crashed') await views.fire(v, 'render-process-gone', { reason: 'crashed' });
-  else if (word === 'offline') await p.page.evaluate(() => window.dispatchEvent(new Event('offline')));
-  else if (word !== 'loaded') await views.setScript(`persist:${id}`, { value: word });
-  await p.page.clock.runFor(1500);
-  await tick(p);
-}
 
 const layer = (p: TestPage, id: string) => p.page.evaluate((wsId) => {
   const view = document.getElementById(`wsv-${wsId}`);

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
 import { useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
-import { openMain, wsRecord, type MainOptions } from '../support';
+import { openMain, reach, wsRecord, type MainOptions } from '../support';
 
 const harness = useHarness();
 
@@ -51,50 +51,39 @@ const op = async (p: TestPage, name: string, ...args: unknown[]) => {
   await tick(p);
 };
 
-async function reach(p: TestPage, id: string, word: string): Promise<void> {
-  const views = webviews(p);
-  const v = (await views.list()).findIndex((x) => x.partition === `persist:${id}` && x.attached);
-  for (const type of ['did-start-loading', 'dom-ready', 'did-stop-loading']) await views.fire(v, type);
-  if (word === 'error') await views.fire(v, 'did-fail-load', { isMainFrame: true, errorCode: -105 });
-  else {
-    await views.setScript(`persist:${id}`, { value: word });
-    if (word === 'connected') await views.fire(v, 'page-title-updated', { title: '(4) WhatsApp' });
-  }
-  await p.page.clock.runFor(1500);
-  await tick(p);
-}
-
-// Each case opens the window several times over: on a loaded machine that takes longer than one
+// A side-by-side case opens the window twice over: on a loaded machine that takes longer than one
 // ordinary test's limit.
 const SHOTS_TIMEOUT = 120_000;
 
 const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
 
+// One test per picture: each opens its own window, so none waits behind the others' pages.
+const SHOTS: [string, (p: TestPage) => Promise<void>, Partial<MainOptions>?][] = [
+  ['loading', (p) => op(p, 'openWorkspace', 'ws_family')],
+  ['error', async (p) => { await op(p, 'openWorkspace', 'ws_family'); await reach(p, 'ws_family', 'error'); }],
+  ['qr', async (p) => { await op(p, 'openWorkspace', 'ws_family'); await reach(p, 'ws_family', 'qr'); }],
+  ['guard', (p) => op(p, 'openWorkspace', 'ws_bank')],
+  ['confirm', (p) => op(p, 'openWorkspace', 'ws_secret')],
+  ['veil', async (p) => { await op(p, 'openWorkspace', 'ws_sales'); await reach(p, 'ws_sales', 'connected', '(4) WhatsApp'); }, { prefs: { privacyBlur: true } }],
+];
+
 describe('layer screenshots', () => {
-  it.each(cases)('%s %s', async (locale, colorScheme) => {
-    const shots: [string, (p: TestPage) => Promise<void>, Partial<MainOptions>?][] = [
-      ['loading', (p) => op(p, 'openWorkspace', 'ws_family')],
-      ['error', async (p) => { await op(p, 'openWorkspace', 'ws_family'); await reach(p, 'ws_family', 'error'); }],
-      ['qr', async (p) => { await op(p, 'openWorkspace', 'ws_family'); await reach(p, 'ws_family', 'qr'); }],
-      ['guard', (p) => op(p, 'openWorkspace', 'ws_bank')],
-      ['confirm', (p) => op(p, 'openWorkspace', 'ws_secret')],
-      ['veil', async (p) => { await op(p, 'openWorkspace', 'ws_sales'); await reach(p, 'ws_sales', 'connected'); }, { prefs: { privacyBlur: true } }],
-    ];
-    for (const [name, drive, extra] of shots) {
+  it.each(SHOTS.flatMap(([name, drive, extra]) => cases.map(([locale, scheme]) => [name, locale, scheme, drive, extra] as const)))(
+    '%s %s %s', async (name, locale, colorScheme, drive, extra) => {
       const p = await openOnClock({ locale, colorScheme, workspaces: workspaces(locale), ...(extra ?? {}) });
       await drive(p);
       await p.screenshot(`main-layer-${name}-${locale}-${colorScheme}`);
       expect(p.problems).toEqual([]);
       await p.close();
-    }
-  }, SHOTS_TIMEOUT);
+    },
+  );
 });
 
 describe('side by side screenshots', () => {
   it.each(cases)('%s %s', async (locale, colorScheme) => {
     const two = await openOnClock({ locale, colorScheme, workspaces: workspaces(locale) });
     await op(two, 'openWorkspace', 'ws_sales');
-    await reach(two, 'ws_sales', 'connected');
+    await reach(two, 'ws_sales', 'connected', '(4) WhatsApp');
     await op(two, 'setLayoutMode', 2);
     await op(two, 'setPane', 1, 'ws_family');
     await reach(two, 'ws_family', 'qr|cut');
@@ -105,7 +94,7 @@ describe('side by side screenshots', () => {
 
     const four = await openOnClock({ locale, colorScheme, workspaces: workspaces(locale) });
     await op(four, 'openWorkspace', 'ws_sales');
-    await reach(four, 'ws_sales', 'connected');
+    await reach(four, 'ws_sales', 'connected', '(4) WhatsApp');
     await op(four, 'setLayoutMode', 4);
     await op(four, 'setPane', 1, 'ws_bank');
     await op(four, 'setPane', 2, 'ws_family');

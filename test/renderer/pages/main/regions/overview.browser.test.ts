@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
 import { useHarness } from '../../../../harness/suite';
-import { openMain, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
+import { openMain, reach, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
 
@@ -134,11 +134,8 @@ describe('overview screenshots', () => {
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme, workspaces: [...THREE, FLAGGED, ARCHIVED], viewport: { width: 1100, height: 900 } });
-    await p.page.evaluate(() => {
-      const main = (window as unknown as WithMain).__velmoraMain;
-      Object.assign(main.runtime('ws_sales'), { status: 'connected', unread: 12 });
-      main.render();
-    });
+    // Sales kept in the background: its page loads and says it is connected, 12 unread.
+    await reach(p, 'ws_sales', 'connected', '(12) WhatsApp');
     await p.page.locator('#health-board .health-toggle').click();
     await p.screenshot(`overview-cards-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);
