@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
-import { lockState, openMain, reach, started, THREE, type MainOptions } from './support';
+import { lockState, openMain, reach, started, THREE, type MainOptions, type WithMain } from './support';
 
 const harness = useHarness();
 
@@ -42,6 +42,22 @@ describe('main window screenshots', () => {
     await locked.page.clock.runFor(50);
     await locked.screenshot(`main-locked-${locale}-${scheme}`);
     expect(locked.problems).toEqual([]);
+    await locked.close();
+  });
+});
+
+describe('the screenshots’ own check', () => {
+  it('refuses a status or count written past the web view, and a lock screen without its controls', async () => {
+    const p = await openOnClock({ workspaces: THREE });
+    await p.page.evaluate(() => {
+      const main = (window as unknown as WithMain).__velmoraMain;
+      Object.assign(main.runtime('ws_family'), { status: 'connected', unread: 5 });
+      main.render();
+    });
+    await expect(p.screenshot('unreachable-status')).rejects.toThrow(/ws_family is "connected" without a web view[\s\S]*ws_family counts 5 unread/);
+    await p.close();
+    const locked = await openOnClock({ workspaces: THREE, lock: { locked: true } });
+    await expect(locked.screenshot('unreachable-lock')).rejects.toThrow(/locked without a passcode or Touch ID[\s\S]*a lock screen without its controls/);
     await locked.close();
   });
 });
