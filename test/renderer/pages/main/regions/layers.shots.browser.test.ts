@@ -65,6 +65,13 @@ const SHOTS: [string, (p: TestPage) => Promise<void>, Partial<MainOptions>?][] =
   ['guard', (p) => op(p, 'openWorkspace', 'ws_bank')],
   ['confirm', (p) => op(p, 'openWorkspace', 'ws_secret')],
   ['veil', async (p) => { await op(p, 'openWorkspace', 'ws_sales'); await reach(p, 'ws_sales', 'connected', '(4) WhatsApp'); }, { prefs: { privacyBlur: true } }],
+  ['veil-panes', async (p) => {
+    await op(p, 'openWorkspace', 'ws_sales');
+    await reach(p, 'ws_sales', 'connected', '(4) WhatsApp');
+    await op(p, 'setLayoutMode', 2);
+    await op(p, 'setPane', 1, 'ws_family');
+    await reach(p, 'ws_family', 'qr');
+  }, { prefs: { privacyBlur: true } }],
 ];
 
 describe('layer screenshots', () => {
