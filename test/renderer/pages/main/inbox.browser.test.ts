@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { InboxState } from '../../../../app/modules/channels';
 import type { TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
-import { lockState, openMain, started, wsRecord } from './support';
+import { lockState, openMain, reach, started, wsRecord } from './support';
 
 const harness = useHarness();
 
@@ -38,9 +38,9 @@ function view(patch: Partial<InboxState> = {}): InboxState {
   };
 }
 
-async function openInbox(o: { locale?: string; scheme?: 'light' | 'dark'; state?: InboxState | null; prefs?: Record<string, unknown>; answers?: Record<string, { value: unknown }> } = {}): Promise<TestPage> {
+async function openInbox(o: { locale?: string; scheme?: 'light' | 'dark'; workspaces?: unknown; state?: InboxState | null; prefs?: Record<string, unknown>; answers?: Record<string, { value: unknown }> } = {}): Promise<TestPage> {
   const p = await openMain(harness(), {
-    locale: o.locale, colorScheme: o.scheme, workspaces: WORKSPACES, fakeClock: true,
+    locale: o.locale, colorScheme: o.scheme, workspaces: o.workspaces ?? WORKSPACES, fakeClock: true,
     prefs: { assistantInbox: true, inboxSort: 'recent', ...(o.prefs ?? {}) },
     answers: {
       'inbox:get': { value: o.state === undefined ? view() : o.state },
@@ -210,7 +210,13 @@ describe('the inbox pane', () => {
 
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
   it.each(cases)('screenshots %s %s', async (locale, scheme) => {
-    const p = await openInbox({ locale, scheme });
+    // The pages the inbox reads, as the view says: two connected with their unread chats, Support
+    // showing its QR code, Home connected and read for the first time.
+    const p = await openInbox({ locale, scheme, workspaces: WORKSPACES.map((w) => ({ ...w, keepInBackground: true })) });
+    await reach(p, 'ws_sales', 'connected', '(2) WhatsApp');
+    await reach(p, 'ws_family', 'connected', '(1) WhatsApp');
+    await reach(p, 'ws_support', 'qr');
+    await reach(p, 'ws_home', 'connected');
     await toggle(p);
     await p.screenshot(`main-inbox-${locale}-${scheme}`);
     await p.emit('inbox:view', view({ paused: { reason: 'no-list', at: 1 }, chats: [] }));

@@ -76,13 +76,14 @@ export async function openMain(harness: Harness, options: MainOptions = {}): Pro
 
 /**
  * What in the window's state no real window shows: a page status or an unread count without a web
- * view that reported it (a probe's word or a title's count needs a page past dom-ready), a lock
- * screen without a way to unlock it. Empty for a window whose start-up has not run.
+ * view that reported it (a probe's word or a title's count needs a page past dom-ready), inbox
+ * chats of a page that is not loaded, a lock screen without a way to unlock it. Empty for a window
+ * whose start-up has not run.
  */
 export function unreachable(p: TestPage): Promise<string[]> {
   return p.page.evaluate(() => {
     type Record_ = { status: string; unread: number; webview: HTMLElement | null; registered: boolean };
-    type Handle = { app: { state: { rt: Record<string, Record_>; lock: { locked: boolean; hasPasscode?: boolean; touchID?: boolean } } } };
+    type Handle = { app: { state: { rt: Record<string, Record_>; inbox: unknown; lock: { locked: boolean; hasPasscode?: boolean; touchID?: boolean } } } };
     const main = (window as unknown as { __velmoraMain?: Handle }).__velmoraMain;
     if (!main?.app?.state) return [];
     const { rt, lock } = main.app.state;
@@ -94,6 +95,18 @@ export function unreachable(p: TestPage): Promise<string[]> {
       else if (probed.includes(r.status) && !r.registered) faults.push(`${id} is "${r.status}" before its page was ready`);
       if (r.unread > 0 && !(attached && r.registered)) faults.push(`${id} counts ${r.unread} unread without a page that said so`);
     }
+    // The inbox reads only loaded pages: a chat or a reading needs the page it came from.
+    const inbox = main.app.state.inbox as { workspaces?: { id: string; state: string }[]; chats?: { wsId: string }[] } | null;
+    const page = (id: string) => {
+      const r = rt[id];
+      return r && r.webview instanceof HTMLElement && r.webview.isConnected && r.registered ? r : null;
+    };
+    for (const w of inbox?.workspaces ?? []) {
+      const r = page(w.id);
+      if (['ok', 'checking', 'not-connected'].includes(w.state) && !r) faults.push(`the inbox reads ${w.id} ("${w.state}") without its page`);
+      else if (r && w.state === 'ok' && !['connected', 'phone_offline'].includes(r.status)) faults.push(`the inbox reads ${w.id} while its page is "${r.status}"`);
+    }
+    for (const id of new Set((inbox?.chats ?? []).map((c) => c.wsId))) if (!page(id)) faults.push(`the inbox lists chats of ${id} without its page`);
     if (lock.locked) {
       if (lock.hasPasscode !== true && lock.touchID !== true) faults.push('locked without a passcode or Touch ID');
       const shown = ['lock-form', 'lock-touchid'].some((id) => {

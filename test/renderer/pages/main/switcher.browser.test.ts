@@ -187,7 +187,9 @@ describe('the switcher’s chats and commands', () => {
 
   const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
   it.each(cases)('screenshot with chats, %s %s', async (locale, scheme) => {
-    const p = await open({ locale, colorScheme: scheme, ...withInbox() });
+    // The inbox reads loaded pages: each one is kept in the background and connected.
+    const p = await open({ locale, colorScheme: scheme, ...withInbox(), workspaces: FOUR.map((w) => ({ ...w, keepInBackground: true })) });
+    for (const w of FOUR) await reach(p, String(w.id), 'connected', '(1) WhatsApp');
     await toggle(p);
     await type(p, locale === 'ar' ? 'م' : 'e');
     await p.screenshot(`switcher-chats-${locale}-${scheme}`);
