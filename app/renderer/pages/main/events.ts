@@ -7,7 +7,7 @@ import { applyLock } from './locking';
 import { setWorkspaces } from './model';
 import { enforceMemory, loadShown } from './navigation';
 import { normalize } from './panes';
-import { relocalize, render } from './redraw';
+import { relocalize, render, renderSoon } from './redraw';
 import { ws } from './selectors';
 import { loadViewState, type StartupParts } from './startup';
 
@@ -53,7 +53,7 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
       const first = state.layout.mode > 1 ? state.layout.panes.slice(0, state.layout.mode).find((id) => id !== null) : undefined;
       state.activeId = first ?? null;
     }
-    render(app);
+    renderSoon(app);
     parts.startBackground?.(app);
   });
 
@@ -100,7 +100,7 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
     const groups = groupList(payload);
     if (!groups) return;
     state.groups = groups;
-    app.regions.sidebar?.full(app);
+    renderSoon(app, ['sidebar']);
   });
 
   on('workspaces:unlocked', (payload) => {
@@ -110,14 +110,14 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
     // not know yet stays in the set (a workspace created protected is open until the next lock).
     for (const id of ids) if (!state.unlocked.has(id) && ws(state, id)) state.confirmed.add(id);
     state.unlocked = new Set(ids);
-    render(app);
+    renderSoon(app);
   });
 
   on('notify:changed', (payload) => {
     const next = notifyState(payload);
     if (!next) return;
     state.notify = next;
-    for (const name of ['sidebar', 'overview', 'toolbar'] as const) app.regions[name]?.full(app);
+    renderSoon(app, ['sidebar', 'overview', 'toolbar']);
   });
 
   app.doc.addEventListener('i18n-changed', guarded('i18n-changed', () => relocalize(app)));

@@ -2,15 +2,21 @@
 // the cheap one, after one page's status or unread count changed, touches only what shows that
 // workspace: its sidebar row, its overview card while the overview is in front, the toolbar
 // when it is the workspace in front, and its layers.
-import { byId, REGION_ORDER, type MainApp } from './app';
+import { byId, REGION_ORDER, type MainApp, type RegionName } from './app';
 import { shownIds } from './selectors';
 
-interface RedrawBatch { depth: number; due: boolean; count: number }
+interface RedrawBatch {
+  depth: number;
+  due: boolean;
+  count: number;
+  /** A redraw asked for the next frame: a full one, or these regions only. */
+  soon: { frame: boolean; all: boolean; regions: Set<RegionName> };
+}
 const batches = new WeakMap<MainApp, RedrawBatch>();
 const batchOf = (app: MainApp): RedrawBatch => {
   let found = batches.get(app);
   if (!found) {
-    found = { depth: 0, due: false, count: 0 };
+    found = { depth: 0, due: false, count: 0, soon: { frame: false, all: false, regions: new Set() } };
     batches.set(app, found);
   }
   return found;
@@ -35,6 +41,39 @@ export function batched<T>(app: MainApp, action: () => T): T {
   }
 }
 
+/**
+ * A redraw asked by a pushed event, joined with the others of the same animation frame into one
+ * drawn before it is painted: a list change, its groups and the bells often arrive together, and a
+ * burst of renames is one redraw. `regions` names the only regions the change touches; none means
+ * the full redraw. A full redraw that runs first takes them all in.
+ */
+export function renderSoon(app: MainApp, regions?: readonly RegionName[]): void {
+  const { soon } = batchOf(app);
+  if (regions) for (const name of regions) soon.regions.add(name);
+  else soon.all = true;
+  if (soon.frame) return;
+  const win = app.doc.defaultView;
+  if (!win) {
+    drawSoon(app);
+    return;
+  }
+  soon.frame = true;
+  win.requestAnimationFrame(() => {
+    soon.frame = false;
+    drawSoon(app);
+  });
+}
+
+function drawSoon(app: MainApp): void {
+  const { soon } = batchOf(app);
+  const { all } = soon;
+  const regions = new Set(soon.regions);
+  soon.all = false;
+  soon.regions.clear();
+  if (all) render(app);
+  else for (const name of REGION_ORDER) if (regions.has(name)) app.regions[name]?.full(app);
+}
+
 /** How many full redraws the window ran (the benchmarks print it per action). */
 export function fullRedraws(app: MainApp): number {
   return batchOf(app).count;
@@ -47,6 +86,8 @@ export function render(app: MainApp): void {
     return;
   }
   batch.count += 1;
+  batch.soon.all = false;
+  batch.soon.regions.clear();
   const { state, doc } = app;
   // A confirmation holds only while its workspace stays on screen.
   const onScreen = new Set(shownIds(state));

@@ -47,9 +47,43 @@ describe('pushed events of any shape', () => {
     });
     expect(await p.page.locator('#toolbar-title').innerText()).toBe('عائلة');
     await p.emit('workspaces:changed', [THREE[0], { id: 'ws_x' }, { name: 'no id' }, 42, { ...THREE[2], archived: 'user' }]);
-    expect(await rowIds(p)).toEqual(['ws_sales', 'ws_x']);
+    await expect.poll(() => rowIds(p)).toEqual(['ws_sales', 'ws_x']);
     expect(await p.page.locator('#toolbar-title').innerText()).toBe('Overview');
     expect(await p.page.evaluate(() => (window as unknown as WithMain).__velmoraMain.app.state.activeId)).toBeNull();
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
+  it('that arrive within one frame are drawn once, at that frame; a lock among them is drawn at once', async () => {
+    const p = await openMain(harness(), { workspaces: THREE, fakeClock: true });
+    const done = started(p);
+    for (let i = 0; i < 10; i++) await p.page.clock.runFor(20);
+    expect(await done).toBe(true);
+    const counted = () => p.page.evaluate(() => (window as unknown as { __velmoraMain: { redraws(): number } }).__velmoraMain.redraws());
+    const before = await counted();
+    // Renames, their groups and the bells, pushed together as the main process does.
+    await p.page.evaluate((three) => {
+      const fake = (window as unknown as { __velmoraFake: { emit(name: string, payload: unknown): number } }).__velmoraFake;
+      for (let i = 1; i <= 5; i++) fake.emit('workspaces:changed', three.map((w, k) => (k === 0 ? { ...w, name: `Sales ${i}` } : w)));
+      fake.emit('groups:changed', []);
+      fake.emit('notify:changed', { now: 0, dnd: { active: true, reason: 'snooze', until: null, paused: false }, byId: {} });
+    }, THREE);
+    // Nothing is drawn before the frame; then once, with the last list.
+    expect(await counted()).toBe(before);
+    expect(await p.page.locator('#ws-list .ws-name').first().textContent()).toBe('Sales');
+    await p.page.clock.runFor(20);
+    expect(await counted()).toBe(before + 1);
+    expect(await p.page.locator('#ws-list .ws-name').first().textContent()).toBe('Sales 5');
+    // A lock does not wait for the frame: a rename pushed just before it never shows.
+    await p.page.evaluate(([three, locked]) => {
+      const fake = (window as unknown as { __velmoraFake: { emit(name: string, payload: unknown): number } }).__velmoraFake;
+      fake.emit('workspaces:changed', three.map((w, k) => (k === 0 ? { ...w, name: 'Sales 6' } : w)));
+      fake.emit('lock:changed', locked);
+    }, [THREE, lockState({ locked: true, hasPasscode: true })] as const);
+    expect(await p.page.locator('#ws-list .ws-row').count()).toBe(0);
+    await p.page.clock.runFor(40);
+    expect(await p.page.locator('#ws-list .ws-row').count()).toBe(0);
+    expect(await p.page.evaluate(() => document.body.innerHTML.includes('Sales'))).toBe(false);
     expect(p.problems).toEqual([]);
     await p.close();
   });

@@ -134,6 +134,8 @@ describe('main window start-up', () => {
       await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(3);
       // The window works: its events are bound, its title is translated, the error is gone.
       await p.emit('workspaces:changed', [...THREE, wsRecord('ws_more', { name: 'More' })]);
+      // Drawn at the next frame.
+      await p.page.clock.runFor(20);
       await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(4);
       expect(await p.page.locator('#toolbar-title').innerText()).not.toBe('overview.title');
       expect(await p.page.locator('.toast').count()).toBe(0);

@@ -1,5 +1,5 @@
 // What the main window's actions cost at 100 and 500 workspaces, in real Chromium: for each action
-// the time it held the page and how many full redraws it ran; a quick-switcher keystroke until the
+// the time it held the page (with what it drew at the next frame) and how many full redraws it ran; a quick-switcher keystroke until the
 // next frame is painted, at 500 and 5,000 entries; and the page's element count. The figures are
 // printed for a human to read; nothing here depends on the machine's speed.
 import { expect, it } from 'vitest';
@@ -27,36 +27,59 @@ for (const count of [100, 500]) {
     const workspaces = list(count);
     const p = await openMain(harness(), { workspaces, viewport: { width: 1400, height: 900 } });
     expect(await started(p)).toBe(true);
-    const figures = await p.page.evaluate((records) => {
+    const figures = await p.page.evaluate(async (records) => {
       const w = window as unknown as BenchWindow;
       const main = w.__velmoraMain;
-      const measure = (action: () => void): Figure => {
+      // What the window draws at the next frame counts with the action that asked for it.
+      let inFrames = 0;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => raf((t) => {
+        const s = performance.now();
+        cb(t);
+        inFrames += performance.now() - s;
+      });
+      const frames = () => new Promise((r) => raf(() => raf(() => setTimeout(r, 0))));
+      const measure = async (action: () => void): Promise<Figure> => {
+        await frames();
         const before = main.redraws();
+        inFrames = 0;
         const start = performance.now();
         action();
-        return { ms: performance.now() - start, redraws: main.redraws() - before };
+        const sync = performance.now() - start;
+        await frames();
+        return { ms: sync + inFrames, redraws: main.redraws() - before };
       };
       for (let i = 0; i < records.length; i++) Object.assign(main.runtime(`ws_${i}`), { status: i % 3 ? 'connected' : 'qr', unread: i % 5 });
       const elements = document.getElementsByTagName('*').length;
-      const status = measure(() => {
+      const status = await measure(() => {
         main.runtime('ws_7').unread = 9;
         main.renderStatusOnly('ws_7');
       });
       const renamed = records.map((r) => ({ ...r }));
       renamed[3] = { ...renamed[3], name: 'Renamed' };
-      const rename = measure(() => { w.__velmoraFake.emit('workspaces:changed', renamed); });
-      const open = measure(() => { main.ops.openWorkspace('ws_42'); });
-      const four = measure(() => { main.ops.setLayoutMode(4); });
-      const pane = measure(() => { main.ops.setPane(2, 'ws_77'); });
-      const overview = measure(() => { main.ops.showOverview(); });
-      return { elements, status, rename, open, four, pane, overview };
+      const rename = await measure(() => { w.__velmoraFake.emit('workspaces:changed', renamed); });
+      // Ten renames pushed within one frame.
+      const burst = await measure(() => {
+        for (let i = 0; i < 10; i++) {
+          const next = records.map((r) => ({ ...r }));
+          next[i] = { ...next[i], name: `Burst ${i}` };
+          w.__velmoraFake.emit('workspaces:changed', next);
+        }
+      });
+      const open = await measure(() => { main.ops.openWorkspace('ws_42'); });
+      const openElements = document.getElementsByTagName('*').length;
+      const four = await measure(() => { main.ops.setLayoutMode(4); });
+      const pane = await measure(() => { main.ops.setPane(2, 'ws_77'); });
+      const overview = await measure(() => { main.ops.showOverview(); });
+      return { elements, openElements, status, rename, burst, open, four, pane, overview };
     }, workspaces);
-    console.log(`[bench] main window, ${count} workspaces: ${figures.elements} elements on the overview; `
-      + [print('status change', figures.status), print('rename', figures.rename), print('open a sleeping workspace', figures.open),
+    console.log(`[bench] main window, ${count} workspaces: ${figures.elements} elements on the overview, ${figures.openElements} with a workspace open; `
+      + [print('status change', figures.status), print('rename', figures.rename), print('ten renames in one frame', figures.burst),
+        print('open a sleeping workspace', figures.open),
         print('four panes', figures.four), print('choose a pane', figures.pane), print('back to the overview', figures.overview)].join('; '));
     // One full redraw per action at most, and none for a status change.
     expect(figures.status.redraws).toBe(0);
-    for (const f of [figures.open, figures.four, figures.pane]) expect(f.redraws).toBe(1);
+    for (const f of [figures.rename, figures.burst, figures.open, figures.four, figures.pane]) expect(f.redraws).toBe(1);
     await p.close();
   }, 120_000);
 }

@@ -109,6 +109,7 @@ describe('the Do Not Disturb pill', () => {
 
     // Schedule… opens the notifications tab; no snooze is sent.
     await p.emit('notify:changed', rules({ active: true, reason: 'snooze' }));
+    await tick(p);
     await p.setAnswer('menu:popup', { value: 'schedule' });
     const snoozes = (await p.calls('notify:snooze')).length;
     await p.page.locator('#dnd-pill').click();
@@ -119,9 +120,11 @@ describe('the Do Not Disturb pill', () => {
     // A snooze for an hour, then the hour passes on the clock: the main process sends the rules
     // without Do Not Disturb and the pill leaves.
     await p.emit('notify:changed', rules({ active: true, reason: 'snooze', until: NOW + HOUR }));
+    await tick(p);
     expect(await pillText(p)).toBe('Do Not Disturb until 10:00 AM');
     await p.page.clock.runFor(HOUR);
     await p.emit('notify:changed', rules({}, NOW + HOUR));
+    await tick(p);
     expect(await shown(p, 'dnd-pill')).toBe(false);
     expect(p.problems).toEqual([]);
     await p.close();
