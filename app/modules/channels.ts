@@ -962,6 +962,64 @@ interface SentArgs {
 /** What a page passes with a request: typed from the table, so a wrong argument does not compile. */
 export type PageArgs<K extends RequestName> = K extends keyof SentArgs ? SentArgs[K] : TrailingOptional<ArgsOf<K>>;
 
+/** Why and since when an assistant feature paused itself after repeated page mismatches. */
+export interface FeaturePause { reason: string; at: number }
+/** The assistant's providers as the windows see them. */
+export type AssistantProviderId = 'apple' | 'openai' | 'gemini';
+export type TranslateMode = 'manual' | 'auto';
+export interface TranslationWorkspaceState {
+  id: string;
+  mode: TranslateMode | null;
+  target: string;
+  auto: boolean;
+  error?: string;
+  source?: string;
+}
+/** The translator's state for the windows: the workspaces' entries only, no message text. */
+export interface TranslationState {
+  enabled: boolean;
+  active: boolean;
+  provider: AssistantProviderId;
+  consent: boolean;
+  paused: FeaturePause | null;
+  available: boolean;
+  workspaces: TranslationWorkspaceState[];
+}
+/** The writer's state for the windows: never a draft, never a result. */
+export interface WriterState {
+  enabled: boolean;
+  insert: boolean;
+  active: boolean;
+  provider: AssistantProviderId;
+  consent: boolean;
+  paused: FeaturePause | null;
+  available: boolean;
+  pending: boolean;
+}
+export type TranscribeProviderId = 'apple' | 'openai';
+export interface TranscribeProblem { error: string; locale?: string }
+/** The transcriber's state for the windows; never a transcript. */
+export interface TranscriptionState {
+  enabled: boolean;
+  active: boolean;
+  provider: TranscribeProviderId;
+  consent: boolean;
+  paused: FeaturePause | null;
+  available: boolean;
+  problem: TranscribeProblem | null;
+  transcripts: number;
+}
+/** The scam alert's state for the windows: counts and the pause, never a message. */
+export interface ScamState {
+  enabled: boolean;
+  active: boolean;
+  paused: FeaturePause | null;
+  available: boolean;
+  rulesVersion: number;
+  mutedChats: number;
+  warnings: number;
+}
+
 /**
  * Pushed events, each with its payload type. Values are placeholders that carry the type; only
  * the keys are read at run time.
@@ -991,13 +1049,13 @@ export interface EventPayloads {
   /** The unified inbox's view: chat names, so the main window only, and never while locked. */
   'inbox:view': InboxState;
   /** The translation state after any change; the workspaces' entries only, no message text. */
-  'translate:changed': unknown;
+  'translate:changed': TranslationState;
   /** The writer state after any change; no draft text. */
-  'writer:changed': unknown;
+  'writer:changed': WriterState;
   /** The transcription state after any change; never a transcript. */
-  'transcribe:changed': unknown;
+  'transcribe:changed': TranscriptionState;
   /** The scam alert's state after any change: counts and the pause, never a message. */
-  'scam:changed': unknown;
+  'scam:changed': ScamState;
   /** The periodic key check found a saved key refused. */
   'assistant:key-problem': KeyProblem;
   /** The assistant layer's own state (the inbox switch, its pause, the rules): no chat in it. */

@@ -4,7 +4,7 @@
 // read before it is used after it, the pause after mismatches, the workspaces on screen, one pass
 // at a time on a timer, the state sent only when it changed, and the pages that may hold blocks of
 // ours with their removal.
-import type { Workspace } from './channels';
+import type { FeaturePause, Workspace } from './channels';
 import { validateResult } from './messageScripts';
 import { createMismatchCounter, runChecked, PAUSE_AFTER, type CheckedReading, type ScriptPage } from './pageScripts';
 import type { PrefKey, PrefsReader } from './prefs';
@@ -132,7 +132,7 @@ export function timeLimited(page: ScriptPage, ms: number = RUN_LIMIT_MS, timeout
 /** Workspace ids a controller takes from the main window's report of what is on screen. */
 export const MAX_VISIBLE = 8;
 
-export interface FeaturePause { reason: string; at: number }
+export type { FeaturePause };
 
 type WorkspaceLookup = Pick<PageFeatureDeps, 'workspaces' | 'isWorkspaceLocked'>;
 

@@ -12,6 +12,7 @@ import { createFeatureCore, createPassLoop, createShownPages, loadedPages, type 
 import { runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
 import { bundledRules, checkMessage, type CompiledScamRules, type ScamCategory } from './scamCheck';
 import type { MessagesRules } from './selectorRules';
+import type { ScamState } from './channels';
 
 export { PAUSE_AFTER };
 export const INTERVAL_MS = 3_000;
@@ -20,15 +21,7 @@ const MAX_CATEGORIES = 3;
 const KEY_CHARS = 16;
 
 export type ScamPause = FeaturePause;
-export interface ScamState {
-  enabled: boolean;
-  active: boolean;
-  paused: ScamPause | null;
-  available: boolean;
-  rulesVersion: number;
-  mutedChats: number;
-  warnings: number;
-}
+export type { ScamState };
 
 export interface ScamGuardDeps extends PeriodicFeatureDeps {
   /** The banner's two sentences for one category. */

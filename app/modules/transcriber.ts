@@ -18,6 +18,7 @@ import {
   cleanTranscript, grabScript, removeScript, scanScript, showScript, validateGrab, validateResult, validateScan,
   type ShowVoice,
 } from './voiceScripts';
+import type { TranscribeProblem, TranscribeProviderId, TranscriptionState } from './channels';
 
 export const INTERVAL_MS = 2_000;
 export const WAIT_PLAY_MS = 60_000;
@@ -42,21 +43,9 @@ const TRANSLATE_ERRORS: ReadonlySet<string> = new Set([
 ]);
 const WORD_RE = /^[a-z][a-z-]{0,31}$/;
 
-export type TranscribeProviderId = 'apple' | 'openai';
 export type TranscribePause = FeaturePause;
-export interface TranscribeProblem { error: string; locale?: string }
 
-/** What the windows receive; never a transcript. */
-export interface TranscriptionState {
-  enabled: boolean;
-  active: boolean;
-  provider: TranscribeProviderId;
-  consent: boolean;
-  paused: TranscribePause | null;
-  available: boolean;
-  problem: TranscribeProblem | null;
-  transcripts: number;
-}
+export type { TranscribeProblem, TranscribeProviderId, TranscriptionState };
 
 /** What the transcriber needs of a transcription provider. */
 export interface TranscriberProvider {

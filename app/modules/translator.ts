@@ -5,7 +5,7 @@
 // that never holds a text. Every wait is followed by a check of the generation, the lock, the blur,
 // the pause and the workspace, so nothing read before a lock is sent or shown after it.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { PrefKey, Workspace } from './channels';
+import type { PrefKey, TranslateMode, TranslationState, TranslationWorkspaceState, Workspace } from './channels';
 import {
   MAX_ITEMS, cleanLabel, cleanTranslation, injectScript, readScript, removeScript, validateMessages, validateResult,
   type TranslationItem,
@@ -27,25 +27,8 @@ export const BACKOFF_SHORT_MS = 20_000;
 export const USER_FIXES: ReadonlySet<string> = new Set(['no-key', 'auth', 'quota', 'consent', 'consent-local', 'helper-missing', 'os', 'bad-request']);
 const KEY_CHARS = 16;
 
-export type TranslateMode = 'manual' | 'auto';
 export type TranslatePause = FeaturePause;
-export interface TranslationWorkspaceState {
-  id: string;
-  mode: TranslateMode | null;
-  target: string;
-  auto: boolean;
-  error?: string;
-  source?: string;
-}
-export interface TranslationState {
-  enabled: boolean;
-  active: boolean;
-  provider: ProviderId;
-  consent: boolean;
-  paused: TranslatePause | null;
-  available: boolean;
-  workspaces: TranslationWorkspaceState[];
-}
+export type { TranslateMode, TranslationState, TranslationWorkspaceState };
 export type ToggleResult = { ok: true; on: boolean } | { ok: false; error: string };
 export type TranslateTextResult =
   | { ok: true; same: true }

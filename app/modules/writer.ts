@@ -12,6 +12,7 @@ import type { ProviderId } from './providers';
 import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from './providers/writing';
 import { createRateLimit } from './requestCache';
 import type { ComposerRules } from './selectorRules';
+import type { WriterState } from './channels';
 
 export { PAUSE_AFTER };
 export const RESULT_TTL_MS = 10 * 60_000;
@@ -27,17 +28,7 @@ const TARGET_RE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/u;
 
 export type WriterPause = FeaturePause;
 
-/** What the windows get: never a draft, never a result. */
-export interface WriterState {
-  enabled: boolean;
-  insert: boolean;
-  active: boolean;
-  provider: ProviderId;
-  consent: boolean;
-  paused: WriterPause | null;
-  available: boolean;
-  pending: boolean;
-}
+export type { WriterState };
 
 export type WriterError = string;
 export type RewriteResult = { ok: true; text: string; same: boolean; token: string } | { ok: false; error: WriterError };

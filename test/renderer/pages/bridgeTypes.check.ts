@@ -47,6 +47,12 @@ export const transcribing: boolean | undefined = prefs.assistantTranscribe;
 // @ts-expect-error the lock state carries `locked`, never `isLocked`
 api.on('lock:changed', (state) => state.isLocked);
 api.on('lock:changed', (state) => state.locked);
+// @ts-expect-error the scam alert's state has counts, never a message
+api.on('scam:changed', (state) => state.message);
+// @ts-expect-error a translator's workspace entry names its mode, not a language pair
+api.on('translate:changed', (state) => state.workspaces[0].pair);
+api.on('scam:changed', (state) => state.warnings + state.mutedChats);
+api.on('transcribe:changed', (state) => state.problem?.error);
 
 // ---- The window's actions: all present, none made up --------------------------------------------
 
