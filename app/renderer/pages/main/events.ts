@@ -8,7 +8,7 @@ import { setWorkspaces } from './model';
 import { enforceMemory, loadShown } from './navigation';
 import { normalize } from './panes';
 import { relocalize, render, renderSoon } from './redraw';
-import { ws } from './selectors';
+import { shownIds, ws } from './selectors';
 import { loadViewState, type StartupParts } from './startup';
 
 const BLOCKED_TAG = 'notifications-blocked';
@@ -106,9 +106,12 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
   on('workspaces:unlocked', (payload) => {
     const ids = idList(payload);
     if (!ids) return;
-    // Opening with the passcode counts as confirming a sensitive workspace. An id the list does
-    // not know yet stays in the set (a workspace created protected is open until the next lock).
-    for (const id of ids) if (!state.unlocked.has(id) && ws(state, id)) state.confirmed.add(id);
+    // Opening with the passcode counts as confirming a sensitive workspace, one on screen only (the
+    // redraw that drops confirmations off screen waits for the next frame, and an opening may come
+    // first). An id the list does not know yet stays in the unlocked set (a workspace created
+    // protected is open until the next lock).
+    const onScreen = new Set(shownIds(state));
+    for (const id of ids) if (!state.unlocked.has(id) && ws(state, id) && onScreen.has(id)) state.confirmed.add(id);
     state.unlocked = new Set(ids);
     renderSoon(app);
   });
