@@ -71,7 +71,8 @@ type ShowRequest = 'second-instance' | 'activate';
 /** The language preference as stored, read before the preferences exist; anything unreadable is none. */
 function storedLanguage(userData: string): unknown {
   try {
-    const stored: unknown = JSON.parse(readFileSync(join(userData, PREFS_FILE), 'utf8'));
+    // As the preferences read it: a byte-order mark (an editor on Windows) is no damage.
+    const stored: unknown = JSON.parse(readFileSync(join(userData, PREFS_FILE), 'utf8').replace(/^\uFEFF/, ''));
     return typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>).language : undefined;
   } catch {
     return undefined;

@@ -965,7 +965,7 @@ export type PageArgs<K extends RequestName> = K extends keyof SentArgs ? SentArg
 /** Why and since when an assistant feature paused itself after repeated page mismatches. */
 export interface FeaturePause { reason: string; at: number }
 /** The assistant's providers as the windows see them. */
-export type AssistantProviderId = 'apple' | 'openai' | 'gemini';
+export type AssistantProviderId = TextProvider;
 export type TranslateMode = 'manual' | 'auto';
 export interface TranslationWorkspaceState {
   id: string;
@@ -996,7 +996,7 @@ export interface WriterState {
   available: boolean;
   pending: boolean;
 }
-export type TranscribeProviderId = 'apple' | 'openai';
+export type TranscribeProviderId = SpeechProvider;
 export interface TranscribeProblem { error: string; locale?: string }
 /** The transcriber's state for the windows; never a transcript. */
 export interface TranscriptionState {

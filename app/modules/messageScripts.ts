@@ -239,6 +239,8 @@ export function injectBlocks(
       + 'button:hover{background:color-mix(in srgb,currentColor 15%,transparent)}'
       + 'button:active{background:color-mix(in srgb,currentColor 22%,transparent)}'
       + 'summary:focus-visible,button:focus-visible{outline:2px solid #d98e04;outline-offset:2px}';
+    // One sheet for every banner of this run: an adopted sheet may serve many shadow roots.
+    let bannerSheet: CSSStyleSheet | null = null;
     const warning = (item: WarningItem): HTMLElement => {
       const banner = document.createElement('div');
       banner.setAttribute('data-velmora-scam', '1');
@@ -246,9 +248,11 @@ export function injectBlocks(
       banner.setAttribute('dir', 'auto');
       banner.setAttribute('lang', String(u.lang));
       const root = banner.attachShadow({ mode: 'open' });
-      const sheet = new CSSStyleSheet();
-      sheet.replaceSync(BANNER_CSS);
-      root.adoptedStyleSheets = [sheet];
+      if (!bannerSheet) {
+        bannerSheet = new CSSStyleSheet();
+        bannerSheet.replaceSync(BANNER_CSS);
+      }
+      root.adoptedStyleSheets = [bannerSheet];
       // A host's `dir` "auto" reads only its own light children, never its shadow content: the
       // box inside takes its direction from the texts it holds.
       const box = document.createElement('div');

@@ -63,8 +63,6 @@ export interface TasksOptions {
   timers?: OneShotTimers;
 }
 
-const positive = isTime;
-
 /** One line, 1 to 500 units; anything that is not a text is the empty text. */
 export function cleanText(value: unknown): string {
   return cleanLine(value, TEXT_MAX);
@@ -76,7 +74,7 @@ export function cleanTask(record: unknown, now: number): Task | null {
   const text = cleanText(record.text);
   if (text === '') return null;
   const done = record.done === true;
-  const createdAt = positive(record.createdAt) ? record.createdAt : now;
+  const createdAt = isTime(record.createdAt) ? record.createdAt : now;
   return {
     id: typeof record.id === 'string' && ID_RE.test(record.id) ? record.id : newId('task_', now),
     text,
@@ -84,9 +82,9 @@ export function cleanTask(record: unknown, now: number): Task | null {
     due: isTime(record.due) && record.due >= MIN_DUE ? record.due : null,
     workspaceId: isWorkspaceId(record.workspaceId) ? record.workspaceId : null,
     createdAt,
-    updatedAt: positive(record.updatedAt) ? record.updatedAt : createdAt,
-    completedAt: done ? (positive(record.completedAt) ? record.completedAt : now) : null,
-    notifiedAt: positive(record.notifiedAt) ? record.notifiedAt : null,
+    updatedAt: isTime(record.updatedAt) ? record.updatedAt : createdAt,
+    completedAt: done ? (isTime(record.completedAt) ? record.completedAt : now) : null,
+    notifiedAt: isTime(record.notifiedAt) ? record.notifiedAt : null,
   };
 }
 

@@ -3,6 +3,9 @@
 // installed application.
 import { SemVer } from 'semver';
 import { SITE, UPDATE_FEED_URL, VERSION_URL } from './config';
+import { NOTES_MAX, VERSION_MAX } from './values';
+
+export { NOTES_MAX, VERSION_MAX };
 
 export type ManifestStatus = 'available' | 'current' | 'os_too_old' | 'error';
 
@@ -19,8 +22,6 @@ export interface UpdateCheckResult {
 export const MANIFEST_TIMEOUT_MS = 8_000;
 /** The largest manifest read: a few versions, addresses and notes; anything bigger is refused unread. */
 export const MANIFEST_MAX_BYTES = 64 * 1024;
-export const VERSION_MAX = 32;
-export const NOTES_MAX = 2_000;
 export const MIN_MACOS_MAX = 16;
 
 // Optional "v", three numbers, an optional tag; anything after the tag is ignored.

@@ -12,6 +12,8 @@ export function isTime(value: unknown): value is number {
 
 /** The longest version text kept. */
 export const VERSION_MAX = 64;
+/** The longest release notes an update announcement carries. */
+export const NOTES_MAX = 2_000;
 
 const ID = '(?:0|[1-9]\\d*|\\d*[A-Za-z-][0-9A-Za-z-]*)';
 const SEMVER_RE = new RegExp(`^(?:0|[1-9]\\d*)\\.(?:0|[1-9]\\d*)\\.(?:0|[1-9]\\d*)(?:-${ID}(?:\\.${ID})*)?(?:\\+[0-9A-Za-z-]+(?:\\.[0-9A-Za-z-]+)*)?$`);

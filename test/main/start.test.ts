@@ -502,6 +502,7 @@ describe('the test modes through the load phase', () => {
 
   it.each([
     ['the stored language', '{"language":"ar","appearance":"dark"}', ['de-DE'], 'lang=ar'],
+    ['the stored language, behind a byte-order mark', '\uFEFF{"language":"ar"}', ['de-DE'], 'lang=ar'],
     ['the system\'s, for "system"', '{"language":"system"}', ['pt-BR', 'en-US'], 'lang=pt-BR'],
     ['the system\'s, for a damaged file', '{"language":', ['he-IL'], 'lang=he'],
     ['English, for none it speaks', '{}', ['ja-JP'], 'lang=en'],

@@ -18,8 +18,7 @@ export const CHECK_TIMEOUT_MS = 30_000;
 export const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 /** How long a download stopped at its deadline may take to end. */
 export const STOP_GRACE_MS = 5_000;
-export { VERSION_MAX } from '../values';
-export const NOTES_MAX = 2_000;
+export { NOTES_MAX, VERSION_MAX } from '../values';
 
 export interface UpdateInfo { version?: unknown; releaseNotes?: unknown }
 

@@ -124,10 +124,10 @@ export interface ApplyResult {
   notesUnavailable: boolean;
 }
 
-/** The stores a backup reads and fills; a store that is absent counts as empty. */
 /** What a restore asks of a list store besides its data: whether all of it is on disk. */
 type Kept = Partial<Pick<Templates, 'hasPending' | 'readOnly'>>;
 
+/** The stores a backup reads and fills; a store that is absent counts as empty. */
 export interface BackupStores {
   workspaces: Pick<Workspaces, 'backupData' | 'restoreBackup' | 'ids' | 'groupsList'> & Partial<Pick<Workspaces, 'deleteGroup'>>;
   prefs: PrefsReader & Partial<PrefsWriter>;

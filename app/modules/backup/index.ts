@@ -160,15 +160,14 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     }
   }
 
-  /** The configuration as it stands, sealed under a new random passphrase kept in the credential store. */
-  async function writeSnapshot(): Promise<Written | null> {
+  /** The configuration as it stands (`content`, just built), sealed under a new random passphrase
+   * kept in the credential store. */
+  async function writeSnapshot(content: BackupContent): Promise<Written | null> {
     if (!d.keychain) return null;
     const passphrase = random(32).toString('hex');
-    const built = await buildContent(d.stores, d.appVersion, d.now);
-    if (!built.ok) return null;
     const key = await newSealingKey(passphrase, random);
     if (!key) return null;
-    const text = JSON.stringify(built.content);
+    const text = JSON.stringify(content);
     const at = d.now();
     let file: BackupFile;
     try {
@@ -335,7 +334,7 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         if (canSnapshot()) {
           // A snapshot that protects an unfinished restore holds the profile of before it: kept.
           const kept = await keptSnapshot();
-          written = kept === 'blocked' ? null : (kept ?? await writeSnapshot());
+          written = kept === 'blocked' ? null : (kept ?? await writeSnapshot(built.content));
           if (!written) {
             log('[backup] the snapshot before the restore could not be kept');
             return { ok: false, error: 'snapshot_failed' };

@@ -8,7 +8,7 @@ import type { PartitionJanitor, Sessions } from '../sessions';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { Workspaces } from '../workspaces';
 import type { RequestContext } from './gate';
-import { asWindow, INVALID, origin, unlinkAll, type HandlerMap, type WindowOf } from './shared';
+import { asWindow, AUTH_REQUIRED, INVALID, origin, unlinkAll, type HandlerMap, type WindowOf } from './shared';
 
 /** A page found by its identifier. */
 export interface PageRef {
@@ -162,7 +162,7 @@ export function workspaceHandlers(d: WorkspaceDeps) {
       const ws = d.workspaces.get(id);
       if (!ws) return INVALID;
       if (on && d.lock.hasPasscode !== true) return { ok: false, error: 'passcode_required' };
-      if (!on && ws.protect && d.lock.isAuthorized() !== true) return { ok: false, error: 'auth_required' };
+      if (!on && ws.protect && d.lock.isAuthorized() !== true) return AUTH_REQUIRED;
       if (on && !ws.protect) d.protect.unlockWorkspace(id, { justProtected: true });
       const workspace = d.workspaces.setProtect(id, on);
       return workspace ? { ok: true, workspace } : INVALID;

@@ -2,20 +2,19 @@
 // the taskbar dot, the window title and the tray; the click on a WhatsApp notification and the
 // taskbar flash when one is shown.
 import type { NativeImage } from 'electron';
-import { sendCommand } from '../commands';
 import { badgeTotal, badgeView } from '../notifyPolicy';
 import { cleanUnread, unreadDotPixels } from './rules';
 import type { Badge, NotifyContext, NotifyDeps } from './types';
 import type { NotifyReads } from './reads';
 
 export function createBadge(ctx: NotifyContext, deps: Pick<NotifyDeps, 'platform' | 'shell' | 'dock'>, r: NotifyReads): Badge {
-  const { t, locked, pref, dndActive, alive, showMain, quietly } = r;
+  const { t, locked, pref, dndActive, alive, showMain, openWorkspace, quietly } = r;
   let dot: NativeImage | null = null;
 
   function onNotificationClick(pageId: number): void {
     const id = ctx.webviewOwners.get(pageId);
-    const main = showMain();
-    if (id !== undefined && !locked()) sendCommand(main, 'open-workspace', id);
+    if (id === undefined) showMain();
+    else openWorkspace(id);
   }
 
   function onNotificationShown(_pageId: number): void {

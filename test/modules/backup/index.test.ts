@@ -16,6 +16,7 @@ import { Tasks } from '../../../app/modules/tasks';
 import { Templates } from '../../../app/modules/templates';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { testProbe } from '../../fakes/context';
+import { fakeDialogs } from './support';
 
 const quiet = { warn() {}, error() {} };
 const DAY = 86_400_000;
@@ -37,14 +38,11 @@ function profile(clock: { t: number }, overrides: Partial<BackupFlowDeps> = {}) 
   const tasks = new Tasks(dir, { now, log: () => {} });
   const notes = createNotesStore({ dir, keychain, now });
   const layouts = new Layouts(dir, { now, log: quiet });
-  const dialog = { savePath: null as string | null, openPath: null as string | null };
+  const { dialog, dialogs } = fakeDialogs();
   const removed: string[] = [];
   const events: string[] = [];
   const flow = createBackupFlow({
-    dialogs: {
-      showSaveDialog: async () => (dialog.savePath ? { canceled: false, filePath: dialog.savePath } : { canceled: true, filePath: '' }),
-      showOpenDialog: async () => (dialog.openPath ? { canceled: false, filePaths: [dialog.openPath] } : { canceled: true, filePaths: [] }),
-    },
+    dialogs,
     documentsDir: () => dir,
     t: (k) => k,
     isLocked: () => false,

@@ -16,6 +16,7 @@ import { Templates } from '../../../app/modules/templates';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { testProbe } from '../../fakes/context';
 import { failingFs, manualTimers, type FailingFs } from '../../fixtures/failingFs';
+import { fakeDialogs } from './support';
 
 const quiet = { warn() {}, error() {}, info() {} };
 const DAY = 86_400_000;
@@ -68,12 +69,9 @@ function profile(clock: { t: number }) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-restore-'));
   dirs.push(dir);
   const s = stores(dir, clock);
-  const dialog = { savePath: null as string | null, openPath: null as string | null };
+  const { dialog, dialogs } = fakeDialogs();
   const flow = createBackupFlow({
-    dialogs: {
-      showSaveDialog: async () => (dialog.savePath ? { canceled: false, filePath: dialog.savePath } : { canceled: true, filePath: '' }),
-      showOpenDialog: async () => (dialog.openPath ? { canceled: false, filePaths: [dialog.openPath] } : { canceled: true, filePaths: [] }),
-    },
+    dialogs,
     documentsDir: () => dir,
     t: (k) => k,
     isLocked: () => false,

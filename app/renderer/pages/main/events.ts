@@ -7,7 +7,7 @@ import { applyLock } from './locking';
 import { setWorkspaces } from './model';
 import { enforceMemory, loadShown } from './navigation';
 import { normalize } from './panes';
-import { relocalize, render, renderSoon } from './redraw';
+import { batched, relocalize, render, renderSoon } from './redraw';
 import { shownIds, ws } from './selectors';
 import { loadViewState, type StartupParts } from './startup';
 
@@ -72,10 +72,12 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
       moved = true;
     }
     if (snapshot.lock) applyLock(app, snapshot.lock, () => afterUnlock(app, parts));
-    // The panes now on screen load their pages, as when the layout changes here.
-    if (moved && !state.lock.locked) loadShown(app);
-    render(app);
-    if (moved && !state.lock.locked) enforceMemory(app);
+    // The panes now on screen load their pages, as when the layout changes here: one redraw.
+    batched(app, () => {
+      if (moved && !state.lock.locked) loadShown(app);
+      render(app);
+      if (moved && !state.lock.locked) enforceMemory(app);
+    });
   });
 
   on('lock:changed', (payload) => {

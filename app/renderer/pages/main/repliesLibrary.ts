@@ -5,6 +5,7 @@ import type { Workspace } from '../../../modules/channels';
 import type { Toolkit } from '../../ui';
 import { languageName } from '../../hours';
 import { fill, forWorkspace, matches, missing, variablesOf } from './replies';
+import { isRecord } from '../../../modules/channels';
 
 export type RepliesWorkspace = Pick<Workspace, 'id' | 'name'> & { language?: string };
 export type InsertAnswer = { ok: true } | { ok: false; error?: string };
@@ -29,7 +30,6 @@ export interface TemplateRecord {
 export const FILLED_MAX = 4000;
 const INSERT_ERRORS = ['no-chat', 'no-input', 'paused', 'partial', 'failed'] as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A template as the library request lists it, or null for anything else. */
 export function templateOf(value: unknown): TemplateRecord | null {

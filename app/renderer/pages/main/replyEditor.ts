@@ -5,11 +5,11 @@ import type { Toolkit } from '../../ui';
 import { languageOptions } from '../../hours';
 import { variablesOf } from './replies';
 import type { QuickRepliesOptions, TemplateRecord } from './repliesLibrary';
+import { isRecord } from '../../../modules/channels';
 
 export const TITLE_MAX = 80;
 export const BODY_MAX = 4000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 let editorSeq = 0;
 

@@ -6,6 +6,7 @@ import type { Toolkit } from '../../ui';
 import { dueFrom, sortDone, sortOpen, taskOf, type TaskRecord } from './tasks';
 import type { TaskEditor } from './taskRows';
 import type { TasksView, TasksWorkspace } from './tasksView';
+import { isRecord } from '../../../modules/channels';
 
 export type TaskPart = 'check' | 'text' | 'delete' | 'editor';
 export type FocusMove = { field: 'text' | 'toggle' } | { id: string; part: TaskPart };
@@ -48,7 +49,6 @@ export interface TaskChanges {
   clearCompleted(): Promise<void>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const ERROR_KEYS: Record<string, string> = {
   too_far: 'tasks.tooFar',
   too_many: 'tasks.tooMany',

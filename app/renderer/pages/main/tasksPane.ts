@@ -259,6 +259,8 @@ export function createTasksPane(ui: Toolkit, doc: Document, now: () => number = 
         built.text.value = '';
         built.date.value = '';
         built.time.value = '';
+        // The workspace menu names every workspace: emptied now, filled again at the next draw.
+        built.ws.replaceChildren();
         pane.close({ focusBack: false });
       }
       try {

@@ -8,10 +8,10 @@ import { safeInvoke } from '../../ui/small';
 import type { SettingsApp } from './app';
 import {
   DEFAULT_MODELS, DEFAULT_TRANSCRIBE_MODEL, LOCAL_FEATURES, adaptProviderMenu, facts, isByok, keyResult, keyRow, keysOf,
-  localOption, modelRow, providerMenu, readyLine, recordOr, relabelOptions, setText, show, shownProvider, statusLine, storedProvider,
+  localOption, modelRow, providerMenu, readyLine, recordOr, relabelOptions, show, shownProvider, statusLine, storedProvider,
   storedText, textIf, textOr, type ByokProvider, type LocalFeature,
 } from './assistantParts';
-import { actionRow, button, hint, rowText, section, selectRow, switchRow } from './rows';
+import { actionRow, button, hint, rowText, section, selectRow, setText, switchRow } from './rows';
 import type { PrefKey, SpeechProvider } from '../../../modules/channels';
 
 type Rec = Record<string, unknown> | null;

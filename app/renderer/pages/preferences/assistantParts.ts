@@ -79,7 +79,6 @@ export function statusLine(id: string): HTMLElement {
   return UI.el('span', { id, class: 'row-desc as-status', role: 'status', 'aria-live': 'polite' });
 }
 
-export { setText } from './rows';
 
 export function show(node: HTMLElement, visible: boolean): void {
   node.hidden = !visible;

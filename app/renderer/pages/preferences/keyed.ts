@@ -87,7 +87,10 @@ export function keyedList<T, R extends KeyedRow>(list: HTMLElement, o: KeyedList
     const children = Array.from(list.children);
     const next = children[Math.min(rowAt, children.length - 1)] as HTMLElement | undefined;
     const controls = next ? Array.from(next.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
-    const target = controls[Math.min(Math.max(controlAt, 0), controls.length - 1)] ?? o.fallback?.() ?? null;
+    // A control disabled meanwhile (every bell while notifications are off) cannot take the focus.
+    const same = controls[Math.min(Math.max(controlAt, 0), controls.length - 1)];
+    const usable = (c: HTMLElement | undefined): c is HTMLElement => !!c && !c.matches(':disabled');
+    const target = (usable(same) ? same : controls.find(usable)) ?? o.fallback?.() ?? null;
     target?.focus();
   }
 

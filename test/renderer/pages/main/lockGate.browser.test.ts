@@ -123,6 +123,20 @@ describe('nothing private after the lock', () => {
     await p.close();
   });
 
+  it('leaves no name in the page while locked with the Tasks pane open, and fills it again after', async () => {
+    const p = await open();
+    await send(p, 'open-workspace', 'ws_sales');
+    await send(p, 'tasks');
+    expect(await p.page.locator('#tasks-pane select option').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Sales')]));
+    await lock(p);
+    expect(leaks(await everything(p))).toEqual([]);
+    await unlock(p);
+    await send(p, 'tasks');
+    expect(await p.page.locator('#tasks-pane select option').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Sales')]));
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
   it('opens no sheet, switcher or tour after the lock, whatever was asked before', async () => {
     const p = await open({ answers: { 'tour:state': { pending: true } } });
     await send(p, 'tour');
