@@ -178,12 +178,31 @@ const isInt = (v: unknown, min: number, max: number): v is number =>
 
 const isPowerOfTwo = (n: number): boolean => n > 0 && (n & (n - 1)) === 0;
 
+/** The base64 alphabet by character code, for a check that reads each character once. */
+const BASE64_CHARS = (() => {
+  const table = new Uint8Array(128);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') table[c.charCodeAt(0)] = 1;
+  return table;
+})();
+const PAD = 0x3d; // '='
+
 /**
  * Strict base64 (the alphabet, padding only at the end, whole groups of four): the decoder
- * skips what it does not know, so a damaged field would otherwise still open.
+ * skips what it does not know, so a damaged field would otherwise still open. A loop rather than
+ * a regular expression: the data field of a large backup runs to millions of characters, which a
+ * backtracking pattern cannot take.
  */
-const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const isBase64 = (v: unknown): v is string => typeof v === 'string' && BASE64_RE.test(v);
+function isBase64(v: unknown): v is string {
+  if (typeof v !== 'string' || v.length % 4 !== 0) return false;
+  let end = v.length;
+  if (end > 0 && v.charCodeAt(end - 1) === PAD) end--;
+  if (end > 0 && v.charCodeAt(end - 1) === PAD) end--;
+  for (let i = 0; i < end; i++) {
+    const c = v.charCodeAt(i);
+    if (c >= 128 || BASE64_CHARS[c] !== 1) return false;
+  }
+  return true;
+}
 
 /** Whether a parsed value has the shape of a backup file (before any passphrase). */
 export function isBackupFile(value: unknown): value is BackupFile {

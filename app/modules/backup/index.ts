@@ -133,15 +133,26 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
   const canSnapshot = (): boolean => d.keychain !== null && d.userData !== null;
   const fresh = (h: Held | null, token: string): h is Held => h !== null && h.token === token && d.now() - h.at < PENDING_MS && d.now() >= h.at;
 
-  async function readBackupFile(path: string): Promise<BackupFile | null> {
+  /** The one reader of backup files and snapshots: what it cannot take was never written. */
+  async function readBackup(path: string): Promise<{ file: BackupFile; text: string } | null> {
     const read = await readLimited(fs, path, MAX_FILE_BYTES);
     if (!read.ok) return null;
     try {
-      const parsed: unknown = JSON.parse(read.bytes.toString('utf8'));
-      return isBackupFile(parsed) ? parsed : null;
+      const text = read.bytes.toString('utf8');
+      const parsed: unknown = JSON.parse(text);
+      return isBackupFile(parsed) ? { file: parsed, text } : null;
     } catch {
       return null;
     }
+  }
+
+  async function readBackupFile(path: string): Promise<BackupFile | null> {
+    return (await readBackup(path))?.file ?? null;
+  }
+
+  /** Whether the file at `path` is `text`, as the reader takes it: a write is trusted once read back. */
+  async function readsBack(path: string, text: string): Promise<boolean> {
+    return (await readBackup(path))?.text === text;
   }
 
   async function writeSnapshotFile(file: BackupFile): Promise<boolean> {
@@ -152,6 +163,9 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     const tmp = `${path}.tmp`;
     try {
       await writeOwnerOnly(fs, tmp, text);
+      // Checked before it replaces the snapshot there: a copy that cannot be read back must not
+      // take the place of one that can.
+      if (!(await readsBack(tmp, text))) throw new Error('unreadable');
       await fs.rename(tmp, path);
       return true;
     } catch {
@@ -274,9 +288,15 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
       const text = fileText(sealed.file);
       // Refused now rather than written and refused when read back.
       if (Buffer.byteLength(text, 'utf8') > MAX_FILE_BYTES) return { ok: false, error: 'too_large' };
+      let written = false;
       try {
         await writeOwnerOnly(fs, chosen, text);
+        // A backup that cannot be opened again is no backup: read back with the reader a restore uses.
+        written = await readsBack(chosen, text);
       } catch {
+        written = false;
+      }
+      if (!written) {
         log('[backup] the backup file could not be written');
         return { ok: false, error: 'write_failed' };
       }

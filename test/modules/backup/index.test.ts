@@ -1,100 +1,11 @@
 // The backup flow over real stores in a temporary profile: save, choose, preview, apply, undo.
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  BACKED_UP_PREFS, PENDING_MS, UNDO_ACCOUNT, UNDO_FILE, createBackupFlow, decryptBackup, newSealingKey, seal,
-  type BackupFile, type BackupFlowDeps,
+  PENDING_MS, UNDO_ACCOUNT, UNDO_FILE, decryptBackup, newSealingKey, seal, type BackupFile,
 } from '../../../app/modules/backup';
-import { createMemoryStore, type CredentialStore } from '../../../app/modules/credentials';
-import { Layouts } from '../../../app/modules/layouts';
-import { createNotesStore } from '../../../app/modules/notes';
-import { Prefs } from '../../../app/modules/prefs';
-import { Reminders } from '../../../app/modules/reminders';
-import { Tasks } from '../../../app/modules/tasks';
-import { Templates } from '../../../app/modules/templates';
-import { Workspaces } from '../../../app/modules/workspaces';
-import { testProbe } from '../../fakes/context';
-import { fakeDialogs } from './support';
-
-const quiet = { warn() {}, error() {} };
-const DAY = 86_400_000;
-const PASS = 'a passphrase of mine';
-
-let dirs: string[] = [];
-afterEach(() => { dirs = []; });
-
-/** A profile of its own: real stores in a fresh folder, its own credential store, a shared fake clock. */
-function profile(clock: { t: number }, overrides: Partial<BackupFlowDeps> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
-  dirs.push(dir);
-  const now = () => clock.t;
-  const keychain: CredentialStore = createMemoryStore();
-  const workspaces = new Workspaces(dir, { now, log: quiet });
-  const prefs = new Prefs(dir, { platform: testProbe(), log: quiet });
-  const templates = new Templates(dir, { now });
-  const reminders = new Reminders(dir, { now });
-  const tasks = new Tasks(dir, { now, log: () => {} });
-  const notes = createNotesStore({ dir, keychain, now });
-  const layouts = new Layouts(dir, { now, log: quiet });
-  const { dialog, dialogs } = fakeDialogs();
-  const removed: string[] = [];
-  const events: string[] = [];
-  const flow = createBackupFlow({
-    dialogs,
-    documentsDir: () => dir,
-    t: (k) => k,
-    isLocked: () => false,
-    hasPasscode: () => false,
-    stores: { workspaces, prefs, templates, reminders, tasks, notes, layouts },
-    appVersion: '2.0.0',
-    keychain,
-    userData: dir,
-    now,
-    removeWorkspace: (id) => { removed.push(id); workspaces.remove(id); },
-    onExported: () => { events.push('exported'); },
-    onImported: () => { events.push('imported'); },
-    onUndone: () => { events.push('undone'); },
-    ...overrides,
-  });
-  const state = async () => ({
-    workspaces: workspaces.backupData(),
-    prefs: Object.fromEntries(BACKED_UP_PREFS.map((k) => [k, prefs.get(k)])),
-    templates: templates.all(),
-    reminders: reminders.all(),
-    tasks: tasks.all(),
-    notes: await notes.readAll(),
-    layouts: layouts.all(),
-  });
-  return { dir, keychain, workspaces, prefs, templates, reminders, tasks, notes, layouts, dialog, removed, events, flow, state };
-}
-
-type Profile = ReturnType<typeof profile>;
-
-async function seed(p: Profile, clock: { t: number }) {
-  const shop = p.workspaces.create({ name: 'Shop', phone: '+33 6 12 34 56 78' });
-  const home = p.workspaces.create({ name: 'Home' });
-  p.prefs.set('appearance', 'dark');
-  p.prefs.set('notificationSound', false);
-  expect(p.templates.saveTemplate({ title: 'Hi', body: 'Hello {name}', workspaceId: shop.id }).ok).toBe(true);
-  expect(p.reminders.create({ workspaceId: shop.id, text: 'call back', due: clock.t + DAY }).ok).toBe(true);
-  expect(p.tasks.create({ text: 'invoice', due: clock.t + 2 * DAY, workspaceId: home.id }).ok).toBe(true);
-  await expect(p.notes.set(shop.id, 'door code 4411')).resolves.toMatchObject({ ok: true });
-  expect(p.layouts.saveLayout({ name: 'Both', mode: 'split2', panes: [shop.id, home.id], group: null }).ok).toBe(true);
-  return { shop, home };
-}
-
-/** A backup of `a` chosen and opened in `b`; answers the token. */
-async function backUpAndOpen(a: Profile, b: Profile): Promise<string> {
-  a.dialog.savePath = join(a.dir, 'out.velmora-backup');
-  await expect(a.flow.exportTo(null, PASS)).resolves.toEqual({ ok: true, name: 'out.velmora-backup' });
-  b.dialog.openPath = a.dialog.savePath;
-  const picked = await b.flow.pick(null);
-  if (!picked.ok) throw new Error(picked.error);
-  await expect(b.flow.preview(picked.token, PASS)).resolves.toMatchObject({ ok: true });
-  return picked.token;
-}
+import { PASS, backUpAndOpen, profile, seed } from './support';
 
 describe('a backup restored into another profile', () => {
   it('gives the same data with replace; undo puts the fresh profile back; a second undo has none', async () => {
