@@ -136,7 +136,7 @@ export function createInboxPane(ui: Toolkit, doc: Document, now: () => number = 
     const wsName = w?.name ?? '';
     const spoken = [
       chat.title,
-      t(chat.unread === 1 ? 'inbox.unread_one' : 'inbox.unread_other', { count: chat.unread }),
+      t('inbox.unread', { count: chat.unread }),
       wsName,
       chat.muted ? t('inbox.muted') : '',
       chat.time,
@@ -211,7 +211,7 @@ export function createInboxPane(ui: Toolkit, doc: Document, now: () => number = 
     b.list.hidden = listed.length === 0;
 
     // 9. The summary: every unread chat, before the filters.
-    b.summary.textContent = shown ? t(unread.length === 1 ? 'inbox.summary_one' : 'inbox.summary_other', { count: unread.length }) : '';
+    b.summary.textContent = shown ? t('inbox.summary', { count: unread.length }) : '';
 
     // 10.–11. The workspaces the inbox does not see into.
     const entries = new Map((active && !paused && Array.isArray(view?.workspaces) ? view.workspaces : []).map((e) => [e.id, e]));

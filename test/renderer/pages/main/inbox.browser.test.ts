@@ -110,6 +110,16 @@ describe('the inbox pane', () => {
     await p.close();
   });
 
+  it('counts by the language’s plural rule: French says zero in the singular', async () => {
+    const p = await openInbox({ locale: 'fr', state: view({ chats: [] }) });
+    await toggle(p);
+    expect(await text(p, '.inbox-summary')).toBe('0 discussion non lue');
+    await p.emit('inbox:view', view({ chats: view().chats.slice(3) }));
+    expect(await text(p, '.inbox-summary')).toBe('1 discussion non lue');
+    expect(bare(await p.page.locator('#inbox-list .inbox-chat').first().getAttribute('aria-label'))).toContain('1 message non lu');
+    await p.close();
+  });
+
   it('moves through the chats with the arrow keys, opens one with Return after its workspace is on screen, and Escape gives the focus back', async () => {
     const p = await openInbox();
     await toggle(p);
