@@ -28,7 +28,10 @@ const en = load(join(DIR, 'en.json'));
 const enLeaves = new Map(leaves(en));
 
 /** Names that stay as they are in every language. */
-const NAMES = ['Velmora Safe Storage', 'WhatsApp Web', 'WhatsApp', 'Velmora', 'Touch ID', 'macOS', 'Mac', 'Windows', 'PC', 'OK', 'OpenAI', 'Gemini', 'Ctrl', 'Shift', 'Alt', 'Raycast', 'Alfred'];
+const NAMES = [
+  'Velmora Safe Storage', 'WhatsApp Web', 'WhatsApp', 'Velmora', 'Touch ID', 'macOS', 'Mac', 'Windows', 'PC', 'OK', 'OpenAI', 'Google Gemini', 'Gemini',
+  'Apple Intelligence', 'Apple', 'Siri', 'Finder', 'QR', 'Ctrl', 'Shift', 'Alt', 'Raycast', 'Alfred',
+];
 const NAME_RE = new RegExp(`(?<![A-Za-z])(?:${NAMES.map((n) => n.replace(' ', '\\s')).join('|')})(?![A-Za-z])`, 'g');
 /** Words no other interface language uses: two of them mean English was left in. */
 const ENGLISH_MARKERS = new Set(['the', 'and', 'your', 'you', 'with', 'this', 'that', 'please', 'again', 'from', 'could', 'can’t', 'isn’t', 'doesn’t', 'didn’t', 'couldn’t', 'won’t']);
