@@ -100,5 +100,5 @@ if (!production && existsSync(helperDir)) cpSync(helperDir, join(out, 'main', 'n
 if (out === join(root, 'dist')) (await loadTs(root, 'scripts/packaging/notices.ts')).writeNotices(root, join(root, 'build', 'licenses'));
 writeFileSync(join(out, 'build.json'), `${JSON.stringify({ mode: production ? 'production' : 'development' })}\n`);
 // The built-in selector rules are read beside the main bundle, byte for byte as they were signed.
-for (const name of ['selectors.json', 'selectors.json.sig']) cpSync(join(root, 'app', 'modules', name), join(out, 'main', name));
+for (const name of ['selectors.json', 'selectors.json.sig']) cpSync(join(root, 'app', 'modules', 'selectorRules', name), join(out, 'main', name));
 console.log(`built ${relative(root, out) || out}/ (${production ? 'production' : 'development'}): main, preload, ${Object.keys(pages).length} page(s)`);

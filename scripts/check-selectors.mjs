@@ -47,7 +47,7 @@ function usage(message) {
 }
 
 function parseArgs(argv) {
-  const out = { page: null, rules: join(root, 'app', 'modules', 'selectors.json'), json: false };
+  const out = { page: null, rules: join(root, 'app', 'modules', 'selectorRules', 'selectors.json'), json: false };
   for (let i = 0; i < argv.length; i += 1) {
     const a = argv[i];
     if (a === '--json') out.json = true;

@@ -32,7 +32,7 @@ if (args[0] === '--keygen') {
   writeFileSync(out, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
   console.log(`public key (add to RULES_PUBLIC_KEYS): ${publicText(privateKey)}`);
 } else {
-  const [keyPath, file = join(root, 'app', 'modules', 'selectors.json')] = args;
+  const [keyPath, file = join(root, 'app', 'modules', 'selectorRules', 'selectors.json')] = args;
   if (!keyPath) throw new Error('usage: sign-selectors.mjs <private-key.pem> [selectors.json]');
   const key = createPrivateKey(readFileSync(keyPath));
   const signature = sign(null, readFileSync(file), key).toString('base64url');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createMemoryStore } from '../../app/modules/credentials';
 import { decryptNotes } from '../../app/modules/notes';
 import type { IpcShell } from '../../app/modules/ipc';
-import type { NotifyTimer } from '../../app/modules/notifyTimer';
+import type { NotifyTimer } from '../../app/modules/notifyControl/notifyTimer';
 import type { WindowShell } from '../../app/shell/windows';
 import { FakeShell } from '../fakes/electron/session';
 import { FakeDiagShell, FakeSessionShell } from '../fakes/electron/storage';

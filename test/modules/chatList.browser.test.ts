@@ -10,7 +10,7 @@ import { readBundledRules, verifyRules, type ChatListRules } from '../../app/mod
 import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
 
 const checked = (() => {
-  const b = readBundledRules(fileURLToPath(new URL('../../app/modules/', import.meta.url)));
+  const b = readBundledRules(fileURLToPath(new URL('../../app/modules/selectorRules/', import.meta.url)));
   const answer = verifyRules(b.bytes, b.sig);
   if (!answer.ok) throw new Error(`built-in rules refused: ${answer.error}`);
   return answer.rules;

@@ -22,7 +22,7 @@ import { createFakeShell } from '../../fakes/electron/app';
 import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
 
-const MODULES = fileURLToPath(new URL('../../../app/modules/', import.meta.url));
+const RULES_DIR = fileURLToPath(new URL('../../../app/modules/selectorRules/', import.meta.url));
 // Names no other part of the profile or the log could hold by chance.
 const SENTINELS = ['Zq7-Sentinel-Élodie', 'مريم-الحارسة-42', 'Xv9 Secret Bob'];
 
@@ -67,7 +67,7 @@ function boot() {
     links: { finishBoot() {} },
     mainWindowCreated: () => {},
   } satisfies BootEnv;
-  runRow(env, (e, s) => assistantLayer(e, s, { bundledDir: MODULES, rulesFetch: null, fetch: () => Promise.reject(new Error('no network in tests')) }));
+  runRow(env, (e, s) => assistantLayer(e, s, { bundledDir: RULES_DIR, rulesFetch: null, fetch: () => Promise.reject(new Error('no network in tests')) }));
   return { ctx, env, prefs, registry, lock, unlocked, pages, sent, toOthers, lines, background };
 }
 

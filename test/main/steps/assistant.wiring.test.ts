@@ -30,7 +30,7 @@ import { FakePageShell } from '../../fakes/electron/pages';
 import { FakeScriptPage, okReading } from '../../fixtures/inbox';
 import { installFakeHelper } from '../../modules/providers/fakeHelper';
 
-const MODULES = fileURLToPath(new URL('../../../app/modules/', import.meta.url));
+const RULES_DIR = fileURLToPath(new URL('../../../app/modules/selectorRules/', import.meta.url));
 const realSetTimeout = globalThis.setTimeout;
 const realWait = (ms: number) => new Promise<void>((resolve) => { realSetTimeout(resolve, ms); });
 const KEY = 'sk-test-Zq7SecretKeyValue-0123456789';
@@ -114,7 +114,7 @@ async function boot(o: {
   } satisfies BootEnv;
   const rulesHits: string[] = [];
   runRow(env, (e, s) => assistantLayer(e, s, {
-    bundledDir: MODULES,
+    bundledDir: RULES_DIR,
     hosts: { openai: openai.url, gemini: gemini.url },
     rulesUrl: `${rulesServer.url}/selectors.json`,
     rulesFetch: (url, init) => { rulesHits.push(url); return fetch(url, init) as never; },

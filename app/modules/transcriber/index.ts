@@ -8,17 +8,17 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import {
   createFeatureCore, createPassLoop, createShownPages, pageOf, type FeatureCore, type FeaturePause, type PeriodicFeatureDeps, type ShownPages,
-} from './pageFeature';
-import { runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { TranscribeRequest, TranscribeResult } from './providers/transcription';
-import { createLru, createRateLimit, type Lru } from './requestCache';
-import type { MessagesRules } from './selectorRules';
-import type { Translator } from './translator';
+} from '../pageFeature';
+import { runChecked, PAUSE_AFTER, type ScriptPage } from '../pageScripts';
+import type { TranscribeRequest, TranscribeResult } from '../providers/transcription';
+import { createLru, createRateLimit, type Lru } from '../requestCache';
+import type { MessagesRules } from '../selectorRules';
+import type { Translator } from '../translator';
 import {
   cleanTranscript, grabScript, removeScript, scanScript, showScript, validateGrab, validateResult, validateScan,
   type ShowVoice,
 } from './voiceScripts';
-import type { TranscribeProblem, TranscribeProviderId, TranscriptionState } from './channels';
+import type { TranscribeProblem, TranscribeProviderId, TranscriptionState } from '../channels';
 
 export const INTERVAL_MS = 2_000;
 export const WAIT_PLAY_MS = 60_000;

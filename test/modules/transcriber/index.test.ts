@@ -5,20 +5,20 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLog } from '../../app/modules/log';
-import type { Workspace } from '../../app/modules/channels';
-import { translate } from '../../app/modules/i18n';
-import { pageWorld, type ScriptPage } from '../../app/modules/pageScripts';
-import type { TranscribeRequest, TranscribeResult } from '../../app/modules/providers/transcription';
-import type { RulesInUse } from '../../app/modules/selectorRules';
+import { createLog } from '../../../app/modules/log';
+import type { Workspace } from '../../../app/modules/channels';
+import { translate } from '../../../app/modules/i18n';
+import { pageWorld, type ScriptPage } from '../../../app/modules/pageScripts';
+import type { TranscribeRequest, TranscribeResult } from '../../../app/modules/providers/transcription';
+import type { RulesInUse } from '../../../app/modules/selectorRules';
 import {
   RESULT_CACHE_MAX, WAIT_PLAY_MS, createTranscriber, type TranscriberDeps, type TranscriptionState,
-} from '../../app/modules/transcriber';
-import type { TranslateTextResult } from '../../app/modules/translator';
-import { grabVoice, scanVoice, showVoice, type ShowVoice } from '../../app/modules/voiceScripts';
-import { removeMarked } from '../../app/modules/messageScripts';
-import { VOICE_RULES } from '../fixtures/voice';
-import { typedGet } from '../fakes/prefs';
+} from '../../../app/modules/transcriber';
+import type { TranslateTextResult } from '../../../app/modules/translator';
+import { grabVoice, scanVoice, showVoice, type ShowVoice } from '../../../app/modules/transcriber/voiceScripts';
+import { removeMarked } from '../../../app/modules/messageScripts';
+import { VOICE_RULES } from '../../fixtures/voice';
+import { typedGet } from '../../fakes/prefs';
 
 const RULES = { rules: { messages: VOICE_RULES }, source: 'bundled' } as unknown as RulesInUse;
 const NO_VOICE = { rules: { messages: { ...VOICE_RULES, voice: undefined } }, source: 'bundled' } as unknown as RulesInUse;

@@ -7,9 +7,9 @@ import {
   CHAT_LIST_FIELDS, FETCH_TIMEOUT_MS, MAX_RULES_BYTES, RULES_PUBLIC_KEYS, RULES_SIG_URL, RULES_URL,
   createRulesSource, isSafePattern, isSafeSelector, readBundledRules, validateRules, verifyRules, verifySignature,
   type RulesFetch, type RulesTimers,
-} from '../../app/modules/selectorRules';
+} from '../../../app/modules/selectorRules';
 
-const MODULES = fileURLToPath(new URL('../../app/modules/', import.meta.url));
+const RULES_DIR = fileURLToPath(new URL('../../../app/modules/selectorRules/', import.meta.url));
 
 function keyPair(): { privateKey: KeyObject; publicText: string } {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
@@ -35,7 +35,7 @@ function file(version: number, extra: Record<string, unknown> = {}, modules: Rec
 }
 
 describe('the built-in rules', () => {
-  const bundled = readBundledRules(MODULES);
+  const bundled = readBundledRules(RULES_DIR);
 
   it('are signed by the built-in key and hold the three modules, frozen', () => {
     const answer = verifyRules(bundled.bytes, bundled.sig);
@@ -72,7 +72,7 @@ describe('the built-in rules', () => {
   });
 
   it('ship beside the main bundle byte for byte', () => {
-    const dist = fileURLToPath(new URL('../../dist/main/', import.meta.url));
+    const dist = fileURLToPath(new URL('../../../dist/main/', import.meta.url));
     const shipped = readBundledRules(dist);
     expect(Buffer.from(shipped.bytes).equals(Buffer.from(bundled.bytes))).toBe(true);
     expect(shipped.sig).toBe(bundled.sig);
@@ -591,6 +591,6 @@ describe('the rules source', () => {
   });
 
   it('reads the built-in signature as text', () => {
-    expect(readBundledRules(MODULES).sig).toBe(readFileSync(`${MODULES}selectors.json.sig`, 'utf8'));
+    expect(readBundledRules(RULES_DIR).sig).toBe(readFileSync(`${RULES_DIR}selectors.json.sig`, 'utf8'));
   });
 });

@@ -1,9 +1,9 @@
 // Main-process side of the notification rules: evaluate, publish on change, snooze,
 // and keep the Do Not Disturb timer armed. Publishing goes through hooks that the
 // web-view hardening, the window manager and the menus attach; nothing here reaches into them.
-import { clearRulesCache, dndKeyOf, inFuture, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from './notifyPolicy';
-import type { NotifySources, NotifyState, NotifyWorkspaces } from './notifyPolicy';
-import type { PrefsWriter } from './prefs';
+import { clearRulesCache, dndKeyOf, inFuture, notifyState as computeState, nextNotifyChange, scheduleEnd, snoozeUntil, stateKey } from '../notifyPolicy';
+import type { NotifySources, NotifyState, NotifyWorkspaces } from '../notifyPolicy';
+import type { PrefsWriter } from '../prefs';
 import { createNotifyTimer } from './notifyTimer';
 import type { NotifyTimer, NotifyTimerOptions } from './notifyTimer';
 

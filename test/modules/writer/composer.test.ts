@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   MAX_RESULT, cleanText, readScript, validateDraft, validateWrite, writeScript,
-} from '../../app/modules/composer';
-import type { ComposerRules } from '../../app/modules/selectorRules';
+} from '../../../app/modules/writer/composer';
+import type { ComposerRules } from '../../../app/modules/selectorRules';
 
 const rules: ComposerRules = { ready: '#main', input: '#main footer [role="textbox"]', area: '#main footer' };
 const reading = { v: 1, state: 'ok', reason: '', text: 'Hi', length: 2, chat: 'Ann' };

@@ -8,11 +8,11 @@
 // variable, catch their own errors and answer plain data, checked here before anything uses it. A
 // click counts only when the isolated world recorded it as the user's: the `data-velmora-voice-*`
 // markers in the page are what the user sees, never what the main process believes.
-import type { MessagesRules } from './selectorRules';
+import type { MessagesRules } from '../selectorRules';
 import {
   callScript, callScriptWithWorld, hasOnlyKeys, isPlainList, isWhole, type PageWorld, type ReadingState,
-} from './pageScripts';
-import { removeMarked, validateResult, type PageEditResult } from './messageScripts';
+} from '../pageScripts';
+import { removeMarked, validateResult, type PageEditResult } from '../messageScripts';
 
 export { validateResult, type PageEditResult };
 

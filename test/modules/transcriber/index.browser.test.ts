@@ -2,16 +2,16 @@
 // isolated world: the user's real click to the transcript under the message and its translation,
 // the audio the provider receives being the page's own blob, and the blocks gone at the lock.
 import { describe, expect, it } from 'vitest';
-import type { Workspace } from '../../app/modules/channels';
-import { translate } from '../../app/modules/i18n';
-import type { ScriptPage } from '../../app/modules/pageScripts';
-import type { TranscribeRequest } from '../../app/modules/providers/transcription';
-import type { RulesInUse } from '../../app/modules/selectorRules';
-import { createTranscriber } from '../../app/modules/transcriber';
-import { VOICE_MARK } from '../../app/modules/voiceScripts';
-import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
-import { VOICE_RULES } from '../fixtures/voice';
-import { typedGet } from '../fakes/prefs';
+import type { Workspace } from '../../../app/modules/channels';
+import { translate } from '../../../app/modules/i18n';
+import type { ScriptPage } from '../../../app/modules/pageScripts';
+import type { TranscribeRequest } from '../../../app/modules/providers/transcription';
+import type { RulesInUse } from '../../../app/modules/selectorRules';
+import { createTranscriber } from '../../../app/modules/transcriber';
+import { VOICE_MARK } from '../../../app/modules/transcriber/voiceScripts';
+import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../../harness/isolatedWorld';
+import { VOICE_RULES } from '../../fixtures/voice';
+import { typedGet } from '../../fakes/prefs';
 
 const fixtures = useWhatsAppFixtures({ autoplay: true });
 const RULES = { rules: { messages: VOICE_RULES }, source: 'bundled' } as unknown as RulesInUse;

@@ -4,13 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import ar from '../../app/locales/ar.json';
-import en from '../../app/locales/en.json';
-import { scanScript, showScript, validateResult, validateScan, VOICE_MARK } from '../../app/modules/voiceScripts';
-import { inMainWorld, useWhatsAppFixtures } from '../harness/isolatedWorld';
-import { VOICE_RULES } from '../fixtures/voice';
+import ar from '../../../app/locales/ar.json';
+import en from '../../../app/locales/en.json';
+import { scanScript, showScript, validateResult, validateScan, VOICE_MARK } from '../../../app/modules/transcriber/voiceScripts';
+import { inMainWorld, useWhatsAppFixtures } from '../../harness/isolatedWorld';
+import { VOICE_RULES } from '../../fixtures/voice';
 
-const OUT = fileURLToPath(new URL('../../test-output/', import.meta.url));
+const OUT = fileURLToPath(new URL('../../../test-output/', import.meta.url));
 const fixtures = useWhatsAppFixtures();
 
 describe('voice block screenshots', () => {

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import {
   VOICE_MARK, grabScript, removeScript, scanScript, showScript, validateGrab, validateResult, validateScan,
   type CheckedScan, type ShowVoice,
-} from '../../app/modules/voiceScripts';
-import type { MessagesRules } from '../../app/modules/selectorRules';
-import { VOICE_RULES } from '../fixtures/voice';
-import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
+} from '../../../app/modules/transcriber/voiceScripts';
+import type { MessagesRules } from '../../../app/modules/selectorRules';
+import { VOICE_RULES } from '../../fixtures/voice';
+import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../../harness/isolatedWorld';
 
 const UI = { transcribe: 'Transcribe', lang: 'en' };
 

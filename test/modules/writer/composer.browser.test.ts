@@ -4,10 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   readScript, validateDraft, validateWrite, writeScript, type DraftReading, type DraftWriteResult, type WriteOptions,
-} from '../../app/modules/composer';
+} from '../../../app/modules/writer/composer';
 import { fileURLToPath } from 'node:url';
-import { readBundledRules, verifyRules, type ComposerRules } from '../../app/modules/selectorRules';
-import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../harness/isolatedWorld';
+import { readBundledRules, verifyRules, type ComposerRules } from '../../../app/modules/selectorRules';
+import { inMainWorld, useWhatsAppFixtures, type FixturePage } from '../../harness/isolatedWorld';
 
 const rules: ComposerRules = {
   ready: '#main', input: '#main [role="textbox"]', area: '#main footer',
@@ -218,7 +218,7 @@ describe('never sending', () => {
 
 describe('with the signed built-in rules', () => {
   it('reads and writes a box shaped as WhatsApp Web shapes it', async () => {
-    const bundled = readBundledRules(fileURLToPath(new URL('../../app/modules/', import.meta.url)));
+    const bundled = readBundledRules(fileURLToPath(new URL('../../../app/modules/selectorRules/', import.meta.url)));
     const answer = verifyRules(bundled.bytes, bundled.sig);
     if (!answer.ok || !answer.rules.composer) throw new Error('the built-in rules have no composer module');
     const shipped = answer.rules.composer;

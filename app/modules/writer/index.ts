@@ -6,13 +6,13 @@
 // lock, the blur, the pause and the workspace, so nothing read before a lock is kept or written.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { MAX_DRAFT, readScript, validateDraft, validateWrite, writeScript, type DraftReading, type WriteMode } from './composer';
-import { createFeatureCore, pageOf, type FeaturePause, type PageFeatureDeps } from './pageFeature';
-import { runChecked, PAUSE_AFTER, type ScriptPage } from './pageScripts';
-import type { ProviderId } from './providers';
-import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from './providers/writing';
-import { createRateLimit } from './requestCache';
-import type { ComposerRules } from './selectorRules';
-import type { WriterState } from './channels';
+import { createFeatureCore, pageOf, type FeaturePause, type PageFeatureDeps } from '../pageFeature';
+import { runChecked, PAUSE_AFTER, type ScriptPage } from '../pageScripts';
+import type { ProviderId } from '../providers';
+import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from '../providers/writing';
+import { createRateLimit } from '../requestCache';
+import type { ComposerRules } from '../selectorRules';
+import type { WriterState } from '../channels';
 
 export { PAUSE_AFTER };
 export const RESULT_TTL_MS = 10 * 60_000;

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   MAX_AUDIO_B64, MAX_AUDIO_BYTES, audioType, cleanTranscript, grabScript, scanScript, showScript, validateGrab, validateScan,
-} from '../../app/modules/voiceScripts';
-import { VOICE_RULES } from '../fixtures/voice';
+} from '../../../app/modules/transcriber/voiceScripts';
+import { VOICE_RULES } from '../../fixtures/voice';
 
 const ID = 'abc123def456';
 const scanOf = (o: object = {}): object => ({ v: 1, state: 'ok', reason: '', count: 1, requests: [], translate: [], chat: '', ...o });

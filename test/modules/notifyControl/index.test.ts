@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotifyControl, resetProcessZone } from '../../app/modules/notifyControl';
-import type { NotifyHooks } from '../../app/modules/notifyControl';
-import { inSchedule } from '../../app/modules/notifyPolicy';
-import type { NotifyState, NotifyWorkspace } from '../../app/modules/notifyPolicy';
-import { localTime as at, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from '../fixtures/notify';
-import { typedGet } from '../fakes/prefs';
+import { createNotifyControl, resetProcessZone } from '../../../app/modules/notifyControl';
+import type { NotifyHooks } from '../../../app/modules/notifyControl';
+import { inSchedule } from '../../../app/modules/notifyPolicy';
+import type { NotifyState, NotifyWorkspace } from '../../../app/modules/notifyPolicy';
+import { localTime as at, pinLocalZone, ruleWorkspace as ws, rulePrefValues, ruleRegistry } from '../../fixtures/notify';
+import { typedGet } from '../../fakes/prefs';
 
 pinLocalZone('Europe/Paris');
 

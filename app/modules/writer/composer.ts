@@ -5,9 +5,9 @@
 //
 // The page functions run in the page's isolated world (see pageScripts.ts): they use no outer
 // variable, catch their own errors and answer plain data, checked here before anything uses it.
-import type { ComposerRules } from './selectorRules';
-import { callScriptWithHelper, hasOnlyKeys, isWhole, type ReadingState } from './pageScripts';
-import { WORLD_ID } from './chatList';
+import type { ComposerRules } from '../selectorRules';
+import { callScriptWithHelper, hasOnlyKeys, isWhole, type ReadingState } from '../pageScripts';
+import { WORLD_ID } from '../chatList';
 
 export { WORLD_ID };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotifyTimer, MAX_DELAY_MS, SLACK_MS } from '../../app/modules/notifyTimer';
+import { createNotifyTimer, MAX_DELAY_MS, SLACK_MS } from '../../../app/modules/notifyControl/notifyTimer';
 
 const HOUR = 3_600_000;
 const START = Date.UTC(2026, 2, 27, 12, 0);

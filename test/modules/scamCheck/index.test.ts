@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import raw from '../../app/modules/scamRules.json';
+import raw from '../../../app/modules/scamCheck/scamRules.json';
 import {
   CATEGORIES, LEVELS, bundledRules, checkMessage, compileRules, distance1, hostsOf, imitation, normalize, registrable,
-} from '../../app/modules/scamCheck';
-import { CORPUS } from '../fixtures/scamCorpus';
+} from '../../../app/modules/scamCheck';
+import { CORPUS } from '../../fixtures/scamCorpus';
 
 const R = bundledRules();
 const file = (patch: Record<string, unknown>): Record<string, unknown> => ({ ...structuredClone(raw), ...patch });

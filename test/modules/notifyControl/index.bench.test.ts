@@ -8,16 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it, vi } from 'vitest';
-import { createNotifyControl } from '../../app/modules/notifyControl';
-import { badgeTotal, clearRulesCache, workspaceMode, type NotifyWorkspace } from '../../app/modules/notifyPolicy';
-import { notificationConfig } from '../../app/modules/whatsappPage/notification';
-import { Prefs, PREFS_FILE } from '../../app/modules/prefs';
-import type { JsonFs } from '../../app/modules/jsonFile';
-import { cleanName, Workspaces, type WorkspacesStore } from '../../app/modules/workspaces';
-import { clearCache } from '../../app/renderer/hours';
-import { bridge } from './ipc/harness';
-import { testProbe } from '../fakes/context';
-import { typedGet } from '../fakes/prefs';
+import { createNotifyControl } from '../../../app/modules/notifyControl';
+import { badgeTotal, clearRulesCache, workspaceMode, type NotifyWorkspace } from '../../../app/modules/notifyPolicy';
+import { notificationConfig } from '../../../app/modules/whatsappPage/notification';
+import { Prefs, PREFS_FILE } from '../../../app/modules/prefs';
+import type { JsonFs } from '../../../app/modules/jsonFile';
+import { cleanName, Workspaces, type WorkspacesStore } from '../../../app/modules/workspaces';
+import { clearCache } from '../../../app/renderer/hours';
+import { bridge } from '../ipc/harness';
+import { testProbe } from '../../fakes/context';
+import { typedGet } from '../../fakes/prefs';
 
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Workspace } from '../../app/modules/channels';
-import type { ScriptPage } from '../../app/modules/pageScripts';
-import type { ProviderId } from '../../app/modules/providers';
-import type { RewriteRequest, WritingProvider } from '../../app/modules/providers/writing';
-import type { RulesInUse } from '../../app/modules/selectorRules';
+import type { Workspace } from '../../../app/modules/channels';
+import type { ScriptPage } from '../../../app/modules/pageScripts';
+import type { ProviderId } from '../../../app/modules/providers';
+import type { RewriteRequest, WritingProvider } from '../../../app/modules/providers/writing';
+import type { RulesInUse } from '../../../app/modules/selectorRules';
 import {
   BACKOFF_LONG_MS, BACKOFF_SHORT_MS, RESULT_TTL_MS, createWriter, type WriterDeps, type WriterState,
-} from '../../app/modules/writer';
+} from '../../../app/modules/writer';
 
 const COMPOSER = { ready: '#main', input: '#main footer [role="textbox"]', area: '#main footer', chatTitle: 'header .title' };
 const RULES = { rules: { composer: COMPOSER }, source: 'bundled' } as unknown as RulesInUse;

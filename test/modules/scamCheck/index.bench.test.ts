@@ -3,8 +3,8 @@
 // catastrophically shows here as a figure that grows with the square (or worse) of the length.
 import { describe, expect, it } from 'vitest';
 import { performance } from 'node:perf_hooks';
-import raw from '../../app/modules/scamRules.json';
-import { MAX_TEXT, bundledRules, checkMessage, hostsOf, normalize } from '../../app/modules/scamCheck';
+import raw from '../../../app/modules/scamCheck/scamRules.json';
+import { MAX_TEXT, bundledRules, checkMessage, hostsOf, normalize } from '../../../app/modules/scamCheck';
 
 const fill = (unit: string): string => unit.repeat(Math.ceil(MAX_TEXT / unit.length)).slice(0, MAX_TEXT);
 

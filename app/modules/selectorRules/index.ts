@@ -9,7 +9,7 @@
 import { createPublicKey, verify as verifyEd25519 } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SELECTORS_URL } from './config';
+import { SELECTORS_URL } from '../config';
 
 export const FORMAT = 1;
 export const MAX_RULES_BYTES = 65_536;
