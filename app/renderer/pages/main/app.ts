@@ -3,9 +3,9 @@
 // over it, so a later part extends the window by adding a region or an operation here, never by
 // keeping state of its own.
 import type { Toolkit } from '../../ui';
-import type { MainState } from './state';
-import type { Tools } from './workspaceTools';
-import type { TasksPart, WriterPart } from './toolParts';
+import type { MainState } from './data/state';
+import type { Tools } from './tools/workspaceTools';
+import type { TasksPart, WriterPart } from './tools/toolParts';
 
 /**
  * A part of the window that draws itself from the state. `full` runs in every full redraw;

@@ -3,11 +3,11 @@
 // command runs while the application is locked, and none is queued for after unlocking.
 import type { MainApp } from './app';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
-import * as navigation from './navigation';
-import { render } from './redraw';
-import { rtIf } from './state';
-import { ws } from './selectors';
-import { destroyWebview, reloadWorkspace, zoom } from './webviews';
+import * as navigation from './workspaces/navigation';
+import { render } from './regions/redraw';
+import { rtIf } from './data/state';
+import { ws } from './data/selectors';
+import { destroyWebview, reloadWorkspace, zoom } from './workspaces/webviews';
 
 export type CommandEffect = (app: MainApp, arg: unknown) => void;
 

@@ -4,13 +4,13 @@ import { UI } from '../../ui';
 import { NavHistory } from './history';
 import { createMainWindow } from './mainWindow';
 import { Panes } from './panes';
-import { Replies } from './replies';
+import { Replies } from './tools/replies/replies';
 import { SavedLayouts } from './layouts';
 import { InboxView } from '../../inboxView';
-import type { InboxPane } from './inboxPane';
-import type { Tools } from './workspaceTools';
-import type { TasksPane } from './tasksPane';
-import { createWriterPanel, type WriterPanel } from './writer';
+import type { InboxPane } from './tools/inbox/inboxPane';
+import type { Tools } from './tools/workspaceTools';
+import type { TasksPane } from './tools/tasks/tasksPane';
+import { createWriterPanel, type WriterPanel } from './tools/writer';
 
 declare global {
   interface Window {

@@ -5,13 +5,13 @@
 import type { Group } from '../../../modules/channels';
 import type { Toolkit } from '../../ui';
 import type { MainApp } from './app';
-import { announce } from './announce';
-import { savedLayoutList } from './incoming';
-import { setLayout } from './model';
-import { enforceMemory, focusWorkspace, loadShown } from './navigation';
+import { announce } from './regions/announce';
+import { savedLayoutList } from './data/incoming';
+import { setLayout } from './data/model';
+import { enforceMemory, focusWorkspace, loadShown } from './workspaces/navigation';
 import type { ViewLayout } from './panes';
-import { render } from './redraw';
-import type { SavedLayoutRecord } from './state';
+import { render } from './regions/redraw';
+import type { SavedLayoutRecord } from './data/state';
 
 export const NAME_MAX = 40;
 export const LAYOUT_URL = 'velmora://layout?name=…';

@@ -3,8 +3,8 @@
 // its start-up step here.
 import type { Toolkit } from '../../ui';
 import { createApp, type MainApp } from './app';
-import { bindEvents } from './events';
-import { watchFocusForTouchID } from './locking';
+import { bindEvents } from './data/events';
+import { watchFocusForTouchID } from './data/locking';
 import { createLockScreen } from './regions/lock';
 import { createOverview } from './regions/overview';
 import { bindHealth, createHealthBoard } from './regions/health';
@@ -13,37 +13,37 @@ import { bindToolbar, createToolbar } from './regions/toolbar';
 import { createBanners } from './regions/banners';
 import { createLayers, renderOverlay } from './regions/layers';
 import { createViews } from './regions/views';
-import * as navigation from './navigation';
-import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './navigation';
+import * as navigation from './workspaces/navigation';
+import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './workspaces/navigation';
 import * as layers from './regions/layers';
-import * as actions from './actions';
-import { cycleBell, keepInBackground } from './bells';
-import { moveToGroupDialog, moveWorkspace } from './groups';
-import * as pages from './webviews';
-import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './webviews';
-import { runChooseNumber } from './numberChooser';
-import { bindSwitcher, closeSwitcher, openSwitcher, switcherOf } from './switcherItems';
+import * as actions from './workspaces/actions';
+import { cycleBell, keepInBackground } from './workspaces/bells';
+import { moveToGroupDialog, moveWorkspace } from './sheets/groups';
+import * as pages from './workspaces/webviews';
+import { applyZoom, destroyWebview, goOffline, goOnline, setPageHooks, startBackgroundWorkspaces, startProbe } from './workspaces/webviews';
+import { runChooseNumber } from './tools/numberChooser';
+import { bindSwitcher, closeSwitcher, openSwitcher, switcherOf } from './switcher/switcherItems';
 import type { Switcher } from './switcher';
-import { closeGuide, guideLinked, startReconnect } from './reconnect';
-import { setupAccountsDialog } from './setup';
-import { bindInbox, createInbox, type InboxWiring } from './inbox';
-import { bindOrganiser, createOrganiserRegion, organiserViewState } from './organiser';
-import { createTasksPane, type TasksPane } from './tasksPane';
-import { createTools, type Tools } from './workspaceTools';
-import { ws } from './selectors';
+import { closeGuide, guideLinked, startReconnect } from './sheets/reconnect';
+import { setupAccountsDialog } from './sheets/setup';
+import { bindInbox, createInbox, type InboxWiring } from './tools/inbox/inbox';
+import { bindOrganiser, createOrganiserRegion, organiserViewState } from './tools/organiser';
+import { createTasksPane, type TasksPane } from './tools/tasks/tasksPane';
+import { createTools, type Tools } from './tools/workspaceTools';
+import { ws } from './data/selectors';
 import {
   bindTools, fetchToolStates, openQuickReplies, openReminders, openTasks, openWriter, registerTasks, registerWriter, toggleInbox, toggleNotes,
   type TasksPart, type WriterPart,
 } from './tools';
-import { init, type StartupParts } from './startup';
+import { init, type StartupParts } from './data/startup';
 import { commandTable, runCommand } from './commands';
 import { applySavedLayout, manageLayoutsDialog, saveLayoutDialog } from './layouts';
-import { savedLayoutList } from './incoming';
+import { savedLayoutList } from './data/incoming';
 import { createTour } from './tour';
-import { configureTour, openTour, renderTour, type TourHost } from './tourHooks';
-import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './windowEvents';
-import { fullRedraws, render, renderStatusOnly } from './redraw';
-import { createState, rt, type WorkspaceRuntime } from './state';
+import { configureTour, openTour, renderTour, type TourHost } from './tour/tourHooks';
+import { announceAutoUpdate, bindWindowEvents, fetchAutoUpdate } from './data/windowEvents';
+import { fullRedraws, render, renderStatusOnly } from './regions/redraw';
+import { createState, rt, type WorkspaceRuntime } from './data/state';
 
 export interface MainWindow {
   app: MainApp;

@@ -4,15 +4,15 @@
 // Only the rows near the scrolled view are drawn (windowed.ts); the table counts them all.
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
-import { announce, keepFocus } from '../announce';
+import { announce, keepFocus } from './announce';
 import { health, healthText, memoryMB, sortBoard, summarize, summaryParts, type WorkspaceHealth } from '../attention';
-import { identityOf } from '../labels';
-import { openWorkspace } from '../navigation';
-import { rtIf } from '../state';
-import { render } from '../redraw';
-import { reloadWorkspace } from '../webviews';
-import { reconnectButton } from '../reconnect';
-import { createWindowed, type WindowedList } from '../windowed';
+import { identityOf } from './labels';
+import { openWorkspace } from '../workspaces/navigation';
+import { rtIf } from '../data/state';
+import { render } from './redraw';
+import { reloadWorkspace } from '../workspaces/webviews';
+import { reconnectButton } from '../sheets/reconnect';
+import { createWindowed, type WindowedList } from './windowed';
 
 const MEMORY_EVERY_MS = 5000;
 const CLOCK_EVERY_MS = 30_000;

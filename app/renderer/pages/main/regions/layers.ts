@@ -4,15 +4,15 @@
 // condition holds; the page under a passcode or confirmation layer takes no focus or input.
 import type { Workspace } from '../../../../modules/channels';
 import { type MainApp, type Region } from '../app';
-import { announce } from '../announce';
-import { identityOf } from '../labels';
+import { announce } from './announce';
+import { identityOf } from './labels';
 import { orientation } from '../panes';
-import { isGuarded, needsConfirm, shortcutOf, shownIds, splitShown, ws } from '../selectors';
-import { rtIf, type WorkspaceRuntime } from '../state';
-import { canGoBack, focusWorkspace, navigate, setLayoutMode, showOverview } from '../navigation';
-import { openPendingChat, reloadWorkspace } from '../webviews';
-import { render } from '../redraw';
-import { renderGuide } from '../reconnect';
+import { isGuarded, needsConfirm, shortcutOf, shownIds, splitShown, ws } from '../data/selectors';
+import { rtIf, type WorkspaceRuntime } from '../data/state';
+import { canGoBack, focusWorkspace, navigate, setLayoutMode, showOverview } from '../workspaces/navigation';
+import { openPendingChat, reloadWorkspace } from '../workspaces/webviews';
+import { render } from './redraw';
+import { renderGuide } from '../sheets/reconnect';
 
 const FOCUS_DELAY_MS = 30;
 const NARROW_VIEW = 640;

@@ -3,7 +3,7 @@
 // a passcode exists. While it shows (or while the welcome tour does) the rest of the window is
 // inert: nothing behind it takes the focus, a click or the ear of assistive technology.
 import { byId, type MainApp, type Region } from '../app';
-import { unlockTouchID } from '../locking';
+import { unlockTouchID } from '../data/locking';
 
 /** The wait the main process asked for, as the error line says it: whole seconds, rounded up. */
 export function waitSeconds(retryInMs: unknown): number {

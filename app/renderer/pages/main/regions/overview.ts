@@ -6,18 +6,18 @@
 // in front: the overview is drawn when it shows again.
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
-import { keepFocus } from '../announce';
-import { createWorkspaceDialog, deleteWorkspace, setActive, workspaceMenu } from '../actions';
-import { bellButton, bellInfo, keepInBackground } from '../bells';
+import { keepFocus } from './announce';
+import { createWorkspaceDialog, deleteWorkspace, setActive, workspaceMenu } from '../workspaces/actions';
+import { bellButton, bellInfo, keepInBackground } from '../workspaces/bells';
 import { menuAt } from '../../../ui/menus';
-import { hoursNode, hoursOf, identityOf, shownUnread, statusLabel, statusPill } from '../labels';
-import { openWorkspace } from '../navigation';
-import { reconnectButton } from '../reconnect';
+import { hoursNode, hoursOf, identityOf, shownUnread, statusLabel, statusPill } from './labels';
+import { openWorkspace } from '../workspaces/navigation';
+import { reconnectButton } from '../sheets/reconnect';
 import { healthOf } from './health';
-import { sleeping, viewStatus, ws } from '../selectors';
-import { setupAccountsDialog } from '../setup';
-import type { ShownStatus } from '../state';
-import { createWindowed, type WindowedList } from '../windowed';
+import { sleeping, viewStatus, ws } from '../data/selectors';
+import { setupAccountsDialog } from '../sheets/setup';
+import type { ShownStatus } from '../data/state';
+import { createWindowed, type WindowedList } from './windowed';
 
 interface Card { node: HTMLElement; stamp: string }
 

@@ -4,15 +4,15 @@
 // redraw rebuilds only the row whose page changed. Each list (the workspaces without a group, each
 // open group) draws only the rows near the scrolled view (windowed.ts).
 import type { Group, Workspace } from '../../../../modules/channels';
-import { workspaceMenu } from '../actions';
+import { workspaceMenu } from '../workspaces/actions';
 import { byId, type MainApp, type Region } from '../app';
-import { keepFocus } from '../announce';
-import { bellButton, bellInfo, wsAccessibleName } from '../bells';
-import { dropZone, groupMenu, moveWorkspace, sidebarSections } from '../groups';
+import { keepFocus } from './announce';
+import { bellButton, bellInfo, wsAccessibleName } from '../workspaces/bells';
+import { dropZone, groupMenu, moveWorkspace, sidebarSections } from '../sheets/groups';
 import { DRAG_TYPE, menuAt } from '../../../ui/menus';
-import { identityOf, shownUnread, statusLabel } from '../labels';
-import { isGuarded, viewStatus, ws } from '../selectors';
-import { createWindowed, type WindowedList } from '../windowed';
+import { identityOf, shownUnread, statusLabel } from './labels';
+import { isGuarded, viewStatus, ws } from '../data/selectors';
+import { createWindowed, type WindowedList } from './windowed';
 
 interface Row { item: HTMLLIElement; stamp: string }
 

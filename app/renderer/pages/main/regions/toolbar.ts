@@ -5,15 +5,15 @@
 // hidden here, so the keyboard never loses a button that stays.
 import type { NotifyState } from '../../../../modules/channels';
 import { Tooltip, type TooltipDescription } from '../../../ui';
-import { workspaceMenu } from '../actions';
+import { workspaceMenu } from '../workspaces/actions';
 import { byId, type MainApp, type Region } from '../app';
 import { toggleSidebar } from '../commands';
 import { menuAt } from '../../../ui/menus';
-import { notifyState } from '../incoming';
-import { hoursOf, identityOf, statusPill } from '../labels';
+import { notifyState } from '../data/incoming';
+import { hoursOf, identityOf, statusPill } from './labels';
 import { setBlur } from './layers';
-import { shortcutOf, viewStatus, ws } from '../selectors';
-import { reloadWorkspace } from '../webviews';
+import { shortcutOf, viewStatus, ws } from '../data/selectors';
+import { reloadWorkspace } from '../workspaces/webviews';
 import * as tools from '../tools';
 
 /** A toolbar button's explanation key (under "toolbarTip.") and the shortcut whose keys it shows. */

@@ -4,13 +4,13 @@
 // identity bar, and an empty pane offers the workspaces not shown.
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
-import { hoursOf, identityOf } from '../labels';
-import { reportVisible, setLayoutMode, setPane, shieldWaiting } from '../navigation';
-import { openPaneChooser } from '../switcherItems';
+import { hoursOf, identityOf } from './labels';
+import { reportVisible, setLayoutMode, setPane, shieldWaiting } from '../workspaces/navigation';
+import { openPaneChooser } from '../switcher/switcherItems';
 import { orientation, rect, type Orientation, type PaneRect } from '../panes';
-import { isGuarded, splitShown, ws } from '../selectors';
-import type { WorkspaceRuntime } from '../state';
-import { remeasureQr } from '../webviews';
+import { isGuarded, splitShown, ws } from '../data/selectors';
+import type { WorkspaceRuntime } from '../data/state';
+import { remeasureQr } from '../workspaces/webviews';
 
 const EMPTY_PANE_CHOICES = 5;
 

@@ -1,0 +1,140 @@
+// The main window's long lists at 500 workspaces in real Chromium: the sidebar, the overview's
+// cards and the attention board draw what is near the view, yet every item says its place and
+// the list's length to screen readers, scrolling draws what comes into view, Tab walks the rows in
+// order past the drawn window, and a redraw keeps the focus on the same control.
+import { describe, expect, it } from 'vitest';
+import type { TestPage } from '../../../../harness';
+import { useHarness } from '../../../../harness/suite';
+import { openMain, started, wsRecord, type WithMain } from '../support';
+
+const harness = useHarness();
+
+const COUNT = 500;
+const LIST = Array.from({ length: COUNT }, (_, i) => wsRecord(`ws_${i}`, { name: `Workspace ${i + 1}`, link: 'linked' }));
+
+async function open(): Promise<TestPage> {
+  const p = await openMain(harness(), { workspaces: LIST, viewport: { width: 1280, height: 800 } });
+  expect(await started(p)).toBe(true);
+  return p;
+}
+
+/** The drawn items of a list: their workspace, place and list length as a screen reader hears them. */
+const drawn = (p: TestPage, selector: string, attr = 'data-ws') => p.page.evaluate(([sel, a]) =>
+  Array.from(document.querySelectorAll<HTMLElement>(sel), (node) => ({
+    ws: node.getAttribute(a) ?? node.querySelector(`[${a}]`)?.getAttribute(a) ?? null,
+    pos: node.getAttribute('aria-posinset') ?? node.getAttribute('aria-rowindex'),
+    size: node.getAttribute('aria-setsize'),
+  })), [selector, attr] as const);
+
+const scrollTo = (p: TestPage, selector: string, where: 'end' | number) => p.page.evaluate(([sel, at]) => {
+  const node = document.querySelector<HTMLElement>(sel)!;
+  node.scrollTop = at === 'end' ? node.scrollHeight : at;
+}, [selector, where] as const);
+
+describe('long lists at 500 workspaces', () => {
+  it('draws the sidebar by what is in view, counts all 500 for screen readers, and draws the end once scrolled there', async () => {
+    const p = await open();
+    const rows = () => drawn(p, '#ws-list > li.ws-row-item', 'data-id');
+    const first = await rows();
+    expect(first.length).toBeGreaterThan(15);
+    expect(first.length).toBeLessThan(100);
+    expect(first[0]).toEqual({ ws: 'ws_0', pos: '1', size: '500' });
+    // The page holds what is near the view, not 500 rows.
+    expect(await p.page.evaluate(() => document.querySelectorAll('.ws-row').length)).toBe(first.length);
+    await scrollTo(p, '#sidebar', 'end');
+    await expect.poll(async () => (await rows()).at(-1)).toEqual({ ws: 'ws_499', pos: '500', size: '500' });
+    expect((await rows()).length).toBeLessThan(100);
+    // The last row is where the list says it is: at the bottom of the scrolled sidebar, in view.
+    const inView = await p.page.evaluate(() => {
+      const side = document.getElementById('sidebar')!.getBoundingClientRect();
+      const last = document.querySelector('#ws-list > li[data-id="ws_499"]')!.getBoundingClientRect();
+      return last.top >= side.top && last.bottom <= side.bottom + 1;
+    });
+    expect(inView).toBe(true);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+
+  it('walks the rows with Tab in their order past the drawn window, and keeps the focused row drawn through a redraw', async () => {
+    const p = await open();
+    await p.page.locator('#ws-list [data-ws="ws_0"]').focus();
+    const order: string[] = [];
+    // Each row holds its button, then its bell: two stops per row.
+    for (let i = 0; i < 80; i++) {
+      await p.page.keyboard.press('Tab');
+      const id = await p.page.evaluate(() => document.activeElement?.closest('li.ws-row-item')?.getAttribute('data-id') ?? null);
+      if (id && order.at(-1) !== id) order.push(id);
+    }
+    expect(order).toEqual(Array.from({ length: order.length }, (_, i) => `ws_${i}`));
+    expect(order.length).toBeGreaterThanOrEqual(35);
+    expect(await p.page.evaluate(() => document.querySelectorAll('.ws-row').length)).toBeLessThan(100);
+    // Scrolled far away from it and redrawn whole, the focused row stays drawn and focused.
+    const focused = order.at(-1) as string;
+    await scrollTo(p, '#sidebar', 0);
+    const renamed = LIST.map((w, i) => (i === 3 ? { ...w, name: 'Renamed' } : w));
+    await p.emit('workspaces:changed', renamed);
+    await expect.poll(() => p.page.locator('#ws-list [data-ws="ws_3"] .ws-name').textContent()).toBe('Renamed');
+    expect(await p.page.evaluate(() => document.activeElement?.closest('li.ws-row-item')?.getAttribute('data-id'))).toBe(focused);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  }, 90_000);
+
+  it('draws the overview cards and the attention board by what is in view, each counting the whole list', async () => {
+    const p = await open();
+    const cards = () => drawn(p, '#ws-grid > li.ws-card:not(.card-add)');
+    const board = () => drawn(p, '#health-board tbody > tr.health-row');
+    const rows = await board();
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]?.pos).toBe('2');
+    expect(await p.page.locator('#health-table').getAttribute('aria-rowcount')).toBe('501');
+    // The whole page stays far below the 26,000 elements of every item drawn.
+    expect(await p.page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(4000);
+    // Under the board's 500 rows, the cards show once scrolled to.
+    await scrollTo(p, '#overview', await p.page.evaluate(() => document.getElementById('ws-grid')!.offsetTop));
+    await expect.poll(async () => (await cards()).length).toBeGreaterThan(4);
+    const shown = await cards();
+    expect(shown.length).toBeLessThan(120);
+    expect(shown[0]).toEqual({ ws: 'ws_0', pos: '1', size: '501' });
+    expect(await p.page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(4000);
+    // Scrolled to the end, the New Workspace card is drawn, last of 501.
+    await scrollTo(p, '#overview', 'end');
+    await expect.poll(() => p.page.locator('#ws-grid > li.card-add').getAttribute('aria-posinset')).toBe('501');
+    const last = await cards();
+    expect(last.at(-1)).toEqual({ ws: 'ws_499', pos: '500', size: '501' });
+    // A status change of a card out of view draws nothing; one in view draws that card alone.
+    await p.page.evaluate(() => {
+      const main = (window as unknown as WithMain).__velmoraMain;
+      Object.assign(main.runtime('ws_0'), { status: 'connected', unread: 5 });
+      main.renderStatusOnly('ws_0');
+      Object.assign(main.runtime('ws_499'), { status: 'connected', unread: 3 });
+      main.renderStatusOnly('ws_499');
+    });
+    expect(await p.page.locator('#ws-grid [data-ws="ws_0"]').count()).toBe(0);
+    expect(await p.page.locator('#ws-grid [data-ws="ws_499"] .card-badge').textContent({ timeout: 2000 })).toBe('3');
+    await scrollTo(p, '#overview', await p.page.evaluate(() => document.getElementById('ws-grid')!.offsetTop));
+    await expect.poll(() => p.page.locator('#ws-grid [data-ws="ws_0"] .card-badge').textContent()).toBe('5');
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});
+
+describe('screenshots at 500 workspaces', () => {
+  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('%s %s: the lists scrolled to their middle', async (locale, colorScheme) => {
+    const list = LIST.map((w, i) => ({ ...w, name: locale === 'ar' ? `حساب ${i + 1}` : `Workspace ${i + 1}` }));
+    const p = await openMain(harness(), { locale, colorScheme, workspaces: list, viewport: { width: 1280, height: 800 } });
+    expect(await started(p)).toBe(true);
+    await scrollTo(p, '#sidebar', 12_000);
+    await scrollTo(p, '#overview', await p.page.evaluate(() => document.getElementById('ws-grid')!.offsetTop + 8000));
+    // Rows and cards are there at the place scrolled to, never a blank spacer in view.
+    await expect.poll(() => p.page.evaluate(() => {
+      const inView = (sel: string, box: DOMRect) => Array.from(document.querySelectorAll(sel))
+        .some((n) => { const r = n.getBoundingClientRect(); return r.bottom > box.top && r.top < box.bottom; });
+      return inView('#ws-list > li.ws-row-item', document.getElementById('sidebar')!.getBoundingClientRect())
+        && inView('#ws-grid > li.ws-card', document.getElementById('overview')!.getBoundingClientRect());
+    })).toBe(true);
+    await p.screenshot(`main-lists-500-${locale}-${colorScheme}`);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});
