@@ -6,10 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { loadTs } from './tsload.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { installerTarget, packageApp } = await loadTs(root, 'scripts/packaging/index.ts');
+// Refused before the production build, which would replace the development bundle in dist/.
+const system = installerTarget(process.platform);
+if (!system.ok) {
+  console.error(system.message);
+  process.exit(1);
+}
 const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--production'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const { packageApp } = await loadTs(root, 'scripts/packaging/index.ts');
 try {
   await packageApp({ root, env: process.env, platform: process.platform, log: (line) => console.log(line) });
 } catch (err) {

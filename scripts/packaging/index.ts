@@ -76,6 +76,16 @@ export function missingBindings(root: string, target: 'mac' | 'win'): string[] {
     .map((name) => `${name} is not installed: npm install --no-save --force ${name}@${version}`);
 }
 
+/**
+ * The installer this computer builds, or the refusal on any other system. `npm run dist` asks it
+ * before the production build replaces dist/, so a refused run leaves the development bundle alone.
+ */
+export function installerTarget(platform: string): { ok: true; target: 'mac' | 'win' } | { ok: false; message: string } {
+  if (platform === 'darwin') return { ok: true, target: 'mac' };
+  if (platform === 'win32') return { ok: true, target: 'win' };
+  return { ok: false, message: `[dist] installers are built on macOS (.dmg and .zip) or on Windows (NSIS installer), not on ${platform}` };
+}
+
 export interface DistRun {
   root: string;
   env: Env;
@@ -87,8 +97,9 @@ export interface DistRun {
 export async function packageApp(run: DistRun): Promise<void> {
   const dist = join(run.root, 'dist');
   refuseDevelopmentBundle(dist);
-  const target = run.platform === 'darwin' ? 'mac' : run.platform === 'win32' ? 'win' : null;
-  if (!target) throw new Error(`[dist] installers are built on macOS (.dmg and .zip) or on Windows (NSIS installer), not on ${run.platform}`);
+  const system = installerTarget(run.platform);
+  if (!system.ok) throw new Error(system.message);
+  const { target } = system;
   const missing = missingBindings(run.root, target);
   if (missing.length > 0) throw new Error(`[dist] the credential store's binding is missing for an architecture:\n  ${missing.join('\n  ')}`);
   const signing = signingFromEnv(run.env, target);

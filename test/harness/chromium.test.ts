@@ -23,6 +23,16 @@ describe('findChromium', () => {
     expect(findChromium({ PATH: '', VELMORA_CHROMIUM: join(b, 'chromium-browser') })).toBe(join(b, 'chromium-browser'));
   });
 
+  it('finds Google Chrome by its names too, with ".exe" on Windows', () => {
+    const a = folder();
+    for (const name of ['google-chrome-stable', 'chrome.exe']) {
+      writeFileSync(join(a, name), '#!/bin/sh\n');
+      chmodSync(join(a, name), 0o755);
+    }
+    expect(findChromium({ PATH: a }, 'linux')).toBe(join(a, 'google-chrome-stable'));
+    expect(findChromium({ Path: a }, 'win32')).toBe(join(a, 'chrome.exe'));
+  });
+
   it('fails with the install hint instead of skipping when there is none', () => {
     expect(() => findChromium({ PATH: folder() })).toThrow(/apt-get install chromium/);
     expect(() => findChromium({ PATH: '/usr/bin', VELMORA_CHROMIUM: join(folder(), 'nope') })).toThrow(/VELMORA_CHROMIUM.*apt-get install chromium/);

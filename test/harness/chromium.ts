@@ -5,8 +5,10 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import { createServer } from 'node:http';
 import { delimiter, extname, join, normalize, sep } from 'node:path';
 
-const INSTALL_HINT = 'Install it with: apt-get install chromium';
-const NAMES = ['chromium', 'chromium-browser'];
+const INSTALL_HINT = 'Install Chromium or Google Chrome (on Debian or Ubuntu: apt-get install chromium), or set VELMORA_CHROMIUM to '
+  + 'the browser\'s executable (see the README\'s "Run the tests").';
+/** The names Chromium and Google Chrome go by on PATH; Windows adds ".exe". */
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
 function isExecutable(path: string): boolean {
   try {
@@ -17,16 +19,19 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** VELMORA_CHROMIUM when set, else the first chromium on PATH; throws a message that says how to get one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/** VELMORA_CHROMIUM when set, else the first Chromium or Chrome on PATH; throws a message that says how to get one. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const chosen = env.VELMORA_CHROMIUM;
   if (chosen) {
     if (isExecutable(chosen)) return chosen;
     throw new Error(`VELMORA_CHROMIUM is ${chosen}, which is not an executable file. ${INSTALL_HINT}`);
   }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
+  const names = platform === 'win32' ? NAMES.map((name) => `${name}.exe`) : NAMES;
+  // Windows spells the variable Path; Node's own env object finds it either way, a plain record does not.
+  const path = env.PATH ?? env.Path ?? '';
+  for (const dir of path.split(platform === 'win32' ? ';' : delimiter)) {
     if (!dir) continue;
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }

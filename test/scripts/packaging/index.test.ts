@@ -1,6 +1,6 @@
 // The packaging step as `npm run dist` runs it, short of electron-builder itself (which needs
 // Electron's binary for macOS or Windows): what it refuses, and the resources it writes.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { DEPLOYMENT } from '../../../app/modules/config';
 import { checkBundle } from '../../../scripts/packaging/bundle';
 import { builderConfig } from '../../../scripts/packaging/config';
 import { afterPack } from '../../../scripts/packaging/fuses';
-import { KEYRING_BINDINGS, missingBindings, packageApp, refuseDevelopmentBundle, usageTexts, writeResources } from '../../../scripts/packaging/index';
+import { KEYRING_BINDINGS, installerTarget, missingBindings, packageApp, refuseDevelopmentBundle, usageTexts, writeResources } from '../../../scripts/packaging/index';
 import { NOTICES_FILE } from '../../../scripts/packaging/notices';
 import { signingFromEnv } from '../../../scripts/packaging/signing';
 
@@ -73,7 +73,22 @@ describe('the packaging step', () => {
   it('builds installers on macOS and Windows only', async () => {
     const dir = project(production);
     await expect(packageApp({ root: dir, env: {}, platform: 'linux', log: () => undefined })).rejects.toThrow(/built on macOS .* or on Windows .*, not on linux/);
+    expect(installerTarget('darwin')).toEqual({ ok: true, target: 'mac' });
+    expect(installerTarget('win32')).toEqual({ ok: true, target: 'win' });
   });
+
+  it.skipIf(process.platform === 'darwin' || process.platform === 'win32')('npm run dist refuses this system before the production build replaces dist/', () => {
+    // A copy of the project whose dist/ is the development bundle, run as npm run dist runs it.
+    const dir = project(join(root, 'dist'));
+    cpSync(join(root, 'scripts'), join(dir, 'scripts'), { recursive: true });
+    cpSync(join(root, 'app'), join(dir, 'app'), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    const run = spawnSync(process.execPath, [join(dir, 'scripts', 'dist.mjs')], { cwd: dir, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`not on ${process.platform}`);
+    expect(JSON.parse(readFileSync(join(dir, 'dist', 'build.json'), 'utf8'))).toEqual({ mode: 'development' });
+    expect(existsSync(join(dir, 'dist', 'test-pages'))).toBe(true);
+  }, 60_000);
 
   it('refuses a Mac architecture whose credential-store binding is not installed, and says how to install it', () => {
     const dir = mkdtempSync(join(work, 'keyring-'));
