@@ -323,8 +323,11 @@ export const LIMITS = {
   menuLabel: 120,
   // Lists: a page states a list's length for free (a sparse array crosses the bridge in a few
   // bytes), so every check compares the length with its limit before it reads one entry.
-  /** Well above any real number of workspaces. */
-  workspaceIds: 1000,
+  /**
+   * A bound against a hostile page, not against a big registry: far above any real number of
+   * workspaces (an agency runs a few thousand), so a reorder of the whole list always passes.
+   */
+  workspaceIds: 50_000,
   /** The registry takes over the first 200 entries of the earlier version's list. */
   legacyItems: 200,
   address: 2048,

@@ -2,7 +2,7 @@
 // unlocked. The only failures are the gate's; a refused request answers the table's refusal and
 // changes no store.
 import { describe, expect, it, vi } from 'vitest';
-import { INVOKE, LOCKED, REQUESTS, UNAUTHORIZED, type RequestName } from '../../../app/modules/channels';
+import { INVOKE, LIMITS, LOCKED, REQUESTS, UNAUTHORIZED, type RequestName } from '../../../app/modules/channels';
 import { Workspaces } from '../../../app/modules/workspaces';
 import { bridge, memoryFile } from './harness';
 
@@ -182,11 +182,19 @@ describe('bridge fuzz with lists that claim to be huge', () => {
     const before = order();
     let reads = 0;
     const long: unknown[] = [];
-    for (let i = 0; i <= 1000; i++) Object.defineProperty(long, i, { get: () => (reads++, 'ws_a'), enumerable: true });
+    for (let i = 0; i <= LIMITS.workspaceIds; i++) Object.defineProperty(long, i, { get: () => (reads++, 'ws_a'), enumerable: true });
     expect(await b.deliver('workspaces:reorder', b.senders.main, long)).toBe(false);
     expect(reads).toBe(0);
     expect(await b.call('workspaces:reorder', b.senders.main, sparse())).toBe(false);
     expect(order()).toEqual(before);
+  });
+
+  it('takes the whole order of a registry of tens of thousands: the bound guards against a page, not a big registry', async () => {
+    const b = bridge({ workspaces: [{ name: 'One' }, { name: 'Two' }] });
+    const [one, two] = b.workspaces.all().map((w) => w.id);
+    const ids = [two, ...Array.from({ length: 20_000 }, (_, i) => `ws_gone${i}`), one];
+    expect(await b.call('workspaces:reorder', b.senders.main, ids)).toBe(true);
+    expect(b.workspaces.all().map((w) => w.name)).toEqual(['Two', 'One']);
   });
 
   it('takes over the first entries of a huge earlier list, allowed while locked, and reads no further', async () => {

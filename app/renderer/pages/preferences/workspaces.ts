@@ -140,13 +140,18 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
     list.querySelector<HTMLElement>(`[data-fk="ws-open-${CSS.escape(id)}"]`)?.focus();
   };
 
+  /** A refused order (false) says so; a request the bridge rejected (the lock) shows nothing. */
+  async function reorder(ids: string[]): Promise<void> {
+    if (await safeInvoke('workspaces:reorder', ids) === false) UI.toast(() => UI.t('errors.generic'), { error: true });
+  }
+
   async function moveWorkspace(id: string, step: -1 | 1): Promise<void> {
     const ids = active().map((w) => w.id);
     const at = ids.indexOf(id);
     const to = at + step;
     if (at < 0 || to < 0 || to >= ids.length) return;
     [ids[at], ids[to]] = [ids[to], ids[at]];
-    await safeInvoke('workspaces:reorder', ids);
+    await reorder(ids);
     setTimeout(() => focusOpen(id), FOCUS_AFTER_MOVE_MS);
   }
 
@@ -155,7 +160,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
     if (!dragged || dragged === onto || !ids.includes(dragged)) return;
     const order = ids.filter((x) => x !== dragged);
     order.splice(order.indexOf(onto), 0, dragged);
-    await safeInvoke('workspaces:reorder', [...order, ...archived().map((w) => w.id)]);
+    await reorder([...order, ...archived().map((w) => w.id)]);
   }
 
   /** The records the rows show now: a row's handlers read its workspace here, never a stale copy. */

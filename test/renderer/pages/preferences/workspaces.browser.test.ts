@@ -204,6 +204,26 @@ describe('reordering', () => {
     await p.close();
   });
 
+  it('reorders a registry of 1,500 by keys, and says so when the main process refuses the order', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => ws(`ws_${i}`, `Workspace ${i + 1}`));
+    const p = await open({ workspaces: many });
+    await p.page.focus('#ws-rows [data-id="ws_0"] .ws-open');
+    await p.page.keyboard.press('Alt+ArrowDown');
+    await settle(p);
+    const calls = await sent(p, 'workspaces:reorder');
+    expect(calls.length).toBe(1);
+    const [order] = calls[0] as string[][];
+    expect(order.length).toBe(1500);
+    expect(order.slice(0, 3)).toEqual(['ws_1', 'ws_0', 'ws_2']);
+    expect(await p.refused()).toEqual([]);
+    await p.setAnswer('workspaces:reorder', { value: false });
+    await p.page.focus('#ws-rows [data-id="ws_2"] .ws-open');
+    await p.page.keyboard.press('Alt+ArrowUp');
+    await settle(p);
+    expect(await toastText(p)).toBe('Something went wrong. Please try again.');
+    await p.close();
+  });
+
   it.each([
     ['ws_a', 'ws_c', ['ws_b', 'ws_a', 'ws_c', 'ws_z']],
     ['ws_c', 'ws_a', ['ws_c', 'ws_a', 'ws_b', 'ws_z']],

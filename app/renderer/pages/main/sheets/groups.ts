@@ -39,6 +39,15 @@ async function ask<T>(promise: Promise<T>): Promise<T | null> {
   }
 }
 
+/**
+ * Sends a new display order. A refusal (false: a list the main process did not take) says so; a
+ * request the bridge rejected (the lock) shows nothing.
+ */
+async function reorder(app: MainApp, ids: string[]): Promise<void> {
+  const { ui } = app;
+  if (await ask(ui.api.invoke('workspaces:reorder', ids)) === false) ui.toast(() => ui.t('errors.generic'), { error: true });
+}
+
 /** Alt+Up / Alt+Down: inside its section a swap, at an edge into the neighbouring section. */
 export async function moveWorkspace(app: MainApp, id: string, delta: -1 | 1): Promise<void> {
   const { state, ui } = app;
@@ -52,7 +61,7 @@ export async function moveWorkspace(app: MainApp, id: string, delta: -1 | 1): Pr
   if (j >= 0 && j < section.ids.length) {
     [section.ids[i], section.ids[j]] = [section.ids[j], section.ids[i]];
     const order = [...sections.flatMap((s) => s.ids), ...state.archived.map((w) => w.id)];
-    await ask(ui.api.invoke('workspaces:reorder', order));
+    await reorder(app, order);
     focusRowLater(app, id);
     return;
   }
@@ -112,7 +121,7 @@ async function dropWorkspace(app: MainApp, id: string, groupId: string | null, b
   if (from && into && from === into && beforeId) {
     from.ids.splice(from.ids.indexOf(id), 1);
     from.ids.splice(from.ids.indexOf(beforeId), 0, id);
-    await ask(ui.api.invoke('workspaces:reorder', [...sections.flatMap((s) => s.ids), ...state.archived.map((w) => w.id)]));
+    await reorder(app, [...sections.flatMap((s) => s.ids), ...state.archived.map((w) => w.id)]);
     return;
   }
   await ask(ui.api.invoke('workspaces:set-group', id, groupId, beforeId));

@@ -140,6 +140,26 @@ describe('reordering', () => {
     await p.close();
   });
 
+  it('reorders a registry of 1,500 by keys, and says so when the main process refuses the order', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => ({ id: `ws_${i}`, name: `Workspace ${i + 1}`, color: '#34B7F1', initials: '', link: 'linked', archived: false }));
+    const p = await openMain(harness(), { workspaces: many, answers: { 'workspaces:reorder': { value: true } } });
+    expect(await started(p)).toBe(true);
+    await p.page.focus('#ws-list [data-ws="ws_0"]');
+    await p.page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(async () => (await p.calls('workspaces:reorder')).length).toBe(1);
+    const [order] = (await p.calls('workspaces:reorder'))[0].args as string[][];
+    expect(order.length).toBe(1500);
+    expect(order.slice(0, 3)).toEqual(['ws_1', 'ws_0', 'ws_2']);
+    expect(await p.refused()).toEqual([]);
+    expect(await p.page.locator('.toast').count()).toBe(0);
+    // A list the main process did not take is never refused in silence.
+    await p.setAnswer('workspaces:reorder', { value: false });
+    await p.page.focus('#ws-list [data-ws="ws_2"]');
+    await p.page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => p.page.locator('.toast.error .toast-text').last().textContent().then(bare)).toBe(en.errors.generic);
+    await p.close();
+  });
+
   it('into a neighbouring group by keys: a folded group is unfolded first and the move is announced', async () => {
     const p = await openSidebar({ answers: { 'workspaces:set-group': { value: true }, 'groups:update': { value: GROUPS[1] } } });
     // The moved row takes the focus back a moment after the move: the clock says when.
