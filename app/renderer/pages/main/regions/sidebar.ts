@@ -170,11 +170,15 @@ export function createSidebar(): Region {
   let groupLists: WindowedList[] = [];
   let headingBound = false;
 
+  // The rows without a group share the top list with the group blocks: each says that list's size.
+  let topSize = 0;
   const windowed = (app: MainApp, host: HTMLElement, start?: { viewTop: number; viewHeight: number; hostTop: number }): WindowedList | null => {
     const scroller = byId(app, 'sidebar');
     if (!scroller) return null;
+    const top = host === byId(app, 'ws-list');
     return createWindowed({
-      host, scroller, estimate: ROW_ESTIMATE, label: listed,
+      host, scroller, estimate: ROW_ESTIMATE,
+      label: top ? (node, index) => listed(node, index, topSize) : listed,
       spacer: () => app.ui.el('li', { class: 'ws-row-spacer' }),
       ...(start ? { start } : {}),
     });
@@ -219,8 +223,8 @@ export function createSidebar(): Region {
       const looseWs = first.ids.map((id) => ws(app.state, id)).filter((w): w is Workspace => !!w);
       const blocks = sections.flatMap((section) => (section.group ? [groupBlock(app, section.group, section.ids)] : []));
       // The rows without a group and the group blocks are one list to a screen reader.
-      const setSize = looseWs.length + blocks.length;
-      blocks.forEach((b, k) => listed(b.block, looseWs.length + k, setSize));
+      topSize = looseWs.length + blocks.length;
+      blocks.forEach((b, k) => listed(b.block, looseWs.length + k, topSize));
       list.replaceChildren(...blocks.map((b) => b.block));
       if (loose) fill(app, loose, looseWs, null, focusedId);
       // Each open group's list starts, until measured, where the rows above it would end.

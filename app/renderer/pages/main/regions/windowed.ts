@@ -9,13 +9,20 @@
 //
 // Geometry is read only where the layout is already done (a ResizeObserver's callback, a scroll
 // event) and kept: drawing, which runs inside the window's redraws, never reads a size back.
+//
+// Each row drawn once keeps its own measured height; a row never drawn stands at one fixed
+// estimate, so the list's length in pixels changes only by what was learnt, never by a guess
+// drawn again. When a measure learns heights, the first row in view is held where it was on screen
+// (the scroll offset takes up the difference), so what is under the pointer does not move. A list
+// whose scroller has no box (the overview behind an open workspace) reads nothing and keeps what
+// it drew: its sizes would all read as zero.
 
 export interface WindowedOptions {
   /** The element the items are the children of (a list, a table body, a grid). */
   host: HTMLElement;
   /** The scrolling element the host sits in. */
   scroller: HTMLElement;
-  /** The height of one item (one row of the grid) until one was measured. */
+  /** The height of one item (one row of the grid) until the first rows were measured. */
   estimate: number;
   /** A spacer of the host's kind (a list item, a table row), hidden from assistive technology. */
   spacer(): HTMLElement;
@@ -70,9 +77,16 @@ export function createWindowed(o: WindowedOptions): WindowedList {
   let viewTop = o.start?.viewTop ?? 0;
   let viewHeight = o.start?.viewHeight ?? 900;
   let hostTop = o.start?.hostTop ?? 0;
-  let rowHeight = o.estimate;
+  // The height of every row never measured: the option's until the first measure, then fixed.
+  let estimate = o.estimate;
+  let estimated = false;
+  // Measured heights by row; a row index keeps its height while the list keeps its lanes.
+  let heights: number[] = [];
   let gap = 0;
   let lanes = 1;
+  // Top of each row from the host's top, and the total: rebuilt when a height or the count changed.
+  let tops: Float64Array = new Float64Array(1);
+  let topsFresh = false;
   // What is drawn: item index to its element, and the focused item (kept drawn).
   const drawn = new Map<number, HTMLElement>();
   const indexOf = new WeakMap<Element, number>();
@@ -82,18 +96,46 @@ export function createWindowed(o: WindowedOptions): WindowedList {
 
   const rows = (): number => Math.ceil(count / lanes);
   const rowOf = (index: number): number => Math.floor(index / lanes);
+  const heightOf = (row: number): number => heights[row] ?? estimate;
+
+  /** `tops[r]`: where row r starts below the host's top; `tops[rows()]`: the whole list's height. */
+  function offsets(): Float64Array {
+    const total = rows();
+    if (topsFresh && tops.length === total + 1) return tops;
+    if (tops.length !== total + 1) tops = new Float64Array(total + 1);
+    let at = 0;
+    for (let r = 0; r < total; r++) {
+      tops[r] = at;
+      at += heightOf(r) + gap;
+    }
+    tops[total] = at;
+    topsFresh = true;
+    return tops;
+  }
+
+  /** The row that holds the point `y` below the host's top (the last row below the end). */
+  function rowAt(y: number): number {
+    const t = offsets();
+    let lo = 0;
+    let hi = rows() - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((t[mid] as number) <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
 
   /** The rows to draw: those in view, plus the focused item's row and its neighbours. */
   function wantedRows(): Set<number> {
     const total = rows();
     const want = new Set<number>();
     if (total === 0) return want;
-    const step = rowHeight + gap;
     const top = viewTop - hostTop - OVERSCAN_PX;
     const bottom = viewTop - hostTop + viewHeight + OVERSCAN_PX;
-    const first = Math.max(0, Math.floor(top / step));
-    const last = Math.min(total - 1, Math.max(first, Math.ceil(bottom / step)));
-    if (bottom >= 0 && first <= total - 1) for (let r = first; r <= last; r++) want.add(r);
+    const first = rowAt(top);
+    const last = rowAt(bottom);
+    if (bottom >= 0 && top < (offsets()[total] as number)) for (let r = first; r <= last; r++) want.add(r);
     if (focused !== null && focused < count) {
       const r = rowOf(focused);
       for (const n of [r - 1, r, r + 1]) if (n >= 0 && n < total) want.add(n);
@@ -103,7 +145,7 @@ export function createWindowed(o: WindowedOptions): WindowedList {
 
   // Spacers are kept and resized: a scroll moves no more nodes than the items it shows or hides.
   const spacers: HTMLElement[] = [];
-  function spacerOf(nth: number, skipped: number): HTMLElement {
+  function spacerOf(nth: number, from: number, to: number): HTMLElement {
     let node = spacers[nth];
     if (!node) {
       node = o.spacer();
@@ -112,7 +154,8 @@ export function createWindowed(o: WindowedOptions): WindowedList {
       spacers[nth] = node;
     }
     // The spacer takes one gap of the host itself, so it stands for the rows and all but one gap.
-    node.style.height = `${Math.max(0, skipped * rowHeight + (skipped - 1) * gap)}px`;
+    const t = offsets();
+    node.style.height = `${Math.max(0, (t[to] as number) - (t[from] as number) - gap)}px`;
     return node;
   }
 
@@ -141,11 +184,11 @@ export function createWindowed(o: WindowedOptions): WindowedList {
     let after = 0;
     let gaps = 0;
     for (const r of want) {
-      if (r > after) next.push(spacerOf(gaps++, r - after));
+      if (r > after) next.push(spacerOf(gaps++, after, r));
       for (let i = r * lanes; i < Math.min(count, (r + 1) * lanes); i++) next.push(itemAt(i));
       after = r + 1;
     }
-    if (rows() > after) next.push(spacerOf(gaps, rows() - after));
+    if (rows() > after) next.push(spacerOf(gaps, after, rows()));
     const wanted = new Set<Node>(next);
     let changed = false;
     for (const node of placed) {
@@ -169,6 +212,9 @@ export function createWindowed(o: WindowedOptions): WindowedList {
   }
   let lastSizes = '';
 
+  /** Whether the scroller has a box: a hidden one reads every size as zero. */
+  const shown = (): boolean => scroller.clientHeight > 0 && host.getClientRects().length > 0;
+
   /** Where the view and the host stand. */
   function position(): void {
     viewTop = scroller.scrollTop;
@@ -176,24 +222,82 @@ export function createWindowed(o: WindowedOptions): WindowedList {
     hostTop = host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
-  /** Reads the geometry; only called where the layout is already done. */
-  function measure(): void {
+  /**
+   * Reads the geometry and the heights of the drawn rows; only called where the layout is already
+   * done. Returns the first drawn row in view and where the list had it (from the host's top)
+   * before what was learnt, so the caller can hold it in place; null when nothing moved.
+   */
+  function measure(): { row: number; was: number } | null {
     position();
     const style = win?.getComputedStyle(host);
+    const oldGap = gap;
     gap = style ? parseFloat(style.rowGap) || 0 : 0;
     if (o.grid && style) {
       const tracks = style.gridTemplateColumns.split(' ').filter((s) => s !== '' && s !== 'none').length;
-      lanes = Math.max(1, tracks);
+      const next = Math.max(1, tracks);
+      // Other lanes make other rows: what was measured no longer says where a row stands.
+      if (next !== lanes) {
+        heights = [];
+        topsFresh = false;
+      }
+      lanes = next;
     }
-    const heights: number[] = [];
-    for (const node of drawn.values()) {
+    if (gap !== oldGap) topsFresh = false;
+    const seen = new Map<number, number>();
+    for (const [index, node] of drawn) {
       const h = node.getBoundingClientRect().height;
-      if (h > 0) heights.push(h);
+      if (h <= 0) continue;
+      const r = rowOf(index);
+      seen.set(r, Math.max(seen.get(r) ?? 0, h));
     }
-    if (heights.length > 0) {
-      heights.sort((a, b) => a - b);
-      rowHeight = heights[Math.floor(heights.length / 2)] ?? rowHeight;
+    if (seen.size === 0) return null;
+    const before = offsets();
+    const anchor = firstInView(before);
+    const was = anchor === null ? 0 : (before[anchor] as number);
+    if (!estimated) {
+      // The first rows drawn give the estimate of every row never drawn, once.
+      const sorted = [...seen.values()].sort((a, b) => a - b);
+      estimated = true;
+      const median = sorted[Math.floor(sorted.length / 2)] as number;
+      if (median !== estimate) {
+        estimate = median;
+        topsFresh = false;
+      }
     }
+    let learnt = false;
+    for (const [r, h] of seen) {
+      if (Math.abs((heights[r] ?? -1) - h) < 0.01) continue;
+      heights[r] = h;
+      learnt = true;
+    }
+    if (learnt) topsFresh = false;
+    return anchor === null ? null : { row: anchor, was };
+  }
+
+  /**
+   * The first drawn row that reaches into the view; the list's end (`rows()`) when the view is
+   * below the list, so what follows it in the scroller stays; null when nothing is to hold.
+   */
+  function firstInView(t: Float64Array): number | null {
+    const top = viewTop - hostTop;
+    const total = rows();
+    if (total > 0 && top >= (t[total] as number) - gap) return total;
+    let best: number | null = null;
+    for (const index of drawn.keys()) {
+      const r = rowOf(index);
+      if ((t[r + 1] as number) - gap <= top) continue;
+      if (best === null || r < best) best = r;
+    }
+    return best;
+  }
+
+  /** Puts row `row` back at `was`, by the scroll offset, after what was learnt above it moved it. */
+  function hold(row: number, was: number): void {
+    const now = offsets()[row] as number;
+    const shift = now - was;
+    if (Math.abs(shift) < 0.5) return;
+    scroller.scrollTop += shift;
+    viewTop = scroller.scrollTop;
   }
 
   // After a draw, and after a layout that changed the host's or the scroller's size, the geometry
@@ -205,9 +309,10 @@ export function createWindowed(o: WindowedOptions): WindowedList {
     due = true;
     const run = (): void => {
       due = false;
-      if (!host.isConnected) return;
-      measure();
+      if (!host.isConnected || !shown()) return;
+      const anchor = measure();
       place();
+      if (anchor) hold(anchor.row, anchor.was);
     };
     if (win) win.requestAnimationFrame(run);
     else run();
@@ -225,9 +330,12 @@ export function createWindowed(o: WindowedOptions): WindowedList {
   mine.add(later);
 
   // A scroll event comes with the layout done: the host's place is read again with the offset.
+  // Rows it brings into view are measured at this frame, before it is painted.
   const onScroll = (): void => {
-    if (host.isConnected) position();
+    if (!host.isConnected || !shown()) return;
+    position();
     place();
+    later();
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
   // The focused item's neighbours are drawn before Tab or Shift+Tab leaves it.
@@ -255,7 +363,9 @@ export function createWindowed(o: WindowedOptions): WindowedList {
 
   return {
     draw(n, make, pin) {
-      count = Math.max(0, n);
+      const next = Math.max(0, n);
+      if (next !== count) topsFresh = false;
+      count = next;
       build = make;
       drawn.clear();
       if (pin !== undefined) focused = pin;

@@ -138,3 +138,71 @@ describe('screenshots at 500 workspaces', () => {
     await p.close();
   });
 });
+
+describe('scrolling a long list whose rows have two heights', () => {
+  // Every third workspace logged out by WhatsApp: its board row is one line, the others two (the
+  // declared number under the name).
+  const MIXED = Array.from({ length: COUNT }, (_, i) => wsRecord(`ws_${i}`, i % 3 === 0
+    ? { name: `Workspace ${i + 1}`, link: 'lost' }
+    : { name: `Workspace ${i + 1}`, link: 'linked', phone: `+44 7700 9${String(i).padStart(5, '0')}`, country: 'GB' }));
+
+  it('keeps the item under the pointer where the scroll puts it, down the list and back', async () => {
+    const p = await openMain(harness(), { workspaces: MIXED, viewport: { width: 1280, height: 800 } });
+    expect(await started(p)).toBe(true);
+    await p.page.evaluate((n) => {
+      const main = (window as unknown as WithMain).__velmoraMain;
+      for (let i = 0; i < n; i++) Object.assign(main.runtime(`ws_${i}`), { status: i % 3 === 0 ? 'qr' : 'connected', unread: i % 4 });
+      main.render();
+    }, COUNT);
+    const result = await p.page.evaluate(async () => {
+      const scroller = document.getElementById('overview')!;
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+      await frames();
+      const box = scroller.getBoundingClientRect();
+      const x = box.left + box.width / 3;
+      const y = box.top + box.height / 2;
+      const under = (): HTMLElement | null => document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-ws]') ?? null;
+      const heights = new Set<number>();
+      const rowHeights = () => document.querySelectorAll('#health-board tr.health-row').forEach((r) => heights.add(Math.round(r.getBoundingClientRect().height)));
+      const moves: { step: number; ws: string; moved: number }[] = [];
+      const sizes: number[] = [];
+      const STEP = 380;
+      const plan = [...Array.from({ length: 60 }, () => STEP), ...Array.from({ length: 60 }, () => -STEP)];
+      for (const [step, by] of plan.entries()) {
+        const item = under();
+        const before = item?.getBoundingClientRect().top ?? 0;
+        const from = scroller.scrollTop;
+        scroller.scrollTop = from + by;
+        const scrolled = scroller.scrollTop - from;
+        await frames();
+        sizes.push(scroller.scrollHeight);
+        rowHeights();
+        // The item the pointer was on moved by the scroll, and by nothing else.
+        if (item && item.isConnected) moves.push({ step, ws: item.dataset.ws ?? '', moved: item.getBoundingClientRect().top - (before - scrolled) });
+      }
+      return { heights: [...heights], moves, sizes, end: scroller.scrollTop };
+    });
+    // The fixture does what it says: two row heights on the board.
+    expect(result.heights.length).toBeGreaterThanOrEqual(2);
+    expect(result.moves.length).toBeGreaterThan(100);
+    expect(result.moves.filter((m) => Math.abs(m.moved) > 1)).toEqual([]);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  }, 90_000);
+
+  it('says the whole top list\'s length on every row of the sidebar, the group blocks with them', async () => {
+    const grouped = LIST.map((w, i) => (i >= 495 ? { ...w, group: 'grp_a' } : w));
+    const p = await openMain(harness(), {
+      workspaces: grouped, viewport: { width: 1280, height: 800 },
+      answers: { 'groups:list': { value: [{ id: 'grp_a', name: 'Clients', collapsed: false }] } },
+    });
+    expect(await started(p)).toBe(true);
+    const sizes = async () => new Set((await drawn(p, '#ws-list > li:not(.windowed-spacer)', 'data-id')).map((r) => r.size));
+    // 495 rows without a group and one group block: 496 places, each row says so.
+    expect(await sizes()).toEqual(new Set(['496']));
+    await scrollTo(p, '#sidebar', 'end');
+    await expect.poll(async () => (await drawn(p, '#ws-list > li.group-block', 'data-group')).length).toBe(1);
+    expect(await sizes()).toEqual(new Set(['496']));
+    await p.close();
+  });
+});
