@@ -11,6 +11,7 @@ import { setLayout } from './data/model';
 import { enforceMemory, focusWorkspace, loadShown } from './workspaces/navigation';
 import type { ViewLayout } from './panes';
 import { render } from './regions/redraw';
+import { ws } from './data/selectors';
 import type { SavedLayoutRecord } from './data/state';
 
 export const NAME_MAX = 40;
@@ -249,7 +250,7 @@ export async function saveLayoutDialog(app: MainApp): Promise<void> {
   let layout: ViewLayout;
   if (state.layout.mode > 1) layout = { mode: state.layout.mode, panes: [...state.layout.panes] as ViewLayout['panes'] };
   else layout = { mode: 1, panes: [state.activeId ?? state.workspaces[0].id, null, null, null] };
-  const front = state.activeId ? state.workspaces.find((w) => w.id === state.activeId) : undefined;
+  const front = ws(state, state.activeId);
   const suggested = (front?.group && state.groups.find((g) => g.id === front.group)?.name) || '';
   await saveDialog(app.ui, { layout, groups: state.groups, layouts: state.savedLayouts, suggested });
 }

@@ -3,12 +3,41 @@
 import type { Group, Workspace } from '../../../../modules/channels';
 import { rtIf, type MainState, type ShownStatus } from './state';
 
+/**
+ * Each list's places by id, made at its first lookup. The lists are replaced whole, never changed
+ * in place (model.ts), so a list's index holds as long as the list: a redraw that looks up every
+ * workspace costs one pass, not one pass per workspace.
+ */
+const indexes = new WeakMap<readonly Workspace[], Map<string, number>>();
+
+function placesOf(list: readonly Workspace[]): Map<string, number> {
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Map();
+    // The first of an id wins, as a search from the start would find it.
+    list.forEach((w, at) => { if (!index?.has(w.id)) index?.set(w.id, at); });
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+function lookUp(list: readonly Workspace[], id: unknown): Workspace | undefined {
+  if (typeof id !== 'string') return undefined;
+  const at = placesOf(list).get(id);
+  return at === undefined ? undefined : list[at];
+}
+
 export function ws(state: MainState, id: unknown): Workspace | undefined {
-  return typeof id === 'string' ? state.workspaces.find((w) => w.id === id) : undefined;
+  return lookUp(state.workspaces, id);
 }
 
 export function wsAny(state: MainState, id: unknown): Workspace | undefined {
-  return typeof id === 'string' ? state.all.find((w) => w.id === id) : undefined;
+  return lookUp(state.all, id);
+}
+
+/** The place of an active workspace in the display order, or -1. */
+export function placeOf(state: MainState, id: string): number {
+  return placesOf(state.workspaces).get(id) ?? -1;
 }
 
 /** A command argument from Settings: a record gives its id and whether it came confirmed. */

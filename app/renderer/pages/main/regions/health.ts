@@ -9,6 +9,7 @@ import { health, healthText, memoryMB, sortBoard, summarize, summaryParts, type 
 import { identityOf } from './labels';
 import { openWorkspace } from '../workspaces/navigation';
 import { rtIf } from '../data/state';
+import { ws } from '../data/selectors';
 import { render } from './redraw';
 import { reloadWorkspace } from '../workspaces/webviews';
 import { reconnectButton } from '../sheets/reconnect';
@@ -173,7 +174,7 @@ export function renderHealth(app: MainApp): void {
 
 export async function setKeepActive(app: MainApp, id: string, on: boolean): Promise<void> {
   const { state, ui } = app;
-  const w = state.workspaces.find((x) => x.id === id);
+  const w = ws(state, id);
   if (!w || state.lock.locked) return;
   let answer: unknown = null;
   try {

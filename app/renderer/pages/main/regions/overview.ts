@@ -14,7 +14,7 @@ import { hoursNode, hoursOf, identityOf, shownUnread, statusLabel, statusPill } 
 import { openWorkspace } from '../workspaces/navigation';
 import { reconnectButton } from '../sheets/reconnect';
 import { healthOf } from './health';
-import { sleeping, viewStatus, ws } from '../data/selectors';
+import { placeOf, sleeping, viewStatus, ws } from '../data/selectors';
 import { setupAccountsDialog } from '../sheets/setup';
 import type { ShownStatus } from '../data/state';
 import { createWindowed, type WindowedList } from './windowed';
@@ -287,7 +287,7 @@ export function createOverview(): Region {
     const card = cards.get(id);
     const w = ws(app.state, id);
     if (!card || !w || !list || app.state.lock.locked) return;
-    const index = app.state.workspaces.indexOf(w);
+    const index = placeOf(app.state, id);
     // Out of view: drawn with what is current when it comes into view.
     if (list.element(index) !== card.node) return;
     if (stampOf(app, w) === card.stamp) return;

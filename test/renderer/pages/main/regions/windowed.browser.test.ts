@@ -206,3 +206,29 @@ describe('scrolling a long list whose rows have two heights', () => {
     await p.close();
   });
 });
+
+describe('at 2,000 workspaces', () => {
+  it('finds a workspace by its id without walking the list: a full redraw reads each entry a few times, not once per workspace', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => wsRecord(`ws_${i}`, { name: `Workspace ${i + 1}`, link: 'linked' }));
+    const p = await openMain(harness(), { workspaces: many, viewport: { width: 1280, height: 800 } });
+    expect(await started(p)).toBe(true);
+    const reads = await p.page.evaluate(() => {
+      const main = (window as unknown as WithMain).__velmoraMain;
+      const state = main.app.state as Record<string, unknown>;
+      let count = 0;
+      // The lists as the model gives them, whose entries count each time something reads one.
+      const watched = (list: unknown[]) => new Proxy(list, {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) count++;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+      for (const key of ['all', 'workspaces', 'archived']) state[key] = watched(state[key] as unknown[]);
+      main.render();
+      return count;
+    });
+    // A walk per lookup would read about 2,000 × 2,000 / 2 entries.
+    expect(reads).toBeLessThan(2000 * 40);
+    await p.close();
+  });
+});
