@@ -195,19 +195,12 @@ function emptyState(app: MainApp): HTMLElement {
   ]);
 }
 
-/** The archived workspaces under the cards; hidden when there is none. */
-export function renderArchived(app: MainApp): void {
-  const host = byId(app, 'archived');
-  if (!host) return;
-  const { state, ui } = app;
-  const { el, icon, t, avatarText, wsVars } = ui;
-  const list = state.lock.locked ? [] : state.archived;
-  host.hidden = list.length === 0;
-  if (list.length === 0) {
-    host.replaceChildren();
-    return;
-  }
-  const rows = list.map((w) => el('li', {
+/** The archived list's rows and their window, per window: kept while the list shows. */
+const archivedLists = new WeakMap<MainApp, { rows: HTMLElement; list: WindowedList }>();
+
+function archivedRow(app: MainApp, w: Workspace): HTMLElement {
+  const { el, t, avatarText, wsVars } = app.ui;
+  return el('li', {
     class: 'archived-row', dataset: { ws: w.id },
     on: {
       contextmenu: (event) => {
@@ -227,12 +220,50 @@ export function renderArchived(app: MainApp): void {
       on: { click: () => { void setActive(app, w.id, true); } },
     }),
     moreButton(app, w, null),
-  ]));
+  ]);
+}
+
+/**
+ * The archived workspaces under the cards; hidden when there is none. One row per archived
+ * workspace, drawn when near the view (below the cards they are mostly off screen).
+ */
+export function renderArchived(app: MainApp): void {
+  const host = byId(app, 'archived');
+  if (!host) return;
+  const { state, ui } = app;
+  const { el, icon, t } = ui;
+  const list = state.lock.locked ? [] : state.archived;
+  host.hidden = list.length === 0;
+  const scroller = byId(app, 'overview');
+  if (list.length === 0 || !scroller) {
+    archivedLists.get(app)?.list.dispose();
+    archivedLists.delete(app);
+    host.replaceChildren();
+    return;
+  }
+  let drawn = archivedLists.get(app);
+  if (!drawn || !host.contains(drawn.rows)) {
+    drawn?.list.dispose();
+    const rows = el('ul', { class: 'archived-list', 'aria-labelledby': 'archived-title' });
+    drawn = {
+      rows,
+      list: createWindowed({
+        host: rows, scroller, estimate: 52,
+        spacer: () => el('li', { class: 'archived-spacer' }),
+        label: (node, index, count) => {
+          node.setAttribute('aria-posinset', String(index + 1));
+          node.setAttribute('aria-setsize', String(count));
+        },
+      }),
+    };
+    archivedLists.set(app, drawn);
+  }
   host.replaceChildren(
     el('h3', { class: 'archived-title', id: 'archived-title' }, [icon('archive'), el('span', { text: `${t('archive.title')} (${list.length})` })]),
     el('p', { class: 'archived-intro', text: t('archive.intro') }),
-    el('ul', { class: 'archived-list', 'aria-labelledby': 'archived-title' }, rows),
+    drawn.rows,
   );
+  drawn.list.draw(list.length, (index) => archivedRow(app, list[index] as Workspace));
 }
 
 export function createOverview(): Region {

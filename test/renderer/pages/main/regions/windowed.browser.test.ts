@@ -231,4 +231,33 @@ describe('at 2,000 workspaces', () => {
     expect(reads).toBeLessThan(2000 * 40);
     await p.close();
   });
+  it('draws the archived rows near the view only, and keeps what the overview drew while a workspace hides it', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => wsRecord(`ws_${i}`, { name: `Workspace ${i + 1}`, link: 'linked', archived: i % 25 === 24 ? 'user' : false }));
+    const p = await openMain(harness(), { workspaces: many, viewport: { width: 1280, height: 800 } });
+    expect(await started(p)).toBe(true);
+    const frames = () => p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+    // 80 archived workspaces, below 1,920 cards: none drawn at the top of the overview.
+    expect(await p.page.locator('#archived .archived-row').count()).toBe(0);
+    expect(await p.page.textContent('#archived .archived-title')).toContain('(80)');
+    await scrollTo(p, '#overview', 'end');
+    await expect.poll(() => p.page.locator('#archived .archived-row[data-ws="ws_1999"]').count()).toBe(1);
+    const rows = await drawn(p, '#archived .archived-row');
+    expect(rows.length).toBeLessThan(80);
+    expect(rows.at(-1)).toEqual({ ws: 'ws_1999', pos: '80', size: '80' });
+    // Behind an open workspace the lists read no size (all zero) and keep the rows they drew.
+    await scrollTo(p, '#overview', await p.page.evaluate(() => document.getElementById('ws-grid')!.offsetTop + 20_000));
+    await frames();
+    const cards = () => p.page.evaluate(() => Array.from(document.querySelectorAll('#ws-grid > li.ws-card[data-ws]'), (n) => n.getAttribute('data-ws')));
+    const before = await cards();
+    expect(before).not.toContain('ws_0');
+    await p.page.evaluate(() => (window as unknown as { __velmoraMain: { ops: Record<string, (id: string) => void> } }).__velmoraMain.ops.openWorkspace('ws_3'));
+    await frames();
+    await p.page.setViewportSize({ width: 1200, height: 760 });
+    await frames();
+    await frames();
+    expect(await p.page.locator('#overview').isHidden()).toBe(true);
+    expect(await cards()).toEqual(before);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
 });
