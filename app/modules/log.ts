@@ -64,43 +64,106 @@ const OTHER_NAMES = [
   '(?:(?:client|api|app|shared)[_-]?)?secret',
   '(?:set-)?cookie',
 ].join('|');
-const SECRET_NAMES = `${HEADER_NAMES}|${OTHER_NAMES}`;
+/** Words a name may carry before its credential part: aws_secret_access_key, X-Upstream-Token. */
+const NAME_PREFIX = '(?:[A-Za-z0-9]+[_-])*';
+const SECRET_NAMES = `${NAME_PREFIX}(?:${HEADER_NAMES}|${OTHER_NAMES})`;
 const SCHEME = '(?:bearer|basic|token|digest)\\s+';
+/**
+ * An unquoted value: up to a blank, a quote, "&" or "#". A "," or ";" ends it only where nothing
+ * of a value follows ("token=abc, next"); inside one ("abc123;def456") it is part of the secret.
+ */
+const VALUE = '(?:[^\\s&"\'#,;]|[,;](?=[^\\s&"\'#,;]))+';
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Characters a provider puts in place of the hidden part of a key it echoes. */
+const MASK_CHARS = '*\u2022\u2026';
 
-/** A pattern, its replacement, and a text the message must hold for the pattern to apply. */
-const MASKS: Array<[RegExp, Replacement, string?]> = [
+/**
+ * The password of "user:password@host" in one blank-free word. The host follows the last "@" of
+ * the word's piece (a password may hold "@" and ":"), so each word is looked at once.
+ */
+function maskUserinfo(word: string): string {
+  if (!word.includes('@') || !word.includes(':')) return word;
+  return word.split('/').map((piece) => {
+    const at = piece.lastIndexOf('@');
+    if (at <= 0 || !/[A-Za-z0-9[]/.test(piece[at + 1] ?? '')) return piece;
+    const colon = piece.indexOf(':');
+    if (colon < 0 || colon > at - 2) return piece;
+    // The user begins the piece, or follows a "=" or "(" (proxy=user:pw@host).
+    const start = Math.max(piece.lastIndexOf('=', colon), piece.lastIndexOf('(', colon)) + 1;
+    if (start >= colon) return piece;
+    return `${piece.slice(0, colon)}:[secret]${piece.slice(at)}`;
+  }).join('/');
+}
+
+const LOCAL_STOP = /[\s@"'<>]/;
+const EMAIL_DOMAIN = /[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/y;
+
+/**
+ * E-mail addresses: 1 to 64 characters (UTF-16 units) that are neither blank nor "@", a quote,
+ * "<" or ">", then "@", then 1 to 255 such characters, a "." and two letters or more, each replaced
+ * by "[email]", leftmost first. A pattern would try its local part from every position of a long
+ * word; here the local part is read back from each "@", so each "@" costs at most 64 + 255 steps.
+ */
+function maskEmails(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let at = text.indexOf('@'); at !== -1; at = text.indexOf('@', at + 1)) {
+    if (at < copied) continue;
+    let start = at;
+    while (start > copied && at - start < 64 && !LOCAL_STOP.test(text[start - 1] ?? ' ')) start -= 1;
+    if (start === at) continue;
+    EMAIL_DOMAIN.lastIndex = at + 1;
+    const domain = EMAIL_DOMAIN.exec(text);
+    if (!domain) continue;
+    out += `${text.slice(copied, start)}[email]`;
+    copied = at + 1 + domain[0].length;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * A pattern and its replacement, or a function of the whole text; then a text the message must
+ * hold for it to apply.
+ */
+type Mask = [RegExp, Replacement, string?] | [(text: string) => string, string?];
+const MASKS: Mask[] = [
   [new RegExp(`${RUN_START}[${KEY_CHARS}]{40,}\\.[${KEY_CHARS}]{40,}`, 'g'), '[token]'],
-  // Bounded, but tried at each position (up to 64 characters each): skipped when no "@" is there.
-  [/[^\s@"'<>]{1,64}@[^\s@"'<>]{1,255}\.[A-Za-z]{2,}/g, '[email]', '@'],
-  // The password of "user:password@host", where the host has no top-level domain (localhost, a
-  // proxy's short name, an address), which the e-mail rule does not see.
-  [/(?<![^\s/(<"'=])([^\s:@/"'<>]+):([^\s@/"'<>]+)@(?=[A-Za-z0-9[])/g, '$1:[secret]@', '@'],
+  // Before the e-mail rule, which would otherwise take the password's tail for an address.
+  [/[^\s"'<>]+/g, maskUserinfo, '@'],
+  [maskEmails, '@'],
   // Phone numbers: international (+33 6 47 21 98 53, +1 (415) 555-0132), or national with a
   // leading 0 (0647219853, 06 47 21 98 53); 8 to 15 digits. Versions, dates, times, ports and
   // counts never start that way.
   [/(?<![\w+.:/-])(?:\+\d[\d\s().-]{6,22}\d|0\d(?:[\s.-]?\d){7,13})(?![\w:/]|\.\d)/g,
     (m) => { const n = m.replace(/\D/g, '').length; return n >= 8 && n <= 15 ? '[phone]' : m; }],
+  // Digits alone are a number where a chat link or a phone parameter names one: wa.me/33647219853.
+  [/(?<![\w-])(wa\.me\/|(?:phone(?:_?number)?|tel)[=:])(?:\+|%2B)?\d{6,15}(?!\d)/gi, '$1[phone]'],
   // Signed and one-time URL parameters: sig=, signature=, X-Amz-Signature=, X-Amz-Credential=,
   // and code= and auth= as parameters of an address (elsewhere "code" is an error's code).
-  [new RegExp(`${RUN_START}((?:x-amz-)?(?:signature|credential|security-token)|sig)=[^\\s&"'#,;]+`, 'gi'), '$1=[secret]'],
-  [/([?&#])(code|auth|otp)=[^\s&"'#,;]+/gi, '$1$2=[secret]'],
+  [new RegExp(`${RUN_START}((?:x-amz-)?(?:signature|credential|security-token)|sig)=${VALUE}`, 'gi'), '$1=[secret]'],
+  [new RegExp(`([?&#])(code|auth|otp)=${VALUE}`, 'gi'), '$1$2=[secret]'],
   // Quoted values, as JSON and inspected objects print them: "apiKey":"…", password: '…'. The
   // value ends at its own closing quote (escapes skipped) or at the end of the line.
   [new RegExp(`${RUN_START}(${SECRET_NAMES})(["']?\\s*[:=]\\s*)(["'])(${SCHEME})?(?:(?!\\3)[^\\\\\\n]|\\\\.)*\\3?`, 'gi'),
     (_m, name: string, sep: string, quote: string, scheme?: string) => `${name}${sep}${quote}${scheme ?? ''}[secret]${quote}`],
   // A cookie header: every pair to the end of the line.
   [new RegExp(`${RUN_START}((?:set-)?cookie)(\\s*:\\s*)(?!["'])[^\\n]+`, 'gi'), '$1$2[secret]'],
+  // A passphrase is made of words: the whole rest of the line.
+  [new RegExp(`${RUN_START}(${NAME_PREFIX}pass[_-]?phrase)(\\s*[:=]\\s*)(?!["'])[^\\n]+`, 'gi'), '$1$2[secret]'],
   // Header values: "Authorization: Bearer x", "x-api-key: x", also in key=value form. A key may
   // hold any printable character (";", ",", quotes, "&"), so the whole blank-free rest goes.
-  [new RegExp(`${RUN_START}(${HEADER_NAMES})(\\s*[:=]\\s*)(${SCHEME})?(?!["'])\\S+`, 'gi'),
+  [new RegExp(`${RUN_START}(${NAME_PREFIX}(?:${HEADER_NAMES}))(\\s*[:=]\\s*)(${SCHEME})?(?!["'])\\S+`, 'gi'),
     (_m, name: string, sep: string, scheme?: string) => `${name}${sep}${scheme ?? ''}[secret]`],
-  // Other named values, as in a query string or an assignment: token=…, password: ….
-  [new RegExp(`${RUN_START}(${OTHER_NAMES})(\\s*[:=]\\s*)(?!["'])[^\\s&"'#,;]+`, 'gi'), '$1$2[secret]'],
+  // Other named values, as in a query string or an assignment: token=…, password: …,
+  // aws_secret_access_key = ….
+  [new RegExp(`${RUN_START}(${NAME_PREFIX}(?:${OTHER_NAMES}))(\\s*[:=]\\s*)(?!["'])${VALUE}`, 'gi'), '$1$2[secret]'],
   // "key=…" as in a query string (key=, api_key=, apikey=, access_key=).
-  [new RegExp(`${RUN_START}((?:[A-Za-z]+[_-])*(?:api)?key)=[^\\s&"'#,;]+`, 'gi'), '$1=[secret]'],
+  [new RegExp(`${RUN_START}((?:[A-Za-z]+[_-])*(?:api)?key)=${VALUE}`, 'gi'), '$1=[secret]'],
   // A bare scheme without its header: "Bearer x".
   [new RegExp(`${RUN_START}(bearer)(\\s+)[A-Za-z0-9._~+/=-]+`, 'gi'), '$1$2[secret]'],
+  // A key a provider echoes partly hidden (sk-proj-****Q7vXk2): its visible tail is still part of it.
+  [new RegExp(`(?<![\\w${MASK_CHARS}-])(?:sk-|AIza|gh[pousr]_|github_pat_|xox[abposr]-)[\\w-]*(?:[${MASK_CHARS}]|\\.{3})[\\w${MASK_CHARS}-]*`, 'g'),
+    '[key]'],
   // Well-known API key prefixes: OpenAI, Google, GitHub, Slack, AWS.
   [new RegExp(`${RUN_START}(?:sk-[A-Za-z0-9_-]{16,}|AIza[0-9A-Za-z_-]{20,}|gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,}|xox[abposr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16})`, 'g'),
     '[key]'],
@@ -111,10 +174,36 @@ const MASKS: Array<[RegExp, Replacement, string?]> = [
 /** Masks tokens, e-mail addresses and key-like values. */
 export function redact(text: string): string {
   let out = String(text);
-  for (const [re, replacement, needs] of MASKS) {
+  for (const mask of MASKS) {
+    if (typeof mask[0] === 'function') {
+      const needs = mask[1] as string | undefined;
+      if (needs === undefined || out.includes(needs)) out = mask[0](out);
+      continue;
+    }
+    const [re, replacement, needs] = mask as [RegExp, Replacement, string?];
     if (needs === undefined || out.includes(needs)) out = out.replace(re, replacement as string);
   }
   return out;
+}
+
+/** The longest message a log line keeps, in UTF-16 units; the rest is cut before masking. */
+export const MAX_LINE_CHARS = 16_384;
+
+/**
+ * `text` cut to `max` characters, with the count of what was left out. A word split by the cut is
+ * dropped whole, so no half of a secret escapes the masking that follows.
+ */
+export function excerpt(text: string, max: number = MAX_LINE_CHARS): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const split = /\S+$/.exec(cut);
+  if (split && /\S/.test(text[max] ?? ' ')) cut = cut.slice(0, split.index);
+  return `${cut}… (${text.length - cut.length} more characters)`;
+}
+
+/** What a log line and its copy on the stream show of a message: cut, then masked. */
+export function masked(message: string): string {
+  return redact(excerpt(message));
 }
 
 /** One part of a message: texts as they are, numbers in decimal, errors by their stack. */
@@ -146,10 +235,11 @@ export function createLog(deps: LogDeps = {}): LogService {
   let fatalRan = false;
   let installed = false;
 
+  /** Appends one line of an already masked message. */
   function write(level: Level, message: string): void {
     if (path === null) return;
     try {
-      const line = `${new Date(now()).toISOString()} ${level} ${redact(message)}\n`;
+      const line = `${new Date(now()).toISOString()} ${level} ${message}\n`;
       try {
         if (fs.statSync(path).size > MAX_LOG_BYTES) fs.renameSync(path, `${path}.1`);
       } catch (err) {
@@ -161,8 +251,20 @@ export function createLog(deps: LogDeps = {}): LogService {
     }
   }
 
+  /** A warning or an error: masked once, for the stream and for the file alike. */
+  function report(level: 'WARN' | 'ERROR', parts: unknown[]): void {
+    let message: string;
+    try {
+      message = masked(formatMessage(parts));
+    } catch {
+      return;
+    }
+    try { (level === 'WARN' ? original.warn : original.error)(message); } catch { /* stream gone */ }
+    write(level, message);
+  }
+
   function handleFatal(error: unknown, onFatal?: (error: unknown) => void): void {
-    write('FATAL', stackOf(error));
+    try { write('FATAL', masked(stackOf(error))); } catch { /* never a second fatal error */ }
     if (fatalRan || !onFatal) return;
     fatalRan = true;
     try {
@@ -177,11 +279,7 @@ export function createLog(deps: LogDeps = {}): LogService {
       if (installed) return;
       installed = true;
       proc.on('uncaughtException', (err) => handleFatal(err, onFatal));
-      proc.on('unhandledRejection', (reason) => {
-        const message = `unhandled rejection: ${stackOf(reason)}`;
-        try { original.error(message); } catch { /* stream gone */ }
-        write('ERROR', message);
-      });
+      proc.on('unhandledRejection', (reason) => report('ERROR', [`unhandled rejection: ${stackOf(reason)}`]));
       const logs = join(dir, LOG_DIR);
       try {
         fs.mkdirSync(logs, { recursive: true });
@@ -189,24 +287,15 @@ export function createLog(deps: LogDeps = {}): LogService {
         return; // no log this run; warnings and errors still reach the stream
       }
       path = join(logs, LOG_NAME);
-      stream.warn = (...parts: unknown[]) => {
-        try { original.warn(...parts); } catch { /* stream gone */ }
-        write('WARN', formatMessage(parts));
-      };
-      stream.error = (...parts: unknown[]) => {
-        try { original.error(...parts); } catch { /* stream gone */ }
-        write('ERROR', formatMessage(parts));
-      };
+      stream.warn = (...parts: unknown[]) => report('WARN', parts);
+      stream.error = (...parts: unknown[]) => report('ERROR', parts);
     },
     info(...parts) {
-      write('INFO', formatMessage(parts));
+      if (path === null) return;
+      try { write('INFO', masked(formatMessage(parts))); } catch { /* never fail the caller */ }
     },
-    warn(...parts) {
-      try { stream.warn(...parts); } catch { /* never fail the caller */ }
-    },
-    error(...parts) {
-      try { stream.error(...parts); } catch { /* never fail the caller */ }
-    },
+    warn: (...parts) => report('WARN', parts),
+    error: (...parts) => report('ERROR', parts),
     tail(lines = 20) {
       if (path === null) return [];
       try {

@@ -16,6 +16,8 @@ const LINES: Array<[string, string]> = [
   ['ordinary text', '[sessions] ws_lq2w3e4r9f8e7d6c flushed; '.repeat(Math.floor(LENGTH / 40))],
   ['quotes that never close', '"token":"'.repeat(Math.floor(LENGTH / 9))],
   ['a run before an "@"', `${'c'.repeat(LENGTH - 12)}@example.com`],
+  ['"=user:" pieces before one "@"', `${'=a:'.repeat(Math.floor(LENGTH / 3))}@`],
+  ['one word of a password before "@"', ` a:${'b'.repeat(LENGTH - 4)}@`],
 ];
 
 describe('masking benchmark', () => {

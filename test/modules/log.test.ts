@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
-import { createLog, MAX_LOG_BYTES, redact, type LogDeps } from '../../app/modules/log';
+import { performance } from 'node:perf_hooks';
+import { createLog, excerpt, MAX_LINE_CHARS, MAX_LOG_BYTES, redact, type LogDeps } from '../../app/modules/log';
 
 const run = (c: string, n: number) => c.repeat(n);
 
@@ -108,6 +109,55 @@ describe('redact', () => {
     expect(redact(input)).toBe(input);
   });
 
+  // What slipped through before: a number in digits alone, a passphrase of words, the visible tail
+  // of a partly hidden key, a password holding "@" or ":", a value going on after "," or ";", and
+  // a name with words before its credential part.
+  it.each([
+    ['a chat link with digits only', 'opening https://wa.me/33647219853?text=hi', 'opening https://wa.me/[phone]?text=hi'],
+    ['a phone parameter with digits only', 'api.whatsapp.com/send?phone=33647219853&app=1', 'api.whatsapp.com/send?phone=[phone]&app=1'],
+    ['an encoded plus in a phone parameter', 'send?phone=%2B33647219853', 'send?phone=[phone]'],
+    ['a passphrase with spaces', 'backup passphrase: correct horse battery staple', 'backup passphrase: [secret]'],
+    ['a key tail a provider echoes', 'OpenAI says: Incorrect API key provided: sk-proj-****Q7vXk2. See docs', 'OpenAI says: Incorrect API key provided: [key]. See docs'],
+    ['a key tail with an ellipsis', 'key sk-...Q7vX rejected', 'key [key] rejected'],
+    ['a password holding "@" and ":"', 'via http://user:p@ss:word@proxy:3128/', 'via http://user:[secret]@proxy:3128/'],
+    ['a password holding "@" on a domain', 'proxy user:p@ss:word@proxy.example.com', 'proxy [email]'],
+    ['a token going on after ";"', 'token=abc123;def456 sent', 'token=[secret] sent'],
+    ['a token going on after ","', 'GET /x?access_token=abc,def&y=1', 'GET /x?access_token=[secret]&y=1'],
+    ['a value that ends before ","', '{ token: abc, retries: 2 }', '{ token: [secret], retries: 2 }'],
+    ['an AWS secret with blanks around "="', 'aws_secret_access_key = wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY', 'aws_secret_access_key = [secret]'],
+    ['an AWS secret in JSON', '{"aws_secret_access_key":"wJalr/K7MD+ENG"}', '{"aws_secret_access_key":"[secret]"}'],
+  ])('masks %s', (_label, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  // Masking runs on every log call on the main thread: its cost must grow with the line, not with
+  // its square. Each line is built so that a pattern could retry a long tail from every position.
+  it.each([
+    ['"=user:" pieces before one "@"', (n: number) => `${'=a:'.repeat(n / 3)}@`],
+    ['one long word before "user:pw@"', (n: number) => ` a:${'b'.repeat(n)}@`],
+    ['words of "x:" before an "@"', (n: number) => ` ${'x:'.repeat(n / 2)}@`],
+    ['a long run after "sk-" with no mask', (n: number) => `sk-${'a'.repeat(n)}`],
+    ['"sk-*" repeated', (n: number) => 'sk-*'.repeat(n / 4)],
+    ['a long name prefix with no name', (n: number) => 'a_'.repeat(n / 2)],
+    ['values joined by ";"', (n: number) => `token=${'a;'.repeat(n / 2)}`],
+    ['"wa.me/" repeated', (n: number) => 'wa.me/1'.repeat(n / 7)],
+  ])('masks 1 MiB of %s in time linear in its length', (_label, make) => {
+    const small = make(100 * 1024);
+    const big = make(1024 * 1024);
+    const cost = (text: string): number => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i += 1) {
+        const start = performance.now();
+        redact(text);
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
+    };
+    cost(small);
+    // Ten times the text may cost ten times the time, with room for noise; a square would be 100.
+    expect(cost(big) / Math.max(cost(small), 0.5)).toBeLessThan(30);
+  }, 60_000);
+
   it('does not take 39 characters before the dot as a token', () => {
     // Still masked as long key-like runs, but not as one token.
     expect(redact(`${run('a', 39)}.${run('b', 40)}`)).toBe('[secret].[secret]');
@@ -158,6 +208,55 @@ describe('log', () => {
     expect(stderr[0]).toBe('W:[update] slow');
     expect(stderr[1]).toMatch(/^E:\[x\] from a module/);
     expect(stderr).toHaveLength(2);
+  });
+
+  // Sentinels: secrets in every form that once slipped through, sent through every way into the log.
+  const SENTINELS = [
+    'wa.me/33647219853', 'phone=33647219853', 'passphrase: correct horse battery staple',
+    'sk-proj-****Q7vXk2', 'http://user:p@ss:word@proxy/', 'token=abc123;def456',
+    'aws_secret_access_key = wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY', 'Bearer s3cr3tBearer', 'jane.doe@example.com',
+  ];
+  const LEAKS = ['33647219853', 'horse', 'battery', 'Q7vXk2', 'ss:word', 'p@ss', 'def456', 'wJalrXUtnFEMI', 'EXAMPLEKEY', 's3cr3tBearer', 'jane.doe'];
+
+  it('no sentinel reaches the file or the standard error, by any way in', () => {
+    const log = createLog(deps);
+    log.warn('[early] before the log is installed', SENTINELS[0]);
+    log.install(dir);
+    for (const s of SENTINELS) {
+      log.info('[t] info', s);
+      log.warn('[t] warn', s);
+      log.error('[t] error', new Error(`failed with ${s}`));
+      deps.console!.warn(`[m] a module's warning ${s}`);
+      deps.console!.error('[m] a module\'s error', { detail: s });
+      handlers.unhandledRejection(new Error(`nobody waited for ${s}`));
+      handlers.uncaughtException(new Error(`uncaught ${s}`));
+    }
+    const text = fs.readFileSync(file(), 'utf8');
+    const errText = stderr.join('\n');
+    expect(text).toContain('[secret]');
+    expect(errText).toContain('[secret]');
+    for (const leak of LEAKS) {
+      expect(text, leak).not.toContain(leak);
+      expect(errText, leak).not.toContain(leak);
+    }
+  });
+
+  it('cuts a line of a megabyte to a bound before masking, without leaving half a secret', () => {
+    const log = createLog(deps);
+    log.install(dir);
+    const huge = `[update] body ${'x '.repeat(MAX_LINE_CHARS / 2 - 10)}${'k'.repeat(20)}sk-abcdefghijklmnopqrstuvwxyz ${'y'.repeat(1024 * 1024)}`;
+    log.warn(huge);
+    const [line] = lines();
+    expect(line.length).toBeLessThan(MAX_LINE_CHARS + 100);
+    expect(line).toMatch(/… \(\d+ more characters\)$/);
+    expect(line).not.toContain('sk-abc');
+    expect(stderr[0].length).toBeLessThan(MAX_LINE_CHARS + 100);
+  });
+
+  it('cuts at a word boundary and says how much was left out', () => {
+    expect(excerpt('short', 10)).toBe('short');
+    expect(excerpt('one two three', 9)).toBe('one two … (5 more characters)');
+    expect(excerpt('one two three', 7)).toBe('one two… (6 more characters)');
   });
 
   it('rotates only once the file is over 512 KiB', () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { APPLE_TEAM_ID, BUNDLE_ID, COMPANY, UPDATE_FEED_URL } from '../config';
 import { createToolRunner, verifyUpdateZip, type ToolRun, type ZipFs } from '../codeSignature';
 import { JsonFile } from '../jsonFile';
+import { excerpt } from '../log';
 import type { CheckOptions } from '../updates';
 import { privateCopy, stageWithSquirrel, type NativeUpdater } from './staging';
 import {
@@ -15,6 +16,8 @@ import {
 import { verifyWindowsInstaller } from './windows';
 
 export const MARKER_FILE = 'update-pending.json';
+/** The longest line of the update client's own that reaches the log. */
+export const CLIENT_LINE_MAX = 400;
 
 /** electron-updater's client, with what the construction touches beyond the updater's needs. */
 export type LoadedClient = UpdateClient & {
@@ -97,7 +100,9 @@ function loadClient(env: AutoUpdateEnv): LoadedClient | null {
     env.log.info(`[update] the update client cannot be loaded: ${err instanceof Error ? err.message : String(err)}`);
     return null;
   }
-  const line = (m: unknown) => `[updater] ${typeof m === 'string' ? m : String(m)}`;
+  // The client's errors carry the server's whole answer (an error page, a body of any size): a
+  // line keeps a short excerpt of it.
+  const line = (m: unknown) => `[updater] ${excerpt(typeof m === 'string' ? m : String(m), CLIENT_LINE_MAX)}`;
   client.logger = {
     info: (m: unknown) => env.log.info(line(m)),
     warn: (m: unknown) => env.log.warn(line(m)),

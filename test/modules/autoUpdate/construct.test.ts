@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import {
-  createAutoUpdate, createWindowsAutoUpdate, MARKER_FILE, type AutoUpdateEnv, type NativeUpdater,
+  CLIENT_LINE_MAX, createAutoUpdate, createWindowsAutoUpdate, MARKER_FILE, type AutoUpdateEnv, type NativeUpdater,
 } from '../../../app/modules/autoUpdate';
 import { TOOLS, type ToolRun } from '../../../app/modules/codeSignature';
 import { FakeClient } from '../../fixtures/updates';
@@ -122,6 +122,17 @@ describe('createAutoUpdate', () => {
     createAutoUpdate(e);
     (e.client as unknown as { logger: { info(m: string): void } }).logger.info('Checking for update');
     expect(e.logs).toContain('[updater] Checking for update');
+  });
+
+  it('an error page the feed answered reaches the log as a short excerpt', () => {
+    const e = env();
+    createAutoUpdate(e);
+    const body = `<html>${'<p>server error</p>'.repeat(50_000)}</html>`;
+    (e.client as unknown as { logger: { error(m: string): void } }).logger.error(`Error: HttpError: 502 Bad Gateway\nData: ${body}`);
+    const line = e.logs.find((l) => l.startsWith('[updater] Error: HttpError: 502'));
+    expect(line).toBeDefined();
+    expect(line!.length).toBeLessThan(CLIENT_LINE_MAX + 60);
+    expect(line).toMatch(/\(\d+ more characters\)$/);
   });
 
   it('on macOS a verified update reaches the native updater byte for byte, from a private copy that is then removed', async () => {
