@@ -44,6 +44,53 @@ const LAYERS = [
   },
 ];
 
+// The areas of the main process: every module at the top of app/modules lies in exactly one.
+// Core imports no other area, no import closes a cycle between areas, and the request handlers
+// are wired only by the composition root. ARCHITECTURE.md shows the tree by this table.
+export const AREAS = {
+  // the file and store layer, the log, the texts and their shortcut table, the platform probe,
+  // the preferences and their schema, stored values, product constants, the credential store,
+  // the quit guard, the test modes, the bridge's table
+  core: [
+    'jsonFile', 'storeFile', 'writeCoalescer', 'log', 'i18n', 'shortcuts', 'platform', 'prefs', 'schema', 'values',
+    'config', 'credentials', 'quitGuard', 'e2eMode', 'channels',
+  ],
+  // the registry, its records and list file, the sessions, saved layouts, the access log
+  workspaces: ['workspaces', 'workspaceRecord', 'workspaceList', 'sessions', 'layouts', 'accessLog'],
+  // who may notify when: the rules (quiet hours, Do Not Disturb, the badge) and their control
+  notifications: ['notifyPolicy', 'notifyControl'],
+  desktop: [
+    // windows, menus, tray, the application's own notifications and badge, command words, tour, what's new
+    'windows', 'menu', 'tray', 'trayMenu', 'notify', 'commands', 'welcomeTour', 'whatsnew',
+    // the lock, what stays open while locked, the screen shield, web-view hardening, our pages' policy, media
+    'lock', 'guard', 'screenShield', 'security', 'csp', 'mediaAccess',
+    // links
+    'linkRouter', 'appUrl', 'feedbackLinks',
+    // updates
+    'autoUpdate', 'updates', 'updateController', 'updateNotice', 'codeSignature',
+  ],
+  // what runs in or reads the WhatsApp page: what it is told, the signed rules that describe it, the scripts
+  page: ['whatsappPage', 'selectorRules', 'pageScripts', 'pageFeature', 'messageScripts', 'chatList'],
+  // the assistant layer: its state and consents, providers, translation, transcription, writing, inbox, scam check
+  assistant: ['assistant', 'providers', 'requestCache', 'translator', 'transcriber', 'writer', 'inbox', 'scamCheck', 'scamGuard'],
+  // the user's own data: quick replies, reminders, tasks, notes, the backup and the list's transfer
+  organiser: ['organiser', 'templates', 'reminders', 'tasks', 'notes', 'backup', 'workspaceTransfer'],
+  // support diagnostics and the sessions' diagnostics
+  diagnostics: ['diagnostics', 'sessionDiagnostics'],
+  // the request handlers, one part per area, and the gate
+  ipc: ['ipc'],
+};
+
+const AREA_RULES = {
+  root: 'app/modules',
+  areas: AREAS,
+  alone: ['core'],
+  importedOnlyBy: { ipc: ['app/main/**'] },
+  exceptions: [
+    { from: ['app/shell/ipc.ts', 'app/shell/types.ts'], area: 'ipc', why: 'the shell implements the transport (`IpcShell`) that the handlers declare' },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'coverage/**', 'test/fixtures/layers/**'] },
   js.configs.recommended,
@@ -59,6 +106,7 @@ export default tseslint.config(
         paths: [{ name: 'electron', message: 'Import Electron values only in app/shell/ or app/preload.ts (types are fine).', allowTypeImports: true }],
       }],
       'layers/boundaries': ['error', { layers: LAYERS }],
+      'layers/areas': ['error', AREA_RULES],
       'layers/no-cycle': ['error', { pending: [] }],
     },
   },

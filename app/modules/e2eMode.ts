@@ -3,7 +3,6 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import type { NotifyState } from './notifyPolicy';
 
 export interface E2EConfig {
   /** The normalised absolute path of the throw-away profile folder. */
@@ -36,13 +35,6 @@ export function e2eConfig(o: { isPackaged: unknown; env?: Env | null }): E2EConf
   const parent = (parts.at(-2) ?? '').toLowerCase();
   if (last.startsWith('velmora') && parent === 'application support') throw new Error(E2E_REAL_PROFILE);
   return { profile, keychainFile: join(profile, KEYCHAIN_FILE) };
-}
-
-/** What an end-to-end test driver may call in the running main process. */
-export interface TestHooks {
-  /** Moves the shared clock so that it reads `ms` now (a non-finite value puts it back); the rules after a forced refresh. */
-  setNow(ms: unknown): NotifyState | null;
-  notifyState(): NotifyState | null;
 }
 
 export const HOOK_NAME = '__velmoraE2E';

@@ -9,8 +9,7 @@ import type { Schedule } from './schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
 
 // The preferences' schema already checks a stored schedule; the rules use the same check.
-export { DEFAULT_SCHEDULE, isSchedule } from './schema';
-import { DEFAULT_SCHEDULE } from './schema';
+export { DEFAULT_SCHEDULE, cleanSchedule, isSchedule } from './schema';
 export type { Schedule };
 export { TIME_RE };
 
@@ -81,18 +80,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** A finite number later than `now`. */
 export function inFuture(value: unknown, now: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > now;
-}
-
-export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {
-  const v = isPlainObject(value) ? value : {};
-  const fb = isPlainObject(fallback) ? fallback : DEFAULT_SCHEDULE;
-  const time = (x: unknown, d: string): string => (typeof x === 'string' && TIME_RE.test(x) ? x : d);
-  return {
-    on: typeof v.on === 'boolean' ? v.on : fb.on === true,
-    from: time(v.from, time(fb.from, DEFAULT_SCHEDULE.from)),
-    to: time(v.to, time(fb.to, DEFAULT_SCHEDULE.to)),
-    weekends: typeof v.weekends === 'boolean' ? v.weekends : fb.weekends === true,
-  };
 }
 
 // One reusable Date keeps the per-minute scans cheap; everything runs on one thread.

@@ -170,6 +170,22 @@ export function isSchedule(value: unknown): value is Schedule {
     && typeof value.to === 'string' && TIME_RE.test(value.to);
 }
 
+// Any object but a list: a schedule cleaned from a stored record keeps what of it is valid.
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A schedule with each invalid field taken from the fallback; always a new object. */
+export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {
+  const v = isRecord(value) ? value : {};
+  const fb = isRecord(fallback) ? fallback : DEFAULT_SCHEDULE;
+  const time = (x: unknown, d: string): string => (typeof x === 'string' && TIME_RE.test(x) ? x : d);
+  return {
+    on: typeof v.on === 'boolean' ? v.on : fb.on === true,
+    from: time(v.from, time(fb.from, DEFAULT_SCHEDULE.from)),
+    to: time(v.to, time(fb.to, DEFAULT_SCHEDULE.to)),
+    weekends: typeof v.weekends === 'boolean' ? v.weekends : fb.weekends === true,
+  };
+}
+
 export function isLayout(value: unknown): value is ViewLayout {
   if (!isPlainObject(value) || !hasExactly(value, ['mode', 'panes'])) return false;
   if (value.mode !== 1 && value.mode !== 2 && value.mode !== 4) return false;

@@ -10,7 +10,7 @@
 import { PRODUCT_NAME } from './config';
 import { WS_ID_RE as ID_RE } from './channels';
 import { cleanGroupName, cleanZoom, MAX_GROUPS, type GroupResult, type Workspace, type WorkspaceGroup } from './workspaceRecord';
-import type { Schedule } from './notifyPolicy';
+import type { Schedule } from './schema';
 import type { OpeningHours } from '../renderer/hours';
 
 /** The largest list file read. */

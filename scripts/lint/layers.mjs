@@ -1,9 +1,10 @@
 // The project's own lint rules for the layers of the code: which folder may import which
-// (`layers/boundaries`) and no import cycles, type-only imports included (`layers/no-cycle`).
+// (`layers/boundaries`), the areas of the main process's modules (`layers/areas`) and no import
+// cycles, type-only imports included (`layers/no-cycle`).
 // Paths are read relative to the directory ESLint runs in (the repository's root for `npm run
 // lint`); imports are followed only when relative, which is how the project imports its own code.
-import { readFileSync, statSync } from 'node:fs';
-import { dirname, relative, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 const EXTENSIONS = ['', '.ts', '.mts', '.mjs', '.js', '/index.ts'];
@@ -131,6 +132,178 @@ const boundaries = {
   },
 };
 
+/** Every code file below `dir`, with a stamp of the whole listing (names, times, sizes). */
+function codeFiles(dir) {
+  const files = [];
+  const stamps = [];
+  const walk = (d) => {
+    let entries;
+    try {
+      entries = readdirSync(d, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (CODE_RE.test(e.name)) {
+        files.push(p);
+        try {
+          const st = statSync(p);
+          stamps.push(`${p}:${st.mtimeMs}:${st.size}`);
+        } catch {
+          stamps.push(p);
+        }
+      }
+    }
+  };
+  walk(dir);
+  return { files, stamp: stamps.join('\n') };
+}
+
+/** The top-level module of `root` that holds `path` ("prefs" for prefs.ts, "notify" for notify/live.ts), or null. */
+function moduleOf(root, path) {
+  if (!path.startsWith(`${root}/`)) return null;
+  const first = path.slice(root.length + 1).split('/')[0];
+  return first.replace(CODE_RE, '');
+}
+
+// The area graph of one tree, kept while no file of it changes.
+const areaGraphs = new Map();
+
+/**
+ * Which area imports which, over every file of the modules' folder: area → area → the first
+ * import that makes the edge (for the message). Imports an exception allows are left out.
+ */
+function areaGraph(context, setup) {
+  const rootDir = resolve(context.cwd, setup.root);
+  const { files, stamp } = codeFiles(rootDir);
+  const key = `${rootDir}\n${JSON.stringify(setup.options)}`;
+  const kept = areaGraphs.get(key);
+  if (kept && kept.stamp === stamp) return kept.graph;
+  const graph = new Map();
+  for (const file of files) {
+    const from = rootPath(context, file);
+    const a = setup.areaOf(moduleOf(setup.root, from));
+    if (!a) continue;
+    for (const target of importsOf(file)) {
+      const to = rootPath(context, target);
+      const b = setup.areaOf(moduleOf(setup.root, to));
+      if (!b || b === a || setup.excepted(from, b)) continue;
+      if (!graph.has(a)) graph.set(a, new Map());
+      if (!graph.get(a).has(b)) graph.get(a).set(b, `${from} → ${to}`);
+    }
+  }
+  areaGraphs.set(key, { stamp, graph });
+  return graph;
+}
+
+/** A shortest way of areas from `from` to `to`, or null. */
+function areaWay(graph, from, to) {
+  const before = new Map([[from, null]]);
+  const queue = [from];
+  while (queue.length > 0) {
+    const node = queue.shift();
+    if (node === to) {
+      const way = [];
+      for (let n = to; n !== null; n = before.get(n)) way.unshift(n);
+      return way;
+    }
+    for (const next of graph.get(node)?.keys() ?? []) {
+      if (!before.has(next)) {
+        before.set(next, node);
+        queue.push(next);
+      }
+    }
+  }
+  return null;
+}
+
+const areas = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Each module of the main process lies in one area; the areas import each other without a cycle.' },
+    schema: [{
+      type: 'object',
+      properties: {
+        root: { type: 'string' },
+        areas: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+        alone: { type: 'array', items: { type: 'string' } },
+        importedOnlyBy: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+        exceptions: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { from: { type: 'array', items: { type: 'string' } }, area: { type: 'string' }, why: { type: 'string' } },
+            required: ['from', 'area', 'why'],
+            additionalProperties: false,
+          },
+        },
+      },
+      required: ['root', 'areas'],
+      additionalProperties: false,
+    }],
+    messages: {
+      unlisted: '{{module}} is in no area: give it its row in the area table',
+      doubled: '{{module}} is in more than one area ({{areas}}): keep it in one',
+      alone: '{{target}} is of the area {{area}}, and {{self}} imports no other area',
+      wired: '{{target}} is of the area {{area}}, which only {{who}} may import',
+      cycle: 'Area cycle: {{way}} (back through {{back}})',
+    },
+  },
+  create(context) {
+    const options = context.options[0];
+    if (!options) return {};
+    const here = rootPath(context, context.filename);
+    if (!here.startsWith('app/')) return {};
+    const root = options.root.replace(/\/+$/, '');
+    const owners = new Map();
+    for (const [area, modules] of Object.entries(options.areas)) {
+      for (const m of modules) owners.set(m, [...(owners.get(m) ?? []), area]);
+    }
+    const areaOf = (m) => (m !== null && owners.get(m)?.length === 1 ? owners.get(m)[0] : null);
+    const exceptions = (options.exceptions ?? []).map((e) => ({ from: anyOf(e.from), area: e.area }));
+    const excepted = (from, area) => exceptions.some((e) => e.area === area && e.from(from));
+    const onlyBy = Object.fromEntries(Object.entries(options.importedOnlyBy ?? {}).map(([a, globs]) => [a, { test: anyOf(globs), globs }]));
+    const alone = new Set(options.alone ?? []);
+    const setup = { root, areaOf, excepted, options };
+    const mine = moduleOf(root, here);
+    const self = areaOf(mine);
+    const visitors = importVisitors((node, specifier) => {
+      const target = resolveImport(context.filename, specifier);
+      if (!target) return;
+      const to = rootPath(context, target);
+      const area = areaOf(moduleOf(root, to));
+      if (!area || area === self || excepted(here, area)) return;
+      if (self && alone.has(self)) {
+        context.report({ node, messageId: 'alone', data: { target: to, area, self } });
+        return;
+      }
+      const only = onlyBy[area];
+      if (only && !only.test(here)) {
+        context.report({ node, messageId: 'wired', data: { target: to, area, who: only.globs.join(', ') } });
+        return;
+      }
+      if (!self) return;
+      const graph = areaGraph(context, setup);
+      const back = areaWay(graph, area, self);
+      if (back) {
+        const last = back.length >= 2 ? graph.get(back[back.length - 2]).get(self) : '';
+        context.report({ node, messageId: 'cycle', data: { way: [self, ...back].join(' → '), back: last } });
+      }
+    });
+    if (mine === null) return visitors;
+    return {
+      ...visitors,
+      Program(node) {
+        const held = owners.get(mine) ?? [];
+        if (held.length === 0) context.report({ node, loc: { line: 1, column: 0 }, messageId: 'unlisted', data: { module: `${root}/${mine}` } });
+        else if (held.length > 1) context.report({ node, loc: { line: 1, column: 0 }, messageId: 'doubled', data: { module: `${root}/${mine}`, areas: held.join(', ') } });
+      },
+    };
+  },
+};
+
 /**
  * The strongly connected part of the import graph that holds `start`: the files it imports that
  * also lead back to it. Tarjan's algorithm over what `start` reaches, without recursion.
@@ -235,5 +408,5 @@ const noCycle = {
 
 export default {
   meta: { name: 'layers' },
-  rules: { boundaries, 'no-cycle': noCycle },
+  rules: { boundaries, areas, 'no-cycle': noCycle },
 };

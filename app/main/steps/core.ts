@@ -5,7 +5,8 @@ import { PRODUCT_NAME } from '../../modules/config';
 import { createWhatsNewScheduler, READY_DELAY_MS } from '../../modules/whatsnew';
 import { END_BOOT, type BootEnv } from '../bootEnv';
 import type { AppContext } from '../context';
-import { installTestHooks, type TestHooks } from '../../modules/e2eMode';
+import { installTestHooks } from '../../modules/e2eMode';
+import type { NotifyState } from '../../modules/notifyPolicy';
 
 export const FIRST_UPDATE_CHECK_MS = 15_000;
 export const DAILY_UPDATE_CHECK_MS = 86_400_000;
@@ -26,6 +27,13 @@ export function devIcon(env: BootEnv, s: Pick<AppContext, 'probe'>): void {
   } catch {
     // cosmetic only
   }
+}
+
+/** What an end-to-end test driver may call in the running main process. */
+export interface TestHooks {
+  /** Moves the shared clock so that it reads `ms` now (a non-finite value puts it back); the rules after a forced refresh. */
+  setNow(ms: unknown): NotifyState | null;
+  notifyState(): NotifyState | null;
 }
 
 /** Step 36: the end-to-end test hook that moves the shared clock; nothing outside an end-to-end run. */

@@ -13,8 +13,9 @@ import { createLossDetector, type LossDetector, type LossVerdict } from './detec
 import { inspectPartition, type FolderFs } from './folders';
 import {
   appLocation, applicationPath, isoTime, launchVersions, startupReport, wipeLine,
-  type DiagPrefs, type ReportWorkspace, type WipeRecord,
+  type DiagPrefs, type ReportWorkspace,
 } from './report';
+import type { WipeRecord } from '../sessions/origin';
 
 /** The name of the system's key that protects the saved sessions. */
 export const SAFE_STORAGE_KEY_NAME = 'Velmora Safe Storage';

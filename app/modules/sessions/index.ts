@@ -5,7 +5,7 @@
 import type { Cookies, Session, WebContents } from 'electron';
 import { WS_ID_RE } from '../channels';
 import type { Logger } from '../log';
-import { stackOrigin, type WipeRecord } from '../sessionDiagnostics/report';
+import { stackOrigin, type WipeRecord } from './origin';
 import { partitionFor } from '../workspaces';
 import type { ProcessMemory } from './memory';
 

@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BootEnv } from '../../../app/main/bootEnv';
 import { runRow } from '../../../app/main/boot';
-import { screenshotRun, testHooks } from '../../../app/main/steps/core';
+import { screenshotRun, testHooks, type TestHooks } from '../../../app/main/steps/core';
 import { createNotifyRules } from '../../../app/main/steps/workspaces';
-import { HOOK_NAME, type TestHooks, type TestModes } from '../../../app/modules/e2eMode';
+import { HOOK_NAME, type TestModes } from '../../../app/modules/e2eMode';
 import type { Prefs } from '../../../app/modules/prefs';
 import type { Windows } from '../../../app/modules/windows';
 import { Workspaces } from '../../../app/modules/workspaces';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appLocation, applicationPath, launchVersions, redactPath, stackOrigin, startupReport, wipeLine,
+  appLocation, applicationPath, launchVersions, redactPath, startupReport, wipeLine,
   type ReportWorkspace,
 } from '../../../app/modules/sessionDiagnostics/report';
 import { typedGet } from '../../fakes/prefs';
@@ -93,17 +93,5 @@ describe('wipe lines', () => {
     [{ reason: 'reset', origin: 'a name with spaces', ok: true }, 'reason reset, origin unknown, cleared'],
   ])('%o', (r, tail) => {
     expect(wipeLine({ id: 'ws_a', at: '2026-01-01T00:00:00.000Z', ...r })).toBe(`2026-01-01T00:00:00.000Z wipe ws_a: ${tail}`);
-  });
-
-  it('finds the first caller outside the sessions in a stack, by file name and line', () => {
-    const stack = [
-      'Error',
-      '    at wipe (/repo/app/modules/sessions/index.ts:10:5)',
-      '    at Object.wipeWorkspace (/repo/app/modules/sessions/index.ts:40:12)',
-      '    at async handler (/repo/app/main/steps/bridge.ts:120:9)',
-    ].join('\n');
-    expect(stackOrigin(stack)).toBe('bridge.ts:120');
-    expect(stackOrigin('Error\n    at node:internal/process/task_queues:95:5')).toBe('unknown');
-    expect(stackOrigin(undefined)).toBe('unknown');
   });
 });

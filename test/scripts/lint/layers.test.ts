@@ -1,8 +1,12 @@
 // The layer rules, run through ESLint's own API with the project's real configuration on a small
-// tree shaped like app/ (test/fixtures/layers, which the normal lint run leaves out).
+// tree shaped like app/ (test/fixtures/layers, which the normal lint run leaves out), its modules
+// given an area table of their own.
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: the configuration is plain JavaScript, without types
+import { AREAS } from '../../../eslint.config.mjs';
 
 const repo = join(__dirname, '..', '..', '..');
 const fixtures = join(repo, 'test', 'fixtures', 'layers');
@@ -10,8 +14,26 @@ const fixtures = join(repo, 'test', 'fixtures', 'layers');
 /** Each fixture file's complaints of the layer rules, as "rule: message". */
 let found: Record<string, string[]>;
 
+const FIXTURE_AREAS = {
+  root: 'app/modules',
+  areas: {
+    core: ['channels', 'allowed', 'clockReadsTasks'],
+    organiser: ['taskStore', 'taskTimer', 'ringA', 'ringB', 'ringC', 'readsBoot', 'readsPage', 'readsShell', 'readsHandlers'],
+    alerts: ['bell', 'bellRules', 'twice'],
+    ledger: ['book', 'summary', 'twice'],
+    ipc: ['ipc'],
+  },
+  alone: ['core'],
+  importedOnlyBy: { ipc: ['app/main/**'] },
+  exceptions: [{ from: ['app/shell/types.ts'], area: 'ipc', why: 'the shell implements the transport' }],
+};
+
 beforeAll(async () => {
-  const eslint = new ESLint({ cwd: fixtures, overrideConfigFile: join(repo, 'eslint.config.mjs') });
+  const eslint = new ESLint({
+    cwd: fixtures,
+    overrideConfigFile: join(repo, 'eslint.config.mjs'),
+    overrideConfig: { rules: { 'layers/areas': ['error', FIXTURE_AREAS] } },
+  });
   const results = await eslint.lintFiles(['app']);
   found = {};
   for (const r of results) {
@@ -38,6 +60,31 @@ describe('the layers the linter holds', () => {
     for (const file of ['app/modules/allowed.ts', 'app/modules/channels.ts', 'app/renderer/pages/main/allowed.ts', 'app/renderer/hours/index.ts']) {
       expect([file, found[file]]).toEqual([file, []]);
     }
+  });
+});
+
+describe('the areas of the modules', () => {
+  it.each([
+    ['app/modules/stray.ts', 'layers/areas: app/modules/stray is in no area: give it its row in the area table'],
+    ['app/modules/twice.ts', 'layers/areas: app/modules/twice is in more than one area (alerts, ledger): keep it in one'],
+    ['app/modules/clockReadsTasks.ts', 'layers/areas: app/modules/taskStore.ts is of the area organiser, and core imports no other area'],
+    ['app/modules/readsHandlers.ts', 'layers/areas: app/modules/ipc/index.ts is of the area ipc, which only app/main/** may import'],
+    ['app/modules/bell.ts', 'layers/areas: Area cycle: alerts → ledger → alerts (back through app/modules/summary.ts → app/modules/bellRules.ts)'],
+    ['app/modules/summary.ts', 'layers/areas: Area cycle: ledger → alerts → ledger (back through app/modules/bell.ts → app/modules/book.ts)'],
+  ])('%s: %s', (file, message) => {
+    expect(found[file]).toEqual([message]);
+  });
+
+  it('lets the composition root wire the handlers, the listed exception stand, and an area use its own modules and core', () => {
+    for (const file of ['app/main/boot.ts', 'app/shell/types.ts', 'app/modules/book.ts', 'app/modules/bellRules.ts', 'app/modules/ipc/index.ts']) {
+      expect([file, found[file]]).toEqual([file, []]);
+    }
+  });
+
+  it("names each module of the real tree, once, and nothing that is not one", () => {
+    const modules = readdirSync(join(repo, 'app', 'modules')).map((n) => n.replace(/\.ts$/, '')).sort();
+    const listed = (Object.values(AREAS) as string[][]).flat().sort();
+    expect(listed).toEqual(modules);
   });
 });
 
