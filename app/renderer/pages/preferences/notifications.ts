@@ -8,6 +8,7 @@ import { keyedList, type KeyedRow } from './keyed';
 import { actionRow, button, section, setAttr, setLabel, setText, setVars, switchRow } from './rows';
 import { safeInvoke } from '../../ui/small';
 import { buildDnd, notifyOf } from './dnd';
+import { bellSetting } from '../../workspaceRules';
 
 export const BELLS: readonly { value: Bell; key: string }[] = [
   { value: 'sound', key: 'prefs.bellSound' }, { value: 'silent', key: 'prefs.bellSilent' }, { value: 'off', key: 'prefs.bellOff' },
@@ -15,14 +16,9 @@ export const BELLS: readonly { value: Bell; key: string }[] = [
 /** The workspace's own reasons to be quiet; the global Do Not Disturb is shown once, above. */
 const OWN_QUIET = new Set(['workspace_schedule', 'workspace_hours', 'workspace_snooze']);
 
-export function bellOf(w: Pick<Workspace, 'notify' | 'sound'>): Bell {
-  if (w.notify === false) return 'off';
-  return w.sound === false ? 'silent' : 'sound';
-}
-
 export function notifySummary(app: SettingsApp, w: Workspace): string {
   const parts: string[] = [];
-  const bell = bellOf(w);
+  const bell = bellSetting(w);
   const mode = app.state.notify.byId[w.id];
   if (bell !== 'off' && mode && mode.mode === 'off' && mode.reason !== null && OWN_QUIET.has(mode.reason)) {
     parts.push(typeof mode.until === 'number'
@@ -86,12 +82,12 @@ function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
       // The list shows the stored bell again.
       const row = rows.row(id);
       const w = shown.get(id);
-      if (row && w) row.bell.value = bellOf(w);
+      if (row && w) row.bell.value = bellSetting(w);
     }
   }
 
   const view = (w: Workspace) => ({
-    name: w.name, vars: UI.wsVars(w), avatar: UI.avatarText(w), summary: notifySummary(app, w), bell: bellOf(w),
+    name: w.name, vars: UI.wsVars(w), avatar: UI.avatarText(w), summary: notifySummary(app, w), bell: bellSetting(w),
     bellLabel: UI.t('prefs.notifyNamed', { name: w.name }), hoursLabel: UI.t('prefs.quietButtonNamed', { name: w.name }),
   });
 
