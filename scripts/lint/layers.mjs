@@ -198,27 +198,6 @@ function areaGraph(context, setup) {
   return graph;
 }
 
-/** A shortest way of areas from `from` to `to`, or null. */
-function areaWay(graph, from, to) {
-  const before = new Map([[from, null]]);
-  const queue = [from];
-  while (queue.length > 0) {
-    const node = queue.shift();
-    if (node === to) {
-      const way = [];
-      for (let n = to; n !== null; n = before.get(n)) way.unshift(n);
-      return way;
-    }
-    for (const next of graph.get(node)?.keys() ?? []) {
-      if (!before.has(next)) {
-        before.set(next, node);
-        queue.push(next);
-      }
-    }
-  }
-  return null;
-}
-
 const areas = {
   meta: {
     type: 'problem',
@@ -286,8 +265,8 @@ const areas = {
       }
       if (!self) return;
       const graph = areaGraph(context, setup);
-      const back = areaWay(graph, area, self);
-      if (back) {
+      const back = wayBack(area, self, { has: () => true }, (a) => [...(graph.get(a)?.keys() ?? [])]);
+      if (back.length >= 2 && back[0] === area) {
         const last = back.length >= 2 ? graph.get(back[back.length - 2]).get(self) : '';
         context.report({ node, messageId: 'cycle', data: { way: [self, ...back].join(' → '), back: last } });
       }
