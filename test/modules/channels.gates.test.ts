@@ -5,7 +5,8 @@ import { bridge } from './ipc/harness';
 vi.mock('electron', () => ({ BrowserWindow: {}, dialog: {}, ipcMain: {}, webContents: {} }));
 
 // The gates of every channel, typed out by role: the main-window-only requests with what any
-// other sender is answered, and the counts of the whole table.
+// other sender is answered, and what stays open while locked. A request added to the table needs
+// no edit here unless it takes one of these gates.
 const MAIN_ONLY: [role: string, name: string | null, refusal: unknown][] = [
   ['delete a workspace', 'workspaces:delete', false],
   ['log a workspace out', 'workspaces:logout', false],
@@ -31,43 +32,6 @@ const MAIN_ONLY: [role: string, name: string | null, refusal: unknown][] = [
   ['the forgotten-passcode reset', 'lock:reset', { ok: false }],
 ];
 
-// Every request, by the half of the table it belongs to: the application, its windows, the
-// preferences, the workspaces and groups, the lock and notifications; then the organiser, layouts,
-// the view, links, backup, access log and assistant.
-const CORE = [
-  'app:get-info', 'links:open', 'window:open', 'window:close', 'updates:check', 'updates:state', 'updates:auto',
-  'updates:download', 'updates:install', 'updates:open', 'about:notices', 'menu:popup', 'dialog:confirm',
-  'prefs:get', 'prefs:set', 'prefs:reset',
-  'workspaces:list', 'workspaces:create', 'workspaces:set-active', 'workspaces:update', 'workspaces:reorder', 'workspaces:bell',
-  'workspaces:delete', 'workspaces:logout', 'workspaces:logout-all', 'workspaces:delete-all', 'workspaces:request',
-  'workspaces:migrate-legacy', 'workspaces:needs-legacy', 'workspaces:register-webview', 'workspaces:link-state',
-  'workspaces:metrics', 'workspaces:unread', 'workspaces:export', 'workspaces:import',
-  'groups:list', 'groups:create', 'groups:update', 'groups:delete', 'groups:move', 'workspaces:set-group',
-  'workspaces:protect', 'workspaces:unlock', 'workspaces:relock', 'workspaces:unlocked',
-  'notify:state', 'notify:snooze', 'notifications:test', 'notifications:open-settings', 'notifications:system-state', 'media:open-settings',
-  'support:copy-info', 'support:report', 'support:show-log', 'tour:state', 'tour:closed',
-  'lock:state', 'lock:now', 'lock:unlock-touchid', 'lock:unlock-passcode', 'lock:authorize', 'lock:set-passcode',
-  'lock:create-passcode', 'lock:remove-passcode', 'lock:reset',
-];
-const ORGANISER_AND_ASSISTANT = [
-  'templates:list', 'templates:save', 'templates:delete', 'templates:copy',
-  'reminders:list', 'reminders:create', 'reminders:done',
-  'tasks:list', 'tasks:create', 'tasks:update', 'tasks:delete', 'tasks:clear-completed',
-  'notes:get', 'notes:set', 'notes:stage',
-  'layouts:list', 'layouts:save', 'layouts:rename', 'layouts:delete',
-  'view:visible', 'nav:state',
-  'links:router-state', 'links:router-set', 'links:route', 'links:forget', 'links:dismiss',
-  'backup:export', 'backup:pick', 'backup:preview', 'backup:apply', 'backup:cancel', 'backup:undo-state', 'backup:undo',
-  'access:list', 'access:clear',
-  'inbox:get', 'inbox:open-chat', 'assistant:state', 'assistant:retry',
-  'local:status', 'local:ask', 'local:open-settings',
-  'translate:state', 'translate:toggle', 'translate:provider', 'translate:keys', 'translate:save-key', 'translate:delete-key',
-  'translate:check', 'translate:retry', 'translate:language-settings',
-  'scam:state', 'scam:retry', 'scam:unmute-all',
-  'transcribe:state', 'transcribe:provider', 'transcribe:check', 'transcribe:download-model', 'transcribe:privacy-settings', 'transcribe:retry',
-  'writer:state', 'writer:ready', 'writer:peek', 'writer:rewrite', 'writer:replace', 'writer:copy', 'writer:discard',
-  'writer:insert', 'writer:provider', 'writer:check', 'writer:retry',
-];
 // Open while locked: what the lock screen and the background need, nothing else.
 const LOCK_OPEN = [
   'app:get-info', 'prefs:get', 'lock:state', 'lock:unlock-touchid', 'lock:unlock-passcode', 'lock:reset', 'dialog:confirm',
@@ -76,21 +40,19 @@ const LOCK_OPEN = [
 ];
 
 describe('the whole table', () => {
-  it('holds the 65 requests of the core and the 71 of the organiser and assistant, each once, each with a handler', () => {
-    expect([CORE.length, ORGANISER_AND_ASSISTANT.length, INVOKE.length]).toEqual([65, 71, 136]);
-    expect([...INVOKE].sort()).toEqual([...CORE, ...ORGANISER_AND_ASSISTANT].sort());
+  it('gives each request its handler, no handler without its request, and a name of its domain and verb', () => {
     const handlers = bridge().handlers as Record<string, unknown>;
     expect(INVOKE.filter((n) => typeof handlers[n] !== 'function')).toEqual([]);
     expect(Object.keys(handlers).sort()).toEqual([...INVOKE].sort());
+    expect(new Set(INVOKE).size).toBe(INVOKE.length);
+    expect(INVOKE.filter((n) => !/^[a-z]+:[a-z]+(?:-[a-z]+)*$/.test(n))).toEqual([]);
   });
 
-  it('keeps exactly the fifteen requests of the lock screen and the background open while locked', () => {
+  it('keeps exactly the requests of the lock screen and the background open while locked', () => {
     expect(INVOKE.filter((n) => REQUESTS[n].lockOpen).sort()).toEqual([...LOCK_OPEN].sort());
-    expect(ORGANISER_AND_ASSISTANT.filter((n) => REQUESTS[n as RequestName].lockOpen)).toEqual([]);
   });
 
-  it('gives every main-window-only request, and only those, a refusal', () => {
-    expect(INVOKE.filter((n) => REQUESTS[n].mainOnly)).toHaveLength(22);
+  it('gives every main-window-only request a refusal', () => {
     expect(INVOKE.filter((n) => REQUESTS[n].mainOnly && !REQUESTS[n].refuse)).toEqual([]);
   });
 });
@@ -98,10 +60,10 @@ describe('the whole table', () => {
 const present = (name: string | null): name is RequestName => name !== null && (INVOKE as readonly string[]).includes(name);
 
 describe('main-window-only requests', () => {
-  it('lists twenty-two roles, and no channel of the table is main-window-only outside them', () => {
-    expect(MAIN_ONLY).toHaveLength(22);
-    const listed = new Set(MAIN_ONLY.map(([, name]) => name));
-    expect(INVOKE.filter((n) => REQUESTS[n].mainOnly && !listed.has(n))).toEqual([]);
+  it('lists every main-window-only request of the table, each once', () => {
+    const listed = MAIN_ONLY.map(([, name]) => name);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(INVOKE.filter((n) => REQUESTS[n].mainOnly).sort()).toEqual([...listed].sort());
   });
 
   it.each(MAIN_ONLY.filter(([, name]) => present(name)))('%s (%s) is main-window-only and refuses with %j', (_role, name, refusal) => {

@@ -1,6 +1,7 @@
 // The main window's start-up in real Chromium through the fake bridge: its requests in their
 // order, the layout as at the last quit, a locked start, and start-up failures.
 import { describe, expect, it } from 'vitest';
+import { REQUESTS, type RequestName } from '../../../../../app/modules/channels';
 import { useHarness } from '../../../../harness/suite';
 import { lockState, names, openMain, started, THREE, wsRecord } from '../support';
 
@@ -10,14 +11,21 @@ const harness = useHarness();
 const REPORTS = new Set(['view:visible', 'nav:state', 'workspaces:unread', 'workspaces:register-webview', 'workspaces:link-state']);
 const reads = (calls: { name: string }[]): string[] => names(calls).filter((name) => !REPORTS.has(name));
 
+/** The start-up's reads in their fixed order. */
+const START: RequestName[] = [
+  'app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list', 'notify:state',
+  'updates:auto', 'tour:state', 'translate:state', 'writer:state', 'groups:list', 'workspaces:unlocked', 'layouts:list', 'tasks:list', 'reminders:list',
+];
+/** A locked start asks only what the gate lets through while locked, and the update mode (refused: its state comes as an event). */
+const LOCKED_START = START.filter((name) => REQUESTS[name].lockOpen || name === 'updates:auto');
+/** What the unlock then reads: the rest of the start-up. */
+const AFTER_UNLOCK = START.filter((name) => !LOCKED_START.includes(name));
+
 describe('main window start-up', () => {
   it('asks the main process in its fixed order', async () => {
     const p = await openMain(harness(), { workspaces: THREE });
     expect(await started(p)).toBe(true);
-    expect(reads(await p.calls())).toEqual([
-      'app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list', 'notify:state',
-      'updates:auto', 'tour:state', 'translate:state', 'writer:state', 'groups:list', 'workspaces:unlocked', 'layouts:list', 'tasks:list', 'reminders:list',
-    ]);
+    expect(reads(await p.calls())).toEqual(START);
     const rows = await p.page.locator('#ws-list .ws-row').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-ws')));
     expect(rows).toEqual(['ws_sales', 'ws_family', 'ws_support']);
     expect(p.problems).toEqual([]);
@@ -80,7 +88,7 @@ describe('main window start-up', () => {
   it('starts locked without asking the notification state or the view state, and shows no workspace', async () => {
     const p = await openMain(harness(), { workspaces: THREE, lock: { locked: true, hasPasscode: true }, prefs: { viewLayout: { mode: 3 } } });
     expect(await started(p)).toBe(true);
-    expect(reads(await p.calls())).toEqual(['app:get-info', 'workspaces:needs-legacy', 'prefs:get', 'workspaces:list', 'updates:auto']);
+    expect(reads(await p.calls())).toEqual(LOCKED_START);
     const shown = await p.page.evaluate(() => ({
       lock: !(document.getElementById('lock-screen') as HTMLElement).hidden,
       inert: document.getElementById('app')?.hasAttribute('inert'),
@@ -90,7 +98,7 @@ describe('main window start-up', () => {
 
     // Unlocking reads what was refused while locked, the bells and Do Not Disturb among them.
     await p.emit('lock:changed', lockState({ hasPasscode: true }));
-    await expect.poll(async () => reads(await p.calls()).slice(5).sort()).toEqual(['groups:list', 'layouts:list', 'notify:state', 'reminders:list', 'tasks:list', 'tour:state', 'translate:state', 'workspaces:unlocked', 'writer:state']);
+    await expect.poll(async () => reads(await p.calls()).slice(LOCKED_START.length).sort()).toEqual([...AFTER_UNLOCK].sort());
     expect(await p.page.evaluate(() => [document.getElementById('lock-screen')?.hidden, document.getElementById('app')?.hasAttribute('inert')]))
       .toEqual([true, false]);
     await expect.poll(() => p.page.locator('#ws-list .ws-row').count()).toBe(3);
