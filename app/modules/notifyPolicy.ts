@@ -9,7 +9,8 @@ import type { Schedule } from './schema';
 import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
 
 // The preferences' schema already checks a stored schedule; the rules use the same check.
-export { DEFAULT_SCHEDULE, cleanSchedule, isSchedule } from './schema';
+export { isSchedule } from './schema';
+export { DEFAULT_SCHEDULE, cleanSchedule } from '../renderer/hours';
 export type { Schedule };
 export { TIME_RE };
 

@@ -1,7 +1,7 @@
 // The preferences' schema: every key with its type, its default and whether the
 // main process keeps it for itself or Reset Settings leaves it alone. The order
 // is the file's order and the order in which a reset works.
-import { LANGUAGES, TIME_RE } from '../renderer/hours';
+import { DEFAULT_SCHEDULE, LANGUAGES, TIME_RE } from '../renderer/hours';
 import { WS_ID_RE, type PrefValues, type ViewLayout } from './channels';
 import { SUPPORTED, type LanguageSetting } from './i18n';
 import type { PlatformProbe } from './platform';
@@ -14,9 +14,8 @@ export interface Schedule {
   weekends: boolean;
 }
 
-/** Do Not Disturb's schedule until the user sets one: off, 22:00 to 08:00, weekends not silenced. */
-export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
 
+export { DEFAULT_SCHEDULE };
 export type { ViewLayout };
 
 export type Language = LanguageSetting;
@@ -168,22 +167,6 @@ export function isSchedule(value: unknown): value is Schedule {
     && typeof value.weekends === 'boolean'
     && typeof value.from === 'string' && TIME_RE.test(value.from)
     && typeof value.to === 'string' && TIME_RE.test(value.to);
-}
-
-// Any object but a list: a schedule cleaned from a stored record keeps what of it is valid.
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A schedule with each invalid field taken from the fallback; always a new object. */
-export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {
-  const v = isRecord(value) ? value : {};
-  const fb = isRecord(fallback) ? fallback : DEFAULT_SCHEDULE;
-  const time = (x: unknown, d: string): string => (typeof x === 'string' && TIME_RE.test(x) ? x : d);
-  return {
-    on: typeof v.on === 'boolean' ? v.on : fb.on === true,
-    from: time(v.from, time(fb.from, DEFAULT_SCHEDULE.from)),
-    to: time(v.to, time(fb.to, DEFAULT_SCHEDULE.to)),
-    weekends: typeof v.weekends === 'boolean' ? v.weekends : fb.weekends === true,
-  };
 }
 
 export function isLayout(value: unknown): value is ViewLayout {

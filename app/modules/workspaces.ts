@@ -7,9 +7,8 @@ import { JsonFile, type LoadResult } from './jsonFile';
 import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import type { Logger } from './log';
 import { MAX_BACKGROUND_DEFAULT, WORKSPACE_COLORS } from './config';
-import { cleanSchedule } from './schema';
 import type { Schedule } from './schema';
-import { cleanHours, cleanLanguage, cleanTimeZone } from '../renderer/hours';
+import { cleanHours, cleanLanguage, cleanSchedule, cleanTimeZone } from '../renderer/hours';
 import type { OpeningHours } from '../renderer/hours';
 import {
   backupList, exportList, importList, restoreList,

@@ -1,6 +1,7 @@
 // Time zones, workspace languages and opening hours. Pure: the main process and
 // every page load this same module, so it imports nothing from Node or the DOM.
 // Zone data comes from the platform's Intl only; the clock is always passed in.
+import type { Schedule } from '../../modules/channels';
 
 export const MINUTE = 60_000;
 export const HOUR = 3_600_000;
@@ -16,6 +17,25 @@ export const LANGUAGES: readonly string[] = Object.freeze([
 export const WEEK: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 0]);
 
 export const TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+/** Do Not Disturb's schedule until the user sets one: off, 22:00 to 08:00, weekends not silenced. */
+export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
+
+// Any object but a list: a schedule cleaned from a stored record keeps what of it is valid.
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A schedule with each invalid field taken from the fallback; always a new object. */
+export function cleanSchedule(value: unknown, fallback: Readonly<Schedule> = DEFAULT_SCHEDULE): Schedule {
+  const v = isRecord(value) ? value : {};
+  const fb = isRecord(fallback) ? fallback : DEFAULT_SCHEDULE;
+  const time = (x: unknown, d: string): string => (typeof x === 'string' && TIME_RE.test(x) ? x : d);
+  return {
+    on: typeof v.on === 'boolean' ? v.on : fb.on === true,
+    from: time(v.from, time(fb.from, DEFAULT_SCHEDULE.from)),
+    to: time(v.to, time(fb.to, DEFAULT_SCHEDULE.to)),
+    weekends: typeof v.weekends === 'boolean' ? v.weekends : fb.weekends === true,
+  };
+}
 
 /** Offered when the platform cannot list its zones. */
 export const FALLBACK_ZONES: readonly string[] = Object.freeze([

@@ -1,6 +1,7 @@
 // The fields of a quiet schedule: a switch, then the hours row (from, to, all weekend), shared by
 // the workspace sheet and the Settings window.
 import type { Schedule } from '../../modules/channels';
+import { cleanSchedule, DEFAULT_SCHEDULE } from '../hours';
 import { el } from './el';
 
 export interface ScheduleEditorOptions {
@@ -23,22 +24,9 @@ export interface ScheduleEditor {
   inputs: { on: HTMLInputElement; from: HTMLInputElement; to: HTMLInputElement; weekends: HTMLInputElement };
 }
 
-export const SCHEDULE_DEFAULTS: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
-const HHMM = /^\d\d:\d\d$/;
-
-function overlay(base: Schedule, given: Partial<Schedule> | null | undefined): Schedule {
-  const src = typeof given === 'object' && given !== null ? given : {};
-  return {
-    on: typeof src.on === 'boolean' ? src.on : base.on,
-    from: typeof src.from === 'string' && HHMM.test(src.from) ? src.from : base.from,
-    to: typeof src.to === 'string' && HHMM.test(src.to) ? src.to : base.to,
-    weekends: typeof src.weekends === 'boolean' ? src.weekends : base.weekends,
-  };
-}
-
 export function scheduleEditor(options: ScheduleEditorOptions, t: (key: string) => string): ScheduleEditor {
   const prefix = String(options.id);
-  const initial = overlay({ ...SCHEDULE_DEFAULTS }, options.schedule);
+  const initial = cleanSchedule(options.schedule, DEFAULT_SCHEDULE);
   const descId = options.desc ? `${prefix}-desc` : null;
 
   const on = el('input', {
@@ -69,12 +57,7 @@ export function scheduleEditor(options: ScheduleEditorOptions, t: (key: string) 
     weekends.checked = schedule.weekends;
     hoursRow.hidden = !schedule.on;
   };
-  const read = (): Schedule => ({
-    on: on.checked,
-    from: HHMM.test(from.value) ? from.value : initial.from,
-    to: HHMM.test(to.value) ? to.value : initial.to,
-    weekends: weekends.checked,
-  });
+  const read = (): Schedule => cleanSchedule({ on: on.checked, from: from.value, to: to.value, weekends: weekends.checked }, initial);
   const changed = (): void => {
     hoursRow.hidden = !on.checked;
     options.onChange?.(read());
@@ -85,7 +68,7 @@ export function scheduleEditor(options: ScheduleEditorOptions, t: (key: string) 
   return {
     rows: [switchRow, hoursRow],
     read,
-    set: (schedule) => fill(overlay(initial, schedule)),
+    set: (schedule) => fill(cleanSchedule(schedule, initial)),
     relabel: (title, desc) => {
       titleNode.textContent = title;
       hoursRow.setAttribute('aria-label', title);
