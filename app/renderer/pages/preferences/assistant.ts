@@ -37,20 +37,102 @@ function fillLanguages(select: HTMLSelectElement, firstKey: string, stored: stri
   if (select.value !== keep) select.value = 'auto';
 }
 
-export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void {
-  const local = localOption(app);
-  const setPref = (key: PrefKey, value: unknown) => { void app.setPref(key, value); };
-  const prefOn = (key: PrefKey): boolean => app.state.prefs[key] === true;
+/** What a section of the tab adds to it, draws and reads. */
+interface Section {
+  /** Its nodes, in the tab's order. */
+  nodes: HTMLElement[];
+  /** Draws it from its state and the preferences. */
+  render(): void;
+  /** Reads its state from the main process, then draws it. */
+  load(): Promise<void>;
+}
 
-  // ------------------------------------------------------------------ notes
+/** What the sections share: the window, the on-device option, the preference helpers and the saved keys. */
+interface Shared {
+  app: SettingsApp;
+  local: ReturnType<typeof localOption>;
+  setPref(key: PrefKey, value: unknown): void;
+  prefOn(key: PrefKey): boolean;
+  /** Which API keys are saved; every section that takes a key reads it. */
+  keys: Record<ByokProvider, boolean>;
+}
+
+/** A section's language menu: filled in the interface language at the stored value, and kept at that value. */
+interface LanguageMenu {
+  fill(): void;
+  keepLanguage(): void;
+}
+
+function languageMenu(app: SettingsApp, select: HTMLSelectElement, firstKey: string, prefKey: PrefKey): LanguageMenu {
+  return {
+    fill: () => fillLanguages(select, firstKey, storedText(app, prefKey)),
+    keepLanguage() {
+      const stored = storedText(app, prefKey);
+      if (stored && select.value !== stored) fillLanguages(select, firstKey, stored);
+    },
+  };
+}
+
+type KeyPart = ReturnType<typeof keyRow>;
+type ModelPart = ReturnType<typeof modelRow>;
+
+/** A provider chosen: the main process shows its consent sheet; anything but ok puts the menu back. */
+async function choose(
+  app: SettingsApp, request: 'translate:provider' | 'transcribe:provider' | 'writer:provider',
+  value: string, prefKey: PrefKey, select: HTMLSelectElement, stateOf: () => Rec, reload: () => Promise<void>,
+): Promise<void> {
+  const id = value || storedText(app, prefKey) || storedProvider(app, prefKey);
+  // The menu's value: the main process refuses a provider the request does not take.
+  const answer = recordOr(await safeInvoke(request, id as SpeechProvider));
+  if (answer?.ok !== true) select.value = shownProvider(app, prefKey, stateOf());
+  select.blur();
+  await app.reload();
+  await reload();
+}
+
+async function retry(request: 'translate:retry' | 'scam:retry' | 'transcribe:retry' | 'writer:retry', take: (s: Rec) => void): Promise<void> {
+  const answer = recordOr(await safeInvoke(request));
+  if (answer) take(answer);
+}
+
+/** Save Key: the trimmed field is sent once; whatever the answer, the field is emptied. */
+async function saveKey(part: KeyPart, provider: ByokProvider, key: string, scope: 'transcribe' | null, model: () => string): Promise<void> {
+  part.saveButton.disabled = true;
+  setText(part.status, UI.t('translate.settings.keyChecking'));
+  const answer = scope === null
+    ? await safeInvoke('translate:save-key', provider, key)
+    : await safeInvoke('translate:save-key', provider, key, scope);
+  part.input.value = '';
+  part.saveButton.disabled = false;
+  keyResult(answer, provider, model());
+}
+
+/** The model field's choice stored under `key`; an empty custom name puts the keyboard in the field. */
+async function saveModel(app: SettingsApp, part: ModelPart, key: () => PrefKey): Promise<boolean> {
+  const name = part.chosen();
+  if (name === null) {
+    part.input.hidden = false;
+    part.input.focus();
+    return false;
+  }
+  await app.setPref(key(), name);
+  return true;
+}
+
+/** The notes above the tab: what is missing for the on-device features. */
+function buildNotes(local: Shared['local']): HTMLElement[] {
   const winNote = UI.el('p', { id: 'as-win-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.winLocalNote' }, text: UI.t('assistant.winLocalNote') });
   const macNote = UI.el('p', { id: 'as-oldmac-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.oldMacNote' }, text: UI.t('assistant.oldMacNote') });
   const helperNote = UI.el('p', { id: 'as-helper-note', class: 'prefs-warning as-note', dataset: { i18n: 'assistant.helperNote' }, text: UI.t('assistant.helperNote') });
   show(winNote, !local.available && local.gap !== 'macos' && local.gap !== 'helper');
   show(macNote, !local.available && local.gap === 'macos');
   show(helperNote, !local.available && local.gap === 'helper');
+  return [winNote, macNote, helperNote];
+}
 
-  // ------------------------------------------------------------------ on-device permissions
+/** The on-device permissions: one row per feature, with its consent and the system's own switch. */
+function buildLocal(sh: Shared): Section & { reconsent(): void } {
+  const { local, prefOn } = sh;
   let localStatus: Rec = null;
   const localRows = {} as Record<LocalFeature, { status: HTMLElement; line: HTMLElement; allow: HTMLButtonElement; open: HTMLButtonElement }>;
   const allow = async (feature: LocalFeature): Promise<void> => {
@@ -100,8 +182,23 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     localStatus = recordOr(await safeInvoke('local:status'));
     renderLocal();
   }
+  /** The consents as the preferences now hold them. */
+  const reconsent = (): void => {
+    if (localStatus && localStatus.available === true) {
+      localStatus = {
+        ...localStatus,
+        consents: {
+          translate: prefOn('translateConsentApple'), transcribe: prefOn('transcribeConsentApple'), writer: prefOn('writerConsentApple'),
+        },
+      };
+    }
+  };
+  return { nodes: [localSection], render: renderLocal, load: loadLocal, reconsent };
+}
 
-  // ------------------------------------------------------------------ unified inbox
+/** The unified inbox with its state, and what Velmora reads for it. */
+function buildInbox(sh: Shared): Section & { switchInput: HTMLInputElement; take(state: unknown): void } {
+  const { setPref, prefOn } = sh;
   let assistantState: Rec = null;
   const inboxSwitch = switchRow('assistantInbox', 'assistant.inbox', 'assistant.inboxDesc', setPref);
   const inboxStatus = statusLine('as-inbox-status');
@@ -128,7 +225,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     renderInbox();
   }
 
-  // ------------------------------------------------------------------ what Velmora reads
+  // What Velmora reads, with the host the page rules come from.
   const rulesHost = (): string => {
     const url = typeof assistantState?.url === 'string' ? assistantState.url : '';
     try {
@@ -145,20 +242,49 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     { icon: 'shield', key: 'assistant.reads.memory' },
   ], 'assistant.risk');
   reads.querySelector('ul')?.append(UI.el('li', { class: 'as-fact' }, [UI.icon('download'), readsRules]));
+  const drawRules = (): void => { setText(readsRules, UI.t('assistant.reads.rules', { host: rulesHost() })); };
 
-  // ------------------------------------------------------------------ translation
+  return {
+    nodes: [inboxSection, reads],
+    switchInput: inboxSwitch.input,
+    render: () => { drawRules(); renderInbox(); },
+    async load() {
+      assistantState = recordOr(await safeInvoke('assistant:state'));
+      renderInbox();
+      drawRules();
+    },
+    take(state) {
+      assistantState = recordOr(state);
+      renderInbox();
+      drawRules();
+    },
+  };
+}
+
+/** Translation: switch, provider, target language, key, model and state. */
+function buildTranslation(sh: Shared, keysRead: () => void): Section & LanguageMenu & { switchInput: HTMLInputElement; menu: HTMLSelectElement; take(state: unknown): void } {
+  const { app, setPref, prefOn } = sh;
   let trState: Rec = null;
   let trCheck: Rec = null;
-  let keys: Record<ByokProvider, boolean> = { openai: false, gemini: false };
   const trSwitch = switchRow('assistantTranslate', 'translate.settings.switch', 'translate.settings.switchDesc', setPref);
   const trProvider = providerMenu('tr-provider', 'translate.settings.provider', [
     { value: 'apple', key: 'translate.provider.apple' },
     { value: 'openai', key: 'translate.provider.openai' },
     { value: 'gemini', key: 'translate.provider.gemini' },
-  ], (value) => { void choose('translate:provider', value, 'translateProvider', trProvider.select, () => trState, loadTranslation); });
+  ], (value) => { void choose(app, 'translate:provider', value, 'translateProvider', trProvider.select, () => trState, loadTranslation); });
+  const trProviderNow = (): string => storedProvider(app, 'translateProvider');
+  const keyProvider = (): ByokProvider => (trProviderNow() === 'gemini' ? 'gemini' : 'openai');
   const trTarget = selectRow('translateTarget', 'translate.settings.target', null, [], setPref);
-  const trKey = keyRow('tr', 'translate.settings.key', (key) => { void saveKey('tr', key); }, () => { void removeKey('tr'); });
-  const trModel = modelRow('tr', 'translate.settings.model', () => { void saveModel('tr'); });
+  const targetMenu = languageMenu(app, trTarget.select, 'translate.settings.targetAuto', 'translateTarget');
+  const trKey = keyRow('tr', 'translate.settings.key', (key) => {
+    const provider = keyProvider();
+    void saveKey(trKey, provider, key, null, () => storedText(app, provider === 'openai' ? 'translateModelOpenai' : 'translateModelGemini') || DEFAULT_MODELS[provider])
+      .then(loadTranslation);
+  }, () => { void safeInvoke('translate:delete-key', keyProvider()).then(loadTranslation); });
+  const trModel = modelRow('tr', 'translate.settings.model', () => {
+    void saveModel(app, trModel, () => (trProviderNow() === 'openai' ? 'translateModelOpenai' : 'translateModelGemini'))
+      .then((saved) => (saved ? loadTranslation() : undefined));
+  });
   const trStatus = statusLine('tr-status');
   const trOpenLanguage = button('tr-open-language', 'translate.openLanguageSettings', () => { void safeInvoke('translate:language-settings'); });
   const trRetry = button('tr-retry', 'assistant.retry', () => { void retry('translate:retry', (s) => { trState = s; renderTranslation(); }); });
@@ -170,7 +296,6 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     { icon: 'shield', key: 'translate.settings.reads.where' },
     { icon: 'lock', key: 'translate.settings.reads.memory' },
   ]);
-  const trProviderNow = (): string => storedProvider(app, 'translateProvider');
   const renderTranslation = (): void => {
     const provider = shownProvider(app, 'translateProvider', trState);
     if (document.activeElement !== trProvider.select) trProvider.select.value = provider;
@@ -178,7 +303,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     show(trKey.row, byok);
     show(trModel.row, byok);
     if (isByok(provider)) {
-      const saved = keys[provider];
+      const saved = sh.keys[provider];
       trKey.input.placeholder = UI.t(saved ? 'translate.settings.keyPlaceholderSaved' : 'translate.settings.keyPlaceholder');
       if (!trKey.saveButton.disabled) setText(trKey.status, UI.t(saved ? 'translate.settings.keySaved' : 'translate.settings.keyNone'));
       show(trKey.removeButton, saved);
@@ -208,15 +333,29 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   async function loadTranslation(): Promise<void> {
     const [state, keyState, check] = await Promise.all([safeInvoke('translate:state'), safeInvoke('translate:keys'), safeInvoke('translate:check')]);
     trState = recordOr(state);
-    keys = keysOf(keyState);
+    sh.keys = keysOf(keyState);
     trCheck = recordOr(check);
-    fillLanguages(trTarget.select, 'translate.settings.targetAuto', storedText(app, 'translateTarget'));
+    targetMenu.fill();
     renderTranslation();
-    renderTranscription();
-    renderWriting();
+    keysRead();
   }
+  return {
+    nodes: [trSection, trFacts],
+    switchInput: trSwitch.input,
+    menu: trProvider.select,
+    render: renderTranslation,
+    load: loadTranslation,
+    ...targetMenu,
+    take(state) {
+      trState = recordOr(state);
+      renderTranslation();
+    },
+  };
+}
 
-  // ------------------------------------------------------------------ scam alerts
+/** Scam alerts: switch, state and the chats where the alert is muted. */
+function buildScam(sh: Shared): Section & { switchInput: HTMLInputElement; take(state: unknown): void } {
+  const { setPref, prefOn } = sh;
   let scamState: Rec = null;
   const scamSwitch = switchRow('assistantScam', 'scam.settings.switch', 'scam.settings.switchDesc', setPref);
   const scamStatus = statusLine('scam-status');
@@ -254,8 +393,21 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     scamUnmute.disabled = false;
     renderScam();
   }
+  return {
+    nodes: [scamSection, scamFacts],
+    switchInput: scamSwitch.input,
+    render: renderScam,
+    load: loadScam,
+    take(state) {
+      scamState = recordOr(state);
+      renderScam();
+    },
+  };
+}
 
-  // ------------------------------------------------------------------ transcription
+/** Transcription: switch, provider, spoken language, key, model, state and the speech model's download. */
+function buildTranscription(sh: Shared): Section & LanguageMenu & { switchInput: HTMLInputElement; menu: HTMLSelectElement; take(state: unknown): void } {
+  const { app, setPref, prefOn } = sh;
   let voState: Rec = null;
   let voCheck: Rec = null;
   let downloading = false;
@@ -264,10 +416,16 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   const voProvider = providerMenu('vo-provider', 'transcribe.settings.provider', [
     { value: 'apple', key: 'transcribe.provider.apple' },
     { value: 'openai', key: 'transcribe.provider.openai' },
-  ], (value) => { note = ''; void choose('transcribe:provider', value, 'transcribeProvider', voProvider.select, () => voState, loadTranscription); });
+  ], (value) => { note = ''; void choose(app, 'transcribe:provider', value, 'transcribeProvider', voProvider.select, () => voState, loadTranscription); });
   const voLanguage = selectRow('transcribeLanguage', 'transcribe.settings.language', 'transcribe.settings.languageHint', [], setPref);
-  const voKey = keyRow('vo', 'transcribe.settings.key', (key) => { void saveKey('vo', key); }, () => { void removeKey('vo'); });
-  const voModel = modelRow('vo', 'transcribe.settings.model', () => { void saveModel('vo'); });
+  const spokenMenu = languageMenu(app, voLanguage.select, 'transcribe.settings.languageAuto', 'transcribeLanguage');
+  const voKey = keyRow('vo', 'transcribe.settings.key', (key) => {
+    void saveKey(voKey, 'openai', key, 'transcribe', () => storedText(app, 'transcribeModelOpenai') || DEFAULT_TRANSCRIBE_MODEL)
+      .then(loadTranscription);
+  }, () => { void safeInvoke('translate:delete-key', 'openai').then(loadTranscription); });
+  const voModel = modelRow('vo', 'transcribe.settings.model', () => {
+    void saveModel(app, voModel, () => 'transcribeModelOpenai').then((saved) => (saved ? loadTranscription() : undefined));
+  });
   const voStatus = statusLine('vo-status');
   const voDownload = button('vo-download', 'transcribe.settings.downloadModel', () => { void downloadModel(); }, { variant: 'primary' });
   const voPrivacy = button('vo-privacy', 'transcribe.settings.privacy', () => { void safeInvoke('transcribe:privacy-settings'); });
@@ -291,7 +449,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     show(voKey.row, openai);
     show(voModel.row, openai);
     if (openai) {
-      const saved = keys.openai;
+      const saved = sh.keys.openai;
       voKey.input.placeholder = UI.t(saved ? 'translate.settings.keyPlaceholderSaved' : 'translate.settings.keyPlaceholder');
       if (!voKey.saveButton.disabled) setText(voKey.status, `${UI.t(saved ? 'translate.settings.keySaved' : 'translate.settings.keyNone')} ${UI.t('transcribe.settings.keyShared')}`);
       show(voKey.removeButton, saved);
@@ -317,9 +475,9 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   async function loadTranscription(): Promise<void> {
     const [state, keyState, check] = await Promise.all([safeInvoke('transcribe:state'), safeInvoke('translate:keys'), safeInvoke('transcribe:check')]);
     voState = recordOr(state);
-    keys = keysOf(keyState);
+    sh.keys = keysOf(keyState);
     voCheck = recordOr(check);
-    fillLanguages(voLanguage.select, 'transcribe.settings.languageAuto', storedText(app, 'transcribeLanguage'));
+    spokenMenu.fill();
     renderTranscription();
   }
   async function downloadModel(): Promise<void> {
@@ -339,17 +497,31 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     }
     await loadTranscription();
   }
+  return {
+    nodes: [voSection, voFacts],
+    switchInput: voSwitch.input,
+    menu: voProvider.select,
+    render: renderTranscription,
+    load: loadTranscription,
+    ...spokenMenu,
+    take(state) {
+      voState = recordOr(state);
+      renderTranscription();
+    },
+  };
+}
 
-  // ------------------------------------------------------------------ writing assistant
+/** The writing assistant: switch, provider, whether its key is saved, state and quick-reply insertion. */
+function buildWriting(sh: Shared): Section & { switchInput: HTMLInputElement; menu: HTMLSelectElement; take(state: unknown): void } {
+  const { app, setPref, prefOn } = sh;
   let wrState: Rec = null;
   let wrCheck: Rec = null;
-  let writerWasOn = prefOn('assistantWriter');
   const wrSwitch = switchRow('assistantWriter', 'writer.settings.switch', 'writer.settings.switchDesc', setPref);
   const wrProvider = providerMenu('wr-provider', 'writer.settings.provider', [
     { value: 'apple', key: 'writer.provider.apple' },
     { value: 'openai', key: 'translate.provider.openai' },
     { value: 'gemini', key: 'translate.provider.gemini' },
-  ], (value) => { void choose('writer:provider', value, 'writerProvider', wrProvider.select, () => wrState, loadWriting); });
+  ], (value) => { void choose(app, 'writer:provider', value, 'writerProvider', wrProvider.select, () => wrState, loadWriting); });
   const wrKeyRow = actionRow('translate.settings.key', null, [], 'wr-key-row');
   const wrStatus = statusLine('wr-status');
   const wrRetry = button('wr-retry', 'assistant.retry', () => { void retry('writer:retry', (s) => { wrState = s; renderWriting(); }); });
@@ -366,7 +538,7 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
     const provider = shownProvider(app, 'writerProvider', wrState);
     if (document.activeElement !== wrProvider.select) wrProvider.select.value = provider;
     show(wrKeyRow.row, isByok(provider));
-    if (isByok(provider)) setText(wrKeyRow.desc, UI.t(keys[provider] ? 'writer.settings.keySaved' : 'writer.settings.keyMissing'));
+    if (isByok(provider)) setText(wrKeyRow.desc, UI.t(sh.keys[provider] ? 'writer.settings.keySaved' : 'writer.settings.keyMissing'));
     const writer = prefOn('assistantWriter');
     const on = writer || prefOn('assistantInsert');
     const paused = Boolean(wrState?.paused);
@@ -386,132 +558,93 @@ export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void
   async function loadWriting(): Promise<void> {
     const [state, keyState, check] = await Promise.all([safeInvoke('writer:state'), safeInvoke('translate:keys'), safeInvoke('writer:check')]);
     wrState = recordOr(state);
-    keys = keysOf(keyState);
+    sh.keys = keysOf(keyState);
     wrCheck = recordOr(check);
     renderWriting();
   }
+  return {
+    nodes: [wrSection, wrFacts],
+    switchInput: wrSwitch.input,
+    menu: wrProvider.select,
+    render: renderWriting,
+    load: loadWriting,
+    take(state) {
+      wrState = recordOr(state);
+      renderWriting();
+    },
+  };
+}
 
-  // ------------------------------------------------------------------ what the sections share
-  /** A provider chosen: the main process shows its consent sheet; anything but ok puts the menu back. */
-  async function choose(
-    request: 'translate:provider' | 'transcribe:provider' | 'writer:provider',
-    value: string, prefKey: PrefKey, select: HTMLSelectElement, stateOf: () => Rec, reload: () => Promise<void>,
-  ): Promise<void> {
-    const id = value || storedText(app, prefKey) || storedProvider(app, prefKey);
-    // The menu's value: the main process refuses a provider the request does not take.
-    const answer = recordOr(await safeInvoke(request, id as SpeechProvider));
-    if (answer?.ok !== true) select.value = shownProvider(app, prefKey, stateOf());
-    select.blur();
-    await app.reload();
-    await reload();
-  }
+export function buildAssistant(app: SettingsApp, panel: HTMLElement): () => void {
+  const sh: Shared = {
+    app,
+    local: localOption(app),
+    setPref: (key, value) => { void app.setPref(key, value); },
+    prefOn: (key) => app.state.prefs[key] === true,
+    keys: { openai: false, gemini: false },
+  };
+  const notes = buildNotes(sh.local);
+  const local = buildLocal(sh);
+  const inbox = buildInbox(sh);
+  // Translation reads the saved keys that transcription and writing show too.
+  const translation = buildTranslation(sh, () => { transcription.render(); writing.render(); });
+  const scam = buildScam(sh);
+  const transcription = buildTranscription(sh);
+  const writing = buildWriting(sh);
+  let writerWasOn = sh.prefOn('assistantWriter');
 
-  async function retry(request: 'translate:retry' | 'scam:retry' | 'transcribe:retry' | 'writer:retry', take: (s: Rec) => void): Promise<void> {
-    const answer = recordOr(await safeInvoke(request));
-    if (answer) take(answer);
-  }
-
-  /** Save Key: the trimmed field is sent once; whatever the answer, the field is emptied. */
-  async function saveKey(stem: 'tr' | 'vo', key: string): Promise<void> {
-    const part = stem === 'tr' ? trKey : voKey;
-    const provider: ByokProvider = stem === 'tr' ? (trProviderNow() === 'gemini' ? 'gemini' : 'openai') : 'openai';
-    part.saveButton.disabled = true;
-    setText(part.status, UI.t('translate.settings.keyChecking'));
-    const answer = stem === 'tr'
-      ? await safeInvoke('translate:save-key', provider, key)
-      : await safeInvoke('translate:save-key', provider, key, 'transcribe');
-    part.input.value = '';
-    part.saveButton.disabled = false;
-    const model = stem === 'vo'
-      ? storedText(app, 'transcribeModelOpenai') || DEFAULT_TRANSCRIBE_MODEL
-      : storedText(app, provider === 'openai' ? 'translateModelOpenai' : 'translateModelGemini') || DEFAULT_MODELS[provider];
-    keyResult(answer, provider, model);
-    await (stem === 'tr' ? loadTranslation() : loadTranscription());
-  }
-
-  async function removeKey(stem: 'tr' | 'vo'): Promise<void> {
-    const provider: ByokProvider = stem === 'tr' ? (trProviderNow() === 'gemini' ? 'gemini' : 'openai') : 'openai';
-    await safeInvoke('translate:delete-key', provider);
-    await (stem === 'tr' ? loadTranslation() : loadTranscription());
-  }
-
-  async function saveModel(stem: 'tr' | 'vo'): Promise<void> {
-    const part = stem === 'tr' ? trModel : voModel;
-    const name = part.chosen();
-    if (name === null) {
-      part.input.hidden = false;
-      part.input.focus();
-      return;
-    }
-    const key = stem === 'vo' ? 'transcribeModelOpenai' : trProviderNow() === 'openai' ? 'translateModelOpenai' : 'translateModelGemini';
-    await app.setPref(key, name);
-    await (stem === 'tr' ? loadTranslation() : loadTranscription());
-  }
-
-  // ------------------------------------------------------------------ the tab
   // Each switch is described by its own line and by the heading that says what the feature reads.
   for (const [input, factsId] of [
-    [inboxSwitch.input, 'as-reads'], [trSwitch.input, 'as-translate-reads'], [scamSwitch.input, 'as-scam-reads'],
-    [voSwitch.input, 'as-transcribe-reads'], [wrSwitch.input, 'as-writer-reads'],
+    [inbox.switchInput, 'as-reads'], [translation.switchInput, 'as-translate-reads'], [scam.switchInput, 'as-scam-reads'],
+    [transcription.switchInput, 'as-transcribe-reads'], [writing.switchInput, 'as-writer-reads'],
   ] as const) {
     input.setAttribute('aria-describedby', `${input.getAttribute('aria-describedby') ?? ''} ${factsId}-title`.trim());
   }
-  if (!local.available) for (const menu of [trProvider.select, voProvider.select, wrProvider.select]) adaptProviderMenu(menu);
-  panel.append(winNote, macNote, helperNote, localSection, inboxSection, reads, trSection, trFacts, scamSection, scamFacts, voSection, voFacts, wrSection, wrFacts);
-  show(localSection, false);
+  const menus = [translation.menu, transcription.menu, writing.menu];
+  if (!sh.local.available) for (const menu of menus) adaptProviderMenu(menu);
+  panel.append(...notes, ...local.nodes, ...inbox.nodes, ...translation.nodes, ...scam.nodes, ...transcription.nodes, ...writing.nodes);
+  show(local.nodes[0], false);
 
   let locale = UI.locale;
   const redraw = (): void => {
     if (UI.locale !== locale) {
       locale = UI.locale;
-      fillLanguages(trTarget.select, 'translate.settings.targetAuto', storedText(app, 'translateTarget'));
-      fillLanguages(voLanguage.select, 'transcribe.settings.languageAuto', storedText(app, 'transcribeLanguage'));
-      for (const menu of [trProvider.select, voProvider.select, wrProvider.select]) relabelOptions(menu);
+      translation.fill();
+      transcription.fill();
+      for (const menu of menus) relabelOptions(menu);
     }
     // The two language menus keep the stored value (the generic drawing may have found no option yet).
-    const target = storedText(app, 'translateTarget');
-    if (target && trTarget.select.value !== target) fillLanguages(trTarget.select, 'translate.settings.targetAuto', target);
-    const spoken = storedText(app, 'transcribeLanguage');
-    if (spoken && voLanguage.select.value !== spoken) fillLanguages(voLanguage.select, 'transcribe.settings.languageAuto', spoken);
-    if (localStatus && localStatus.available === true) {
-      localStatus = {
-        ...localStatus,
-        consents: {
-          translate: prefOn('translateConsentApple'), transcribe: prefOn('transcribeConsentApple'), writer: prefOn('writerConsentApple'),
-        },
-      };
-    }
-    setText(readsRules, UI.t('assistant.reads.rules', { host: rulesHost() }));
-    renderLocal();
-    renderInbox();
-    renderTranslation();
-    renderScam();
-    renderTranscription();
-    const writerOn = prefOn('assistantWriter');
-    if (writerOn && !writerWasOn) void loadWriting();
+    translation.keepLanguage();
+    transcription.keepLanguage();
+    local.reconsent();
+    local.render();
+    inbox.render();
+    translation.render();
+    scam.render();
+    transcription.render();
+    const writerOn = sh.prefOn('assistantWriter');
+    if (writerOn && !writerWasOn) void writing.load();
     writerWasOn = writerOn;
-    renderWriting();
+    writing.render();
   };
 
   // The starts, in their order: the provider menus (above), then each section loads.
   void (async () => {
-    await loadLocal();
-    await loadScam();
-    await loadTranscription();
-    await loadWriting();
-    assistantState = recordOr(await safeInvoke('assistant:state'));
-    renderInbox();
-    setText(readsRules, UI.t('assistant.reads.rules', { host: rulesHost() }));
-    await loadTranslation();
+    await local.load();
+    await scam.load();
+    await transcription.load();
+    await writing.load();
+    await inbox.load();
+    await translation.load();
     panel.dataset.assistantReady = 'true';
   })();
-  UI.api.on('assistant:changed', (s) => { assistantState = recordOr(s); renderInbox(); setText(readsRules, UI.t('assistant.reads.rules', { host: rulesHost() })); });
-  UI.api.on('translate:changed', (s) => { trState = recordOr(s); renderTranslation(); });
-  UI.api.on('scam:changed', (s) => { scamState = recordOr(s); renderScam(); });
-  UI.api.on('transcribe:changed', (s) => { voState = recordOr(s); renderTranscription(); });
-  UI.api.on('writer:changed', (s) => { wrState = recordOr(s); renderWriting(); });
-  UI.api.on('local:consent-changed', () => { void loadLocal(); });
+  UI.api.on('assistant:changed', (s) => inbox.take(s));
+  UI.api.on('translate:changed', (s) => translation.take(s));
+  UI.api.on('scam:changed', (s) => scam.take(s));
+  UI.api.on('transcribe:changed', (s) => transcription.take(s));
+  UI.api.on('writer:changed', (s) => writing.take(s));
+  UI.api.on('local:consent-changed', () => { void local.load(); });
   // Back from System Settings: the permissions may have changed there.
-  window.addEventListener('focus', () => { void loadLocal(); });
+  window.addEventListener('focus', () => { void local.load(); });
   return redraw;
 }
