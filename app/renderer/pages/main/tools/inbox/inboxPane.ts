@@ -159,28 +159,18 @@ export function createInboxPane(ui: Toolkit, doc: Document, now: () => number = 
     return el('li', null, [button]);
   }
 
-  function draw(b: NonNullable<typeof built>, m: InboxPaneModel): void {
-    // 2. The chat that has the focus, to give it back after the list is rebuilt.
-    const focused = doc.activeElement instanceof HTMLElement && b.list.contains(doc.activeElement)
-      ? doc.activeElement.closest<HTMLElement>('button.inbox-chat')?.dataset.key ?? null : null;
-    const view = m.view && typeof m.view === 'object' ? m.view : null;
-    const active = !!view && view.active === true;
-    const paused = active && view.paused !== null;
-    const workspaces = Array.isArray(m.workspaces) ? m.workspaces : [];
-    const byId = new Map(workspaces.map((w) => [w.id, w]));
-
-    // 3. The workspace filter.
+  /** The workspace filter: every workspace, the choice kept while its workspace is there. */
+  function drawFilter(b: NonNullable<typeof built>, workspaces: InboxPaneModel['workspaces'], byId: Map<string, unknown>): void {
     if (chosenWs && !byId.has(chosenWs)) chosenWs = '';
     b.filter.replaceChildren(
       el('option', { value: '', text: t('inbox.allWorkspaces') }),
       ...workspaces.map((w) => el('option', { value: w.id, text: w.name })),
     );
     b.filter.value = chosenWs;
+  }
 
-    // 4. The sort, unless the user is on it.
-    if (doc.activeElement !== b.sort) b.sort.value = isSort(m.sort) ? m.sort : 'recent';
-
-    // 5. The alert.
+  /** The alert above the list: paused with Try Again, or the chats hidden by the privacy blur. */
+  function drawAlert(b: NonNullable<typeof built>, paused: boolean, blurred: boolean): void {
     b.alert.hidden = true;
     b.alert.replaceChildren();
     b.alert.className = 'inbox-alert';
@@ -193,31 +183,22 @@ export function createInboxPane(ui: Toolkit, doc: Document, now: () => number = 
         el('p', { class: 'inbox-alert-text', text: t('inbox.pausedText') }),
         el('button', { class: 'btn', type: 'button', text: t('inbox.retry'), on: { click: () => call('retry') } }),
       );
-    } else if (m.blurred === true) {
+    } else if (blurred) {
       b.alert.hidden = false;
       b.alert.classList.add('info');
       b.alert.setAttribute('role', 'status');
       b.alert.append(el('p', { class: 'inbox-alert-title', text: t('inbox.blurred') }));
     }
+  }
 
-    // 6.–8. The chats.
-    const shown = active && !paused && m.blurred !== true;
-    const chats: InboxChat[] = shown && Array.isArray(view?.chats) ? view.chats : [];
-    const unread = filterChats(chats, { unreadOnly: true });
-    const listed = sortChats(filterChats(unread, { wsId: chosenWs, query: b.search.value }), b.sort.value, {
-      order: workspaces.map((w) => w.id), now: now(),
-    });
-    b.list.replaceChildren(...listed.map((c) => chatButton(c, byId.get(c.wsId))));
-    b.list.hidden = listed.length === 0;
-
-    // 9. The summary: every unread chat, before the filters.
-    b.summary.textContent = shown ? t('inbox.summary', { count: unread.length }) : '';
-
-    // 10.–11. The workspaces the inbox does not see into.
-    const entries = new Map((active && !paused && Array.isArray(view?.workspaces) ? view.workspaces : []).map((e) => [e.id, e]));
+  /** The workspaces the inbox does not see into, and those with more unread chats than it lists. */
+  function drawOthers(
+    b: NonNullable<typeof built>, m: InboxPaneModel, workspaces: InboxPaneModel['workspaces'], view: InboxState | null, seeing: boolean, shown: boolean,
+  ): void {
+    const entries = new Map((seeing && Array.isArray(view?.workspaces) ? view.workspaces : []).map((e) => [e.id, e]));
     const rows: HTMLElement[] = [];
     const hints: HTMLElement[] = [];
-    if (active && !paused) {
+    if (seeing) {
       for (const w of workspaces) {
         if (chosenWs && w.id !== chosenWs) continue;
         const entry = entries.get(w.id);
@@ -248,6 +229,42 @@ export function createInboxPane(ui: Toolkit, doc: Document, now: () => number = 
       if (rows.length) b.others.append(el('ul', { class: 'inbox-others-list' }, rows));
       b.others.append(...hints);
     }
+  }
+
+  function draw(b: NonNullable<typeof built>, m: InboxPaneModel): void {
+    // 2. The chat that has the focus, to give it back after the list is rebuilt.
+    const focused = doc.activeElement instanceof HTMLElement && b.list.contains(doc.activeElement)
+      ? doc.activeElement.closest<HTMLElement>('button.inbox-chat')?.dataset.key ?? null : null;
+    const view = m.view && typeof m.view === 'object' ? m.view : null;
+    const active = !!view && view.active === true;
+    const paused = active && view.paused !== null;
+    const workspaces = Array.isArray(m.workspaces) ? m.workspaces : [];
+    const byId = new Map(workspaces.map((w) => [w.id, w]));
+
+    // 3. The workspace filter.
+    drawFilter(b, workspaces, byId);
+
+    // 4. The sort, unless the user is on it.
+    if (doc.activeElement !== b.sort) b.sort.value = isSort(m.sort) ? m.sort : 'recent';
+
+    // 5. The alert.
+    drawAlert(b, paused, m.blurred === true);
+
+    // 6.–8. The chats.
+    const shown = active && !paused && m.blurred !== true;
+    const chats: InboxChat[] = shown && Array.isArray(view?.chats) ? view.chats : [];
+    const unread = filterChats(chats, { unreadOnly: true });
+    const listed = sortChats(filterChats(unread, { wsId: chosenWs, query: b.search.value }), b.sort.value, {
+      order: workspaces.map((w) => w.id), now: now(),
+    });
+    b.list.replaceChildren(...listed.map((c) => chatButton(c, byId.get(c.wsId))));
+    b.list.hidden = listed.length === 0;
+
+    // 9. The summary: every unread chat, before the filters.
+    b.summary.textContent = shown ? t('inbox.summary', { count: unread.length }) : '';
+
+    // 10.–11. The workspaces the inbox does not see into.
+    drawOthers(b, m, workspaces, view, active && !paused, shown);
 
     // 12. The empty text.
     b.empty.hidden = !(shown && listed.length === 0);
