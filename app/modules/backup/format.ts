@@ -370,6 +370,35 @@ function backupIds(content: unknown): string[] {
   return ids;
 }
 
+/**
+ * The content as a restore takes it, and every workspace it may add, known before anything
+ * changes so that the undo snapshot can name them first: a crash midway then leaves an undo that
+ * removes them. An entry whose identifier an earlier entry already has comes in as a new
+ * workspace; it is given its new identifier here rather than by the registry, so that it is known
+ * too. The content given is not changed.
+ */
+export function plannedRestore(content: BackupContent, hereIds: readonly string[], random: Random = randomBytes): { content: BackupContent; addedIds: string[] } {
+  const here = new Set(hereIds);
+  const taken = new Set([...hereIds, ...backupIds(content)]);
+  const seen = new Set<string>();
+  const addedIds: string[] = [];
+  const workspaces = listOf(content.workspaces).map((w) => {
+    if (!isObject(w) || !isWorkspaceId(w.id)) return w;
+    if (!seen.has(w.id)) {
+      seen.add(w.id);
+      if (!here.has(w.id)) addedIds.push(w.id);
+      return w;
+    }
+    let id: string;
+    do id = `ws_${random(12).toString('hex')}`; while (taken.has(id));
+    taken.add(id);
+    seen.add(id);
+    addedIds.push(id);
+    return { ...w, id };
+  });
+  return { content: { ...content, workspaces }, addedIds };
+}
+
 /** What the preview shows: counts of each part, and what is new here. */
 export function summarize(content: unknown, hereIds: readonly string[], hasPasscode: boolean): BackupSummary {
   const c = isObject(content) ? content : {};

@@ -16,7 +16,7 @@ import { isObject } from '../organiser';
 import type { Workspace } from '../workspaces';
 import {
   MAX_FILE_BYTES, applyContent, buildContent, decryptBackup, deriveKey, dropOtherGroups, encryptBackup, fileText,
-  isBackupFile, newSealingKey, readOnlyStore, seal, summarize, unsaved, validPassphrase,
+  isBackupFile, newSealingKey, plannedRestore, readOnlyStore, seal, summarize, unsaved, validPassphrase,
   type ApplyResult, type BackupContent, type BackupFile, type BackupStores, type BackupSummary, type Random,
   type SealingKey, type UndoRecord,
 } from './format';
@@ -176,7 +176,7 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
 
   /** The configuration as it stands (`content`, just built), sealed under a new random passphrase
    * kept in the credential store. */
-  async function writeSnapshot(content: BackupContent): Promise<Written | null> {
+  async function writeSnapshot(content: BackupContent, addedIds: readonly string[]): Promise<Written | null> {
     if (!d.keychain) return null;
     const passphrase = random(32).toString('hex');
     const key = await newSealingKey(passphrase, random);
@@ -185,15 +185,16 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     const at = d.now();
     let file: BackupFile;
     try {
-      // Unfinished until the restore went through: a crash meanwhile leaves it protecting.
-      file = seal(key, text, { at, addedIds: [], unfinished: true }, random);
+      // Unfinished until the restore went through: a crash meanwhile leaves it protecting, and
+      // naming the workspaces the restore is about to add.
+      file = seal(key, text, { at, addedIds: [...addedIds], unfinished: true }, random);
     } catch {
       return null;
     }
     // A snapshot too large to be read back would promise an undo that cannot happen.
     if (Buffer.byteLength(fileText(file), 'utf8') > MAX_FILE_BYTES) return null;
     if (!(await d.keychain.set(UNDO_ACCOUNT, passphrase))) return null;
-    return (await writeSnapshotFile(file)) ? { key, text, at, addedIds: [] } : null;
+    return (await writeSnapshotFile(file)) ? { key, text, at, addedIds: [...addedIds] } : null;
   }
 
   /**
@@ -350,22 +351,33 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         const here = new Set(d.stores.workspaces.ids());
         const built = await buildContent(d.stores, d.appVersion, d.now);
         if (!built.ok) return { ok: false, error: 'notes_unavailable' };
+        // What the restore will add is named in the snapshot before its first change, so that an
+        // undo after a crash at any point removes it.
+        const plan = plannedRestore(h.content, [...here], random);
         let written: Written | null = null;
+        let earlier: string[] = [];
         if (canSnapshot()) {
-          // A snapshot that protects an unfinished restore holds the profile of before it: kept.
+          // A snapshot that protects an unfinished restore holds the profile of before it: kept,
+          // and sealed again to name this restore's workspaces too.
           const kept = await keptSnapshot();
-          written = kept === 'blocked' ? null : (kept ?? await writeSnapshot(built.content));
+          if (kept === null) {
+            written = await writeSnapshot(built.content, plan.addedIds);
+          } else if (kept !== 'blocked') {
+            earlier = kept.addedIds;
+            const named = [...new Set([...earlier, ...plan.addedIds])];
+            written = (await reseal(kept, named, true)) ? { ...kept, addedIds: named } : null;
+          }
           if (!written) {
             log('[backup] the snapshot before the restore could not be kept');
             return { ok: false, error: 'snapshot_failed' };
           }
         }
         if (held === h) held = null;
-        const applied = await applyContent(h.content, mode, d.stores, d.hasPasscode());
+        const applied = await applyContent(plan.content, mode, d.stores, d.hasPasscode());
         if (applied.ok && !unsaved(d.stores)) {
-          // The added workspaces go into the snapshot's sealed record; should this fail, an undo
-          // restores everything but removes no added workspace.
-          if (written) await reseal(written, [...written.addedIds, ...applied.result.addedIds], false);
+          // The record now names what the restore did add; should this fail, it keeps naming what
+          // the restore was to add, which an undo removes all the same.
+          if (written) await reseal(written, [...earlier, ...applied.result.addedIds], false);
           try { d.onImported?.(); } catch { /* the restore is done */ }
           return { ok: true, result: applied.result };
         }

@@ -1,11 +1,15 @@
 // The backup file is a contract: an independent reader and writer built on node:crypto alone
 // must agree with the application byte for byte on what it seals and opens.
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  BACKED_UP_PREFS, decryptBackup, encryptBackup, isBackupFile, summarize, validPassphrase,
+  BACKED_UP_PREFS, decryptBackup, encryptBackup, isBackupFile, plannedRestore, summarize, validPassphrase,
   type BackupFile,
 } from '../../../app/modules/backup/format';
+import { Workspaces } from '../../../app/modules/workspaces';
 
 const CONTENT = {
   app: 'Velmora', type: 'config-backup', version: 1, appVersion: '1.2.3', createdAt: 1_700_000_000_000,
@@ -130,5 +134,28 @@ describe('the preview summary', () => {
       workspaces: 3, existing: 1, groups: 1, settings: 2, templates: 2, reminders: 0, tasks: 0, notes: 1, layouts: 0,
     });
     expect(BACKED_UP_PREFS).not.toContain('lockOnSleep');
+  });
+});
+
+describe('the restore planned before it begins', () => {
+  it('names every workspace the registry then adds, a repeated entry and a merge or replace alike', () => {
+    const content = {
+      ...CONTENT,
+      workspaces: [
+        { id: 'ws_here', name: 'Here' }, { id: 'ws_new', name: 'New' }, { id: 'ws_new', name: 'New again' },
+        { id: 'ws_here', name: 'Here again' }, { id: 'not an id', name: 'Skipped' }, 'nothing',
+      ],
+    };
+    for (const mode of ['merge', 'replace'] as const) {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-plan-'));
+      const registry = new Workspaces(dir, { log: { warn() {}, error() {} } });
+      registry.create({ name: 'Here' }, { id: 'ws_here' });
+      const plan = plannedRestore(content, registry.ids());
+      expect(content.workspaces[2]).toEqual({ id: 'ws_new', name: 'New again' });
+      const made = registry.restoreBackup({ workspaces: plan.content.workspaces, groups: [] }, { mode });
+      expect(made.addedIds).toEqual(plan.addedIds);
+      expect(plan.addedIds).toHaveLength(3);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
