@@ -174,11 +174,19 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     }
   }
 
-  /** The configuration as it stands (`content`, just built), sealed under a new random passphrase
-   * kept in the credential store. */
+  /**
+   * The configuration as it stands (`content`, just built), sealed under the snapshot's random
+   * passphrase. A passphrase already in the credential store is used again rather than replaced:
+   * should this snapshot never reach the disk (a full disk, a crash), the one there still opens
+   * with it. A new one is stored only for this snapshot, and goes again when the file is not written.
+   */
   async function writeSnapshot(content: BackupContent, addedIds: readonly string[]): Promise<Written | null> {
     if (!d.keychain) return null;
-    const passphrase = random(32).toString('hex');
+    const stored = await d.keychain.read(UNDO_ACCOUNT);
+    // Unknown is not absent: a passphrase that could not be read is never written over.
+    if (!stored.ok) return null;
+    const kept = typeof stored.value === 'string' && stored.value !== '' ? stored.value : null;
+    const passphrase = kept ?? random(32).toString('hex');
     const key = await newSealingKey(passphrase, random);
     if (!key) return null;
     const text = JSON.stringify(content);
@@ -193,8 +201,10 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     }
     // A snapshot too large to be read back would promise an undo that cannot happen.
     if (Buffer.byteLength(fileText(file), 'utf8') > MAX_FILE_BYTES) return null;
-    if (!(await d.keychain.set(UNDO_ACCOUNT, passphrase))) return null;
-    return (await writeSnapshotFile(file)) ? { key, text, at, addedIds: [...addedIds] } : null;
+    if (kept === null && !(await d.keychain.set(UNDO_ACCOUNT, passphrase))) return null;
+    if (await writeSnapshotFile(file)) return { key, text, at, addedIds: [...addedIds] };
+    if (kept === null) await d.keychain.delete(UNDO_ACCOUNT);
+    return null;
   }
 
   /**

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './launch';
@@ -102,20 +103,27 @@ function child(dir: string, mode: string, killAt: number): Promise<Run> {
   });
 }
 
-/** What the next launch over `dir` shows: no change and no undo, or an undo back to `before`. */
-async function nextLaunch(dir: string): Promise<'unchanged' | 'undone'> {
+/**
+ * What the next launch over `dir` shows: the state `before` with no undo, or an Undo back to
+ * `before`. Over an earlier restore's snapshot, a launch that finds nothing of this one done may
+ * still offer that earlier Undo, back to `older`.
+ */
+async function nextLaunch(dir: string, before: unknown, older: unknown = before): Promise<'unchanged' | 'undone'> {
   const later = () => T0 + 60_000;
   const next = launch(dir, later);
   const offered = await next.flow.undoState();
+  const found = await next.state();
   if (!offered.available) {
-    expect(await next.state()).toEqual(before);
+    expect(found).toEqual(before);
     return 'unchanged';
   }
   await expect(next.flow.undo()).resolves.toMatchObject({ ok: true });
-  expect(await next.state()).toEqual(before);
+  const undone = await next.state();
+  if (isDeepStrictEqual(found, before)) expect([before, older]).toContainEqual(undone);
+  else expect(undone).toEqual(before);
   await turn();
   // On disk too, as the launch after that reads it.
-  expect(await launch(dir, later).state()).toEqual(before);
+  expect(await launch(dir, later).state()).toEqual(undone);
   return 'undone';
 }
 
@@ -132,61 +140,65 @@ async function pool<T>(n: number, each: (i: number) => Promise<T>): Promise<T[]>
   return out;
 }
 
+/**
+ * The child's `mode` over a copy of `base`: once whole, counting its writes, then killed before
+ * each of them in turn. Answers what the next launch showed at each point, in order.
+ */
+async function killedAtEach(base: string, mode: string, before: unknown, older: unknown = before): Promise<Array<'unchanged' | 'undone'>> {
+  const copy = (name: string): string => {
+    const dir = mkdtempSync(join(root, `${mode}-${name}-`));
+    cpSync(base, dir, { recursive: true });
+    return dir;
+  };
+  const whole = await child(copy('whole'), mode, 0);
+  expect(whole.stderr).toBe('');
+  expect(whole.answer).toMatchObject({ ok: true });
+  const count = whole.writes.length;
+  if (process.env.VELMORA_SHOW_WRITES) console.log(whole.writes.map((w) => `${w.write} ${w.call} ${w.file}`).join('\n'));
+  // The snapshot, the registry, the settings, every store: more than a dozen writes.
+  expect(count).toBeGreaterThan(10);
+  const seen = await pool(count, async (i) => {
+    const dir = copy(String(i + 1));
+    const run = await child(dir, mode, i + 1);
+    expect(run.signal, run.stderr).toBe('SIGKILL');
+    try {
+      return await nextLaunch(dir, before, older);
+    } catch (err) {
+      return `killed before write ${i + 1} (${whole.writes[i].call} ${whole.writes[i].file}): ${String(err).slice(0, 200)}`;
+    }
+  });
+  expect(seen.filter((s) => s !== 'unchanged' && s !== 'undone')).toEqual([]);
+  return seen as Array<'unchanged' | 'undone'>;
+}
+
+/** `profileB` after a whole restore of the backup in the mode replace. */
+async function restoredB(): Promise<string> {
+  const dir = mkdtempSync(join(root, 'restored-'));
+  cpSync(profileB, dir, { recursive: true });
+  await expect(child(dir, 'replace', 0)).resolves.toMatchObject({ answer: { ok: true } });
+  return dir;
+}
+
 describe('a restore killed at each of its writes', () => {
   it.each(['replace', 'merge'])('in the mode %s leaves a profile whose Undo gives back exactly the state before', async (mode) => {
-    const copy = (name: string): string => {
-      const dir = join(root, `${mode}-${name}`);
-      cpSync(profileB, dir, { recursive: true });
-      return dir;
-    };
-    const whole = await child(copy('whole'), mode, 0);
-    expect(whole.stderr).toBe('');
-    expect(whole.answer).toMatchObject({ ok: true });
-    const count = whole.writes.length;
-    if (process.env.VELMORA_SHOW_WRITES) console.log(whole.writes.map((w) => `${w.write} ${w.call} ${w.file}`).join('\n'));
-    // The snapshot, the registry, the settings, every store: more than a dozen writes.
-    expect(count).toBeGreaterThan(10);
-    await expect(nextLaunch(join(root, `${mode}-whole`))).resolves.toBe('undone');
-
-    const seen = await pool(count, async (i) => {
-      const dir = copy(String(i + 1));
-      const run = await child(dir, mode, i + 1);
-      expect(run.signal, run.stderr).toBe('SIGKILL');
-      try {
-        return await nextLaunch(dir);
-      } catch (err) {
-        return `killed before write ${i + 1} (${whole.writes[i].call} ${whole.writes[i].file}): ${String(err).slice(0, 200)}`;
-      }
-    });
-    expect(seen.filter((s) => s !== 'unchanged' && s !== 'undone')).toEqual([]);
+    const seen = await killedAtEach(profileB, mode, before);
     // The first writes come before anything changes; from the snapshot on, Undo is offered.
     expect(seen[0]).toBe('unchanged');
-    expect(seen[count - 1]).toBe('undone');
+    expect(seen.at(-1)).toBe('undone');
+  }, 120_000);
+
+  it('over the snapshot of an earlier restore leaves an Undo back to the state before this one', async () => {
+    const base = await restoredB();
+    const earlier = await launch(base, () => T0).state();
+    const seen = await killedAtEach(base, 'replace', earlier, before);
+    expect(seen.at(-1)).toBe('undone');
   }, 120_000);
 });
 
 describe('an undo killed at each of its writes', () => {
   it('leaves the restore to undo again, or the profile of before with nothing left to undo', async () => {
-    const restored = join(root, 'restored');
-    cpSync(profileB, restored, { recursive: true });
-    await expect(child(restored, 'replace', 0)).resolves.toMatchObject({ answer: { ok: true } });
-    const copy = (name: string): string => {
-      const dir = join(root, `undo-${name}`);
-      cpSync(restored, dir, { recursive: true });
-      return dir;
-    };
-    const whole = await child(copy('whole'), 'undo', 0);
-    expect(whole.answer).toMatchObject({ ok: true });
-    const count = whole.writes.length;
-    if (process.env.VELMORA_SHOW_WRITES) console.log(whole.writes.map((w) => `${w.write} ${w.call} ${w.file}`).join('\n'));
-    expect(count).toBeGreaterThan(10);
-    await expect(nextLaunch(join(root, 'undo-whole'))).resolves.toBe('unchanged');
-    const seen = await pool(count, async (i) => {
-      const dir = copy(String(i + 1));
-      expect((await child(dir, 'undo', i + 1)).signal).toBe('SIGKILL');
-      return nextLaunch(dir).catch((err: unknown) => `killed before write ${i + 1} (${whole.writes[i].call} ${whole.writes[i].file}): ${String(err).slice(0, 200)}`);
-    });
-    expect(seen.filter((s) => s !== 'unchanged' && s !== 'undone')).toEqual([]);
+    const seen = await killedAtEach(await restoredB(), 'undo', before);
     expect(seen[0]).toBe('undone');
+    expect(seen.at(-1)).toBe('unchanged');
   }, 120_000);
 });
