@@ -78,6 +78,11 @@ export class Prefs extends EventEmitter implements PrefsWriter {
     this.writes.flush();
   }
 
+  /** A change not on disk yet: waiting for the end of its turn, or left by a failed write. */
+  hasPending(): boolean {
+    return this.writes.pending();
+  }
+
   private fromStored(read: unknown): Data {
     const stored: Record<string, unknown> = read && typeof read === 'object' && !Array.isArray(read) ? { ...read } : {};
     const has = (k: string): boolean => Object.prototype.hasOwnProperty.call(stored, k);

@@ -540,6 +540,11 @@ export class Workspaces extends EventEmitter {
     this.writes.flush();
   }
 
+  /** A change not on disk yet: waiting for the end of its turn, or left by a failed write. */
+  hasPending(): boolean {
+    return this.writes.pending();
+  }
+
   /** The cleaned record of a stored entry at position i among the kept entries. */
   normalize(w: unknown, i: number): Workspace {
     const v = isObject(w) ? w : {};

@@ -124,17 +124,30 @@ export interface ApplyResult {
   notesUnavailable: boolean;
 }
 
-/** What a restore asks of a list store besides its data: whether all of it is on disk. */
-type Kept = Partial<Pick<Templates, 'hasPending' | 'readOnly'>>;
+/** What a restore asks of a store besides its data: whether something is still not on disk. */
+interface OnDisk {
+  hasPending?(): boolean;
+}
+
+/**
+ * The registry and the preferences write the changes after the first of a turn once the turn is
+ * over: a restore has them written at once before it counts as finished.
+ */
+interface Coalesced extends OnDisk {
+  flush?(): unknown;
+}
+
+/** What a restore asks of a list store besides its data: whether all of it is on disk, and whether it can be written. */
+type Kept = OnDisk & Partial<Pick<Templates, 'readOnly'>>;
 
 /** The stores a backup reads and fills; a store that is absent counts as empty. */
 export interface BackupStores {
-  workspaces: Pick<Workspaces, 'backupData' | 'restoreBackup' | 'ids' | 'groupsList'> & Partial<Pick<Workspaces, 'deleteGroup'>>;
-  prefs: PrefsReader & Partial<PrefsWriter>;
+  workspaces: Pick<Workspaces, 'backupData' | 'restoreBackup' | 'ids' | 'groupsList'> & Partial<Pick<Workspaces, 'deleteGroup'>> & Coalesced;
+  prefs: PrefsReader & Partial<PrefsWriter> & Coalesced;
   templates?: Pick<Templates, 'exportData' | 'importData'> & Kept;
   reminders?: Pick<Reminders, 'exportData' | 'importData'> & Kept;
   tasks?: Pick<Tasks, 'exportData' | 'importData'> & Kept;
-  notes?: Pick<NotesStore, 'ready' | 'readAll' | 'importAll'> & Partial<Pick<NotesStore, 'hasPending'>>;
+  notes?: Pick<NotesStore, 'ready' | 'readAll' | 'importAll'> & OnDisk;
   layouts?: Pick<Layouts, 'exportData' | 'importData' | 'removeForWorkspaces'> & Kept;
 }
 
@@ -146,9 +159,22 @@ export function readOnlyStore(stores: BackupStores): boolean {
   return LIST_STORES.some((name) => stores[name]?.readOnly === true);
 }
 
-/** Something a restore wrote is not on disk yet (a write failed and is pending). */
-export function unsaved(stores: BackupStores): boolean {
-  return LIST_STORES.some((name) => stores[name]?.hasPending?.() === true) || stores.notes?.hasPending?.() === true;
+/**
+ * Writes at once what the registry and the preferences left for the end of the turn, and answers
+ * whether every store a restore changes has all of it on disk (a failed write stays pending): a
+ * restore or an undo counts as finished only then.
+ */
+export function allOnDisk(stores: BackupStores): boolean {
+  let whole = true;
+  for (const store of [stores.workspaces, stores.prefs]) {
+    try {
+      store.flush?.();
+    } catch {
+      whole = false;
+    }
+  }
+  const all: Array<OnDisk | undefined> = [stores.workspaces, stores.prefs, ...LIST_STORES.map((name) => stores[name]), stores.notes];
+  return whole && !all.some((store) => store?.hasPending?.() === true);
 }
 
 /**

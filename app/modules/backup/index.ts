@@ -15,8 +15,8 @@ import { ACCOUNTS, type CredentialStore } from '../credentials';
 import { isObject } from '../organiser';
 import type { Workspace } from '../workspaces';
 import {
-  MAX_FILE_BYTES, applyContent, buildContent, decryptBackup, deriveKey, dropOtherGroups, encryptBackup, fileText,
-  isBackupFile, newSealingKey, plannedRestore, readOnlyStore, seal, summarize, unsaved, validPassphrase,
+  MAX_FILE_BYTES, allOnDisk, applyContent, buildContent, decryptBackup, deriveKey, dropOtherGroups, encryptBackup, fileText,
+  isBackupFile, newSealingKey, plannedRestore, readOnlyStore, seal, summarize, validPassphrase,
   type ApplyResult, type BackupContent, type BackupFile, type BackupStores, type BackupSummary, type Random,
   type SealingKey, type UndoRecord,
 } from './format';
@@ -256,7 +256,7 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
     const applied = await applyContent(content, 'restore', d.stores, false);
     if (!applied.ok) return false;
     dropOtherGroups(content, d.stores);
-    return whole && !unsaved(d.stores);
+    return allOnDisk(d.stores) && whole;
   }
 
   async function eraseSnapshot(): Promise<boolean> {
@@ -384,7 +384,7 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         }
         if (held === h) held = null;
         const applied = await applyContent(plan.content, mode, d.stores, d.hasPasscode());
-        if (applied.ok && !unsaved(d.stores)) {
+        if (applied.ok && allOnDisk(d.stores)) {
           // The record now names what the restore did add; should this fail, it keeps naming what
           // the restore was to add, which an undo removes all the same.
           if (written) await reseal(written, [...earlier, ...applied.result.addedIds], false);
@@ -461,11 +461,14 @@ export function createBackupFlow(d: BackupFlowDeps): BackupFlow {
         const applied = await applyContent(opened.content, 'restore', d.stores, false);
         if (!applied.ok) return applied;
         dropOtherGroups(opened.content, d.stores);
-        // A write still pending keeps the snapshot, so that the profile of before stays recoverable.
-        if (unsaved(d.stores)) log('[backup] the undo is not all on disk yet: the snapshot is kept');
-        else await eraseSnapshot().catch(() => false);
-        try { d.onUndone?.(); } catch { /* the undo is done */ }
-        return { ok: true, result: { ...applied.result, removed, kept } };
+        // Not all on disk: the next launch could find part of it. The snapshot stays, so that
+        // the undo can be made again, and the undo is not told as done.
+        const whole = allOnDisk(d.stores);
+        if (whole) await eraseSnapshot().catch(() => false);
+        else log('[backup] the undo is not all on disk: the snapshot is kept');
+        // The stores changed either way: the timers follow them.
+        try { d.onUndone?.(); } catch { /* the undo's answer stands */ }
+        return whole ? { ok: true, result: { ...applied.result, removed, kept } } : { ok: false, error: 'failed' };
       } finally {
         changing = false;
       }

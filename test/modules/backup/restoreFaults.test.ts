@@ -13,7 +13,8 @@ import { Prefs } from '../../../app/modules/prefs';
 import { Reminders } from '../../../app/modules/reminders';
 import { Tasks } from '../../../app/modules/tasks';
 import { Templates } from '../../../app/modules/templates';
-import { Workspaces } from '../../../app/modules/workspaces';
+import { FILE_NAME, Workspaces } from '../../../app/modules/workspaces';
+import { JsonFile } from '../../../app/modules/jsonFile';
 import { testProbe } from '../../fakes/context';
 import { failingFs, manualTimers, type FailingFs } from '../../fixtures/failingFs';
 import { fakeDialogs } from './support';
@@ -28,20 +29,23 @@ afterEach(() => {
 
 type StoreName = 'templates' | 'reminders' | 'tasks' | 'notes' | 'layouts';
 const STORES: StoreName[] = ['templates', 'reminders', 'tasks', 'notes', 'layouts'];
+/** The two stores that write the changes after the first of a turn at its end. */
+type CoalescedName = 'workspaces' | 'prefs';
 
 /** The stores of one profile folder, each on its own disk that a test can make fail. */
 function stores(dir: string, clock: { t: number }, keychain = createMemoryStore()) {
   const now = () => clock.t;
-  const disks: Record<StoreName, FailingFs> = {
+  const disks: Record<StoreName | CoalescedName, FailingFs> = {
     templates: failingFs(), reminders: failingFs(), tasks: failingFs(), notes: failingFs(), layouts: failingFs(),
+    workspaces: failingFs(), prefs: failingFs(),
   };
   const timers = manualTimers();
   return {
     keychain,
     disks,
     timers,
-    workspaces: new Workspaces(dir, { now, log: quiet }),
-    prefs: new Prefs(dir, { platform: testProbe(), log: quiet }),
+    workspaces: new Workspaces(dir, { now, log: quiet, file: new JsonFile(dir, FILE_NAME, {}, { fs: disks.workspaces, log: quiet }) }),
+    prefs: new Prefs(dir, { platform: testProbe(), log: quiet, fs: disks.prefs }),
     templates: new Templates(dir, { now, fs: disks.templates, timers, log: quiet }),
     reminders: new Reminders(dir, { now, fs: disks.reminders, timers, log: quiet }),
     tasks: new Tasks(dir, { now, fs: disks.tasks, timers, log: () => {} }),
@@ -65,12 +69,9 @@ async function state(s: Stores) {
   };
 }
 
-function profile(clock: { t: number }) {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-restore-'));
-  dirs.push(dir);
-  const s = stores(dir, clock);
-  const { dialog, dialogs } = fakeDialogs();
-  const flow = createBackupFlow({
+/** The backup flow over a profile's stores, as the composition root makes it. */
+function flowOver(dir: string, s: Stores, clock: { t: number }, dialogs: ReturnType<typeof fakeDialogs>['dialogs']) {
+  return createBackupFlow({
     dialogs,
     documentsDir: () => dir,
     t: (k) => k,
@@ -83,9 +84,22 @@ function profile(clock: { t: number }) {
     now: () => clock.t,
     removeWorkspace: (id) => { s.workspaces.remove(id); },
   });
+}
+
+function profile(clock: { t: number }) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-restore-'));
+  dirs.push(dir);
+  const s = stores(dir, clock);
+  const { dialog, dialogs } = fakeDialogs();
+  const flow = flowOver(dir, s, clock, dialogs);
   /** The same folder read again, as the next launch does. */
   const relaunch = () => stores(dir, clock, s.keychain);
-  return { dir, s, dialog, flow, relaunch };
+  /** The next launch with its own backup flow. */
+  const nextLaunch = () => {
+    const again = relaunch();
+    return { s: again, flow: flowOver(dir, again, clock, dialogs) };
+  };
+  return { dir, s, dialog, flow, relaunch, nextLaunch };
 }
 type Profile = ReturnType<typeof profile>;
 
@@ -204,5 +218,48 @@ describe('an undo', () => {
     await b.flow.apply(token, 'replace');
     await expect(b.flow.undoState()).resolves.toMatchObject({ available: true });
     expect(existsSync(join(b.dir, UNDO_FILE))).toBe(true);
+  });
+});
+
+describe('a restore or an undo whose registry or settings file cannot be written', () => {
+  it.each(['workspaces', 'prefs'] as const)('(%s) is not told as done, and the next launch has the profile of before or its Undo', async (name) => {
+    const { clock, a, b } = await pair();
+    const before = await state(b.s);
+    const token = await backUpAndOpen(a, b);
+    b.s.disks[name].failAt = 'rename';
+    clock.t += 1000;
+    const answer = await b.flow.apply(token, 'replace');
+    expect(answer.ok).toBe(false);
+    // Another launch, on a disk that works again.
+    b.s.disks[name].failAt = null;
+    const next = b.nextLaunch();
+    if ((await next.flow.undoState()).available) await expect(next.flow.undo()).resolves.toMatchObject({ ok: true });
+    expect(await state(next.s)).toEqual(before);
+  });
+
+  it.each(['workspaces', 'prefs'] as const)('(%s) once only is written again at once: the restore is done, on disk too', async (name) => {
+    const { clock, a, b } = await pair();
+    const token = await backUpAndOpen(a, b);
+    b.s.disks[name].failAt = 'rename';
+    b.s.disks[name].once = true;
+    clock.t += 1000;
+    await expect(b.flow.apply(token, 'replace')).resolves.toMatchObject({ ok: true });
+    expect(await state(b.relaunch())).toEqual(await state(b.s));
+  });
+
+  it.each(['workspaces', 'prefs'] as const)('(%s) keeps the snapshot of an undo not told as done, which a later undo uses', async (name) => {
+    const { clock, a, b } = await pair();
+    const before = await state(b.s);
+    const token = await backUpAndOpen(a, b);
+    clock.t += 1000;
+    await expect(b.flow.apply(token, 'replace')).resolves.toMatchObject({ ok: true });
+    b.s.disks[name].failAt = 'rename';
+    await expect(b.flow.undo()).resolves.toEqual({ ok: false, error: 'failed' });
+    await expect(b.flow.undoState()).resolves.toMatchObject({ available: true });
+    b.s.disks[name].failAt = null;
+    const next = b.nextLaunch();
+    await expect(next.flow.undo()).resolves.toMatchObject({ ok: true });
+    expect(await state(next.s)).toEqual(before);
+    await expect(next.flow.undoState()).resolves.toEqual({ available: false, at: null });
   });
 });
