@@ -30,7 +30,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'velmora-crash-'));
   bundle = join(root, 'child.cjs');
   await build({
-    entryPoints: [resolve(__dirname, 'crash.child.ts')],
+    entryPoints: [resolve(__dirname, 'index.crash.child.ts')],
     bundle: true, platform: 'node', format: 'cjs', target: 'node20', outfile: bundle, logLevel: 'silent',
   });
 
