@@ -134,7 +134,9 @@ interface OnDisk {
  * over: a restore has them written at once before it counts as finished.
  */
 interface Coalesced extends OnDisk {
+  /** Writes what waits now; the store layer names it either way. */
   flush?(): unknown;
+  flushPending?(): unknown;
 }
 
 /** What a restore asks of a list store besides its data: whether all of it is on disk, and whether it can be written. */
@@ -168,7 +170,8 @@ export function allOnDisk(stores: BackupStores): boolean {
   let whole = true;
   for (const store of [stores.workspaces, stores.prefs]) {
     try {
-      store.flush?.();
+      if (store.flush) store.flush();
+      else store.flushPending?.();
     } catch {
       whole = false;
     }
