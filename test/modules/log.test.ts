@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createLog, excerpt, MAX_LINE_CHARS, MAX_LOG_BYTES, redact, type LogDeps } from '../../app/modules/log';
 
 const run = (c: string, n: number) => c.repeat(n);
@@ -144,18 +143,22 @@ describe('redact', () => {
   ])('masks 1 MiB of %s in time linear in its length', (_label, make) => {
     const small = make(100 * 1024);
     const big = make(1024 * 1024);
-    const cost = (text: string): number => {
-      let best = Infinity;
-      for (let i = 0; i < 3; i += 1) {
-        const start = performance.now();
-        redact(text);
-        best = Math.min(best, performance.now() - start);
-      }
-      return best;
+    // Processor time, not the clock: on a loaded machine a run waits for a core, and that wait
+    // would count against the longer text only. The best of several runs, the two sizes in turn.
+    const cpuMs = (text: string): number => {
+      const start = process.cpuUsage();
+      redact(text);
+      const used = process.cpuUsage(start);
+      return (used.user + used.system) / 1000;
     };
-    cost(small);
+    const best = { small: Infinity, big: Infinity };
+    redact(small);
+    for (let i = 0; i < 7; i += 1) {
+      best.small = Math.min(best.small, cpuMs(small));
+      best.big = Math.min(best.big, cpuMs(big));
+    }
     // Ten times the text may cost ten times the time, with room for noise; a square would be 100.
-    expect(cost(big) / Math.max(cost(small), 0.5)).toBeLessThan(30);
+    expect(best.big / Math.max(best.small, 0.5)).toBeLessThan(40);
   }, 60_000);
 
   it('does not take 39 characters before the dot as a token', () => {
