@@ -9,6 +9,7 @@ const SHARED = [
   'app/modules/channels.ts',
   'app/renderer/hours/index.ts',
   'app/renderer/inboxView.ts',
+  'app/renderer/workspaceFields.ts',
   'app/renderer/workspaceRules.ts',
 ];
 

@@ -2,6 +2,8 @@
 // The preload's allow-lists, the handler map (checked for completeness by the compiler), the gate
 // and the pages' fake bridge are all derived from this file, so it must stay free of Node and
 // Electron imports: it is bundled into the sandboxed preload and into the pages.
+import type { Schedule } from '../renderer/hours';
+import type { LinkState, WorkspaceRecord } from '../renderer/workspaceFields';
 
 /** The only errors that cross the bridge. */
 export const BLOCKED = 'Blocked channel: ';
@@ -174,35 +176,10 @@ export type PrefKey = keyof PrefValues;
 export type PrefsRecord = Partial<PrefValues>;
 export interface PrefsSnapshot { prefs: PrefsRecord; lock: LockState }
 
-export interface Schedule { on: boolean; from: string; to: string; weekends: boolean }
-export type LinkState = 'none' | 'linked' | 'lost';
+export type { LinkState, Schedule };
 
-export interface Workspace {
-  id: string;
-  name: string;
-  color: string;
-  keepInBackground: boolean;
-  notify: boolean;
-  sound: boolean;
-  quiet: Schedule;
-  link: LinkState;
-  initials: string;
-  zoom: number;
-  archived: false | 'user';
-  group: string | null;
-  protect: boolean;
-  phone: string;
-  country: string;
-  sensitive: boolean;
-  timeZone: string;
-  language: string;
-  translateTo: string;
-  hours: unknown;
-  screenShield: boolean;
-  ephemeral: boolean;
-  dndUntil: number | null;
-  createdAt: number;
-}
+/** A workspace record: its fields are declared, in their stored order, in the workspace field table. */
+export type Workspace = WorkspaceRecord;
 
 export interface Group { id: string; name: string; collapsed: boolean }
 

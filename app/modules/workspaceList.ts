@@ -9,43 +9,31 @@
 // refused whole rather than cut, and a refused import changes nothing.
 import { PRODUCT_NAME } from './config';
 import { WS_ID_RE as ID_RE } from './channels';
-import { cleanGroupName, cleanZoom, MAX_GROUPS, type GroupResult, type Workspace, type WorkspaceGroup } from './workspaceRecord';
-import type { Schedule } from './schema';
-import type { OpeningHours } from '../renderer/hours';
+import { cleanGroupName, fieldValue, MAX_GROUPS, type GroupResult, type Workspace, type WorkspaceGroup } from './workspaceRecord';
+import {
+  BACKUP_FIELDS, CREATE_FIELDS, EXPORT_FIELDS, pickFields, WORKSPACE_FIELDS,
+  type BackupKey, type ExportKey, type FieldKinds, type WorkspaceField, type WorkspaceRecord,
+} from '../renderer/workspaceFields';
 
 /** The largest list file read. */
 export const MAX_IMPORT_BYTES = 1_048_576;
 /** The most workspaces one list file may add, and the most backup entries looked at. */
 export const MAX_IMPORT_ITEMS = 500;
 
-export const BACKUP_FIELDS = Object.freeze([
-  'name', 'color', 'keepInBackground', 'notify', 'sound', 'quiet', 'initials', 'zoom', 'phone', 'country',
-  'sensitive', 'timeZone', 'language', 'hours', 'screenShield', 'ephemeral',
-] as const);
+export { BACKUP_FIELDS };
 
 export type ImportError = 'invalid_file' | 'empty' | 'too_large' | 'too_many' | 'too_many_groups';
 export type ImportResult = { ok: true; count: number } | { ok: false; error: ImportError };
 export type ParseResult = { ok: true; data: unknown } | { ok: false; error: 'invalid_file' | 'too_large' };
 
-export interface ListItem {
-  name: string;
-  color: string;
-  keepInBackground: boolean;
-  notify: boolean;
-  sound: boolean;
-  quiet: Schedule;
-  initials: string;
-  phone?: string;
-  country?: string;
-  sensitive?: true;
-  timeZone?: string;
-  language?: string;
-  hours?: OpeningHours;
-  screenShield?: true;
-  ephemeral?: true;
-  archived?: true;
-  group?: string;
-}
+type Row = (typeof WORKSPACE_FIELDS)[number];
+type Always = Extract<Row, { export: 'always' }>;
+type WhenSet = Extract<Row, { export: 'set' }>;
+
+/** An item of the list file: the exported fields (those written only when set are optional, a switch then true). */
+export type ListItem = { [R in Always as R['key']]: FieldKinds[R['kind']] }
+  & { [R in WhenSet as R['key']]?: R['kind'] extends 'off' ? true : FieldKinds[R['kind']] }
+  & { archived?: true; group?: string };
 
 export interface ListGroup {
   name: string;
@@ -63,7 +51,7 @@ export interface ListFile {
   settings?: Record<string, unknown>;
 }
 
-export type BackupItem = Pick<Workspace, (typeof BACKUP_FIELDS)[number] | 'id'> & {
+export type BackupItem = Pick<WorkspaceRecord, BackupKey | 'id'> & {
   group?: string;
   archived?: true;
   wasProtected?: true;
@@ -99,7 +87,8 @@ export interface ListRegistry {
   createGroup(name: string, opts: { silent: true }): GroupResult;
   setFolded(groupId: string, collapsed: boolean): void;
   archive(id: string): void;
-  setZoom(id: string, zoom: number): void;
+  /** Applies the update rules of the fields a page may change, without saving. */
+  patch(id: string, fields: Record<string, unknown>): void;
   /** Rebuilds a stored workspace from `record` by the load rules, in its place. */
   replace(id: string, record: Record<string, unknown>): void;
   setGroup(id: string, groupId: string | null): void;
@@ -133,12 +122,13 @@ export function parseListFile(content: Uint8Array | string): ParseResult {
 
 // ── export ──────────────────────────────────────────────────────────────────
 
-function copyHours(h: OpeningHours): OpeningHours {
-  return { on: h.on, dnd: h.dnd, days: h.days.map((d) => ({ open: d.open, from: d.from, to: d.to })) };
-}
+const EXPORTED: readonly WorkspaceField[] = WORKSPACE_FIELDS.filter((f) => f.export !== false);
 
-function copySchedule(s: Schedule): Schedule {
-  return { on: s.on, from: s.from, to: s.to, weekends: s.weekends };
+/** Written only when set: a text not empty, a switch on, opening hours switched on. */
+function isSet(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '';
+  if (typeof value === 'boolean') return value;
+  return isRecord(value) ? value.on === true : value !== null && value !== undefined;
 }
 
 function groupNames(groups: readonly WorkspaceGroup[]): Map<string, string> {
@@ -146,26 +136,14 @@ function groupNames(groups: readonly WorkspaceGroup[]): Map<string, string> {
 }
 
 export function listItem(w: Workspace, groupName: string | undefined): ListItem {
-  const item: ListItem = {
-    name: w.name,
-    color: w.color,
-    keepInBackground: w.keepInBackground,
-    notify: w.notify,
-    sound: w.sound,
-    quiet: copySchedule(w.quiet),
-    initials: w.initials,
-  };
-  if (w.phone) item.phone = w.phone;
-  if (w.country) item.country = w.country;
-  if (w.sensitive) item.sensitive = true;
-  if (w.timeZone) item.timeZone = w.timeZone;
-  if (w.language) item.language = w.language;
-  if (w.hours.on) item.hours = copyHours(w.hours);
-  if (w.screenShield) item.screenShield = true;
-  if (w.ephemeral) item.ephemeral = true;
+  const item: Record<string, unknown> = {};
+  for (const f of EXPORTED) {
+    const value = fieldValue(w, f.key as ExportKey);
+    if (f.export === 'always' || isSet(value)) item[f.key] = value;
+  }
   if (w.archived !== false) item.archived = true;
   if (groupName !== undefined) item.group = groupName;
-  return item;
+  return item as ListItem;
 }
 
 export function exportList(
@@ -190,29 +168,12 @@ export function exportList(
 }
 
 export function backupItem(w: Workspace, groupName: string | undefined): BackupItem {
-  const item: BackupItem = {
-    id: w.id,
-    name: w.name,
-    color: w.color,
-    keepInBackground: w.keepInBackground,
-    notify: w.notify,
-    sound: w.sound,
-    quiet: copySchedule(w.quiet),
-    initials: w.initials,
-    zoom: w.zoom,
-    phone: w.phone,
-    country: w.country,
-    sensitive: w.sensitive,
-    timeZone: w.timeZone,
-    language: w.language,
-    hours: copyHours(w.hours),
-    screenShield: w.screenShield,
-    ephemeral: w.ephemeral,
-  };
+  const item: Record<string, unknown> = { id: w.id };
+  for (const key of BACKUP_FIELDS) item[key] = fieldValue(w, key);
   if (groupName !== undefined) item.group = groupName;
   if (w.archived !== false) item.archived = true;
   if (w.protect) item.wasProtected = true;
-  return item;
+  return item as BackupItem;
 }
 
 export function backupList(workspaces: readonly Workspace[], groups: readonly WorkspaceGroup[]): BackupWorkspaces {
@@ -267,26 +228,9 @@ function atomically<T>(reg: ListRegistry, apply: () => T): { ok: true; value: T 
 
 // ── import ──────────────────────────────────────────────────────────────────
 
-/** The fields a list item may give `create`; everything else it carries is ignored. */
+/** The fields a list item may give `create`: the exported ones; everything else it carries is ignored. */
 function createData(item: Record<string, unknown>): Record<string, unknown> {
-  const data: Record<string, unknown> = {
-    name: item.name,
-    color: item.color,
-    notify: item.notify,
-    sound: item.sound,
-    quiet: item.quiet,
-    initials: item.initials,
-    phone: item.phone,
-    country: item.country,
-    timeZone: item.timeZone,
-    language: item.language,
-    hours: item.hours,
-    sensitive: item.sensitive === true,
-    screenShield: item.screenShield === true,
-    ephemeral: item.ephemeral === true,
-  };
-  if (typeof item.keepInBackground === 'boolean') data.keepInBackground = item.keepInBackground;
-  return data;
+  return pickFields(item, EXPORT_FIELDS);
 }
 
 /** Adds the workspaces of a parsed list file as new ones, with empty sessions. */
@@ -326,17 +270,23 @@ export function importList(reg: ListRegistry, data: unknown): ImportResult {
 
 // ── backup restore ──────────────────────────────────────────────────────────
 
-/** The backup fields an entry gives, by the rules of the restore. */
+const BACKED_UP: readonly WorkspaceField[] = WORKSPACE_FIELDS.filter((f) => f.backup);
+/** What a backup sets that a creation does not take: applied to a created workspace afterwards. */
+const AFTER_CREATE = BACKUP_FIELDS.filter((k) => !(CREATE_FIELDS as readonly string[]).includes(k));
+
+/**
+ * The backup fields an entry gives: a switch that is off unless set always (an item without it
+ * says off), whether the page stays loaded only when a boolean (its default depends on the place),
+ * every other field when present.
+ */
 function pickBackup(entry: Record<string, unknown>): Record<string, unknown> {
   const picked: Record<string, unknown> = {};
-  for (const f of BACKUP_FIELDS) {
-    if (f === 'keepInBackground' || f === 'sensitive' || f === 'screenShield' || f === 'ephemeral') continue;
-    if (has(entry, f)) picked[f] = entry[f];
+  for (const f of BACKED_UP) {
+    if (f.kind === 'off') picked[f.key] = entry[f.key] === true;
+    else if (f.kind === 'background') {
+      if (typeof entry[f.key] === 'boolean') picked[f.key] = entry[f.key];
+    } else if (has(entry, f.key)) picked[f.key] = entry[f.key];
   }
-  if (typeof entry.keepInBackground === 'boolean') picked.keepInBackground = entry.keepInBackground;
-  picked.sensitive = entry.sensitive === true;
-  picked.screenShield = entry.screenShield === true;
-  picked.ephemeral = entry.ephemeral === true;
   return picked;
 }
 
@@ -392,7 +342,7 @@ export function restoreList(reg: ListRegistry, data: unknown, opts: RestoreOptio
       }
       const again = protect && entry.wasProtected === true;
       const ws = reg.create({ ...picked, group: groupId, protect: again }, repeated || existing ? { silent: true } : { id: entry.id, silent: true });
-      if (typeof entry.zoom === 'number' && Number.isFinite(entry.zoom)) reg.setZoom(ws.id, cleanZoom(entry.zoom));
+      reg.patch(ws.id, pickFields(picked, AFTER_CREATE));
       if (again) summary.protected++;
       summary.addedIds.push(ws.id);
       if (entry.archived === true) reg.archive(ws.id);

@@ -6,23 +6,21 @@ import * as nodeFs from 'node:fs';
 import { JsonFile, type LoadResult } from './jsonFile';
 import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
 import type { Logger } from './log';
-import { MAX_BACKGROUND_DEFAULT, WORKSPACE_COLORS } from './config';
-import type { Schedule } from './schema';
-import { cleanHours, cleanLanguage, cleanSchedule, cleanTimeZone } from '../renderer/hours';
-import type { OpeningHours } from '../renderer/hours';
+import { MAX_BACKGROUND_DEFAULT } from './config';
+import { CREATE_FIELDS, EDIT_FIELDS } from '../renderer/workspaceFields';
 import {
   backupList, exportList, importList, restoreList,
   type BackupWorkspaces, type ImportResult, type ListFile, type ListRegistry, type RestoreOptions, type RestoreSummary,
 } from './workspaceList';
 import {
-  cleanColor, cleanCountry, cleanGroupName, cleanInitials, cleanLink, cleanName, cleanPhone, cleanZoom, LINK_STATES, MAX_GROUPS,
-  type GroupResult, type LinkState, type Workspace, type WorkspaceGroup,
+  applyPatch, buildRecord, cleanGroupName, cleanSnooze, copyWorkspace, LINK_STATES, MAX_GROUPS,
+  type BuildContext, type GroupResult, type LinkState, type UpdateContext, type Workspace, type WorkspaceGroup,
 } from './workspaceRecord';
 
 // The record's shape and cleaners are published with the registry, which is what callers know.
 export {
   cleanColor, cleanCountry, cleanGroupName, cleanInitials, cleanLink, cleanName, cleanPhone, cleanZoom,
-  GROUP_NAME_MAX, LINK_STATES, MAX_GROUPS, PHONE_MAX,
+  GROUP_NAME_MAX, LINK_STATES, MAX_GROUPS, PHONE_MAX, QUIET_DEFAULT,
 } from './workspaceRecord';
 export type { GroupResult, LinkState, OpeningHours, Workspace, WorkspaceGroup } from './workspaceRecord';
 export { avatarText } from '../renderer/workspaceRules';
@@ -60,42 +58,19 @@ export type ActiveResult = { ok: true; workspace: Workspace } | { ok: false; err
 export const FILE_NAME = 'workspaces.json';
 export { WS_ID_RE as ID_RE, GROUP_ID_RE } from './channels';
 import { WS_ID_RE as ID_RE, GROUP_ID_RE, LIMITS } from './channels';
-import { isTime } from './values';
 export const LEGACY_MAX = LIMITS.legacyItems;
 export const DEFAULT_NAME_TRIES = 199;
-export const QUIET_DEFAULT: Readonly<Schedule> = Object.freeze({ on: false, from: '19:00', to: '08:00', weekends: false });
 
 export function partitionFor(id: string): string {
   return `persist:${id}`;
-}
-
-function cleanArchived(value: unknown): false | 'user' {
-  return value === 'user' || value === true ? 'user' : false;
-}
-
-/** A snooze's end: a time a Date can hold, so that no window or menu fails to draw it. */
-function cleanSnooze(value: unknown): number | null {
-  return isTime(value) ? value : null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isJsonObjectOrArray(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
-}
-
 function has(obj: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key);
-}
-
-function copyHours(h: OpeningHours): OpeningHours {
-  return { ...h, days: h.days.map((d) => ({ ...d })) };
-}
-
-function copyWorkspace(w: Workspace): Workspace {
-  return { ...w, quiet: { ...w.quiet }, hours: copyHours(w.hours) };
 }
 
 function copyGroup(g: WorkspaceGroup): WorkspaceGroup {
@@ -105,39 +80,6 @@ function copyGroup(g: WorkspaceGroup): WorkspaceGroup {
 /** The built-in default name, for when no locale text can be had. */
 export function englishDefaultName(n: number): string {
   return `Workspace ${n}`;
-}
-
-/** The fields whose rule differs between a stored entry and a new workspace. */
-type OwnFields = Pick<Workspace, 'id' | 'name' | 'color' | 'keepInBackground' | 'link' | 'zoom' | 'archived' | 'group' | 'dndUntil' | 'createdAt'>;
-
-/** A full record in stored field order: `own` as given, every other field cleaned from `v` (the same at load and create). */
-function buildRecord(v: Record<string, unknown>, own: OwnFields): Workspace {
-  return {
-    id: own.id,
-    name: own.name,
-    color: own.color,
-    keepInBackground: own.keepInBackground,
-    notify: v.notify !== false,
-    sound: v.sound !== false,
-    quiet: cleanSchedule(v.quiet, QUIET_DEFAULT),
-    link: own.link,
-    initials: cleanInitials(v.initials),
-    zoom: own.zoom,
-    archived: own.archived,
-    group: own.group,
-    protect: v.protect === true,
-    phone: cleanPhone(v.phone),
-    country: cleanCountry(v.country),
-    sensitive: v.sensitive === true,
-    timeZone: cleanTimeZone(v.timeZone),
-    language: cleanLanguage(v.language),
-    translateTo: cleanLanguage(v.translateTo),
-    hours: cleanHours(v.hours),
-    screenShield: v.screenShield === true,
-    ephemeral: v.ephemeral === true,
-    dndUntil: own.dndUntil,
-    createdAt: own.createdAt,
-  };
 }
 
 export class Workspaces extends EventEmitter {
@@ -161,6 +103,7 @@ export class Workspaces extends EventEmitter {
   /** Depth of `batch` calls, and whether a save was asked for inside them. */
   private batchDepth = 0;
   private batchSaved = false;
+  private readonly updateContext: UpdateContext = { isGroup: (g) => this.getGroup(g) !== null };
 
   constructor(dir: string, opts: WorkspacesOptions = {}) {
     super();
@@ -337,18 +280,16 @@ export class Workspaces extends EventEmitter {
     for (const w of this.list) if (w.archived === false && w.keepInBackground) background++;
     const askedId = o.id;
     const id = typeof askedId === 'string' && ID_RE.test(askedId) && !this.has(askedId) ? askedId : this.newId('ws_');
-    const ws = buildRecord(v, {
+    const ctx: BuildContext = {
       id,
-      name: cleanName(v.name, '') || this.nextDefaultName(),
-      color: cleanColor(v.color, n),
-      keepInBackground: typeof v.keepInBackground === 'boolean' ? v.keepInBackground : background < MAX_BACKGROUND_DEFAULT,
-      link: 'none',
-      zoom: 0,
-      archived: false,
-      group: this.groupIdOf(v.group),
-      dndUntil: null,
-      createdAt: this.now(),
-    });
+      index: n,
+      defaultName: () => this.nextDefaultName(),
+      background: background < MAX_BACKGROUND_DEFAULT,
+      groupIdOf: (g) => this.groupIdOf(g),
+      now: this.now(),
+    };
+    // Only what a creator may give is read; the link, zoom, archive state, snooze and time start fresh.
+    const ws = buildRecord(v, ctx, CREATE_FIELDS);
     this.list.push(ws);
     this.byId.set(ws.id, ws);
     if (this.groups.length > 0) this.sortByGroup();
@@ -360,25 +301,10 @@ export class Workspaces extends EventEmitter {
     const ws = this.get(id);
     if (!ws) return null;
     const p = isObject(patch) ? patch : {};
-    if (has(p, 'name')) ws.name = cleanName(p.name, ws.name);
-    if (has(p, 'color') && (WORKSPACE_COLORS as readonly unknown[]).includes(p.color)) ws.color = p.color as string;
-    if (typeof p.keepInBackground === 'boolean') ws.keepInBackground = p.keepInBackground;
-    if (typeof p.notify === 'boolean') ws.notify = p.notify;
-    if (typeof p.sound === 'boolean') ws.sound = p.sound;
-    if (isJsonObjectOrArray(p.quiet)) ws.quiet = cleanSchedule(p.quiet, ws.quiet);
-    if (has(p, 'initials')) ws.initials = cleanInitials(p.initials);
-    if (typeof p.zoom === 'number' && Number.isFinite(p.zoom)) ws.zoom = cleanZoom(p.zoom);
-    if (has(p, 'phone')) ws.phone = cleanPhone(p.phone);
-    if (has(p, 'country')) ws.country = cleanCountry(p.country);
-    if (typeof p.sensitive === 'boolean') ws.sensitive = p.sensitive;
-    if (has(p, 'timeZone')) ws.timeZone = cleanTimeZone(p.timeZone);
-    if (has(p, 'language')) ws.language = cleanLanguage(p.language);
-    if (has(p, 'translateTo')) ws.translateTo = cleanLanguage(p.translateTo);
-    if (isJsonObjectOrArray(p.hours)) ws.hours = cleanHours(p.hours);
-    if (typeof p.screenShield === 'boolean') ws.screenShield = p.screenShield;
-    if (typeof p.ephemeral === 'boolean') ws.ephemeral = p.ephemeral;
-    if (has(p, 'group') && (p.group === null || this.getGroup(p.group)) && p.group !== ws.group) {
-      ws.group = p.group as string | null;
+    const group = ws.group;
+    applyPatch(ws, p, EDIT_FIELDS, this.updateContext);
+    if (ws.group !== group) {
+      // A workspace that changes group lands at the end of its new section.
       this.list = this.list.filter((w) => w !== ws);
       this.list.push(ws);
       this.sortByGroup();
@@ -548,18 +474,13 @@ export class Workspaces extends EventEmitter {
   /** The cleaned record of a stored entry at position i among the kept entries. */
   normalize(w: unknown, i: number): Workspace {
     const v = isObject(w) ? w : {};
-    const createdAt = v.createdAt;
     return buildRecord(v, {
       id: typeof v.id === 'string' ? v.id : this.newId('ws_'),
-      name: cleanName(v.name, '') || this.nameFor(i + 1),
-      color: cleanColor(v.color, i),
-      keepInBackground: typeof v.keepInBackground === 'boolean' ? v.keepInBackground : i < MAX_BACKGROUND_DEFAULT,
-      link: cleanLink(v.link),
-      zoom: cleanZoom(v.zoom),
-      archived: cleanArchived(v.archived),
-      group: this.groupIdOf(v.group),
-      dndUntil: cleanSnooze(v.dndUntil),
-      createdAt: typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : this.now(),
+      index: i,
+      defaultName: () => this.nameFor(i + 1),
+      background: i < MAX_BACKGROUND_DEFAULT,
+      groupIdOf: (g) => this.groupIdOf(g),
+      now: this.now(),
     });
   }
 
@@ -609,9 +530,9 @@ export class Workspaces extends EventEmitter {
         const w = stored(id);
         if (w) w.archived = 'user';
       },
-      setZoom: (id, zoom) => {
+      patch: (id, fields) => {
         const w = stored(id);
-        if (w) w.zoom = cleanZoom(zoom);
+        if (w) applyPatch(w, fields, EDIT_FIELDS, this.updateContext);
       },
       replace: (id, record) => {
         const i = this.list.findIndex((w) => w.id === id);

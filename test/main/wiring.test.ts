@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { LockState, Workspace } from '../../app/modules/channels';
+import { defaultHours } from '../../app/renderer/hours';
 import type { AppContext } from '../../app/main/context';
 import {
   createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler,
@@ -14,7 +15,7 @@ function ws(id: string, over: Partial<Workspace> = {}): Workspace {
     id, name: id, color: '#34C759', keepInBackground: true, notify: true, sound: true,
     quiet: { on: false, from: '19:00', to: '08:00', weekends: false }, link: 'linked', initials: '', zoom: 0,
     archived: false, group: null, protect: false, phone: '', country: '', sensitive: false, timeZone: '',
-    language: '', translateTo: '', hours: null, screenShield: false, ephemeral: false, dndUntil: null, createdAt: 1,
+    language: '', translateTo: '', hours: defaultHours(), screenShield: false, ephemeral: false, dndUntil: null, createdAt: 1,
     ...over,
   };
 }

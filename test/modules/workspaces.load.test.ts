@@ -20,6 +20,7 @@ import {
   Workspaces,
 } from '../../app/modules/workspaces';
 import { defaultRecord } from '../fixtures/workspaces';
+import { WORKSPACE_FIELDS } from '../../app/renderer/workspaceFields';
 import { MAX_DATE_MS } from '../../app/modules/values';
 
 const T = Date.UTC(2026, 2, 27, 12, 0);
@@ -172,7 +173,7 @@ describe('loading a damaged or hostile file', () => {
     const w = reg.get('ws_x')!;
     expect(w).toMatchObject(defaultRecord({ hours: expect.objectContaining({ on: false, dnd: false }), createdAt: T }));
     expect(({} as Record<string, unknown>).protect).toBeUndefined();
-    expect(Object.keys(w)).toHaveLength(24);
+    expect(Object.keys(w)).toEqual(WORKSPACE_FIELDS.map((f) => f.key));
   });
 
   it('cleans names with control and bidirectional characters', () => {

@@ -6,6 +6,7 @@ import { WORKSPACE_COLORS } from '../../app/modules/config';
 import { cleanGroupName, cleanInitials, cleanName, cleanPhone, MAX_GROUPS, partitionFor, QUIET_DEFAULT, Workspaces } from '../../app/modules/workspaces';
 import type { Workspace } from '../../app/modules/workspaces';
 import { defaultRecord } from '../fixtures/workspaces';
+import { WORKSPACE_FIELDS } from '../../app/renderer/workspaceFields';
 import { MAX_DATE_MS } from '../../app/modules/values';
 
 const T = Date.UTC(2026, 2, 27, 12, 0);
@@ -58,11 +59,8 @@ describe('create', () => {
     expect(ws).toMatchObject(defaultRecord({ createdAt: T }));
     expect(ws.id).toMatch(/^ws_[0-9a-z]+[0-9a-f]{8}$/);
     const stored = JSON.parse(fileText()).workspaces[0];
-    expect(Object.keys(stored)).toEqual([
-      'id', 'name', 'color', 'keepInBackground', 'notify', 'sound', 'quiet', 'link', 'initials', 'zoom', 'archived', 'group',
-      'protect', 'phone', 'country', 'sensitive', 'timeZone', 'language', 'translateTo', 'hours', 'screenShield', 'ephemeral',
-      'dndUntil', 'createdAt',
-    ]);
+    // The stored order is the table's; the files of earlier versions hold it (workspaceFiles.test.ts).
+    expect(Object.keys(stored)).toEqual(WORKSPACE_FIELDS.map((f) => f.key));
     expect(Object.keys(ws)).toEqual(Object.keys(stored));
     expect(Object.keys(JSON.parse(fileText()))).toEqual(['version', 'legacyMigrated', 'groups', 'workspaces']);
     expect(seen.count).toBe(1);

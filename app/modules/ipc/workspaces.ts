@@ -1,12 +1,13 @@
 // The workspaces and their groups: the list, its changes, the wipes of deletion and log-out,
 // what the main window reports of its web views, protected workspaces and the list file.
-import { isGroupId, isId, WS_ACTIONS, WS_DESTRUCTIVE, type AuthOptions, type Bell, type ReportedLink } from '../channels';
+import { isId, WS_ACTIONS, WS_DESTRUCTIVE, type AuthOptions, type Bell, type ReportedLink } from '../channels';
 import type { LockService } from '../lock';
 import type { ProtectedWorkspaces } from '../lock/protect';
 import { bellPatch, bellSetting, nextBell } from '../notifyPolicy';
 import type { PartitionJanitor, Sessions } from '../sessions';
 import type { WorkspaceTransfer } from '../workspaceTransfer';
 import type { Workspaces } from '../workspaces';
+import { CREATE_FIELDS, pickFields } from '../../renderer/workspaceFields';
 import type { RequestContext } from './gate';
 import { asWindow, AUTH_REQUIRED, INVALID, origin, unlinkAll, type HandlerMap, type WindowOf } from './shared';
 
@@ -48,16 +49,8 @@ export function workspaceHandlers(d: WorkspaceDeps) {
     'workspaces:list': () => d.workspaces.all(),
     'workspaces:create': (_c, data) => {
       try {
-        const input = {
-          name: data.name, color: data.color, keepInBackground: data.keepInBackground, notify: data.notify,
-          sound: data.sound, quiet: data.quiet, initials: data.initials, phone: data.phone, country: data.country,
-          timeZone: data.timeZone, language: data.language, hours: data.hours, translateTo: data.translateTo,
-          group: isGroupId(data.group) ? data.group : null,
-          protect: data.protect === true && d.lock.hasPasscode === true,
-          sensitive: data.sensitive === true,
-          screenShield: data.screenShield === true,
-          ephemeral: data.ephemeral === true,
-        };
+        // Whatever a creator may give, by the field table; a protection only where a passcode exists.
+        const input = { ...pickFields(data, CREATE_FIELDS), protect: data.protect === true && d.lock.hasPasscode === true };
         const workspace = d.workspaces.create(input);
         if (workspace.protect) d.protect.unlockWorkspace(workspace.id, { justProtected: true });
         return { ok: true, workspace };

@@ -1,7 +1,6 @@
 // Time zones, workspace languages and opening hours. Pure: the main process and
 // every page load this same module, so it imports nothing from Node or the DOM.
 // Zone data comes from the platform's Intl only; the clock is always passed in.
-import type { Schedule } from '../../modules/channels';
 
 export const MINUTE = 60_000;
 export const HOUR = 3_600_000;
@@ -17,6 +16,14 @@ export const LANGUAGES: readonly string[] = Object.freeze([
 export const WEEK: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 0]);
 
 export const TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+/** A daily quiet period; `from` and `to` are "HH:MM". */
+export interface Schedule {
+  on: boolean;
+  from: string;
+  to: string;
+  weekends: boolean;
+}
 
 /** Do Not Disturb's schedule until the user sets one: off, 22:00 to 08:00, weekends not silenced. */
 export const DEFAULT_SCHEDULE: Readonly<Schedule> = Object.freeze({ on: false, from: '22:00', to: '08:00', weekends: false });
@@ -63,6 +70,7 @@ export interface DayHours {
   from: string;
   to: string;
 }
+
 
 export interface OpeningHours {
   on: boolean;

@@ -5,57 +5,49 @@ import {
   BELLS, isGroupId, isId, isRecord,
   type Bell, type Group, type LinkState, type LockState, type NotifyState, type PrefsRecord, type Schedule, type Workspace, type WorkspaceMode,
 } from '../../../../modules/channels';
-import { cleanHours } from '../../../hours';
+import { cleanHours, cleanSchedule } from '../../../hours';
+import { LINK_STATES, QUIET_DEFAULT, WORKSPACE_FIELDS, type FieldKind, type FieldKinds, type WorkspaceField } from '../../../workspaceFields';
 import type { SavedLayoutRecord } from './state';
 
 const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 const LAYOUT_ID_RE = /^lay_[A-Za-z0-9_-]{1,64}$/;
-const LINKS: readonly LinkState[] = ['none', 'linked', 'lost'];
 
 const text = (value: unknown, max = 400): string => (typeof value === 'string' ? value.slice(0, max) : '');
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isBell = (value: unknown): value is Bell => typeof value === 'string' && (BELLS as readonly string[]).includes(value);
 
-function schedule(value: unknown): Schedule {
-  const rec = isRecord(value) ? value : {};
-  return {
-    on: rec.on === true,
-    from: typeof rec.from === 'string' ? rec.from : '19:00',
-    to: typeof rec.to === 'string' ? rec.to : '08:00',
-    weekends: rec.weekends === true,
-  };
-}
+/**
+ * The check of each kind of workspace field: the main process has cleaned every value already,
+ * so this only keeps a wrong type or an oversized text out of the state.
+ */
+const FIELD_CHECKS: { readonly [K in FieldKind]: (value: unknown, field: WorkspaceField) => FieldKinds[K] } = {
+  id: (v) => (isId(v) ? v : ''),
+  name: (v) => text(v, 200),
+  color: (v) => (typeof v === 'string' && COLOR_RE.test(v) ? v : ''),
+  background: (v) => v === true,
+  on: (v) => v !== false,
+  off: (v) => v === true,
+  schedule: (v, f) => cleanSchedule(v, (f.default as Schedule | undefined) ?? QUIET_DEFAULT),
+  link: (v) => (LINK_STATES.includes(v as LinkState) ? (v as LinkState) : 'none'),
+  initials: (v) => text(v, 16),
+  zoom: (v) => (finite(v) ? Math.min(3, Math.max(-3, v)) : 0),
+  archived: (v) => (v === undefined || v === null || v === false ? false : 'user'),
+  group: (v) => (isGroupId(v) ? v : null),
+  phone: (v) => text(v, 24),
+  country: (v) => (typeof v === 'string' && /^[A-Z]{2}$/.test(v) ? v : ''),
+  timeZone: (v) => text(v, 64),
+  language: (v) => text(v, 8),
+  hours: (v) => cleanHours(v),
+  snooze: (v) => (finite(v) ? v : null),
+  time: (v) => (finite(v) ? v : 0),
+};
 
 /** One workspace record, or null without a valid id. */
 export function workspaceRecord(value: unknown): Workspace | null {
   if (!isRecord(value) || !isId(value.id)) return null;
-  const zoom = finite(value.zoom) ? Math.min(3, Math.max(-3, value.zoom)) : 0;
-  return {
-    id: value.id,
-    name: text(value.name, 200),
-    color: typeof value.color === 'string' && COLOR_RE.test(value.color) ? value.color : '',
-    keepInBackground: value.keepInBackground === true,
-    notify: value.notify !== false,
-    sound: value.sound !== false,
-    quiet: schedule(value.quiet),
-    link: LINKS.includes(value.link as LinkState) ? (value.link as LinkState) : 'none',
-    initials: text(value.initials, 16),
-    zoom,
-    archived: value.archived === undefined || value.archived === null || value.archived === false ? false : 'user',
-    group: isGroupId(value.group) ? value.group : null,
-    protect: value.protect === true,
-    phone: text(value.phone, 24),
-    country: typeof value.country === 'string' && /^[A-Z]{2}$/.test(value.country) ? value.country : '',
-    sensitive: value.sensitive === true,
-    timeZone: text(value.timeZone, 64),
-    language: text(value.language, 8),
-    translateTo: text(value.translateTo, 8),
-    hours: isRecord(value.hours) ? cleanHours(value.hours) : null,
-    screenShield: value.screenShield === true,
-    ephemeral: value.ephemeral === true,
-    dndUntil: finite(value.dndUntil) ? value.dndUntil : null,
-    createdAt: finite(value.createdAt) ? value.createdAt : 0,
-  };
+  const out: Record<string, unknown> = {};
+  for (const f of WORKSPACE_FIELDS) out[f.key] = (FIELD_CHECKS[f.kind] as (v: unknown, f: WorkspaceField) => unknown)(value[f.key], f);
+  return out as Workspace;
 }
 
 /** The workspace list: anything but a list is empty; bad records and repeated ids are left out. */
