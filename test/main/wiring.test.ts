@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { LockState, Workspace } from '../../app/modules/channels';
-import { defaultHours } from '../../app/renderer/hours';
+import { workspaceOf } from '../fixtures/workspaces';
 import type { AppContext } from '../../app/main/context';
 import {
   createActions, createDialogs, createLockChangeHandler, createPrefChangeHandler, createWorkspaceChangeHandler,
@@ -11,13 +11,7 @@ import type { LockService } from '../../app/modules/lock';
 import { fake, testContext } from '../fakes/context';
 
 function ws(id: string, over: Partial<Workspace> = {}): Workspace {
-  return {
-    id, name: id, color: '#34C759', keepInBackground: true, notify: true, sound: true,
-    quiet: { on: false, from: '19:00', to: '08:00', weekends: false }, link: 'linked', initials: '', zoom: 0,
-    archived: false, group: null, protect: false, phone: '', country: '', sensitive: false, timeZone: '',
-    language: '', translateTo: '', hours: defaultHours(), screenShield: false, ephemeral: false, dndUntil: null, createdAt: 1,
-    ...over,
-  };
+  return workspaceOf(id, { keepInBackground: true, link: 'linked', createdAt: 1, ...over });
 }
 
 const LOCK: LockState = {
