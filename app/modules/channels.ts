@@ -3,7 +3,7 @@
 // and the pages' fake bridge are all derived from this file, so it must stay free of Node and
 // Electron imports: it is bundled into the sandboxed preload and into the pages.
 import type { Schedule } from '../renderer/hours';
-import type { LinkState, WorkspaceRecord } from '../renderer/workspaceFields';
+import type { CreateKey, EditKey, LinkState, WorkspaceRecord } from '../renderer/workspaceFields';
 
 /** The only errors that cross the bridge. */
 export const BLOCKED = 'Blocked channel: ';
@@ -926,8 +926,8 @@ interface SentArgs {
   'prefs:set': { [P in PrefKey]: [key: P, value: PrefValues[P]] }[PrefKey];
   'lock:authorize': [options: AuthChoice];
   'workspaces:unlock': [id: string, options: AuthChoice];
-  'workspaces:create': [fields: Readonly<Partial<Workspace>>];
-  'workspaces:update': [id: string, patch: Readonly<Partial<Workspace>>];
+  'workspaces:create': [fields: Readonly<Partial<Pick<Workspace, CreateKey>>>];
+  'workspaces:update': [id: string, patch: Readonly<Partial<Pick<Workspace, EditKey>>>];
   'workspaces:set-group': [id: string, group: string | null, before?: string | null];
   'updates:check': [options?: { inline: boolean }];
   'workspaces:bell': [id: string, bell?: Bell | null];

@@ -23,10 +23,15 @@ void api.invoke('lock:now', true);
 void api.invoke('workspaces:format');
 // @ts-expect-error Touch ID or the passcode, nothing else
 void api.invoke('lock:authorize', { method: 'face' });
+// @ts-expect-error a page changes only the fields the workspace field table lets it: the link state is this computer's
+void api.invoke('workspaces:update', 'ws_a', { link: 'linked' });
+// @ts-expect-error a creation takes no zoom level
+void api.invoke('workspaces:create', { name: 'Shop', zoom: 2 });
 // What the table allows compiles: trailing arguments the parser reads as absent may be left out.
 void api.invoke('workspaces:bell', 'ws_a');
 void api.invoke('workspaces:bell', 'ws_a', 'silent');
 void api.invoke('window:open', 'preferences');
+void api.invoke('workspaces:update', 'ws_a', { zoom: 1, translateTo: 'fr' });
 void api.invoke('window:open', 'preferences', 'workspaces');
 
 // ---- Preferences by key, with their own value types -------------------------------------------
