@@ -33,12 +33,11 @@ function textOf(value: Text): string {
   return typeof value === 'function' ? String(value()) : String(value);
 }
 
-function container(): HTMLElement {
-  const found = document.querySelector<HTMLElement>('.toasts');
-  if (found) return found;
-  const made = el('div', { class: 'toasts', 'aria-live': 'polite' });
-  document.body.append(made);
-  return made;
+/** The toasts' region, named so that a toast's button is inside a landmark; the name follows the language. */
+function container(t: (key: string) => string): HTMLElement {
+  const found = document.querySelector<HTMLElement>('.toasts') ?? document.body.appendChild(el('div', { class: 'toasts', role: 'region', 'aria-live': 'polite' }));
+  found.setAttribute('aria-label', t('common.toasts'));
+  return found;
 }
 
 export function closeToasts(tag?: string | null): void {
@@ -101,12 +100,13 @@ export function toast(message: Text, options: ToastOptions = {}, t: (key: string
           text.textContent = textOf(message);
           if (actionLabel && action !== null) actionLabel.textContent = textOf(action);
           closeButton.setAttribute('aria-label', t('common.close'));
+          container(t);
         }
       : null,
   };
   openToasts.push(record);
   // Newest at the bottom; the stack grows upwards.
-  container().append(element);
+  container(t).append(element);
   showNewest();
   if (timeout !== 0) timer = setTimeout(close, timeout);
   return element;

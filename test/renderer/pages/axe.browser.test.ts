@@ -1,13 +1,19 @@
-// axe-core over the main window and the Settings window in their main states, light and dark,
-// English and Arabic: held at no violation.
+// Two engines, axe-core and IBM's Equal Access, over the main window and the Settings window in
+// their main states, light and dark, English and Arabic: held at no violation of either.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../harness';
-import { axeViolations } from '../../harness/axe';
+import { aceViolations } from '../../harness/ace';
+import { axeViolations as axeOnly } from '../../harness/axe';
 import { useHarness } from '../../harness/suite';
 import { lockState, openMain, started, wsRecord, type WithMain } from './main/support';
 import { openSettings } from './preferences/support';
 
 const harness = useHarness();
+
+/** What either engine finds, each line saying which. */
+async function axeViolations(p: TestPage): Promise<string[]> {
+  return [...(await axeOnly(p)).map((line) => `axe ${line}`), ...(await aceViolations(p)).map((line) => `ibm ${line}`)];
+}
 
 const CASES = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
 
@@ -19,7 +25,10 @@ const WORKSPACES = [
 ];
 
 async function mainWindow(locale: string, scheme: 'light' | 'dark', o: { lock?: boolean } = {}): Promise<TestPage> {
-  const p = await openMain(harness(), { locale, colorScheme: scheme, workspaces: WORKSPACES, lock: o.lock ? { locked: true, hasPasscode: true } : undefined });
+  const p = await openMain(harness(), {
+    locale, colorScheme: scheme, workspaces: WORKSPACES, lock: o.lock ? { locked: true, hasPasscode: true } : undefined,
+    answers: { 'reminders:list': { value: [{ id: 'r_late', workspaceId: 'ws_sales', text: 'Call back', due: 1, createdAt: 1, notifiedAt: null }] } },
+  });
   expect(await started(p)).toBe(true);
   // The workspace kept in the background is connected; the others sleep.
   await p.page.evaluate(() => {
@@ -35,10 +44,19 @@ const send = async (p: TestPage, cmd: string, arg?: unknown): Promise<void> => {
   await p.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
 };
 
-describe('the main window under axe', () => {
-  it.each(CASES)('%s %s: the overview, one workspace, two side by side, the lock screen', async (locale, scheme) => {
+describe('the main window under both engines', () => {
+  it.each(CASES)('%s %s: the empty window, the overview with a toast, one workspace, two side by side, the lock screen', async (locale, scheme) => {
+    const empty = await openMain(harness(), { locale, colorScheme: scheme });
+    expect(await started(empty)).toBe(true);
+    expect(await empty.page.locator('.empty-step-num').count()).toBe(3);
+    expect(await axeViolations(empty)).toEqual([]);
+    await empty.close();
     const p = await mainWindow(locale, scheme);
     expect(await axeViolations(p)).toEqual([]);
+    // The overdue reminder's toast, with its Show button, in its named region.
+    await expect.poll(() => p.page.locator('.toasts[role="region"][aria-label] .toast-action').count()).toBe(1);
+    expect(await axeViolations(p)).toEqual([]);
+    await p.page.locator('.toast-close').click();
     await send(p, 'open-workspace', 'ws_sales');
     expect(await axeViolations(p)).toEqual([]);
     await send(p, 'layout', 2);
@@ -62,7 +80,7 @@ describe('the main window under axe', () => {
   });
 });
 
-describe('the Settings window under axe', () => {
+describe('the Settings window under both engines', () => {
   const TABS = ['general', 'workspaces', 'notifications', 'privacy', 'assistant', 'updates', 'advanced'];
   it.each(CASES)('%s %s: every tab', async (locale, scheme) => {
     const p = await openSettings(harness(), {

@@ -2,7 +2,7 @@
 // ordinary preference (the main process asks the user's consent before it turns it on), and the
 // numbers remembered per contact with Forget All.
 import { UI } from '../../ui';
-import { actionRow, button, section } from './rows';
+import { actionRow, button, rowText, section } from './rows';
 import { safeInvoke } from '../../ui/small';
 
 interface RouterState { enabled: boolean; remembered: number }
@@ -19,8 +19,9 @@ export function buildLinks(host: HTMLElement): () => void {
     'aria-labelledby': 'row-links-title', 'aria-describedby': 'row-links-desc',
     on: { change: () => { void setRouter(links.checked); } },
   });
-  const linksText = actionRow('links.switch', null, [], 'row-links', 'links-switch');
-  linksText.row.querySelector('.row-actions')?.replaceWith(links);
+  // Laid out as every preference switch: the whole row is its label, the title names it.
+  const text = rowText('links.switch', null, 'row-links');
+  const linksText = { row: UI.el('label', { id: 'row-links', class: 'prefs-row', for: 'links-switch' }, [text.box, links]), desc: text.desc };
   const forget = button('btn-links-forget', 'links.forget', () => { void forgetChoices(); });
   const remembered = actionRow('links.rememberedTitle', null, [forget], 'row-links-remembered');
   let router: RouterState | null = null;

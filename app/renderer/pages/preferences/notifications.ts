@@ -110,18 +110,19 @@ function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
     const { id } = w;
     const bellId = `bell-${id}`;
     const bell = UI.el('select', {
-      id: bellId, class: 'select', on: { change: () => { void setBell(id, bell.value as Bell); } },
+      id: bellId, class: 'select', 'aria-describedby': `${bellId}-desc`, on: { change: () => { void setBell(id, bell.value as Bell); } },
     }, BELLS.map((b) => UI.el('option', { value: b.value })));
     const hours = UI.el('button', {
       id: `quiet-${id}`, class: 'btn', type: 'button',
       on: { click: () => { const current = shown.get(id); if (current) void quietDialog(current); } },
     }, UI.el('span', { class: 'btn-label' }));
     const avatar = UI.el('span', { class: 'avatar avatar-s', 'aria-hidden': 'true' });
-    const title = UI.el('span', { class: 'row-title', dir: 'auto' });
-    const desc = UI.el('span', { class: 'row-desc' });
+    // The name labels the menu (its spoken name "Notifications for …" holds it); the summary describes it.
+    const title = UI.el('label', { class: 'row-title', dir: 'auto', for: bellId });
+    const desc = UI.el('span', { class: 'row-desc', id: `${bellId}-desc` });
     const node = UI.el('div', { class: 'prefs-row notify-row', role: 'listitem', dataset: { id } }, [
       avatar,
-      UI.el('label', { class: 'row-text', for: bellId }, [title, desc]),
+      UI.el('span', { class: 'row-text' }, [title, desc]),
       UI.el('span', { class: 'row-actions' }, [bell, hours]),
     ]);
     const row: NotifyRow = { node, signature: '', avatar, title, desc, bell, hours };

@@ -8,7 +8,10 @@ export interface SheetFields {
   /** The error line of a control, announced when it changes; its id is the control's plus "-error". */
   problemLine(id: string): HTMLParagraphElement;
   input(id: string, attrs: Record<string, unknown>): HTMLInputElement;
-  /** A menu of [value, label] choices showing `value`, or its first choice when `value` is not one. */
+  /**
+   * A menu of [value, label] choices showing `value`, or its first choice when `value` is not one.
+   * Only a menu with an error line (`problemLine`) passes its id in `aria-describedby`.
+   */
   select(id: string, choices: [string, string][], value: string, attrs?: Record<string, unknown>): HTMLSelectElement;
   field(labelFor: string, label: string, control: Node, extra?: Node[]): HTMLDivElement;
   hint(text: string, id?: string): HTMLParagraphElement;
@@ -21,7 +24,7 @@ export function sheetFields(el: Toolkit['el']): SheetFields {
     problemLine: (id) => el('p', { class: 'field-error', id: `${id}-error`, role: 'alert' }),
     input: (id, attrs) => el('input', { id, 'aria-describedby': `${id}-error`, ...attrs }),
     select: (id, choices, value, attrs = {}) => {
-      const node = el('select', { id, 'aria-describedby': `${id}-error`, ...attrs }, choices.map(([v, label]) => el('option', { value: v, text: label })));
+      const node = el('select', { id, ...attrs }, choices.map(([v, label]) => el('option', { value: v, text: label })));
       node.value = choices.some(([v]) => v === value) ? value : choices[0]?.[0] ?? '';
       return node;
     },

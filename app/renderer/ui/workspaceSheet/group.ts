@@ -27,7 +27,7 @@ export function groupRow(ui: Toolkit, f: SheetFields, o: { workspace?: Workspace
   const { el, t } = ui;
   const w = o.workspace;
   const knownGroup = w?.group && o.groups.some((g) => g.id === w.group) ? w.group : '';
-  const menu = f.select('ws-group', [['', t('groups.none')], ...o.groups.map((g): [string, string] => [g.id, g.name]), [NEW_GROUP, t('groups.newGroupOption')]], knownGroup);
+  const menu = f.select('ws-group', [['', t('groups.none')], ...o.groups.map((g): [string, string] => [g.id, g.name]), [NEW_GROUP, t('groups.newGroupOption')]], knownGroup, { 'aria-describedby': 'ws-group-error' });
   const nameField = el('input', { type: 'text', id: 'ws-group-name', maxlength: GROUP_NAME_MAX, dir: 'auto', autocomplete: 'off', placeholder: t('groups.newPlaceholder'), 'aria-label': t('groups.newName'), 'aria-describedby': 'ws-group-error', hidden: true });
   menu.addEventListener('change', () => {
     nameField.hidden = menu.value !== NEW_GROUP;

@@ -37,7 +37,7 @@ export function hoursRows(ui: Toolkit, f: SheetFields, o: { workspace?: Workspac
   const zones = zoneOptions(o.now);
   const zoneSet = new Set(zones.map((z) => z.value));
   const storedZone = cleanTimeZone(w?.timeZone ?? '');
-  const timeZone = f.select('ws-zone', [['', t('hours.zoneMac')], ...zones.map((z): [string, string] => [z.value, z.label])], zoneSet.has(storedZone) ? storedZone : '');
+  const timeZone = f.select('ws-zone', [['', t('hours.zoneMac')], ...zones.map((z): [string, string] => [z.value, z.label])], zoneSet.has(storedZone) ? storedZone : '', { 'aria-describedby': 'ws-zone-error' });
   const languages = languageOptions(ui.locale).map((l): [string, string] => [l.code, l.name]);
   const language = f.select('ws-language', [['', t('hours.noLanguage')], ...languages], cleanLanguage(w?.language ?? ''));
   const translateTo = f.select('ws-translate', [['', t('translate.settings.wsNone')], ...languages], cleanLanguage(w?.translateTo ?? ''));

@@ -70,7 +70,11 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
     ])),
     el('td', { class: 'health-state' }, [el('span', { class: 'dot', 'aria-hidden': 'true' }), t(text.key, text.vars)]),
     el('td', { class: 'health-memory' }, mb === null
-      ? el('span', { class: 'muted', title: t('health.memoryUnknown'), 'aria-label': t('health.memoryUnknown'), text: '—' })
+      // The dash is what the eye reads; the reason is what a screen reader says.
+      ? el('span', { class: 'muted', title: t('health.memoryUnknown') }, [
+        el('span', { 'aria-hidden': 'true', text: '—' }),
+        el('span', { class: 'sr-only', text: t('health.memoryUnknown') }),
+      ])
       : t('health.memory', { mb })),
     el('td', { class: 'health-keep' }, el('span', { class: 'switch' }, [
       el('input', {

@@ -50,7 +50,10 @@ describe('the attention board', () => {
     expect(await rows.nth(2).locator('.health-state').innerText()).toBe('Not monitored (not loaded): unread chats aren’t counted');
     // Memory: 1.5 MB rounds to 2; an unloaded page shows the dash.
     expect(await plain(rows.nth(1).locator('.health-memory').innerText())).toBe('2 MB');
-    expect(await rows.nth(2).locator('.health-memory span').getAttribute('aria-label')).toBe('Memory unknown: not loaded');
+    // Said as text (a label on a plain span is not read), the dash drawn beside it.
+    expect(await rows.nth(2).locator('.health-memory .sr-only').textContent()).toBe('Memory unknown: not loaded');
+    expect(await rows.nth(2).locator('.health-memory [aria-hidden="true"]').textContent()).toBe('—');
+    expect(await rows.nth(2).locator('.health-memory [aria-label]').count()).toBe(0);
     // A name with markup is text.
     expect(await rows.nth(0).locator('.health-name').innerText()).toBe('Support <b>VIP</b>');
     expect(await board(p).locator('b').count()).toBe(0);
