@@ -209,6 +209,16 @@ describe.each(LANGS)('win/%s.json', (lang) => {
     expect(mismatched).toEqual([]);
   });
 
+  it('leaves no Mac key symbol on Windows: each text that has one has its Windows wording', () => {
+    const overlay = new Map(leaves(load(path)));
+    const macOnly = leaves(load(join(DIR, `${lang}.json`)))
+      .filter(([k, v]) => typeof v === 'string' && /[⌘⌥⇧⌃]/.test(v) && !overlay.has(k))
+      .map(([k]) => k);
+    expect(macOnly).toEqual([]);
+    const symbols = [...overlay].filter(([, v]) => /[⌘⌥⇧⌃]/.test(String(v))).map(([k]) => k);
+    expect(symbols).toEqual([]);
+  });
+
   if (lang !== 'en') {
     it('is translated and, in French, typeset', () => {
       const enOverlay = new Map(leaves(load(join(DIR, 'win', 'en.json'))));

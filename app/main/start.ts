@@ -4,7 +4,7 @@
 // store, from its caller), so the whole of it runs under test.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_USER_MODEL_ID } from '../modules/config';
+import { APP_USER_MODEL_ID, ENGINE_FEATURES } from '../modules/config';
 import { createLog, type LogService } from '../modules/log';
 import { createPlatformProbe, type PlatformProbe } from '../modules/platform';
 import { chooseCredentialStore, type CredentialStore } from '../modules/credentials';
@@ -104,6 +104,8 @@ export function start(deps: StartDeps): Started {
     // The engine's own controls (date and time fields) speak the interface language, which
     // must be fixed before the engine starts: the stored choice, else the system's.
     app.commandLine.appendSwitch('lang', resolveLocale(storedLanguage(userData), preferredLanguages(app)));
+    // A language chosen since the start reaches those fields too: they follow the page's lang.
+    app.commandLine.appendSwitch('enable-features', ENGINE_FEATURES.join(','));
   } catch (err) {
     console.error(`Velmora cannot start: ${err instanceof Error ? err.message : String(err)}`);
     app.exit(1);

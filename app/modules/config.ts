@@ -23,6 +23,12 @@ export const DEPLOYMENT = Object.freeze({
   whatsappOrigin: 'https://web.whatsapp.com',
 });
 
+/**
+ * Features of the engine every window runs with: date and time fields speak the language of the
+ * page's `lang` (the interface language, even right after it changes) instead of the engine's own.
+ */
+export const ENGINE_FEATURES: readonly string[] = Object.freeze(['LangAttributeAwareFormControlUI']);
+
 const SITE = DEPLOYMENT.siteRoot;
 
 export type LinkKey =

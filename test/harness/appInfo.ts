@@ -7,6 +7,9 @@ import { shortcutGroups } from '../../app/modules/shortcuts';
 
 const LOCALES = fileURLToPath(new URL('../../app/locales/', import.meta.url));
 
+/** The version the pages show: the package's own, as the main process reads it. */
+export const PACKAGE_VERSION = (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version;
+
 export function localeStrings(locale: string): Strings {
   return JSON.parse(readFileSync(`${LOCALES}${locale}.json`, 'utf8')) as Strings;
 }
@@ -22,7 +25,7 @@ export function appInfoFor(locale = 'en', overrides: Partial<AppInfo> = {}): App
   const platform = overrides.platform ?? 'darwin';
   if (platform === 'win32') change.strings = (dictFor(locale, 'win32') ?? change.strings) as Strings;
   return {
-    version: '1.0.0',
+    version: PACKAGE_VERSION,
     locale,
     dir: change.dir,
     titlebar: 'left',

@@ -13,11 +13,12 @@ import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { WindowName } from '../../app/modules/channels';
 import { CSP } from '../../app/modules/csp';
+import { ENGINE_FEATURES } from '../../app/modules/config';
 import { findChromium, serveFolder, type FolderServer } from './chromium';
 import { fakeBridgeSetup, type Answer, type RecordedCall, type RefusedCall } from './bridge';
 import { auditLayout } from './layout';
 
-export { appInfoFor, languageChange, localeStrings } from './appInfo';
+export { appInfoFor, languageChange, localeStrings, PACKAGE_VERSION } from './appInfo';
 export type { Answer, RecordedCall, RefusedCall } from './bridge';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -97,7 +98,8 @@ export async function startHarness(): Promise<Harness> {
   const server: FolderServer = await serveFolder(DIST, { policy: CSP });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath, headless: true });
+    // The engine's features as the application starts it (date and time fields in the page's language).
+    browser = await chromium.launch({ executablePath, headless: true, args: [`--enable-features=${ENGINE_FEATURES.join(',')}`] });
   } catch (error) {
     await server.close();
     throw error;

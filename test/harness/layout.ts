@@ -114,6 +114,58 @@ function auditInPage(): string[] {
     // (a screen-reader-only text is 1 px wide on purpose)
     if (tops.size >= 5 && width > 2 && width < 200) found.push(`text squeezed into ${Math.round(width)} px over ${tops.size} lines: ${describe(e)}`);
   }
+
+  // 6. Every control a user can reach is reachable by the mouse too: at its centre the page
+  // answers the control itself (or what it holds), never a toast, a sheet or another control on
+  // top. Controls behind an open sheet are inert on purpose; one scrolled out of its box is not lost.
+  const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+  const visibleInClips = (e: Element, x: number, y: number): boolean => {
+    for (let p = e.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (!/(auto|scroll|hidden|clip)/.test(`${s.overflowX} ${s.overflowY}`)) continue;
+      const r = p.getBoundingClientRect();
+      if (x < r.left || x > r.right || y < r.top || y > r.bottom) return false;
+    }
+    return true;
+  };
+  for (const e of all) {
+    if (!e.matches(CONTROLS) || e.closest('[inert], [aria-hidden="true"]')) continue;
+    const r = e.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x > W || y > H || !visibleInClips(e, x, y)) continue;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || hit === e || e.contains(hit) || hit.contains(e)) continue;
+    // A layer that covers the page on purpose: a backdrop (a sheet's, the switcher's), the privacy veil.
+    if (hit.closest('[class*="backdrop"], .ws-layer')) continue;
+    // A control drawn by a sibling (a switch's track over its box) shares the wrapper that holds both.
+    const wrapper = e.parentElement;
+    if (wrapper && wrapper.contains(hit) && !hit.matches(CONTROLS) && !hit.closest('.toasts, .modal-backdrop')) continue;
+    const label = hit.closest('label');
+    if (label && (label.contains(e) || (e.id && label.htmlFor === e.id))) continue;
+    found.push(`covered: ${describe(e)} under ${describe(hit)}`);
+  }
+
+  // 7. A control's own text is never cut: buttons, tabs, pills and menus fit their words.
+  for (const e of all) {
+    if (!e.matches('button, [role="tab"], .pill, .toolbar-pill, .btn') || e.closest('[inert], [aria-hidden="true"]')) continue;
+    for (const part of [e, ...e.querySelectorAll('.btn-label, .pill-text, .tab-label')]) {
+      if (!(part instanceof HTMLElement) || !shown(part)) continue;
+      const s = getComputedStyle(part);
+      if (s.textOverflow !== 'ellipsis' && s.overflowX === 'visible') continue;
+      if (part.scrollWidth > part.clientWidth + SLACK) { found.push(`text cut in a control: ${describe(part)}`); break; }
+    }
+  }
+  const canvas = document.createElement('canvas').getContext('2d');
+  for (const e of all) {
+    if (!(e instanceof HTMLSelectElement) || !canvas || e.closest('[inert], [aria-hidden="true"]')) continue;
+    const option = e.selectedOptions[0];
+    if (!option) continue;
+    const s = getComputedStyle(e);
+    canvas.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (canvas.measureText(option.text).width > room + SLACK) found.push(`menu's choice cut: ${describe(e)} "${option.text}"`);
+  }
   return found;
 }
 

@@ -7,6 +7,15 @@ import { startHarness, type Harness, type OpenOptions, type TestPage } from '.';
 export const TOOLKIT_PAGE = 'test-pages/toolkit/index.html';
 
 /**
+ * The languages every screenshot is taken in: English, German (among the longest texts), and the
+ * two right-to-left ones, Arabic and Hebrew.
+ */
+export const SHOT_LOCALES = ['en', 'de', 'ar', 'he'] as const;
+export type ShotLocale = typeof SHOT_LOCALES[number];
+/** Each screenshot language in light and dark. */
+export const SHOT_CASES = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+
+/**
  * Starts one harness before the file's tests and closes it after them. A harness that cannot
  * start (no Chromium, no build) fails every test with its reason, so none counts as skipped.
  */

@@ -516,14 +516,14 @@ describe('the test modes through the load phase', () => {
       },
     });
     // Fixed in the load phase, before the engine is ready.
-    expect(r.shell.app.switches).toEqual([expected]);
+    expect(r.shell.app.switches).toEqual([expected, 'enable-features=LangAttributeAwareFormControlUI']);
   });
 
   it('a screenshot run: its own profile, the engine\'s mock store, a memory store, no lock taken, the demo scenario', async () => {
     const { r, keychain, services } = await launchWith({ VELMORA_SNAPSHOT: 'shots', VELMORA_SNAPSHOT_SCENARIO: 'demo' });
     expect(r.started.userData).toBe(join(r.dir, 'snapshot'));
     expect(r.started.modes).toMatchObject({ dev: true, snapshot: 'shots', e2e: null, testRun: true });
-    expect(r.shell.app.switches).toEqual(['use-mock-keychain', 'lang=en']);
+    expect(r.shell.app.switches).toEqual(['use-mock-keychain', 'lang=en', 'enable-features=LangAttributeAwareFormControlUI']);
     expect([keychain.memory, services]).toEqual([true, []]);
     expect(r.shell.app.lockRequests).toBe(0);
     expect(r.started.ctx?.demo).toBe(true);
@@ -532,7 +532,7 @@ describe('the test modes through the load phase', () => {
   it('a smoke run: the development profile, a memory store, the lock taken as usual', async () => {
     const { r, keychain, services } = await launchWith({ VELMORA_SMOKE: '1' });
     expect(r.started.userData).toBe(join(r.dir, 'Velmora-dev'));
-    expect(r.shell.app.switches).toEqual(['lang=en']);
+    expect(r.shell.app.switches).toEqual(['lang=en', 'enable-features=LangAttributeAwareFormControlUI']);
     expect([keychain.memory, services]).toEqual([true, []]);
     expect(r.shell.app.lockRequests).toBe(1);
     expect(r.started.ctx?.demo).toBe(false);
@@ -545,7 +545,7 @@ describe('the test modes through the load phase', () => {
       const { r, services } = await launchWith({ VELMORA_E2E: '1', VELMORA_E2E_PROFILE: `${profile}/` });
       expect(r.started.userData).toBe(profile);
       expect(fs.statSync(profile).isDirectory()).toBe(true);
-      expect(r.shell.app.switches).toEqual(['use-mock-keychain', 'lang=en']);
+      expect(r.shell.app.switches).toEqual(['use-mock-keychain', 'lang=en', 'enable-features=LangAttributeAwareFormControlUI']);
       expect(services).toEqual([]);
       expect(JSON.parse(fs.readFileSync(join(profile, 'e2e-keychain.json'), 'utf8'))).toMatchObject({ 'probe-account': 'v' });
       expect(r.shell.app.lockRequests).toBe(1);
@@ -585,7 +585,7 @@ describe('the test modes through the load phase', () => {
     }, true);
     expect(r.started.modes).toEqual({ dev: false, snapshot: null, e2e: null, smoke: false, testRun: false });
     expect(r.started.userData).toBe(join(r.dir, 'Velmora'));
-    expect(r.shell.app.switches).toEqual(['lang=en']);
+    expect(r.shell.app.switches).toEqual(['lang=en', 'enable-features=LangAttributeAwareFormControlUI']);
     expect([keychain.memory, services]).toEqual([false, ['com.velmora.app']]);
     expect(r.shell.app.lockRequests).toBe(1);
     expect(r.started.ctx?.demo).toBe(false);

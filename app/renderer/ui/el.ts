@@ -29,6 +29,24 @@ function refused(name: string): boolean {
   return lower.startsWith('on') || lower === 'style';
 }
 
+/** Fields the engine draws in a language of its own ("PM", "mm/dd/yyyy"). */
+export const DATE_TIME_FIELDS = 'input[type="date"], input[type="time"], input[type="datetime-local"], input[type="month"], input[type="week"]';
+const DATE_TIME_TYPES = new Set(['date', 'time', 'datetime-local', 'month', 'week']);
+
+/**
+ * Gives a date or time field the page's language. The engine takes it only from the field's own
+ * lang, read when its value is drawn (the page's lang it inherits is not enough), so the field
+ * carries it from the start, and a change of language draws its value again.
+ */
+export function speakPageLanguage(field: HTMLInputElement): void {
+  const lang = document.documentElement.lang;
+  if (!lang || field.lang === lang) return;
+  field.lang = lang;
+  const value = field.value;
+  field.value = '';
+  field.value = value;
+}
+
 function hyphenate(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -37,6 +55,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs 
 export function el(tag: string, attrs?: Attrs | null, children?: Child | Child[]): Element;
 export function el(tag: string, attrs?: Attrs | null, children?: Child | Child[]): Element {
   const node = SVG_TAGS.has(tag) ? document.createElementNS(SVG_NS, tag) : document.createElement(tag);
+  // Before its value: the value is drawn in the language the field has then.
+  if (tag === 'input' && DATE_TIME_TYPES.has(String(attrs?.type)) && attrs?.lang === undefined && document.documentElement.lang) {
+    node.setAttribute('lang', document.documentElement.lang);
+  }
   for (const [key, value] of Object.entries(attrs ?? {})) {
     if (skipped(value)) continue;
     switch (key) {

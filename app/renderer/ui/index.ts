@@ -1,7 +1,7 @@
 // The page toolkit `UI`: every application page starts with `await UI.init()`. Building it does no
 // work on the page; everything that reaches outside the page goes through the bridge.
 import type { AppInfo, EventName, EventPayloads, LanguageInfo, PageArgs, RequestName, ResultOf, Schedule, Strings, TextDir, VelmoraBridge } from '../../modules/channels';
-import { el, icon } from './el';
+import { DATE_TIME_FIELDS, el, icon, speakPageLanguage } from './el';
 import { closeAll, isModalOpen, showModal } from './modal';
 import { restoreFocus, setFocusFallback } from './focus';
 import { claimKeyboard, keyboardOwner, releaseKeyboard, setSurfaceGate, surfacesClosed } from './keyboard';
@@ -96,6 +96,7 @@ function setStrings(record: StringsRecord | null | undefined): void {
   const root = document.documentElement;
   root.lang = text.locale;
   root.dir = record.dir === 'rtl' || record.dir === 'ltr' ? record.dir : textDirection(text.locale);
+  for (const field of document.querySelectorAll<HTMLInputElement>(DATE_TIME_FIELDS)) speakPageLanguage(field);
 }
 
 function translateMarkup(root: ParentNode, vars: Vars | null | undefined, keep: (node: Element) => boolean): void {

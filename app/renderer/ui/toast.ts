@@ -24,9 +24,25 @@ const DEFAULT_TIMEOUT = 6000;
 export const MAX_VISIBLE_TOASTS = 3;
 let openToasts: OpenToast[] = [];
 
+/** The gap between the stack and what is kept clear above it, as between two toasts. */
+const ROOM_GAP = 8;
+
+/**
+ * The height of the window's bottom kept clear while a toast shows (the stack, its margin and a
+ * gap), as `--toast-room` on the root: the sheets and the pages' scroll areas end above it, so
+ * no control lies under a toast (the styles apply it only while a toast is on screen).
+ */
+function keepRoom(): void {
+  const stack = document.querySelector<HTMLElement>('.toasts');
+  const box = stack?.getBoundingClientRect();
+  const room = box && box.height > 0 ? Math.ceil(window.innerHeight - box.top + ROOM_GAP) : 0;
+  document.documentElement.style.setProperty('--toast-room', `${room}px`);
+}
+
 function showNewest(): void {
   const first = openToasts.length - MAX_VISIBLE_TOASTS;
   openToasts.forEach((entry, i) => { entry.element.hidden = i < first; });
+  keepRoom();
 }
 
 function textOf(value: Text): string {
@@ -129,4 +145,6 @@ export function relocalizeToasts(): void {
       entry.close();
     }
   }
+  // A text of another length may take another height.
+  keepRoom();
 }

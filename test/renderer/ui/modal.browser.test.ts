@@ -368,7 +368,7 @@ describe('focus inside a sheet', () => {
 });
 
 describe('long texts in a sheet', () => {
-  it.each(['ltr', 'rtl'] as const)('wrap and never scroll sideways; an over-long label is cut at its end and named whole (%s)', async (dir) => {
+  it.each(['ltr', 'rtl'] as const)('wrap and never scroll sideways; an over-long label wraps in its button, whole (%s)', async (dir) => {
     const label = `Delete ${'everything and more '.repeat(12)}now`;
     await p.page.evaluate(([d, text]) => {
       document.documentElement.dir = d;
@@ -394,10 +394,11 @@ describe('long texts in a sheet', () => {
         sideways: form.scrollWidth > form.clientWidth,
         buttonInside: box.left >= sheet.left && box.right <= sheet.right,
         startShown: d === 'ltr' ? first.left >= box.left : first.right <= box.right,
-        cutAtEnd: holder.scrollWidth > holder.clientWidth && getComputedStyle(holder).textOverflow === 'ellipsis',
+        cut: holder.scrollWidth > holder.clientWidth,
+        wrapped: first.height * 2 < holder.getBoundingClientRect().height,
       };
     }, dir);
-    expect(shape).toEqual({ sideways: false, buttonInside: true, startShown: true, cutAtEnd: true });
+    expect(shape).toEqual({ sideways: false, buttonInside: true, startShown: true, cut: false, wrapped: true });
     await expect.poll(() => p.page.getByRole('button', { name: label, exact: true }).count()).toBe(1);
   });
 });

@@ -1,14 +1,14 @@
 // Screenshots of the lock's prompts and of the schedule editor for a reviewer (test-output/):
 // light and dark, English and Arabic.
 import { describe, expect, it } from 'vitest';
-import { openToolkit, useHarness } from '../../harness/suite';
+import { openToolkit, SHOT_CASES, useHarness } from '../../harness/suite';
 
 const harness = useHarness();
 
 type Win = Window & { UI: typeof import('../../../app/renderer/ui').UI };
 
 describe('prompt and schedule screenshots', () => {
-  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('%s %s', async (locale, scheme) => {
+  it.each(SHOT_CASES)('%s %s', async (locale, scheme) => {
     const p = await openToolkit(harness(), { locale, colorScheme: scheme, viewport: { width: 760, height: 620 } });
     await p.setAnswer('lock:authorize', { value: { ok: false, error: 'wrong', retryInMs: 0 } });
     void p.page.evaluate(() => { void (window as unknown as Win).UI.authorize({ lock: { hasPasscode: true } }); });

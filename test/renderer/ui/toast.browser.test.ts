@@ -147,7 +147,7 @@ describe('toasts', () => {
     expect(p.problems.splice(0)).toEqual([expect.stringMatching(/^console: .*toast.*broken text/)]);
   });
 
-  it('cut an over-long action label at its end, inside the toast', async () => {
+  it('wrap an over-long action label inside the toast, none of it cut', async () => {
     const label = `Open ${'the workspace settings '.repeat(10)}now`;
     const shape = await p.page.evaluate((text) => {
       const toast = window.UI.toast('Saved', { action: text, timeout: 0 });
@@ -161,11 +161,12 @@ describe('toasts', () => {
         width: box.width <= 400,
         buttonInside: button.getBoundingClientRect().right <= box.right,
         startShown: range.getBoundingClientRect().left >= button.getBoundingClientRect().left,
-        cutAtEnd: label.scrollWidth > label.clientWidth,
+        cut: label.scrollWidth > label.clientWidth,
+        wrapped: label.getClientRects().length > 0 && range.getBoundingClientRect().height * 2 < label.getBoundingClientRect().height,
         whole: label.textContent === text,
       };
     }, label);
-    expect(shape).toEqual({ width: true, buttonInside: true, startShown: true, cutAtEnd: true, whole: true });
+    expect(shape).toEqual({ width: true, buttonInside: true, startShown: true, cut: false, wrapped: true, whole: true });
   });
 });
 

@@ -1,15 +1,15 @@
 // The About window in real Chromium: the version line by platform and processor, the logotype, the
 // buttons' requests, Escape; screenshots light and dark, English and Arabic, macOS and Windows.
 import { describe, expect, it } from 'vitest';
-import { appInfoFor, languageChange } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { appInfoFor, languageChange, PACKAGE_VERSION } from '../../../harness';
+import { SHOT_LOCALES, useHarness } from '../../../harness/suite';
 
 const harness = useHarness();
 const PAGE = 'renderer/about/index.html';
 
 async function open(o: { locale?: string; scheme?: 'light' | 'dark'; platform?: string; arch?: string } = {}) {
   const info = appInfoFor(o.locale ?? 'en', {
-    version: '4.1.6', platform: o.platform ?? 'darwin', arch: o.arch ?? 'arm64', company: 'Velmora Software Ltd.', copyrightYear: 2026,
+    version: PACKAGE_VERSION, platform: o.platform ?? 'darwin', arch: o.arch ?? 'arm64', company: 'Velmora Software Ltd.', copyrightYear: 2026,
   });
   const p = await harness().open(PAGE, {
     window: 'about',
@@ -35,7 +35,7 @@ describe('About window', () => {
     ['win32', 'arm64', 'ARM64'],
   ])('version line on %s %s', async (platform, arch, shown) => {
     const p = await open({ platform, arch });
-    expect(await p.page.textContent('#about-version')).toBe(`Version \u20684.1.6\u2069 (\u2068${shown}\u2069)`);
+    expect(await p.page.textContent('#about-version')).toBe(`Version \u2068${PACKAGE_VERSION}\u2069 (\u2068${shown}\u2069)`);
     await p.close();
   });
 
@@ -72,7 +72,7 @@ describe('About window', () => {
     await p.close();
   });
 
-  const shots = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
+  const shots = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(shots)('screenshot %s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform, arch: 'arm64' });

@@ -3,7 +3,7 @@
 // reaches it: the pages through their web views, the lock through the lock's own event.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../harness/suite';
 import { lockState, openMain, reach, started, THREE, type MainOptions, type WithMain } from './support';
 
 const harness = useHarness();
@@ -20,7 +20,7 @@ async function openOnClock(options: MainOptions): Promise<TestPage> {
 }
 
 describe('main window screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
 
   it.each(cases)('%s %s', async (locale, scheme) => {
     const empty = await openOnClock({ locale, colorScheme: scheme });

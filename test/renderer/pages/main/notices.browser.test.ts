@@ -2,7 +2,7 @@
 // (a second notice replaces it) whose action asks to open the system's settings, never over the
 // lock screen. Screenshots in English and Arabic, light and dark.
 import { describe, expect, it } from 'vitest';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../harness/suite';
 import { openMain, started, THREE } from './support';
 
 const harness = useHarness();
@@ -34,7 +34,7 @@ describe('the blocked-notifications notice', () => {
     await p.close();
   });
 
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('screenshot %s %s', async (locale, scheme) => {
     const p = await openMain(harness(), { locale, colorScheme: scheme, workspaces: THREE });
     await started(p);

@@ -139,6 +139,44 @@ export async function reach(p: TestPage, id: string, word: string, title?: strin
   for (let i = 0; i < 4; i++) await p.page.clock.runFor(20);
 }
 
+/**
+ * A stand-in for WhatsApp's page inside each web view, as a real window would show it: stripes in
+ * the page's light or dark colours and, while the page asks for a scan ("qr", or "qr_expired",
+ * greyed), a QR code's square at its centre, so that "the QR code below" points at one.
+ */
+export async function standInPages(p: TestPage): Promise<void> {
+  await p.page.evaluate(() => {
+    const main = (window as unknown as { __velmoraMain: { runtime(id: string): { status?: unknown } | undefined } }).__velmoraMain;
+    const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+    const stripes = dark
+      ? 'repeating-linear-gradient(135deg, #111b21 0 14px, #0f1a20 14px 28px)'
+      : 'repeating-linear-gradient(135deg, #d9e6df 0 14px, #cfdcd5 14px 28px)';
+    const paint = () => {
+      for (const node of Array.from(document.querySelectorAll<HTMLElement>('webview'))) {
+        const id = (node.getAttribute('partition') ?? '').replace(/^persist:/, '');
+        const status = main.runtime(id)?.status;
+        if (status !== 'qr' && status !== 'qr_expired') {
+          node.style.padding = '0';
+          node.style.background = stripes;
+          continue;
+        }
+        // The code's modules fill a 192 px square at the centre (the content box), on a white card.
+        const box = node.getBoundingClientRect();
+        const ink = status === 'qr' ? '#111' : '#c4c8cc';
+        node.style.boxSizing = 'border-box';
+        node.style.padding = `${Math.max(0, (box.height - 192) / 2)}px ${Math.max(0, (box.width - 192) / 2)}px`;
+        node.style.background = [
+          `repeating-conic-gradient(${ink} 0 25%, #fff 0 50%) 0 0 / 24px 24px content-box content-box`,
+          'linear-gradient(#fff, #fff) center / 224px 224px no-repeat',
+          stripes,
+        ].join(', ');
+      }
+    };
+    paint();
+    new MutationObserver(paint).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 /** Waits until the window's start-up has run (true) or failed (false). */
 export function started(p: TestPage): Promise<boolean> {
   return p.page.evaluate(() => (window as unknown as { __velmoraMain: { started: Promise<boolean> } }).__velmoraMain.started);

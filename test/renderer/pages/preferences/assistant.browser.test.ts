@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppInfo } from '../../../../app/modules/channels';
 import { languageChange, type Answer } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_LOCALES, useHarness } from '../../../harness/suite';
 import { LOCK, PREFS as BASE_PREFS, openSettings, sent, settle } from './support';
 
 const harness = useHarness();
@@ -354,7 +354,7 @@ describe('assistant tab without the on-device option', () => {
 });
 
 describe('assistant tab: screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
+  const cases = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(cases)('%s %s %s', async (locale, scheme, platform) => {
     const p = await open({

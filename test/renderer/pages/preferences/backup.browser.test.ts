@@ -4,7 +4,7 @@
 // authentication in between, Undo Import…; screenshots of every sheet and state.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_CASES, SHOT_LOCALES, useHarness } from '../../../harness/suite';
 import { openSettings, sent, settle, type Open } from './support';
 
 const harness = useHarness();
@@ -293,7 +293,7 @@ describe('Undo Import…', () => {
 });
 
 describe('screenshots of a restore that went back', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, scheme, answers: {
       'backup:undo-state': { value: { available: false, at: null } },
@@ -322,7 +322,7 @@ describe('screenshots of a restore that went back', () => {
 });
 
 describe('screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
+  const cases = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(cases)('%s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform, answers: {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../../../app/modules/channels';
 import { languageChange } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_LOCALES, useHarness } from '../../../harness/suite';
 import { openSettings, sent, settle, type Open } from './support';
 
 const harness = useHarness();
@@ -414,7 +414,7 @@ describe('Updates tab', () => {
 });
 
 describe('screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
+  const cases = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(cases)('%s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform, prefs: { lockOnLaunch: true, privacyBlur: true } });

@@ -4,7 +4,7 @@
 // locked application refusing; screenshots.
 import { describe, expect, it } from 'vitest';
 import { languageChange, type TestPage } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_LOCALES, useHarness } from '../../../harness/suite';
 import { openSettings, sent, settle, type Open } from './support';
 
 const harness = useHarness();
@@ -173,7 +173,7 @@ describe('by workspace', () => {
 });
 
 describe('screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
+  const cases = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(cases)('%s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform, prefs: { dndSchedule: { on: true, from: '22:00', to: '07:30', weekends: true } }, viewport: { width: 720, height: 1100 } });

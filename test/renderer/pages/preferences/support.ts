@@ -1,7 +1,8 @@
 // What the Settings window's page tests share: the page opened in real Chromium through the fake
 // bridge as the window "preferences", with the start-up answers of a typical profile.
 import type { AppInfo, LockState, UpdateState } from '../../../../app/modules/channels';
-import { appInfoFor, type Answer, type Harness, type TestPage } from '../../../harness';
+import { shortcutGroups } from '../../../../app/modules/shortcuts';
+import { appInfoFor, PACKAGE_VERSION, type Answer, type Harness, type TestPage } from '../../../harness';
 
 export const PAGE = 'renderer/preferences/index.html';
 
@@ -28,10 +29,13 @@ export interface Open {
 }
 
 export async function openSettings(harness: Harness, o: Open = {}): Promise<TestPage> {
+  // What a real window is sent: the package's version, this system's own shortcut keys.
+  const platform = o.platform ?? 'darwin';
   const info = appInfoFor(o.locale ?? 'en', {
-    version: '4.1.6', platform: o.platform ?? 'darwin', osVersion: '15.1',
+    version: PACKAGE_VERSION, platform, osVersion: '15.1',
     appUrls: [{ id: 'lock', url: 'velmora://lock' }, { id: 'dnd', url: 'velmora://dnd?minutes=60' }, { id: 'bogus id', url: 'https://x.invalid' }],
-    shortcuts: [{ group: 'view', items: [{ id: 'privacyBlur', keys: ['⌘⇧B'], range: false }] }], whatsNew: { version: '4.1' }, ...o.info,
+    shortcuts: shortcutGroups(platform).map((g) => ({ ...g, items: g.items.filter((i) => i.id === 'privacyBlur') })).filter((g) => g.items.length > 0),
+    whatsNew: { version: PACKAGE_VERSION.split('.').slice(0, 2).join('.') }, ...o.info,
   });
   const p = await harness.open(`${PAGE}${o.query ?? ''}`, {
     window: 'preferences',
@@ -45,7 +49,7 @@ export async function openSettings(harness: Harness, o: Open = {}): Promise<Test
       'workspaces:list': { value: o.workspaces ?? WS },
       'workspaces:unlocked': { value: ['ws_a'] },
       'groups:list': { value: [] },
-      'updates:state': { value: o.update ?? { at: Date.UTC(2026, 9, 28, 9, 30), status: 'current', version: '4.1.6' } },
+      'updates:state': { value: o.update ?? { at: Date.UTC(2026, 9, 28, 9, 30), status: 'current', version: PACKAGE_VERSION } },
       'updates:auto': { value: o.autoUpdate ?? null },
       'dialog:confirm': { value: true },
       'workspaces:request': { value: true },

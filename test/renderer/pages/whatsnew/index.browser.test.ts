@@ -2,7 +2,7 @@
 // requests, Escape, a change of language; screenshots light and dark, English and Arabic, macOS and Windows.
 import { describe, expect, it } from 'vitest';
 import { appInfoFor, languageChange } from '../../../harness';
-import { useHarness } from '../../../harness/suite';
+import { SHOT_LOCALES, useHarness } from '../../../harness/suite';
 import { notesFor, RELEASE } from '../../../../app/modules/whatsnew';
 
 const harness = useHarness();
@@ -77,7 +77,7 @@ describe('What’s New window', () => {
     await p.close();
   });
 
-  const shots = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
+  const shots = SHOT_LOCALES.flatMap((locale) => (['light', 'dark'] as const).flatMap((scheme) =>
     (['darwin', 'win32'] as const).map((platform) => [locale, scheme, platform] as const)));
   it.each(shots)('screenshot %s %s %s', async (locale, scheme, platform) => {
     const p = await open({ locale, scheme, platform });

@@ -58,8 +58,9 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
   const text = healthText(h);
   const mb = memoryMB(app.state.memory[w.id]);
   const openName = t('workspace.openNamed', { name: w.name });
-  return el('tr', { class: `health-row health-${h.state}`, dataset: { ws: w.id, state: h.state } }, [
-    el('th', { scope: 'row', class: 'health-who' }, el('button', {
+  // Table roles stated: a narrow board lays each row out in two lines, and the roles keep it a table.
+  return el('tr', { class: `health-row health-${h.state}`, role: 'row', dataset: { ws: w.id, state: h.state } }, [
+    el('th', { scope: 'row', role: 'rowheader', class: 'health-who' }, el('button', {
       type: 'button', class: 'health-open', dataset: { fk: `health-open-${w.id}` }, title: openName,
       'aria-label': identity.spoken ? `${openName}, ${identity.spoken}` : openName,
       on: { click: () => openWorkspace(app, w.id) },
@@ -68,15 +69,15 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
       el('span', { class: 'health-name', dir: 'auto', text: w.name }),
       identity.text ? el('span', { class: 'health-identity', dir: 'ltr', 'aria-hidden': 'true', dataset: { text: identity.text } }) : null,
     ])),
-    el('td', { class: 'health-state' }, [el('span', { class: 'dot', 'aria-hidden': 'true' }), t(text.key, text.vars)]),
-    el('td', { class: 'health-memory' }, mb === null
+    el('td', { class: 'health-state', role: 'cell' }, [el('span', { class: 'dot', 'aria-hidden': 'true' }), t(text.key, text.vars)]),
+    el('td', { class: 'health-memory', role: 'cell' }, mb === null
       // The dash is what the eye reads; the reason is what a screen reader says.
       ? el('span', { class: 'muted', title: t('health.memoryUnknown') }, [
         el('span', { 'aria-hidden': 'true', text: '—' }),
         el('span', { class: 'sr-only', text: t('health.memoryUnknown') }),
       ])
       : t('health.memory', { mb })),
-    el('td', { class: 'health-keep' }, el('span', { class: 'switch' }, [
+    el('td', { class: 'health-keep', role: 'cell' }, el('span', { class: 'switch' }, [
       el('input', {
         type: 'checkbox', role: 'switch', id: `keep-active-${w.id}`, dataset: { fk: `keep-active-${w.id}` },
         'aria-label': t('health.keepNamed', { name: w.name }), checked: w.keepInBackground === true,
@@ -84,7 +85,7 @@ function healthRow(app: MainApp, w: Workspace, h: WorkspaceHealth): HTMLTableRow
       }),
       el('span', { class: 'track', 'aria-hidden': 'true' }),
     ])),
-    el('td', { class: 'health-action' }, healthAction(app, w, h)),
+    el('td', { class: 'health-action', role: 'cell' }, healthAction(app, w, h)),
   ]);
 }
 
@@ -101,36 +102,43 @@ function boardRows(app: MainApp): { w: Workspace; health: WorkspaceHealth }[] {
   return sortBoard(app.state.workspaces.map((w) => ({ w, health: healthOf(app, w) })));
 }
 
-function summaryOf(app: MainApp, rows: readonly { health: WorkspaceHealth }[]): { text: string; warn: boolean } {
+/** The summary line's parts; only those that need the user (to reconnect, in error) are drawn as a warning. */
+const WARN_KEYS: ReadonlySet<string> = new Set(['health.sumReconnect', 'health.sumError']);
+
+function summaryOf(app: MainApp, rows: readonly { health: WorkspaceHealth }[]): { parts: Node[]; warn: boolean } {
   const sum = summarize(rows.map((r) => r.health));
-  return { text: summaryParts(sum).map((p) => app.ui.t(p.key, p.vars)).join(' · '), warn: sum.reconnect > 0 || sum.error > 0 };
+  const parts = summaryParts(sum).flatMap((p, i): Node[] => [
+    ...(i > 0 ? [document.createTextNode(' · ')] : []),
+    app.ui.el('span', { class: WARN_KEYS.has(p.key) ? 'is-warn' : null, text: app.ui.t(p.key, p.vars) }),
+  ]);
+  return { parts, warn: sum.reconnect > 0 || sum.error > 0 };
 }
 
 function buildHealth(app: MainApp, node: HTMLElement): void {
   const { el, t, icon } = app.ui;
   const open = boardOpen(app);
   const rows = boardRows(app);
-  const { text: summary, warn } = summaryOf(app, rows);
+  const { parts: summary, warn } = summaryOf(app, rows);
   const summaryId = `${HOST_ID}-summary`;
   const head = el('div', { class: 'health-head' }, [
     el('button', {
       type: 'button', class: 'health-toggle', dataset: { fk: 'health-toggle' }, 'aria-expanded': open ? 'true' : 'false',
       'aria-controls': TABLE_ID, on: { click: () => setHealthOpen(app, !boardOpen(app)) },
     }, [icon('chevron', open ? 'icon health-chevron is-open' : 'icon health-chevron icon-dir'), el('span', { class: 'health-title', text: t('health.title') })]),
-    el('span', { class: warn ? 'health-summary is-warn' : 'health-summary', id: summaryId, text: summary }),
+    el('span', { class: warn ? 'health-summary has-warn' : 'health-summary', id: summaryId }, summary),
   ]);
   const children: Node[] = [head];
   forget(app);
   let drawn: Drawn | null = null;
   if (open) {
-    const body = el('tbody');
-    children.push(el('table', { class: 'health-table', id: TABLE_ID, 'aria-describedby': summaryId, 'aria-rowcount': String(rows.length + 1) }, [
-      el('thead', null, el('tr', { 'aria-rowindex': '1' }, [
-        el('th', { scope: 'col', text: t('health.colWorkspace') }),
-        el('th', { scope: 'col', text: t('health.colState') }),
-        el('th', { scope: 'col', class: 'num', text: t('health.colMemory') }),
-        el('th', { scope: 'col', text: t('health.colKeep') }),
-        el('th', { scope: 'col' }, el('span', { class: 'sr-only', text: t('health.colAction') })),
+    const body = el('tbody', { role: 'rowgroup' });
+    children.push(el('table', { class: 'health-table', role: 'table', id: TABLE_ID, 'aria-describedby': summaryId, 'aria-rowcount': String(rows.length + 1) }, [
+      el('thead', { role: 'rowgroup' }, el('tr', { role: 'row', 'aria-rowindex': '1' }, [
+        el('th', { scope: 'col', role: 'columnheader', text: t('health.colWorkspace') }),
+        el('th', { scope: 'col', role: 'columnheader', text: t('health.colState') }),
+        el('th', { scope: 'col', role: 'columnheader', class: 'num', text: t('health.colMemory') }),
+        el('th', { scope: 'col', role: 'columnheader', text: t('health.colKeep') }),
+        el('th', { scope: 'col', role: 'columnheader' }, el('span', { class: 'sr-only', text: t('health.colAction') })),
       ])),
       body,
     ]));
@@ -139,7 +147,7 @@ function buildHealth(app: MainApp, node: HTMLElement): void {
     if (scroller) {
       const list = createWindowed({
         host: body, scroller, estimate: 44,
-        spacer: () => el('tr', { class: 'health-spacer' }, el('td', { colspan: '5' })),
+        spacer: () => el('tr', { class: 'health-spacer', role: 'presentation' }, el('td', { colspan: '5' })),
         // The heading row is the first.
         label: (node, index) => node.setAttribute('aria-rowindex', String(index + 2)),
       });
@@ -235,11 +243,11 @@ export function renderHealthRow(app: MainApp, id: string): void {
     renderHealth(app);
     return;
   }
-  const { text, warn } = summaryOf(app, rows);
+  const { parts, warn } = summaryOf(app, rows);
   const summary = node.querySelector<HTMLElement>('.health-summary');
   if (summary) {
-    summary.textContent = text;
-    summary.classList.toggle('is-warn', warn);
+    summary.replaceChildren(...parts);
+    summary.classList.toggle('has-warn', warn);
   }
   const order = rows.map((r) => r.w.id);
   const build = (at: number): HTMLElement => {

@@ -155,8 +155,7 @@ export async function setupAccountsDialog(app: MainApp): Promise<void> {
         name: row.name.value.trim(), color: row.color.value, phone: row.phone.value.trim().replace(/ +/g, ' '),
       }));
       if (!answer || answer.ok !== true) {
-        // Only this row says what went wrong; every row keeps what was typed in it.
-        row.problem.textContent = t('errors.generic');
+        // The toast says it went wrong, the focus shows which row; every row keeps what was typed in it.
         ui.toast(() => ui.t('errors.generic'), { error: true });
         refresh();
         row.name.focus();

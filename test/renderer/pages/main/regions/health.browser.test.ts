@@ -2,7 +2,7 @@
 // needs, its memory, its Keep active switch and action; folding it stops the memory requests.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { openMain, reach, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
@@ -59,7 +59,9 @@ describe('the attention board', () => {
     expect(await board(p).locator('b').count()).toBe(0);
     const summary = (await board(p).locator('.health-summary').innerText()).replace(/[\u2066-\u2069]/g, '');
     expect(summary).toBe('1 to reconnect · 1 with unread chats · 1 not monitored');
-    expect(await board(p).locator('.health-summary').getAttribute('class')).toContain('is-warn');
+    // Only what needs the user is drawn as a warning, not the whole line.
+    const warned = await board(p).locator('.health-summary .is-warn').allInnerTexts();
+    expect(warned.map((s) => s.replace(/[\u2066-\u2069]/g, ''))).toEqual(['1 to reconnect']);
     expect(p.problems).toEqual([]);
   });
 
@@ -125,7 +127,7 @@ describe('the attention board’s identity cell', () => {
 });
 
 describe('attention board screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme, workspaces: [...THREE, wsRecord('ws_shop', { name: 'Boutique', color: '#FF9500', country: 'FR', phone: '+33 6 12 34 56 78' })] });
     await setStates(p);

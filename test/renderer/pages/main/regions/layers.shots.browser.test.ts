@@ -4,9 +4,9 @@
 // plain stand-in colour so that what covers them shows.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, type ShotLocale, useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
-import { openMain, reach, wsRecord, type MainOptions } from '../support';
+import { openMain, reach, standInPages, wsRecord, type MainOptions } from '../support';
 
 const harness = useHarness();
 
@@ -14,10 +14,12 @@ type Win = { __velmoraMain: { started: Promise<boolean>; ops: Record<string, (..
 
 const NAMES = {
   en: ['Sales', 'Family', 'Support desk', 'Bank', 'Private'],
+  de: ['Vertrieb', 'Familie', 'Kundendienst', 'Bank', 'Privat'],
   ar: ['المبيعات', 'العائلة', 'مكتب الدعم', 'البنك', 'خاص'],
+  he: ['מכירות', 'משפחה', 'מוקד תמיכה', 'בנק', 'פרטי'],
 } as const;
 
-function workspaces(locale: 'en' | 'ar') {
+function workspaces(locale: ShotLocale) {
   const [sales, family, support, bank, secret] = NAMES[locale];
   return [
     wsRecord('ws_sales', { name: sales, color: '#34C759', link: 'linked' }),
@@ -34,13 +36,7 @@ async function openOnClock(options: MainOptions): Promise<TestPage> {
   for (let i = 0; i < 10; i++) await p.page.clock.runFor(20);
   expect(await done).toBe(true);
   // A stand-in for WhatsApp's page inside each web view.
-  await p.page.evaluate(() => {
-    new MutationObserver(() => {
-      for (const node of Array.from(document.querySelectorAll<HTMLElement>('webview'))) {
-        node.style.background = 'repeating-linear-gradient(135deg, #d9e6df 0 14px, #cfdcd5 14px 28px)';
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  await standInPages(p);
   return p;
 }
 
@@ -55,7 +51,7 @@ const op = async (p: TestPage, name: string, ...args: unknown[]) => {
 // ordinary test's limit.
 const SHOTS_TIMEOUT = 120_000;
 
-const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+const cases = SHOT_CASES;
 
 // One test per picture: each opens its own window, so none waits behind the others' pages.
 const SHOTS: [string, (p: TestPage) => Promise<void>, Partial<MainOptions>?][] = [

@@ -3,7 +3,7 @@
 // window behind it (the accessibility tree holds no workspace name), and screenshots.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { lockState, openMain, THREE, type MainOptions } from '../support';
 
 const harness = useHarness();
@@ -181,7 +181,7 @@ describe('the lock screen', () => {
     await p.close();
   });
 
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('screenshots %s %s: passcode with Touch ID, passcode only, waiting', async (locale, colorScheme) => {
     const p = await openOnClock({
       locale, colorScheme, lock: { locked: true, hasPasscode: true, touchID: true },

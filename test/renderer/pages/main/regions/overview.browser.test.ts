@@ -3,7 +3,7 @@
 // status update rebuilds it.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { openMain, reach, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
@@ -131,7 +131,7 @@ describe('the overview', () => {
 });
 
 describe('overview screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme, workspaces: [...THREE, FLAGGED, ARCHIVED], viewport: { width: 1100, height: 900 } });
     // Sales kept in the background: its page loads and says it is connected, 12 unread.

@@ -3,7 +3,7 @@
 // English and Arabic.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { openMain, reach, started } from '../support';
 import { GROUPS, NOTIFY, WORKSPACES } from './sidebarFixture';
 
@@ -15,7 +15,7 @@ const run = async (p: TestPage) => { for (let i = 0; i < 10; i++) await p.page.c
 type Win = { __velmoraMain: { ops: Record<string, (...args: unknown[]) => unknown>; runtime(id: string): Record<string, unknown>; render(): void } };
 
 describe('sidebar and workspace sheet screenshots', () => {
-  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('%s %s', async (locale, scheme) => {
+  it.each(SHOT_CASES)('%s %s', async (locale, scheme) => {
     // Every row that shows a status or a count keeps its page in the background, so each page
     // loads behind its row and says what the row shows.
     const kept = WORKSPACES.map((w) => (w.id === 'ws_a' ? { ...w, keepInBackground: true } : w));

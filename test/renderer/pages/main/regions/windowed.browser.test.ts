@@ -4,7 +4,7 @@
 // order past the drawn window, and a redraw keeps the focus on the same control.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { openMain, started, wsRecord, type WithMain } from '../support';
 
 const harness = useHarness();
@@ -120,7 +120,7 @@ describe('long lists at 500 workspaces', () => {
 });
 
 describe('screenshots at 500 workspaces', () => {
-  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('%s %s: the lists scrolled to their middle', async (locale, colorScheme) => {
+  it.each(SHOT_CASES)('%s %s: the lists scrolled to their middle', async (locale, colorScheme) => {
     const list = LIST.map((w, i) => ({ ...w, name: locale === 'ar' ? `حساب ${i + 1}` : `Workspace ${i + 1}` }));
     const p = await openMain(harness(), { locale, colorScheme, workspaces: list, viewport: { width: 1280, height: 800 } });
     expect(await started(p)).toBe(true);

@@ -3,9 +3,9 @@
 // pause after the link, closing the steps, and the layout going to one pane.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
-import { openMain, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
+import { openMain, standInPages, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
 
@@ -146,9 +146,10 @@ describe('the guided reconnection', () => {
 });
 
 describe('reconnection screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme, workspaces: [...THREE, wsRecord('ws_shop', { name: 'Boutique', color: '#FF9500', country: 'FR', phone: '+33 6 12 34 56 78' })] });
+    await standInPages(p);
     await op(p, 'startReconnect', 'ws_shop');
     await tick(p, 100);
     await pageSays(p, 'ws_shop', 'qr_expired', 'expired');

@@ -4,7 +4,7 @@
 // launch, and the lock closing the sheet. Screenshots in English and Arabic, light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Answer, TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { lockState, openMain, started, wsRecord } from '../support';
 
 const harness = useHarness();
@@ -194,6 +194,36 @@ describe('the overdue toast', () => {
     await p.close();
   });
 
+  it('keeps the corner it stands in clear: a keyboard walk never lands on a control under it, on the page or in a sheet', async () => {
+    const p = await openPage({ list: [reminder('a', { due: at(1, 9) })], answers: { 'reminders:list': { value: [reminder('a', { due: at(1, 9) })] } } });
+    expect(await p.page.locator('.toast').count()).toBe(1);
+    /** Walks the focus with Tab and names each control whose centre the page answers with the toast. */
+    const walk = async (steps: number): Promise<string[]> => {
+      const covered: string[] = [];
+      for (let i = 0; i < steps; i++) {
+        await p.page.keyboard.press('Tab');
+        const hit = await p.page.evaluate(() => {
+          const e = document.activeElement;
+          if (!(e instanceof HTMLElement) || e.closest('.toasts')) return null;
+          const r = e.getBoundingClientRect();
+          const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return at?.closest('.toasts') ? `${e.tagName} ${e.className} "${(e.textContent ?? '').trim().slice(0, 30)}"` : null;
+        });
+        if (hit) covered.push(hit);
+      }
+      return covered;
+    };
+    expect(await walk(40)).toEqual([]);
+    // The New Workspace sheet, its Cancel and Create at the bottom: lifted above the toast.
+    await p.emit('menu:command', { cmd: 'new-workspace' });
+    for (let i = 0; i < 5; i++) await p.page.clock.runFor(20);
+    expect(await p.page.locator('.modal').count()).toBe(1);
+    expect(await walk(30)).toEqual([]);
+    const [sheet, toast] = await Promise.all(['.modal', '.toasts'].map((s) => p.page.locator(s).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)));
+    expect(sheet.bottom).toBeLessThanOrEqual(toast.top);
+    await p.close();
+  });
+
   it('tries again at the next call when the list could not be read, and says nothing when none is overdue', async () => {
     const p = await openPage({ answers: { 'reminders:list': { error: 'boom' } } });
     const check = async () => {
@@ -209,7 +239,7 @@ describe('the overdue toast', () => {
 });
 
 describe('screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await openPage({ locale, scheme, list: LIST });
     await p.screenshot(`main-reminders-toast-${locale}-${scheme}`);

@@ -3,7 +3,7 @@
 // guides each account (Skip for Now, Next Account, Finish), a workspace gone meanwhile skipped.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { openMain, started, THREE, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
@@ -67,7 +67,7 @@ describe('the setup sheet', () => {
     expect(p.problems).toEqual([]);
   });
 
-  it('keeps every typed row when one creation fails, shows the problem on that row only, and goes on from it', async () => {
+  it('keeps every typed row when one creation fails, says so in a toast alone, focuses that row, and goes on from it', async () => {
     const p = await open({ answers: { 'workspaces:create': { pending: true } } });
     await openSheet(p);
     const add = sheet(p).locator('.setup-add');
@@ -89,7 +89,8 @@ describe('the setup sheet', () => {
     expect(await rows(p).locator('input[type="text"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(names);
     expect(await rows(p).nth(2).locator('input[type="tel"]').inputValue()).toBe('+44 7700 900123');
     const problems = await rows(p).locator('.setup-problem').allInnerTexts();
-    expect(problems).toEqual(['Created', 'Created', 'Something went wrong. Please try again.', '', '']);
+    expect(problems).toEqual(['Created', 'Created', '', '', '']);
+    expect(await rows(p).nth(2).locator('input[type="text"]').evaluate((i) => i === document.activeElement)).toBe(true);
     expect(await rows(p).nth(0).locator('input[type="text"]').isDisabled()).toBe(true);
     expect(await rows(p).nth(2).locator('input[type="text"]').isDisabled()).toBe(false);
     expect(plain(await submit(p).innerText())).toBe('Create 3 Workspaces');
@@ -185,7 +186,7 @@ describe('the setup run', () => {
 });
 
 describe('setup screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme, answers: { 'workspaces:create': { pending: true } } });
     await openSheet(p);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../../../app/modules/channels';
 import { tourSteps } from '../../../../../app/modules/welcomeTour';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { lockState, openMain, reach, started, wsRecord, type MainOptions, type WithMain } from '../support';
 
 const harness = useHarness();
@@ -185,7 +185,7 @@ describe('the switcher’s chats and commands', () => {
     expect((await p.calls('inbox:open-chat')).map((c) => c.args[1] ?? c.args[0])).toContain(key(2));
   });
 
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('screenshot with chats, %s %s', async (locale, scheme) => {
     // The inbox reads loaded pages: each one is kept in the background and connected.
     const p = await open({ locale, colorScheme: scheme, ...withInbox(), workspaces: FOUR.map((w) => ({ ...w, keepInBackground: true })) });
@@ -278,7 +278,7 @@ describe('the switcher’s chats and commands', () => {
 });
 
 describe('quick switcher screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await open({ locale, colorScheme: scheme });
     await reach(p, 'ws_sales', 'connected', '(3) WhatsApp');

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { tourSteps } from '../../../../../app/modules/welcomeTour';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { lockState, openMain, THREE, type MainOptions } from '../support';
 
 const harness = useHarness();
@@ -167,7 +167,7 @@ describe('the welcome tour in the window', () => {
     await p.close();
   });
 
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('screenshots %s %s', async (locale, colorScheme) => {
     const p = await openOnClock({ auto: true, done: false }, { locale, colorScheme });
     for (const [i, step] of STEPS.entries()) {

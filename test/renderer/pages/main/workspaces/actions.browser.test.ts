@@ -4,7 +4,7 @@
 // sends anything.
 import { describe, expect, it } from 'vitest';
 import { localeStrings, type TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, type ShotLocale, useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
 import { names, openMain, started, wsRecord } from '../support';
 
@@ -26,7 +26,7 @@ const acted = async (p: TestPage) => names(await p.calls()).filter((n) => !QUIET
 
 const attached = async (p: TestPage, id: string) => (await webviews(p).list()).some((v) => v.partition === `persist:${id}` && v.attached);
 
-async function openActions(o: { locale?: 'en' | 'ar'; scheme?: 'light' | 'dark' } = {}): Promise<TestPage> {
+async function openActions(o: { locale?: ShotLocale; scheme?: 'light' | 'dark' } = {}): Promise<TestPage> {
   const p = await openMain(harness(), {
     ...o,
     workspaces: [SHOP, HOME],
@@ -161,7 +161,7 @@ describe('a workspace\'s life', () => {
     await p.close();
   });
 
-  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('screenshot of a delete whose session is queued, %s %s', async (locale, scheme) => {
+  it.each(SHOT_CASES)('screenshot of a delete whose session is queued, %s %s', async (locale, scheme) => {
     const p = await openActions({ locale, scheme });
     await p.setAnswer('workspaces:delete', { value: 'queued' });
     await op(p, 'deleteWorkspace', 'ws_shop', { confirmed: true });

@@ -3,7 +3,7 @@
 // really saw, the memory guard puts pages back to sleep, and what is on screen is reported.
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../../../../harness';
-import { useHarness } from '../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../harness/suite';
 import { webviews } from '../../../../harness/webview';
 import { openMain, wsRecord, type MainOptions } from '../support';
 
@@ -338,7 +338,7 @@ describe('the pane chooser', () => {
     await p.close();
   }, 90_000);
 
-  it.each([['en', 'light'], ['en', 'dark'], ['ar', 'light'], ['ar', 'dark']] as const)('screenshots: %s %s', async (locale, colorScheme) => {
+  it.each(SHOT_CASES)('screenshots: %s %s', async (locale, colorScheme) => {
     const p = await openOnClock({ locale, colorScheme, workspaces: FORTY, prefs: { viewLayout: { mode: 2, panes: ['ws_01', 'ws_02', null, null] } } });
     await op(p, 'openWorkspace', 'ws_01');
     await p.page.locator('.pane-head').first().locator('.pane-pick').click();

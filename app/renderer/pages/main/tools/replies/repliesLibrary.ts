@@ -97,7 +97,7 @@ function replyDetail(ui: Toolkit, uid: string, tpl: TemplateRecord, langName: (c
 }
 
 /** Hands the filled text to the chat (insert given) or to the clipboard; true once it is there. */
-async function deliverReply(ui: Toolkit, text: string, insert: ((text: string) => Promise<InsertAnswer>) | null, note: HTMLElement): Promise<boolean> {
+async function deliverReply(ui: Toolkit, text: string, insert: ((text: string) => Promise<InsertAnswer>) | null, note: HTMLElement, onPaused: () => void): Promise<boolean> {
   const { t } = ui;
   if (insert) {
     let answer: InsertAnswer | null;
@@ -112,6 +112,7 @@ async function deliverReply(ui: Toolkit, text: string, insert: ((text: string) =
     }
     const word = answer && typeof answer.error === 'string' && (INSERT_ERRORS as readonly string[]).includes(answer.error) ? answer.error : 'failed';
     note.textContent = t(`replies.insertError.${word}`);
+    if (word === 'paused') onPaused();
     return false;
   }
   let copied: unknown;
@@ -273,7 +274,20 @@ export async function openRepliesLibrary(ui: Toolkit, list: TemplateRecord[], o:
       if (!detail.contains(note)) detail.append(note);
       return false;
     }
-    return deliverReply(ui, text, value === 'insert' ? insert : null, note);
+    return deliverReply(ui, text, value === 'insert' ? insert : null, note, withoutInsert);
+  }
+
+  /** Insertion paused: the sheet offers what still works, Copy, as when inserting is off. */
+  function withoutInsert(): void {
+    const [copy, insertButton] = submitButtons;
+    if (!copy || !insertButton) return;
+    insertButton.hidden = true;
+    insertButton.classList.remove('btn-primary');
+    copy.classList.add('btn-primary');
+    hints[0].textContent = t('replies.pasteHint');
+    // The focus was on the button now gone (the sheet gives Copy back its state once this ends).
+    copy.disabled = false;
+    copy.focus();
   }
 
   const actions = [

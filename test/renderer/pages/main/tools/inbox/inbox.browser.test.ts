@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxState } from '../../../../../../app/modules/channels';
 import type { TestPage } from '../../../../../harness';
-import { useHarness } from '../../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../../harness/suite';
 import { lockState, openMain, reach, started, wsRecord } from '../../support';
 
 const harness = useHarness();
@@ -218,7 +218,7 @@ describe('the inbox pane', () => {
     await p.close();
   });
 
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('screenshots %s %s', async (locale, scheme) => {
     // The pages the inbox reads, as the view says: two connected with their unread chats, Support
     // showing its QR code, Home connected and read for the first time.

@@ -5,7 +5,7 @@
 // the lock ending the loop. Screenshots in English and Arabic, light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Answer, TestPage } from '../../../../../harness';
-import { useHarness } from '../../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../../harness/suite';
 import { lockState, openMain, started, wsRecord } from '../../support';
 
 const harness = useHarness();
@@ -195,6 +195,21 @@ describe('the quick replies library', () => {
     await p.close();
   });
 
+  it('offers Copy alone once insertion answers it is paused: no Insert button the panel cannot serve', async () => {
+    const p = await openPage();
+    await p.page.evaluate(() => { (window as unknown as Win).__insertAnswer = { ok: false, error: 'paused' }; });
+    await showLibrary(p, { insert: true });
+    await p.page.locator('.replies-item', { hasText: 'Merci' }).click();
+    await p.page.getByRole('button', { name: 'Insert into the Chat' }).click();
+    await p.page.clock.runFor(10);
+    expect(await p.page.locator('.replies-note').textContent()).toBe('Insertion is paused: WhatsApp Web has changed. Use Copy.');
+    expect(await p.page.getByRole('button', { name: 'Insert into the Chat' }).count()).toBe(0);
+    const copy = p.page.locator('.modal-actions button', { hasText: 'Copy' });
+    expect([await copy.getAttribute('class'), await copy.isDisabled(), await copy.evaluate((b) => b === document.activeElement)]).toEqual(['btn btn-primary', false, true]);
+    expect(await p.page.locator('.replies-hint').first().textContent()).toContain('Copy puts the text on the clipboard');
+    await p.close();
+  });
+
   it('on the overview lists only global templates, with no workspace line and nothing about insertion', async () => {
     const p = await openPage();
     await showLibrary(p, { front: null, insert: true, insertOff: true });
@@ -316,7 +331,7 @@ describe('the editor and deleting', () => {
 });
 
 describe('screenshots', () => {
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('%s %s', async (locale, scheme) => {
     const p = await openPage({ locale, scheme });
     await p.page.evaluate(() => { (window as unknown as Win).__insertAnswer = { ok: false, error: 'paused' }; });
@@ -325,10 +340,11 @@ describe('screenshots', () => {
     await p.page.locator('.replies-vars input').first().fill(locale === 'ar' ? 'مريم' : 'Élodie');
     await p.screenshot(`main-replies-${locale}-${scheme}`);
     await p.page.locator('.replies-vars input').nth(1).fill('A-42');
-    await p.page.getByRole('button', { name: locale === 'ar' ? 'إدراج في المحادثة' : 'Insert into the Chat' }).click();
+    // Insert (the primary action), answered "paused": the sheet goes on with Copy alone.
+    await p.page.locator('.modal-actions .btn-primary').click();
     await p.page.clock.runFor(10);
     await p.screenshot(`main-replies-insert-error-${locale}-${scheme}`);
-    await p.page.getByRole('button', { name: locale === 'ar' ? 'تعديل…' : 'Edit…' }).click();
+    await p.page.locator('[data-modal-value="edit"]').click();
     await p.page.clock.runFor(10);
     await p.screenshot(`main-replies-editor-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);

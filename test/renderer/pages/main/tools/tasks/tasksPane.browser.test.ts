@@ -4,7 +4,7 @@
 // lock emptying everything. Screenshots in English and Arabic, light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Answer, TestPage } from '../../../../../harness';
-import { useHarness } from '../../../../../harness/suite';
+import { SHOT_CASES, useHarness } from '../../../../../harness/suite';
 import { lockState, openMain, started, wsRecord } from '../../support';
 
 const harness = useHarness();
@@ -314,7 +314,7 @@ describe('the Tasks pane', () => {
     await p.close();
   });
 
-  const cases = (['en', 'ar'] as const).flatMap((locale) => (['light', 'dark'] as const).map((scheme) => [locale, scheme] as const));
+  const cases = SHOT_CASES;
   it.each(cases)('screenshots %s %s', async (locale, scheme) => {
     const p = await openTasksPage({ locale, scheme });
     await show(p);
