@@ -166,6 +166,15 @@ function auditInPage(): string[] {
     const room = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
     if (canvas.measureText(option.text).width > room + SLACK) found.push(`menu's choice cut: ${describe(e)} "${option.text}"`);
   }
+  // An empty field's placeholder is read whole.
+  for (const e of all) {
+    if (!(e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) || !canvas || e.value !== '' || !e.placeholder) continue;
+    if (e instanceof HTMLTextAreaElement || e.closest('[inert], [aria-hidden="true"]')) continue;
+    const s = getComputedStyle(e);
+    canvas.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (canvas.measureText(e.placeholder).width > room + SLACK) found.push(`placeholder cut: ${describe(e)} "${e.placeholder}"`);
+  }
   return found;
 }
 

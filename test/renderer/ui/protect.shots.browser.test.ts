@@ -1,5 +1,5 @@
-// Screenshots of the lock's prompts and of the schedule editor for a reviewer (test-output/):
-// light and dark, English and Arabic.
+// Screenshots of the lock's prompts for a reviewer (test-output/), in the screenshot languages,
+// light and dark. The schedule editor is shot where a window shows it: Settings' quiet-hours sheet.
 import { describe, expect, it } from 'vitest';
 import { openToolkit, SHOT_CASES, useHarness } from '../../harness/suite';
 
@@ -7,7 +7,7 @@ const harness = useHarness();
 
 type Win = Window & { UI: typeof import('../../../app/renderer/ui').UI };
 
-describe('prompt and schedule screenshots', () => {
+describe('prompt screenshots', () => {
   it.each(SHOT_CASES)('%s %s', async (locale, scheme) => {
     const p = await openToolkit(harness(), { locale, colorScheme: scheme, viewport: { width: 760, height: 620 } });
     await p.setAnswer('lock:authorize', { value: { ok: false, error: 'wrong', retryInMs: 0 } });
@@ -29,17 +29,6 @@ describe('prompt and schedule screenshots', () => {
     await p.screenshot(`prompt-create-${locale}-${scheme}`);
     await p.page.keyboard.press('Escape');
 
-    await p.page.evaluate(() => {
-      const { UI } = window as unknown as Win;
-      const editor = UI.scheduleEditor({
-        id: 'shot', title: UI.t('workspaceForm.quiet'), desc: UI.t('workspaceForm.quietHint'), schedule: { on: true, weekends: true },
-      });
-      void UI.showModal({ title: UI.t('workspaceForm.notificationsSection'), body: editor.rows, actions: [{ label: UI.t('common.save'), value: true, variant: 'primary', submit: true }] });
-    });
-    await p.page.waitForSelector('#shot-from');
-    await p.page.keyboard.press('Shift');
-    await p.page.focus('#shot-on');
-    await p.screenshot(`schedule-editor-${locale}-${scheme}`);
     expect(p.problems).toEqual([]);
     await p.close();
   });

@@ -11,7 +11,7 @@ import { bellButton, bellInfo, wsAccessibleName } from '../workspaces/bells';
 import { dropZone, groupMenu, moveWorkspace, sidebarSections } from '../sheets/groups';
 import { DRAG_TYPE, menuAt } from '../../../ui/menus';
 import { identityOf, shownUnread, statusLabel } from './labels';
-import { isGuarded, viewStatus, ws } from '../data/selectors';
+import { isGuarded, sleeping, viewStatus, ws } from '../data/selectors';
 import { createWindowed, type WindowedList } from './windowed';
 
 interface Row { item: HTMLLIElement; stamp: string }
@@ -56,7 +56,7 @@ function rowButton(app: MainApp, w: Workspace): HTMLButtonElement {
   const unread = shownUnread(app, w);
   const tooltip = [w.name, identityOf(app, w).text, statusLabel(app, word)].filter((p) => p !== '').join(' — ');
   const button = el('button', {
-    class: 'ws-row',
+    class: sleeping(app.state, w) ? 'ws-row is-sleeping' : 'ws-row',
     type: 'button',
     dataset: { fk: `side-${w.id}`, ws: w.id },
     'aria-label': wsAccessibleName(app, w),
