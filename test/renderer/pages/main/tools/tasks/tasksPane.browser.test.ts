@@ -314,6 +314,34 @@ describe('the Tasks pane', () => {
     await p.close();
   });
 
+  it('opens a task for editing whole in view, in a short window with the list scrolled', async () => {
+    const many = Array.from({ length: 14 }, (_, i) => task(`t_${i}`, { text: `Task number ${i + 1}`, createdAt: 20 + i }));
+    const p = await openTasksPage({ list: many });
+    await p.page.setViewportSize({ width: 1100, height: 520 });
+    await show(p);
+    const edges = async (id: string) => p.page.evaluate((rowId) => {
+      const scroll = document.querySelector('.tasks-scroll')!.getBoundingClientRect();
+      const row = document.querySelector(`li[data-id="${rowId}"]`)!.getBoundingClientRect();
+      return { top: Math.round(row.top - scroll.top), bottom: Math.round(scroll.bottom - row.bottom) };
+    }, id);
+    for (const id of ['t_0', 't_13', 't_6']) {
+      // The row half scrolled out at the top, then at the bottom.
+      await p.page.evaluate((rowId) => {
+        const scroll = document.querySelector('.tasks-scroll') as HTMLElement;
+        const row = document.querySelector(`li[data-id="${rowId}"]`) as HTMLElement;
+        scroll.scrollTop = row.offsetTop - scroll.offsetTop + row.offsetHeight / 2;
+      }, id);
+      await p.page.locator(`li[data-id="${id}"] button.task-text`).click({ position: { x: 4, y: 2 }, force: true });
+      for (let i = 0; i < 3; i++) await p.page.clock.runFor(10);
+      const e = await edges(id);
+      expect(e.top).toBeGreaterThanOrEqual(0);
+      expect(e.bottom).toBeGreaterThanOrEqual(0);
+      await p.page.keyboard.press('Escape');
+      for (let i = 0; i < 3; i++) await p.page.clock.runFor(10);
+    }
+    await p.close();
+  });
+
   const cases = SHOT_CASES;
   it.each(cases)('screenshots %s %s', async (locale, scheme) => {
     const p = await openTasksPage({ locale, scheme });
