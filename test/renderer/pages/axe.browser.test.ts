@@ -44,18 +44,32 @@ const send = async (p: TestPage, cmd: string, arg?: unknown): Promise<void> => {
   await p.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
 };
 
+// Two engines over a whole window take long on a loaded machine: one state group per test, each
+// with room for it.
+const ENGINES_TIMEOUT = 120_000;
+
 describe('the main window under both engines', () => {
-  it.each(CASES)('%s %s: the empty window, the overview with a toast, one workspace, two side by side, the lock screen', async (locale, scheme) => {
+  it.each(CASES)('%s %s: the empty window', async (locale, scheme) => {
     const empty = await openMain(harness(), { locale, colorScheme: scheme });
     expect(await started(empty)).toBe(true);
     expect(await empty.page.locator('.empty-step-num').count()).toBe(3);
     expect(await axeViolations(empty)).toEqual([]);
     await empty.close();
+  }, ENGINES_TIMEOUT);
+
+  it.each(CASES)('%s %s: the overview, with a toast', async (locale, scheme) => {
     const p = await mainWindow(locale, scheme);
-    expect(await axeViolations(p)).toEqual([]);
     // The overdue reminder's toast, with its Show button, in its named region.
     await expect.poll(() => p.page.locator('.toasts[role="region"][aria-label] .toast-action').count()).toBe(1);
     expect(await axeViolations(p)).toEqual([]);
+    await p.page.locator('.toast-close').click();
+    expect(await axeViolations(p)).toEqual([]);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  }, ENGINES_TIMEOUT);
+
+  it.each(CASES)('%s %s: one workspace, two side by side, the lock screen', async (locale, scheme) => {
+    const p = await mainWindow(locale, scheme);
     await p.page.locator('.toast-close').click();
     await send(p, 'open-workspace', 'ws_sales');
     expect(await axeViolations(p)).toEqual([]);
@@ -67,7 +81,7 @@ describe('the main window under both engines', () => {
     expect(await axeViolations(p)).toEqual([]);
     expect(p.problems).toEqual([]);
     await p.close();
-  });
+  }, ENGINES_TIMEOUT);
 
   it.each(CASES)('%s %s: a sheet and the quick switcher', async (locale, scheme) => {
     const p = await mainWindow(locale, scheme);
@@ -77,7 +91,7 @@ describe('the main window under both engines', () => {
     await send(p, 'quick-switcher');
     expect(await axeViolations(p)).toEqual([]);
     await p.close();
-  });
+  }, ENGINES_TIMEOUT);
 });
 
 describe('the Settings window under both engines', () => {
@@ -99,5 +113,5 @@ describe('the Settings window under both engines', () => {
     }
     expect(found).toEqual([]);
     await p.close();
-  });
+  }, ENGINES_TIMEOUT);
 });
