@@ -81,7 +81,7 @@ describe('warning under a flagged message', () => {
     expect(s.pages.a.written[0]).not.toContain('See you at eight');
     await s.guard.tick();
     expect(s.pages.a.written).toHaveLength(1);
-    expect(s.guard.state()).toEqual({ enabled: true, active: true, paused: null, available: true, rulesVersion: 2026102301, mutedChats: 0, warnings: 1 });
+    expect(s.guard.state()).toEqual({ enabled: true, active: true, paused: null, available: true, rulesVersion: 2027010101, mutedChats: 0, warnings: 1 });
     expect(s.guard.shownIds()).toEqual(['a']);
     expect(JSON.stringify(s.states) + s.lines.join('\n')).not.toMatch(/code by mistake|Ann/u);
   });

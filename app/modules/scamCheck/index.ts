@@ -128,7 +128,10 @@ export function compileRules(raw: unknown): CompiledScamRules {
   const brands = new Map<string, readonly string[]>();
   for (const [key, list] of Object.entries(isRecord(file.brands) ? file.brands : {})) {
     if (!/^[a-z0-9]{2,30}$/u.test(key) || !Array.isArray(list) || list.length === 0) fail(`brand ${key}`);
-    brands.set(key, Object.freeze((list as unknown[]).map((d) => String(d).toLowerCase())));
+    brands.set(key, Object.freeze((list as unknown[]).map((d) => {
+      const entry = String(d).toLowerCase();
+      return entry.endsWith('.*') ? entry : normalHost(entry);
+    })));
   }
 
   return Object.freeze({
@@ -136,7 +139,7 @@ export function compileRules(raw: unknown): CompiledScamRules {
     show: file.show as ScamLevel,
     rules: Object.freeze(rules),
     brands,
-    shorteners: wordSet(file.shorteners),
+    shorteners: new Set([...wordSet(file.shorteners)].map(normalHost)),
     suspicious: wordSet(file.suspiciousWords),
     typoIgnore: wordSet(file.typoIgnore),
     tlds: wordSet(file.commonTlds),
@@ -163,10 +166,18 @@ export function normalize(s: unknown): string {
 }
 
 /**
- * A capital I reads as a small l in most fonts, but a host name is lower-cased to an i: the text
- * as it reads, of the same length as its lower-cased form.
+ * A capital I among small letters reads as a small l in most fonts, but a host name is lower-cased
+ * to an i: the text as it reads, of the same length as its lower-cased form. In a label written
+ * all in capitals (WWW.INPOST.FR) an I reads as the I it is.
  */
-const asItReads = (text: string): string => text.replaceAll('I', 'l').toLowerCase();
+const asItReads = (text: string): string =>
+  text.replace(/[\p{L}\p{N}-]+/gu, (label) => (/\p{Ll}/u.test(label) ? label.replaceAll('I', 'l') : label)).toLowerCase();
+
+/** The one form in which every rule compares hosts: ASCII (IDNA), lower case, no trailing dot. */
+export function normalHost(host: string): string {
+  const lower = host.toLowerCase().replace(/\.$/u, '');
+  return (domainToASCII(lower) || lower).toLowerCase();
+}
 
 /** The host a link address opens: http(s) only, ASCII form, lower case, one trailing dot gone. */
 export function hostOfUrl(href: unknown): string {
@@ -174,7 +185,7 @@ export function hostOfUrl(href: unknown): string {
   let url: URL;
   try { url = new URL(href); } catch { return ''; }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
-  return url.hostname.toLowerCase().replace(/\.$/u, '');
+  return normalHost(url.hostname);
 }
 
 const LABEL = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?`;
@@ -184,7 +195,7 @@ const ADDRESS = new RegExp(
 );
 const BEFORE_ADDRESS = /[\p{L}\p{N}@_-]/u;
 
-const toAscii = (host: string): string => domainToASCII(host).toLowerCase() || host;
+const toAscii = (host: string): string => normalHost(host) || host;
 const toUnicode = (host: string): string => domainToUnicode(host) || host;
 
 /** A host and the host it reads as (the same unless a capital I stands for an l). */
@@ -276,15 +287,20 @@ const officialBrand = (host: string, R: CompiledScamRules): string | undefined =
 
 /**
  * Whether a host imitates one of the brands, and how; none for a host official for any brand.
- * `reads` is the host as the message shows it: when a capital I made it read as a brand's host,
- * or as an imitation of one, that is a trick.
+ * `reads` is the host as the message shows it: when a capital I made it read as a brand's host, or
+ * put a brand's name into it that the host itself does not hold, that is a trick. A reading one
+ * letter away from a brand says nothing: the I it changed is that one letter.
  */
 export function imitation(host: string, R: CompiledScamRules, reads: string = host): Imitation | undefined {
   if (officialBrand(host, R) !== undefined) return undefined;
   const own = brandImitation(host, R);
   if (reads === host || own?.kind === 'trick') return own;
-  const brand = officialBrand(reads, R) ?? brandImitation(reads, R)?.brand;
-  return brand === undefined ? own : { kind: 'trick', brand };
+  const official = officialBrand(reads, R);
+  if (official !== undefined) return { kind: 'trick', brand: official };
+  const read = brandImitation(reads, R);
+  if (!read || read.kind === 'typo') return own;
+  if (own && own.kind !== 'typo' && own.brand === read.brand) return own;
+  return { kind: 'trick', brand: read.brand };
 }
 
 /** How a host that is official for no brand imitates one. */

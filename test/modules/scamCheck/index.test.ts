@@ -12,7 +12,7 @@ describe('the shipped rules file', () => {
   it('compiles once, with the counts and shapes it is meant to have', () => {
     expect(bundledRules()).toBe(R);
     expect(Object.isFrozen(R)).toBe(true);
-    expect(R.version).toBe(2026102301);
+    expect(R.version).toBe(2027010101);
     expect(R.show).toBe('high');
     const lexicon = raw.lexicon as Record<string, string[]>;
     expect(Object.keys(lexicon)).toHaveLength(19);
@@ -33,7 +33,7 @@ describe('the shipped rules file', () => {
     }
     const brands = raw.brands as Record<string, string[]>;
     expect(Object.keys(brands)).toHaveLength(55);
-    expect(Object.values(brands).flat()).toHaveLength(120);
+    expect(Object.values(brands).flat()).toHaveLength(121);
     expect(Object.keys(brands).filter((k) => k.length < 5)).toHaveLength(11);
     expect(Object.keys(brands).filter((k) => k.length >= 6)).toHaveLength(36);
     expect(Object.values(brands).filter((d) => d.length === 1)).toHaveLength(19);
@@ -44,7 +44,7 @@ describe('the shipped rules file', () => {
     expect(Object.values(brands).flat().filter((e) => !e.includes('.'))).toHaveLength(1);
     expect(R.shorteners.size).toBe(30);
     expect(R.suspicious.size).toBe(91);
-    expect([...R.typoIgnore]).toEqual(['correo', 'revolt', 'hermes', 'apply', 'ample', 'chasse', 'chaser', 'lloyd', 'monza']);
+    expect([...R.typoIgnore]).toEqual(['correo', 'revolt', 'hermes', 'apply', 'ample', 'chasse', 'chaser', 'lloyd', 'monza', 'correios']);
     expect(R.tlds.size).toBe(64);
     expect(R.suffixes.size).toBe(29);
     expect(R.rules.map((r) => `${r.id}:${r.category}:${r.level}:${r.check ?? ''}`)).toEqual([
