@@ -156,12 +156,11 @@ export async function verifyUpdateZip(d: VerifyZipDeps): Promise<ZipVerdict> {
 // ---------------------------------------------------------------- Windows
 
 /**
- * The attributes of a distinguished name ("CN=Velmora Software Ltd., O=…"), as
- * Windows writes a certificate subject: values with a comma are quoted, a quote
- * inside is doubled. The first value of each attribute wins.
+ * The attributes of a distinguished name ("CN=Velmora Software Ltd., O=…") in their order, as
+ * Windows writes a certificate subject: values with a comma are quoted, a quote inside is doubled.
  */
-export function parseDistinguishedName(text: string): Map<string, string> {
-  const out = new Map<string, string>();
+export function distinguishedNameParts(text: string): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
   const s = String(text);
   let i = 0;
   while (i < s.length) {
@@ -189,10 +188,29 @@ export function parseDistinguishedName(text: string): Map<string, string> {
       }
       value = value.trim();
     }
-    if (key && !out.has(key)) out.set(key, value);
+    if (key) out.push([key, value]);
   }
   return out;
 }
+
+/** The attributes of a distinguished name; the first value of each attribute wins. */
+export function parseDistinguishedName(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, value] of distinguishedNameParts(text)) if (!out.has(key)) out.set(key, value);
+  return out;
+}
+
+/**
+ * The same name: every attribute with its value, no more and no fewer, whatever their order
+ * and the blanks or quotes around them. An empty name is nobody's.
+ */
+export function sameDistinguishedName(a: string, b: string): boolean {
+  const norm = (text: string) => distinguishedNameParts(text).map(([k, v]) => `${k}=${v}`).sort();
+  const x = norm(a);
+  const y = norm(b);
+  return x.length > 0 && x.length === y.length && x.every((part, i) => part === y[i]);
+}
+
 
 export type AuthenticodeRefusal = 'unsigned' | 'untrusted' | 'publisher' | 'version' | 'unreadable';
 export type AuthenticodeVerdict = { ok: true } | { ok: false; reason: AuthenticodeRefusal };
@@ -206,10 +224,11 @@ const AUTHENTICODE_SCRIPT = [
   `$s = Get-AuthenticodeSignature -LiteralPath $env:${VERIFY_FILE_VARIABLE}`,
   '$c = $s.SignerCertificate',
   '$subject = if ($c) { $c.Subject } else { "" }',
+  '$issuer = if ($c) { $c.Issuer } else { "" }',
   // The installer's own product version (the packager writes the package's version there), read
   // in the same run as the signature that covers it.
   `$v = (Get-Item -LiteralPath $env:${VERIFY_FILE_VARIABLE}).VersionInfo.ProductVersion`,
-  '[pscustomobject]@{ status = [string]$s.Status; subject = $subject; version = [string]$v } | ConvertTo-Json -Compress',
+  '[pscustomobject]@{ status = [string]$s.Status; subject = $subject; issuer = $issuer; version = [string]$v } | ConvertTo-Json -Compress',
 ].join('; ');
 
 /** Windows' own PowerShell by its absolute path, so nothing on the search path can stand in. */
@@ -218,16 +237,22 @@ export function powershellPath(env: Record<string, string | undefined> = process
   return `${root}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`;
 }
 
+/** Who signs the maker's Windows installers: the certificate's whole subject and its issuer. */
+export interface WindowsSigner { subject: string; issuer: string }
+
 /**
- * A valid Authenticode signature (the system trusts its chain and the file is
- * unchanged) whose signer is the maker's legal name, exactly, on an installer
- * of exactly the announced version: an older build of ours is signed as well
- * as the new one, so a feed could otherwise replay it as newer.
+ * A valid Authenticode signature (the system trusts its chain and the file is unchanged) whose
+ * signer is the maker's certificate: its whole subject and its issuer, attribute by attribute, so
+ * that a certificate of the same common name from another organisation or another authority is
+ * refused; on an installer of exactly the announced version: an older build of ours is signed as
+ * well as the new one, so a feed could otherwise replay it as newer.
  */
 export async function verifyAuthenticode(d: {
-  file: string; publisher: string; version: string; run: ToolRun; powershell?: string;
+  file: string; publisher: WindowsSigner; version: string; run: ToolRun; powershell?: string;
 }): Promise<AuthenticodeVerdict> {
-  if (!d.publisher) return { ok: false, reason: 'publisher' };
+  if (distinguishedNameParts(d.publisher.subject).length === 0 || distinguishedNameParts(d.publisher.issuer).length === 0) {
+    return { ok: false, reason: 'publisher' };
+  }
   let out: ToolOutput;
   try {
     out = await d.run(d.powershell ?? powershellPath(), [
@@ -243,10 +268,11 @@ export async function verifyAuthenticode(d: {
     return { ok: false, reason: 'unreadable' };
   }
   if (answer === null || typeof answer !== 'object') return { ok: false, reason: 'unreadable' };
-  const { status, subject, version } = answer as { status?: unknown; subject?: unknown; version?: unknown };
+  const { status, subject, issuer, version } = answer as { status?: unknown; subject?: unknown; issuer?: unknown; version?: unknown };
   if (status === 'NotSigned' || typeof subject !== 'string' || subject === '') return { ok: false, reason: 'unsigned' };
   if (status !== 'Valid') return { ok: false, reason: 'untrusted' };
-  if (parseDistinguishedName(subject).get('CN') !== d.publisher) return { ok: false, reason: 'publisher' };
+  if (!sameDistinguishedName(subject, d.publisher.subject) || typeof issuer !== 'string'
+    || !sameDistinguishedName(issuer, d.publisher.issuer)) return { ok: false, reason: 'publisher' };
   if (typeof version !== 'string' || d.version === '' || version.trim() !== d.version) return { ok: false, reason: 'version' };
   return { ok: true };
 }

@@ -19,6 +19,14 @@ export const DEPLOYMENT = Object.freeze({
   legalName: 'Velmora Software Ltd.',
   /** Code-signing team identifier: ten upper-case letters and digits. */
   appleTeamId: 'VELMORA001',
+  /**
+   * The certificate that signs the Windows installers, as Windows writes it: its whole subject and
+   * its issuer. A renewed certificate whose subject or authority changed is named here first.
+   */
+  windowsSigner: Object.freeze({
+    subject: 'CN=Velmora Software Ltd., O=Velmora Software Ltd., L=London, C=GB',
+    issuer: 'CN=DigiCert Trusted G4 Code Signing RSA4096 SHA384 2021 CA1, O="DigiCert, Inc.", C=US',
+  }),
   /** WhatsApp Web origin: "https" and the host, no path, no trailing "/". */
   whatsappOrigin: 'https://web.whatsapp.com',
 });
@@ -70,6 +78,7 @@ function addresses<K extends string>(paths: Partial<Record<K, string>>): Readonl
 
 export const PRODUCT_NAME = 'Velmora';
 export const COMPANY = DEPLOYMENT.legalName;
+export const WINDOWS_SIGNER = DEPLOYMENT.windowsSigner;
 export const COPYRIGHT_YEAR = 2026;
 export { SITE };
 export const VERSION_URL = `${SITE}/version.json`;

@@ -5,7 +5,7 @@ import type { Configuration } from 'electron-builder';
 import { APP_USER_MODEL_ID, BUNDLE_ID, COMPANY, COPYRIGHT_YEAR, PRODUCT_NAME, SUPPORT_EMAIL, UPDATE_FEED_URL } from '../../app/modules/config';
 import { SCHEME } from '../../app/modules/appUrl';
 import { HELPER_NAME } from '../../app/modules/providers/helper';
-import type { Signing } from './signing';
+import { helperAwareSign, type Signing } from './signing';
 
 /** Where the generated resources of a packaging run go (electron-builder's build resources). */
 export const BUILD_DIR = 'build';
@@ -23,16 +23,35 @@ export const USAGE_DESCRIPTIONS = Object.freeze({
 export type UsageKey = keyof typeof USAGE_DESCRIPTIONS;
 
 /**
- * The hardened runtime's exceptions: what Electron's engine needs to run (its JavaScript and
- * WebAssembly compilers write executable memory), and the devices WhatsApp Web's voice messages
- * and calls use. Nothing else: no library-validation or debugger exceptions.
+ * The hardened runtime's exceptions of the application, each with the reason it is there. Nothing
+ * else: no unsigned executable memory (V8 maps its code with MAP_JIT, which allow-jit covers), no
+ * library-validation or debugger exceptions.
  */
 export const ENTITLEMENTS = Object.freeze({
-  'com.apple.security.cs.allow-jit': true,
-  'com.apple.security.cs.allow-unsigned-executable-memory': true,
-  'com.apple.security.device.audio-input': true,
-  'com.apple.security.device.camera': true,
+  'com.apple.security.cs.allow-jit': "Electron's JavaScript and WebAssembly compilers write the code they run into memory mapped for JIT.",
+  'com.apple.security.device.audio-input': "WhatsApp Web's voice messages and calls record from the microphone.",
+  'com.apple.security.device.camera': "WhatsApp Web's video calls use the camera.",
 } as const);
+
+/**
+ * Electron's own helper processes: the renderers run the same compilers, and media capture for a
+ * page runs in a helper, so they keep the application's set.
+ */
+export const INHERITED_ENTITLEMENTS: Readonly<Record<string, string>> = ENTITLEMENTS;
+
+/**
+ * The on-device helper program: a plain command-line program that reads one request and writes
+ * one reply with the system's own frameworks. It compiles no code and opens no device, so the
+ * hardened runtime grants it no exception at all.
+ */
+export const HELPER_ENTITLEMENTS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** The generated entitlements files in build/, by whom they are for. */
+export const ENTITLEMENTS_FILES = Object.freeze({
+  app: `${BUILD_DIR}/entitlements.mac.plist`,
+  inherit: `${BUILD_DIR}/entitlements.mac.inherit.plist`,
+  helper: `${BUILD_DIR}/entitlements.helper.plist`,
+});
 
 /** The processor architectures of each system's installers (one updater archive per Mac architecture). */
 export const ARCHS = Object.freeze({ mac: ['x64', 'arm64'], win: ['x64'] } as const);
@@ -56,9 +75,10 @@ function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The entitlements as a property list, for the app and, inherited, for its helper processes. */
-export function entitlementsPlist(): string {
-  const entries = Object.entries(ENTITLEMENTS).map(([key, on]) => `    <key>${xml(key)}</key>\n    <${on ? 'true' : 'false'}/>`);
+/** A set of entitlements as a property list, each granted one with its reason in a comment. */
+export function entitlementsPlist(set: Readonly<Record<string, string>> = ENTITLEMENTS): string {
+  const comment = (why: string) => `    <!-- ${xml(why).replace(/--/g, '- -')} -->`;
+  const entries = Object.entries(set).map(([key, why]) => `${comment(why)}\n    <key>${xml(key)}</key>\n    <true/>`);
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
@@ -143,8 +163,10 @@ export function builderConfig(input: ConfigInput): Configuration {
       minimumSystemVersion: '12.0',
       hardenedRuntime: true,
       gatekeeperAssess: false,
-      entitlements: `${BUILD_DIR}/entitlements.mac.plist`,
-      entitlementsInherit: `${BUILD_DIR}/entitlements.mac.plist`,
+      entitlements: ENTITLEMENTS_FILES.app,
+      entitlementsInherit: ENTITLEMENTS_FILES.inherit,
+      // The helper program gets its own, smaller set: the signer's options for that one file.
+      ...(signing.mac.identity === null || !input.helper ? {} : { sign: helperAwareSign(ENTITLEMENTS_FILES.helper) }),
       identity: signing.mac.identity,
       notarize: signing.mac.notarize,
       extendInfo: { ...input.usage, CFBundleDevelopmentRegion: 'en' },

@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { checkBundle } from './bundle';
 import {
-  ARCHS, BUILD_DIR, HELPER_SOURCE, LPROJ, USAGE_DESCRIPTIONS, builderConfig, entitlementsPlist, infoPlistStrings, installerScript,
+  ARCHS, BUILD_DIR, ENTITLEMENTS, HELPER_ENTITLEMENTS, HELPER_SOURCE, INHERITED_ENTITLEMENTS, LPROJ, USAGE_DESCRIPTIONS, builderConfig,
+  entitlementsPlist, infoPlistStrings, installerScript,
   type UsageKey,
 } from './config';
 import { afterPack } from './fuses';
@@ -48,7 +49,9 @@ export function writeResources(root: string, buildDir = join(root, BUILD_DIR)): 
   rmSync(buildDir, { recursive: true, force: true });
   mkdirSync(buildDir, { recursive: true });
   writeInstallerIcons(buildDir);
-  writeFileSync(join(buildDir, 'entitlements.mac.plist'), entitlementsPlist());
+  writeFileSync(join(buildDir, 'entitlements.mac.plist'), entitlementsPlist(ENTITLEMENTS));
+  writeFileSync(join(buildDir, 'entitlements.mac.inherit.plist'), entitlementsPlist(INHERITED_ENTITLEMENTS));
+  writeFileSync(join(buildDir, 'entitlements.helper.plist'), entitlementsPlist(HELPER_ENTITLEMENTS));
   writeFileSync(join(buildDir, 'installer.nsh'), installerScript());
   for (const [lang, dir] of Object.entries(LPROJ)) {
     const folder = join(buildDir, 'lproj', `${dir}.lproj`);

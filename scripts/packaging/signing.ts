@@ -1,6 +1,8 @@
 // Code signing and notarisation read their identities from the environment only (never from a
 // file of the repository); without them the installers are built unsigned, and the log says so.
 import { APPLE_TEAM_ID } from '../../app/modules/config';
+import { HELPER_NAME } from '../../app/modules/providers/helper';
+import type { CustomMacSignOptions } from 'app-builder-lib';
 
 export interface Signing {
   mac: {
@@ -48,4 +50,31 @@ export function signingFromEnv(env: Env, platform: 'mac' | 'win'): Signing {
     messages.push('[dist] Windows: signed.');
   }
   return { mac, win: { sign: winCert }, messages };
+}
+
+/** What electron-builder hands a custom macOS signer: `@electron/osx-sign`'s options. */
+export type MacSignOptions = CustomMacSignOptions;
+export type MacSign = (opts: MacSignOptions) => Promise<void>;
+
+/** The helper program's path inside a bundle, where the packaging puts it. */
+export const isHelperFile = (file: string): boolean => file.replace(/\\/g, '/').endsWith(`/Contents/Resources/native/${HELPER_NAME}`);
+
+const osxSign: MacSign = async (opts) => {
+  const { signAsync } = await import('@electron/osx-sign') as unknown as { signAsync: MacSign };
+  await signAsync(opts);
+};
+
+/**
+ * electron-builder signs every file of the bundle with the application's set or the inherited
+ * one; this signer gives the helper program its own entitlements file and leaves every other
+ * file's options as electron-builder made them.
+ */
+export function helperAwareSign(helperEntitlements: string, sign: MacSign = osxSign): MacSign {
+  return (opts) => sign({
+    ...opts,
+    optionsForFile: (file) => {
+      const own = opts.optionsForFile?.(file) ?? {};
+      return isHelperFile(file) ? { ...own, entitlements: helperEntitlements } : own;
+    },
+  });
 }

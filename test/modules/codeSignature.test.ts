@@ -4,8 +4,8 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import {
-  createToolRunner, parseCodesign, parseDistinguishedName, signedByUs, TOOLS, verifyAuthenticode, verifyUpdateZip,
-  VERIFY_FILE_VARIABLE, type ToolRun, type ZipFs,
+  createToolRunner, parseCodesign, parseDistinguishedName, sameDistinguishedName, signedByUs, TOOLS, verifyAuthenticode, verifyUpdateZip,
+  VERIFY_FILE_VARIABLE, type ToolRun, type WindowsSigner, type ZipFs,
 } from '../../app/modules/codeSignature';
 
 const TEAM = 'VELMORA001';
@@ -213,30 +213,51 @@ describe('Authenticode check of the Windows installer', () => {
   }
 
   const V = '2.0.0';
+  const SUBJECT = `CN=${LEGAL}, O=${LEGAL}, L=London, C=GB`;
+  const ISSUER = 'CN=Code Signing CA 1, O="Trusted Roots, Inc.", C=US';
+  const US: WindowsSigner = { subject: SUBJECT, issuer: ISSUER };
+  const signed = (over: Record<string, unknown> = {}) => ({ status: 'Valid', subject: SUBJECT, issuer: ISSUER, version: V, ...over });
   it.each([
-    ['signed by us', { status: 'Valid', subject: `CN=${LEGAL}, O=${LEGAL}, C=GB`, version: V }, { ok: true }],
-    ['signed by us, the version with blanks around it', { status: 'Valid', subject: `CN=${LEGAL}`, version: ` ${V}\r\n` }, { ok: true }],
-    ['unsigned', { status: 'NotSigned', subject: '', version: V }, { ok: false, reason: 'unsigned' }],
-    ['signed by someone else', { status: 'Valid', subject: 'CN=Evil Software Ltd., C=GB', version: V }, { ok: false, reason: 'publisher' }],
-    ['our name only as the organisation', { status: 'Valid', subject: `CN=Evil, O=${LEGAL}`, version: V }, { ok: false, reason: 'publisher' }],
-    ['our name with more after it', { status: 'Valid', subject: `CN=${LEGAL} Evil`, version: V }, { ok: false, reason: 'publisher' }],
-    ['tampered after signing', { status: 'HashMismatch', subject: `CN=${LEGAL}`, version: V }, { ok: false, reason: 'untrusted' }],
-    ['an untrusted chain', { status: 'UnknownError', subject: `CN=${LEGAL}`, version: V }, { ok: false, reason: 'untrusted' }],
-    ['our older installer, genuinely signed, announced as newer', { status: 'Valid', subject: `CN=${LEGAL}`, version: '1.9.0' }, { ok: false, reason: 'version' }],
-    ['a version with more after it', { status: 'Valid', subject: `CN=${LEGAL}`, version: `${V}.1` }, { ok: false, reason: 'version' }],
-    ['the pre-release of the announced version', { status: 'Valid', subject: `CN=${LEGAL}`, version: `${V}-beta.1` }, { ok: false, reason: 'version' }],
-    ['an installer without a version', { status: 'Valid', subject: `CN=${LEGAL}`, version: '' }, { ok: false, reason: 'version' }],
-    ['an answer without the version', { status: 'Valid', subject: `CN=${LEGAL}` }, { ok: false, reason: 'version' }],
+    ['signed by us', signed(), { ok: true }],
+    ['signed by us, attributes in another order and spacing', signed({ subject: `C=GB,L=London, O=${LEGAL},  CN=${LEGAL}` }), { ok: true }],
+    ['signed by us, the version with blanks around it', signed({ version: ` ${V}\r\n` }), { ok: true }],
+    ['unsigned', { status: 'NotSigned', subject: '', issuer: '', version: V }, { ok: false, reason: 'unsigned' }],
+    ['signed by someone else', signed({ subject: 'CN=Evil Software Ltd., C=GB' }), { ok: false, reason: 'publisher' }],
+    ['our name only as the organisation', signed({ subject: `CN=Evil, O=${LEGAL}, L=London, C=GB` }), { ok: false, reason: 'publisher' }],
+    ['our name with more after it', signed({ subject: `CN=${LEGAL} Evil, O=${LEGAL}, L=London, C=GB` }), { ok: false, reason: 'publisher' }],
+    ['our common name, another organisation', signed({ subject: `CN=${LEGAL}, O=Evil Holdings, L=London, C=GB` }), { ok: false, reason: 'publisher' }],
+    ['our common name alone', signed({ subject: `CN=${LEGAL}` }), { ok: false, reason: 'publisher' }],
+    ['our subject with one attribute more', signed({ subject: `${SUBJECT}, OU=Elsewhere` }), { ok: false, reason: 'publisher' }],
+    ['our subject from another authority', signed({ issuer: 'CN=Cheap Code Signing CA, O=Cheap CA, C=XX' }), { ok: false, reason: 'publisher' }],
+    ['our subject without an issuer', signed({ issuer: undefined }), { ok: false, reason: 'publisher' }],
+    ['tampered after signing', signed({ status: 'HashMismatch' }), { ok: false, reason: 'untrusted' }],
+    ['an untrusted chain', signed({ status: 'UnknownError' }), { ok: false, reason: 'untrusted' }],
+    ['our older installer, genuinely signed, announced as newer', signed({ version: '1.9.0' }), { ok: false, reason: 'version' }],
+    ['a version with more after it', signed({ version: `${V}.1` }), { ok: false, reason: 'version' }],
+    ['the pre-release of the announced version', signed({ version: `${V}-beta.1` }), { ok: false, reason: 'version' }],
+    ['an installer without a version', signed({ version: '' }), { ok: false, reason: 'version' }],
+    ['an answer without the version', signed({ version: undefined }), { ok: false, reason: 'version' }],
     ['output that is not JSON', 'Get-AuthenticodeSignature : not found', { ok: false, reason: 'unreadable' }],
     ['a tool that fails', new Error('exit 1'), { ok: false, reason: 'unreadable' }],
   ])('%s', async (_label, answer, expected) => {
-    expect(await verifyAuthenticode({ file: 'C:\\u\\Velmora-2.0.0-setup-x64.exe', publisher: LEGAL, version: V, run: answering(answer) }))
+    expect(await verifyAuthenticode({ file: 'C:\\u\\Velmora-2.0.0-setup-x64.exe', publisher: US, version: V, run: answering(answer) }))
       .toEqual(expected);
+  });
+
+  it.each([
+    [SUBJECT, `C=GB, L=London, O=${LEGAL}, CN=${LEGAL}`, true],
+    ['CN="Velmora, Inc.", C=US', 'C=US, CN="Velmora, Inc."', true],
+    [`CN=${LEGAL}`, `CN=${LEGAL}, O=${LEGAL}`, false],
+    ['CN=A, OU=x, OU=y', 'CN=A, OU=y, OU=x', true],
+    ['CN=A, OU=x, OU=x', 'CN=A, OU=x', false],
+    ['', '', false],
+  ])('%s and %s name the same signer: %s', (a, b, same) => {
+    expect(sameDistinguishedName(a, b)).toBe(same);
   });
 
   it('reads the version in the same run as the signature, from the same file', async () => {
     const calls: Array<{ cmd: string; args: readonly string[]; env?: Record<string, string> }> = [];
-    await verifyAuthenticode({ file: 'C:\\a.exe', publisher: LEGAL, version: V, run: answering({ status: 'Valid', subject: `CN=${LEGAL}`, version: V }, calls) });
+    await verifyAuthenticode({ file: 'C:\\a.exe', publisher: US, version: V, run: answering(signed(), calls) });
     expect(calls).toHaveLength(1);
     const script = calls[0].args.at(-1)!;
     expect(script).toContain(`Get-AuthenticodeSignature -LiteralPath $env:${VERIFY_FILE_VARIABLE}`);
@@ -247,7 +268,7 @@ describe('Authenticode check of the Windows installer', () => {
     const calls: Array<{ cmd: string; args: readonly string[]; env?: Record<string, string> }> = [];
     const file = "C:\\Users\\x\\AppData\\a';calc;'.exe";
     await verifyAuthenticode({
-      file, publisher: LEGAL, version: '2.0.0', run: answering({ status: 'Valid', subject: `CN=${LEGAL}`, version: '2.0.0' }, calls),
+      file, publisher: US, version: '2.0.0', run: answering(signed(), calls),
       powershell: 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
     });
     expect(calls).toHaveLength(1);
@@ -259,8 +280,10 @@ describe('Authenticode check of the Windows installer', () => {
 
   it('no configured publisher refuses without running anything', async () => {
     const calls: Array<{ cmd: string; args: readonly string[] }> = [];
-    expect(await verifyAuthenticode({ file: 'a.exe', publisher: '', version: '2.0.0', run: answering({ status: 'Valid', subject: 'CN=' }, calls) }))
-      .toEqual({ ok: false, reason: 'publisher' });
+    for (const publisher of [{ subject: '', issuer: ISSUER }, { subject: SUBJECT, issuer: '' }]) {
+      expect(await verifyAuthenticode({ file: 'a.exe', publisher, version: '2.0.0', run: answering(signed(), calls) }))
+        .toEqual({ ok: false, reason: 'publisher' });
+    }
     expect(calls).toEqual([]);
   });
 });

@@ -3,8 +3,8 @@
 // installer's Authenticode signature, installed at restart or at the next quit).
 import * as nodeFs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { APPLE_TEAM_ID, BUNDLE_ID, COMPANY, UPDATE_FEED_URL } from '../config';
-import { createToolRunner, verifyUpdateZip, type ToolRun, type ZipFs } from '../codeSignature';
+import { APPLE_TEAM_ID, BUNDLE_ID, UPDATE_FEED_URL, WINDOWS_SIGNER } from '../config';
+import { createToolRunner, verifyUpdateZip, type ToolRun, type WindowsSigner, type ZipFs } from '../codeSignature';
 import { JsonFile } from '../jsonFile';
 import { excerpt } from '../log';
 import type { CheckOptions } from '../updates';
@@ -81,8 +81,8 @@ export interface AutoUpdateEnv {
   feedUrl?: string;
   teamId?: string;
   bundleId?: string;
-  /** The signer of the Windows installer: the maker's legal name. */
-  publisher?: string;
+  /** The signer of the Windows installer: the maker's certificate. */
+  publisher?: WindowsSigner;
   now?: () => number;
 }
 
@@ -137,7 +137,7 @@ export function createWindowsAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null 
   if (!client) return null;
   client.disableWebInstaller = true;
   const run = env.run ?? createToolRunner();
-  const publisher = env.publisher ?? COMPANY;
+  const publisher = env.publisher ?? WINDOWS_SIGNER;
   return createAutoUpdater({
     ...common(env, client),
     supported: true,

@@ -1,10 +1,10 @@
 // The Windows check of a downloaded installer. The update client has matched the
 // file's SHA-512 with the feed, which proves only that the file is the one the
 // feed lists; what proves it is ours is Windows' own Authenticode check of the
-// signature, whose signer must be the maker's legal name, on an installer whose
+// signature, whose signer must be the maker's certificate, on an installer whose
 // own version is the one the feed announced.
 import * as nodeFs from 'node:fs/promises';
-import { verifyAuthenticode, type ToolRun } from '../codeSignature';
+import { verifyAuthenticode, type ToolRun, type WindowsSigner } from '../codeSignature';
 import type { VerifyResult } from './model';
 
 export interface InstallerFs {
@@ -16,7 +16,7 @@ export interface InstallerFs {
 
 /** A Windows program, signed by the maker, of exactly the announced `version`. */
 export async function verifyWindowsInstaller(file: string, d: {
-  run: ToolRun; publisher: string; version: string; fs?: InstallerFs; powershell?: string;
+  run: ToolRun; publisher: WindowsSigner; version: string; fs?: InstallerFs; powershell?: string;
 }): Promise<VerifyResult> {
   if (!/\.exe$/i.test(file)) return { ok: false, reason: 'not_exe' };
   const fs = d.fs ?? (nodeFs as unknown as InstallerFs);

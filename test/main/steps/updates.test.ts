@@ -1,5 +1,6 @@
 // Boot steps 18 to 20 on the typed fakes of the shell, with the update client stood in.
 import * as fs from 'node:fs';
+import { WINDOWS_SIGNER } from '../../../app/modules/config';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import { EventEmitter } from 'node:events';
@@ -71,7 +72,7 @@ function boot(o: { system?: string; dev?: boolean; testRun?: boolean; manifest?:
       return new Response(JSON.stringify(o.manifest ?? { version: '0.1.0', win_version: '0.1.0' }));
     },
     // Windows' signature check, as it answers for an installer signed by the maker.
-    run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.', version: '2.0.0' }), stderr: '' }),
+    run: async () => ({ stdout: JSON.stringify({ status: 'Valid', ...WINDOWS_SIGNER, version: '2.0.0' }), stderr: '' }),
   };
   const shell = createFakeShell();
   shell.updateShell = updateShell;

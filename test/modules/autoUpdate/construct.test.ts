@@ -7,6 +7,7 @@ import {
   CLIENT_LINE_MAX, createAutoUpdate, createWindowsAutoUpdate, MARKER_FILE, type AutoUpdateEnv, type NativeUpdater,
 } from '../../../app/modules/autoUpdate';
 import { TOOLS, type ToolRun } from '../../../app/modules/codeSignature';
+import { WINDOWS_SIGNER } from '../../../app/modules/config';
 import { FakeClient } from '../../fixtures/updates';
 import { typedGet } from '../../fakes/prefs';
 
@@ -193,7 +194,7 @@ describe('createWindowsAutoUpdate', () => {
     fs.writeFileSync(exe, 'MZ\u0090\u0000');
     const e = env({
       platform: 'win32',
-      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd.', version: '1.9.0' }), stderr: '' }),
+      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', ...WINDOWS_SIGNER, version: '1.9.0' }), stderr: '' }),
     });
     e.client.fetch = async () => { e.client.emit('update-downloaded', { downloadedFile: exe }); };
     const updater = createAutoUpdate(e)!;
@@ -208,7 +209,7 @@ describe('createWindowsAutoUpdate', () => {
     const quits: string[] = [];
     const e = env({
       platform: 'win32',
-      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', subject: 'CN=Velmora Software Ltd., O=Velmora Software Ltd.', version: '2.0.0' }), stderr: '' }),
+      run: async () => ({ stdout: JSON.stringify({ status: 'Valid', ...WINDOWS_SIGNER, version: '2.0.0' }), stderr: '' }),
       quit: () => quits.push('quit'),
     });
     e.client.fetch = async () => { e.client.emit('update-downloaded', { downloadedFile: exe }); };

@@ -152,13 +152,15 @@ function client(): NsisUpdater {
   return updater;
 }
 
+const ISSUER = 'CN=Code Signing CA 1, O=Trusted Roots, C=US';
+
 /** Windows' signature check as it answers for a validly signed file: its signer and its own product version. */
 function signer(subject: string): ToolRun {
   return async (_cmd, _args, options) => {
     const bytes = fs.readFileSync(options?.env?.VELMORA_VERIFY_FILE ?? '').toString('latin1');
     const start = bytes.indexOf('ProductVersion=');
     const version = start < 0 ? '' : bytes.slice(start + 'ProductVersion='.length, bytes.indexOf('\u0000', start));
-    return { stdout: JSON.stringify({ status: 'Valid', subject, version }), stderr: '' };
+    return { stdout: JSON.stringify({ status: 'Valid', subject, issuer: ISSUER, version }), stderr: '' };
   };
 }
 
@@ -176,7 +178,8 @@ function setup(o: { beta?: boolean; subject?: string; setTimer?: SetTimer; now?:
     verify: async (file, version) => {
       verified.push(file);
       return verifyWindowsInstaller(file, {
-        run: signer(o.subject ?? 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB'), publisher: 'Velmora Software Ltd.', version,
+        run: signer(o.subject ?? 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB'),
+        publisher: { subject: 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB', issuer: ISSUER }, version,
       });
     },
     stage: async () => undefined,

@@ -4,9 +4,11 @@ import type { Configuration } from 'electron-builder';
 import { APP_USER_MODEL_ID, BUNDLE_ID, DEPLOYMENT, PRODUCT_NAME } from '../../../app/modules/config';
 import { SCHEME } from '../../../app/modules/appUrl';
 import {
-  ARCHS, ENTITLEMENTS, HELPER_SOURCE, LPROJ, builderConfig, entitlementsPlist, infoPlistStrings, installerScript,
+  ARCHS, ENTITLEMENTS, HELPER_ENTITLEMENTS, HELPER_SOURCE, INHERITED_ENTITLEMENTS, LPROJ, builderConfig, entitlementsPlist,
+  infoPlistStrings, installerScript,
 } from '../../../scripts/packaging/config';
-import { signingFromEnv } from '../../../scripts/packaging/signing';
+import { helperAwareSign, signingFromEnv } from '../../../scripts/packaging/signing';
+import { HELPER_NAME } from '../../../app/modules/providers/helper';
 import { usageTexts } from '../../../scripts/packaging/index';
 
 const root = process.cwd();
@@ -78,19 +80,57 @@ describe('the packaging configuration', () => {
     expect(c.asar).toBe(true);
   });
 
-  it('runs the Mac program under the hardened runtime with Electron’s entitlements plus microphone and camera', () => {
-    const c = config();
-    expect(c.mac).toMatchObject({ hardenedRuntime: true, entitlements: 'build/entitlements.mac.plist', entitlementsInherit: 'build/entitlements.mac.plist' });
-    expect(ENTITLEMENTS).toEqual({
-      'com.apple.security.cs.allow-jit': true,
-      'com.apple.security.cs.allow-unsigned-executable-memory': true,
-      'com.apple.security.device.audio-input': true,
-      'com.apple.security.device.camera': true,
+  /** The entitlements a generated property list grants, and the comment before each. */
+  const granted = (plist: string) => [...plist.matchAll(/<!-- ([^\n]+) -->\n\s*<key>([^<]+)<\/key>\s*<true\/>/g)]
+    .map((m) => ({ key: m[2], why: m[1] }));
+
+  it('runs the Mac program under the hardened runtime with JIT, microphone and camera, each with its reason', () => {
+    const c = config({ env: { CSC_NAME: 'Developer ID Application: Velmora' } });
+    expect(c.mac).toMatchObject({
+      hardenedRuntime: true, entitlements: 'build/entitlements.mac.plist', entitlementsInherit: 'build/entitlements.mac.inherit.plist',
     });
-    const plist = entitlementsPlist();
-    expect(plist).toContain('<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN"');
-    expect([...plist.matchAll(/<key>([^<]+)<\/key>\s*<true\/>/g)].map((m) => m[1])).toEqual(Object.keys(ENTITLEMENTS));
-    expect(plist).not.toContain('disable-library-validation');
+    expect(Object.keys(ENTITLEMENTS)).toEqual([
+      'com.apple.security.cs.allow-jit', 'com.apple.security.device.audio-input', 'com.apple.security.device.camera',
+    ]);
+    for (const set of [ENTITLEMENTS, INHERITED_ENTITLEMENTS]) {
+      const plist = entitlementsPlist(set);
+      expect(plist).toContain('<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN"');
+      const entries = granted(plist);
+      expect(entries.map((e) => e.key)).toEqual(Object.keys(ENTITLEMENTS));
+      for (const e of entries) expect(e.why.length, e.key).toBeGreaterThan(20);
+      // V8 maps its code for JIT: no unsigned executable memory, no library or debugger exceptions.
+      expect(plist).not.toContain('allow-unsigned-executable-memory');
+      expect(plist).not.toContain('disable-library-validation');
+      expect(plist).not.toContain('get-task-allow');
+    }
+    // A reason holding "--" cannot end its comment early.
+    expect(entitlementsPlist({ 'a.b': 'x -- y' })).toContain('<!-- x - - y -->');
+  });
+
+  it('signs the helper program with an empty set, every other file as electron-builder says', async () => {
+    const helperPlist = entitlementsPlist(HELPER_ENTITLEMENTS);
+    expect(granted(helperPlist)).toEqual([]);
+    expect(helperPlist).toContain('<dict>');
+    const signed: Array<{ file: string; entitlements: unknown }> = [];
+    const sign = helperAwareSign('build/entitlements.helper.plist', async (opts) => {
+      for (const file of [opts.app, `${opts.app}/Contents/Frameworks/Velmora Helper (Renderer).app`,
+        `${opts.app}/Contents/Resources/native/${HELPER_NAME}`]) {
+        signed.push({ file: file.slice(opts.app.length), entitlements: opts.optionsForFile?.(file).entitlements });
+      }
+    });
+    await sign({
+      app: '/out/Velmora.app', platform: 'darwin', identity: 'x',
+      optionsForFile: (file: string) => ({ entitlements: file === '/out/Velmora.app' ? 'build/entitlements.mac.plist' : 'build/entitlements.mac.inherit.plist', hardenedRuntime: true }),
+    } as never);
+    expect(signed).toEqual([
+      { file: '', entitlements: 'build/entitlements.mac.plist' },
+      { file: '/Contents/Frameworks/Velmora Helper (Renderer).app', entitlements: 'build/entitlements.mac.inherit.plist' },
+      { file: `/Contents/Resources/native/${HELPER_NAME}`, entitlements: 'build/entitlements.helper.plist' },
+    ]);
+    // Signing at all is electron-builder's decision: no identity, no signer of ours; no helper, none either.
+    expect(config({ env: { CSC_NAME: 'x' } }).mac?.sign).toBeTypeOf('function');
+    expect(config().mac?.sign).toBeUndefined();
+    expect(config({ helper: false, env: { CSC_NAME: 'x' } }).mac?.sign).toBeUndefined();
   });
 
   it('declares the usage descriptions of microphone, camera and speech recognition, in every language', () => {

@@ -106,7 +106,11 @@ describe('the generated resources', () => {
   it('are the icons, entitlements, installer script, localised usage descriptions and notices', () => {
     const out = join(work, 'build');
     writeResources(root, out);
-    expect(readdirSync(out).sort()).toEqual(['entitlements.mac.plist', 'icon.icns', 'icon.ico', 'installer.nsh', 'licenses', 'lproj']);
+    expect(readdirSync(out).sort()).toEqual([
+      'entitlements.helper.plist', 'entitlements.mac.inherit.plist', 'entitlements.mac.plist', 'icon.icns', 'icon.ico', 'installer.nsh', 'licenses', 'lproj',
+    ]);
+    expect(readFileSync(join(out, 'entitlements.helper.plist'), 'utf8')).not.toContain('<key>');
+    expect(readFileSync(join(out, 'entitlements.mac.plist'), 'utf8')).not.toContain('allow-unsigned-executable-memory');
     expect(readdirSync(join(out, 'lproj')).sort()).toEqual(['ar.lproj', 'de.lproj', 'es.lproj', 'fr.lproj', 'he.lproj', 'hi.lproj', 'id.lproj', 'pt_BR.lproj']);
     const french = readFileSync(join(out, 'lproj', 'fr.lproj', 'InfoPlist.strings'), 'utf8');
     expect(french).toMatch(/^"NSMicrophoneUsageDescription" = "Velmora permet à WhatsApp Web d’utiliser votre micro/);
