@@ -8,6 +8,7 @@ import { createToolRunner, verifyUpdateZip, type ToolRun, type WindowsSigner, ty
 import { JsonFile } from '../jsonFile';
 import { excerpt } from '../log';
 import type { CheckOptions } from '../updates';
+import { guardFeed, type FeedExecutor, type FeedGuard } from './feed';
 import { privateCopy, stageWithSquirrel, type NativeUpdater } from './staging';
 import {
   createAutoUpdater, STAGE_TIMEOUT_MS, type AutoUpdater, type AutoUpdaterDeps, type CancelToken, type MarkerStore,
@@ -25,6 +26,8 @@ export type LoadedClient = UpdateClient & {
   /** A web installer fetches a second package that no signature check of ours would see. */
   disableWebInstaller?: boolean;
   downloadedUpdateHelper?: { clear(): Promise<unknown> } | null;
+  /** The client's HTTP executor, whose feed requests get a deadline and a size cap (feed.ts). */
+  httpExecutor?: FeedExecutor | null;
 };
 
 /** What the shell gives the updater (app/shell/updates.ts). */
@@ -84,6 +87,7 @@ export interface AutoUpdateEnv {
   /** The signer of the Windows installer: the maker's certificate. */
   publisher?: WindowsSigner;
   now?: () => number;
+  setTimer?: AutoUpdaterDeps['setTimer'];
 }
 
 const nodeZipFs: ZipFs = {
@@ -92,7 +96,9 @@ const nodeZipFs: ZipFs = {
   rm: (dir) => nodeFs.rm(dir, { recursive: true, force: true }),
 };
 
-function loadClient(env: AutoUpdateEnv): LoadedClient | null {
+interface Loaded { client: LoadedClient; feed: FeedGuard | null }
+
+function loadClient(env: AutoUpdateEnv): Loaded | null {
   let client: LoadedClient;
   try {
     client = env.loadClient();
@@ -109,12 +115,17 @@ function loadClient(env: AutoUpdateEnv): LoadedClient | null {
     error: (m: unknown) => env.log.error(line(m)),
     debug: () => undefined,
   };
-  return client;
+  const executor = client.httpExecutor;
+  const feed = executor && typeof executor.request === 'function' && typeof executor.handleResponse === 'function'
+    ? guardFeed(executor, env.cancellation)
+    : null;
+  return { client, feed };
 }
 
-function common(env: AutoUpdateEnv, client: LoadedClient) {
+function common(env: AutoUpdateEnv, { client, feed }: Loaded) {
   return {
     updater: client,
+    stopCheck: () => feed?.abort(),
     feedUrl: env.feedUrl ?? UPDATE_FEED_URL,
     currentVersion: env.currentVersion,
     prefs: env.prefs,
@@ -128,18 +139,19 @@ function common(env: AutoUpdateEnv, client: LoadedClient) {
     onRestartAborted: env.onRestartAborted,
     log: env.log,
     now: env.now,
+    setTimer: env.setTimer,
   };
 }
 
 /** The Windows updater: the installer runs silently and reopens the application. */
 export function createWindowsAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null {
-  const client = loadClient(env);
-  if (!client) return null;
-  client.disableWebInstaller = true;
+  const loaded = loadClient(env);
+  if (!loaded) return null;
+  loaded.client.disableWebInstaller = true;
   const run = env.run ?? createToolRunner();
   const publisher = env.publisher ?? WINDOWS_SIGNER;
   return createAutoUpdater({
-    ...common(env, client),
+    ...common(env, loaded),
     supported: true,
     // A beta build has no stable channel file.
     forceBeta: env.currentVersion.includes('-'),
@@ -160,8 +172,8 @@ export function createAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null {
   if (!env.packaged || env.testMode) return null;
   if (env.platform === 'win32') return createWindowsAutoUpdate(env);
   if (env.platform !== 'darwin') return null;
-  const client = loadClient(env);
-  if (!client) return null;
+  const loaded = loadClient(env);
+  if (!loaded) return null;
   const native = env.nativeUpdater ?? null;
   let supported = false;
   try {
@@ -174,7 +186,7 @@ export function createAutoUpdate(env: AutoUpdateEnv): AutoUpdater | null {
   const tmpDir = env.tmpDir ?? tmpdir();
   const zipFs = env.zipFs ?? nodeZipFs;
   return createAutoUpdater({
-    ...common(env, client),
+    ...common(env, loaded),
     supported,
     verify: (zip, version) => verifyUpdateZip({
       zip, version, run, fs: zipFs, tmpDir,

@@ -3,3 +3,4 @@ export * from './updater';
 export * from './staging';
 export * from './windows';
 export * from './construct';
+export * from './feed';

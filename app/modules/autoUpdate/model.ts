@@ -79,6 +79,8 @@ export interface AutoUpdaterDeps {
   discard(): Promise<void> | void;
   /** A token the client's download stops on, so that a download past its deadline ends for real. */
   cancellation(): CancelToken;
+  /** Stops the feed requests of a check past its deadline, so that it ends for real too. */
+  stopCheck?(): void;
   marker: MarkerStore;
   canRestart(): boolean;
   onState(state: UpdateState): void;

@@ -98,7 +98,7 @@ export function createAutoUpdater(d: AutoUpdaterDeps): AutoUpdater {
       phase.set({ phase: 'checking', error: null });
       let found: Awaited<ReturnType<UpdateClient['checkForUpdates']>>;
       try {
-        found = await within(setTimer, client.checkForUpdates(), CHECK_TIMEOUT_MS, 'the feed check');
+        found = await within(setTimer, client.checkForUpdates(), CHECK_TIMEOUT_MS, 'the feed check', () => d.stopCheck?.());
       } catch (err) {
         return phase.fail('network', err);
       }

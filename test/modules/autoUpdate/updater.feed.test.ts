@@ -16,7 +16,8 @@ import {
 import { NsisUpdater } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import {
-  CHECK_TIMEOUT_MS, createAutoUpdater, DOWNLOAD_TIMEOUT_MS, verifyWindowsInstaller, type SetTimer, type UpdateState,
+  CHECK_TIMEOUT_MS, createAutoUpdater, createWindowsAutoUpdate, DOWNLOAD_TIMEOUT_MS, MAX_FEED_BYTES, verifyWindowsInstaller, type LoadedClient,
+  type SetTimer, type UpdateState,
 } from '../../../app/modules/autoUpdate';
 import type { ToolRun } from '../../../app/modules/codeSignature';
 import { JsonFile } from '../../../app/modules/jsonFile';
@@ -54,6 +55,16 @@ let requests: string[];
 let trickled: Set<string>;
 let arrived: Map<string, () => void>;
 let timers: NodeJS.Timeout[];
+/** Paths answered without end, and how many bytes each request was sent before it closed. */
+let endless: Set<string>;
+let closes: Map<string, (sent: number) => void>;
+/** Paths answered with a status of their own (and their body). */
+let statusOf: Map<string, number>;
+
+/** Resolves, with the bytes sent, when the server's answer for `path` has closed. */
+function closing(path: string): Promise<number> {
+  return new Promise((resolve) => closes.set(path, resolve));
+}
 
 /** Resolves when the server has received a request for `path`. */
 function arrival(path: string): Promise<void> {
@@ -67,15 +78,33 @@ beforeEach(async () => {
   trickled = new Set();
   arrived = new Map();
   timers = [];
+  endless = new Set();
+  closes = new Map();
+  statusOf = new Map();
   server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     requests.push(path);
     arrived.get(path)?.();
     const body = files.get(path);
+    let sent = 0;
+    res.on('close', () => closes.get(path)?.(sent));
+    if (endless.has(path)) {
+      // A channel file without end: as fast as the client reads, until it stops (or 64 MiB).
+      res.writeHead(200, { 'Content-Type': 'text/yaml' });
+      const chunk = Buffer.from('releaseNotes: more\n'.repeat(4096));
+      const pump = () => {
+        while (!res.destroyed && sent < 64 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) { res.once('drain', pump); return; }
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+      return;
+    }
     if (trickled.has(path) && body instanceof Buffer) {
       // A byte now and then: never idle long enough for the client's own time-out.
       res.writeHead(200, { 'Content-Length': body.length });
-      let sent = 0;
       const next = () => { if (sent < body.length) res.write(body.subarray(sent, ++sent)); };
       next();
       timers.push(setInterval(next, 1_000));
@@ -86,7 +115,7 @@ beforeEach(async () => {
       res.end();
       return;
     }
-    res.writeHead(200, { 'Content-Length': body.length });
+    res.writeHead(statusOf.get(path) ?? 200, { 'Content-Length': body.length });
     res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -321,5 +350,73 @@ describe('a feed that trickles', () => {
     // Nothing is left waiting: the next check asks the feed again.
     trickled.clear();
     expect(await t.updater.check()).toMatchObject({ phase: 'ready', version: '2.0.0' });
+  });
+});
+
+/** The Windows updater as the application constructs it, on the real client with the feed guards. */
+function production(o: { setTimer?: SetTimer; now?: () => number } = {}) {
+  const logs: string[] = [];
+  const updater = createWindowsAutoUpdate({
+    userData: join(tmp, 'userData'),
+    platform: 'win32',
+    packaged: true,
+    testMode: false,
+    currentVersion: '1.0.0',
+    prefs: { get: typedGet((k) => (k === 'betaUpdates' ? false : 'auto')) },
+    loadClient: () => client() as unknown as LoadedClient,
+    cancellation: () => new CancellationToken(),
+    inApplicationsFolder: () => false,
+    log: { info: (m) => logs.push(m), warn: (m) => logs.push(m), error: (m) => logs.push(m) },
+    canRestart: () => true,
+    onState: () => undefined,
+    run: signer('CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB'),
+    publisher: { subject: 'CN=Velmora Software Ltd., O=Velmora Software Ltd., C=GB', issuer: ISSUER },
+    feedUrl: root,
+    setTimer: o.setTimer,
+    now: o.now,
+  })!;
+  updater.init();
+  return { updater, logs };
+}
+
+describe('the feed, bounded in time and size', () => {
+  it('a channel file that trickles past the deadline has its request stopped, not left running', async () => {
+    publish('latest', '2.0.0', program());
+    trickled.add('/updates/latest.yml');
+    const clock = fakeClock();
+    const t = production({ setTimer: clock.setTimer, now: clock.now });
+    const seen = arrival('/updates/latest.yml');
+    const closed = closing('/updates/latest.yml');
+    const end = t.updater.check();
+    await seen;
+    clock.advance(CHECK_TIMEOUT_MS);
+    expect(await end).toMatchObject({ phase: 'error', error: 'network' });
+    // The server sees the client go: nothing of the check goes on in the background.
+    expect(await closed).toBeLessThan(100);
+  });
+
+  it('an endless channel file is read to its cap: the request stopped, a clear error, nothing thrown', async () => {
+    endless.add('/updates/latest.yml');
+    const closed = closing('/updates/latest.yml');
+    const t = production();
+    expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'network' });
+    expect(t.logs).toContain(`[update] network: the feed's answer is larger than ${MAX_FEED_BYTES / 1024 / 1024} MiB`);
+    // Stopped soon after the cap, far from the 64 MiB the server would send.
+    expect(await closed).toBeLessThan(MAX_FEED_BYTES * 4);
+    // The next check asks the feed again and finds the version.
+    endless.clear();
+    publish('latest', '2.0.0', program());
+    expect(await t.updater.check()).toMatchObject({ phase: 'ready', version: '2.0.0' });
+  });
+
+  it('an error page of the feed is reported with a short excerpt of what the server said', async () => {
+    files.set('/updates/latest.yml', Buffer.from(`<html><h1>Bad gateway</h1>${'<p>upstream said no</p>'.repeat(100_000)}</html>`));
+    statusOf.set('/updates/latest.yml', 502);
+    const t = production();
+    expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'network' });
+    const line = t.logs.find((l) => l.startsWith('[update] network:'));
+    expect(line).toMatch(/the feed answered 502 Bad Gateway: <html><h1>Bad gateway<\/h1>/);
+    expect(line!.length).toBeLessThan(400);
+    expect(t.logs.every((l) => l.length < 1000)).toBe(true);
   });
 });
