@@ -6,7 +6,10 @@
 // ours with their removal.
 import type { FeaturePause, Workspace } from './channels';
 import { validateResult } from './messageScripts';
-import { createMismatchCounter, runChecked, PAUSE_AFTER, type CheckedReading, type ScriptPage } from './pageScripts';
+import { randomBytes } from 'node:crypto';
+import {
+  createMismatchCounter, revokeScript, runChecked, validateRevoke, PAUSE_AFTER, type CheckedReading, type ScriptOutcome, type ScriptPage,
+} from './pageScripts';
 import type { PrefKey, PrefsReader } from './prefs';
 import type { RulesInUse } from './selectorRules';
 
@@ -102,15 +105,25 @@ export const unrefTimeout: OneShotTimer = (ms, fn) => {
   return () => clearTimeout(timer);
 };
 
+/** A run past its time limit; `late` is the run itself, whose answer may still come. */
+export class PageTimeout extends Error {
+  constructor(readonly late: Promise<unknown>) {
+    super('the page did not answer in time');
+    this.name = 'PageTimeout';
+  }
+}
+
 /**
  * The page with a time limit on each run: a page whose main thread stays busy fails the run (a
  * page not ready, never a mismatch) instead of holding up the pass and every other workspace. The
- * script itself still runs once the page is free; only its answer is no longer waited for.
+ * script itself still runs once the page is free; only its answer is no longer waited for, so a
+ * script that changes the page runs through `runRevocable`.
  */
 export function timeLimited(page: ScriptPage, ms: number = RUN_LIMIT_MS, timeout: OneShotTimer = unrefTimeout): ScriptPage {
   const limited: ScriptPage = {
     runIsolated: (script) => new Promise<unknown>((resolve, reject) => {
-      const cancel = timeout(ms, () => reject(new Error('the page did not answer in time')));
+      let late: Promise<unknown> = Promise.resolve(undefined);
+      const cancel = timeout(ms, () => reject(new PageTimeout(late)));
       let run: Promise<unknown>;
       try {
         run = page.runIsolated(script);
@@ -119,6 +132,7 @@ export function timeLimited(page: ScriptPage, ms: number = RUN_LIMIT_MS, timeout
         reject(e);
         return;
       }
+      late = run;
       run.then((v) => { cancel(); resolve(v); }, (e: unknown) => { cancel(); reject(e); });
     }),
     isDestroyed: () => page.isDestroyed(),
@@ -127,6 +141,38 @@ export function timeLimited(page: ScriptPage, ms: number = RUN_LIMIT_MS, timeout
   };
   if (page.focus) limited.focus = () => page.focus?.();
   return limited;
+}
+
+/**
+ * Runs a script that changes the page, built with a token of its own, and checks its answer. When
+ * the run passes its time limit, the token is revoked in the page before anything is answered: a
+ * script that had not begun to write then writes nothing (it checks the token first), and one that
+ * had is waited for, once more within the limit, so that what is answered is what the page shows.
+ */
+export async function runRevocable<T>(
+  page: ScriptPage,
+  script: (token: string) => string,
+  check: (raw: unknown) => T | undefined,
+  ms: number = RUN_LIMIT_MS,
+  timeout: OneShotTimer = unrefTimeout,
+): Promise<ScriptOutcome<T>> {
+  const token = randomBytes(12).toString('hex');
+  const attempt = (): Promise<unknown> => page.runIsolated(script(token));
+  let first: Promise<unknown>;
+  try {
+    first = attempt();
+  } catch {
+    return { ran: false };
+  }
+  return runChecked(() => first.catch(async (err: unknown) => {
+    if (!(err instanceof PageTimeout)) throw err;
+    const revoked = await runChecked((s) => page.runIsolated(s), revokeScript(token), validateRevoke);
+    if (!revoked.ran || revoked.answer !== 'committed') throw err;
+    return new Promise<unknown>((resolve, reject) => {
+      const cancel = timeout(ms, () => reject(err));
+      err.late.then((v) => { cancel(); resolve(v); }, (e: unknown) => { cancel(); reject(e); });
+    });
+  }), '', check);
 }
 
 /** Workspace ids a controller takes from the main window's report of what is on screen. */

@@ -55,6 +55,14 @@ export function callScriptWithHelper(fn: PageFunction, helper: PageHelper, ...ar
   return `(${fn.toString()})(document, (${helper.toString()})(document)${args.map((a) => `, ${argText(a)}`).join('')})`;
 }
 
+/**
+ * The same as `callScriptWithHelper`, with the world's write gate (`writeGate`) as the last
+ * argument: for page functions that change the page and must not once a time-out was reported.
+ */
+export function callGatedScript(fn: PageFunction, helper: PageHelper, ...args: ScriptArg[]): string {
+  return `(${fn.toString()})(document, (${helper.toString()})(document)${args.map((a) => `, ${argText(a)}`).join('')}, (${writeGate.toString()})(document))`;
+}
+
 // ---------------------------------------------------------------- strict checks
 
 /**
@@ -240,6 +248,82 @@ export function pageWorld(document: Document): PageWorld {
       return true;
     },
   };
+}
+
+// ---------------------------------------------------------------- writes a time-out revokes
+
+/** A write's token as it may travel to the page: lower-case hexadecimal, at most 64 digits. */
+export const WRITE_TOKEN_RE = /^[0-9a-f]{1,64}$/u;
+
+/**
+ * The isolated world's record of the writes in flight. A write begins, then commits right before
+ * it changes the page; the main process, once it reported a time-out, revokes the token: a write
+ * that had not committed then changes nothing, and one that had is waited for.
+ */
+export interface WriteGate {
+  /** The write starts; false when its token was revoked already. */
+  begin(token: string): boolean;
+  /** The write is about to change the page; false when its token was revoked. */
+  commit(token: string): boolean;
+  /** Revokes the token unless its write committed: answers which of the two it is now. */
+  revoke(token: string): 'revoked' | 'committed';
+}
+
+/** Page helper: the write gate, kept on the isolated world's own global object. */
+export function writeGate(document: Document): WriteGate {
+  const win = document.defaultView as (Window & Record<string, unknown>) | null;
+  const KEY = '__velmoraWrites';
+  const holder: Record<string, unknown> = win ?? {};
+  const found = Object.getOwnPropertyDescriptor(holder, KEY);
+  let writes: Map<string, string>;
+  if (found && found.value instanceof Map) {
+    writes = found.value as Map<string, string>;
+  } else {
+    writes = new Map();
+    Object.defineProperty(holder, KEY, { value: writes, enumerable: false, writable: false, configurable: true });
+  }
+  const mark = (token: string, state: string): void => {
+    writes.delete(token);
+    writes.set(token, state);
+    // Only the last few writes matter: a revocation comes within seconds of its write.
+    while (writes.size > 64) writes.delete(writes.keys().next().value as string);
+  };
+  return {
+    begin(token) {
+      if (writes.get(String(token)) === 'revoked') return false;
+      mark(String(token), 'started');
+      return true;
+    },
+    commit(token) {
+      if (writes.get(String(token)) === 'revoked') return false;
+      mark(String(token), 'committed');
+      return true;
+    },
+    revoke(token) {
+      if (writes.get(String(token)) === 'committed') return 'committed';
+      mark(String(token), 'revoked');
+      return 'revoked';
+    },
+  };
+}
+
+/** Page function: revokes one write's token (see `WriteGate`). */
+export function revokeWrite(document: Document, gate: WriteGate, token: string): 'revoked' | 'committed' | 'error' {
+  try {
+    return gate.revoke(String(token));
+  } catch {
+    return 'error';
+  }
+}
+
+/** The script that revokes the write of `token`. */
+export function revokeScript(token: string): string {
+  return callScriptWithHelper(revokeWrite, writeGate, token);
+}
+
+/** A revocation's answer, or nothing. */
+export function validateRevoke(raw: unknown): 'revoked' | 'committed' | undefined {
+  return raw === 'revoked' || raw === 'committed' ? raw : undefined;
 }
 
 // ---------------------------------------------------------------- a workspace's page

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../app/modules/channels';
 import {
-  RUN_LIMIT_MS, createFeatureCore, createShownPages, isHidden, loadedPages, pageOf, stateSender, timeLimited,
+  RUN_LIMIT_MS, runRevocable, createFeatureCore, createShownPages, isHidden, loadedPages, pageOf, stateSender, timeLimited,
 } from '../../app/modules/pageFeature';
 import { runChecked } from '../../app/modules/pageScripts';
 import type { ScriptPage } from '../../app/modules/pageScripts';
@@ -205,5 +205,42 @@ describe('a time limit on each run', () => {
     answer({ ok: true }); // the late answer changes nothing
     expect(limited.zoomFactor()).toBe(1.25);
     expect(limited.focus).toBeUndefined();
+  });
+});
+
+describe('a write past its time limit', () => {
+  /** A page whose write waits until released; a revocation answers what the page's gate says. */
+  function writingPage(gate: 'revoked' | 'committed' | 'busy') {
+    const timers: Array<() => void> = [];
+    const timeout = (_ms: number, fn: () => void) => { timers.push(fn); return () => undefined; };
+    let release: (v: unknown) => void = () => undefined;
+    const scripts: string[] = [];
+    const page: ScriptPage = {
+      runIsolated: (s) => {
+        scripts.push(s);
+        if (s.includes('function revokeWrite')) return gate === 'busy' ? new Promise(() => undefined) : Promise.resolve(gate);
+        return new Promise((r) => { release = r; });
+      },
+      isDestroyed: () => false, zoomFactor: () => 1, sendMouse: () => {},
+    };
+    return { limited: timeLimited(page, RUN_LIMIT_MS, timeout), timers, scripts, release: (v: unknown) => release(v) };
+  }
+  const build = (token: string) => `write(${JSON.stringify(token)})`;
+
+  it.each([
+    ['not yet written: revoked, not done', 'revoked' as const, { ran: false }],
+    ['still busy: not done (the revocation waits its turn, ahead of the write)', 'busy' as const, { ran: false }],
+    ['already writing: waited for, and told as the page answers', 'committed' as const, { ran: true, answer: { ok: true } }],
+  ])('%s', async (_label, gate, expected) => {
+    const p = writingPage(gate);
+    const outcome = runRevocable(p.limited, build, (raw) => raw as { ok: boolean });
+    p.timers[0]!();
+    await new Promise((r) => setImmediate(r));
+    if (gate === 'busy') p.timers[1]!();
+    p.release({ ok: true });
+    expect(await outcome).toEqual(expected);
+    // The revocation names the write's own token.
+    const token = /write\("([0-9a-f]{24})"\)/u.exec(p.scripts[0]!)![1]!;
+    expect(p.scripts[1]).toContain(JSON.stringify(token));
   });
 });

@@ -6,7 +6,7 @@
 // The page functions run in the page's isolated world (see pageScripts.ts): they use no outer
 // variable, catch their own errors and answer plain data, checked here before anything uses it.
 import type { ComposerRules } from '../selectorRules';
-import { callScriptWithHelper, hasOnlyKeys, isWhole, type ReadingState } from '../pageScripts';
+import { callGatedScript, callScriptWithHelper, hasOnlyKeys, isWhole, WRITE_TOKEN_RE, type ReadingState, type WriteGate } from '../pageScripts';
 import { WORLD_ID } from '../chatList';
 
 export { WORLD_ID };
@@ -49,7 +49,7 @@ export interface DraftReading {
 export interface DraftWriteRaw { v: 1; ok: boolean; how: WriteHow | ''; error: WriteError | '' }
 export type DraftWriteResult = { ok: true; how: WriteHow } | { ok: false; error: WriteError };
 
-export interface WriteOptions { mode?: unknown; chat?: unknown }
+export interface WriteOptions { mode?: unknown; chat?: unknown; token?: unknown }
 
 // ---------------------------------------------------------------- page functions
 
@@ -144,12 +144,22 @@ export async function writeDraft(
   tools: DraftTools,
   rules: string | ComposerRules,
   text: string,
-  o: string | { mode: 'replace' | 'append'; chat: string | null },
+  o: string | { mode: 'replace' | 'append'; chat: string | null; token?: string | null },
+  gate?: WriteGate,
 ): Promise<DraftWriteRaw> {
   const fail = (error: WriteError): DraftWriteRaw => ({ v: 1, ok: false, how: '', error });
   try {
     const r = (typeof rules === 'string' ? JSON.parse(rules) : rules) as ComposerRules;
-    const opts = (typeof o === 'string' ? JSON.parse(o) : o) as { mode: string; chat: string | null };
+    const opts = (typeof o === 'string' ? JSON.parse(o) : o) as { mode: string; chat: string | null; token?: string | null };
+    // The main process may have reported this write as failed (its time ran out while the page was
+    // busy): then nothing may be written. A revocation sent meanwhile waits behind this script, so
+    // it gets one turn of the page before the token is looked at.
+    const token = gate && typeof opts.token === 'string' ? opts.token : null;
+    if (gate && token !== null) {
+      if (!gate.begin(token)) return fail('failed');
+      await new Promise<void>((resolve) => { setTimeout(resolve, 0); });
+    }
+    let committed = token === null;
     const wanted = String(text);
     const same = (a: string, b: string): boolean => a.replace(/\s+/gu, ' ').trim() === b.replace(/\s+/gu, ' ').trim();
     if (!document.querySelector(r.ready)) return fail('not-ready');
@@ -207,6 +217,10 @@ export async function writeDraft(
       : [['insert', insertWay], ['paste', pasteWay]];
     for (const [how, way] of ways) {
       if (!stillHere()) return fail('chat-changed');
+      if (!committed) {
+        if (!gate?.commit(token as string)) return fail('failed');
+        committed = true;
+      }
       let handled = false;
       try {
         handled = way();
@@ -264,8 +278,9 @@ export function writeScript(rules: ComposerRules, text: string, o: WriteOptions 
   const options = {
     mode: o.mode === 'append' ? 'append' : 'replace',
     chat: typeof o.chat === 'string' ? cleanText(o.chat, MAX_CHAT) : null,
+    token: typeof o.token === 'string' && WRITE_TOKEN_RE.test(o.token) ? o.token : null,
   };
-  return callScriptWithHelper(writeDraft, draftTools, JSON.stringify(rules), clean, JSON.stringify(options));
+  return callGatedScript(writeDraft, draftTools, JSON.stringify(rules), clean, JSON.stringify(options));
 }
 
 // ---------------------------------------------------------------- checks

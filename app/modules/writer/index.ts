@@ -6,7 +6,7 @@
 // lock, the blur, the pause and the workspace, so nothing read before a lock is kept or written.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { MAX_DRAFT, readScript, validateDraft, validateWrite, writeScript, type DraftReading, type WriteMode } from './composer';
-import { createFeatureCore, pageOf, type FeaturePause, type PageFeatureDeps } from '../pageFeature';
+import { createFeatureCore, pageOf, runRevocable, type FeaturePause, type PageFeatureDeps } from '../pageFeature';
 import { runChecked, PAUSE_AFTER, type ScriptPage } from '../pageScripts';
 import type { ProviderId } from '../providers';
 import { ACTIONS, cleanResult, type WriterAction, type WritingProvider } from '../providers/writing';
@@ -152,9 +152,8 @@ export function createWriter(d: WriterDeps): Writer {
   async function write(wsId: string, feature: Feature, text: string, mode: WriteMode, chat: string | null): Promise<WriteResult> {
     const check = usable(wsId, feature);
     if (!check.ok) return check;
-    let script: string;
     try {
-      script = writeScript(check.rules, text, { mode, chat });
+      writeScript(check.rules, text, { mode, chat });
     } catch {
       return fail('invalid');
     }
@@ -165,7 +164,9 @@ export function createWriter(d: WriterDeps): Writer {
     } catch {
       // A page that cannot take the focus now is written all the same; the script focuses the box.
     }
-    const outcome = await runChecked((s) => check.page.runIsolated(s), script, validateWrite);
+    // A write past its time limit is revoked in the page: the user is never told it failed while
+    // the text lands after all.
+    const outcome = await runRevocable(check.page, (token) => writeScript(check.rules, text, { mode, chat, token }), validateWrite);
     if (!unchanged(gen, feature)) return fail('locked');
     if (!outcome.ran) return fail('unavailable');
     const answer = outcome.answer;

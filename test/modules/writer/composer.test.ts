@@ -61,8 +61,10 @@ describe('cleaning and script texts', () => {
   it('puts the text and the options into the script as data, never as code', () => {
     const script = writeScript(rules, '"); document.body.remove(); ("\u202e', { mode: 'append', chat: 'Ann\u2066' });
     expect(script).toContain(JSON.stringify('"); document.body.remove(); ("'));
-    expect(script).toContain(JSON.stringify(JSON.stringify({ mode: 'append', chat: 'Ann' })));
-    expect(writeScript(rules, 'x', { mode: 'Append', chat: 7 })).toContain(JSON.stringify(JSON.stringify({ mode: 'replace', chat: null })));
+    expect(script).toContain(JSON.stringify(JSON.stringify({ mode: 'append', chat: 'Ann', token: null })));
+    expect(writeScript(rules, 'x', { mode: 'Append', chat: 7, token: 'ab12' })).toContain(JSON.stringify(JSON.stringify({ mode: 'replace', chat: null, token: 'ab12' })));
+    // A token is hexadecimal or nothing: never text of the caller's in the script.
+    expect(writeScript(rules, 'x', { token: '"); alert(1); ("' })).toContain(JSON.stringify(JSON.stringify({ mode: 'replace', chat: null, token: null })));
     expect(writeScript(rules, 'y'.repeat(MAX_RESULT + 5))).toContain(`"${'y'.repeat(MAX_RESULT)}"`);
     expect(() => writeScript(rules, ' \n\u0000\u202e ')).toThrow('empty text');
   });

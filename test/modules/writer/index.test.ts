@@ -20,6 +20,10 @@ const held = (): { release: () => void; wait: Promise<void> } => {
   return { release, wait };
 };
 
+/** The options a write script carries, as data. */
+const optionsOf = (script: string): unknown => JSON.parse(JSON.parse(/"\{\\"mode\\".*?\}"/u.exec(script)![0]) as string);
+const TOKEN = expect.stringMatching(/^[0-9a-f]{24}$/u);
+
 /** A web view whose open chat answers the composer scripts it is given, as the page would. */
 function fakePage(draft = DRAFT, chat = 'Ann') {
   const page = {
@@ -37,7 +41,7 @@ function fakePage(draft = DRAFT, chat = 'Ann') {
         return { v: 1, state: 'ok', reason: '', text: short ? page.draft : '', length: page.draft.length, chat: page.chat };
       }
       if (page.writing !== undefined) return page.writing;
-      const options = JSON.parse(JSON.parse(script.slice(script.lastIndexOf(', "{') + 2, -1))) as { chat: string | null };
+      const options = optionsOf(script) as { chat: string | null };
       if (options.chat !== null && options.chat !== page.chat) return { v: 1, ok: false, how: '', error: 'chat-changed' };
       return { v: 1, ok: true, how: 'insert', error: '' };
     },
@@ -121,7 +125,7 @@ describe('rewriting the draft', () => {
     expect(await s.w.replace('a', r.ok ? r.token : '')).toEqual({ ok: true, how: 'insert' });
     // The page has the keyboard focus before the write; the write carries the chat of the draft.
     expect(s.page.calls).toEqual(['read', 'focus', 'write']);
-    expect(s.page.scripts[1]).toContain(JSON.stringify(JSON.stringify({ mode: 'replace', chat: 'Ann' })));
+    expect(optionsOf(s.page.scripts[1])).toEqual({ mode: 'replace', chat: 'Ann', token: TOKEN });
     expect(s.page.scripts[1]).toContain(`${RESULT} rephrase`);
     expect(s.w.memorySize()).toBe(0);
     expect(s.w.state().pending).toBe(false);
@@ -355,7 +359,7 @@ describe('inserting a quick reply', () => {
     const s = setup();
     expect(await s.w.insert('a', 'SENTINEL-REPLY see you')).toEqual({ ok: true, how: 'insert' });
     expect(s.page.calls).toEqual(['focus', 'write']);
-    expect(s.page.scripts[0]).toContain(JSON.stringify(JSON.stringify({ mode: 'append', chat: null })));
+    expect(optionsOf(s.page.scripts[0])).toEqual({ mode: 'append', chat: null, token: TOKEN });
     expect(s.lines).toEqual(['[writer] quick reply inserted (not sent)']);
     expect(secretsIn(s)).not.toContain('SENTINEL');
   });
