@@ -401,8 +401,8 @@ describe('the feed, bounded in time and size', () => {
     const t = production();
     expect(await t.updater.check()).toMatchObject({ phase: 'error', error: 'network' });
     expect(t.logs).toContain(`[update] network: the feed's answer is larger than ${MAX_FEED_BYTES / 1024 / 1024} MiB`);
-    // Stopped soon after the cap, far from the 64 MiB the server would send.
-    expect(await closed).toBeLessThan(MAX_FEED_BYTES * 4);
+    // Stopped after the cap (and what the sockets buffer), far from the 64 MiB the server would send.
+    expect(await closed).toBeLessThan(32 * 1024 * 1024);
     // The next check asks the feed again and finds the version.
     endless.clear();
     publish('latest', '2.0.0', program());
