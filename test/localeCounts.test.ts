@@ -16,7 +16,7 @@ type Row = [key: string, one: string, other: (count: string) => string];
 
 const READINGS: Record<'ar' | 'he', Row[]> = {
   ar: [
-    ['inbox.summary', 'محادثة واحدة غير مقروءة', (c) => `محادثات غير مقروءة: ${c}`],
+    ['inbox.summary', 'دردشة واحدة غير مقروءة', (c) => `دردشات غير مقروءة: ${c}`],
     ['inbox.unread', 'رسالة واحدة غير مقروءة', (c) => `رسائل غير مقروءة: ${c}`],
     ['backup.countWorkspaces', 'مساحة عمل واحدة', (c) => `مساحات العمل: ${c}`],
     ['backup.countReminders', 'تذكير واحد', (c) => `التذكيرات: ${c}`],
