@@ -6,7 +6,7 @@ import { PRODUCT_NAME } from './config';
 import { bellSetting } from '../renderer/workspaceRules';
 import type { PrefsReader } from './prefs';
 import type { Schedule } from './schema';
-import type { Bell, DndState, NotifyState as WireNotifyState, WorkspaceMode as WireWorkspaceMode } from './channels';
+import { BELLS, type Bell, type DndState, type NotifyState as WireNotifyState, type WorkspaceMode as WireWorkspaceMode } from './channels';
 
 // The preferences' schema already checks a stored schedule; the rules use the same check.
 export { isSchedule } from './schema';
@@ -16,7 +16,6 @@ export { TIME_RE };
 
 export type { Bell, DndState };
 export { bellSetting };
-export const BELL_ORDER: readonly Bell[] = Object.freeze(['sound', 'silent', 'off'] as Bell[]);
 export const MORNING_HOUR = 8;
 
 const HALF_HOUR = 30 * MINUTE;
@@ -285,8 +284,8 @@ export function globalDnd(prefs: NotifyPrefs, now: number): DndState {
 }
 
 export function nextBell(setting: unknown): Bell {
-  const i = BELL_ORDER.indexOf(setting as Bell);
-  return i < 0 ? 'sound' : BELL_ORDER[(i + 1) % BELL_ORDER.length];
+  const i = BELLS.indexOf(setting as Bell);
+  return i < 0 ? 'sound' : BELLS[(i + 1) % BELLS.length];
 }
 
 export function bellPatch(setting: Bell): { notify: boolean; sound?: boolean } {

@@ -2,7 +2,7 @@
 // test notification, the system's settings), Do Not Disturb now and on a schedule, and each active
 // workspace's bell with its own quiet hours. Who is silenced when is the main process's rule.
 import { UI } from '../../ui';
-import type { Bell, PrefKey, Workspace } from '../../../modules/channels';
+import { BELLS as BELL_SETTINGS, type Bell, type PrefKey, type Workspace } from '../../../modules/channels';
 import type { Redraw, SettingsApp } from './app';
 import { keyedList, type KeyedRow } from './keyed';
 import { actionRow, button, section, setAttr, setLabel, setText, setVars, switchRow } from './rows';
@@ -10,9 +10,9 @@ import { safeInvoke } from '../../ui/small';
 import { buildDnd, notifyOf } from './dnd';
 import { bellSetting } from '../../workspaceRules';
 
-export const BELLS: readonly { value: Bell; key: string }[] = [
-  { value: 'sound', key: 'prefs.bellSound' }, { value: 'silent', key: 'prefs.bellSilent' }, { value: 'off', key: 'prefs.bellOff' },
-];
+const BELL_KEYS: Record<Bell, string> = { sound: 'prefs.bellSound', silent: 'prefs.bellSilent', off: 'prefs.bellOff' };
+/** The bell's settings in the table's order, each with its label. */
+export const BELLS: readonly { value: Bell; key: string }[] = BELL_SETTINGS.map((value) => ({ value, key: BELL_KEYS[value] }));
 /** The workspace's own reasons to be quiet; the global Do Not Disturb is shown once, above. */
 const OWN_QUIET = new Set(['workspace_schedule', 'workspace_hours', 'workspace_snooze']);
 
