@@ -48,6 +48,7 @@ import type { TourService } from '../modules/welcomeTour';
 import type { PartitionJanitor, Sessions } from '../modules/sessions';
 import type { Ephemeral } from '../modules/sessions/ephemeral';
 import type { ProtectedWorkspaces } from '../modules/lock/protect';
+import { createStoreSet, type StoreSet, type Stored } from '../modules/storeFile';
 
 /** The running state, present from the context's making on. */
 export interface AppState {
@@ -71,6 +72,8 @@ export interface AppState {
   i18n: I18n;
   /** Which system this is; the only reader of the operating system's name. */
   probe: PlatformProbe;
+  /** Every store made so far, as one list: the quit's flush, a backup's "all on disk?". */
+  stores: StoreSet;
 }
 
 /** What the load phase makes between the context and the boot. */
@@ -194,6 +197,28 @@ export interface ContextDeps {
   demo?: boolean;
 }
 
+/**
+ * Every store of the context, by the name its log lines use, made or not yet (a quit during the
+ * boot meets only what was made): the one list the quit writes in this order (the note being
+ * typed first), that a backup's seal and the tests go through.
+ */
+export function storesOf(ctx: BootingContext): Array<readonly [string, Stored | null | undefined]> {
+  return [
+    ['notes', ctx.notes],
+    ['workspaces', ctx.workspaces],
+    ['prefs', ctx.prefs],
+    ['templates', ctx.templates],
+    ['reminders', ctx.reminders],
+    ['tasks', ctx.tasks],
+    ['layouts', ctx.layouts],
+    ['accessLog', ctx.accessLog],
+    ['partitions', ctx.partitions],
+    ['linkChoices', ctx.linkChoices],
+    ['windowState', ctx.windows?.stateFile],
+    ['lockCounters', ctx.lock?.counters],
+  ];
+}
+
 export function createContext(deps: ContextDeps): AppState {
   const wallClock = deps.wallClock ?? Date.now;
   const ctx: AppState = {
@@ -218,6 +243,7 @@ export function createContext(deps: ContextDeps): AppState {
     pendingTask: null,
     i18n: deps.i18n,
     probe: deps.probe,
+    stores: createStoreSet(() => storesOf(ctx as BootingContext)),
   };
   return ctx;
 }

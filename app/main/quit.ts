@@ -22,20 +22,16 @@ export function stopBackground(ctx: BootingContext, background: Background, log:
   attempt(log, 'stopping the reminder timer', () => ctx.reminderTimer?.stop());
   attempt(log, 'stopping the task timer', () => ctx.taskTimer?.stop());
   // A write that failed is tried once more below, not on a timer of its own any more.
-  for (const name of ['templates', 'reminders', 'notes', 'tasks', 'layouts', 'accessLog', 'partitions'] as const) {
-    attempt(log, `stopping the retry of ${name}`, () => ctx[name]?.stop());
+  for (const [name, store] of ctx.stores.entries()) {
+    attempt(log, `stopping the retry of ${name}`, () => store.stop());
   }
-  attempt(log, 'stopping the retry of the window state', () => ctx.windows?.stateFile.stop());
 }
 
 /** The stores write the changes of a turn together when it ends; the end of the process may come first. */
 function writePending(ctx: BootingContext, log: Pick<Logger, 'warn'>): void {
-  attempt(log, 'writing the workspaces', () => ctx.workspaces?.flush());
-  attempt(log, 'writing the preferences', () => ctx.prefs?.flush());
-  for (const name of ['templates', 'reminders', 'tasks', 'layouts', 'accessLog', 'partitions'] as const) {
-    attempt(log, `writing the ${name} a failed write left`, () => { ctx[name]?.flushPending(); });
+  for (const [name, store] of ctx.stores.entries()) {
+    attempt(log, `writing the ${name}`, () => { store.flushPending(); });
   }
-  attempt(log, 'writing the window state a failed write left', () => { ctx.windows?.stateFile.flush(); });
 }
 
 /**
@@ -43,7 +39,7 @@ function writePending(ctx: BootingContext, log: Pick<Logger, 'warn'>): void {
  * the ephemeral sessions; answers one pending result for both.
  */
 export function beforeQuit(ctx: BootingContext, log: Pick<Logger, 'warn'>): Promise<void> {
-  attempt(log, 'writing the note being typed', () => { ctx.notes?.flushPending(); });
+  // The note being typed is the list's first.
   writePending(ctx, log);
   const flush = Promise.resolve().then(() => ctx.flushSessions?.('quit'));
   const wipe = Promise.resolve().then(() => ctx.ephemeral?.wipeOnQuit());

@@ -2,10 +2,9 @@
 // application's protections on this computer, kept in "access-log.json", newest first.
 // An entry holds a time, a type and at most a detail from a fixed list or a count:
 // never a name, a number, a passcode or a path. It never enters a diagnostic report.
-import { EventEmitter } from 'node:events';
 import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
-import { StoreFile, type OneShotTimers } from './storeFile';
+import { FileStore, StoreFile, type OneShotTimers } from './storeFile';
 import { isTime } from './values';
 
 export const FILE_NAME = 'access-log.json';
@@ -83,9 +82,9 @@ function copy(e: AccessLogEntry): AccessLogEntry {
   return { ...e };
 }
 
-export class AccessLog extends EventEmitter {
+export class AccessLog extends FileStore {
   private entries: AccessLogEntry[] = [];
-  private readonly store: StoreFile<unknown>;
+  protected readonly store: StoreFile<unknown>;
   private readonly now: () => number;
   private readonly max: number;
 
@@ -96,26 +95,6 @@ export class AccessLog extends EventEmitter {
     const file = opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, entries: [] }, { log: opts.log, now: this.now, fs: opts.fs });
     this.store = new StoreFile(file, (): AccessLogFile => ({ version: 1, entries: this.entries }), { scope: 'access', log: opts.log, timers: opts.timers });
     this.load();
-  }
-
-  /** The file could not be read at launch: nothing is recorded until the next launch. */
-  get readOnly(): boolean {
-    return this.store.readOnly;
-  }
-
-  /** A change that a failed write left unwritten. */
-  hasPending(): boolean {
-    return this.store.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return this.store.flush();
-  }
-
-  /** Stops retrying in the background (the quit). */
-  stop(): void {
-    this.store.stop();
   }
 
   /** True when recorded; false for a type outside the table, a bad time or a read-only log. Never throws. */

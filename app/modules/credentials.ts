@@ -6,10 +6,11 @@
 // Operations are counted while they run, and the store can be closed: a system
 // call that settles while the process is being torn down would crash it, so the
 // quit closes the store and drains what is still running before it ends.
-import * as nodeFs from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { KEYCHAIN_SERVICE } from './config';
+import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
+import { StoreFile } from './storeFile';
 
 export const DEV_KEYCHAIN_SERVICE = `${KEYCHAIN_SERVICE}.dev`;
 export const E2E_KEYCHAIN_FILE = 'e2e-keychain.json';
@@ -200,7 +201,8 @@ export function createSystemStore(options: SystemStoreOptions): CredentialStore 
 // ---------------------------------------------------------------------------
 // Memory variants
 
-export type KeychainFs = Pick<typeof nodeFs, 'readFileSync' | 'writeFileSync' | 'mkdirSync'>;
+/** The file system of the memory variant's file; tests pass one that fails. */
+export type KeychainFs = JsonFs;
 
 export interface MemoryStoreOptions {
   /** Keeps the items in this file too ("e2e-keychain.json" of an end-to-end profile). */
@@ -209,14 +211,9 @@ export interface MemoryStoreOptions {
   timers?: Timers;
 }
 
-function readItems(file: string, fs: KeychainFs): Map<string, string> {
+/** The texts of a stored object; anything else in it is not an item. */
+function itemsOf(data: unknown): Map<string, string> {
   const items = new Map<string, string>();
-  let data: unknown;
-  try {
-    data = JSON.parse(fs.readFileSync(file, 'utf8') as string);
-  } catch {
-    return items;
-  }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return items;
   for (const [account, value] of Object.entries(data as Record<string, unknown>)) {
     if (typeof value === 'string') items.set(account, value);
@@ -225,21 +222,20 @@ function readItems(file: string, fs: KeychainFs): Map<string, string> {
 }
 
 export function createMemoryStore(options: MemoryStoreOptions = {}): CredentialStore {
-  const fs = options.fs ?? nodeFs;
-  const file = options.file;
   const ops = createOperations(options.timers);
-  const items = file ? readItems(file, fs) : new Map<string, string>();
+  let items = new Map<string, string>();
+  // The end-to-end profile's items, written like every store file (owner-only, whole, atomic).
+  const file = options.file
+    ? new StoreFile(
+      new JsonFile<unknown>(dirname(options.file), basename(options.file), {}, { fs: options.fs, mode: 0o600, log: { error: () => undefined } }),
+      () => Object.fromEntries(items),
+      { scope: 'credentials', log: { error: () => undefined } },
+    )
+    : null;
+  if (file) items = itemsOf(file.load());
 
-  const persist = (): boolean => {
-    if (!file) return true;
-    try {
-      fs.mkdirSync(dirname(file), { recursive: true });
-      fs.writeFileSync(file, `${JSON.stringify(Object.fromEntries(items), null, 2)}\n`, { encoding: 'utf8', mode: 0o600 });
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  /** True when the file holds the items (or there is no file). */
+  const persist = (): boolean => !file || file.save() === 'written';
 
   const read = (account: string): Promise<ReadResult> => {
     if (ops.isClosed()) return Promise.resolve({ ok: false, value: null });
@@ -257,9 +253,10 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): CredentialS
       const before = items.get(key);
       items.set(key, String(value));
       if (persist()) return true;
-      // What the file does not hold must not be reported as kept.
+      // What the file does not hold must not be reported as kept: the file keeps the old value.
       if (before === undefined) items.delete(key);
       else items.set(key, before);
+      persist();
       return false;
     },
     async delete(account) {

@@ -33,6 +33,10 @@ export interface JsonFileOptions {
   now?: () => number;
   /** Permissions of the written file (0o600 for the user's private data); the system default otherwise. */
   mode?: number;
+  /** The owner's area: its failures read "[scope] cannot write <name>: …" rather than "[store]" and the path. */
+  scope?: string;
+  /** The file's text of a document (a store that encrypts its file); indented JSON otherwise. */
+  encode?: (data: unknown) => string | undefined;
 }
 
 /** What a read found: the document (or the defaults), or nothing usable now. */
@@ -63,6 +67,8 @@ export class JsonFile<T = unknown> {
   private readonly log: Pick<Logger, 'error'>;
   private readonly now: () => number;
   private readonly mode: number | undefined;
+  private readonly encode: (data: unknown) => string | undefined;
+  private readonly writeFailure: string;
 
   constructor(dir: string, name: string, private readonly defaults: T, options: JsonFileOptions = {}) {
     this.path = join(dir, name);
@@ -70,6 +76,8 @@ export class JsonFile<T = unknown> {
     this.log = options.log ?? consoleLog;
     this.now = options.now ?? Date.now;
     this.mode = options.mode;
+    this.encode = options.encode ?? ((data) => JSON.stringify(data, null, 2));
+    this.writeFailure = options.scope ? `[${options.scope}] cannot write ${name}` : `[store] cannot write ${this.path}`;
   }
 
   /**
@@ -107,7 +115,7 @@ export class JsonFile<T = unknown> {
     let fd: number | null = null;
     try {
       this.fs.mkdirSync(dirname(this.path), { recursive: true });
-      const text = JSON.stringify(data, null, 2);
+      const text = this.encode(data);
       if (text === undefined) throw new Error('value cannot be written as JSON');
       const bytes = Buffer.from(text, 'utf8');
       // A mode applies only to a file being created: a left-over temporary file goes first.
@@ -128,7 +136,7 @@ export class JsonFile<T = unknown> {
         try { this.fs.closeSync(fd); } catch { /* already failing */ }
       }
       try { this.fs.rmSync(tmp, { force: true }); } catch { /* the next write replaces it */ }
-      this.log.error(`[store] cannot write ${this.path}: ${reason(err)}`);
+      this.log.error(`${this.writeFailure}: ${reason(err)}`);
       return false;
     }
     this.syncDir();

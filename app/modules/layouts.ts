@@ -2,13 +2,12 @@
 // which pane, optionally a sidebar group), at most 30, names unique ignoring case so that a
 // "velmora://layout?name=…" link names one without ambiguity. Kept in "layouts.json".
 // Only the form of identifiers is checked here, never whether the workspace or group exists.
-import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
 import { GROUP_ID_RE, WS_ID_RE, type SavedLayout } from './channels';
 import { cleanName as cleanWorkspaceName } from './workspaces';
-import { StoreFile, type OneShotTimers } from './storeFile';
+import { FileStore, StoreFile, type OneShotTimers } from './storeFile';
 import { MAX_DATE_MS } from './values';
 
 export const FILE_NAME = 'layouts.json';
@@ -115,9 +114,9 @@ function copy(l: SavedLayout): SavedLayout {
   return { ...l, panes: [...l.panes] as Panes };
 }
 
-export class Layouts extends EventEmitter {
+export class Layouts extends FileStore {
   private layouts: SavedLayout[] = [];
-  private readonly store: StoreFile<unknown>;
+  protected readonly store: StoreFile<unknown>;
   private readonly now: () => number;
   private readonly random: (size: number) => Buffer;
 
@@ -128,26 +127,6 @@ export class Layouts extends EventEmitter {
     const file = new JsonFile<unknown>(dir, FILE_NAME, { version: 1, layouts: [] }, { fs: opts.fs, log: opts.log, now: this.now });
     this.store = new StoreFile(file, (): LayoutsFile => ({ version: 1, layouts: this.layouts }), { scope: 'layouts', log: opts.log, timers: opts.timers });
     this.load();
-  }
-
-  /** The file could not be read at launch: nothing can be changed until the next launch. */
-  get readOnly(): boolean {
-    return this.store.readOnly;
-  }
-
-  /** A change that a failed write left unwritten. */
-  hasPending(): boolean {
-    return this.store.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return this.store.flush();
-  }
-
-  /** Stops retrying in the background (the quit). */
-  stop(): void {
-    this.store.stop();
   }
 
   all(): SavedLayout[] {

@@ -9,13 +9,14 @@
 // over an older copy. A change is pending until a write succeeded.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { ACCOUNTS, type ReadResult } from './credentials';
-import type { JsonFs } from './jsonFile';
+import { JsonFile, type JsonFs } from './jsonFile';
 import {
-  FILE_MODE, cleanMultiline, createWriteRetry, importMode, isObject, isTime, isWorkspaceId, setAside,
-  systemTimers, type AsideFs, type ImportMode, type OneShotTimers,
+  FILE_MODE, StoreFile, cleanMultiline, importMode, isObject, isTime, isWorkspaceId, setAside,
+  type AsideFs, type ImportMode, type OneShotTimers,
 } from './organiser';
+import type { Stored } from './storeFile';
 
 export const FILE = 'notes.enc';
 export const KEY_ACCOUNT = ACCOUNTS.notesKey;
@@ -68,7 +69,7 @@ export interface NotesStoreDeps {
 export type NoteGet = { ok: true; text: string; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' };
 export type NoteSet = { ok: true; updatedAt: number | null } | { ok: false; error: 'invalid' | 'unavailable' };
 
-export interface NotesStore {
+export interface NotesStore extends Stored {
   readonly file: string;
   get(id: unknown): Promise<NoteGet>;
   set(id: unknown, text: unknown): Promise<NoteSet>;
@@ -76,12 +77,8 @@ export interface NotesStore {
   wipe(): true;
   readAll(): Promise<NotesMap | null>;
   stage(id: unknown, text: unknown): boolean;
-  flushPending(): boolean;
-  hasPending(): boolean;
   ready(): Promise<boolean>;
   importAll(map: unknown, mode?: ImportMode | string, options?: { workspaceIds?: unknown; scope?: unknown }): Promise<number | null>;
-  /** Stops retrying a failed write in the background (the quit). */
-  stop(): void;
 }
 
 /** A note's text: a text, LF line breaks, no control characters but tab and line feed, at most 20,000 units. */
@@ -143,7 +140,6 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let key: Buffer | null = null;
   let map: NotesMap | null = null;
   let inflight: Promise<boolean> | null = null;
-  let pending = false;
   /** Raised by `wipe`, so that a load begun before it cannot bring the wiped notes back. */
   let generation = 0;
 
@@ -230,51 +226,24 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     return p;
   }
 
-  /** Writes the file with `notes`; true once the file holds them. Never throws. */
-  function writeFile(notes: NotesMap, k: Buffer): boolean {
-    let fd: number | null = null;
-    try {
-      const bytes = Buffer.from(JSON.stringify(encryptNotes(notes, k, random(IV_BYTES))), 'utf8');
-      fs.mkdirSync(dirname(file), { recursive: true });
-      // The mode applies only to a file being created.
-      fs.rmSync(tmp, { force: true });
-      fd = fs.openSync(tmp, 'w', FILE_MODE);
-      for (let off = 0; off < bytes.length;) {
-        const n = fs.writeSync(fd, bytes, off, bytes.length - off);
-        if (!(n > 0)) throw new Error('short write');
-        off += n;
-      }
-      fs.fsyncSync(fd);
-      fs.closeSync(fd);
-      fd = null;
-      fs.renameSync(tmp, file);
-    } catch (err) {
-      if (fd !== null) {
-        try { fs.closeSync(fd); } catch { /* already failing */ }
-      }
-      try { fs.rmSync(tmp, { force: true }); } catch { /* the next write replaces it */ }
-      log(`[notes] cannot write ${FILE}: ${codeOf(err)}`);
-      return false;
-    }
-    return true;
-  }
+  // The file is the map sealed under the key: encryption is the file's codec. Only ever written
+  // here; the read above decrypts (and never goes through the JSON store's read).
+  const document = new JsonFile<NotesMap>(deps.dir, FILE, {}, {
+    fs: fs as unknown as JsonFs,
+    mode: FILE_MODE,
+    scope: 'notes',
+    log: { error: log },
+    encode: (notes) => JSON.stringify(encryptNotes(notes as NotesMap, key!, random(IV_BYTES))),
+  });
+  const store = new StoreFile(document, () => map, { scope: 'notes', log: { error: log }, timers: deps.timers });
 
-  /** Writes the whole map; the pending flag is cleared only once the file holds it. */
+  /** Writes the whole map; pending (and written again) until the file holds it. */
   function persist(): boolean {
     if (!map || !key) return false;
-    if (!writeFile(map, key)) {
-      log('[notes] the change is kept and written again');
-      retry.failed();
-      return false;
-    }
-    pending = false;
-    retry.succeeded();
-    return true;
+    if (store.writeNow()) return true;
+    log('[notes] the change is kept and written again');
+    return false;
   }
-
-  const retry = createWriteRetry(() => { if (pending) persist(); }, deps.timers ?? systemTimers, () => {
-    log(`[notes] ${FILE} still cannot be written: the notes are kept and tried again`);
-  });
 
   /** Puts a cleaned text in the loaded map; answers the note's time, or null when it was removed. */
   function apply(id: string, text: unknown): number | null {
@@ -302,7 +271,6 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       if (!isWorkspaceId(id)) return { ok: false, error: 'invalid' };
       if (!(await load())) return { ok: false, error: 'unavailable' };
       const updatedAt = apply(id, text);
-      pending = true;
       // A failed write stays pending and is written again: the note is kept either way.
       persist();
       return { ok: true, updatedAt };
@@ -319,18 +287,14 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
           n++;
         }
       }
-      if (n > 0) {
-        pending = true;
-        persist();
-      }
+      if (n > 0) persist();
       return n;
     },
 
     wipe() {
       generation++;
       if (map) map = {};
-      pending = false;
-      retry.succeeded();
+      store.discard();
       for (const path of [file, tmp]) {
         try { fs.rmSync(path, { force: true }); } catch { /* gone or not ours to remove */ }
       }
@@ -352,16 +316,16 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     stage(id, text) {
       if (!isWorkspaceId(id) || !map || !key || typeof text !== 'string') return false;
       apply(id, text);
-      pending = true;
+      store.touch();
       return true;
     },
 
     flushPending() {
-      if (!pending || !map || !key) return false;
-      return persist();
+      if (!store.hasPending() || !map || !key) return false;
+      return store.flushPending();
     },
 
-    hasPending: () => pending,
+    hasPending: () => store.hasPending(),
 
     ready: () => load(),
 
@@ -381,15 +345,13 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         next[id] = { text: note.text, updatedAt: note.updatedAt };
         added++;
       }
-      if (!writeFile(next, key!)) throw new Error('write_failed');
+      if (!store.writeState(next)) throw new Error('write_failed');
       map = next;
-      pending = false;
-      retry.succeeded();
       return added;
     },
 
     stop() {
-      retry.stop();
+      store.stop();
     },
   };
 }

@@ -2,13 +2,13 @@
 // identifier and text rules, the one-shot wait of the due timers, the setting
 // aside of a damaged file, and the retry of a write that failed.
 import { randomBytes } from 'node:crypto';
-import { EventEmitter } from 'node:events';
-import type { JsonFs } from './jsonFile';
+import * as nodeFs from 'node:fs';
+import { JsonFile, type JsonFs } from './jsonFile';
 import type { Logger } from './log';
-import { systemTimers, type OneShotTimers, type StoreFile } from './storeFile';
+import { FileStore, StoreFile, systemTimers, type OneShotTimers } from './storeFile';
 
-export { RETRY_DELAYS_MS, StoreFile, createRetriedWrite, createWriteRetry, systemTimers } from './storeFile';
-export type { OneShotTimers, RetriedWrite, WriteRetry } from './storeFile';
+export { RETRY_DELAYS_MS, StoreFile, systemTimers } from './storeFile';
+export type { OneShotTimers } from './storeFile';
 
 /** Every organiser file holds the user's private data: owner read and write only. */
 export const FILE_MODE = 0o600;
@@ -227,43 +227,47 @@ export function storedEntries(
 
 // ---------------------------------------------------------------- a stored list
 
+/** How an organiser list store is opened; tests pass a failing file system and their timers. */
+export interface ListFileOptions {
+  now?: () => number;
+  log?: Pick<Logger, 'error'>;
+  fs?: StoreFs;
+  timers?: OneShotTimers;
+}
+
+/**
+ * Opens "<key>.json"-style list file `name` as `{ version: 1, [key]: [...] }`, owner-only: its store
+ * file, written from `items`, and the entries it held (none when it could not be read, or was
+ * parsed but is not that list, which is then kept aside from the next write).
+ */
+export function openListFile(
+  dir: string, name: string, key: string, items: () => unknown[], o: ListFileOptions,
+): { store: StoreFile<unknown>; entries: unknown[] } {
+  const fs = o.fs ?? (nodeFs as unknown as StoreFs);
+  const log = o.log ?? { error: (line: string) => console.error(line) };
+  const now = o.now ?? Date.now;
+  const file = new JsonFile<unknown>(dir, name, { version: 1, [key]: [] }, { fs, log, now, mode: FILE_MODE });
+  const store = new StoreFile<unknown>(file, () => ({ version: 1, [key]: items() }), { scope: key, log, timers: o.timers });
+  const data = store.load();
+  const entries = data === null ? [] : storedEntries(data, key, { fs, path: file.path, now: now(), log, scope: key, file: name });
+  return { store, entries };
+}
+
 /**
  * A list kept in memory and written whole through its store file. Items leave it as copies, so a
  * caller never changes the stored list by hand; every change goes through `save`.
  */
-export abstract class StoredList<T extends { id: string }> extends EventEmitter {
+export abstract class StoredList<T extends { id: string }> extends FileStore {
   protected list: T[] = [];
-  protected abstract readonly store: StoreFile<unknown>;
-
-  /** Whether the file may be written at all (a store whose file could not be read keeps it as it is). */
-  protected canWrite(): boolean {
-    return !this.store.readOnly;
-  }
 
   /**
    * Writes the list and emits `change`. True when the change is kept: on disk, or pending after a
    * failed write and written again later; false only for a store that is read-only for the run.
    */
   save(): boolean {
-    if (!this.canWrite()) return false;
-    this.store.save();
+    if (this.store.save() === 'read_only') return false;
     this.emit('change');
     return true;
-  }
-
-  /** A change that a failed write left unwritten. */
-  hasPending(): boolean {
-    return this.store.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return this.store.flush();
-  }
-
-  /** Stops retrying in the background (the quit). */
-  stop(): void {
-    this.store.stop();
   }
 
   all(): T[] {

@@ -3,9 +3,8 @@
 // of the event loop after the first are written together, once). No other
 // module ever sees an invalid preference; windows go through the bridge, which
 // also keeps the internal keys for the main process.
-import { EventEmitter } from 'node:events';
 import { JsonFile, type JsonFileOptions } from './jsonFile';
-import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
+import { FileStore, StoreFile, nextTurn, type Defer, type OneShotTimers } from './storeFile';
 import {
   KEPT_ON_RESET, SCHEMA, copyValue, defaultOf, entryOf, isValid, same,
   type SchemaProbe, type PrefKey, type PrefValues,
@@ -29,6 +28,8 @@ export interface PrefsOptions extends JsonFileOptions {
   platform: SchemaProbe;
   /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
   defer?: Defer;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
 }
 
 type Data = { [K in PrefKey]: PrefValues[K] };
@@ -43,26 +44,25 @@ export interface PrefsWriter extends PrefsReader {
   set(key: string, value: unknown): boolean;
 }
 
-export class Prefs extends EventEmitter implements PrefsWriter {
-  private readonly file: JsonFile<Record<string, unknown>>;
+export class Prefs extends FileStore implements PrefsWriter {
   private readonly probe: SchemaProbe;
   private data: Data;
-  private readonly writes: WriteCoalescer;
-  /** The file exists but could not be read: the defaults stand in, and nothing is written over it. */
-  private readFailed = false;
+  /** The file exists but could not be read (`readOnly`): the defaults stand in, and nothing is written over it. */
+  protected readonly store: StoreFile<Record<string, unknown>>;
   /** Keys set while the file could not be read; they win over the stored values once it can. */
   private readonly setMeanwhile = new Set<PrefKey>();
 
   constructor(dir: string, options: PrefsOptions) {
     super();
     this.probe = options.platform;
-    this.file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
+    const file = new JsonFile<Record<string, unknown>>(dir, PREFS_FILE, {}, options);
     // Never over a file that could not be read: it may hold the lock settings.
-    this.writes = createWriteCoalescer(() => this.readFailed || this.file.write(this.data), options.defer);
-    const loaded = this.file.load();
-    this.readFailed = !loaded.ok;
-    this.data = this.fromStored(loaded.ok ? loaded.data : {});
-    if (!this.readFailed) this.file.write(this.data);
+    this.store = new StoreFile(file, () => this.data, {
+      scope: 'prefs', log: options.log, timers: options.timers, coalesce: options.defer ?? nextTurn, rereads: true,
+    });
+    const loaded = this.store.load();
+    this.data = this.fromStored(loaded ?? {});
+    this.store.writeNow();
   }
 
   /**
@@ -70,17 +70,7 @@ export class Prefs extends EventEmitter implements PrefsWriter {
    * those set since, and the stored lock settings are unknown.
    */
   unavailable(): boolean {
-    return this.readFailed;
-  }
-
-  /** Writes a change still waiting for the end of its turn (the quit calls this). */
-  flush(): void {
-    this.writes.flush();
-  }
-
-  /** A change not on disk yet: waiting for the end of its turn, or left by a failed write. */
-  hasPending(): boolean {
-    return this.writes.pending();
+    return this.store.readOnly;
   }
 
   private fromStored(read: unknown): Data {
@@ -109,17 +99,16 @@ export class Prefs extends EventEmitter implements PrefsWriter {
 
   /** While the file could not be read, tries again; once it reads, the stored values come back. */
   private retryRead(): void {
-    if (!this.readFailed) return;
-    const loaded = this.file.load();
-    if (!loaded.ok) return;
-    const next = this.fromStored(loaded.data) as Record<string, unknown>;
+    if (!this.store.readOnly) return;
+    const stored = this.store.reread();
+    if (stored === null) return;
+    const next = this.fromStored(stored) as Record<string, unknown>;
     for (const key of this.setMeanwhile) next[key] = copyValue(this.data[key]);
     if (next.showInDock === false) next.showInMenuBar = true;
     const changed = SCHEMA.map((e) => e.key as PrefKey).filter((k) => !same(this.data[k], next[k]));
     this.data = next as Data;
-    this.readFailed = false;
     this.setMeanwhile.clear();
-    this.file.write(this.data);
+    this.store.writeNow();
     for (const key of changed) this.emit('change', key, this.get(key));
   }
 
@@ -142,13 +131,13 @@ export class Prefs extends EventEmitter implements PrefsWriter {
     this.retryRead();
     const k = key as PrefKey;
     if (same(this.data[k], value)) return true;
-    this.store(k, value);
+    this.put(k, value);
     // Always leave the user a way back to the application: a Dock icon or a menu-bar icon.
     let partner: PrefKey | null = null;
     if (k === 'showInDock' && value === false && !this.data.showInMenuBar) partner = 'showInMenuBar';
     if (k === 'showInMenuBar' && value === false && !this.data.showInDock) partner = 'showInDock';
-    if (partner) this.store(partner, true);
-    this.writes.request();
+    if (partner) this.put(partner, true);
+    this.store.save();
     this.emit('change', k, this.get(k));
     if (partner) this.emit('change', partner, this.get(partner));
     return true;
@@ -163,18 +152,18 @@ export class Prefs extends EventEmitter implements PrefsWriter {
       if (KEPT_ON_RESET.includes(key)) continue;
       const dflt = defaultOf(entry, this.probe);
       if (same(this.data[key], dflt)) continue;
-      this.store(key, dflt);
+      this.put(key, dflt);
       changed.push(key);
     }
     if (changed.length === 0) return [];
-    this.writes.request();
+    this.store.save();
     for (const key of changed) this.emit('change', key, this.get(key));
     return changed;
   }
 
-  private store(key: PrefKey, value: unknown): void {
+  private put(key: PrefKey, value: unknown): void {
     (this.data as Record<string, unknown>)[key] = copyValue(value);
-    if (this.readFailed) this.setMeanwhile.add(key);
+    if (this.store.readOnly) this.setMeanwhile.add(key);
   }
 
   override on(event: 'change', listener: (key: PrefKey, value: unknown) => void): this;

@@ -2,13 +2,11 @@
 // "reminders.json", sorted by due time. The timer notifies each once while the
 // application runs; what came due while it was closed is overdue, listed, and
 // never notified late.
-import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
-import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import {
-  FILE_MODE, MAX_AHEAD_MS, StoreFile, cleanLine, importMode, isObject, isTime, isWorkspaceId, newId,
-  createDueTimer, storedEntries, uniqueById, type DueTimer, StoredList,
+  MAX_AHEAD_MS, StoreFile, cleanLine, importMode, isObject, isTime, isWorkspaceId, newId,
+  createDueTimer, openListFile, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
@@ -58,28 +56,16 @@ const byDue = (a: Reminder, b: Reminder): number => a.due - b.due || a.createdAt
 export class Reminders extends StoredList<Reminder> {
   readonly path: string;
   private readonly now: () => number;
-  private readonly file: JsonFile<unknown>;
   protected readonly store: StoreFile<unknown>;
 
   constructor(dir: string, options: RemindersOptions = {}) {
     super();
     this.now = options.now ?? Date.now;
     this.path = join(dir, FILE);
-    const fs = options.fs ?? (nodeFs as unknown as StoreFs);
-    const log = options.log ?? { error: (line: string) => console.error(line) };
-    this.file = new JsonFile(dir, FILE, { version: 1, reminders: [] }, { fs, log, now: this.now, mode: FILE_MODE });
-    this.store = new StoreFile(this.file, () => ({ version: 1, reminders: this.list }), { scope: 'reminders', log, timers: options.timers });
-
-    const data = this.store.load();
-    // Parsed, but not a reminder list: kept aside from the next write.
-    const entries = data === null ? [] : storedEntries(data, 'reminders', { fs, path: this.path, now: this.now(), log, scope: 'reminders', file: FILE });
-    this.list = uniqueById(entries, MAX_REMINDERS, cleanReminder, this.now());
+    const opened = openListFile(dir, FILE, 'reminders', () => this.list, options);
+    this.store = opened.store;
+    this.list = uniqueById(opened.entries, MAX_REMINDERS, cleanReminder, this.now());
     this.list.sort(byDue);
-  }
-
-  /** The file could not be read at launch: nothing can be changed until the next launch. */
-  get readOnly(): boolean {
-    return this.store.readOnly;
   }
 
   create(input: { workspaceId?: unknown; text?: unknown; due?: unknown } = {}): ReminderResult {

@@ -7,8 +7,12 @@
 // Writing: a change that could not be written stays pending in memory and is written again on a
 // timer and at the quit; the caller has its answer at once, so that a user who is told "try again"
 // never adds the same entry twice. A failure that outlasts every retry is reported once.
+import { EventEmitter } from 'node:events';
 import type { JsonFile } from './jsonFile';
 import type { Logger } from './log';
+import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
+
+export { nextTurn, type Defer } from './writeCoalescer';
 
 export interface OneShotTimers {
   setTimer(fn: () => void, ms: number): unknown;
@@ -34,6 +38,8 @@ export interface WriteRetry {
   /** A write succeeded: nothing is pending. */
   succeeded(): void;
   pending(): boolean;
+  /** A change is pending, with no attempt armed for it. */
+  mark(): void;
   /** Disarms the next attempt (the quit); what is pending stays pending. */
   stop(): void;
 }
@@ -78,6 +84,9 @@ export function createWriteRetry(write: () => void, timers: OneShotTimers = syst
       disarm();
     },
     pending: () => pending,
+    mark() {
+      pending = true;
+    },
     stop() {
       stopped = true;
       disarm();
@@ -92,6 +101,10 @@ export interface RetriedWrite {
   pending(): boolean;
   /** Writes a pending change now (the quit); true when nothing is left unwritten. */
   flush(): boolean;
+  /** A change is pending without a write now. */
+  mark(): void;
+  /** Nothing is pending any more; the armed attempt goes. */
+  forget(): void;
   stop(): void;
 }
 
@@ -107,6 +120,8 @@ export function createRetriedWrite(writeFile: () => boolean, timers: OneShotTime
     write,
     pending: () => retry.pending(),
     flush: () => (retry.pending() ? write() : true),
+    mark: () => retry.mark(),
+    forget: () => retry.succeeded(),
     stop: () => retry.stop(),
   };
 }
@@ -116,29 +131,68 @@ export interface StoreFileOptions {
   scope: string;
   log?: Pick<Logger, 'error'>;
   timers?: OneShotTimers;
+  /**
+   * The changes of one turn of the event loop are written together: the first at once, the
+   * others once when the turn ends (the registry and the preferences change in bursts).
+   */
+  coalesce?: Defer;
+  /**
+   * The owner reads a file that could not be read again later (`reread`) instead of keeping it
+   * read-only for the run; the load then says nothing of the next launch.
+   */
+  rereads?: boolean;
+  /**
+   * Asked before each write: false when the file must not be written over yet. Nothing is
+   * written then and nothing stays pending; the next change asks again.
+   */
+  mayWrite?: () => boolean;
 }
 
 /** What a store's save answers: kept (on disk now, or pending and written again), or refused. */
 export type SaveOutcome = 'written' | 'pending' | 'read_only';
 
+/** What every store offers the quit, the backup and the tests, whatever it keeps. */
+export interface Stored {
+  /** A change that is not on disk yet (waiting for its turn, or left by a failed write). */
+  hasPending(): boolean;
+  /** Writes a pending change now (the quit); `hasPending` tells afterwards whether anything is left. */
+  flushPending(): boolean;
+  /** Stops retrying in the background (the quit); what is pending stays pending for `flushPending`. */
+  stop(): void;
+}
+
+/** The file under a store: read whole, written whole. */
+export type StoreDocument<T> = Pick<JsonFile<T>, 'load' | 'write' | 'path'>;
+
 /**
- * One store's file: read once with `load`, then written whole from `snapshot` with the retry.
- * Read-only for the run when the read failed.
+ * One store's file: read once with `load`, then written whole from `snapshot` with the retry
+ * (and, when asked, a burst of changes coalesced into one write). Read-only for the run when
+ * the read failed.
  */
-export class StoreFile<T> {
+export class StoreFile<T> implements Stored {
   private readOnlyRun = false;
   private readonly writer: RetriedWrite;
+  private readonly turns: WriteCoalescer | null;
   private readonly log: Pick<Logger, 'error'>;
 
   constructor(
-    private readonly file: Pick<JsonFile<T>, 'load' | 'write' | 'path'>,
+    private readonly file: StoreDocument<T>,
     snapshot: () => unknown,
     private readonly options: StoreFileOptions,
   ) {
     this.log = options.log ?? { error: (line: string) => console.error(line) };
-    this.writer = createRetriedWrite(() => this.file.write(snapshot()), options.timers ?? systemTimers, () => {
-      this.log.error(`[${options.scope}] ${this.file.path} still cannot be written: the changes are kept and tried again`);
-    });
+    this.writer = createRetriedWrite(
+      () => (options.mayWrite && !options.mayWrite() ? true : this.file.write(snapshot())),
+      options.timers ?? systemTimers,
+      () => {
+        this.log.error(`[${options.scope}] ${this.file.path} still cannot be written: the changes are kept and tried again`);
+      },
+    );
+    this.turns = options.coalesce ? createWriteCoalescer(() => this.writer.write(), options.coalesce) : null;
+  }
+
+  get path(): string {
+    return this.file.path;
   }
 
   /** The stored document (or the defaults); null when the file could not be read: read-only for the run. */
@@ -146,8 +200,19 @@ export class StoreFile<T> {
     const loaded = this.file.load();
     if (loaded.ok) return loaded.data;
     this.readOnlyRun = true;
-    this.log.error(`[${this.options.scope}] ${this.file.path} could not be read: kept as it is, read-only until the next launch`);
+    if (!this.options.rereads) {
+      this.log.error(`[${this.options.scope}] ${this.file.path} could not be read: kept as it is, read-only until the next launch`);
+    }
     return null;
+  }
+
+  /** A file that could not be read, read again: its document once it reads (writable from then on), else null. */
+  reread(): T | null {
+    if (!this.readOnlyRun) return null;
+    const loaded = this.file.load();
+    if (!loaded.ok) return null;
+    this.readOnlyRun = false;
+    return loaded.data;
   }
 
   /** For an owner that reads the file itself: it could not, so nothing is written for the run. */
@@ -160,27 +225,132 @@ export class StoreFile<T> {
     return this.readOnlyRun;
   }
 
-  /** Writes the whole state; a failure stays pending and is tried again. */
+  /** Writes the whole state (or, coalescing, at the end of this turn); a failure stays pending and is tried again. */
   save(): SaveOutcome {
     if (this.readOnlyRun) return 'read_only';
+    if (this.turns) {
+      this.turns.request();
+      return this.turns.pending() || this.writer.pending() ? 'pending' : 'written';
+    }
     return this.writer.write() ? 'written' : 'pending';
   }
 
-  /** A change that a failed write left unwritten. */
-  pending(): boolean {
-    return !this.readOnlyRun && this.writer.pending();
+  /** Writes the whole state at once, outside any turn; a failure stays pending and is tried again. */
+  writeNow(): boolean {
+    if (this.readOnlyRun) return false;
+    return this.writer.write();
+  }
+
+  /**
+   * Writes `data` in place of the state, once, without the retry: for an owner that takes a new
+   * state only once the file holds it. True when it does; nothing pending is left then.
+   */
+  writeState(data: unknown): boolean {
+    if (this.readOnlyRun) return false;
+    if (!this.file.write(data)) return false;
+    this.turns?.flush();
+    this.writer.forget();
+    return true;
+  }
+
+  /** A change made without a write (written by the next save, the retry or `flushPending`). */
+  touch(): void {
+    if (!this.readOnlyRun) this.writer.mark();
+  }
+
+  /** What is pending is no longer wanted (the state it held was wiped). */
+  discard(): void {
+    this.writer.forget();
+  }
+
+  hasPending(): boolean {
+    return !this.readOnlyRun && ((this.turns?.pending() ?? false) || this.writer.pending());
   }
 
   /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flush(): boolean {
+  flushPending(): boolean {
     if (this.readOnlyRun) return true;
+    if (this.turns?.pending()) this.turns.flush();
     const ok = this.writer.flush();
     if (!ok) this.log.error(`[${this.options.scope}] ${this.file.path} could not be written before the quit: the last changes are lost`);
     return ok;
   }
 
-  /** Stops retrying in the background (the quit); what is pending stays pending for `flush`. */
   stop(): void {
     this.writer.stop();
   }
+}
+
+/**
+ * The members every store over one file shares, from its `StoreFile`: whether it may be changed
+ * this run, what is not on disk yet, the quit's flush and the end of the retry.
+ */
+export abstract class FileStore extends EventEmitter implements Stored {
+  protected abstract readonly store: StoreFile<unknown>;
+
+  /** The file could not be read at launch: nothing can be changed until the next launch. */
+  get readOnly(): boolean {
+    return this.store.readOnly;
+  }
+
+  hasPending(): boolean {
+    return this.store.hasPending();
+  }
+
+  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
+  flushPending(): boolean {
+    return this.store.flushPending();
+  }
+
+  stop(): void {
+    this.store.stop();
+  }
+}
+
+/** What the changes of every store came to: on disk, or the stores whose changes are not. */
+export interface StoresReport {
+  ok: boolean;
+  /** The stores with changes that are not on disk, by name. */
+  unwritten: string[];
+}
+
+/** The application's stores as one list: what the quit, a backup's seal and the tests go through. */
+export interface StoreSet {
+  /** The stores made so far, by name, in the order the quit writes them. */
+  entries(): Array<readonly [string, Stored]>;
+  /** The stores whose changes are not on disk now (waiting for their turn, or left by a failed write). */
+  pending(): string[];
+  /** Writes what every store holds pending, once each; answers what is still not on disk. */
+  flush(): StoresReport;
+  /** Stops every store's background retry (the quit); what is pending stays for `flush`. */
+  stop(): void;
+}
+
+/** `list` is asked each time: a store made later (or not at all, in a quit during the boot) is met as it is. */
+export function createStoreSet(list: () => Iterable<readonly [string, Stored | null | undefined]>): StoreSet {
+  const entries = (): Array<readonly [string, Stored]> => {
+    const out: Array<readonly [string, Stored]> = [];
+    for (const [name, store] of list()) if (store) out.push([name, store]);
+    return out;
+  };
+  const quietly = <R>(fn: () => R, fallback: R): R => {
+    try {
+      return fn();
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    entries,
+    pending: () => entries().filter(([, s]) => quietly(() => s.hasPending(), true)).map(([name]) => name),
+    flush() {
+      const list = entries();
+      for (const [, s] of list) quietly(() => s.flushPending(), false);
+      const unwritten = list.filter(([, s]) => quietly(() => s.hasPending(), true)).map(([name]) => name);
+      return { ok: unwritten.length === 0, unwritten };
+    },
+    stop() {
+      for (const [, s] of entries()) quietly(() => s.stop(), undefined);
+    },
+  };
 }

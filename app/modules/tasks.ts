@@ -5,8 +5,8 @@
 // The timer gives each reminder once: marked and written first, shown second, so a
 // crash between the two never shows one twice.
 import * as nodeFs from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { JsonFile, type JsonFs } from './jsonFile';
+import { basename, join } from 'node:path';
+import { JsonFile } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt, isTime,
   createDueTimer, isWorkspaceId, newId, setAside, uniqueById, type DueTimer, StoredList,
@@ -125,12 +125,6 @@ export function readTaskFile(file: string, now: number, log: TaskLog, fs: TaskFs
   return { list: uniqueById(data.tasks, MAX_TASKS, cleanTask, now), state: 'ok' };
 }
 
-/** Writes `data` atomically (temporary file, flushed, renamed) with owner-only permissions. */
-export function writeAtomic(file: string, data: unknown, fs?: JsonFs, log?: TaskLog): boolean {
-  const sink = { error: (line: string) => log?.(line) };
-  return new JsonFile(dirname(file), basename(file), null, { fs, log: sink, mode: FILE_MODE }).write(data);
-}
-
 export class Tasks extends StoredList<Task> {
   readonly path: string;
   readonly state: TaskState;
@@ -140,22 +134,13 @@ export class Tasks extends StoredList<Task> {
   private readonly file: JsonFile<unknown>;
   protected readonly store: StoreFile<unknown>;
 
-  /** The file could not be read at launch: nothing can be changed until the next launch. */
-  get readOnly(): boolean {
-    return !this.writable;
-  }
-
   constructor(dir: string, options: TasksOptions = {}) {
     super();
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.warn(line));
     this.path = join(dir, FILE);
     const fs = options.fs ?? (nodeFs as unknown as TaskFs);
-    this.file = new JsonFile(dir, FILE, null, {
-      fs,
-      mode: FILE_MODE,
-      log: { error: (line: unknown) => this.log(String(line).replace(`[store] cannot write ${this.path}: `, `[tasks] cannot write ${FILE}: `)) },
-    });
+    this.file = new JsonFile(dir, FILE, null, { fs, mode: FILE_MODE, scope: 'tasks', log: { error: (line: unknown) => this.log(String(line)) } });
     const read = readTaskFile(this.path, this.now(), this.log, fs);
     this.list = read.list;
     this.state = read.state;

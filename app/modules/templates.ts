@@ -1,13 +1,11 @@
 // The library of quick replies, kept in "templates.json": texts the user writes
 // once and then copies or puts into the message box, never sends. Every template
 // that enters is cleaned; callers get copies.
-import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
-import { JsonFile } from './jsonFile';
 import type { Logger } from './log';
 import { cleanLanguage } from '../renderer/hours';
 import {
-  FILE_MODE, StoreFile, cleanLine, cleanMultiline, importMode, isObject, isWorkspaceId, newId, storedEntries,
+  StoreFile, cleanLine, cleanMultiline, importMode, isObject, isWorkspaceId, newId, openListFile,
   StoredList, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
@@ -74,27 +72,15 @@ const copy = (t: Template): Template => ({ ...t });
 export class Templates extends StoredList<Template> {
   readonly path: string;
   private readonly now: () => number;
-  private readonly file: JsonFile<unknown>;
   protected readonly store: StoreFile<unknown>;
 
   constructor(dir: string, options: TemplatesOptions = {}) {
     super();
     this.now = options.now ?? Date.now;
     this.path = join(dir, FILE);
-    const fs = options.fs ?? (nodeFs as unknown as StoreFs);
-    const log = options.log ?? { error: (line: string) => console.error(line) };
-    this.file = new JsonFile(dir, FILE, { version: 1, templates: [] }, { fs, log, now: this.now, mode: FILE_MODE });
-    this.store = new StoreFile(this.file, () => ({ version: 1, templates: this.list }), { scope: 'templates', log, timers: options.timers });
-
-    const data = this.store.load();
-    // Parsed, but not a template library: kept aside from the next write.
-    const entries = data === null ? [] : storedEntries(data, 'templates', { fs, path: this.path, now: this.now(), log, scope: 'templates', file: FILE });
-    this.list = uniqueById(entries, MAX_TEMPLATES, cleanTemplate, this.now());
-  }
-
-  /** The file could not be read at launch: nothing can be changed until the next launch. */
-  get readOnly(): boolean {
-    return this.store.readOnly;
+    const opened = openListFile(dir, FILE, 'templates', () => this.list, options);
+    this.store = opened.store;
+    this.list = uniqueById(opened.entries, MAX_TEMPLATES, cleanTemplate, this.now());
   }
 
   saveTemplate(data: unknown): TemplateResult {

@@ -1,10 +1,9 @@
 // The workspace registry: the one owner of the workspace list and the sidebar groups,
 // kept in "workspaces.json". Every value that enters is cleaned; callers get copies.
-import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { JsonFile, type LoadResult } from './jsonFile';
-import { createWriteCoalescer, type Defer, type WriteCoalescer } from './writeCoalescer';
+import { FileStore, StoreFile, nextTurn, type Defer, type OneShotTimers } from './storeFile';
 import type { Logger } from './log';
 import { MAX_BACKGROUND_DEFAULT } from './config';
 import { CREATE_FIELDS, EDIT_FIELDS } from '../renderer/workspaceFields';
@@ -51,6 +50,8 @@ export interface WorkspacesOptions {
   fs?: Pick<typeof nodeFs, 'copyFileSync'>;
   /** When the writes coalesced within one turn of the event loop go out (tests run it by hand). */
   defer?: Defer;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
 }
 
 export type ActiveResult = { ok: true; workspace: Workspace } | { ok: false; error: 'not_found' };
@@ -82,7 +83,7 @@ export function englishDefaultName(n: number): string {
   return `Workspace ${n}`;
 }
 
-export class Workspaces extends EventEmitter {
+export class Workspaces extends FileStore {
   /** The default name of the n-th workspace; replaced when the interface language changes. */
   defaultName: (n: number) => string;
   private list: Workspace[] = [];
@@ -96,10 +97,9 @@ export class Workspaces extends EventEmitter {
   private readonly random: (size: number) => Buffer;
   /** Stored entries that could not be loaded; the original file is kept aside before it is replaced. */
   private unloaded = 0;
-  /** The file exists but could not be read: nothing is saved over it until it can be. */
-  private readFailed = false;
   private readonly fs: Pick<typeof nodeFs, 'copyFileSync'>;
-  private readonly writes: WriteCoalescer;
+  /** The file exists but could not be read: nothing is saved over it until it can be (`readOnly`). */
+  protected readonly store: StoreFile<unknown>;
   /** Depth of `batch` calls, and whether a save was asked for inside them. */
   private batchDepth = 0;
   private batchSaved = false;
@@ -114,7 +114,15 @@ export class Workspaces extends EventEmitter {
     this.fs = opts.fs ?? nodeFs;
     this.file =
       opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
-    this.writes = createWriteCoalescer(() => this.writeFile(), opts.defer);
+    this.store = new StoreFile(this.file, () => this.document(), {
+      scope: 'workspaces',
+      log: this.log,
+      timers: opts.timers,
+      coalesce: opts.defer ?? nextTurn,
+      rereads: true,
+      // Never over entries that could not be loaded before their copy exists.
+      mayWrite: () => this.keepOriginalOnce(),
+    });
     this.load();
   }
 
@@ -440,10 +448,8 @@ export class Workspaces extends EventEmitter {
       return;
     }
     this.retryRead(false);
-    if (this.readFailed) {
+    if (this.store.save() === 'read_only') {
       this.log.error('[workspaces] not saved: the stored list could not be read, and nothing is written over it until it can');
-    } else {
-      this.writes.request();
     }
     this.emitChange();
   }
@@ -459,16 +465,6 @@ export class Workspaces extends EventEmitter {
         this.log.error(`[workspaces] change listener failed: ${error instanceof Error ? error.stack : String(error)}`);
       }
     }
-  }
-
-  /** Writes a change still waiting for the end of its turn (the quit calls this). */
-  flush(): void {
-    this.writes.flush();
-  }
-
-  /** A change not on disk yet: waiting for the end of its turn, or left by a failed write. */
-  hasPending(): boolean {
-    return this.writes.pending();
   }
 
   /** The cleaned record of a stored entry at position i among the kept entries. */
@@ -578,27 +574,13 @@ export class Workspaces extends EventEmitter {
     return `${prefix}${Math.max(0, Math.floor(this.now())).toString(36)}${this.random(4).toString('hex')}`;
   }
 
-  /** False when the file could not be written: the change stays pending and is written again. */
-  private writeFile(): boolean {
-    // Never over a file that could not be read, nor over entries that could not be loaded
-    // before their copy exists.
-    if (this.readFailed || !this.keepOriginalOnce()) return true;
-    const data: WorkspacesFile = {
-      version: 1,
-      legacyMigrated: this.legacyMigrated,
-      groups: this.groups,
-      workspaces: this.list,
-    };
-    return this.file.write(data);
+  private document(): WorkspacesFile {
+    return { version: 1, legacyMigrated: this.legacyMigrated, groups: this.groups, workspaces: this.list };
   }
 
   private load(): void {
-    const loaded = this.file.load();
-    if (!loaded.ok) {
-      this.readFailed = true;
-      return;
-    }
-    this.parse(loaded.data);
+    const data = this.store.load();
+    if (data !== null) this.parse(data);
   }
 
   /**
@@ -607,12 +589,11 @@ export class Workspaces extends EventEmitter {
    * it; the file is written when something was made. With `save` false the caller saves.
    */
   private retryRead(save = true): void {
-    if (!this.readFailed) return;
-    const loaded = this.file.load();
-    if (!loaded.ok) return;
+    if (!this.store.readOnly) return;
+    const data = this.store.reread();
+    if (data === null) return;
     const made = { groups: this.groups, list: this.list, legacyMigrated: this.legacyMigrated };
-    this.readFailed = false;
-    this.parse(loaded.data);
+    this.parse(data);
     const groupOf = new Map<string, string>();
     for (const g of made.groups) {
       const same = this.groups.find((x) => x.id === g.id || x.name.toLowerCase() === g.name.toLowerCase());

@@ -40,7 +40,7 @@ describe('work before quitting', () => {
     const order: string[] = [];
     let erase!: (n: number | null) => void;
     Object.assign(ctx, {
-      notes: { flushPending: () => { order.push('note'); return true; } },
+      notes: { flushPending: () => { order.push('note'); return true; }, hasPending: () => false, stop: () => undefined },
       flushSessions: (why: string) => { order.push(`flush ${why}`); return Promise.reject(new Error('disk full')); },
       ephemeral: { wipeOnQuit: () => { order.push('erase'); return new Promise<number | null>((r) => { erase = r; }); } },
     });

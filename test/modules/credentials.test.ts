@@ -7,6 +7,7 @@ import {
   chooseCredentialStore, createMemoryStore, createOperations, createSystemStore,
   type KeyringBinding,
 } from '../../app/modules/credentials';
+import { failingFs } from '../fixtures/failingFs';
 
 function logSpy() {
   const lines: Array<[string, string]> = [];
@@ -219,16 +220,10 @@ describe('memory variants', () => {
     const file = join(dir, 'e2e-keychain.json');
     const store = createMemoryStore({ file });
     expect(await store.set('k', 'old')).toBe(true);
-    const failing = createMemoryStore({
-      file,
-      fs: {
-        readFileSync: ((p: string, e: BufferEncoding) => readFileSync(p, e)) as never,
-        mkdirSync: (() => undefined) as never,
-        writeFileSync: () => { throw new Error('disk full'); },
-      },
-    });
+    const failing = createMemoryStore({ file, fs: failingFs('write', { code: 'ENOSPC' }) });
     expect(await failing.set('k', 'new')).toBe(false);
     expect(await failing.get('k')).toBe('old');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ k: 'old' });
   });
 });
 

@@ -9,13 +9,13 @@ import { AccessLog } from '../../app/modules/accessLog';
 import { Layouts } from '../../app/modules/layouts';
 import { Reminders } from '../../app/modules/reminders';
 import { PartitionJanitor } from '../../app/modules/sessions/janitor';
-import { RETRY_DELAYS_MS } from '../../app/modules/storeFile';
+import { RETRY_DELAYS_MS, createStoreSet, type Stored } from '../../app/modules/storeFile';
 import { Tasks } from '../../app/modules/tasks';
 import { Templates } from '../../app/modules/templates';
 import { JsonFile } from '../../app/modules/jsonFile';
 import { Prefs, PREFS_FILE } from '../../app/modules/prefs';
 import { Workspaces, FILE_NAME as WORKSPACES_FILE } from '../../app/modules/workspaces';
-import { testProbe } from '../fakes/context';
+import { bootingContext, testProbe } from '../fakes/context';
 import { READ_ERRORS, WRITE_STEPS, failingFs, manualTimers, type FailingFs } from '../fixtures/failingFs';
 
 const T = Date.UTC(2026, 5, 1, 9, 0);
@@ -35,15 +35,22 @@ type Timers = ReturnType<typeof manualTimers>;
 /** What the tests do with a store: one change a user makes, and the quit's work. */
 interface Store {
   change(): unknown;
+  /** The quit's work on this store alone, through the list the quit goes through. */
   flush(): void;
 }
+
+/** The store as the application's list holds it, under the context's name. */
+const opened = (name: string, store: Stored, change: () => unknown): Store & { name: string; store: Stored } => {
+  const set = createStoreSet(() => [[name, store]]);
+  return { name, store, change, flush: () => { set.stop(); set.flush(); } };
+};
 
 interface StoreCase {
   name: string;
   file: string;
   /** The file as the user has it: one entry, "kept". */
   seed: unknown;
-  open(fs: FailingFs | undefined, timers: Timers): Store;
+  open(fs: FailingFs | undefined, timers: Timers): ReturnType<typeof opened>;
   /** The change was accepted (kept, written now or later). */
   accepted(answer: unknown): boolean;
   /** The entries the file holds, in their order. */
@@ -61,7 +68,7 @@ const CASES: StoreCase[] = [
     seed: { version: 1, templates: [{ id: 'tpl_kept', title: 'kept', body: 'kept', language: '', workspaceId: null, createdAt: T, updatedAt: T }] },
     open: (disk, timers) => {
       const s = new Templates(dir, { fs: disk, timers, log, now: () => T });
-      return { change: () => s.saveTemplate({ title: 'new', body: 'new' }), flush: () => { s.stop(); s.flushPending(); } };
+      return opened('templates', s, () => s.saveTemplate({ title: 'new', body: 'new' }));
     },
     accepted: ok,
     entries: (d) => d.templates.map((t: { title: string }) => t.title),
@@ -73,7 +80,7 @@ const CASES: StoreCase[] = [
     seed: { version: 1, reminders: [{ id: 'rem_kept', workspaceId: 'ws_a', text: 'kept', due: T + 60_000, createdAt: T, notifiedAt: null }] },
     open: (disk, timers) => {
       const s = new Reminders(dir, { fs: disk, timers, log, now: () => T });
-      return { change: () => s.create({ workspaceId: 'ws_a', text: 'new', due: T + 120_000 }), flush: () => { s.stop(); s.flushPending(); } };
+      return opened('reminders', s, () => s.create({ workspaceId: 'ws_a', text: 'new', due: T + 120_000 }));
     },
     accepted: ok,
     entries: (d) => d.reminders.map((r: { text: string }) => r.text),
@@ -85,7 +92,7 @@ const CASES: StoreCase[] = [
     seed: { version: 1, tasks: [{ id: 'task_kept', text: 'kept', done: false, due: null, workspaceId: null, createdAt: T, updatedAt: T, completedAt: null, notifiedAt: null }] },
     open: (disk, timers) => {
       const s = new Tasks(dir, { fs: disk, timers, log: (line) => lines.push(line), now: () => T });
-      return { change: () => s.create({ text: 'new' }), flush: () => { s.stop(); s.flushPending(); } };
+      return opened('tasks', s, () => s.create({ text: 'new' }));
     },
     accepted: ok,
     entries: (d) => d.tasks.map((t: { text: string }) => t.text),
@@ -97,7 +104,7 @@ const CASES: StoreCase[] = [
     seed: { version: 1, layouts: [{ id: 'lay_kept', name: 'kept', mode: 1, panes: ['ws_a', null, null, null], group: null, createdAt: T, updatedAt: T }] },
     open: (disk, timers) => {
       const s = new Layouts(dir, { fs: disk, timers, log, now: () => T });
-      return { change: () => s.saveLayout({ name: 'new', mode: 1, panes: ['ws_b', null, null, null], group: null }), flush: () => { s.stop(); s.flushPending(); } };
+      return opened('layouts', s, () => s.saveLayout({ name: 'new', mode: 1, panes: ['ws_b', null, null, null], group: null }));
     },
     accepted: ok,
     entries: (d) => d.layouts.map((l: { name: string }) => l.name),
@@ -109,7 +116,7 @@ const CASES: StoreCase[] = [
     seed: { version: 1, entries: [{ at: T - 1000, type: 'unlock', detail: 'passcode' }] },
     open: (disk, timers) => {
       const s = new AccessLog(dir, { fs: disk, timers, log, now: () => T });
-      return { change: () => s.record('passcode_set'), flush: () => { s.stop(); s.flushPending(); } };
+      return opened('accessLog', s, () => s.record('passcode_set'));
     },
     accepted: ok,
     entries: (d) => d.entries.map((e: { type: string }) => e.type),
@@ -121,7 +128,7 @@ const CASES: StoreCase[] = [
     seed: { ids: ['ws_kept'] },
     open: (disk, timers) => {
       const s = new PartitionJanitor(dir, { queueFs: disk, timers, log });
-      return { change: () => s.queue('ws_new'), flush: () => { s.stop(); s.flushPending(); } };
+      return opened('partitions', s, () => s.queue('ws_new'));
     },
     accepted: ok,
     entries: (d) => d.ids,
@@ -211,7 +218,7 @@ describe.each(WRITE_STEPS)('a write failing once at %s', (step) => {
     const reg = new Workspaces(dir, { file, log, defer: () => undefined });
     const made = reg.create({ name: 'Shop' });
     expect(readdirSync(dir).filter((n) => n === WORKSPACES_FILE)).toEqual([]);
-    reg.flush();
+    reg.flushPending();
     const stored = JSON.parse(readFileSync(join(dir, WORKSPACES_FILE), 'utf8')) as { workspaces: Array<{ id: string }> };
     expect(stored.workspaces.map((w) => w.id)).toEqual([made.id]);
   });
@@ -223,7 +230,48 @@ describe.each(WRITE_STEPS)('a write failing once at %s', (step) => {
     disk.once = true;
     expect(q.set('appearance', 'dark')).toBe(true);
     expect(JSON.parse(readFileSync(join(dir, PREFS_FILE), 'utf8')).appearance).not.toBe('dark');
-    q.flush();
+    q.flushPending();
     expect(JSON.parse(readFileSync(join(dir, PREFS_FILE), 'utf8')).appearance).toBe('dark');
+  });
+});
+
+// The quit goes through the context's one list of stores: a store left out of it would lose what
+// a failed write left pending. Every store of the table, each with a write that failed, on the
+// context together: one flush of the list writes them all.
+describe("the context's list of stores", () => {
+  it('holds every store and writes what each failed write left, once, at one flush', () => {
+    const ctx = bootingContext();
+    const disk = failingFs('rename');
+    const timers = manualTimers();
+    const open = CASES.map((c) => {
+      seedFile(c);
+      return c.open(disk, timers);
+    });
+    Object.assign(ctx, Object.fromEntries(open.map((s) => [s.name, s.store])));
+    for (const s of open) s.change();
+    expect(ctx.stores.pending()).toEqual(open.map((s) => s.name));
+    disk.failAt = null;
+    ctx.stores.stop();
+    expect(timers.waits()).toEqual([]);
+    expect(ctx.stores.flush()).toEqual({ ok: true, unwritten: [] });
+    for (const c of CASES) expect(onDisk(c)).toEqual(c.after);
+    expect(ctx.stores.pending()).toEqual([]);
+    // Nothing is written twice: a second flush finds nothing to write.
+    const renames = new Map(disk.renames);
+    ctx.stores.flush();
+    expect(disk.renames).toEqual(renames);
+  });
+
+  it('names the stores whose changes are still not on disk', () => {
+    const ctx = bootingContext();
+    const disk = failingFs('rename');
+    const [templates, layouts] = [CASES[0], CASES[3]].map((c) => {
+      seedFile(c);
+      return c.open(c === CASES[0] ? disk : undefined, manualTimers());
+    });
+    Object.assign(ctx, { [templates.name]: templates.store, [layouts.name]: layouts.store });
+    templates.change();
+    layouts.change();
+    expect(ctx.stores.flush()).toEqual({ ok: false, unwritten: ['templates'] });
   });
 });

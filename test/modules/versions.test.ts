@@ -45,7 +45,7 @@ describe('the update-ready notice', () => {
     // The refresh every 15 s finds it told.
     expect(notice.check(ready)).toBe('already');
     expect(p.get('updateNotifiedVersion')).toBe(version);
-    p.flush();
+    p.flushPending();
     expect(make(prefs()).check(ready)).toBe('already');
     expect(shown).toHaveLength(1);
   });
@@ -66,7 +66,7 @@ describe('What’s New', () => {
     });
     expect(scheduler.schedule()).toBe(false);
     expect(p.get('lastSeenVersion')).toBe(version);
-    p.flush();
+    p.flushPending();
     expect(prefs().get('lastSeenVersion')).toBe(version);
   });
 });

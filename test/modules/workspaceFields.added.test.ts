@@ -45,7 +45,7 @@ describe('a field added to the table', () => {
     const made = await b.call('workspaces:create', b.senders.main, { name: 'Bank', pinned: true });
     expect(made).toMatchObject({ ok: true, workspace: { name: 'Bank', pinned: true } });
     const id = (made as { workspace: { id: string } }).workspace.id;
-    b.workspaces.flush();
+    b.workspaces.flushPending();
     const stored = (b.file.data as { workspaces: Record<string, unknown>[] }).workspaces[0];
     expect(Object.keys(stored)).toEqual(WORKSPACE_FIELDS.map((f) => f.key));
     expect(stored.pinned).toBe(true);

@@ -201,14 +201,14 @@ describe('an untrusted list file', () => {
     const p = profile();
     const reg = p.open();
     filled(reg);
-    reg.flush();
+    reg.flushPending();
     const before = p.file();
     const all = reg.all();
     const groups = reg.groupsList();
     let told = 0;
     reg.on('change', () => told++);
     expect(reg.importData(data)).toEqual({ ok: false, error });
-    reg.flush();
+    reg.flushPending();
     expect(p.file()).toBe(before);
     expect(reg.all()).toEqual(all);
     expect(reg.groupsList()).toEqual(groups);

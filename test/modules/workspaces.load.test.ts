@@ -275,7 +275,7 @@ describe('loading a damaged or hostile file', () => {
       expect(reg.all().map((w) => w.name)).toEqual(['Kept', 'New']);
 
       reg.create({ name: 'Newer' });
-      reg.flush();
+      reg.flushPending();
       expect(asideFiles()).toEqual([ASIDE]);
       expect(readFileSync(join(dir, ASIDE), 'utf8')).toBe(text);
       expect(open().all().map((w) => w.name)).toEqual(['Kept', 'New', 'Newer']);

@@ -1,6 +1,9 @@
 // "update-pending.json": the installations of an update that really began, counted per
 // running → new version. After MAX_ATTEMPTS of the same that did not install, that version is
 // no longer tried automatically. A marker that cannot be read or written only loses the count.
+import { JsonFile, type JsonFs } from '../jsonFile';
+import type { Logger } from '../log';
+import { StoreFile, type Stored } from '../storeFile';
 import { MAX_ATTEMPTS, type MarkerStore, type PendingMarker } from './model';
 
 /** A stored object counts as a marker only when `to` is a text. */
@@ -74,5 +77,34 @@ export function createAttempts(store: MarkerStore, currentVersion: string, now: 
       write({ from: currentVersion, to: version, at: now(), attempts: (same ? m.attempts : 0) + 1 });
     },
     clear: () => write({}),
+  };
+}
+
+/**
+ * The marker's file as a store: read once, then answered from memory, which a failed write
+ * leaves ahead of the file (pending, written again and at the quit). Unreadable stays unreadable
+ * for the run.
+ */
+export function markerFile(dir: string, name: string, log: Pick<Logger, 'error'>, fs?: JsonFs): MarkerStore & Stored {
+  let value: unknown = {};
+  let read = false;
+  const store = new StoreFile<unknown>(new JsonFile<unknown>(dir, name, {}, { log, fs }), () => value, { scope: 'updates', log });
+  return {
+    load() {
+      if (!read) {
+        read = true;
+        const data = store.load();
+        if (data !== null) value = data;
+      }
+      return store.readOnly ? { ok: false, error: 'unavailable' } : { ok: true, data: value };
+    },
+    write(next) {
+      if (store.readOnly) return false;
+      value = next;
+      return store.save() === 'written';
+    },
+    hasPending: () => store.hasPending(),
+    flushPending: () => store.flushPending(),
+    stop: () => store.stop(),
   };
 }

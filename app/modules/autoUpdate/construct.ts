@@ -5,8 +5,8 @@ import * as nodeFs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { APPLE_TEAM_ID, BUNDLE_ID, UPDATE_FEED_URL, WINDOWS_SIGNER } from '../config';
 import { createToolRunner, verifyUpdateZip, type ToolRun, type WindowsSigner, type ZipFs } from '../codeSignature';
-import { JsonFile } from '../jsonFile';
 import { excerpt } from '../log';
+import { markerFile } from './attempts';
 import type { CheckOptions } from '../updates';
 import { guardFeed, type FeedExecutor, type FeedGuard } from './feed';
 import { privateCopy, stageWithSquirrel, type NativeUpdater } from './staging';
@@ -129,7 +129,7 @@ function common(env: AutoUpdateEnv, { client, feed }: Loaded) {
     feedUrl: env.feedUrl ?? UPDATE_FEED_URL,
     currentVersion: env.currentVersion,
     prefs: env.prefs,
-    marker: env.marker ?? new JsonFile(env.userData, MARKER_FILE, {}, { log: env.log }),
+    marker: env.marker ?? markerFile(env.userData, MARKER_FILE, env.log),
     discard: async () => { await client.downloadedUpdateHelper?.clear(); },
     cancellation: env.cancellation,
     canRestart: env.canRestart,

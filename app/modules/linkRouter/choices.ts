@@ -9,6 +9,7 @@ import { isId } from '../channels';
 import { ACCOUNTS, type CredentialStore, type ReadResult } from '../credentials';
 import { JsonFile, type JsonFs } from '../jsonFile';
 import type { Logger } from '../log';
+import { FileStore, StoreFile, type OneShotTimers } from '../storeFile';
 import { normalizePhone } from './parse';
 
 export const CHOICES_FILE = 'link-choices.json';
@@ -32,6 +33,8 @@ export interface LinkChoicesOptions {
   random?: (n: number) => Buffer;
   fs?: JsonFs;
   now?: () => number;
+  /** The timers of the write retry. */
+  timers?: OneShotTimers;
 }
 
 function isRecordLike(value: unknown): value is Record<string, unknown> {
@@ -40,15 +43,14 @@ function isRecordLike(value: unknown): value is Record<string, unknown> {
 
 const quiet: Pick<Logger, 'info' | 'warn' | 'error'> = { info: () => {}, warn: () => {}, error: () => {} };
 
-export class LinkChoices {
-  private readonly file: JsonFile<unknown>;
+export class LinkChoices extends FileStore {
+  /** A file that could not be read is never written over (`readOnly`). */
+  protected readonly store: StoreFile<unknown>;
   private readonly keychain: Pick<CredentialStore, 'read' | 'set'>;
   private readonly log: Pick<Logger, 'info' | 'warn' | 'error'>;
   private readonly random: (n: number) => Buffer;
   /** Insertion order, oldest first. */
   private choices = new Map<string, string>();
-  /** A file that could not be read is never written over. */
-  private writable = true;
   /** The file still carries the salt of the first format. */
   private legacy = false;
   private secret: Buffer | null = null;
@@ -57,22 +59,22 @@ export class LinkChoices {
   private loading: Promise<boolean> | null = null;
 
   constructor(dir: string, options: LinkChoicesOptions) {
+    super();
     this.keychain = options.keychain;
     this.log = options.log ?? quiet;
     this.random = options.random ?? randomBytes;
-    this.file = new JsonFile<unknown>(dir, CHOICES_FILE, { version: CHOICES_VERSION, choices: {} }, {
+    const file = new JsonFile<unknown>(dir, CHOICES_FILE, { version: CHOICES_VERSION, choices: {} }, {
       fs: options.fs, log: this.log, now: options.now, mode: 0o600,
+    });
+    this.store = new StoreFile(file, (): ChoicesFile => ({ version: CHOICES_VERSION, choices: Object.fromEntries(this.choices) }), {
+      scope: 'links', log: this.log, timers: options.timers,
     });
     this.readFile();
   }
 
   private readFile(): void {
-    const loaded = this.file.load();
-    if (!loaded.ok) {
-      this.writable = false;
-      return;
-    }
-    const data = loaded.data;
+    const data = this.store.load();
+    if (data === null) return;
     if (!isRecordLike(data)) return;
     this.legacy = data.salt !== undefined && data.salt !== null;
     if (!isRecordLike(data.choices)) return;
@@ -155,11 +157,9 @@ export class LinkChoices {
     return createHmac('sha256', this.secret).update(digits).digest('hex').slice(0, 40);
   }
 
-  /** Writes the file; false when it could not be written (or must not be). */
+  /** Writes the file; false when it is not on disk now (a failed write stays pending) or must not be written. */
   save(): boolean {
-    if (!this.writable) return false;
-    const data: ChoicesFile = { version: CHOICES_VERSION, choices: Object.fromEntries(this.choices) };
-    return this.file.write(data);
+    return this.store.save() === 'written';
   }
 
   get(phone: unknown): string | null {

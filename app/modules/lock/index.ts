@@ -11,7 +11,8 @@
 import { EventEmitter } from 'node:events';
 import type { PowerMonitor } from 'electron';
 import type { LockResult, LockState } from '../channels';
-import { JsonFile } from '../jsonFile';
+import { JsonFile, type JsonFs } from '../jsonFile';
+import { StoreFile, systemTimers } from '../storeFile';
 import { LOCK_KEYS } from '../schema';
 import type { CredentialStore } from '../credentials';
 import type { Prefs, PrefsWriter } from '../prefs';
@@ -76,6 +77,8 @@ export interface LockDeps {
   timers?: LockTimers;
   /** How long a credential-store read may take (READ_LIMIT_MS when not given). */
   readLimitMs?: number;
+  /** The file system of "lock-state.json"; tests pass one that fails. */
+  fs?: JsonFs;
 }
 
 interface Counters { failures: number; blockedUntil: number }
@@ -134,9 +137,12 @@ export class LockService extends EventEmitter {
   private powerListening = false;
   private readonly now: () => number;
   private readonly log: Pick<Logger, 'info' | 'warn' | 'error'>;
-  private readonly file: JsonFile<Record<string, unknown>> | null;
-  /** "lock-state.json" could not be read at launch: counted in memory, never written over it. */
-  private fileReadOnly = false;
+  /**
+   * "lock-state.json", the failed-attempt counters: a failed write stays pending and is written
+   * again, so that a restart never forgets a back-off. Read-only for the run when it could not be
+   * read (counted in memory, never written over it). None without a folder.
+   */
+  readonly counters: StoreFile<Record<string, unknown>> | null;
   private readonly timers: LockTimers;
   private settling: Promise<void> | null = null;
   private readonly readLimitMs: number;
@@ -147,8 +153,16 @@ export class LockService extends EventEmitter {
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? silent;
     this.timers = deps.timers ?? realTimers;
-    this.file = deps.userData
-      ? new JsonFile<Record<string, unknown>>(deps.userData, LOCK_STATE_FILE, {}, { log: this.log })
+    this.counters = deps.userData
+      ? new StoreFile(
+        new JsonFile<Record<string, unknown>>(deps.userData, LOCK_STATE_FILE, {}, { log: this.log, fs: deps.fs }),
+        (): Counters => ({ failures: this.failures, blockedUntil: this.blockedUntil }),
+        {
+          scope: 'lock',
+          log: this.log,
+          timers: deps.timers ? { setTimer: (fn, ms) => this.timers.setTimeout(fn, ms), clearTimer: (h) => this.timers.clearTimeout(h) } : systemTimers,
+        },
+      )
       : null;
   }
 
@@ -225,9 +239,7 @@ export class LockService extends EventEmitter {
    */
   async init({ timers = true }: { timers?: boolean } = {}): Promise<void> {
     await this.readPasscodeEntry();
-    const loaded = this.file?.load() ?? { ok: true, data: {} };
-    this.fileReadOnly = !loaded.ok;
-    const counters = readCounters(loaded.ok ? loaded.data : {}, this.now());
+    const counters = readCounters(this.counters?.load() ?? {}, this.now());
     this.failures = counters.failures;
     this.blockedUntil = counters.blockedUntil;
     // Any lock option locks every launch, so quitting and starting again never gets round it.
@@ -581,8 +593,7 @@ export class LockService extends EventEmitter {
   }
 
   private saveCounters(): void {
-    if (this.fileReadOnly) return;
-    this.file?.write({ failures: this.failures, blockedUntil: this.blockedUntil });
+    this.counters?.save();
   }
 
   /** Raises `change`; a failing listener is logged and never undoes the lock's own state. */

@@ -10,7 +10,7 @@ import { dirname, resolve } from 'node:path';
 import { WS_ID_RE } from '../channels';
 import { JsonFile, type JsonFs } from '../jsonFile';
 import type { Logger } from '../log';
-import { StoreFile, type OneShotTimers } from '../storeFile';
+import { FileStore, StoreFile, type OneShotTimers } from '../storeFile';
 
 export const PARTITIONS_DIR = 'Partitions';
 export const QUEUE_FILE = 'partitions-to-delete.json';
@@ -40,15 +40,16 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export class PartitionJanitor {
+export class PartitionJanitor extends FileStore {
   readonly root: string;
   private readonly fs: JanitorFs;
-  private readonly store: StoreFile<unknown>;
+  protected readonly store: StoreFile<unknown>;
   private readonly log: Pick<Logger, 'warn' | 'error'>;
   /** The queue as read at launch and changed since; the file is its copy. */
   private ids: string[];
 
   constructor(dir: string, opts: JanitorOptions = {}) {
+    super();
     this.root = resolve(dir, PARTITIONS_DIR);
     this.fs = opts.fs ?? nodeFs;
     this.log = opts.log ?? { warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) };
@@ -83,21 +84,6 @@ export class PartitionJanitor {
     }
     if (added.length > 0) this.write([...this.ids, ...added]);
     return true;
-  }
-
-  /** A change that a failed write left unwritten. */
-  hasPending(): boolean {
-    return this.store.pending();
-  }
-
-  /** Writes a pending change now (the quit); true when nothing is left unwritten. */
-  flushPending(): boolean {
-    return this.store.flush();
-  }
-
-  /** Stops retrying in the background (the quit). */
-  stop(): void {
-    this.store.stop();
   }
 
   /**

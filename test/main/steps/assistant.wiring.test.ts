@@ -479,7 +479,7 @@ describe('step 25: keys', () => {
     expect(await b.keychain.get(KEY_ACCOUNTS.gemini)).toBeNull();
     expect(heard).toEqual([]);
 
-    b.prefs.flush();
+    b.prefs.flushPending();
     const files = fs.readdirSync(dir).map((f) => fs.statSync(join(dir, f)).isFile() ? fs.readFileSync(join(dir, f), 'utf8') : '').join('\n');
     for (const secret of [KEY, GEMINI_KEY]) {
       expect(files).not.toContain(secret);

@@ -122,7 +122,7 @@ describe('ephemeral links at launch', () => {
     reg.on('change', () => saves++);
     runRow(env, ephemeralLinks);
     expect(saves).toBe(1);
-    reg.flush();
+    reg.flushPending();
     expect(new Workspaces(profile()).all().map((w) => w.link)).toEqual(['none', 'linked', 'lost', 'none']);
   });
 });

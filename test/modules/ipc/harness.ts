@@ -163,7 +163,7 @@ export function bridge(opts: {
   const workspaces = new Workspaces('/memory', { file, log: { warn: () => {}, error: () => {} } });
   for (const w of opts.workspaces ?? []) workspaces.create(w);
   // What the bridge starts from is on file, not waiting for the end of this turn.
-  workspaces.flush();
+  workspaces.flushPending();
   const prefs = fakePrefs();
   const lock = fakeLock(opts);
   const webviewOwners = new Map<number, string>();

@@ -61,7 +61,7 @@ const ROUNDS = 6;
 
 function snapshot(b: ReturnType<typeof bridge>) {
   // The registry's file as it stands once the writes of this turn are out.
-  b.workspaces.flush();
+  b.workspaces.flushPending();
   return JSON.stringify({
     registry: b.file.data, prefs: b.prefs.values, lock: [b.lock.locked, b.lock.hasPasscode], wipes: b.wipes,
     owners: [...b.webviewOwners], unread: b.unread, clipboard: b.clipboard,
@@ -111,7 +111,7 @@ describe('bridge fuzz', () => {
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
         expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
         // The registry's file still loads whole.
-        b.workspaces.flush();
+        b.workspaces.flushPending();
         const reloaded = new Workspaces('/memory', { file: memoryFile(b.file.data), log: { warn: () => {}, error: () => {} } });
         expect(reloaded.all()).toEqual(b.workspaces.all());
       });

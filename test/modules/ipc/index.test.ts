@@ -211,12 +211,12 @@ describe('handlers', () => {
       const b = bridge({ locked, workspaces: many });
       const ids = b.workspaces.ids();
       b.workspaces.batch(() => { for (const id of ids) b.workspaces.setLink(id, 'linked'); });
-      b.workspaces.flush();
+      b.workspaces.flushPending();
       const writes = b.file.writes;
       const events: string[][] = [];
       b.workspaces.on('change', (list: Array<{ link: string }>) => events.push(list.map((w) => w.link)));
       await b.call(request, b.senders.main);
-      b.workspaces.flush();
+      b.workspaces.flushPending();
       expect(b.file.writes - writes).toBe(1);
       expect(events).toEqual([ids.map(() => 'none')]);
       expect((b.file.data as { workspaces: Array<{ link: string }> }).workspaces.every((w) => w.link === 'none')).toBe(true);

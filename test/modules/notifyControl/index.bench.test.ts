@@ -58,7 +58,7 @@ function registryOf(count: number, distinct = false): Workspaces {
       reg.setSnooze(ws.id, i % 2 === 0 ? NOW - 60_000 : NOW + (i + 1) * 60_000);
     }
   });
-  reg.flush();
+  reg.flushPending();
   return reg;
 }
 
@@ -187,14 +187,14 @@ describe('cost with many workspaces', () => {
       // "Log out of all" at 500 linked workspaces, through the real handler.
       const b = bridge({ workspaces: Array.from({ length: 500 }, (_, i) => fields(i, false)) });
       b.workspaces.batch(() => { for (const id of b.workspaces.ids()) b.workspaces.setLink(id, 'linked'); });
-      b.workspaces.flush();
+      b.workspaces.flushPending();
       let events = 0;
       b.workspaces.on('change', () => events++);
       const writesBefore = b.file.writes;
       const t = performance.now();
       await b.call('workspaces:logout-all', b.senders.main);
       const logoutMs = performance.now() - t;
-      b.workspaces.flush();
+      b.workspaces.flushPending();
       const logoutWrites = b.file.writes - writesBefore;
 
       console.log([

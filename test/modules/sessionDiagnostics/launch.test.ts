@@ -85,7 +85,7 @@ describe('the launch of the session diagnostics', () => {
     const stored = first.prefs.get('diagCanary');
     storage.key = 'key-2';
     // The next launch comes after a quit, which writes what the preferences held.
-    first.prefs.flush();
+    first.prefs.flushPending();
     const second = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(second.diag.canary.status).toBe('key_changed');
     expect(second.prefs.get('diagCanary')).not.toBe(stored);
@@ -94,7 +94,7 @@ describe('the launch of the session diagnostics', () => {
 
     const keptValue = second.prefs.get('diagCanary');
     storage.available = false;
-    second.prefs.flush();
+    second.prefs.flushPending();
     const third = start({ storage, prefs: new Prefs(dir, { log: quiet, platform: testProbe() }) });
     expect(third.diag.canary.status).toBe('unavailable');
     expect(third.prefs.get('diagCanary')).toBe(keptValue);

@@ -126,7 +126,7 @@ describe('remembered bounds', () => {
     const win = windows.createMain();
     win.normalBounds = { x: 5, y: 5, width: 1000, height: 700 };
     windows.saveBounds();
-    windows.stateFile.flush();
+    windows.stateFile.flushPending();
     expect(readdirSync(dir)).toEqual([WINDOW_STATE_FILE]);
     expect(readState()).toEqual(saved);
     // The next launch reads it again.
@@ -140,7 +140,7 @@ describe('remembered bounds', () => {
     win.normalBounds = { x: 70, y: 80, width: 1000, height: 700 };
     windows.saveBounds();
     expect(stateTimers.waits()).toHaveLength(1);
-    windows.stateFile.flush();
+    windows.stateFile.flushPending();
     expect(readState()).toEqual({ x: 70, y: 80, width: 1000, height: 700, maximized: false });
   });
 
