@@ -58,7 +58,7 @@ interface NotifyRow extends KeyedRow {
   avatar: HTMLElement; title: HTMLElement; desc: HTMLElement; bell: HTMLSelectElement; hours: HTMLButtonElement;
 }
 
-function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
+function buildByWorkspace(app: SettingsApp, host: HTMLElement, scroller: HTMLElement | null): Redraw {
   const list = UI.el('div', { id: 'notify-rows', class: 'prefs-panel', role: 'list', 'aria-labelledby': 'sec-by-ws-title' });
   host.append(UI.el('section', { id: 'sec-by-ws', class: 'prefs-section', 'aria-labelledby': 'sec-by-ws-title' }, [
     UI.el('h2', { id: 'sec-by-ws-title', class: 'prefs-section-title', dataset: { i18n: 'prefs.byWorkspaceSection' }, text: UI.t('prefs.byWorkspaceSection') }),
@@ -130,12 +130,14 @@ function buildByWorkspace(app: SettingsApp, host: HTMLElement): Redraw {
     return row;
   }
 
+  // Only the rows near the view are in the page, and none before the tab is first shown.
   const rows = keyedList<Workspace, NotifyRow>(list, {
     key: (w) => w.id,
     signature: (w) => `${fixed}\n${JSON.stringify(view(w))}`,
     build,
     update,
     empty,
+    ...(scroller ? { windowed: { scroller, estimate: 56 } } : {}),
   });
 
   return (change) => {
@@ -161,7 +163,7 @@ export function buildNotifications(app: SettingsApp, panel: HTMLElement): Redraw
   const dndHost = UI.el('div');
   const drawDnd = buildDnd(app, dndHost);
   const wsHost = UI.el('div');
-  const drawRows = buildByWorkspace(app, wsHost);
+  const drawRows = buildByWorkspace(app, wsHost, panel.closest<HTMLElement>('.prefs-panels'));
 
   const messages = section('sec-notifications', 'prefs.notificationsSection', [
     blocked,

@@ -13,6 +13,8 @@ import { openWorkspaceSheet } from '../../ui/workspaceSheet';
 
 /** After a key move the list has been redrawn from `workspaces:changed` by then. */
 const FOCUS_AFTER_MOVE_MS = 60;
+/** A row's height (its two lines and padding) until one was measured. */
+const ROW_ESTIMATE = 56;
 
 export type RowAction = 'edit' | 'reload' | 'archive' | 'activate' | 'logout' | 'delete';
 const ROW_ACTIONS: readonly RowAction[] = ['edit', 'reload', 'archive', 'activate', 'logout', 'delete'];
@@ -297,6 +299,9 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
   const firstBtn = UI.el('button', { id: 'btn-ws-first', class: 'btn btn-primary', type: 'button', on: { click: newWorkspace } }, UI.el('span', { class: 'btn-label' }));
   const emptyRow = UI.el('div', { class: 'prefs-row ws-empty', role: 'listitem' }, [UI.icon('users'), UI.el('span', { class: 'row-text' }, [emptyTitle, emptyText]), firstBtn]);
 
+  // Both lists scroll with the window's panels: only the rows near the view are in the page.
+  const scroller = panel.closest<HTMLElement>('.prefs-panels');
+  const windowed = scroller ? { scroller, estimate: ROW_ESTIMATE } : undefined;
   const activeRows = keyedList<Workspace, ActiveRow>(list, {
     key: (w) => w.id,
     signature: (w) => `${fixed}\n${faceOf(w)}\n${summary(app, w)}`,
@@ -304,6 +309,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
     update: updateActive,
     empty: emptyRow,
     fallback: () => newBtn,
+    ...(windowed ? { windowed } : {}),
   });
   const archivedRows = keyedList<Workspace, ArchivedRow>(archivedList, {
     key: (w) => w.id,
@@ -311,6 +317,7 @@ export function buildWorkspaces(app: SettingsApp, panel: HTMLElement, extra: HTM
     build: archivedRow,
     update: updateArchived,
     fallback: () => newBtn,
+    ...(windowed ? { windowed } : {}),
   });
 
   return (change) => {

@@ -22,15 +22,38 @@ const open = (o: Open = {}) => openSettings(harness(), {
 });
 
 type Marked = Element & { __mark?: number };
+type Marks = { __marked?: Set<string> };
 /** Marks every row of the workspace lists, to tell afterwards which are the same elements. */
 const mark = (p: TestPage): Promise<void> => p.page.evaluate(() => {
-  document.querySelectorAll('#ws-rows > *, #ws-archived > *, #notify-rows > *').forEach((row, i) => { (row as Marked).__mark = i + 1; });
+  const ids = new Set<string>();
+  document.querySelectorAll('#ws-rows > *, #ws-archived > *, #notify-rows > *').forEach((row, i) => {
+    (row as Marked).__mark = i + 1;
+    ids.add(`${row.parentElement?.id}/${(row as HTMLElement).dataset.id ?? '?'}`);
+  });
+  (window as Marks).__marked = ids;
 });
-/** The ids of the rows of a list that are not the elements marked before. */
-const rebuilt = (p: TestPage, list: string): Promise<string[]> => p.page.evaluate((sel) =>
-  Array.from(document.querySelectorAll(`${sel} > *`)).filter((row) => !(row as Marked).__mark).map((row) => (row as HTMLElement).dataset.id ?? '?'), list);
+/**
+ * The ids of the rows of a list that were drawn when marked and are other elements now (a row
+ * drawn since, scrolled into view, is no rebuilt row).
+ */
+const rebuilt = (p: TestPage, list: string): Promise<string[]> => p.page.evaluate((sel) => {
+  const marked = (window as Marks).__marked ?? new Set<string>();
+  return Array.from(document.querySelectorAll(`${sel} > *`))
+    .filter((row) => !(row as Marked).__mark && marked.has(`${row.parentElement?.id}/${(row as HTMLElement).dataset.id ?? '?'}`))
+    .map((row) => (row as HTMLElement).dataset.id ?? '?');
+}, list);
 const rowIds = (p: TestPage, list: string): Promise<string[]> =>
   p.page.locator(`${list} > [role="listitem"]`).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id ?? ''));
+/** Shows a tab (its rows are built when it is first shown) and lets its lists draw. */
+const show = async (p: TestPage, tab: string): Promise<void> => {
+  await p.page.evaluate((name) => (window as unknown as { __velmoraSettings: { select(n: string): void } }).__velmoraSettings.select(name), tab);
+  await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+};
+/** Both workspace lists drawn: the Notifications tab once shown, then back on the Workspaces tab. */
+const bothDrawn = async (p: TestPage): Promise<void> => {
+  await show(p, 'notifications');
+  await show(p, 'workspaces');
+};
 const focusKey = (p: TestPage): Promise<string> =>
   p.page.evaluate(() => { const a = document.activeElement as HTMLElement | null; return a?.dataset.fk ?? a?.id ?? ''; });
 
@@ -86,19 +109,24 @@ describe('a preference', () => {
 describe('the workspace list', () => {
   it('a rename updates its rows in place, with the focus kept on its control', async () => {
     const p = await open();
+    await bothDrawn(p);
     await mark(p);
     await p.page.focus('#ws-rows [data-id="ws_1"] .ws-open');
     await p.emit('workspaces:changed', FIVE.map((w, i) => (i === 1 ? { ...w, name: 'Night shift', keepInBackground: true } : w)));
     await settle(p);
     expect(await rebuilt(p, '#ws-rows')).toEqual([]);
-    expect(await rebuilt(p, '#notify-rows')).toEqual([]);
     expect(await p.page.textContent('#ws-rows [data-id="ws_1"] .row-title')).toBe('Night shift');
     expect(await p.page.getAttribute('#ws-rows [data-id="ws_1"] .ws-open', 'aria-label'))
       .toBe('Settings for \u2068Night shift\u2069, Notifications on · Runs in the background');
     expect(await p.page.getAttribute('#ws-rows [data-id="ws_1"] .btn-icon', 'aria-label')).toBe('More actions for \u2068Night shift\u2069');
+    expect(await focusKey(p)).toBe('ws-open-ws_1');
+    // The hidden tab's rows show the change once it shows, in the same elements.
+    await show(p, 'notifications');
     expect(await p.page.textContent('#notify-rows [data-id="ws_1"] .row-title')).toBe('Night shift');
     expect(await p.page.getAttribute('#bell-ws_1', 'aria-label')).toBe('Notifications for \u2068Night shift\u2069');
-    expect(await focusKey(p)).toBe('ws-open-ws_1');
+    expect(await rebuilt(p, '#notify-rows')).toEqual([]);
+    await show(p, 'workspaces');
+    await p.page.focus('#ws-rows [data-id="ws_1"] .ws-open');
     // The sheet opens on the record shown now, not the one the row was built from.
     await p.page.keyboard.press('Enter');
     await p.page.waitForSelector('#ws-name');
@@ -113,9 +141,11 @@ describe('the workspace list', () => {
     await p.emit('workspaces:changed', FIVE.filter((w) => w.id !== 'ws_1'));
     await settle(p);
     expect(await rowIds(p, '#ws-rows')).toEqual(['ws_0', 'ws_2', 'ws_3', 'ws_4']);
-    expect(await rowIds(p, '#notify-rows')).toEqual(['ws_0', 'ws_2', 'ws_3', 'ws_4']);
     expect(await rebuilt(p, '#ws-rows')).toEqual([]);
     expect(await focusKey(p)).toBe('ws-more-ws_2');
+    await show(p, 'notifications');
+    expect(await rowIds(p, '#notify-rows')).toEqual(['ws_0', 'ws_2', 'ws_3', 'ws_4']);
+    await show(p, 'workspaces');
     // The last row removed: the one before it.
     await p.page.focus('#ws-rows [data-id="ws_4"] .ws-open');
     await p.emit('workspaces:changed', FIVE.filter((w) => w.id !== 'ws_1' && w.id !== 'ws_4'));
@@ -149,7 +179,31 @@ describe('the workspace list', () => {
   it('with 500 rows a key move keeps the list in order for the keyboard and the focus on the moved row', async () => {
     const many = Array.from({ length: 500 }, (_, i) => ws(i));
     const p = await open({ workspaces: many });
-    expect(await p.page.locator('#ws-rows > .ws-row').count()).toBe(500);
+    const scrollTo = (at: number | 'end') => p.page.evaluate((to) => {
+      const panels = document.getElementById('panels')!;
+      panels.scrollTop = to === 'end' ? panels.scrollHeight : to;
+    }, at);
+    /** The drawn rows are a stretch of the whole order, each saying its place in all 500. */
+    const inOrder = async (order: string[]): Promise<void> => {
+      const drawn = await p.page.locator('#ws-rows > [role="listitem"]').evaluateAll((rows) => rows.map((r) => ({
+        id: (r as HTMLElement).dataset.id ?? '', pos: Number(r.getAttribute('aria-posinset')), size: r.getAttribute('aria-setsize'),
+      })));
+      expect(drawn.length).toBeGreaterThan(5);
+      expect(drawn.length).toBeLessThan(100);
+      for (const row of drawn) expect(row).toEqual({ id: order[row.pos - 1], pos: row.pos, size: '500' });
+      const from = drawn[0]!.pos - 1;
+      expect(drawn.map((r) => r.id)).toEqual(order.slice(from, from + drawn.length));
+    };
+    const ids = many.map((w) => w.id);
+    await inOrder(ids);
+    // Scrolled to the middle, the rows there are drawn.
+    await scrollTo(await p.page.evaluate(() => {
+      const list = document.getElementById('ws-rows')!;
+      return list.offsetTop + list.scrollHeight / 2;
+    }));
+    await expect.poll(() => p.page.locator('#ws-rows [data-id="ws_250"]').count()).toBe(1);
+    await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+    await inOrder(ids);
     await mark(p);
     await p.page.locator('#ws-rows [data-id="ws_250"] .ws-open').focus();
     await p.page.keyboard.press('Alt+ArrowUp');
@@ -159,8 +213,7 @@ describe('the workspace list', () => {
     await p.emit('workspaces:changed', order.map((id) => many[Number(id.slice(3))]));
     // Right after the event, before the page's own delayed focus.
     expect(await focusKey(p)).toBe('ws-open-ws_250');
-    expect(await rowIds(p, '#ws-rows')).toEqual(order);
-    expect(await rowIds(p, '#notify-rows')).toEqual(order);
+    await inOrder(order);
     expect(await rebuilt(p, '#ws-rows')).toEqual([]);
     // The Tab order follows the list: the row's more button, then the next row's open button.
     await p.page.keyboard.press('Tab');
@@ -171,7 +224,9 @@ describe('the workspace list', () => {
     await p.page.keyboard.press('Shift+Tab');
     await p.page.keyboard.press('Shift+Tab');
     expect(await focusKey(p)).toBe('ws-more-ws_248');
-    // A row far below the view is reached and shown like any other.
+    // A row far below the view is drawn once scrolled to, and shown like any other.
+    await scrollTo('end');
+    await expect.poll(() => p.page.locator('#ws-rows [data-id="ws_499"]').count()).toBe(1);
     await p.page.locator('#ws-rows [data-id="ws_499"] .ws-open').focus();
     const box = await p.page.locator('#ws-rows [data-id="ws_499"] .ws-open').boundingBox();
     expect(box!.height).toBeGreaterThan(20);
@@ -188,6 +243,8 @@ describe('the workspace list', () => {
     expect(await rebuilt(p, '#notify-rows')).toEqual([]);
     expect(await p.page.getAttribute('#bell-ws_0', 'aria-label')).toBe('Notifications de \u2068Workspace 1\u2069');
     expect(await p.page.locator('#bell-ws_4 option').allTextContents()).toEqual(['Son', 'Silencieux', 'Désactivé']);
+    // The Workspaces tab, shown for the first time, builds its rows in the new language.
+    await show(p, 'workspaces');
     expect(await p.page.textContent('#ws-rows [data-id="ws_4"] .row-desc')).toBe('Notifications activées · Se charge à l’ouverture');
     await p.close();
   });
@@ -208,6 +265,26 @@ describe('right to left', () => {
     const title = await p.page.locator('#ws-rows [data-id="ws_0"] .row-title').boundingBox();
     const avatar = await p.page.locator('#ws-rows [data-id="ws_0"] .avatar').boundingBox();
     expect(title!.x + title!.width).toBeLessThan(avatar!.x + 1);
+    await p.close();
+  });
+});
+
+describe('at 2,000 workspaces', () => {
+  it('builds the rows near the view of the tab shown, and a hidden tab\'s rows only when it is first shown', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ws(i, { archived: i % 25 === 24 ? 'user' : false }));
+    const p = await open({ workspaces: many });
+    const count = (sel: string) => p.page.locator(sel).count();
+    expect(await count('#ws-rows > .ws-row')).toBeGreaterThan(5);
+    expect(await count('#ws-rows > .ws-row')).toBeLessThan(100);
+    expect(await count('#ws-archived > .ws-row')).toBeLessThan(100);
+    // The Notifications tab, never shown, holds no row yet.
+    expect(await count('#notify-rows > .notify-row')).toBe(0);
+    expect(await p.page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
+    await show(p, 'notifications');
+    await expect.poll(() => count('#notify-rows > .notify-row')).toBeGreaterThan(5);
+    expect(await count('#notify-rows > .notify-row')).toBeLessThan(100);
+    expect(await p.page.getAttribute('#notify-rows > .notify-row', 'aria-setsize')).toBe('1920');
+    expect(p.problems).toEqual([]);
     await p.close();
   });
 });

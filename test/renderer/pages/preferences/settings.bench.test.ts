@@ -1,10 +1,12 @@
-// What the Settings window's work costs with 100 and 500 workspaces, on its Workspaces tab: a full
-// draw (a change of language, which changes every text), a switch toggled (its write and the
-// re-read through the fake bridge, then the main process's `prefs:changed`, until the page has
-// settled), a `workspaces:changed` for one rename, and the page's element count. Blocking time is
-// the main thread's busy time over the action, as Chromium counts it. The figures are printed for
-// a human to read; nothing here depends on the machine's speed.
-import { expect, it } from 'vitest';
+// What the Settings window's work costs with 100 and 2,000 workspaces, on its Workspaces tab: its
+// opening (the main thread's busy time until it is ready), a full draw (a change of language,
+// which changes every text), a switch toggled (its write and the re-read through the fake bridge,
+// then the main process's `prefs:changed`, until the page has settled), a `workspaces:changed` for
+// one rename, the first showing of the Notifications tab, and the page's element count. Blocking
+// time is the main thread's busy time over the action, as Chromium counts it. The figures and
+// their ratios of 2,000 to 100 are printed for a human to read; nothing here depends on the
+// machine's speed.
+import { afterAll, expect, it } from 'vitest';
 import { languageChange, type TestPage } from '../../../harness';
 import { useHarness } from '../../../harness/suite';
 import { LOCK, openSettings, PREFS } from './support';
@@ -45,10 +47,31 @@ const rowsRebuilt = (p: TestPage): Promise<number> => p.page.evaluate(() => {
 });
 
 const ROUNDS = 5;
+const COUNTS = [100, 2000] as const;
 
-it.each([100, 500])('measures the Settings window with %i workspaces', { timeout: 240_000 }, async (count) => {
+/** From the page's start to its ready mark, in ms (the harness marks ready as soon as the page does). */
+const openingTime = (p: TestPage): Promise<number> => p.page.evaluate(() => performance.now());
+
+/**
+ * One rename pushed by the main process, timed inside the page until the next frame is drawn (the
+ * test's own copy of the list across the wire is not the window's work).
+ */
+const renameInPage = (p: TestPage, name: string): Promise<number> => p.page.evaluate(async (text) => {
+  const w = window as unknown as { __velmoraSettings: { state: { workspaces: { name: string }[] } }; __velmoraFake: { emit(n: string, v: unknown): number } };
+  const list = w.__velmoraSettings.state.workspaces.map((r, at) => (at === 3 ? { ...r, name: text } : r));
+  const start = performance.now();
+  w.__velmoraFake.emit('workspaces:changed', list);
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - start;
+}, name);
+
+type Figures = Record<'opening' | 'elements' | 'full' | 'toggle' | 'rename' | 'tab', number>;
+const measured = new Map<number, Figures>();
+
+it.each(COUNTS)('measures the Settings window with %i workspaces', { timeout: 240_000 }, async (count) => {
   const workspaces = Array.from({ length: count }, (_, i) => ws(i));
   const p = await openSettings(harness(), { query: '?tab=workspaces', workspaces });
+  const opening = await openingTime(p);
   await settled(p);
   const elements = await p.page.evaluate(() => document.querySelectorAll('*').length);
   // What the measuring itself costs (the test's calls into the page, the settling): no action.
@@ -88,16 +111,34 @@ it.each([100, 500])('measures the Settings window with %i workspaces', { timeout
   let rename = 0;
   let renameRebuilt = 0;
   for (let i = 0; i < ROUNDS; i++) {
-    const list = workspaces.map((w, at) => (at === 42 ? { ...w, name: `Renamed ${i}` } : w));
     await rowsKept(p);
-    rename += await blocking(p, async () => { await p.emit('workspaces:changed', list); await settled(p); });
+    rename += await renameInPage(p, `Renamed ${i}`);
+    await settled(p);
     renameRebuilt += await rowsRebuilt(p);
-    expect(await p.page.textContent('#ws-rows [data-id="ws_42"] .row-title')).toBe(`Renamed ${i}`);
+    expect(await p.page.textContent('#ws-rows [data-id="ws_3"] .row-title')).toBe(`Renamed ${i}`);
   }
 
-  console.log(`[bench] Settings, ${count} workspaces: ${elements} elements; no action ${(floor / ROUNDS).toFixed(1)} ms; full draw ${(full / ROUNDS).toFixed(1)} ms; `
+  // The Notifications tab shown for the first time: its rows are built then.
+  const tab = await blocking(p, async () => {
+    await p.page.evaluate(() => (window as unknown as { __velmoraSettings: { select(n: string): void } }).__velmoraSettings.select('notifications'));
+    await settled(p);
+    await settled(p);
+  });
+  expect(await p.page.locator('#notify-rows > .notify-row').count()).toBeGreaterThan(0);
+
+  console.log(`[bench] Settings, ${count} workspaces: opening ${opening.toFixed(1)} ms; ${elements} elements; no action ${(floor / ROUNDS).toFixed(1)} ms; full draw ${(full / ROUNDS).toFixed(1)} ms; `
     + `switch round trip ${(toggle / ROUNDS).toFixed(1)} ms (${toggleRebuilt / ROUNDS} rows rebuilt); `
-    + `one rename ${(rename / ROUNDS).toFixed(1)} ms (${renameRebuilt / ROUNDS} rows rebuilt) (blocking time, mean of ${ROUNDS})`);
+    + `one rename to the next frame ${(rename / ROUNDS).toFixed(1)} ms (${renameRebuilt / ROUNDS} rows rebuilt); Notifications tab first shown ${tab.toFixed(1)} ms `
+    + `(opening until ready; the others blocking time, mean of ${ROUNDS})`);
+  measured.set(count, { opening, elements, full: full / ROUNDS, toggle: toggle / ROUNDS, rename: rename / ROUNDS, tab });
   expect(p.problems).toEqual([]);
   await p.close();
+});
+
+afterAll(() => {
+  const [small, large] = COUNTS.map((n) => measured.get(n));
+  if (!small || !large) return;
+  const ratio = (key: keyof Figures) => `${key} ${(large[key] / small[key]).toFixed(2)}× (${large[key].toFixed(key === 'elements' ? 0 : 1)} against ${small[key].toFixed(key === 'elements' ? 0 : 1)})`;
+  // Held when opening stays within 1.35× and the elements within 1.15× (or 150 more).
+  console.log(`[bench] Settings, ${COUNTS[1]} against ${COUNTS[0]} workspaces: ${(Object.keys(large) as (keyof Figures)[]).map(ratio).join('; ')}`);
 });

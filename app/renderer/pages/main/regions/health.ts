@@ -13,7 +13,7 @@ import { ws } from '../data/selectors';
 import { render } from './redraw';
 import { reloadWorkspace } from '../workspaces/webviews';
 import { reconnectButton } from '../sheets/reconnect';
-import { createWindowed, type WindowedList } from './windowed';
+import { createWindowed, type WindowedList } from '../../../ui/windowed';
 
 const MEMORY_EVERY_MS = 5000;
 const CLOCK_EVERY_MS = 30_000;

@@ -17,7 +17,7 @@ import { healthOf } from './health';
 import { placeOf, sleeping, viewStatus, ws } from '../data/selectors';
 import { setupAccountsDialog } from '../sheets/setup';
 import type { ShownStatus } from '../data/state';
-import { createWindowed, type WindowedList } from './windowed';
+import { createWindowed, type WindowedList } from '../../../ui/windowed';
 
 interface Card { node: HTMLElement; stamp: string }
 

@@ -12,7 +12,7 @@ import { dropZone, groupMenu, moveWorkspace, sidebarSections } from '../sheets/g
 import { DRAG_TYPE, menuAt } from '../../../ui/menus';
 import { identityOf, shownUnread, statusLabel } from './labels';
 import { isGuarded, sleeping, viewStatus, ws } from '../data/selectors';
-import { createWindowed, type WindowedList } from './windowed';
+import { createWindowed, type WindowedList } from '../../../ui/windowed';
 
 interface Row { item: HTMLLIElement; stamp: string }
 

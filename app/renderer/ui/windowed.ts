@@ -1,6 +1,7 @@
-// A long list drawn by what is in view: with hundreds of workspaces the sidebar, the overview's
-// cards and the attention board keep in the page only the items near the scrolled view, with a
-// spacer standing for the others, so the page's size follows the window, not the list.
+// A long list drawn by what is in view: with hundreds of workspaces the main window's sidebar,
+// cards and attention board, and the Settings window's workspace lists, keep in the page only the
+// items near the scrolled view, with a spacer standing for the others, so the page's size follows
+// the window, not the list.
 //
 // What a user meets stays that of the whole list: the items keep their order in the page (the
 // keyboard's Tab order), the item holding the focus and its neighbours stay drawn wherever the list
@@ -15,7 +16,8 @@
 // drawn again. When a measure learns heights, the first row in view is held where it was on screen
 // (the scroll offset takes up the difference), so what is under the pointer does not move. A list
 // whose scroller has no box (the overview behind an open workspace) reads nothing and keeps what
-// it drew: its sizes would all read as zero.
+// it drew: its sizes would all read as zero. A list drawn inside a hidden part of the page (a tab
+// not yet shown) builds nothing until that part shows.
 
 export interface WindowedOptions {
   /** The element the items are the children of (a list, a table body, a grid). */
@@ -212,6 +214,9 @@ export function createWindowed(o: WindowedOptions): WindowedList {
   }
   let lastSizes = '';
 
+  /** Inside a hidden part of the page, as the page says it (no size is read for it). */
+  const hiddenNow = (): boolean => host.closest('[hidden]') !== null || scroller.closest('[hidden]') !== null;
+
   /** Whether the scroller has a box: a hidden one reads every size as zero. */
   const shown = (): boolean => scroller.clientHeight > 0 && host.getClientRects().length > 0;
 
@@ -370,6 +375,8 @@ export function createWindowed(o: WindowedOptions): WindowedList {
       drawn.clear();
       if (pin !== undefined) focused = pin;
       if (focused !== null && focused >= count) focused = null;
+      // Hidden, what it would draw waits: the observer reports the box the list gets when shown.
+      if (count > 0 && hiddenNow()) return;
       place();
       later();
     },
