@@ -139,6 +139,9 @@ afterAll(() => {
   const [small, large] = COUNTS.map((n) => measured.get(n));
   if (!small || !large) return;
   const ratio = (key: keyof Figures) => `${key} ${(large[key] / small[key]).toFixed(2)}× (${large[key].toFixed(key === 'elements' ? 0 : 1)} against ${small[key].toFixed(key === 'elements' ? 0 : 1)})`;
-  // Held when opening stays within 1.35× and the elements within 1.15× (or 150 more).
-  console.log(`[bench] Settings, ${COUNTS[1]} against ${COUNTS[0]} workspaces: ${(Object.keys(large) as (keyof Figures)[]).map(ratio).join('; ')}`);
+  const held = (ok: boolean) => (ok ? 'held' : 'NOT held');
+  const slowest = Math.max(large.full, large.toggle, large.rename, large.tab);
+  console.log(`[bench] Settings, ${COUNTS[1]} against ${COUNTS[0]} workspaces: ${(Object.keys(large) as (keyof Figures)[]).map(ratio).join('; ')}; `
+    + `opening ≤ 1.35×: ${held(large.opening <= small.opening * 1.35)}; elements ≤ 1.15× or +150: ${held(large.elements <= small.elements * 1.15 || large.elements <= small.elements + 150)}; `
+    + `every action ≤ 100 ms at ${COUNTS[1]}: ${held(slowest <= 100)} (slowest ${slowest.toFixed(1)} ms)`);
 });
