@@ -288,3 +288,25 @@ describe('at 2,000 workspaces', () => {
     await p.close();
   });
 });
+
+describe('screenshots at 2,000 workspaces', () => {
+  it.each([['en', 'light'], ['en', 'dark'], ['de', 'light'], ['ar', 'dark'], ['he', 'light']] as const)('%s %s: the workspace list scrolled to its middle', async (locale, scheme) => {
+    const many = Array.from({ length: 2000 }, (_, i) => ws(i, { name: locale === 'ar' ? `حساب ${i + 1}` : locale === 'he' ? `חשבון ${i + 1}` : `Workspace ${i + 1}` }));
+    const p = await open({ workspaces: many, locale, scheme });
+    await p.page.evaluate(() => {
+      const panels = document.getElementById('panels')!;
+      panels.scrollTop = document.getElementById('ws-rows')!.offsetTop + 50_000;
+    });
+    // Rows are there at the place scrolled to, never a blank spacer in view.
+    await expect.poll(() => p.page.evaluate(() => {
+      const box = document.getElementById('panels')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('#ws-rows > .ws-row')).filter((n) => {
+        const r = n.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom;
+      }).length;
+    })).toBeGreaterThan(6);
+    await p.screenshot(`settings-workspaces-2000-${locale}-${scheme}`);
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
+});
