@@ -3,6 +3,7 @@
 // over it, so a later part extends the window by adding a region or an operation here, never by
 // keeping state of its own.
 import type { Toolkit } from '../../ui';
+import type { Workspace } from '../../../modules/channels';
 import type { MainState } from './data/state';
 import type { Tools } from './tools/workspaceTools';
 import type { TasksPart, WriterPart } from './tools/toolParts';
@@ -26,6 +27,21 @@ export interface Region {
 export const REGION_ORDER = ['sidebar', 'overview', 'health', 'toolbar', 'views', 'layers', 'banners', 'lock', 'nav', 'inbox', 'organiser'] as const;
 export type RegionName = (typeof REGION_ORDER)[number];
 
+/**
+ * One data area of the window (`data/areas.ts`): its slice of the state, emptied at the lock, and
+ * what of it a workspace's card and sidebar row show.
+ */
+export interface DataArea {
+  /** Names the area in the list (tests and readers). */
+  readonly name: string;
+  /** Empties what the area holds of the session, at once when the window locks. */
+  lock?(state: MainState): void;
+  /** What of this area a workspace's overview card shows. */
+  card?(app: MainApp, w: Workspace): readonly unknown[];
+  /** What of this area a workspace's sidebar row shows. */
+  row?(app: MainApp, w: Workspace): readonly unknown[];
+}
+
 export interface MainApp {
   readonly state: MainState;
   readonly ui: Toolkit;
@@ -33,6 +49,8 @@ export interface MainApp {
   /** The page's clock in ms (the fake clock under test). */
   now(): number;
   readonly regions: Partial<Record<RegionName, Region>>;
+  /** The window's data by area (`data/areas.ts`): the lock and the cards' and rows' stamps go through them. */
+  readonly areas: DataArea[];
   /** Runs after the language changed, before the full redraw (the tour's step, later parts). */
   readonly onRelocalize: (() => void)[];
   /** Starts the guided reconnection of a workspace; set by the guide once it is part of the window. */
@@ -78,7 +96,7 @@ export interface WindowActions {
 }
 
 export function createApp(ui: Toolkit, doc: Document, state: MainState, actions: WindowActions, now: () => number = Date.now): MainApp {
-  return { state, ui, doc, now, regions: {}, onRelocalize: [], onLock: [], actions };
+  return { state, ui, doc, now, regions: {}, areas: [], onRelocalize: [], onLock: [], actions };
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(app: MainApp, id: string): T | null {

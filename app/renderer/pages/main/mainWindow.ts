@@ -4,7 +4,11 @@
 import type { Toolkit } from '../../ui';
 import { createApp, type MainApp } from './app';
 import { bindEvents } from './data/events';
-import { watchFocusForTouchID } from './data/locking';
+import { protectionArea, watchFocusForTouchID } from './data/locking';
+import { languageArea, recordArea } from './data/areas';
+import { notifyArea } from './data/notify';
+import { pageArea } from './data/pages';
+import { hoursArea } from './regions/labels';
 import { createLockScreen } from './regions/lock';
 import { createOverview } from './regions/overview';
 import { bindHealth, createHealthBoard } from './regions/health';
@@ -14,7 +18,7 @@ import { createBanners } from './regions/banners';
 import { createLayers, renderOverlay } from './regions/layers';
 import { createViews } from './regions/views';
 import * as navigation from './workspaces/navigation';
-import { bindNavigation, paneFocused, renderLayoutButton, syncHistory } from './workspaces/navigation';
+import { bindNavigation, openArea, paneFocused, renderLayoutButton, syncHistory } from './workspaces/navigation';
 import * as layers from './regions/layers';
 import * as actions from './workspaces/actions';
 import { cycleBell, keepInBackground } from './workspaces/bells';
@@ -26,13 +30,14 @@ import { bindSwitcher, closeSwitcher, openSwitcher, switcherOf } from './switche
 import type { Switcher } from './switcher';
 import { closeGuide, guideLinked, startReconnect } from './sheets/reconnect';
 import { setupAccountsDialog } from './sheets/setup';
-import { bindInbox, createInbox, type InboxWiring } from './tools/inbox/inbox';
+import { bindInbox, createInbox, inboxArea, type InboxWiring } from './tools/inbox/inbox';
 import { bindOrganiser, createOrganiserRegion, organiserViewState } from './tools/organiser';
 import { createTasksPane, type TasksPane } from './tools/tasks/tasksPane';
 import { createTools, type Tools } from './tools/workspaceTools';
 import { ws } from './data/selectors';
 import {
-  bindTools, fetchToolStates, openQuickReplies, openReminders, openTasks, openWriter, registerTasks, registerWriter, toggleInbox, toggleNotes,
+  bindTools, fetchToolStates, openQuickReplies, openReminders, openTasks, openWriter, registerTasks, registerWriter, tasksArea, toggleInbox, toggleNotes,
+  translateArea, writerArea,
   type TasksPart, type WriterPart,
 } from './tools';
 import { init, type StartupParts } from './data/startup';
@@ -175,6 +180,8 @@ export function createMainWindow(ui: Toolkit, doc: Document, now: () => number =
   }, now);
   // While locked nothing opens or speaks, whatever it was waiting for.
   ui.setSurfaceGate(() => app.state.lock.locked);
+  // The data by area, in the order their parts join a card's and a row's stamp.
+  app.areas.push(recordArea, pageArea, hoursArea, notifyArea, protectionArea, openArea, languageArea, inboxArea, translateArea, writerArea, tasksArea);
   app.regions.sidebar = createSidebar();
   app.regions.overview = createOverview();
   app.regions.health = createHealthBoard();

@@ -2,7 +2,8 @@
 // the wrong shape changes nothing, and no handler lets an exception out.
 import type { EventName } from '../../../../modules/channels';
 import type { MainApp } from '../app';
-import { groupList, idList, lockState, notifyState, prefsSnapshot, workspaceList } from './incoming';
+import { groupList, idList, lockState, prefsSnapshot, workspaceList } from './incoming';
+import { refreshNotify, takeNotify } from './notify';
 import { applyLock } from './locking';
 import { setWorkspaces } from './model';
 import { enforceMemory, loadShown } from '../workspaces/navigation';
@@ -30,14 +31,6 @@ function afterUnlock(app: MainApp, parts: StartupParts): void {
   parts.fetchToolStates?.(app);
   void refreshNotify(app);
   void loadViewState(app, parts);
-}
-
-/** The bells and Do Not Disturb at once: a launch that started locked has none to show yet. */
-async function refreshNotify(app: MainApp): Promise<void> {
-  const next = notifyState(await app.ui.api.invoke('notify:state').catch(() => null));
-  if (!next || app.state.lock.locked) return;
-  app.state.notify = next;
-  for (const name of ['sidebar', 'overview', 'toolbar'] as const) app.regions[name]?.full(app);
 }
 
 export function bindEvents(app: MainApp, parts: StartupParts): void {
@@ -118,12 +111,7 @@ export function bindEvents(app: MainApp, parts: StartupParts): void {
     renderSoon(app);
   });
 
-  on('notify:changed', (payload) => {
-    const next = notifyState(payload);
-    if (!next) return;
-    state.notify = next;
-    renderSoon(app, ['sidebar', 'overview', 'toolbar']);
-  });
+  on('notify:changed', (payload) => takeNotify(app, payload, (regions) => renderSoon(app, regions)));
 
   app.doc.addEventListener('i18n-changed', guarded('i18n-changed', () => relocalize(app)));
 }

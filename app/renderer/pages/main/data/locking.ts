@@ -2,6 +2,8 @@
 // Touch ID asked by itself once per lock.
 import type { MainApp } from '../app';
 import { byId } from '../app';
+import { lockAreas, type DataArea } from './areas';
+import { isGuarded } from './selectors';
 import type { MainState } from './state';
 
 const TOUCH_AFTER_LOCK_MS = 400;
@@ -16,6 +18,16 @@ function focusLockScreen(app: MainApp): void {
   if (target && !target.closest('[hidden]')) target.focus();
 }
 
+/**
+ * The protected and sensitive workspaces opened since the last lock (`workspaces:unlocked`, and
+ * the confirmations given here): sensitive workspaces ask again after unlocking.
+ */
+export const protectionArea: DataArea = {
+  name: 'protection',
+  lock: (state) => { state.confirmed.clear(); },
+  row: (app, w) => [isGuarded(app.state, w)],
+};
+
 /** Run at start-up and at every change of the lock state, already checked; the caller redraws. */
 export function applyLock(app: MainApp, next: MainState['lock'], onUnlock: () => void): void {
   const { state, ui } = app;
@@ -23,12 +35,8 @@ export function applyLock(app: MainApp, next: MainState['lock'], onUnlock: () =>
   state.lock = next;
   if (next.locked !== was) state.touchAsked = false;
   if (next.locked && !was) {
-    // Sensitive workspaces ask again after unlocking; nothing of the session stays on screen.
-    state.confirmed.clear();
-    state.inbox = null;
-    state.translate = null;
-    state.writer = null;
-    state.taskCounts = null;
+    // Every area empties its part of the session; nothing of it stays on screen.
+    lockAreas(app);
     ui.closeAll();
     ui.closeToasts();
     // What was last said may name a workspace.

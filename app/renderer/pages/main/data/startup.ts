@@ -1,7 +1,8 @@
 // The window's start-up, in its fixed order, and the reads that follow it (and every unlock).
 import type { MainApp } from '../app';
 import { byId } from '../app';
-import { groupList, idList, lockState, notifyState, prefsSnapshot, workspaceList } from './incoming';
+import { groupList, idList, lockState, prefsSnapshot, workspaceList } from './incoming';
+import { fetchNotify } from './notify';
 import { applyLock } from './locking';
 import { savedLayout, setWorkspaces } from './model';
 import { render } from '../regions/redraw';
@@ -138,7 +139,7 @@ export async function init(app: MainApp, parts: StartupParts, wait: StartupWait)
   state.activeId = null;
   setWorkspaces(app, workspaceList(list));
   if (!state.lock.locked) {
-    const notify = notifyState(await ui.api.invoke('notify:state').catch(() => null));
+    const notify = await fetchNotify(app);
     if (notify) state.notify = notify;
   }
   parts.bind(app);

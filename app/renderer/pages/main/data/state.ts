@@ -89,6 +89,7 @@ export interface MainState {
   touchAsked?: boolean;
 }
 
+/** The notification rules until the main process reported them (their area: `notify.ts`). */
 export function defaultNotify(): MainState['notify'] {
   return { dnd: { active: false, reason: null, until: null, paused: false }, byId: {} };
 }

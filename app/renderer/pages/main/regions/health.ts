@@ -5,10 +5,10 @@
 import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
 import { announce, keepFocus } from './announce';
-import { health, healthText, memoryMB, sortBoard, summarize, summaryParts, type WorkspaceHealth } from '../attention';
+import { healthText, memoryMB, sortBoard, summarize, summaryParts, type WorkspaceHealth } from '../attention';
 import { identityOf } from './labels';
 import { openWorkspace } from '../workspaces/navigation';
-import { rtIf } from '../data/state';
+import { healthOf } from '../data/pages';
 import { ws } from '../data/selectors';
 import { render } from './redraw';
 import { reloadWorkspace } from '../workspaces/webviews';
@@ -19,12 +19,6 @@ const MEMORY_EVERY_MS = 5000;
 const CLOCK_EVERY_MS = 30_000;
 const HOST_ID = 'health-board';
 const TABLE_ID = 'health-table';
-
-/** `health` on the workspace and its page: loaded means it has a web view. */
-export function healthOf(app: MainApp, w: Workspace): WorkspaceHealth {
-  const r = rtIf(app.state, w.id);
-  return health(w, { status: r?.status ?? 'idle', unread: r?.unread ?? 0, loaded: !!r?.webview });
-}
 
 function boardOpen(app: MainApp): boolean {
   return app.state.prefs.healthBoardOpen !== false;

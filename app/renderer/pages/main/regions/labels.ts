@@ -4,6 +4,7 @@ import type { Workspace } from '../../../../modules/channels';
 import { hoursLine, type HoursLine } from '../../../hours';
 import { Identity, type IdentityParts } from '../../../ui';
 import type { MainApp } from '../app';
+import type { DataArea } from '../data/areas';
 import { sleeping, viewStatus } from '../data/selectors';
 import { rtIf, type ShownStatus } from '../data/state';
 
@@ -42,6 +43,12 @@ export function identityOf(app: MainApp, w: Workspace): IdentityParts {
 export function hoursOf(app: MainApp, w: Workspace): HoursLine | null {
   return hoursLine(w, app.now(), app.ui.t, app.ui.locale, (code) => Identity.countryName(code, app.ui.locale));
 }
+
+/** The local-time line of a card, which follows the clock. */
+export const hoursArea: DataArea = {
+  name: 'hours',
+  card: (app, w) => [hoursOf(app, w)?.text ?? ''],
+};
 
 /** The local-time line as a span, silent for assistive technology (the spoken name carries it). */
 export function hoursNode(app: MainApp, w: Workspace, cls: string): HTMLSpanElement | null {

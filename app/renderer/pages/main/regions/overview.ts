@@ -8,12 +8,13 @@ import type { Workspace } from '../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../app';
 import { keepFocus } from './announce';
 import { createWorkspaceDialog, deleteWorkspace, setActive, workspaceMenu } from '../workspaces/actions';
-import { bellButton, bellInfo, keepInBackground } from '../workspaces/bells';
+import { bellButton, keepInBackground } from '../workspaces/bells';
 import { menuAt } from '../../../ui/menus';
 import { hoursNode, hoursOf, identityOf, shownUnread, statusLabel, statusPill } from './labels';
 import { openWorkspace } from '../workspaces/navigation';
 import { reconnectButton } from '../sheets/reconnect';
-import { healthOf } from './health';
+import { healthOf } from '../data/pages';
+import { stampOf } from '../data/areas';
 import { placeOf, sleeping, viewStatus, ws } from '../data/selectors';
 import { setupAccountsDialog } from '../sheets/setup';
 import type { ShownStatus } from '../data/state';
@@ -32,17 +33,6 @@ export function cardNote(sleepingNow: boolean, shown: ShownStatus): { kind: Card
 }
 
 const NOTE_ICON: Record<CardNoteKind, string> = { lost: 'alert', phoneOffline: 'phone', sleeping: 'moon' };
-
-/** Everything a card shows: a card whose stamp did not change is left as it is. */
-function stampOf(app: MainApp, w: Workspace): string {
-  const h = healthOf(app, w);
-  const bell = bellInfo(app, w);
-  return JSON.stringify([
-    w.name, w.color, w.initials, w.protect, w.sensitive, w.ephemeral, w.screenShield, w.keepInBackground, w.link,
-    w.phone, w.country, hoursOf(app, w)?.text ?? '', viewStatus(app.state, w), shownUnread(app, w),
-    sleeping(app.state, w), h.state, h.reason, bell.setting, bell.dnd, app.ui.locale,
-  ]);
-}
 
 function titled(app: MainApp, iconName: string, title: string, cls: string): HTMLElement {
   return app.ui.el('span', { class: cls, title, role: 'img', 'aria-label': title }, app.ui.icon(iconName));
@@ -158,7 +148,7 @@ function buildCard(app: MainApp, w: Workspace): Card {
       unread > 0 ? el('span', { class: 'badge card-badge', 'aria-hidden': 'true', text: String(unread) }) : null,
     ]),
   ]);
-  return { node, stamp: stampOf(app, w) };
+  return { node, stamp: stampOf(app, w, 'card') };
 }
 
 function addCard(app: MainApp): HTMLElement {
@@ -321,7 +311,7 @@ export function createOverview(): Region {
     const index = placeOf(app.state, id);
     // Out of view: drawn with what is current when it comes into view.
     if (list.element(index) !== card.node) return;
-    if (stampOf(app, w) === card.stamp) return;
+    if (stampOf(app, w, 'card') === card.stamp) return;
     const grid = card.node.parentElement;
     const swap = () => list?.redraw(index);
     if (grid) keepFocus(grid, swap);

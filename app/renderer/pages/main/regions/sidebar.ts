@@ -13,6 +13,7 @@ import { DRAG_TYPE, menuAt } from '../../../ui/menus';
 import { identityOf, shownUnread, statusLabel } from './labels';
 import { isGuarded, sleeping, viewStatus, ws } from '../data/selectors';
 import { createWindowed, type WindowedList } from '../../../ui/windowed';
+import { stampOf } from '../data/areas';
 
 interface Row { item: HTMLLIElement; stamp: string }
 
@@ -29,15 +30,6 @@ const unreadSum = (app: MainApp, members: readonly Workspace[]): number => membe
 function listed(node: HTMLElement, index: number, count: number): void {
   node.setAttribute('aria-posinset', String(index + 1));
   node.setAttribute('aria-setsize', String(count));
-}
-
-/** What a row shows; an unchanged stamp means an unchanged row. */
-function stampOf(app: MainApp, w: Workspace): string {
-  const bell = bellInfo(app, w);
-  return JSON.stringify([
-    w.name, w.color, w.initials, w.phone, w.country, w.protect, isGuarded(app.state, w), viewStatus(app.state, w),
-    shownUnread(app, w), app.state.activeId === w.id, bell.desc, bell.iconName, app.ui.locale,
-  ]);
 }
 
 function badge(app: MainApp, count: number): HTMLSpanElement | null {
@@ -105,7 +97,7 @@ function buildRow(app: MainApp, w: Workspace, groupId: string | null): Row {
   });
   item.addEventListener('dragend', () => item.classList.remove('dragging'));
   dropZone(app, item, groupId, w.id);
-  return { item, stamp: stampOf(app, w) };
+  return { item, stamp: stampOf(app, w, 'row') };
 }
 
 function groupBlock(app: MainApp, group: Group, ids: string[]): { block: HTMLLIElement; list: HTMLUListElement; members: Workspace[] } {
@@ -259,7 +251,7 @@ export function createSidebar(): Region {
     if (!place) return;
     // Out of view: drawn with what is current when it comes into view.
     if (!row || place.list.element(place.index) !== row.item) return;
-    if (stampOf(app, w) === row.stamp) return;
+    if (stampOf(app, w, 'row') === row.stamp) return;
     const focused = app.doc.activeElement;
     const key = focused && row.item.contains(focused) ? focused.getAttribute('data-fk') : null;
     place.list.redraw(place.index);

@@ -10,6 +10,7 @@ import { byId, type MainApp, type Region } from '../app';
 import { toggleSidebar } from '../commands';
 import { menuAt } from '../../../ui/menus';
 import { notifyState } from '../data/incoming';
+import { applyNotify } from '../data/notify';
 import { hoursOf, identityOf, statusPill } from './labels';
 import { setBlur } from './layers';
 import { shortcutOf, viewStatus, ws } from '../data/selectors';
@@ -102,14 +103,6 @@ export function renderDndPill(app: MainApp): void {
   if (text) text.textContent = label;
   pill.dataset.tip = hint;
   setName(pill, `${label}. ${hint}`);
-}
-
-/** New notification rules: the sidebar, the overview and the toolbar follow them. */
-export function applyNotify(app: MainApp, st: unknown): void {
-  const next = notifyState(st);
-  if (!next) return;
-  app.state.notify = next;
-  for (const name of ['sidebar', 'overview', 'toolbar'] as const) app.regions[name]?.full(app);
 }
 
 const untilText = (app: MainApp, st: NotifyState | MainApp['state']['notify']): string =>

@@ -6,6 +6,7 @@
 import type { Workspace } from '../../../../modules/channels';
 import { languageName, languageOptions, type LanguageOption } from '../../../hours';
 import type { MainApp } from '../app';
+import type { DataArea } from '../data/areas';
 import { announce } from '../regions/announce';
 import { toggleSidebar as flipSidebar } from '../commands';
 import { inboxAvailable as inboxShown, type InboxWiring } from './inbox/inbox';
@@ -434,10 +435,15 @@ export function fetchToolStates(app: MainApp): void {
   void fetchWriter(app);
 }
 
-/** What the lock takes away at once: the panes and what they hold. */
+/** The translation of received messages (`translate:state`, pushed as `translate:changed`). */
+export const translateArea: DataArea = { name: 'translate', lock: (state) => { state.translate = null; } };
+/** The writing assistant's state (`writer:state`, pushed as `writer:changed`). */
+export const writerArea: DataArea = { name: 'writer', lock: (state) => { state.writer = null; } };
+/** The Tasks pane's counts on the toolbar (from the pane, refreshed at `tasks:changed`). */
+export const tasksArea: DataArea = { name: 'tasks', lock: (state) => { state.taskCounts = null; } };
+
+/** What the lock takes away at once: the panes and what they hold (the states: their areas). */
 function lockTools(app: MainApp): void {
-  app.state.translate = null;
-  app.state.writer = null;
   toldProblem.set(app, '');
   // The notes pane is emptied by the organiser's own lock hook.
   try { app.tasks?.lock(); } catch { /* the pane's own fault must not keep the rest open */ }

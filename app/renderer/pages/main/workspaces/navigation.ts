@@ -3,6 +3,7 @@
 // back to sleep, Back and Forward between the views visited, and the report of what is on screen.
 import type { NativeMenuItem } from '../../../ui';
 import type { MainApp } from '../app';
+import type { DataArea } from '../data/areas';
 import { byId } from '../app';
 import { announce } from '../regions/announce';
 import * as Hist from '../history';
@@ -39,6 +40,9 @@ export function loadShown(app: MainApp): void {
     createWebview(app, id, { priority: true });
   }
 }
+
+/** Which workspace is open: its row is marked current. */
+export const openArea: DataArea = { name: 'open', row: (app, w) => [app.state.activeId === w.id] };
 
 export function openWorkspace(app: MainApp, id: unknown): void {
   batched(app, () => {

@@ -61,3 +61,27 @@ describe('Touch ID at the lock screen', () => {
     await q.close();
   });
 });
+
+describe('the data areas at the lock', () => {
+  it('every area empties its part of the session at once', async () => {
+    const p = await openMain(harness(), { workspaces: THREE });
+    expect(await started(p)).toBe(true);
+    const after = await p.page.evaluate(() => {
+      const main = (window as unknown as { __velmoraMain: { app: { state: Record<string, unknown> } } }).__velmoraMain;
+      const { state } = main.app;
+      // What each area holds while unlocked: an inbox, the assistant's states, task counts, a confirmation.
+      Object.assign(state, {
+        inbox: { chats: [] }, translate: { active: true, workspaces: {} }, writer: { active: true, paused: false, available: true },
+        taskCounts: { open: 2, done: 1, overdue: 1 },
+      });
+      (state.confirmed as Set<string>).add('ws_sales');
+      const fake = (window as unknown as { __velmoraFake: { emit(n: string, v: unknown): number } }).__velmoraFake;
+      fake.emit('lock:changed', { locked: true, touchID: false, touchIDSupported: false, hasPasscode: true, available: true, enabled: true, suspended: false, authRequired: false, authorized: false, retryInMs: 0 });
+      return {
+        held: { inbox: state.inbox, translate: state.translate, writer: state.writer, taskCounts: state.taskCounts, confirmed: (state.confirmed as Set<string>).size },
+      };
+    });
+    expect(after.held).toEqual({ inbox: null, translate: null, writer: null, taskCounts: null, confirmed: 0 });
+    await p.close();
+  });
+});

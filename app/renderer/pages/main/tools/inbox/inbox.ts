@@ -3,10 +3,14 @@
 // user's click (its workspace first, then the real click in its page, asked of the main process).
 import type { InboxChat, InboxState } from '../../../../../modules/channels';
 import { byId, type MainApp, type Region } from '../../app';
+import type { DataArea } from '../../data/areas';
 import { createInboxPane, type InboxPane, type InboxPaneModel } from './inboxPane';
 import { openWorkspace } from '../../workspaces/navigation';
 import { isGuarded, needsConfirm, shownIds, ws } from '../../data/selectors';
 import { rtIf } from '../../data/state';
+
+/** The unified inbox (`inbox:get`, pushed as `inbox:view`): nothing of it outlives the lock. */
+export const inboxArea: DataArea = { name: 'inbox', lock: (state) => { state.inbox = null; } };
 
 /** The page is laid out this long after its workspace comes on screen. */
 export const LAYOUT_WAIT_MS = 250;
@@ -216,9 +220,6 @@ export function bindInbox(app: MainApp, wiring: InboxWiring): void {
   };
   ui.api.on('lock:changed', () => follow());
   ui.api.on('prefs:changed', () => follow());
-  app.onLock.push(() => {
-    state.inbox = null;
-    wiring.pane.lock();
-  });
+  app.onLock.push(() => wiring.pane.lock());
   void wiring.fetch();
 }
