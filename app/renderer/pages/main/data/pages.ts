@@ -21,5 +21,5 @@ export const pageArea: DataArea = {
     const h = healthOf(app, w);
     return [viewStatus(app.state, w), shownUnread(app, w), sleeping(app.state, w), h.state, h.reason];
   },
-  row: (app, w) => [viewStatus(app.state, w), shownUnread(app, w)],
+  row: (app, w) => [viewStatus(app.state, w), shownUnread(app, w), sleeping(app.state, w)],
 };
