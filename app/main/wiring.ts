@@ -51,18 +51,26 @@ export function createWorkspaceChangeHandler(ctx: AppContext, initial: readonly 
     broadcast(ctx, 'groups:changed', groups as EventPayloads['groups:changed']);
     for (const id of [...ctx.unlockedWs]) if (!ids.has(id)) ctx.unlockedWs.delete(id);
 
+    // Clean-ups of other stores only against the stored list: while it could not be read, the
+    // list holds only what was made meanwhile, and the rest is not gone.
+    const read = ctx.workspaces.isRead();
     const missing = [...known].filter((id) => !ids.has(id)).length;
     if (missing > 0) {
-      if (ctx.reminders.removeForWorkspaces(keep) > 0) ctx.reminderTimer.schedule();
-      ctx.tasks.unlinkWorkspaces(keep);
-      ctx.templates.removeForWorkspaces(keep);
-      quietly(() => ctx.notes.removeForWorkspaces(keep));
-      ctx.linkChoices.removeForWorkspaces(keep);
+      if (read) {
+        if (ctx.reminders.removeForWorkspaces(keep) > 0) ctx.reminderTimer.schedule();
+        ctx.tasks.unlinkWorkspaces(keep);
+        ctx.templates.removeForWorkspaces(keep);
+        quietly(() => ctx.notes.removeForWorkspaces(keep));
+        ctx.linkChoices.removeForWorkspaces(keep);
+      }
       ctx.accessLog.record('workspace_deleted', { count: missing });
     }
     known = ids;
 
-    ctx.layouts.removeForWorkspaces(keep, groups.map((g) => g.id));
+    if (read) ctx.layouts.removeForWorkspaces(keep, groups.map((g) => g.id));
+    // A workspace back with a queued id (a restore keeps the id, and so its session) leaves the
+    // queue in the same step: its folder is no longer for the next launch's clean-up.
+    quietly(() => ctx.partitions.unqueue(keep));
     for (const w of list) {
       if (w.ephemeral && w.archived !== false && !archived.has(w.id)) {
         quietly(() => ctx.ephemeral.closed(w.id));

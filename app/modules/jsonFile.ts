@@ -40,7 +40,12 @@ export interface JsonFileOptions {
 }
 
 /** What a read found: the document (or the defaults), or nothing usable now. */
-export type LoadResult<T> = { ok: true; data: T } | { ok: false; error: 'unavailable' };
+/**
+ * What a read found: the document (or the defaults), or nothing usable now. `standIn` when the
+ * defaults stand in for a file that held something else (a value of another kind, or a damaged
+ * document now kept aside): the store starts empty, but nothing was read.
+ */
+export type LoadResult<T> = { ok: true; data: T; standIn?: true } | { ok: false; error: 'unavailable' };
 
 /** Set-aside names tried before giving up: the first is the time, the others add "-1", "-2"… */
 const ASIDE_TRIES = 100;
@@ -103,10 +108,32 @@ export class JsonFile<T = unknown> {
     } catch (err) {
       this.log.error(`[store] cannot read ${this.path}: ${reason(err)}`);
       if (!this.keepAside(text)) return { ok: false, error: 'unavailable' };
-      return { ok: true, data: copyOf(this.defaults) };
+      return text.trim() === '' ? { ok: true, data: copyOf(this.defaults) } : { ok: true, data: copyOf(this.defaults), standIn: true };
     }
     if (data !== null && typeof data === 'object') return { ok: true, data: data as T };
-    return { ok: true, data: copyOf(this.defaults) };
+    return { ok: true, data: copyOf(this.defaults), standIn: true };
+  }
+
+  /**
+   * Copies the file as it is now to "<name>.<tag>-<time>" (or that name and "-1", "-2"…: an
+   * earlier copy is never replaced). Answers the copy's path, or null when there is no file;
+   * throws when no copy could be made.
+   */
+  keepCopy(tag: string): string | null {
+    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
+    for (let n = 0; n < ASIDE_TRIES; n++) {
+      const aside = `${this.path}.${tag}-${stamp}${n === 0 ? '' : `-${n}`}`;
+      try {
+        this.fs.copyFileSync(this.path, aside, nodeFs.constants.COPYFILE_EXCL);
+        return aside;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException)?.code;
+        if (code === 'EEXIST') continue;
+        if (code === 'ENOENT') return null;
+        throw err;
+      }
+    }
+    throw new Error('every name is taken');
   }
 
   /** True when the file now holds `data`; false (with a "[store]" error) otherwise. Never throws. */

@@ -70,7 +70,7 @@ export class Prefs extends FileStore implements PrefsWriter {
    * those set since, and the stored lock settings are unknown.
    */
   unavailable(): boolean {
-    return this.store.readOnly;
+    return this.store.unreadable;
   }
 
   private fromStored(read: unknown): Data {
@@ -99,7 +99,7 @@ export class Prefs extends FileStore implements PrefsWriter {
 
   /** While the file could not be read, tries again; once it reads, the stored values come back. */
   private retryRead(): void {
-    if (!this.store.readOnly) return;
+    if (!this.store.unreadable) return;
     const stored = this.store.reread();
     if (stored === null) return;
     const next = this.fromStored(stored) as Record<string, unknown>;
@@ -163,7 +163,7 @@ export class Prefs extends FileStore implements PrefsWriter {
 
   private put(key: PrefKey, value: unknown): void {
     (this.data as Record<string, unknown>)[key] = copyValue(value);
-    if (this.store.readOnly) this.setMeanwhile.add(key);
+    if (this.store.unreadable) this.setMeanwhile.add(key);
   }
 
   override on(event: 'change', listener: (key: PrefKey, value: unknown) => void): this;

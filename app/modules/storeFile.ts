@@ -64,7 +64,8 @@ export function createWriteRetry(write: () => void, timers: OneShotTimers = syst
   return {
     failed() {
       pending = true;
-      if (attempt >= RETRY_DELAYS_MS.length && !told) {
+      // After the quit's stop nothing is tried again: a failure then is not "kept and tried again".
+      if (!stopped && attempt >= RETRY_DELAYS_MS.length && !told) {
         told = true;
         try { lasting?.(); } catch { /* telling never fails the store */ }
       }
@@ -141,11 +142,6 @@ export interface StoreFileOptions {
    * read-only for the run; the load then says nothing of the next launch.
    */
   rereads?: boolean;
-  /**
-   * Asked before each write: false when the file must not be written over yet. Nothing is
-   * written then and nothing stays pending; the next change asks again.
-   */
-  mayWrite?: () => boolean;
 }
 
 /** What a store's save answers: kept (on disk now, or pending and written again), or refused. */
@@ -162,7 +158,7 @@ export interface Stored {
 }
 
 /** The file under a store: read whole, written whole. */
-export type StoreDocument<T> = Pick<JsonFile<T>, 'load' | 'write' | 'path'>;
+export type StoreDocument<T> = Pick<JsonFile<T>, 'load' | 'write' | 'path'> & Partial<Pick<JsonFile<T>, 'keepCopy'>>;
 
 /**
  * One store's file: read once with `load`, then written whole from `snapshot` with the retry
@@ -171,6 +167,12 @@ export type StoreDocument<T> = Pick<JsonFile<T>, 'load' | 'write' | 'path'>;
  */
 export class StoreFile<T> implements Stored {
   private readOnlyRun = false;
+  /** The file could not be read (the registry and the preferences read it again). */
+  private readFailed = false;
+  /** The file read this launch held a document of the store's kind (not the defaults standing in). */
+  private whole = false;
+  /** What the store dropped from the file at load: the file is copied aside before the first write over it. */
+  private dropped: string[] = [];
   private readonly writer: RetriedWrite;
   private readonly turns: WriteCoalescer | null;
   private readonly log: Pick<Logger, 'error'>;
@@ -182,7 +184,8 @@ export class StoreFile<T> implements Stored {
   ) {
     this.log = options.log ?? { error: (line: string) => console.error(line) };
     this.writer = createRetriedWrite(
-      () => (options.mayWrite && !options.mayWrite() ? true : this.file.write(snapshot())),
+      // Read-only (also once a copy aside failed): nothing is written over the file for the run.
+      () => (this.readOnlyRun || !this.keepDropped() ? true : this.file.write(snapshot())),
       options.timers ?? systemTimers,
       () => {
         this.log.error(`[${options.scope}] ${this.file.path} still cannot be written: the changes are kept and tried again`);
@@ -198,8 +201,14 @@ export class StoreFile<T> implements Stored {
   /** The stored document (or the defaults); null when the file could not be read: read-only for the run. */
   load(): T | null {
     const loaded = this.file.load();
-    if (loaded.ok) return loaded.data;
+    if (loaded.ok) {
+      this.whole = loaded.standIn !== true;
+      // A value of another kind in place of the document: kept before the first write replaces it.
+      if (loaded.standIn === true) this.keepBeforeWrite('a document that is not this store\'s');
+      return loaded.data;
+    }
     this.readOnlyRun = true;
+    this.readFailed = true;
     if (!this.options.rereads) {
       this.log.error(`[${this.options.scope}] ${this.file.path} could not be read: kept as it is, read-only until the next launch`);
     }
@@ -208,37 +217,91 @@ export class StoreFile<T> implements Stored {
 
   /** A file that could not be read, read again: its document once it reads (writable from then on), else null. */
   reread(): T | null {
-    if (!this.readOnlyRun) return null;
+    if (!this.readFailed) return null;
     const loaded = this.file.load();
     if (!loaded.ok) return null;
     this.readOnlyRun = false;
+    this.readFailed = false;
+    this.whole = loaded.standIn !== true;
     return loaded.data;
+  }
+
+  /** The file could not be read (yet): what the store holds is not what is stored. */
+  get unreadable(): boolean {
+    return this.readFailed;
+  }
+
+  /**
+   * The file was read this launch and held the store's document: what the store holds is what
+   * was stored. False while it could not be read, and when the defaults stood in for something
+   * else (a damaged file, a value of another kind): a clean-up of other stores must not take that
+   * emptiness for "everything was deleted".
+   */
+  get readWhole(): boolean {
+    return this.whole && !this.readOnlyRun;
+  }
+
+  /**
+   * The store did not take everything the file holds (`what`: what it dropped, named in the log):
+   * the file as it is now is copied aside before anything is written over it. A copy that fails
+   * leaves the store read-only for the run.
+   */
+  keepBeforeWrite(what: string): void {
+    this.dropped.push(what);
+  }
+
+  /** Copies the file aside once when the store dropped part of it; false (read-only now) when it could not. */
+  private keepDropped(): boolean {
+    if (this.dropped.length === 0 || !this.file.keepCopy) return true;
+    const what = this.dropped.join(', ');
+    try {
+      const aside = this.file.keepCopy('unloaded');
+      this.dropped = [];
+      if (aside !== null) this.log.error(`[${this.options.scope}] ${what} could not be loaded; the previous file is kept as ${aside}`);
+      return true;
+    } catch (err) {
+      this.readOnlyRun = true;
+      this.log.error(
+        `[${this.options.scope}] cannot keep the previous file aside: ${err instanceof Error ? err.message : String(err)}; ` +
+        `${what} would be lost, so ${this.file.path} is read-only until the next launch`,
+      );
+      return false;
+    }
   }
 
   /** For an owner that reads the file itself: it could not, so nothing is written for the run. */
   markReadOnly(): void {
     this.readOnlyRun = true;
+    this.whole = false;
   }
 
-  /** The file could not be read at launch: every write is refused for the run. */
+  /**
+   * The file could not be read at launch, or what the store dropped from it could not be kept
+   * aside: every write is refused for the run. Asked before a change, so the copy aside is made
+   * then, before the change is taken.
+   */
   get readOnly(): boolean {
+    if (!this.readOnlyRun) this.keepDropped();
     return this.readOnlyRun;
   }
 
   /** Writes the whole state (or, coalescing, at the end of this turn); a failure stays pending and is tried again. */
   save(): SaveOutcome {
-    if (this.readOnlyRun) return 'read_only';
+    if (this.readOnly) return 'read_only';
     if (this.turns) {
       this.turns.request();
+      if (this.readOnlyRun) return 'read_only';
       return this.turns.pending() || this.writer.pending() ? 'pending' : 'written';
     }
-    return this.writer.write() ? 'written' : 'pending';
+    const ok = this.writer.write();
+    if (this.readOnlyRun) return 'read_only';
+    return ok ? 'written' : 'pending';
   }
 
   /** Writes the whole state at once, outside any turn; a failure stays pending and is tried again. */
   writeNow(): boolean {
-    if (this.readOnlyRun) return false;
-    return this.writer.write();
+    if (this.readOnly) return false;
+    return this.writer.write() && !this.readOnlyRun;
   }
 
   /**
@@ -246,7 +309,7 @@ export class StoreFile<T> implements Stored {
    * state only once the file holds it. True when it does; nothing pending is left then.
    */
   writeState(data: unknown): boolean {
-    if (this.readOnlyRun) return false;
+    if (this.readOnlyRun || !this.keepDropped()) return false;
     if (!this.file.write(data)) return false;
     this.turns?.flush();
     this.writer.forget();
@@ -271,9 +334,7 @@ export class StoreFile<T> implements Stored {
   flushPending(): boolean {
     if (this.readOnlyRun) return true;
     if (this.turns?.pending()) this.turns.flush();
-    const ok = this.writer.flush();
-    if (!ok) this.log.error(`[${this.options.scope}] ${this.file.path} could not be written before the quit: the last changes are lost`);
-    return ok;
+    return this.writer.flush() && !this.readOnlyRun;
   }
 
   stop(): void {

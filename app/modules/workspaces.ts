@@ -2,7 +2,7 @@
 // kept in "workspaces.json". Every value that enters is cleaned; callers get copies.
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
-import { JsonFile, type LoadResult } from './jsonFile';
+import { JsonFile, type JsonFs, type LoadResult } from './jsonFile';
 import { FileStore, StoreFile, nextTurn, type Defer, type OneShotTimers } from './storeFile';
 import type { Logger } from './log';
 import { MAX_BACKGROUND_DEFAULT } from './config';
@@ -97,7 +97,8 @@ export class Workspaces extends FileStore {
   private readonly random: (size: number) => Buffer;
   /** Stored entries that could not be loaded; the original file is kept aside before it is replaced. */
   private unloaded = 0;
-  private readonly fs: Pick<typeof nodeFs, 'copyFileSync'>;
+  /** The stored document was of the registry's shape (an object, its lists lists). */
+  private shaped = false;
   /** The file exists but could not be read: nothing is saved over it until it can be (`readOnly`). */
   protected readonly store: StoreFile<unknown>;
   /** Depth of `batch` calls, and whether a save was asked for inside them. */
@@ -111,17 +112,16 @@ export class Workspaces extends FileStore {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? { warn: (m) => console.warn(m), error: (m) => console.error(m) };
     this.random = opts.random ?? randomBytes;
-    this.fs = opts.fs ?? nodeFs;
-    this.file =
-      opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { log: this.log, now: this.now });
+    const copy = opts.fs?.copyFileSync;
+    this.file = opts.file ?? new JsonFile(dir, FILE_NAME, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, {
+      log: this.log, now: this.now, ...(copy ? { fs: { ...(nodeFs as unknown as JsonFs), copyFileSync: copy } } : {}),
+    });
     this.store = new StoreFile(this.file, () => this.document(), {
       scope: 'workspaces',
       log: this.log,
       timers: opts.timers,
       coalesce: opts.defer ?? nextTurn,
       rereads: true,
-      // Never over entries that could not be loaded before their copy exists.
-      mayWrite: () => this.keepOriginalOnce(),
     });
     this.load();
   }
@@ -449,7 +449,7 @@ export class Workspaces extends FileStore {
     }
     this.retryRead(false);
     if (this.store.save() === 'read_only') {
-      this.log.error('[workspaces] not saved: the stored list could not be read, and nothing is written over it until it can');
+      this.log.error('[workspaces] not saved: the stored list could not be read or kept aside, and nothing is written over it');
     }
     this.emitChange();
   }
@@ -584,12 +584,30 @@ export class Workspaces extends FileStore {
   }
 
   /**
+   * The list is the stored one: the file was read this launch and held the registry's document
+   * (or there is no file yet). While it is not, "no workspace known" does not mean every
+   * workspace was deleted: the clean-ups that remove other stores' data of absent workspaces wait.
+   */
+  /**
+   * Nothing can be saved for the rest of the launch: the stored list holds entries the registry
+   * could not load and no copy of it could be kept, so writing would lose them.
+   */
+  refusesWrites(): boolean {
+    return this.store.readOnly && !this.store.unreadable;
+  }
+
+  isRead(): boolean {
+    this.retryRead();
+    return this.store.readWhole && this.shaped;
+  }
+
+  /**
    * While the file could not be read, tries again. Once it reads, what was made meanwhile joins
    * the stored list (a group of a stored group's name becomes that group) and listeners hear of
    * it; the file is written when something was made. With `save` false the caller saves.
    */
   private retryRead(save = true): void {
-    if (!this.store.readOnly) return;
+    if (!this.store.unreadable) return;
     const data = this.store.reread();
     if (data === null) return;
     const made = { groups: this.groups, list: this.list, legacyMigrated: this.legacyMigrated };
@@ -619,6 +637,7 @@ export class Workspaces extends FileStore {
   private parse(data: unknown): void {
     this.unloaded = 0;
     const d = isObject(data) ? data : {};
+    this.shaped = isObject(data) && (d.workspaces === undefined || Array.isArray(d.workspaces)) && (d.groups === undefined || Array.isArray(d.groups));
     if (!isObject(data) && data !== undefined && data !== null) this.unloaded++;
     this.legacyMigrated = Boolean(d.legacyMigrated);
 
@@ -657,37 +676,7 @@ export class Workspaces extends FileStore {
     this.byId.clear();
     for (const w of list) this.byId.set(w.id, w);
     this.sortByGroup();
-  }
-
-  /**
-   * Before the first save replaces a file that held entries we could not load, keep it aside under
-   * a name of its own (an earlier copy is never replaced). False while no copy exists: the save
-   * then writes nothing, and the next one tries again.
-   */
-  private keepOriginalOnce(): boolean {
-    if (this.unloaded === 0) return true;
-    const count = this.unloaded;
-    const path = this.file.path;
-    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
-    for (let n = 0; n < 100; n++) {
-      const aside = `${path}.unloaded-${stamp}${n === 0 ? '' : `-${n}`}`;
-      try {
-        this.fs.copyFileSync(path, aside, nodeFs.constants.COPYFILE_EXCL);
-        this.unloaded = 0;
-        this.log.warn(`[workspaces] ${count} stored entr${count === 1 ? 'y' : 'ies'} could not be loaded; the previous file is kept as ${aside}`);
-        return true;
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException)?.code;
-        if (code === 'EEXIST') continue;
-        if (code === 'ENOENT') {
-          this.unloaded = 0; // the file is gone: nothing left to keep
-          return true;
-        }
-        this.log.error(`[workspaces] cannot keep the previous file aside: ${error instanceof Error ? error.message : String(error)}; not saved`);
-        return false;
-      }
-    }
-    this.log.error('[workspaces] cannot keep the previous file aside: every name is taken; not saved');
-    return false;
+    const n = this.unloaded;
+    if (n > 0) this.store.keepBeforeWrite(`${n} stored entr${n === 1 ? 'y' : 'ies'}`);
   }
 }

@@ -20,8 +20,9 @@ const LOCK: LockState = {
 };
 
 /** A context whose every service writes what it was asked into one journal. */
-function recorder(opts: { visible?: boolean; removedReminders?: number; notesFail?: boolean } = {}) {
+function recorder(opts: { visible?: boolean; removedReminders?: number; notesFail?: boolean; registryRead?: boolean } = {}) {
   const journal: string[] = [];
+  const unqueued: string[][] = [];
   const rec = (name: string, answer?: unknown) => (...args: unknown[]) => {
     journal.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
     return answer;
@@ -43,7 +44,8 @@ function recorder(opts: { visible?: boolean; removedReminders?: number; notesFai
       }),
       closeSensitive: rec('windows.closeSensitive'),
     },
-    workspaces: { groupsList: () => [{ id: 'grp_a' }], clearProtect: rec('workspaces.clearProtect', []) as () => string[] },
+    workspaces: { groupsList: () => [{ id: 'grp_a' }], clearProtect: rec('workspaces.clearProtect', []) as () => string[], isRead: () => opts.registryRead !== false },
+    partitions: { unqueue: (ids: string[]) => { unqueued.push(ids); return 0; } },
     translator: { refresh: rec('translator.refresh') },
     scamGuard: { refresh: rec('scamGuard.refresh') },
     transcriber: { refresh: rec('transcriber.refresh') },
@@ -78,12 +80,35 @@ function recorder(opts: { visible?: boolean; removedReminders?: number; notesFai
     notifyControl: { refreshNotify: rec('refreshNotify') },
     protect: { relockWorkspaces: rec('relockWorkspaces') },
   }));
-  return { ctx, journal };
+  return { ctx, journal, unqueued };
 }
 
 const names = (journal: string[]) => journal.map((line) => line.split(' ')[0] + (line.startsWith('broadcast') ? ` ${line.split(' ')[1]}` : ''));
 
 describe('workspace change handler', () => {
+  // A change while the registry could not be read (a workspace made meanwhile) used to empty the
+  // saved layouts' panes and, with a workspace gone, every organiser store: the list then holds
+  // only what was made meanwhile.
+  it('cleans no other store while the registry could not be read, and still records a deletion', () => {
+    const { ctx, journal } = recorder({ registryRead: false });
+    const handler = createWorkspaceChangeHandler(ctx, [ws('ws_a'), ws('ws_b')]);
+    handler([ws('ws_a')]);
+    for (const store of ['reminders', 'tasks', 'templates', 'notes', 'linkChoices', 'layouts']) {
+      expect(names(journal).filter((n) => n.startsWith(`${store}.`))).toEqual([]);
+    }
+    expect(journal).toContain('accessLog.record ["workspace_deleted",{"count":1}]');
+  });
+
+  // A workspace restored by a backup keeps its id, and so its session: still queued for deletion,
+  // the next launch's clean-up removed its folder whenever the registry could not be read.
+  it('takes the workspaces of the list off the deletion queue, whether the registry was read or not', () => {
+    for (const registryRead of [true, false]) {
+      const { ctx, unqueued } = recorder({ registryRead });
+      createWorkspaceChangeHandler(ctx, [ws('ws_a')])([ws('ws_a'), ws('ws_back')]);
+      expect(unqueued).toEqual([['ws_a', 'ws_back']]);
+    }
+  });
+
   it('runs its steps in order when two workspaces are deleted in one save', () => {
     const { ctx, journal } = recorder();
     const handler = createWorkspaceChangeHandler(ctx, [ws('ws_a'), ws('ws_b'), ws('ws_c')]);

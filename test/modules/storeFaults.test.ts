@@ -122,7 +122,13 @@ const CASES: StoreCase[] = [
     entries: (d) => d.entries.map((e: { type: string }) => e.type),
     after: ['passcode_set', 'unlock'],
   },
-  {
+];
+
+/**
+ * The queue of session folders to remove: a change is taken only once it is on disk (a
+ * workspace deleted on an entry that never reaches the file would leave its folder for good).
+ */
+const QUEUE: StoreCase = {
     name: 'the partitions-to-delete queue',
     file: 'partitions-to-delete.json',
     seed: { ids: ['ws_kept'] },
@@ -133,8 +139,7 @@ const CASES: StoreCase[] = [
     accepted: ok,
     entries: (d) => d.ids,
     after: ['ws_kept', 'ws_new'],
-  },
-];
+  };
 
 const seedFile = (c: StoreCase): string => {
   const text = JSON.stringify(c.seed, null, 2);
@@ -143,7 +148,7 @@ const seedFile = (c: StoreCase): string => {
 };
 const onDisk = (c: StoreCase): string[] => c.entries(JSON.parse(readFileSync(join(dir, c.file), 'utf8')));
 
-describe.each(CASES)('$name on a failing disk', (c) => {
+describe.each([...CASES, QUEUE])('$name on a disk that fails a read', (c) => {
   it.each(READ_ERRORS)('a read failing once (%s) moves nothing, refuses changes for the run, and the next launch has everything', (code) => {
     const before = seedFile(c);
     const disk = failingFs('read', { once: true, code });
@@ -162,6 +167,9 @@ describe.each(CASES)('$name on a failing disk', (c) => {
     expect(onDisk(c)).toEqual(c.after);
   });
 
+});
+
+describe.each(CASES)('$name on a disk that fails a write', (c) => {
   it.each(WRITE_STEPS)('a write failing once at %s keeps the change, once, on disk after the quit at the latest', (step) => {
     const before = seedFile(c);
     const disk = failingFs(step, { once: true });
@@ -206,6 +214,24 @@ describe.each(CASES)('$name on a failing disk', (c) => {
     disk.failAt = null;
     store.flush();
     expect(onDisk(c)).toEqual(c.after);
+  });
+});
+
+// The queue used to answer a failed write as queued: the registry dropped the workspace and, with
+// the write still pending at the quit, its folder was orphaned.
+describe.each(WRITE_STEPS)('the partitions-to-delete queue, a write failing once at %s', (step) => {
+  it('answers not queued, keeps the file as it was with nothing pending, and queues at the next try', () => {
+    const before = seedFile(QUEUE);
+    const disk = failingFs(step, { once: true });
+    const timers = manualTimers();
+    const store = QUEUE.open(disk, timers);
+    expect(store.change()).toBe(false);
+    expect(store.store.hasPending()).toBe(false);
+    store.flush();
+    timers.fireAll();
+    expect(readFileSync(join(dir, QUEUE.file), 'utf8')).toBe(before);
+    expect(store.change()).toBe(true);
+    expect(onDisk(QUEUE)).toEqual(QUEUE.after);
   });
 });
 

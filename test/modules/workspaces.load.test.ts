@@ -260,25 +260,30 @@ describe('loading a damaged or hostile file', () => {
     const text = '{"workspaces":[{"id":"ws_ok","name":"Kept"},{"id":"ws bad","name":"Lost"}]}';
     const ASIDE = 'workspaces.json.unloaded-2026-03-27T12-00-00-000Z';
 
-    it('saves nothing over the file until its copy exists', () => {
+    // A copy aside that fails (ENOSPC) used to leave the write answered as done and the next one
+    // writing: the workspace made meanwhile was lost at the next launch, or the entries were.
+    it('stays read-only for the launch when the copy fails, says so, and refuses to make what it cannot keep', () => {
       put(text);
-      let failures = 1;
-      const copyFileSync: typeof nodeFs.copyFileSync = (from, to, mode) => {
-        if (failures-- > 0) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-        nodeFs.copyFileSync(from, to, mode);
+      const copyFileSync: typeof nodeFs.copyFileSync = () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       };
       const reg = new Workspaces(dir, { now: () => T, fs: { copyFileSync }, log: { warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) } });
+      expect(reg.refusesWrites()).toBe(true);
+      expect(logged.some((l) => l.startsWith('[workspaces] cannot keep the previous file aside: ENOSPC'))).toBe(true);
+      expect(logged.some((l) => l.includes('read-only until the next launch'))).toBe(true);
       reg.create({ name: 'New' });
+      reg.flushPending();
       expect(readFileSync(file(), 'utf8')).toBe(text);
       expect(asideFiles()).toEqual([]);
-      expect(logged.some((l) => l.startsWith('[workspaces] cannot keep the previous file aside: ENOSPC'))).toBe(true);
-      expect(reg.all().map((w) => w.name)).toEqual(['Kept', 'New']);
+      expect(reg.hasPending()).toBe(false);
 
-      reg.create({ name: 'Newer' });
-      reg.flushPending();
+      // The next launch, with room on the disk, keeps the file aside and takes changes again.
+      const next = open();
+      expect(next.refusesWrites()).toBe(false);
+      next.create({ name: 'Newer' });
       expect(asideFiles()).toEqual([ASIDE]);
       expect(readFileSync(join(dir, ASIDE), 'utf8')).toBe(text);
-      expect(open().all().map((w) => w.name)).toEqual(['Kept', 'New', 'Newer']);
+      expect(open().all().map((w) => w.name)).toEqual(['Kept', 'Newer']);
     });
 
     it('takes another name when the copy\'s name is taken, and never replaces the earlier copy', () => {

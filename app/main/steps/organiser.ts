@@ -130,7 +130,9 @@ export function backup(
     userData: env.userData,
     now: env.now,
     removeWorkspace: async (id) => {
-      s.partitions.queue(id);
+      // Queued on disk first, or the workspace stays (see the delete request); the flow counts it
+      // as not removed.
+      if (!s.partitions.queue(id)) throw new Error('the partitions-to-delete queue refused it');
       workspaces.remove(id);
       return s.sessions.wipeWorkspace(id, { reason: 'delete', origin: 'backup:undo-import' });
     },
@@ -146,7 +148,13 @@ export function backup(
  * Step 28: reminders and quick replies of workspaces that no longer exist go, their tasks
  * lose the link (a workspace deleted while a file could not be written).
  */
-export function organiserCleanup(_env: BootEnv, s: Pick<AppContext, 'workspaces' | 'reminders' | 'tasks' | 'templates'>): void {
+export function organiserCleanup(env: BootEnv, s: Pick<AppContext, 'workspaces' | 'reminders' | 'tasks' | 'templates'>): void {
+  // A registry that could not be read (or held something else) knows no workspace: that is not
+  // "every workspace was deleted". The clean-up waits for a launch that reads it.
+  if (!s.workspaces.isRead()) {
+    env.log.warn('[organiser] the workspace list could not be read: reminders, quick replies and tasks are kept as they are');
+    return;
+  }
   const ids = s.workspaces.all().map((w) => w.id);
   s.reminders.removeForWorkspaces(ids);
   s.tasks.unlinkWorkspaces(ids);

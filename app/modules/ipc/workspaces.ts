@@ -48,6 +48,8 @@ export function workspaceHandlers(d: WorkspaceDeps) {
   return {
     'workspaces:list': () => d.workspaces.all(),
     'workspaces:create': (_c, data) => {
+      // A workspace that would exist only until the quit is not made.
+      if (d.workspaces.refusesWrites()) return { ok: false, error: 'generic' };
       try {
         // Whatever a creator may give, by the field table; a protection only where a passcode exists.
         const input = { ...pickFields(data, CREATE_FIELDS), protect: data.protect === true && d.lock.hasPasscode === true };
@@ -70,7 +72,9 @@ export function workspaceHandlers(d: WorkspaceDeps) {
     },
     'workspaces:delete': async (_c, id) => {
       if (!d.workspaces.has(id)) return false;
-      d.partitions.queue(id);
+      // Its folder is queued on disk first, or nothing is deleted: a workspace gone from the list
+      // with no queue entry would leave its session folder (its WhatsApp data) behind for good.
+      if (!d.partitions.queue(id)) return false;
       d.workspaces.remove(id);
       // Deleted either way: a session that could not be erased now is erased at the next launch.
       const wiped = await d.sessions.wipeWorkspace(id, { reason: 'delete', origin: origin('workspaces:delete') });
@@ -87,8 +91,8 @@ export function workspaceHandlers(d: WorkspaceDeps) {
       return d.sessions.wipeAll(ids, { reason: 'logout', origin: origin('workspaces:logout-all') });
     },
     'workspaces:delete-all': async () => {
-      // One write of the queue for them all, whatever their number.
-      d.partitions.queueAll(d.workspaces.ids());
+      // One write of the queue for them all, whatever their number; on disk first, or nothing goes.
+      if (!d.partitions.queueAll(d.workspaces.ids())) return false;
       const removed = d.workspaces.removeAll();
       const wiped = await d.sessions.wipeAll(removed, { reason: 'delete', origin: origin('workspaces:delete-all') });
       return wiped ? true : 'queued';

@@ -65,8 +65,10 @@ export class PartitionJanitor extends FileStore {
   }
 
   /**
-   * Queues a workspace's folder for removal at the next launch. False when the queue file could
-   * not be read at launch (nothing can be added to it this run); a failed write stays pending.
+   * Queues a workspace's folder for removal at the next launch. True only once the queue file holds
+   * it: false when the queue file could not be read at launch (nothing can be added to it this
+   * run) or could not be written now, and then nothing was queued: a workspace deleted on a queue
+   * entry that is not on disk would leave its folder behind for good.
    */
   queue(id: unknown): boolean {
     return this.queueAll([id]);
@@ -82,8 +84,30 @@ export class PartitionJanitor extends FileStore {
       known.add(id);
       added.push(id);
     }
-    if (added.length > 0) this.write([...this.ids, ...added]);
-    return true;
+    // Queued before: a queue entry reaches the file or is taken back.
+    if (added.length === 0) return true;
+    const before = this.ids;
+    const hadPending = this.store.hasPending();
+    this.ids = [...before, ...added];
+    if (this.store.save() === 'written') return true;
+    // Not on disk: nothing is queued, and the file keeps what it held.
+    this.ids = before;
+    if (!hadPending) this.store.discard();
+    return false;
+  }
+
+  /**
+   * Takes the listed live workspaces off the queue (one brought back by a restore, which keeps its
+   * id and so its session); answers how many left it. Written only when one did.
+   */
+  unqueue(liveIds: readonly unknown[]): number {
+    if (this.ids.length === 0 || this.store.readOnly) return 0;
+    const live = new Set((Array.isArray(liveIds) ? liveIds : []).filter((v): v is string => typeof v === 'string').map((v) => v.toLowerCase()));
+    const keep = this.ids.filter((id) => !live.has(id.toLowerCase()));
+    if (keep.length === this.ids.length) return 0;
+    const n = this.ids.length - keep.length;
+    this.write(keep);
+    return n;
   }
 
   /**

@@ -16,6 +16,8 @@ import { createBackground } from '../../../app/main/timers';
 import type { LockState } from '../../../app/modules/channels';
 import { createMemoryStore } from '../../../app/modules/credentials';
 import { Workspaces } from '../../../app/modules/workspaces';
+import { JsonFile } from '../../../app/modules/jsonFile';
+import { failingFs } from '../../fixtures/failingFs';
 import { fake, testContext, testProbe } from '../../fakes/context';
 import { createFakeShell } from '../../fakes/electron/app';
 
@@ -37,8 +39,15 @@ function profile(name: string, data: unknown): void {
   fs.writeFileSync(join(dir, name), JSON.stringify(data));
 }
 
-function boot(o: { snapshot?: string | null; setup?: (registry: Workspaces) => void } = {}) {
-  const registry = new Workspaces(dir, { log: quiet });
+/** A registry whose file fails every read with EIO, as a disk or an antivirus does for a while. */
+function failingRegistry(): Workspaces {
+  const disk = failingFs('read');
+  const file = new JsonFile(dir, 'workspaces.json', { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { fs: disk, log: quiet });
+  return new Workspaces(dir, { file, log: quiet });
+}
+
+function boot(o: { snapshot?: string | null; setup?: (registry: Workspaces) => void; registry?: Workspaces } = {}) {
+  const registry = o.registry ?? new Workspaces(dir, { log: quiet });
   o.setup?.(registry);
   const ctx = testContext();
   ctx.workspaces = registry;
@@ -113,6 +122,47 @@ describe('step 28', () => {
   });
 });
 
+// A registry that could not be read, or did not hold a workspace list, knows no workspace: the
+// clean-up took that for "every workspace deleted" and emptied the other stores.
+describe('step 28 with a registry that was not read', () => {
+  const seedOrganiser = () => {
+    profile('reminders.json', { version: 1, reminders: [{ id: 'rem_1', workspaceId: 'ws_a', text: 'call back', due: T0 + 60_000, createdAt: T0 }] });
+    profile('templates.json', { version: 1, templates: [{ id: 'tpl_1', title: 'hi', body: 'hi', workspaceId: 'ws_a', createdAt: T0, updatedAt: T0 }] });
+    profile('tasks.json', { version: 1, tasks: [{ id: 'task_1', text: 'quote', workspaceId: 'ws_a', createdAt: T0, updatedAt: T0 }] });
+  };
+  const registryFile = JSON.stringify({ version: 1, workspaces: [{ id: 'ws_a', name: 'Shop' }] });
+
+  it.each([
+    ['could not be read (EIO)', registryFile, true],
+    ['holds the list under the wrong type', JSON.stringify({ version: 1, workspaces: { ws_a: { name: 'Shop' } } }), false],
+    ['is truncated', registryFile.slice(0, 30), false],
+    ['is not an object', '[{"id":"ws_a"}]', false],
+  ])('leaves reminders, quick replies and tasks as they were when the registry %s', (_label, text, unreadable) => {
+    seedOrganiser();
+    fs.writeFileSync(join(dir, 'workspaces.json'), text);
+    const before = ['reminders.json', 'templates.json', 'tasks.json'].map((n) => fs.readFileSync(join(dir, n), 'utf8'));
+    const { ctx, env } = boot({
+      setup: () => undefined,
+      registry: unreadable ? failingRegistry() : undefined,
+    });
+    runRow(env, organiserCleanup);
+    expect(ctx.reminders!.all().map((r) => r.id)).toEqual(['rem_1']);
+    expect(ctx.templates!.all().map((t) => t.id)).toEqual(['tpl_1']);
+    expect(ctx.tasks!.all().map((t) => t.workspaceId)).toEqual(['ws_a']);
+    // The next launch finds the files as they were.
+    expect(['reminders.json', 'templates.json', 'tasks.json'].map((n) => fs.readFileSync(join(dir, n), 'utf8'))).toEqual(before);
+  });
+
+  it('still cleans up once the registry reads', () => {
+    seedOrganiser();
+    fs.writeFileSync(join(dir, 'workspaces.json'), JSON.stringify({ version: 1, workspaces: [{ id: 'ws_b', name: 'Other' }] }));
+    const { ctx, env } = boot({ setup: () => undefined });
+    runRow(env, organiserCleanup);
+    expect(ctx.reminders!.all()).toEqual([]);
+    expect(ctx.tasks!.all().map((t) => t.workspaceId)).toEqual([null]);
+  });
+});
+
 describe('step 32', () => {
   it('marks the reminders missed while closed, gives the tasks missed as overdue, logs both, and checks again on resume', () => {
     profile('reminders.json', { version: 1, reminders: [1, 2].map((i) => ({ id: `rem_${i}`, workspaceId: 'ws_a', text: 'x', due: T0 - i * 1000, createdAt: 1 })) });
@@ -180,7 +230,7 @@ describe('steps 21 and 22', () => {
     ctx.prefs = new Prefs(dir, { platform: testProbe(), log: quiet });
     ctx.accessLog = new AccessLog(dir, { now: () => ctx.now() });
     const seen: string[] = [];
-    ctx.partitions = fake<PartitionJanitor>({ queue: (id: unknown) => { seen.push(`queue ${String(id)}`); } });
+    ctx.partitions = fake<PartitionJanitor>({ queue: (id: unknown) => { seen.push(`queue ${String(id)}`); return true; } });
     ctx.sessions = fake<Sessions>({ wipeWorkspace: async (id: string, why?: { reason?: string; origin?: string }) => { seen.push(`wipe ${id} ${why?.reason} ${why?.origin}`); return true; } });
     ctx.layouts = new Layouts(dir, { log: quiet });
     // The boxes of step 26, over the shell's dialogs.

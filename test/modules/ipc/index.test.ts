@@ -8,8 +8,11 @@ import {
 } from '../../../app/modules/ipc';
 import { requestContext } from '../../../app/shell/ipc';
 import { fakeFrame, fakeWebContents } from '../../fakes/electron/ipc';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PartitionJanitor, QUEUE_FILE } from '../../../app/modules/sessions/janitor';
+import { failingFs, manualTimers } from '../../fixtures/failingFs';
 import { UNDO_ACCOUNT, UNDO_FILE, type BackupFlow } from '../../../app/modules/backup';
 import type { UpdateController } from '../../../app/modules/updateController';
 import type { ScreenShield } from '../../../app/modules/screenShield';
@@ -189,6 +192,31 @@ describe('handlers', () => {
       expect(b.journal).toEqual([`queue ${request.endsWith('-all') ? ids.join(',') : ids[0]}`]);
     },
   );
+
+  // A queue that refused (its file unreadable at launch) or whose write failed used to be ignored:
+  // the workspace left the registry with no queue entry on disk, its session folder orphaned.
+  describe.each([
+    ['its file could not be read at launch', 'read'],
+    ['its write fails', 'rename'],
+  ] as const)('the partitions-to-delete queue when %s', (_label, step) => {
+    it.each(['workspaces:delete', 'workspaces:delete-all'])('%s answers a failure and changes nothing', async (request) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-queue-'));
+      writeFileSync(join(dir, QUEUE_FILE), '{"ids":[]}');
+      const disk = failingFs(step === 'read' ? 'read' : null);
+      const partitions = new PartitionJanitor(dir, { queueFs: disk, timers: manualTimers(), log: { warn: () => {}, error: () => {} } });
+      disk.failAt = step;
+      const b = bridge({ workspaces: WS, services: { partitions } });
+      const ids = b.workspaces.all().map((w) => w.id);
+      const args = request.endsWith('-all') ? [] : [ids[0]];
+      await expect(b.call(request, b.senders.main, ...args)).resolves.toBe(false);
+      expect(b.workspaces.all().map((w) => w.id)).toEqual(ids);
+      expect(b.wipes).toEqual([]);
+      expect(partitions.hasPending()).toBe(false);
+      disk.failAt = null;
+      expect(readFileSync(join(dir, QUEUE_FILE), 'utf8')).toBe('{"ids":[]}');
+      rmSync(dir, { recursive: true, force: true });
+    });
+  });
 
   it('resets a forgotten passcode only from the main window while locked, wiping before the lock goes', async () => {
     const b = bridge({ locked: false, workspaces: WS });

@@ -154,3 +154,25 @@ describe('removing folders now', () => {
     expect(j.queued()).toEqual(['ws_keep']);
   });
 });
+
+// A workspace deleted, then brought back by a restore (same id, same session), stayed queued:
+// at a launch where the registry could not be read, its folder went with the others.
+describe('a queued workspace that comes back', () => {
+  it('leaves the queue, so that a launch that knows no workspace keeps its folder', () => {
+    const dir = fs.mkdtempSync(join(os.tmpdir(), 'velmora-unqueue-'));
+    try {
+      for (const id of ['ws_back', 'ws_gone']) fs.mkdirSync(join(dir, PARTITIONS_DIR, id), { recursive: true });
+      const first = new PartitionJanitor(dir, { log: { warn: () => {}, error: () => {} } });
+      expect(first.queueAll(['ws_back', 'ws_gone'])).toBe(true);
+      expect(first.unqueue(['ws_back', 'ws_other'])).toBe(1);
+      expect(first.unqueue(['ws_back'])).toBe(0);
+      // The next launch, with the registry unreadable: no live workspace is known.
+      const next = new PartitionJanitor(dir, { log: { warn: () => {}, error: () => {} } });
+      expect(next.queued()).toEqual(['ws_gone']);
+      expect(next.cleanup([])).toEqual(['ws_gone']);
+      expect(fs.existsSync(join(dir, PARTITIONS_DIR, 'ws_back'))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
