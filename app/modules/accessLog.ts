@@ -129,7 +129,9 @@ export class AccessLog extends FileStore {
 
   private load(): void {
     const data = this.store.load();
-    const raw = isRecord(data) && Array.isArray(data.entries) ? data.entries : [];
+    const listed = isRecord(data) && Array.isArray(data.entries);
+    if (data !== null && !listed && !(isRecord(data) && data.entries === undefined)) this.store.keepBeforeWrite('a file that is not an access log');
+    const raw = listed ? (data.entries as unknown[]) : [];
     const clean: AccessLogEntry[] = [];
     for (const e of raw) {
       const entry = cleanEntry(e);
@@ -138,6 +140,8 @@ export class AccessLog extends FileStore {
     // Array sort is stable: equal times keep their order in the file.
     clean.sort((a, b) => b.at - a.at);
     this.entries = clean.slice(0, this.max);
+    const dropped = raw.length - this.entries.length;
+    if (dropped > 0) this.store.keepBeforeWrite(`${dropped} of the ${raw.length} stored entries (unreadable or over the limit of ${this.max})`);
   }
 
   /** Writes the whole log (a failure stays pending and is written again), then tells the listeners. */

@@ -279,7 +279,11 @@ export class Layouts extends FileStore {
 
   private load(): void {
     const data = this.store.load();
-    const raw = isRecord(data) && Array.isArray(data.layouts) ? data.layouts.slice(0, MAX_LAYOUTS) : [];
+    const listed = isRecord(data) && Array.isArray(data.layouts);
+    // Parsed, but not a layouts list (a hand-edited file): kept before the first write replaces it.
+    if (data !== null && !listed && !(isRecord(data) && data.layouts === undefined)) this.store.keepBeforeWrite('a file that is not a list of layouts');
+    const stored = listed ? (data.layouts as unknown[]) : [];
+    const raw = stored.slice(0, MAX_LAYOUTS);
     const now = this.now();
     const kept: SavedLayout[] = [];
     for (const entry of raw) {
@@ -289,5 +293,7 @@ export class Layouts extends FileStore {
       kept.push(l);
     }
     this.layouts = kept;
+    const dropped = stored.length - kept.length;
+    if (dropped > 0) this.store.keepBeforeWrite(`${dropped} of the ${stored.length} stored layouts (a name twice, unreadable or over the limit of ${MAX_LAYOUTS})`);
   }
 }

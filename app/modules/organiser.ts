@@ -210,19 +210,30 @@ export function setAside(fs: AsideFs, path: string, tag: string, now: number): s
 
 /**
  * The array under `key` of a parsed document; anything else was parsed but is not that list,
- * so it is kept aside from the next write (a failed move is logged) and the list starts empty.
+ * so it is kept aside from the next write and the list starts empty. Null when it could not be
+ * moved aside: it is then the only copy, and nothing may be written over it.
  */
 export function storedEntries(
   data: unknown, key: string,
   aside: { fs: AsideFs; path: string; now: number; log: Pick<Logger, 'error'>; scope: string; file: string },
-): unknown[] {
+): unknown[] | null {
   if (isObject(data) && Array.isArray(data[key])) return data[key];
   try {
     setAside(aside.fs, aside.path, '.corrupt-', aside.now);
   } catch (err) {
-    aside.log.error(`[${aside.scope}] cannot keep the damaged ${aside.file} aside: ${err instanceof Error ? err.message : String(err)}`);
+    aside.log.error(`[${aside.scope}] cannot keep the damaged ${aside.file} aside: ${err instanceof Error ? err.message : String(err)}; read-only until the next launch`);
+    return null;
   }
   return [];
+}
+
+/**
+ * After a load that kept `kept` of the `stored` entries (the others duplicates, unreadable or over
+ * the limit): the file is copied aside before anything is written over it, the log naming how many.
+ */
+export function keepDroppedEntries(store: StoreFile<unknown>, stored: number, kept: number, noun: string): void {
+  const dropped = stored - kept;
+  if (dropped > 0) store.keepBeforeWrite(`${dropped} of the ${stored} stored ${noun} (duplicates, unreadable or over the limit)`);
 }
 
 // ---------------------------------------------------------------- a stored list
@@ -250,7 +261,8 @@ export function openListFile(
   const store = new StoreFile<unknown>(file, () => ({ version: 1, [key]: items() }), { scope: key, log, timers: o.timers });
   const data = store.load();
   const entries = data === null ? [] : storedEntries(data, key, { fs, path: file.path, now: now(), log, scope: key, file: name });
-  return { store, entries };
+  if (entries === null) store.markReadOnly();
+  return { store, entries: entries ?? [] };
 }
 
 /**

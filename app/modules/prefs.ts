@@ -62,6 +62,10 @@ export class Prefs extends FileStore implements PrefsWriter {
     });
     const loaded = this.store.load();
     this.data = this.fromStored(loaded ?? {});
+    // A value of the wrong type (a hand-edited "lockOnLaunch": "true") takes its default; the file
+    // that held it is kept before the write below replaces it.
+    const invalid = this.invalidKeys(loaded);
+    if (invalid.length > 0) this.store.keepBeforeWrite(`the value${invalid.length === 1 ? '' : 's'} of ${invalid.join(', ')}`);
     this.store.writeNow();
   }
 
@@ -71,6 +75,13 @@ export class Prefs extends FileStore implements PrefsWriter {
    */
   unavailable(): boolean {
     return this.store.unreadable;
+  }
+
+  /** The schema keys whose stored value is not valid. */
+  private invalidKeys(read: unknown): string[] {
+    if (!read || typeof read !== 'object' || Array.isArray(read)) return [];
+    const stored = read as Record<string, unknown>;
+    return SCHEMA.filter((e) => Object.prototype.hasOwnProperty.call(stored, e.key) && !isValid(e.key, stored[e.key], this.probe)).map((e) => e.key);
   }
 
   private fromStored(read: unknown): Data {

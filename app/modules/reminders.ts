@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Logger } from './log';
 import {
   MAX_AHEAD_MS, StoreFile, cleanLine, importMode, isObject, isTime, isWorkspaceId, newId,
-  createDueTimer, openListFile, uniqueById, type DueTimer, StoredList,
+  createDueTimer, keepDroppedEntries, openListFile, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
@@ -65,6 +65,7 @@ export class Reminders extends StoredList<Reminder> {
     const opened = openListFile(dir, FILE, 'reminders', () => this.list, options);
     this.store = opened.store;
     this.list = uniqueById(opened.entries, MAX_REMINDERS, cleanReminder, this.now());
+    keepDroppedEntries(this.store, opened.entries.length, this.list.length, 'reminders');
     this.list.sort(byDue);
   }
 

@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import { JsonFile } from './jsonFile';
 import {
   FILE_MODE, MAX_AHEAD_MS, MAX_DELAY_MS, StoreFile, cleanLine, importMode, isObject, isSafeInt, isTime,
-  createDueTimer, isWorkspaceId, newId, setAside, uniqueById, type DueTimer, StoredList,
+  createDueTimer, isWorkspaceId, keepDroppedEntries, newId, setAside, uniqueById, type DueTimer, StoredList,
   type ImportMode, type NotificationText, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
@@ -96,15 +96,15 @@ function reason(err: unknown): string {
 }
 
 /** Reads the task file once: its tasks and the state the store works in. Never throws. */
-export function readTaskFile(file: string, now: number, log: TaskLog, fs: TaskFs = nodeFs as unknown as TaskFs): { list: Task[]; state: TaskState } {
+export function readTaskFile(file: string, now: number, log: TaskLog, fs: TaskFs = nodeFs as unknown as TaskFs): { list: Task[]; state: TaskState; stored: number } {
   const name = basename(file);
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return { list: [], state: 'ok' };
+    if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return { list: [], state: 'ok', stored: 0 };
     log(`[tasks] cannot read ${name}: ${reason(err)}; read-only until the next launch`);
-    return { list: [], state: 'unavailable' };
+    return { list: [], state: 'unavailable', stored: 0 };
   }
   let data: unknown;
   try {
@@ -116,13 +116,13 @@ export function readTaskFile(file: string, now: number, log: TaskLog, fs: TaskFs
     try {
       const aside = setAside(fs, file, '.corrupt-', now);
       log(`[tasks] ${name} could not be read as a task list: kept as ${basename(aside)}, starting empty`);
-      return { list: [], state: 'corrupt' };
+      return { list: [], state: 'corrupt', stored: 0 };
     } catch (err) {
       log(`[tasks] ${name} is damaged and could not be moved aside (${reason(err)}); read-only`);
-      return { list: [], state: 'unavailable' };
+      return { list: [], state: 'unavailable', stored: 0 };
     }
   }
-  return { list: uniqueById(data.tasks, MAX_TASKS, cleanTask, now), state: 'ok' };
+  return { list: uniqueById(data.tasks, MAX_TASKS, cleanTask, now), state: 'ok', stored: data.tasks.length };
 }
 
 export class Tasks extends StoredList<Task> {
@@ -149,6 +149,7 @@ export class Tasks extends StoredList<Task> {
       scope: 'tasks', log: { error: (line: string) => this.log(line) }, timers: options.timers,
     });
     if (!this.writable) this.store.markReadOnly();
+    else keepDroppedEntries(this.store, read.stored, this.list.length, 'tasks');
   }
 
   checkDue(due: unknown): DueCheck {
@@ -165,7 +166,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   create(input: { text?: unknown; due?: unknown; workspaceId?: unknown } = {}): TaskResult {
-    if (!this.writable) return { ok: false, error: 'unavailable' };
+    if (this.readOnly) return { ok: false, error: 'unavailable' };
     if (this.list.length >= MAX_TASKS) return { ok: false, error: 'too_many' };
     const o = isObject(input) ? input : {};
     const workspaceId = o.workspaceId ?? null;
@@ -182,7 +183,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   update(id: unknown, patch: unknown): TaskResult {
-    if (!this.writable) return { ok: false, error: 'unavailable' };
+    if (this.readOnly) return { ok: false, error: 'unavailable' };
     const at = this.list.findIndex((t) => t.id === id);
     if (at < 0) return { ok: false, error: 'not_found' };
     if (!isObject(patch)) return { ok: false, error: 'invalid' };
@@ -221,7 +222,7 @@ export class Tasks extends StoredList<Task> {
 
   /** False when not writable or unknown; a failed write stays pending. */
   remove(id: unknown): boolean {
-    if (!this.writable) return false;
+    if (this.readOnly) return false;
     const at = this.list.findIndex((t) => t.id === id);
     if (at < 0) return false;
     this.list.splice(at, 1);
@@ -229,7 +230,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   clearCompleted(): number {
-    if (!this.writable) return 0;
+    if (this.readOnly) return 0;
     const before = this.list.length;
     this.list = this.list.filter((t) => !t.done);
     const n = before - this.list.length;
@@ -238,7 +239,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   unlinkWorkspaces(keepIds: readonly string[]): number {
-    if (!this.writable) return 0;
+    if (this.readOnly) return 0;
     const keep = new Set(Array.isArray(keepIds) ? keepIds : []);
     let n = 0;
     for (const t of this.list) {
@@ -252,7 +253,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   clear(): number {
-    if (!this.writable || this.list.length === 0) return 0;
+    if (this.readOnly || this.list.length === 0) return 0;
     const n = this.list.length;
     this.list = [];
     this.save();
@@ -264,7 +265,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   importData(list: unknown, mode: ImportMode | string = 'merge', options: ImportOptions = {}): number {
-    if (!Array.isArray(list) || !this.writable) return 0;
+    if (!Array.isArray(list) || this.readOnly) return 0;
     const m = importMode(mode);
     const existing = Array.isArray(options.workspaceIds) ? new Set(options.workspaceIds) : null;
     const scope = new Set(Array.isArray(options.scope) ? options.scope : []);
@@ -289,7 +290,7 @@ export class Tasks extends StoredList<Task> {
   }
 
   markNotified(ids: readonly string[], time: number = this.now()): number {
-    if (!this.writable) return 0;
+    if (this.readOnly) return 0;
     const wanted = new Set(ids);
     let n = 0;
     for (const t of this.list) {

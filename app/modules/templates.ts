@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Logger } from './log';
 import { cleanLanguage } from '../renderer/hours';
 import {
-  StoreFile, cleanLine, cleanMultiline, importMode, isObject, isWorkspaceId, newId, openListFile,
+  StoreFile, cleanLine, cleanMultiline, importMode, isObject, isWorkspaceId, newId, keepDroppedEntries, openListFile,
   StoredList, uniqueById, type ImportMode, type ImportOptions, type OneShotTimers, type StoreFs,
 } from './organiser';
 
@@ -81,6 +81,7 @@ export class Templates extends StoredList<Template> {
     const opened = openListFile(dir, FILE, 'templates', () => this.list, options);
     this.store = opened.store;
     this.list = uniqueById(opened.entries, MAX_TEMPLATES, cleanTemplate, this.now());
+    keepDroppedEntries(this.store, opened.entries.length, this.list.length, 'quick replies');
   }
 
   saveTemplate(data: unknown): TemplateResult {

@@ -157,7 +157,7 @@ describe('JsonFile.load', () => {
     fs.writeFileSync(join(dir, 'a.json.corrupt-1970-01-01T00-00-00-000Z'), 'earlier copy');
     const real = fs as unknown as JsonFs;
     const noLink: JsonFs = { ...real, linkSync: () => { throw Object.assign(new Error('EPERM'), { code: 'EPERM' }); } };
-    expect(new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: noLink, now: () => 0 }).load()).toEqual({ ok: true, data: { d: 1 } });
+    expect(new JsonFile(dir, 'a.json', { d: 1 }, { log, fs: noLink, now: () => 0 }).load()).toEqual({ ok: true, data: { d: 1 }, standIn: true });
     expect(fs.readFileSync(join(dir, 'a.json.corrupt-1970-01-01T00-00-00-000Z'), 'utf8')).toBe('earlier copy');
     const copies = fs.readdirSync(dir).filter((n) => n.startsWith('a.json.corrupt-') && n !== 'a.json.corrupt-1970-01-01T00-00-00-000Z');
     expect(copies.map((n) => fs.readFileSync(join(dir, n), 'utf8'))).toEqual(['{oops']);

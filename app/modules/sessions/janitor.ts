@@ -55,8 +55,12 @@ export class PartitionJanitor extends FileStore {
     this.log = opts.log ?? { warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) };
     const file = opts.file ?? new JsonFile(dir, QUEUE_FILE, { ids: [] }, { log: this.log, fs: opts.queueFs });
     this.store = new StoreFile(file, () => ({ ids: this.ids }), { scope: 'partitions', log: this.log, timers: opts.timers });
-    const ids = (this.store.load() as { ids?: unknown } | null)?.ids;
+    const data = this.store.load() as { ids?: unknown } | null;
+    const ids = data?.ids;
     this.ids = Array.isArray(ids) ? [...new Set(ids.filter(isId))] : [];
+    // A hand-edited queue: what it held is kept before the first write replaces it.
+    if (data !== null && !Array.isArray(ids) && ids !== undefined) this.store.keepBeforeWrite('a file that is not a list of workspace identifiers');
+    if (Array.isArray(ids) && ids.length > this.ids.length) this.store.keepBeforeWrite(`${ids.length - this.ids.length} of the ${ids.length} queued entries (duplicates or not identifiers)`);
   }
 
   /** The queued identifiers, in order, without duplicates; anything else in the file is dropped. */
