@@ -301,3 +301,94 @@ describe("the context's list of stores", () => {
     expect(ctx.stores.flush()).toEqual({ ok: false, unwritten: ['templates'] });
   });
 });
+
+// A file a store did not take whole (another shape, duplicates, entries over a limit, values of
+// the wrong type) used to be written over at the next change without a copy: what the store
+// dropped was gone for good. The file is kept aside first, and the log names what was dropped.
+describe('a hand-edited file', () => {
+  const reminder = (n: number) => ({ id: `rem_${n}`, workspaceId: 'ws_a', text: `r${n}`, due: T + 60_000 + n, createdAt: T, notifiedAt: null });
+  const layout = (id: string, name: string) => ({ id, name, mode: 1, panes: ['ws_a', null, null, null], group: null, createdAt: T, updatedAt: T });
+  const EDITED: Array<{ label: string; file: string; text: unknown; open: (disk?: FailingFs) => { change(): unknown; store: Stored }; named: RegExp }> = [
+    {
+      label: 'saved layouts of another shape', file: 'layouts.json', text: { version: 1, layouts: { work: ['ws_a'] } },
+      open: (disk) => { const s = new Layouts(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return { store: s, change: () => s.saveLayout({ name: 'new', mode: 1, panes: ['ws_b', null, null, null] }) }; },
+      named: /\[layouts\] a file that is not a list of layouts could not be loaded/,
+    },
+    {
+      label: 'a layout name twice', file: 'layouts.json', text: { version: 1, layouts: [layout('lay_a', 'Work'), layout('lay_b', 'work')] },
+      open: (disk) => { const s = new Layouts(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return { store: s, change: () => s.saveLayout({ name: 'new', mode: 1, panes: ['ws_b', null, null, null] }) }; },
+      named: /\[layouts\] 1 of the 2 stored layouts/,
+    },
+    {
+      label: 'an access log of another shape', file: 'access-log.json', text: { version: 1, entries: 'none' },
+      open: (disk) => { const s = new AccessLog(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return { store: s, change: () => s.record('passcode_set') }; },
+      named: /\[access\] a file that is not an access log/,
+    },
+    {
+      label: 'a deletion queue of another shape', file: 'partitions-to-delete.json', text: { ids: 'ws_a' },
+      open: (disk) => { const s = new PartitionJanitor(dir, { queueFs: disk, log, timers: manualTimers() }); return { store: s, change: () => s.queue('ws_b') }; },
+      named: /\[partitions\] a file that is not a list of workspace identifiers/,
+    },
+    {
+      label: '501 reminders', file: 'reminders.json', text: { version: 1, reminders: Array.from({ length: 501 }, (_, n) => reminder(n)) },
+      open: (disk) => { const s = new Reminders(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return { store: s, change: () => s.remove('rem_0') }; },
+      named: /\[reminders\] 1 of the 501 stored reminders/,
+    },
+    {
+      label: 'quick replies of one id twice', file: 'templates.json', text: { version: 1, templates: [{ id: 'tpl_a', body: 'one' }, { id: 'tpl_a', body: 'two' }] },
+      open: (disk) => { const s = new Templates(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return { store: s, change: () => s.saveTemplate({ body: 'new' }) }; },
+      named: /\[templates\] 1 of the 2 stored quick replies/,
+    },
+    {
+      label: 'a preference of the wrong type', file: PREFS_FILE, text: { lockOnLaunch: 'true', appearance: 'dark' },
+      open: (disk) => { const s = new Prefs(dir, { platform: testProbe(), log, fs: disk, defer: () => undefined }); return { store: s, change: () => s.set('appearance', 'light') }; },
+      named: /\[prefs\] the value of lockOnLaunch could not be loaded/,
+    },
+  ];
+
+  it.each(EDITED)('$label: kept aside before it is written over, the log naming what was dropped', (c) => {
+    const text = JSON.stringify(c.text);
+    writeFileSync(join(dir, c.file), text);
+    const s = c.open();
+    s.change();
+    s.store.flushPending();
+    const kept = readdirSync(dir).filter((n) => n.startsWith(`${c.file}.unloaded-`));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe(text);
+    expect(readFileSync(join(dir, c.file), 'utf8')).not.toBe(text);
+    expect(lines.some((l) => c.named.test(l) && l.includes(kept[0]))).toBe(true);
+    // Once: the file written since holds nothing dropped.
+    c.open().change();
+    expect(readdirSync(dir).filter((n) => n.startsWith(`${c.file}.unloaded-`))).toHaveLength(1);
+  });
+
+  it.each(EDITED.filter((c) => c.file !== PREFS_FILE))('$label whose copy fails (EACCES): read-only for the launch, the file as it was', (c) => {
+    const text = JSON.stringify(c.text);
+    writeFileSync(join(dir, c.file), text);
+    const disk = failingFs('copy', { code: 'EACCES' });
+    const s = c.open(disk);
+    expect(ok(s.change())).toBe(false);
+    s.store.flushPending();
+    expect(readFileSync(join(dir, c.file), 'utf8')).toBe(text);
+    expect(readdirSync(dir)).toEqual([c.file]);
+    expect(lines.some((l) => l.includes('cannot keep the previous file aside') && l.includes('read-only until the next launch'))).toBe(true);
+  });
+
+  it('an invalid preference still takes its default', () => {
+    writeFileSync(join(dir, PREFS_FILE), JSON.stringify({ lockOnLaunch: 'true' }));
+    expect(new Prefs(dir, { platform: testProbe(), log, defer: () => undefined }).get('lockOnLaunch')).toBe(false);
+  });
+
+  // A reminders or quick-replies file of another shape is moved aside; when that move fails the
+  // store used to stay writable, and its next write replaced the only copy.
+  it.each([
+    ['reminders', 'reminders.json', (disk: FailingFs) => { const s = new Reminders(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return () => s.create({ workspaceId: 'ws_a', text: 'new', due: T + 120_000 }); }],
+    ['quick replies', 'templates.json', (disk: FailingFs) => { const s = new Templates(dir, { fs: disk, log, now: () => T, timers: manualTimers() }); return () => s.saveTemplate({ body: 'new' }); }],
+  ] as const)('%s of another shape that cannot be moved aside (EACCES) are read-only, the file kept', (_name, file, open) => {
+    const text = JSON.stringify({ version: 1, entries: [] });
+    writeFileSync(join(dir, file), text);
+    const change = open(failingFs('rename', { code: 'EACCES' }));
+    expect(ok(change())).toBe(false);
+    expect(readFileSync(join(dir, file), 'utf8')).toBe(text);
+  });
+});
