@@ -185,7 +185,12 @@ export class StoreFile<T> implements Stored {
     this.log = options.log ?? { error: (line: string) => console.error(line) };
     this.writer = createRetriedWrite(
       // Read-only (also once a copy aside failed): nothing is written over the file for the run.
-      () => (this.readOnlyRun || !this.keepDropped() ? true : this.file.write(snapshot())),
+      () => {
+        if (this.readOnlyRun || !this.keepDropped()) return true;
+        // The whole state goes: a change waiting for its turn's end is in it.
+        this.turns?.settle();
+        return this.file.write(snapshot());
+      },
       options.timers ?? systemTimers,
       () => {
         this.log.error(`[${options.scope}] ${this.file.path} still cannot be written: the changes are kept and tried again`);

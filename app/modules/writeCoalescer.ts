@@ -11,6 +11,8 @@ export interface WriteCoalescer {
   flush(): void;
   /** A change waits for the end of the turn. */
   pending(): boolean;
+  /** The whole state was just written by other means (a retry): nothing waits for the turn's end. */
+  settle(): void;
 }
 
 /** Runs `fn` once the current turn of the event loop is over. */
@@ -49,5 +51,8 @@ export function createWriteCoalescer(write: () => unknown, defer: Defer = nextTu
       if (dirty) attempt();
     },
     pending: () => dirty,
+    settle: () => {
+      dirty = false;
+    },
   };
 }

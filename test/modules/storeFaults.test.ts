@@ -392,3 +392,44 @@ describe('a hand-edited file', () => {
     expect(readFileSync(join(dir, file), 'utf8')).toBe(text);
   });
 });
+
+// The registry's and the preferences' coalescer spent its retry timer when the retry came while a
+// turn was open (a change of that turn waiting), and armed none again: a failed write then waited
+// for the quit, and no lasting failure was ever reported.
+describe('the coalesced stores, a write that keeps failing', () => {
+  const OPEN: Array<[string, string, (disk: FailingFs, timers: Timers, defer: (fn: () => void) => void) => { change(n: number): void; store: Stored }]> = [
+    ['the registry', WORKSPACES_FILE, (disk, timers, defer) => {
+      const file = new JsonFile(dir, WORKSPACES_FILE, { version: 1, legacyMigrated: false, groups: [], workspaces: [] }, { fs: disk, log });
+      const reg = new Workspaces(dir, { file, log, defer, timers });
+      return { store: reg, change: (n) => { reg.create({ name: `W${n}` }); } };
+    }],
+    ['the preferences', PREFS_FILE, (disk, timers, defer) => {
+      const q = new Prefs(dir, { platform: testProbe(), log, fs: disk, defer, timers });
+      return { store: q, change: (n) => { q.set('lockAfterMinutes', n === 1 ? 1 : 5); } };
+    }],
+  ];
+
+  it.each(OPEN)('%s retries on every delay, turn open or not, reports it once, and writes once the disk works', (_name, file, open) => {
+    const disk = failingFs();
+    const timers = manualTimers();
+    const turns: Array<() => void> = [];
+    const s = open(disk, timers, (fn) => { turns.push(fn); });
+    while (turns.length) turns.shift()!();
+    disk.failAt = 'rename';
+    s.change(1);
+    // A second change of the turn waits for its end, which has not come when the retry fires.
+    s.change(2);
+    const waits: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      waits.push(...timers.waits());
+      timers.fireAll();
+    }
+    expect(waits).toEqual([...RETRY_DELAYS_MS, 60_000, 60_000]);
+    expect(lines.filter((l) => l.includes('still cannot be written'))).toHaveLength(1);
+    disk.failAt = null;
+    timers.fireAll();
+    expect(s.store.hasPending()).toBe(false);
+    const stored = readFileSync(join(dir, file), 'utf8');
+    expect(stored).toMatch(file === PREFS_FILE ? /"lockAfterMinutes": 5/ : /"name": "W2"/);
+  });
+});

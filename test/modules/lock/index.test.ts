@@ -5,6 +5,7 @@ import { LOCK_STATE_FILE, LockService, type LockDeps } from '../../../app/module
 import { makeRecord, verifyPasscode } from '../../../app/modules/lock/passcode';
 import { FakePowerMonitor } from '../../fakes/electron/app';
 import { Clock, FakeTouchId, MapPrefs, MemoryKeychain, tempDir } from './helpers';
+import { failingFs } from '../../fixtures/failingFs';
 
 const ACCOUNT = 'app_passcode';
 let RECORD_1234 = '';
@@ -119,6 +120,26 @@ describe('passcode back-off', () => {
     r.keychain.items.delete(ACCOUNT);
     expect(await r.lock.checkPasscode('1234')).toMatchObject({ error: 'wrong', retryInMs: 15_000 });
     expect(r.lock.hasPasscode).toBe(true);
+  });
+
+  // A failed write of the counters was not kept: a restart forgot the back-off, so a series of
+  // wrong passcodes could be tried again at once.
+  it.each(['write', 'rename'] as const)('keeps the counters when their write fails at %s: pending, written again, and the restart waits', async (step) => {
+    const clock = new Clock();
+    const disk = failingFs(step, { once: true });
+    const first = rig({ passcode: true, clock, deps: { fs: disk } });
+    await first.lock.init({ timers: false });
+    for (let i = 0; i < 2; i++) await first.lock.checkPasscode('0000');
+    disk.failAt = step;
+    disk.once = false;
+    await first.lock.checkPasscode('0000');
+    expect(first.lock.counters!.hasPending()).toBe(true);
+    disk.failAt = null;
+    // The quit's flush writes what the failed write left.
+    expect(first.lock.counters!.flushPending()).toBe(true);
+    const again = rig({ passcode: true, clock, dir: first.dir });
+    await again.lock.init({ timers: false });
+    expect(await again.lock.checkPasscode('1234')).toEqual({ ok: false, error: 'wait', retryInMs: 15_000 });
   });
 
   it('survives a restart, with the stored counters capped', async () => {
