@@ -383,7 +383,8 @@ describe('the quit', () => {
     const r = await booted({
       12: (env) => {
         env.ctx.reminderTimer = { stop: () => stopped.push('reminders') } as never;
-        env.ctx.notes = { flushPending: () => { stopped.push('note'); return true; }, hasPending: () => false, stop: () => undefined } as never;
+        let staged = true;
+        env.ctx.notes = { flushPending: () => { stopped.push('note'); staged = false; return true; }, hasPending: () => staged, stop: () => undefined } as never;
       },
       16: (env) => {
         env.ctx.flushSessions = (why) => new Promise<number>((resolve) => { stopped.push(`flush:${why}`); flushed = () => resolve(1); });
