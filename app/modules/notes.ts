@@ -74,7 +74,8 @@ export interface NotesStore extends Stored {
   get(id: unknown): Promise<NoteGet>;
   set(id: unknown, text: unknown): Promise<NoteSet>;
   removeForWorkspaces(keepIds: readonly string[]): Promise<number>;
-  wipe(): true;
+  /** True once the notes' file, its temporary file and its set-aside copies are gone. */
+  wipe(): boolean;
   readAll(): Promise<NotesMap | null>;
   stage(id: unknown, text: unknown): boolean;
   ready(): Promise<boolean>;
@@ -295,17 +296,23 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       generation++;
       if (map) map = {};
       store.discard();
-      for (const path of [file, tmp]) {
-        try { fs.rmSync(path, { force: true }); } catch { /* gone or not ours to remove */ }
-      }
+      // A file held open elsewhere (EBUSY) stays: the wipe is not done, and says so.
+      let gone = true;
+      const remove = (path: string): void => {
+        try {
+          fs.rmSync(path, { force: true });
+        } catch (err) {
+          gone = false;
+          log(`[notes] cannot remove ${basename(path)}: ${codeOf(err)}`);
+        }
+      };
+      for (const path of [file, tmp]) remove(path);
       let names: string[] = [];
       try { names = fs.readdirSync(deps.dir); } catch { /* no folder, nothing set aside */ }
       for (const name of names) {
-        if (name.startsWith(`${FILE}${UNREADABLE}`) || name === `${FILE}.unreadable`) {
-          try { fs.rmSync(join(deps.dir, name), { force: true }); } catch { /* best effort */ }
-        }
+        if (name.startsWith(`${FILE}${UNREADABLE}`) || name === `${FILE}.unreadable`) remove(join(deps.dir, name));
       }
-      return true;
+      return gone;
     },
 
     async readAll() {

@@ -44,6 +44,8 @@ export interface IpcEnv {
   openExternal(address: string): void;
   /** The running processor architecture. */
   arch: string;
+  /** Warnings of the handlers (a part of the lock's reset that could not be done). */
+  warn?: (line: string) => void;
 }
 
 /** What the handlers use of the boot's services: all made by this row or the rows before it. */
@@ -107,7 +109,7 @@ export function registerIpc(s: IpcNeeds, shell: IpcShell, info: () => AppInfo, e
     }),
     lock: lockHandlers({
       lock, t, workspaces, sessions: s.sessions, notes: s.notes, reminders: s.reminders, reminderTimer: s.reminderTimer,
-      tasks: s.tasks, taskTimer: s.taskTimer, backup: s.backup,
+      tasks: s.tasks, taskTimer: s.taskTimer, backup: s.backup, log: env.warn,
     }),
     notifications: notificationHandlers({ notifyControl: s.notifyControl, notify: s.notify, media: s.media }),
     organiser: organiserHandlers({
@@ -150,6 +152,7 @@ export function bridgeHandlers(env: BootEnv, s: BridgeNeeds): ActionsMade {
   registerIpc({ ...s, ...made }, shell, () => buildAppInfo(env), {
     openExternal: (address) => { env.shell.webShell?.openExternal(address); },
     arch: env.shell.versions.arch,
+    warn: (line) => env.log.warn(line),
   });
   return made;
 }

@@ -17,11 +17,13 @@ export interface LockDeps {
   workspaces: Pick<Workspaces, 'ids' | 'batch' | 'setLink'>;
   sessions: Pick<Sessions, 'wipeAll'>;
   notes: Pick<NotesStore, 'wipe'>;
-  reminders: Pick<Reminders, 'clear'>;
+  reminders: Pick<Reminders, 'clear' | 'readOnly' | 'hasPending'>;
   reminderTimer: Pick<DueTimer, 'schedule'>;
-  tasks: Pick<Tasks, 'clear'>;
+  tasks: Pick<Tasks, 'clear' | 'readOnly' | 'hasPending'>;
   taskTimer: Pick<DueTimer, 'schedule'>;
   backup: Pick<BackupFlow, 'forget'>;
+  /** Where the reset names a part it could not do. */
+  log?: (line: string) => void;
 }
 
 export function lockHandlers(d: LockDeps) {
@@ -39,17 +41,29 @@ export function lockHandlers(d: LockDeps) {
       if (!d.lock.locked) return { ok: false };
       const ids = d.workspaces.ids();
       unlinkAll(d.workspaces, ids);
-      await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') });
+      // Every part is done, or the lock stays and the answer says so: what the lock protects is
+      // never revealed while any of it is left.
+      const failed: string[] = [];
+      if ((await d.sessions.wipeAll(ids, { reason: 'reset', origin: origin('lock:reset') })) !== true) failed.push('the sessions');
       // The notes go before the passcode does (their key sits in the credential store).
-      await d.notes.wipe();
-      d.reminders.clear();
+      if ((await d.notes.wipe()) !== true) failed.push('the notes');
+      // A store read-only for the run clears nothing; a write that failed leaves them on disk.
+      const cleared = (store: Pick<Reminders, 'clear' | 'readOnly' | 'hasPending'>): boolean => {
+        if (store.readOnly) return false;
+        store.clear();
+        return !store.hasPending();
+      };
+      if (!cleared(d.reminders)) failed.push('the reminders');
       d.reminderTimer.schedule();
-      d.tasks.clear();
+      if (!cleared(d.tasks)) failed.push('the tasks');
       d.taskTimer.schedule();
       // The undo snapshot of a restore holds the notes and the workspaces as they were, under a
       // passphrase of the credential store: it goes too, and while any of it is left the lock stays.
-      const erased = await d.backup.forget();
-      if (erased !== true) return { ok: false };
+      if ((await d.backup.forget()) !== true) failed.push('the undo snapshot');
+      if (failed.length > 0) {
+        d.log?.(`[lock] the reset of a forgotten passcode is not done: ${failed.join(', ')} could not be erased; the lock stays`);
+        return { ok: false };
+      }
       // A passcode the credential store still holds keeps the application locked: not a success.
       const done = await d.lock.resetAfterWipe();
       return done.ok ? { ok: true } : { ok: false };

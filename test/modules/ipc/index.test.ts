@@ -13,6 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PartitionJanitor, QUEUE_FILE } from '../../../app/modules/sessions/janitor';
 import { failingFs, manualTimers } from '../../fixtures/failingFs';
+import { createMemoryStore } from '../../../app/modules/credentials';
+import { createNotesStore } from '../../../app/modules/notes';
+import { Reminders } from '../../../app/modules/reminders';
+import { Tasks } from '../../../app/modules/tasks';
 import { UNDO_ACCOUNT, UNDO_FILE, type BackupFlow } from '../../../app/modules/backup';
 import type { UpdateController } from '../../../app/modules/updateController';
 import type { ScreenShield } from '../../../app/modules/screenShield';
@@ -256,7 +260,7 @@ describe('handlers', () => {
       const b = bridge({ locked: true, workspaces: WS });
       const ctxNotes = b.ctx.notes as { wipe(): unknown };
       let finish!: () => void;
-      ctxNotes.wipe = () => new Promise<void>((resolve, reject) => { finish = () => (fails ? reject(new Error('keychain')) : resolve()); });
+      ctxNotes.wipe = () => new Promise<boolean>((resolve, reject) => { finish = () => (fails ? reject(new Error('keychain')) : resolve(true)); });
       const reset = b.call('lock:reset', b.senders.main);
       await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
       expect(b.lock.calls).not.toContain('resetAfterWipe');
@@ -265,6 +269,34 @@ describe('handlers', () => {
       else await expect(reset).resolves.toEqual({ ok: true });
       expect([b.lock.calls.includes('resetAfterWipe'), b.lock.hasPasscode]).toEqual([!fails, fails]);
     }
+  });
+
+  // A part that could not be done used to be answered ok: the notes' wipe on EBUSY, reminders
+  // whose write failed (only pending work cleared), a reminders or tasks file read-only for the
+  // run, a session wipe that failed. The lock then went while the data it protected stayed.
+  describe('a reset with a part that cannot be done', () => {
+    const seed = (dir: string) => {
+      writeFileSync(join(dir, 'reminders.json'), JSON.stringify({ version: 1, reminders: [{ id: 'rem_1', workspaceId: 'ws_a', text: 'call', due: NOW + 60_000, createdAt: NOW }] }));
+      writeFileSync(join(dir, 'tasks.json'), JSON.stringify({ version: 1, tasks: [{ id: 'task_1', text: 'quote', createdAt: NOW, updatedAt: NOW }] }));
+    };
+    it.each([
+      ['the notes file is busy (EBUSY)', (dir: string) => ({ notes: createNotesStore({ dir, keychain: createMemoryStore(), fs: { ...failingFs(), rmSync: (p: string) => { if (p.endsWith('notes.enc')) throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' }); } } }) })],
+      ['the reminders cannot be written', (dir: string) => ({ reminders: new Reminders(dir, { now: () => NOW, fs: failingFs('rename'), timers: manualTimers(), log: { error: () => {} } }) })],
+      ['the reminders could not be read', (dir: string) => ({ reminders: new Reminders(dir, { now: () => NOW, fs: failingFs('read', { once: true }), timers: manualTimers(), log: { error: () => {} } }) })],
+      ['the tasks could not be read', (dir: string) => ({ tasks: new Tasks(dir, { now: () => NOW, fs: failingFs('read', { once: true }), timers: manualTimers(), log: () => {} }) })],
+      ['a session cannot be wiped', () => ({})],
+    ] as const)('answers not done and keeps the lock when %s', async (label, services) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-reset-'));
+      try {
+        seed(dir);
+        const b = bridge({ locked: true, workspaces: WS, userData: dir, wipeAnswer: !label.startsWith('a session'), services: services(dir) as Partial<AppContext> });
+        await expect(b.call('lock:reset', b.senders.main)).resolves.toEqual({ ok: false });
+        expect(b.lock.calls).not.toContain('resetAfterWipe');
+        expect(b.lock.locked).toBe(true);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 
   it('answers a reset as failed when the credential store kept the passcode', async () => {
