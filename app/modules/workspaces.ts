@@ -597,7 +597,6 @@ export class Workspaces extends FileStore {
   }
 
   isRead(): boolean {
-    this.retryRead();
     return this.store.readWhole && this.shaped;
   }
 

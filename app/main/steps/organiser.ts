@@ -149,13 +149,14 @@ export function backup(
  * lose the link (a workspace deleted while a file could not be written).
  */
 export function organiserCleanup(env: BootEnv, s: Pick<AppContext, 'workspaces' | 'reminders' | 'tasks' | 'templates'>): void {
+  // Read first: a registry that could not be read tries again here.
+  const ids = s.workspaces.all().map((w) => w.id);
   // A registry that could not be read (or held something else) knows no workspace: that is not
   // "every workspace was deleted". The clean-up waits for a launch that reads it.
   if (!s.workspaces.isRead()) {
     env.log.warn('[organiser] the workspace list could not be read: reminders, quick replies and tasks are kept as they are');
     return;
   }
-  const ids = s.workspaces.all().map((w) => w.id);
   s.reminders.removeForWorkspaces(ids);
   s.tasks.unlinkWorkspaces(ids);
   s.templates.removeForWorkspaces(ids);
