@@ -84,6 +84,14 @@ describe('rows', () => {
     await p.close();
   });
 
+  it.each([['en', 1], ['ar', -1], ['he', -1]] as const)('in %s the row\'s chevron points to the end of the line', async (locale, x) => {
+    const p = await open({ locale });
+    // The glyph is "›" in both directions: right-to-left mirrors it, so it points where the row opens.
+    const scale = await p.page.$eval('#ws-rows [data-id="ws_a"] .ws-chevron', (el) => new DOMMatrixReadOnly(getComputedStyle(el).transform === 'none' ? undefined : getComputedStyle(el).transform).a);
+    expect(scale).toBe(x);
+    await p.close();
+  });
+
   it('a change of language redraws the tab in the new language', async () => {
     const p = await open({ answers: { 'backup:undo-state': { value: { available: true, at: Date.UTC(2026, 2, 14, 9) } } } });
     await p.emit('i18n:changed', languageChange('fr'));
