@@ -52,6 +52,19 @@ function place(list: HTMLElement, node: HTMLElement, before: Node | null): void 
   list.insertBefore(node, before);
 }
 
+/**
+ * Gives the focus, after its row went, to the same control of the row now in its place (`next`),
+ * else to that row's first usable control, else to the list's own fallback. A control disabled
+ * meanwhile (every bell while notifications are off) cannot take the focus.
+ */
+function focusInPlace(next: Element | null, controlAt: number, fallback: (() => HTMLElement | null) | undefined): void {
+  const controls = next ? Array.from(next.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
+  const same = controls[Math.min(Math.max(controlAt, 0), controls.length - 1)];
+  const usable = (c: HTMLElement | undefined): c is HTMLElement => !!c && !c.matches(':disabled');
+  const target = (usable(same) ? same : controls.find(usable)) ?? fallback?.() ?? null;
+  target?.focus();
+}
+
 export function keyedList<T, R extends KeyedRow>(list: HTMLElement, o: KeyedListOptions<T, R>): KeyedList<T, R> {
   if (o.windowed) return windowedKeyedList(list, o, o.windowed);
   const rows = new Map<string, R>();
@@ -93,12 +106,7 @@ export function keyedList<T, R extends KeyedRow>(list: HTMLElement, o: KeyedList
     // Its row went: the same control of the row now in its place, else the list's own fallback.
     const children = Array.from(list.children);
     const next = children[Math.min(rowAt, children.length - 1)] as HTMLElement | undefined;
-    const controls = next ? Array.from(next.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
-    // A control disabled meanwhile (every bell while notifications are off) cannot take the focus.
-    const same = controls[Math.min(Math.max(controlAt, 0), controls.length - 1)];
-    const usable = (c: HTMLElement | undefined): c is HTMLElement => !!c && !c.matches(':disabled');
-    const target = (usable(same) ? same : controls.find(usable)) ?? o.fallback?.() ?? null;
-    target?.focus();
+    focusInPlace(next ?? null, controlAt, o.fallback);
   }
 
   return { draw, row: (key) => rows.get(key) };
@@ -161,11 +169,7 @@ function windowedKeyedList<T, R extends KeyedRow>(list: HTMLElement, o: KeyedLis
     if (active.isConnected) { active.focus(); return; }
     // Its row went: the same control of the row now in its place, or of the empty row.
     const next = pin === null ? (o.empty?.parentNode === list ? o.empty : null) : view.element(pin);
-    const controls = next ? Array.from(next.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
-    const same = controls[Math.min(Math.max(controlAt, 0), controls.length - 1)];
-    const usable = (c: HTMLElement | undefined): c is HTMLElement => !!c && !c.matches(':disabled');
-    const target = (usable(same) ? same : controls.find(usable)) ?? o.fallback?.() ?? null;
-    target?.focus();
+    focusInPlace(next, controlAt, o.fallback);
   }
 
   return { draw, row: (key) => rows.get(key) };
